@@ -1,0 +1,10 @@
+/** Who is behind a request: a signed-in account, as the authentication service knows it. */
+export interface Identity {
+  uid: string;
+  email: string;
+  /** Organisers may read and write the whole tree. */
+  organiser: boolean;
+}
+
+/** Resolves a session token to its account, or null when the token is unknown, expired or revoked. */
+export type Identify = (token: string) => Promise<Identity | null>;
