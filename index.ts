@@ -1,8 +1,10 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+import App from './src/app/App';
+import { appName } from './src/app/appName';
 
-import App from './App';
-
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
+// Importing App loads the store module, which makes the backend connection and the state store
+// first; then the root component is registered under the app's name.
+AppRegistry.registerComponent(appName.name, () => App);
+// Expo's launchers (Expo Go, the web page) start the component they know as "main".
 registerRootComponent(App);

@@ -1,1 +1,10 @@
-// Screen tests: nothing global yet.
+// Screen tests run outside a device: the safe-area library's own stand-in gives it fixed insets.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The app silences this warning in its log box (header operations travel as route parameters);
+// silence it here too.
+const warn = console.warn;
+console.warn = (message?: unknown, ...rest: unknown[]) => {
+  if (String(message).startsWith('Non-serializable values were found in the navigation state')) return;
+  warn(message, ...rest);
+};

@@ -1,0 +1,45 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { LogBox } from 'react-native';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AlertHost } from '../controls/alert';
+import { store as processStore, type AppStore } from '../store';
+import { navigationRef } from './navigation/navigationRef';
+import { RootStack } from './navigation/RootStack';
+import { pushClient } from './push/client';
+import { onIds, onOpened, onReceived } from './push/handlers';
+import { pushAppId } from './settings';
+
+// Header buttons reach their screen's operation through a route parameter, a function; the
+// navigation state is never persisted, so that is safe.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+/**
+ * The root component: the store's provider around the root stack, and the push registration.
+ * It uses the process's store; a test may hand it another one.
+ */
+export default function App({ store = processStore }: { store?: AppStore }) {
+  useEffect(() => {
+    pushClient.init(pushAppId);
+    pushClient.addEventListener('received', onReceived);
+    pushClient.addEventListener('opened', onOpened);
+    pushClient.addEventListener('ids', onIds);
+    return () => {
+      pushClient.removeEventListener('received', onReceived);
+      pushClient.removeEventListener('opened', onOpened);
+      pushClient.removeEventListener('ids', onIds);
+    };
+  }, []);
+
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigationRef}>
+          <RootStack />
+        </NavigationContainer>
+        <AlertHost />
+      </SafeAreaProvider>
+    </Provider>
+  );
+}

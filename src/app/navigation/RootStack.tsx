@@ -1,0 +1,23 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { gradientHeader } from '../../controls/GradientHeader';
+import Preload from '../../screens/Preload';
+import { standIn } from '../../screens/StandIn';
+import { GuestTabs } from './GuestTabs';
+import type { RootStackParams } from './routes';
+
+const Root = createNativeStackNavigator<RootStackParams>();
+
+/** The root stack's seven routes, in order; `Preload` is the initial one. */
+export function RootStack() {
+  return (
+    <Root.Navigator initialRouteName="Preload" screenOptions={{ ...gradientHeader, headerBackButtonDisplayMode: 'minimal' }}>
+      <Root.Screen name="Preload" component={Preload} options={{ headerShown: false, title: '' }} />
+      <Root.Screen name="InfoHome" component={standIn('InfoHome')} options={{ title: 'Infos gerais do evento' }} />
+      <Root.Screen name="Home" component={standIn('Home')} options={{ title: '' }} />
+      <Root.Screen name="Interna" component={GuestTabs} options={{ headerShown: false }} />
+      <Root.Screen name="SignUp" component={standIn('SignUp')} options={{ title: 'Cadastro' }} />
+      <Root.Screen name="SignIn" component={standIn('SignIn')} options={{ title: 'Login' }} />
+      <Root.Screen name="SignForgot" component={standIn('SignForgot')} options={{ title: 'Login' }} />
+    </Root.Navigator>
+  );
+}

@@ -1,0 +1,69 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderAction, gradientHeader } from '../../controls/GradientHeader';
+import { standIn } from '../../screens/StandIn';
+import type { AgendaStackParams, BioStackParams, InfoStackParams, PerguntaStackParams, PesquisaStackParams } from './routes';
+
+// Each tab of the guest area holds a stack of its own; its screens draw the standard header.
+const sectionOptions = { ...gradientHeader, headerBackButtonDisplayMode: 'minimal' as const };
+
+const Info = createNativeStackNavigator<InfoStackParams>();
+export function InfoStack() {
+  return (
+    <Info.Navigator screenOptions={sectionOptions}>
+      <Info.Screen
+        name="Info"
+        component={standIn('Info')}
+        options={({ route }) => ({
+          title: '',
+          headerRight: () => <HeaderAction label="Perfil" glyph="md-finger-print" action={route.params?.btPerfil} />,
+        })}
+      />
+      <Info.Screen
+        name="Perfil"
+        component={standIn('Perfil')}
+        options={({ route }) => ({
+          title: '',
+          headerRight: () => <HeaderAction label="SAIR" glyph="md-exit" action={route.params?.btSair} />,
+        })}
+      />
+      <Info.Screen name="Mensagens" component={standIn('Mensagens')} options={{ title: 'Notificações' }} />
+    </Info.Navigator>
+  );
+}
+
+const Agenda = createNativeStackNavigator<AgendaStackParams>();
+export function AgendaStack() {
+  return (
+    <Agenda.Navigator screenOptions={sectionOptions}>
+      <Agenda.Screen name="Agenda" component={standIn('Agenda')} options={{ title: 'Agenda' }} />
+    </Agenda.Navigator>
+  );
+}
+
+const Bio = createNativeStackNavigator<BioStackParams>();
+export function BioStack() {
+  return (
+    <Bio.Navigator screenOptions={{ ...sectionOptions, title: 'Bio dos Palestrantes' }}>
+      <Bio.Screen name="Bio" component={standIn('Bio')} />
+      <Bio.Screen name="BioDetail" component={standIn('BioDetail')} />
+    </Bio.Navigator>
+  );
+}
+
+const Pergunta = createNativeStackNavigator<PerguntaStackParams>();
+export function PerguntaStack() {
+  return (
+    <Pergunta.Navigator screenOptions={sectionOptions}>
+      <Pergunta.Screen name="Pergunta" component={standIn('Pergunta')} options={{ title: 'Perguntas' }} />
+    </Pergunta.Navigator>
+  );
+}
+
+const Pesquisa = createNativeStackNavigator<PesquisaStackParams>();
+export function PesquisaStack() {
+  return (
+    <Pesquisa.Navigator screenOptions={sectionOptions}>
+      <Pesquisa.Screen name="Pesquisa" component={standIn('Pesquisa')} options={{ title: 'Pesquisa de satisfação' }} />
+    </Pesquisa.Navigator>
+  );
+}

@@ -1,0 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/** The navigation container of the root component on show: its whole state, nested navigators included. */
+export const navigationRef = createNavigationContainerRef();

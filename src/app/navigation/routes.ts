@@ -1,0 +1,37 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { SpeakerEntry } from '../../store/types';
+
+// Route names are the only way screens refer to one another.
+
+/** The root stack, in its order; `Preload` is the initial route. */
+export type RootStackParams = {
+  Preload: undefined;
+  InfoHome: undefined;
+  Home: undefined;
+  Interna: NavigatorScreenParams<GuestTabsParams> | undefined;
+  SignUp: undefined;
+  SignIn: undefined;
+  SignForgot: undefined;
+};
+
+/** The guest area's five tabs, each a section stack. */
+export type GuestTabsParams = {
+  InfoStack: NavigatorScreenParams<InfoStackParams> | undefined;
+  AgendaStack: NavigatorScreenParams<AgendaStackParams> | undefined;
+  BioStack: NavigatorScreenParams<BioStackParams> | undefined;
+  PerguntaStack: NavigatorScreenParams<PerguntaStackParams> | undefined;
+  PesquisaStack: NavigatorScreenParams<PesquisaStackParams> | undefined;
+};
+
+// Header buttons call the operation that their screen published as a parameter of its route.
+export type InfoStackParams = {
+  Info: { btPerfil?: () => void } | undefined;
+  Perfil: { btSair?: () => void } | undefined;
+  Mensagens: undefined;
+};
+export type AgendaStackParams = { Agenda: undefined };
+export type BioStackParams = { Bio: undefined; BioDetail: { data: SpeakerEntry } };
+export type PerguntaStackParams = { Pergunta: undefined };
+export type PesquisaStackParams = { Pesquisa: undefined };
+
+export type RootRoute = keyof RootStackParams;

@@ -1,0 +1,24 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+// The app names its glyphs as an older edition of the Ionicons set did; each maps to the
+// current glyph that looks the same.
+export const glyphs = {
+  'md-information-circle-outline': 'information-circle-outline',
+  'md-calendar': 'calendar',
+  'md-paper': 'newspaper',
+  'md-chatboxes': 'chatbubbles',
+  'md-stats': 'stats-chart',
+  'md-finger-print': 'finger-print',
+  'md-exit': 'exit',
+  'ios-arrow-down': 'chevron-down',
+  'ios-arrow-up': 'chevron-up',
+} as const satisfies Record<string, IoniconName>;
+
+export type GlyphName = keyof typeof glyphs;
+
+export function Glyph({ name, size, color }: { name: GlyphName; size: number; color: string }) {
+  return <Ionicons name={glyphs[name]} size={size} color={color} testID={`glyph-${name}`} />;
+}

@@ -1,0 +1,41 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { activeTint } from '../theme';
+import { dismissAlert, enqueueAlert, pendingAlerts, watchAlerts } from './queue';
+
+/**
+ * Shows a modal alert with one OK button: either one text as its title, or a title (possibly
+ * empty) and a message. The web platform layer has no alert, so the app draws its own.
+ */
+export function showAlert(title: string, message?: string): void {
+  enqueueAlert(title, message);
+}
+
+/** The app's alert modal; the root places it once, above every screen. */
+export function AlertHost() {
+  const pending = useSyncExternalStore(watchAlerts, pendingAlerts);
+  const alert = pending[0];
+  if (!alert) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => dismissAlert(alert.id)}>
+      <View style={styles.dim}>
+        <View style={styles.box} accessibilityRole="alert" aria-modal testID="alert">
+          {alert.title !== '' && <Text style={styles.title}>{alert.title}</Text>}
+          {alert.message !== undefined && <Text style={styles.message}>{alert.message}</Text>}
+          <Pressable accessibilityRole="button" onPress={() => dismissAlert(alert.id)} style={styles.ok}>
+            <Text style={styles.okLabel}>OK</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { backgroundColor: '#fff', borderRadius: 12, paddingTop: 20, paddingHorizontal: 20, minWidth: 260, maxWidth: 400 },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 8 },
+  message: { fontSize: 15, textAlign: 'center', color: '#333', marginBottom: 8 },
+  ok: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 14, marginTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  okLabel: { fontSize: 16, fontWeight: '600', color: activeTint },
+});

@@ -1,0 +1,42 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { setGlobalNavigator } from '../../app/navigation/globalNavigator';
+import { resetTo } from '../../app/navigation/navigate';
+import type { RootStackParams } from '../../app/navigation/routes';
+import { useStoreValues } from '../../store/hooks';
+
+type Props = NativeStackScreenProps<RootStackParams, 'Preload'>;
+
+/**
+ * The first screen: waits for the sign-in status and then leaves for the guest area or the
+ * public landing. A reset removes this screen, so it routes at most once.
+ */
+export default function Preload({ navigation }: Props) {
+  const { status } = useStoreValues((s) => ({ status: s.auth.status }));
+
+  useEffect(() => {
+    setGlobalNavigator(navigation);
+  }, [navigation]);
+
+  // Runs when first shown and again whenever the status changes while the screen exists.
+  useEffect(() => {
+    directPages(status, navigation);
+  }, [status, navigation]);
+
+  return (
+    <View style={styles.body}>
+      <Text style={styles.wait}>Aguarde</Text>
+    </View>
+  );
+}
+
+function directPages(status: number, navigation: Props['navigation']) {
+  if (status === 1) resetTo(navigation, 'Interna');
+  else if (status === 2) resetTo(navigation, 'InfoHome');
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  wait: { fontSize: 18, color: '#555' },
+});

@@ -1,0 +1,62 @@
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+import { connection } from '../../backend/connection';
+import { createAppStore } from '../index';
+import { action } from '../actions';
+import { useStoreValues, useUpdateStep } from '../hooks';
+
+/** A screen that reads `status` and `uid`, counting its drawings and its update steps. */
+function setup() {
+  const store = createAppStore(connection);
+  const counts = { drawn: 0, steps: 0 };
+  function Reader() {
+    const { status, uid } = useStoreValues((s) => ({ status: s.auth.status, uid: s.auth.uid }));
+    counts.drawn += 1;
+    useUpdateStep([status, uid], () => {
+      counts.steps += 1;
+    });
+    return <Text>{`${status}:${uid}`}</Text>;
+  }
+  render(
+    <Provider store={store}>
+      <Reader />
+    </Provider>,
+  );
+  const dispatch = (a: Parameters<typeof store.dispatch>[0]) => act(() => void store.dispatch(a));
+  return { store, counts, dispatch };
+}
+
+test('a screen is drawn again, and runs its update step, only when a value it reads changes', async () => {
+  const { counts, dispatch } = setup();
+  expect(counts).toEqual({ drawn: 1, steps: 0 });
+
+  await dispatch(action('changeUid', { uid: 'u-1' }));
+  expect(counts).toEqual({ drawn: 2, steps: 1 });
+
+  // Same uid while already signed in: the slice is a new record, the values read are not.
+  await dispatch(action('changeUid', { uid: 'u-1' }));
+  await dispatch(action('changeEmail', { email: 'a@x.br' }));
+  await dispatch({ type: 'noSuchType' } as never);
+  expect(counts).toEqual({ drawn: 2, steps: 1 });
+
+  await dispatch(action('changeStatus', { status: 2 }));
+  expect(counts).toEqual({ drawn: 3, steps: 2 });
+});
+
+test('lists are compared by identity: a new list with the same entries draws again', async () => {
+  const store = createAppStore(connection);
+  let drawn = 0;
+  function Agenda() {
+    const { events } = useStoreValues((s) => ({ events: s.gen.events }));
+    drawn += 1;
+    return <Text>{events.length}</Text>;
+  }
+  render(
+    <Provider store={store}>
+      <Agenda />
+    </Provider>,
+  );
+  await act(() => void store.dispatch(action('setAgendaList', { events: [] })));
+  expect(drawn).toBe(2);
+});
