@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService, type ServiceOptions } from '../../service';
+import { authClient, manualClock, outcome } from '../../http/testing/authClient';
+
+const PASSWORD = 'senha-da-ana';
+const DAY = 86_400_000;
+
+async function serviceFor(options: Partial<ServiceOptions> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-auth-'));
+  const service = await startService({ dataDir, port: 0, logRequests: false, log: () => {}, ...options });
+  return {
+    service,
+    client: authClient(service.url),
+    dataDir,
+    async stop() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('failure codes from their real causes', () => {
+  let s: Awaited<ReturnType<typeof serviceFor>>;
+  beforeAll(async () => {
+    s = await serviceFor();
+    expect(outcome(await s.client.signUp('ana@example.com', PASSWORD))).toBe('ok');
+    expect(outcome(await s.client.signUp('bruno@example.com', PASSWORD))).toBe('ok');
+    await s.service.auth.setDisabled('bruno@example.com', true);
+  });
+  afterAll(() => s.stop());
+
+  test.each([
+    ['an e-mail that has an account', 'ana@example.com', PASSWORD, 'auth/email-already-in-use', 409],
+    ['the same e-mail in other letter case', 'ANA@Example.com', PASSWORD, 'auth/email-already-in-use', 409],
+    ['a malformed e-mail', 'ana.example.com', PASSWORD, 'auth/invalid-email', 400],
+    ['an e-mail with a trailing space', 'carla@example.com ', PASSWORD, 'auth/invalid-email', 400],
+    ['an empty e-mail', '', PASSWORD, 'auth/invalid-email', 400],
+    ['a five-character password', 'carla@example.com', '12345', 'auth/weak-password', 400],
+    ['an empty password', 'carla@example.com', '', 'auth/weak-password', 400],
+  ])('sign-up with %s: %s', async (_case, email, password, code, status) => {
+    const answer = await s.client.signUp(email, password);
+    expect([outcome(answer), answer.status]).toEqual([code, status]);
+  });
+
+  test('sign-up while registration is closed: auth/operation-not-allowed, and open again works', async () => {
+    await s.service.auth.setRegistrationOpen(false);
+    const refused = await s.client.signUp('dora@example.com', PASSWORD);
+    expect([outcome(refused), refused.status]).toEqual(['auth/operation-not-allowed', 403]);
+    await s.service.auth.setRegistrationOpen(true);
+    expect(outcome(await s.client.signUp('dora@example.com', PASSWORD))).toBe('ok');
+  });
+
+  test.each([
+    ['an e-mail with a trailing space', 'ana@example.com ', PASSWORD, 'auth/invalid-email', 400],
+    ['a malformed e-mail', 'ana@', PASSWORD, 'auth/invalid-email', 400],
+    ['a disabled account', 'bruno@example.com', PASSWORD, 'auth/user-disabled', 403],
+    ['an e-mail without account', 'ninguem@example.com', PASSWORD, 'auth/user-not-found', 404],
+    ['a wrong password', 'ana@example.com', 'senha-errada', 'auth/wrong-password', 401],
+    ['an empty password', 'ana@example.com', '', 'auth/wrong-password', 401],
+  ])('sign-in with %s: %s', async (_case, email, password, code, status) => {
+    const answer = await s.client.signIn(email, password);
+    expect([outcome(answer), answer.status]).toEqual([code, status]);
+  });
+
+  test.each([
+    ['an e-mail without account', 'ninguem@example.com', 'auth/user-not-found'],
+    ['an e-mail with a trailing space', 'ana@example.com ', 'auth/invalid-email'],
+    ['a disabled account', 'bruno@example.com', 'auth/user-disabled'],
+  ])('password reset for %s: %s', async (_case, email, code) => {
+    expect(outcome(await s.client.sendPasswordReset(email))).toBe(code);
+  });
+
+  test.each([
+    ['not JSON', 'application/json', '{"email":'],
+    ['a JSON list', 'application/json', '["ana@example.com"]'],
+    ['another content type', 'text/plain', 'ana@example.com'],
+    ['an oversized body', 'application/json', JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(20_000) })],
+  ])('a sign-in body that is %s: auth/invalid-argument', async (_case, type, text) => {
+    const response = await fetch(`${s.service.url}/auth/signin`, { method: 'POST', headers: { 'content-type': type }, body: text });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe('auth/invalid-argument');
+  });
+});
+
+describe('accounts and sessions', () => {
+  const clock = manualClock();
+  let s: Awaited<ReturnType<typeof serviceFor>>;
+  beforeAll(async () => {
+    s = await serviceFor({ auth: { now: clock.now } });
+  });
+  afterAll(() => s.stop());
+
+  test('sign-up signs in, keeps the e-mail as typed, and sign-in finds it in any letter case', async () => {
+    const created = await s.client.signUp('Eva.Lima@Example.com', PASSWORD);
+    expect(created.status).toBe(200);
+    const { user, token } = created.body;
+    expect(user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{20,}$/), email: 'Eva.Lima@Example.com', organiser: false });
+    expect((await s.client.currentUser(token)).body.user).toEqual(user);
+    expect(await s.service.auth.identify(token)).toEqual(user);
+
+    const again = await s.client.signIn('eva.lima@example.com', PASSWORD);
+    expect(again.body.user.uid).toBe(user.uid);
+    expect(again.body.token).not.toBe(token);
+  });
+
+  test('sign-out ends that session only; missing, unknown and expired tokens are refused', async () => {
+    const one = (await s.client.signUp('fabio@example.com', PASSWORD)).body.token;
+    const two = (await s.client.signIn('fabio@example.com', PASSWORD)).body.token;
+    expect((await s.client.signOut(one)).status).toBe(200);
+    expect(outcome(await s.client.currentUser(one))).toBe('auth/invalid-user-token');
+    expect(await s.service.auth.identify(one)).toBeNull();
+    expect(outcome(await s.client.currentUser(two))).toBe('ok');
+
+    const missing = await s.client.currentUser();
+    expect([outcome(missing), missing.status]).toEqual(['auth/no-current-user', 401]);
+    expect(outcome(await s.client.currentUser('made-up-token'))).toBe('auth/invalid-user-token');
+
+    clock.advance(91 * DAY);
+    const expired = await s.client.currentUser(two);
+    expect([outcome(expired), expired.status]).toEqual(['auth/user-token-expired', 401]);
+    expect(await s.service.auth.identify(two)).toBeNull();
+  });
+
+  test('disabling an account ends its sessions at once', async () => {
+    const token = (await s.client.signUp('gil@example.com', PASSWORD)).body.token;
+    await s.service.auth.setDisabled('gil@example.com', true);
+    expect(outcome(await s.client.currentUser(token))).not.toBe('ok');
+    expect(await s.service.auth.identify(token)).toBeNull();
+    await s.service.auth.setDisabled('gil@example.com', false);
+    expect(outcome(await s.client.currentUser(token))).toBe('auth/invalid-user-token');
+    expect(outcome(await s.client.signIn('gil@example.com', PASSWORD))).toBe('ok');
+  });
+
+  test('re-authentication and password change: every old session ends, the changing device gets a fresh one', async () => {
+    const phone = (await s.client.signUp('helena@example.com', PASSWORD)).body.token;
+    const tablet = (await s.client.signIn('helena@example.com', PASSWORD)).body.token;
+    clock.advance(10 * 60_000);
+
+    expect(outcome(await s.client.changePassword(phone, 'nova-senha'))).toBe('auth/requires-recent-login');
+    expect(outcome(await s.client.reauthenticate(phone, 'helena@example.com', 'errada'))).toBe('auth/wrong-password');
+    expect(outcome(await s.client.reauthenticate(phone, 'fabio@example.com', PASSWORD))).toBe('auth/user-mismatch');
+    expect(outcome(await s.client.reauthenticate(phone, 'helena@example.com', PASSWORD))).toBe('ok');
+    expect(outcome(await s.client.changePassword(phone, '123'))).toBe('auth/weak-password');
+
+    const changed = await s.client.changePassword(phone, 'nova-senha');
+    expect(changed.status).toBe(200);
+    const fresh = changed.body.token;
+    expect(outcome(await s.client.currentUser(phone))).toBe('auth/invalid-user-token');
+    expect(outcome(await s.client.currentUser(tablet))).toBe('auth/invalid-user-token');
+    expect((await s.client.currentUser(fresh)).body.user.email).toBe('helena@example.com');
+
+    expect(outcome(await s.client.signIn('helena@example.com', PASSWORD))).toBe('auth/wrong-password');
+    expect(outcome(await s.client.signIn('helena@example.com', 'nova-senha'))).toBe('ok');
+  });
+
+  test('a password change right after sign-in needs no re-authentication', async () => {
+    const token = (await s.client.signUp('igor@example.com', PASSWORD)).body.token;
+    expect(outcome(await s.client.changePassword(token, 'outra-senha'))).toBe('ok');
+  });
+});
+
+describe('too many attempts', () => {
+  const clock = manualClock();
+  let s: Awaited<ReturnType<typeof serviceFor>>;
+  beforeAll(async () => {
+    s = await serviceFor({
+      auth: {
+        now: clock.now,
+        accountAttempts: { max: 3, windowMs: 60_000 },
+        addressAttempts: { max: 6, windowMs: 60_000 },
+        resetEmailsPerAccount: { max: 2, windowMs: 60_000 },
+      },
+    });
+    for (const email of ['joana@example.com', 'karla@example.com', 'lucas@example.com']) {
+      expect(outcome(await s.client.signUp(email, PASSWORD))).toBe('ok');
+    }
+  });
+  afterAll(() => s.stop());
+
+  test('per account: after three wrong passwords even the right one is refused until the window passes', async () => {
+    for (let i = 0; i < 3; i++) expect(outcome(await s.client.signIn('joana@example.com', 'errada'))).toBe('auth/wrong-password');
+    const limited = await s.client.signIn('joana@example.com', PASSWORD);
+    expect([outcome(limited), limited.status]).toEqual(['auth/too-many-requests', 429]);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(outcome(await s.client.signIn('karla@example.com', PASSWORD))).toBe('ok');
+
+    clock.advance(61_000);
+    expect(outcome(await s.client.signIn('joana@example.com', PASSWORD))).toBe('ok');
+  });
+
+  test('per address: failures spread over accounts and unknown e-mails add up', async () => {
+    clock.advance(61_000);
+    for (const email of ['karla@example.com', 'lucas@example.com']) {
+      for (let i = 0; i < 2; i++) expect(outcome(await s.client.signIn(email, 'errada'))).toBe('auth/wrong-password');
+    }
+    for (let i = 0; i < 2; i++) expect(outcome(await s.client.signIn(`x${i}@example.com`, 'errada'))).toBe('auth/user-not-found');
+    expect(outcome(await s.client.signIn('joana@example.com', PASSWORD))).toBe('auth/too-many-requests');
+    clock.advance(61_000);
+    expect(outcome(await s.client.signIn('joana@example.com', PASSWORD))).toBe('ok');
+  });
+
+  test('re-authentication counts against the same limit', async () => {
+    clock.advance(61_000);
+    const token = (await s.client.signIn('lucas@example.com', PASSWORD)).body.token;
+    for (let i = 0; i < 3; i++) {
+      expect(outcome(await s.client.reauthenticate(token, 'lucas@example.com', 'errada'))).toBe('auth/wrong-password');
+    }
+    expect(outcome(await s.client.reauthenticate(token, 'lucas@example.com', PASSWORD))).toBe('auth/too-many-requests');
+  });
+
+  test('reset e-mails per account', async () => {
+    expect(outcome(await s.client.sendPasswordReset('karla@example.com'))).toBe('ok');
+    expect(outcome(await s.client.sendPasswordReset('karla@example.com'))).toBe('ok');
+    expect(outcome(await s.client.sendPasswordReset('karla@example.com'))).toBe('auth/too-many-requests');
+  });
+});

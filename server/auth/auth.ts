@@ -1,0 +1,336 @@
+import type { AuthUser } from '../../lib/authProtocol';
+import type { Identity } from '../identity';
+import { AttemptLimiter, type AttemptLimit } from './attemptLimiter';
+import { emailKey, isValidEmail } from './emailAddress';
+import { AuthError } from './errors';
+import { hashPassword, verifyPassword } from './passwords';
+import type { AccountRecord, AuthStore, Role, SessionRecord } from './store';
+import { hashToken, newSecretToken, newUid } from './tokens';
+
+export const MIN_PASSWORD_LENGTH = 6;
+// Long enough for any passphrase, short enough that hashing it costs nothing unusual.
+export const MAX_PASSWORD_LENGTH = 1024;
+
+const REGISTRATION_SETTING = 'registration';
+
+export interface AuthOptions {
+  now?: () => number;
+  /** How long a session lasts after its sign-in. Default 90 days. */
+  sessionTtlMs?: number;
+  /** How long a reset link works. Default 1 hour. */
+  resetTtlMs?: number;
+  /** A password change needs the password proven on the session this recently. Default 5 min. */
+  recentLoginMs?: number;
+  /** Failed password attempts per account. Default 10 per 15 minutes. */
+  accountAttempts?: AttemptLimit;
+  /** Failed attempts per client address; generous, as a venue's Wi-Fi shares one. Default 100 per 15 minutes. */
+  addressAttempts?: AttemptLimit;
+  /** Reset e-mails per account. Default 5 per hour. */
+  resetEmailsPerAccount?: AttemptLimit;
+  /** Reset e-mails per client address. Default 30 per hour. */
+  resetEmailsPerAddress?: AttemptLimit;
+}
+
+/** Who is asking, for the limits per client address. */
+export interface RequestContext {
+  address?: string;
+}
+
+export interface NewSession {
+  user: AuthUser;
+  token: string;
+  expiresAt: number;
+}
+
+export interface ResetLinkRequest {
+  /** The account as stored (its e-mail as the person typed it). */
+  account: AuthUser;
+  /** The secret of the link; only its hash is kept. */
+  token: string;
+  expiresAt: number;
+}
+
+/** Sends the reset e-mail; the core decides who gets a link, the caller how it travels. */
+export type ResetLinkSender = (request: ResetLinkRequest) => Promise<void>;
+
+export type ResetTokenState = { valid: true; email: string } | { valid: false };
+
+const MINUTE = 60_000;
+
+const toUser = (account: AccountRecord): AuthUser => ({
+  uid: account.uid,
+  email: account.email,
+  organiser: account.role === 'organiser',
+});
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError('auth/weak-password', `A password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AuthError('auth/invalid-password', `A password has at most ${MAX_PASSWORD_LENGTH} characters.`);
+  }
+  return password;
+}
+
+function checkEmail(email: unknown): string {
+  if (!isValidEmail(email)) throw new AuthError('auth/invalid-email', 'The e-mail address is badly formed.');
+  return email;
+}
+
+/** The authentication core: accounts, passwords, sessions and reset links, without HTTP. */
+export class Auth {
+  private readonly now: () => number;
+  private readonly sessionTtlMs: number;
+  private readonly resetTtlMs: number;
+  private readonly recentLoginMs: number;
+  private readonly accountLimiter: AttemptLimiter;
+  private readonly addressLimiter: AttemptLimiter;
+  private readonly resetAccountLimiter: AttemptLimiter;
+  private readonly resetAddressLimiter: AttemptLimiter;
+
+  constructor(
+    private readonly store: AuthStore,
+    options: AuthOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.sessionTtlMs = options.sessionTtlMs ?? 90 * 24 * 60 * MINUTE;
+    this.resetTtlMs = options.resetTtlMs ?? 60 * MINUTE;
+    this.recentLoginMs = options.recentLoginMs ?? 5 * MINUTE;
+    this.accountLimiter = new AttemptLimiter(options.accountAttempts ?? { max: 10, windowMs: 15 * MINUTE }, this.now);
+    this.addressLimiter = new AttemptLimiter(options.addressAttempts ?? { max: 100, windowMs: 15 * MINUTE }, this.now);
+    this.resetAccountLimiter = new AttemptLimiter(options.resetEmailsPerAccount ?? { max: 5, windowMs: 60 * MINUTE }, this.now);
+    this.resetAddressLimiter = new AttemptLimiter(options.resetEmailsPerAddress ?? { max: 30, windowMs: 60 * MINUTE }, this.now);
+  }
+
+  /** Creates a guest account and signs it in. */
+  async createAccount(email: unknown, password: unknown): Promise<NewSession> {
+    const address = checkEmail(email);
+    if (!(await this.registrationOpen())) {
+      throw new AuthError('auth/operation-not-allowed', 'Registration is closed.');
+    }
+    const secret = checkNewPassword(password);
+    const account = await this.insertAccount(address, secret, 'guest');
+    return this.openSession(account.uid, toUser(account));
+  }
+
+  async signIn(email: unknown, password: unknown, context: RequestContext = {}): Promise<NewSession> {
+    const account = await this.checkPassword(email, password, context);
+    return this.openSession(account.uid, toUser(account));
+  }
+
+  /** Ends the session; an unknown or already ended token is not an error. */
+  async signOut(token: string): Promise<void> {
+    await this.store.deleteSession(hashToken(token));
+  }
+
+  async currentUser(token: string | undefined): Promise<AuthUser> {
+    const { account } = await this.session(token);
+    return toUser(account);
+  }
+
+  /** Resolves a session token to its account, or null when it is unknown, expired or revoked. */
+  identify = async (token: string): Promise<Identity | null> => {
+    try {
+      return await this.currentUser(token);
+    } catch (e) {
+      if (e instanceof AuthError) return null;
+      throw e;
+    }
+  };
+
+  /** Proves the password again on this session, which then may change the password. */
+  async reauthenticate(token: string | undefined, email: unknown, password: unknown, context: RequestContext = {}): Promise<AuthUser> {
+    const { session, account } = await this.session(token);
+    checkEmail(email);
+    if (emailKey(email as string) !== account.emailKey) {
+      throw new AuthError('auth/user-mismatch', 'The e-mail is not the signed-in account’s.');
+    }
+    const proven = await this.checkPassword(email, password, context);
+    if (proven.uid !== account.uid) throw new AuthError('auth/user-mismatch', 'The e-mail is not the signed-in account’s.');
+    await this.store.markAuthenticated(session.tokenHash, this.now());
+    return toUser(proven);
+  }
+
+  /**
+   * Sets a new password. Every session of the account ends, this one included; the answer is a
+   * fresh session for the device that made the change.
+   */
+  async changePassword(token: string | undefined, newPassword: unknown): Promise<NewSession> {
+    const { session, account } = await this.session(token);
+    if (this.now() - session.authenticatedAt > this.recentLoginMs) {
+      throw new AuthError('auth/requires-recent-login', 'Sign in again before changing the password.');
+    }
+    const hash = await hashPassword(checkNewPassword(newPassword));
+    const fresh = this.newSessionRecord(account.uid);
+    await this.store.replacePassword(account.uid, hash, fresh.record);
+    return { user: toUser(account), token: fresh.token, expiresAt: fresh.record.expiresAt };
+  }
+
+  /** Makes a single-use reset link for the address and hands it to `send`. */
+  async sendPasswordReset(email: unknown, send: ResetLinkSender, context: RequestContext = {}): Promise<void> {
+    const address = checkEmail(email);
+    const key = emailKey(address);
+    this.refuseWhenLimited([
+      [this.resetAccountLimiter, key],
+      [this.resetAddressLimiter, context.address],
+    ]);
+    const account = await this.store.accountByEmailKey(key);
+    this.resetAddressLimiter.record(context.address ?? '');
+    if (!account) throw new AuthError('auth/user-not-found', 'There is no account with this e-mail.');
+    if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
+    this.resetAccountLimiter.record(key);
+    const token = newSecretToken();
+    const expiresAt = this.now() + this.resetTtlMs;
+    await this.store.insertResetToken({ tokenHash: hashToken(token), uid: account.uid, expiresAt });
+    await send({ account: toUser(account), token, expiresAt });
+  }
+
+  async resetTokenState(token: string): Promise<ResetTokenState> {
+    const record = await this.store.resetTokenByHash(hashToken(token), this.now());
+    const account = record && (await this.store.accountByUid(record.uid));
+    if (!account || account.disabled) return { valid: false };
+    return { valid: true, email: account.email };
+  }
+
+  /**
+   * Sets the password through a reset link, once. Returns false when the link is unknown, used
+   * or expired. Every session of the account ends.
+   */
+  async resetPassword(token: string, newPassword: unknown): Promise<boolean> {
+    const state = await this.resetTokenState(token);
+    if (!state.valid) return false;
+    const hash = await hashPassword(checkNewPassword(newPassword));
+    const uid = await this.store.redeemResetToken(hashToken(token), this.now(), hash);
+    if (uid) this.accountLimiter.clear(emailKey(state.email));
+    return uid !== null;
+  }
+
+  // Organisers' operations (command line).
+
+  async registrationOpen(): Promise<boolean> {
+    return (await this.store.getSetting(REGISTRATION_SETTING)) !== 'closed';
+  }
+
+  async setRegistrationOpen(open: boolean): Promise<void> {
+    await this.store.setSetting(REGISTRATION_SETTING, open ? 'open' : 'closed');
+  }
+
+  /** Creates an organiser account, whatever the registration setting. */
+  async createOrganiser(email: unknown, password: string): Promise<AuthUser> {
+    return toUser(await this.insertAccount(checkEmail(email), checkNewPassword(password), 'organiser'));
+  }
+
+  async accountByEmail(email: string): Promise<AuthUser & { disabled: boolean } | null> {
+    const account = await this.store.accountByEmailKey(emailKey(email));
+    return account && { ...toUser(account), disabled: account.disabled };
+  }
+
+  async listAccounts(role?: Role): Promise<(AuthUser & { disabled: boolean })[]> {
+    return (await this.store.listAccounts(role)).map((a) => ({ ...toUser(a), disabled: a.disabled }));
+  }
+
+  async setRole(email: string, role: Role): Promise<AuthUser> {
+    const account = await this.requireAccount(email);
+    await this.store.setRole(account.uid, role);
+    return { ...toUser(account), organiser: role === 'organiser' };
+  }
+
+  /** A disabled account cannot sign in, and its sessions and reset links end at once. */
+  async setDisabled(email: string, disabled: boolean): Promise<AuthUser> {
+    const account = await this.requireAccount(email);
+    await this.store.setDisabled(account.uid, disabled);
+    return toUser(account);
+  }
+
+  async purgeExpired(): Promise<void> {
+    await this.store.purgeExpired(this.now());
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
+  }
+
+  private async requireAccount(email: string): Promise<AccountRecord> {
+    const account = await this.store.accountByEmailKey(emailKey(email));
+    if (!account) throw new AuthError('auth/user-not-found', 'There is no account with this e-mail.');
+    return account;
+  }
+
+  private async insertAccount(email: string, password: string, role: Role): Promise<AccountRecord> {
+    const account: AccountRecord = {
+      uid: newUid(),
+      email,
+      emailKey: emailKey(email),
+      passwordHash: await hashPassword(password),
+      role,
+      disabled: false,
+      createdAt: this.now(),
+    };
+    if (!(await this.store.insertAccount(account))) {
+      throw new AuthError('auth/email-already-in-use', 'The e-mail address already has an account.');
+    }
+    return account;
+  }
+
+  /** The account whose password this is, counting failures against the account and the address. */
+  private async checkPassword(email: unknown, password: unknown, context: RequestContext): Promise<AccountRecord> {
+    const key = emailKey(checkEmail(email));
+    const address = context.address ?? '';
+    this.refuseWhenLimited([
+      [this.accountLimiter, key],
+      [this.addressLimiter, address],
+    ]);
+    const account = await this.store.accountByEmailKey(key);
+    if (!account) {
+      this.addressLimiter.record(address);
+      throw new AuthError('auth/user-not-found', 'There is no account with this e-mail.');
+    }
+    const ok =
+      typeof password === 'string' && password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
+    if (!ok) {
+      this.accountLimiter.record(key);
+      this.addressLimiter.record(address);
+      throw new AuthError('auth/wrong-password', 'The password is wrong.');
+    }
+    if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
+    this.accountLimiter.clear(key);
+    return account;
+  }
+
+  private refuseWhenLimited(checks: [AttemptLimiter, string | undefined][]): void {
+    const wait = Math.max(...checks.map(([limiter, key]) => limiter.retryAfter(key ?? '')));
+    if (wait > 0) {
+      throw new AuthError('auth/too-many-requests', 'Too many attempts; try again later.', wait);
+    }
+  }
+
+  private async session(token: string | undefined): Promise<{ session: SessionRecord; account: AccountRecord }> {
+    if (!token) throw new AuthError('auth/no-current-user', 'Nobody is signed in.');
+    const session = await this.store.sessionByTokenHash(hashToken(token));
+    if (!session) throw new AuthError('auth/invalid-user-token', 'The session has ended; sign in again.');
+    if (session.expiresAt <= this.now()) {
+      await this.store.deleteSession(session.tokenHash);
+      throw new AuthError('auth/user-token-expired', 'The session has expired; sign in again.');
+    }
+    const account = await this.store.accountByUid(session.uid);
+    if (!account) throw new AuthError('auth/invalid-user-token', 'The session has ended; sign in again.');
+    if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
+    return { session, account };
+  }
+
+  private newSessionRecord(uid: string): { token: string; record: SessionRecord } {
+    const token = newSecretToken();
+    const now = this.now();
+    return {
+      token,
+      record: { tokenHash: hashToken(token), uid, createdAt: now, expiresAt: now + this.sessionTtlMs, authenticatedAt: now },
+    };
+  }
+
+  private async openSession(uid: string, user: AuthUser): Promise<NewSession> {
+    const { token, record } = this.newSessionRecord(uid);
+    await this.store.insertSession(record);
+    return { user, token, expiresAt: record.expiresAt };
+  }
+}

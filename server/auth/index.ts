@@ -1,0 +1,14 @@
+import { Auth, type AuthOptions } from './auth';
+import { openSqliteAuthStore } from './sqliteStore';
+
+export { Auth, MIN_PASSWORD_LENGTH } from './auth';
+export type { AuthOptions, NewSession, RequestContext, ResetLinkRequest, ResetLinkSender } from './auth';
+export { AuthError, isAuthError } from './errors';
+export type { AuthStore } from './store';
+export { openSqliteAuthStore, AUTH_DB_FILE } from './sqliteStore';
+export { generatePassword } from './tokens';
+
+/** The authentication core on the embedded store of the data directory. */
+export function openAuth(dataDir: string, options?: AuthOptions): Auth {
+  return new Auth(openSqliteAuthStore(dataDir), options);
+}

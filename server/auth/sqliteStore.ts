@@ -1,0 +1,208 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AccountRecord, AuthStore, ResetTokenRecord, Role, SessionRecord } from './store';
+
+export const AUTH_DB_FILE = 'auth.sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'guest',
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  authenticated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid);
+CREATE TABLE IF NOT EXISTS settings (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  role: string;
+  disabled: number;
+  created_at: number;
+}
+
+interface SessionRow {
+  token_hash: string;
+  uid: string;
+  created_at: number;
+  expires_at: number;
+  authenticated_at: number;
+}
+
+const toAccount = (row: AccountRow): AccountRecord => ({
+  uid: row.uid,
+  email: row.email,
+  emailKey: row.email_key,
+  passwordHash: row.password_hash,
+  role: row.role === 'organiser' ? 'organiser' : 'guest',
+  disabled: row.disabled !== 0,
+  createdAt: row.created_at,
+});
+
+const toSession = (row: SessionRow): SessionRecord => ({
+  tokenHash: row.token_hash,
+  uid: row.uid,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+  authenticatedAt: row.authenticated_at,
+});
+
+/**
+ * The embedded store: one SQLite file in the data directory, in WAL mode with a busy timeout so
+ * that the organisers' command line can write while the service runs.
+ */
+export function openSqliteAuthStore(dataDir: string): AuthStore {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, AUTH_DB_FILE));
+  db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
+  // Accounts and password changes must survive a power cut, not only a crash.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+
+  const q = {
+    insertAccount: db.prepare(
+      `INSERT INTO accounts (uid, email, email_key, password_hash, role, disabled, created_at)
+       VALUES (@uid, @email, @emailKey, @passwordHash, @role, @disabled, @createdAt)
+       ON CONFLICT(email_key) DO NOTHING`,
+    ),
+    accountByEmailKey: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
+    accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+    allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid'),
+    accountsByRole: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE role = ? ORDER BY created_at, uid'),
+    setRole: db.prepare('UPDATE accounts SET role = ? WHERE uid = ?'),
+    setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
+    setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+    insertSession: db.prepare(
+      `INSERT INTO sessions (token_hash, uid, created_at, expires_at, authenticated_at)
+       VALUES (@tokenHash, @uid, @createdAt, @expiresAt, @authenticatedAt)`,
+    ),
+    sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
+    markAuthenticated: db.prepare('UPDATE sessions SET authenticated_at = ? WHERE token_hash = ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    insertReset: db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (@tokenHash, @uid, @expiresAt)'),
+    resetByHash: db.prepare<[string, number], ResetTokenRecord>(
+      'SELECT token_hash AS tokenHash, uid, expires_at AS expiresAt FROM reset_tokens WHERE token_hash = ? AND expires_at > ?',
+    ),
+    deleteReset: db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?'),
+    deleteResetsOf: db.prepare('DELETE FROM reset_tokens WHERE uid = ?'),
+    getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
+    setSetting: db.prepare(
+      'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+    ),
+    purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    purgeResets: db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?'),
+  };
+
+  const replacePassword = db.transaction((uid: string, passwordHash: string, newSession: SessionRecord | null) => {
+    q.setPassword.run(passwordHash, uid);
+    q.deleteSessionsOf.run(uid);
+    q.deleteResetsOf.run(uid);
+    if (newSession) q.insertSession.run(newSession);
+  });
+
+  // BEGIN IMMEDIATE: two tabs submitting the same link cannot both read it as unused.
+  const redeem = db.transaction((tokenHash: string, now: number, passwordHash: string): string | null => {
+    const token = q.resetByHash.get(tokenHash, now);
+    if (!token) return null;
+    q.deleteReset.run(tokenHash);
+    replacePassword(token.uid, passwordHash, null);
+    return token.uid;
+  });
+
+  const setDisabled = db.transaction((uid: string, disabled: boolean) => {
+    q.setDisabled.run(disabled ? 1 : 0, uid);
+    if (disabled) {
+      q.deleteSessionsOf.run(uid);
+      q.deleteResetsOf.run(uid);
+    }
+  });
+
+  return {
+    async insertAccount(account) {
+      const result = q.insertAccount.run({ ...account, disabled: account.disabled ? 1 : 0 });
+      return result.changes === 1;
+    },
+    async accountByEmailKey(emailKey) {
+      const row = q.accountByEmailKey.get(emailKey);
+      return row ? toAccount(row) : null;
+    },
+    async accountByUid(uid) {
+      const row = q.accountByUid.get(uid);
+      return row ? toAccount(row) : null;
+    },
+    async listAccounts(role?: Role) {
+      return (role ? q.accountsByRole.all(role) : q.allAccounts.all()).map(toAccount);
+    },
+    async setRole(uid, role) {
+      q.setRole.run(role, uid);
+    },
+    async setDisabled(uid, disabled) {
+      setDisabled.immediate(uid, disabled);
+    },
+    async insertSession(session) {
+      q.insertSession.run(session);
+    },
+    async sessionByTokenHash(tokenHash) {
+      const row = q.sessionByHash.get(tokenHash);
+      return row ? toSession(row) : null;
+    },
+    async markAuthenticated(tokenHash, at) {
+      q.markAuthenticated.run(at, tokenHash);
+    },
+    async deleteSession(tokenHash) {
+      q.deleteSession.run(tokenHash);
+    },
+    async replacePassword(uid, passwordHash, newSession) {
+      replacePassword.immediate(uid, passwordHash, newSession);
+    },
+    async insertResetToken(token) {
+      q.insertReset.run(token);
+    },
+    async resetTokenByHash(tokenHash, now) {
+      return q.resetByHash.get(tokenHash, now) ?? null;
+    },
+    async redeemResetToken(tokenHash, now, passwordHash) {
+      return redeem.immediate(tokenHash, now, passwordHash);
+    },
+    async getSetting(name) {
+      return q.getSetting.get(name)?.value ?? null;
+    },
+    async setSetting(name, value) {
+      q.setSetting.run(name, value);
+    },
+    async purgeExpired(now) {
+      q.purgeSessions.run(now);
+      q.purgeResets.run(now);
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

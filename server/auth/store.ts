@@ -1,0 +1,69 @@
+// What the authentication core keeps, behind an interface small enough for a second backend
+// (PostgreSQL) to implement. Every method is one atomic step.
+
+export type Role = 'guest' | 'organiser';
+
+export interface AccountRecord {
+  uid: string;
+  /** As the person typed it. */
+  email: string;
+  /** Lower-case form: the unique lookup key. */
+  emailKey: string;
+  passwordHash: string;
+  role: Role;
+  disabled: boolean;
+  createdAt: number;
+}
+
+export interface SessionRecord {
+  tokenHash: string;
+  uid: string;
+  createdAt: number;
+  expiresAt: number;
+  /** Last time the password was proven on this session (sign-in or re-authentication). */
+  authenticatedAt: number;
+}
+
+export interface ResetTokenRecord {
+  tokenHash: string;
+  uid: string;
+  expiresAt: number;
+}
+
+export interface AuthStore {
+  /** False when the e-mail already has an account. */
+  insertAccount(account: AccountRecord): Promise<boolean>;
+  accountByEmailKey(emailKey: string): Promise<AccountRecord | null>;
+  accountByUid(uid: string): Promise<AccountRecord | null>;
+  listAccounts(role?: Role): Promise<AccountRecord[]>;
+  setRole(uid: string, role: Role): Promise<void>;
+  /** Disabling also ends every session and reset link of the account. */
+  setDisabled(uid: string, disabled: boolean): Promise<void>;
+
+  insertSession(session: SessionRecord): Promise<void>;
+  sessionByTokenHash(tokenHash: string): Promise<SessionRecord | null>;
+  markAuthenticated(tokenHash: string, at: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+
+  /**
+   * Sets a new password, ends every session of the account and every unused reset link, and
+   * opens `newSession` (the device that changed it) when given; all or nothing.
+   */
+  replacePassword(uid: string, passwordHash: string, newSession: SessionRecord | null): Promise<void>;
+
+  insertResetToken(token: ResetTokenRecord): Promise<void>;
+  /** The link's record while it is unused and unexpired at `now`, else null. */
+  resetTokenByHash(tokenHash: string, now: number): Promise<ResetTokenRecord | null>;
+  /**
+   * Uses a reset link once: when it is unused and unexpired at `now`, removes it and sets the
+   * password as `replacePassword` does, returning the account's uid; else null and no change.
+   */
+  redeemResetToken(tokenHash: string, now: number, passwordHash: string): Promise<string | null>;
+
+  getSetting(name: string): Promise<string | null>;
+  setSetting(name: string, value: string): Promise<void>;
+
+  /** Drops expired sessions and reset links. */
+  purgeExpired(now: number): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  AuthFailureResponse,
+  OkResponse,
+  SessionResponse,
+  UserResponse,
+} from '../../lib/authProtocol';
+import { AUTH_ROUTES } from '../../lib/authProtocol';
+import { Auth, AuthError, type ResetLinkSender } from '../auth';
+import { statusOf } from './authErrorStatus';
+import { registerResetPasswordPage } from './resetPasswordPage';
+
+export interface AuthRoutesOptions {
+  auth: Auth;
+  sendResetLink: ResetLinkSender;
+}
+
+const BODY_LIMIT = 16 * 1024;
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : undefined;
+}
+
+/** The JSON body as a record; anything else is refused before an operation sees it. */
+function body(request: FastifyRequest): Record<string, unknown> {
+  const value = request.body;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new AuthError('auth/invalid-argument', 'The request body must be a JSON object.');
+  }
+  return value as Record<string, unknown>;
+}
+
+function failure(reply: FastifyReply, error: AuthError, status = statusOf(error.code)) {
+  if (error.retryAfterMs) reply.header('retry-after', Math.ceil(error.retryAfterMs / 1000));
+  const answer: AuthFailureResponse = { error: { code: error.code, message: error.message } };
+  return reply.code(status).send(answer);
+}
+
+/** The authentication API (JSON over HTTP) and the password-reset page. */
+export async function authRoutes(app: FastifyInstance, { auth, sendResetLink }: AuthRoutesOptions) {
+  // Sessions travel in the Authorization header, never in cookies, so any web origin may call.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/auth/') && !reply.hasHeader('content-security-policy')) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('cache-control', 'no-store');
+    }
+  });
+  app.options('/auth/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'authorization, content-type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof AuthError) return failure(reply, error);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message = error instanceof Error ? error.message : 'Bad request.';
+      return failure(reply, new AuthError('auth/invalid-argument', message), status);
+    }
+    request.log.error({ err: error }, 'auth request failed');
+    return failure(reply, new AuthError('auth/internal-error', 'The service failed; try again later.'));
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(text as string)));
+  });
+
+  const context = (request: FastifyRequest) => ({ address: request.ip });
+  const routeOptions = { bodyLimit: BODY_LIMIT };
+
+  app.post(AUTH_ROUTES.signUp, routeOptions, async (request): Promise<SessionResponse> => {
+    const { email, password } = body(request);
+    return auth.createAccount(email, password);
+  });
+
+  app.post(AUTH_ROUTES.signIn, routeOptions, async (request): Promise<SessionResponse> => {
+    const { email, password } = body(request);
+    return auth.signIn(email, password, context(request));
+  });
+
+  app.post(AUTH_ROUTES.signOut, routeOptions, async (request): Promise<OkResponse> => {
+    const token = bearerToken(request);
+    if (token) await auth.signOut(token);
+    return { ok: true };
+  });
+
+  app.post(AUTH_ROUTES.sendPasswordReset, routeOptions, async (request): Promise<OkResponse> => {
+    const { email } = body(request);
+    await auth.sendPasswordReset(
+      email,
+      async (link) => {
+        try {
+          await sendResetLink(link);
+        } catch (e) {
+          request.log.error({ err: e }, 'password reset e-mail not sent');
+          throw new AuthError('auth/email-send-failed', 'The e-mail could not be sent; try again later.');
+        }
+      },
+      context(request),
+    );
+    return { ok: true };
+  });
+
+  app.get(AUTH_ROUTES.currentUser, async (request): Promise<UserResponse> => {
+    return { user: await auth.currentUser(bearerToken(request)) };
+  });
+
+  app.post(AUTH_ROUTES.reauthenticate, routeOptions, async (request): Promise<UserResponse> => {
+    const { email, password } = body(request);
+    return { user: await auth.reauthenticate(bearerToken(request), email, password, context(request)) };
+  });
+
+  app.post(AUTH_ROUTES.changePassword, routeOptions, async (request): Promise<SessionResponse> => {
+    const { newPassword } = body(request);
+    return auth.changePassword(bearerToken(request), newPassword);
+  });
+
+  registerResetPasswordPage(app, auth);
+}

@@ -1,0 +1,58 @@
+// Test support: calls the authentication API of a running service the way the app's client does.
+import { AUTH_ROUTES, type AuthFailureResponse, type SessionResponse, type UserResponse } from '../../../lib/authProtocol';
+
+export interface Answer<T> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export type Failure = Answer<AuthFailureResponse>;
+
+export function authClient(baseUrl: string) {
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Answer<T>> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const response = await fetch(baseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: response.status, body: (await response.json()) as T, headers: response.headers };
+  }
+  return {
+    call,
+    signUp: (email: string, password: string) => call<SessionResponse>('POST', AUTH_ROUTES.signUp, { email, password }),
+    signIn: (email: string, password: string) => call<SessionResponse>('POST', AUTH_ROUTES.signIn, { email, password }),
+    signOut: (token?: string) => call<{ ok: true }>('POST', AUTH_ROUTES.signOut, undefined, token),
+    sendPasswordReset: (email: string) => call<{ ok: true }>('POST', AUTH_ROUTES.sendPasswordReset, { email }),
+    currentUser: (token?: string) => call<UserResponse>('GET', AUTH_ROUTES.currentUser, undefined, token),
+    reauthenticate: (token: string, email: string, password: string) =>
+      call<UserResponse>('POST', AUTH_ROUTES.reauthenticate, { email, password }, token),
+    changePassword: (token: string, newPassword: string) =>
+      call<SessionResponse>('POST', AUTH_ROUTES.changePassword, { newPassword }, token),
+  };
+}
+
+/** The failure code of an answer, or "ok". */
+export function outcome(answer: Answer<unknown>): string {
+  const body = answer.body as Partial<AuthFailureResponse>;
+  return body?.error?.code ?? 'ok';
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2026, 4, 20, 9)) {
+  let now = start;
+  return { now: () => now, advance: (ms: number) => void (now += ms) };
+}
+
+/** The text body of an RFC 822 message written with quoted-printable. */
+export function decodeQuotedPrintable(message: string): string {
+  const bytes = message
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}
+
+export function resetLinkIn(message: string): string {
+  const match = /https?:\/\/\S+\/auth\/reset-password\?token=[A-Za-z0-9_-]+/.exec(decodeQuotedPrintable(message));
+  if (!match) throw new Error(`no reset link in:\n${message}`);
+  return match[0];
+}

@@ -1,0 +1,118 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import { Auth, openAuth, type AuthOptions } from './auth';
+import { authRoutes, redactUrl } from './http';
+import { createMailer, resetMailSender, type SmtpSettings } from './mail';
+
+export interface ServiceOptions {
+  /** Where the databases and the mail outbox live; created when missing. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1; "0.0.0.0" serves phones on the same network. */
+  host?: string;
+  /** Without it, e-mails are written to `<dataDir>/outbox/` and reset links go to the log. */
+  smtp?: SmtpSettings;
+  /** Sender of the service's e-mails, e.g. "Evento <no-reply@example.org>". */
+  mailFrom?: string;
+  /** Address where phones reach the service, used in the reset links. Default: the listening address. */
+  publicUrl?: string;
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** Request logging to stdout. Default true. */
+  logRequests?: boolean;
+  /** Where the service's own notices go (address, outbox links). Default: the request log. */
+  log?: (line: string) => void;
+  /** Limits and lifetimes of the authentication core. */
+  auth?: AuthOptions;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  auth: Auth;
+  close(): Promise<void>;
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+
+/** An address a phone on the network can reach, when the service listens on all of them. */
+function reachableHost(host: string): string {
+  if (!WILDCARD_HOSTS.has(host)) return host.includes(':') ? `[${host}]` : host;
+  for (const addresses of Object.values(networkInterfaces())) {
+    const external = addresses?.find((a) => a.family === 'IPv4' && !a.internal);
+    if (external) return external.address;
+  }
+  return '127.0.0.1';
+}
+
+const HOUR = 3_600_000;
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const host = options.host ?? '127.0.0.1';
+
+  const app = Fastify({
+    trustProxy: options.trustProxy ?? false,
+    logger:
+      options.logRequests === false
+        ? false
+        : {
+            level: 'info',
+            serializers: {
+              req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
+  });
+  const log = options.log ?? ((line: string) => app.log.info(line));
+
+  const auth = openAuth(dataDir, options.auth);
+  const mailer = createMailer({ dataDir, smtp: options.smtp, from: options.mailFrom, log });
+  // The link's address is a setting, never taken from the request's Host header, so a forged
+  // request cannot send a guest a reset link that points elsewhere.
+  let publicUrl = options.publicUrl ?? '';
+
+  const closers: (() => unknown)[] = [];
+  try {
+    await app.register(authRoutes, {
+      auth,
+      sendResetLink: (request) => resetMailSender({ mailer, publicUrl, log })(request),
+    });
+
+    await app.listen({ port: options.port ?? 0, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+    const url = `http://${reachableHost(host)}:${port}`;
+    if (!publicUrl) publicUrl = url;
+
+    const purge = setInterval(() => void auth.purgeExpired().catch((e) => app.log.error(e)), HOUR);
+    purge.unref();
+    closers.push(() => clearInterval(purge));
+
+    let closed: Promise<void> | null = null;
+    return {
+      url,
+      port,
+      app,
+      auth,
+      close() {
+        closed ??= (async () => {
+          for (const close of closers) await close();
+          await app.close();
+          mailer.close();
+          await auth.close();
+        })();
+        return closed;
+      },
+    };
+  } catch (e) {
+    await app.close().catch(() => {});
+    mailer.close();
+    await auth.close();
+    throw e;
+  }
+}
