@@ -17,7 +17,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/lib', '<rootDir>/server'],
+      testMatch: ['<rootDir>/{lib,server}/**/__tests__/**/*.test.ts'],
     },
   ],
 };
