@@ -48,6 +48,8 @@ export interface ResetLinkRequest {
   /** The secret of the link; only its hash is kept. */
   token: string;
   expiresAt: number;
+  /** How long the link works from now. */
+  validForMs: number;
 }
 
 /** Sends the reset e-mail; the core decides who gets a link, the caller how it travels. */
@@ -183,7 +185,7 @@ export class Auth {
     const token = newSecretToken();
     const expiresAt = this.now() + this.resetTtlMs;
     await this.store.insertResetToken({ tokenHash: hashToken(token), uid: account.uid, expiresAt });
-    await send({ account: toUser(account), token, expiresAt });
+    await send({ account: toUser(account), token, expiresAt, validForMs: this.resetTtlMs });
   }
 
   async resetTokenState(token: string): Promise<ResetTokenState> {

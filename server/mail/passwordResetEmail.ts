@@ -40,15 +40,14 @@ export interface ResetMailOptions {
   mailer: Mailer;
   /** Where the service's reset page is reached from a phone or a computer. */
   publicUrl: string;
-  now?: () => number;
   log?: (line: string) => void;
 }
 
 /** Sends the reset link by e-mail; with no mail server the link also goes to the log. */
-export function resetMailSender({ mailer, publicUrl, now = Date.now, log = () => {} }: ResetMailOptions): ResetLinkSender {
-  return async ({ account, token, expiresAt }) => {
+export function resetMailSender({ mailer, publicUrl, log = () => {} }: ResetMailOptions): ResetLinkSender {
+  return async ({ account, token, validForMs }) => {
     const link = resetLink(publicUrl, token);
-    await mailer.send(passwordResetMessage(account.email, link, expiresAt - now()));
+    await mailer.send(passwordResetMessage(account.email, link, validForMs));
     if (mailer.kind === 'outbox') log(`Password reset link for ${account.email}: ${link}`);
   };
 }

@@ -1,0 +1,202 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SMTPServer } from 'smtp-server';
+import { RESET_PAGE_TEXTS } from '../../http';
+import { authClient, decodeQuotedPrintable, manualClock, outcome, resetLinkIn } from '../../http/testing/authClient';
+import { startService, type RunningService, type ServiceOptions } from '../../service';
+
+const PASSWORD = 'senha-antiga';
+
+interface Received {
+  from: string;
+  to: string[];
+  raw: string;
+}
+
+/** A real SMTP peer on a random port that asks for a login and keeps what it receives. */
+async function smtpPeer() {
+  const received: Received[] = [];
+  const waiters: ((m: Received) => void)[] = [];
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS'],
+    allowInsecureAuth: true,
+    onAuth(auth, _session, callback) {
+      if (auth.username === 'mailer' && auth.password === 'segredo') callback(null, { user: 'mailer' });
+      else callback(new Error('bad login'));
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        const message = {
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks).toString('latin1'),
+        };
+        received.push(message);
+        waiters.splice(0).forEach((w) => w(message));
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.server.address() as AddressInfo).port;
+  return {
+    port,
+    received,
+    next: () => new Promise<Received>((resolve) => waiters.push(resolve)),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function serviceFor(options: Partial<ServiceOptions>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-mail-'));
+  const lines: string[] = [];
+  const service = await startService({ dataDir, port: 0, logRequests: false, log: (l) => lines.push(l), ...options });
+  return {
+    service,
+    dataDir,
+    lines,
+    client: authClient(service.url),
+    async stop() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function getPage(url: string) {
+  const response = await fetch(url);
+  return { status: response.status, html: await response.text(), headers: response.headers };
+}
+
+async function submit(serviceUrl: string, fields: Record<string, string>) {
+  const response = await fetch(`${serviceUrl}/auth/reset-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: response.status, html: await response.text() };
+}
+
+const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
+
+describe('reset e-mail through a real SMTP server', () => {
+  const clock = manualClock();
+  let peer: Awaited<ReturnType<typeof smtpPeer>>;
+  let s: Awaited<ReturnType<typeof serviceFor>>;
+  beforeAll(async () => {
+    peer = await smtpPeer();
+    s = await serviceFor({
+      smtp: { host: '127.0.0.1', port: peer.port, user: 'mailer', pass: 'segredo' },
+      mailFrom: 'Evento <no-reply@evento.example>',
+      auth: { now: clock.now },
+    });
+  });
+  afterAll(async () => {
+    await s.stop();
+    await peer.close();
+  });
+
+  test('the link sets a new password once, ends the old sessions, and refuses a second use', async () => {
+    const session = (await s.client.signUp("Ana.O'Neil@example.com", PASSWORD)).body.token;
+    const arriving = peer.next();
+    expect(outcome(await s.client.sendPasswordReset("ana.o'neil@example.com"))).toBe('ok');
+    const mail = await arriving;
+
+    expect(mail.to).toEqual(["Ana.O'Neil@example.com"]);
+    expect(mail.from).toBe('no-reply@evento.example');
+    expect(mail.raw).toMatch(/^Subject: =\?UTF-8\?Q\?Redefini=C3=A7=C3=A3o_de_senha/m);
+    const text = decodeQuotedPrintable(mail.raw);
+    expect(text).toContain('Para escolher uma nova senha, abra o link abaixo:');
+    expect(text).toContain('O link vale por 1 hora e pode ser usado uma única vez.');
+    const link = resetLinkIn(mail.raw);
+    expect(link.startsWith(`${s.service.url}/auth/reset-password?token=`)).toBe(true);
+
+    const form = await getPage(link);
+    expect(form.status).toBe(200);
+    expect(form.html).toContain('Ana.O&#39;Neil@example.com');
+    expect(form.html).toContain(`name="token" value="${tokenOf(link)}"`);
+    expect(form.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(form.headers.get('referrer-policy')).toBe('no-referrer');
+
+    const token = tokenOf(link);
+    const mismatch = await submit(s.service.url, { token, password: 'nova-senha', confirmation: 'outra-senha' });
+    expect([mismatch.status, mismatch.html.includes(RESET_PAGE_TEXTS.mismatch)]).toEqual([400, true]);
+    const weak = await submit(s.service.url, { token, password: '123', confirmation: '123' });
+    expect([weak.status, weak.html.includes(RESET_PAGE_TEXTS.weak)]).toEqual([400, true]);
+    expect(outcome(await s.client.signIn("Ana.O'Neil@example.com", PASSWORD))).toBe('ok');
+
+    const done = await submit(s.service.url, { token, password: 'nova-senha', confirmation: 'nova-senha' });
+    expect([done.status, done.html.includes(RESET_PAGE_TEXTS.changed)]).toEqual([200, true]);
+    expect(outcome(await s.client.currentUser(session))).toBe('auth/invalid-user-token');
+    expect(outcome(await s.client.signIn("Ana.O'Neil@example.com", PASSWORD))).toBe('auth/wrong-password');
+    expect(outcome(await s.client.signIn("Ana.O'Neil@example.com", 'nova-senha'))).toBe('ok');
+
+    const reopened = await getPage(link);
+    expect([reopened.status, reopened.html.includes(RESET_PAGE_TEXTS.invalidLink)]).toEqual([410, true]);
+    const again = await submit(s.service.url, { token, password: 'terceira-senha', confirmation: 'terceira-senha' });
+    expect([again.status, again.html.includes(RESET_PAGE_TEXTS.invalidLink)]).toEqual([410, true]);
+    expect(outcome(await s.client.signIn("Ana.O'Neil@example.com", 'terceira-senha'))).toBe('auth/wrong-password');
+  });
+
+  test('an expired link is refused and changes nothing', async () => {
+    await s.client.signUp('bia@example.com', PASSWORD);
+    const arriving = peer.next();
+    await s.client.sendPasswordReset('bia@example.com');
+    const link = resetLinkIn((await arriving).raw);
+    clock.advance(61 * 60_000);
+
+    expect((await getPage(link)).status).toBe(410);
+    const late = await submit(s.service.url, { token: tokenOf(link), password: 'nova-senha', confirmation: 'nova-senha' });
+    expect([late.status, late.html.includes(RESET_PAGE_TEXTS.invalidLink)]).toEqual([410, true]);
+    expect(outcome(await s.client.signIn('bia@example.com', PASSWORD))).toBe('ok');
+  });
+
+  test('made-up and hostile tokens get the same refusal, nothing reflected', async () => {
+    const hostile = '"><script>alert(1)</script>';
+    const page = await getPage(`${s.service.url}/auth/reset-password?token=${encodeURIComponent(hostile)}`);
+    expect(page.status).toBe(410);
+    expect(page.html).not.toContain('<script>');
+    expect((await getPage(`${s.service.url}/auth/reset-password`)).status).toBe(410);
+    expect((await submit(s.service.url, { password: 'nova-senha', confirmation: 'nova-senha' })).status).toBe(410);
+  });
+});
+
+test('a mail server that cannot be reached: auth/email-send-failed', async () => {
+  const peer = await smtpPeer();
+  const port = peer.port;
+  await peer.close();
+  const s = await serviceFor({ smtp: { host: '127.0.0.1', port } });
+  try {
+    await s.client.signUp('caio@example.com', PASSWORD);
+    const answer = await s.client.sendPasswordReset('caio@example.com');
+    expect([outcome(answer), answer.status]).toEqual(['auth/email-send-failed', 502]);
+  } finally {
+    await s.stop();
+  }
+});
+
+test('without SMTP settings the e-mail is written to the outbox and the link goes to the log', async () => {
+  const s = await serviceFor({});
+  try {
+    await s.client.signUp('davi@example.com', PASSWORD);
+    expect(outcome(await s.client.sendPasswordReset('davi@example.com'))).toBe('ok');
+
+    const outbox = join(s.dataDir, 'outbox');
+    const files = readdirSync(outbox);
+    expect(files).toEqual([expect.stringMatching(/\.eml$/)]);
+    const raw = readFileSync(join(outbox, files[0]), 'latin1');
+    expect(raw).toMatch(/^To: davi@example\.com\r$/m);
+    const link = resetLinkIn(raw);
+    expect(s.lines.some((line) => line.includes(link))).toBe(true);
+
+    const done = await submit(s.service.url, { token: tokenOf(link), password: 'nova-senha', confirmation: 'nova-senha' });
+    expect(done.status).toBe(200);
+    expect(outcome(await s.client.signIn('davi@example.com', 'nova-senha'))).toBe('ok');
+  } finally {
+    await s.stop();
+  }
+});
