@@ -1,0 +1,142 @@
+// Values of the tree: texts, numbers, booleans and records of them. Lists are stored as records
+// keyed 0, 1, 2, ...; null (and an empty record) is no value, so writing it removes the node.
+
+import { MAX_DEPTH, PathError, keyProblem, parsePath } from './paths';
+
+export type JsonLeaf = string | number | boolean;
+export interface JsonRecord {
+  [key: string]: JsonValue;
+}
+export type JsonValue = JsonLeaf | JsonRecord;
+
+/** Thrown for a value that the tree cannot store. */
+export class ValueError extends Error {
+  readonly code = 'invalid-argument';
+}
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The stored form of `input`: lists become records keyed by position, nulls inside are dropped,
+ * records left empty disappear; null means no value. Throws ValueError for what JSON trees cannot
+ * hold (undefined, functions, NaN, infinities, invalid keys) or for nesting deeper than
+ * `maxDepth` levels.
+ */
+export function normalizeValue(input: unknown, maxDepth: number = MAX_DEPTH): JsonValue | null {
+  return normalize(input, maxDepth, '');
+}
+
+function normalize(input: unknown, depthLeft: number, where: string): JsonValue | null {
+  if (input === null) return null;
+  switch (typeof input) {
+    case 'string':
+    case 'boolean':
+      return input;
+    case 'number':
+      if (!Number.isFinite(input)) throw new ValueError(`${describe(where)} is not a finite number`);
+      return input;
+    case 'object':
+      break;
+    default:
+      throw new ValueError(`${describe(where)} is of type ${typeof input}, which the tree cannot store`);
+  }
+  if (depthLeft <= 0) throw new ValueError(`the value is nested deeper than the tree allows (${MAX_DEPTH} levels)`);
+  const out: JsonRecord = {};
+  let empty = true;
+  const entries: [string, unknown][] = Array.isArray(input)
+    ? input.map((v, i) => [String(i), v])
+    : Object.entries(input as Record<string, unknown>);
+  for (const [key, child] of entries) {
+    const problem = keyProblem(key);
+    if (problem) throw new ValueError(`${describe(where)}: ${problem}`);
+    const value = normalize(child, depthLeft - 1, where ? `${where}/${key}` : key);
+    if (value !== null) {
+      out[key] = value;
+      empty = false;
+    }
+  }
+  return empty ? null : out;
+}
+
+function describe(where: string): string {
+  return where ? `the value at "${where}"` : 'the value';
+}
+
+/** Levels of records in a value: 0 for a leaf. */
+export function valueDepth(value: JsonValue | null): number {
+  if (!isRecord(value)) return 0;
+  let deepest = 0;
+  for (const child of Object.values(value)) deepest = Math.max(deepest, valueDepth(child));
+  return deepest + 1;
+}
+
+/** The value at `keys` below `root`, or null. */
+export function valueAt(root: JsonValue | null, keys: readonly string[]): JsonValue | null {
+  let node: JsonValue | null = root;
+  for (const key of keys) {
+    if (!isRecord(node)) return null;
+    node = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+  }
+  return node ?? null;
+}
+
+/** A copy of `root` with the node at `keys` replaced by `value` (null removes it, and any record it leaves empty). */
+export function withValueAt(root: JsonValue | null, keys: readonly string[], value: JsonValue | null): JsonValue | null {
+  if (keys.length === 0) return value;
+  const [first, ...rest] = keys;
+  const base: JsonRecord = isRecord(root) ? { ...root } : {};
+  const child = withValueAt(Object.prototype.hasOwnProperty.call(base, first) ? base[first] : null, rest, value);
+  if (child === null) delete base[first];
+  else base[first] = child;
+  return Object.keys(base).length === 0 ? null : base;
+}
+
+/** One replacement of a whole subtree: the unit in which sets and updates are stored. */
+export interface Write {
+  path: string[];
+  value: JsonValue | null;
+}
+
+/**
+ * The writes of an update at `base`: each named child (a key, or a relative path "a/b") is
+ * replaced whole; the other children stay. Two names of which one lies at or below the other
+ * are refused, since their order would decide the outcome.
+ */
+export function updateWrites(base: readonly string[], values: unknown, maxDepth: number = MAX_DEPTH): Write[] {
+  if (!isRecord(values)) throw new ValueError('an update needs a record of the children to replace');
+  const names = Object.keys(values);
+  if (names.length === 0) throw new ValueError('an update needs at least one child to replace');
+  const writes: Write[] = [];
+  for (const name of names) {
+    let rel: string[];
+    try {
+      rel = parsePath(name);
+    } catch (e) {
+      throw new ValueError((e as PathError).message);
+    }
+    if (rel.length === 0) throw new ValueError('an update cannot name the empty path');
+    const path = [...base, ...rel];
+    writes.push({ path, value: normalizeValue(values[name], maxDepth - path.length) });
+  }
+  const sorted = writes.map((w) => w.path.join('/')).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i].startsWith(`${sorted[i - 1]}/`)) {
+      throw new ValueError(`the update names both "${sorted[i - 1]}" and "${sorted[i]}", one inside the other`);
+    }
+  }
+  return writes;
+}
+
+/** The single write of a set at `path`. */
+export function setWrite(path: string[], value: unknown, maxDepth: number = MAX_DEPTH): Write {
+  return { path, value: normalizeValue(value, maxDepth - path.length) };
+}
+
+/** Applies writes in order to an in-memory tree. */
+export function applyWrites(root: JsonValue | null, writes: readonly Write[]): JsonValue | null {
+  let out = root;
+  for (const w of writes) out = withValueAt(out, w.path, w.value);
+  return out;
+}

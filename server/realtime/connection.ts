@@ -1,0 +1,203 @@
+// One socket's session: its identity, its listens, and its requests, handled one after another
+// in the order they arrive (an auth is in force for every request sent after it).
+
+import type { WebSocket } from 'ws';
+import { PathError, parsePath } from '../../lib/paths';
+import { MAX_MESSAGE_BYTES, ProtocolError, parseClientMessage, type ClientMessage, type ErrorCode } from '../../lib/protocol';
+import { ValueError, setWrite, updateWrites, type Write } from '../../lib/values';
+import type { Identify, Identity } from '../identity';
+import { AccessDenied, canRead, checkRead, checkWrites } from '../rules';
+import type { Listen, Tree } from '../tree';
+import { authFrame, cancelledFrame, doneFrame, helloFrame, readFrame, refusedFrame, valueFrame } from './frames';
+
+export const MAX_LISTENS_PER_CONNECTION = 1000;
+export const MAX_QUEUED_REQUESTS = 1000;
+const MAX_TOKEN_LENGTH = 4096;
+/** A socket that does not read what we send is dropped before it fills the memory. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+class Refusal extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class Connection {
+  private identity: Identity | null = null;
+  private token: string | null = null;
+  private readonly listens = new Map<number, Listen>();
+  private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly tree: Tree,
+    private readonly identify: Identify,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data as Buffer | Buffer[] | ArrayBuffer, isBinary));
+    socket.on('close', () => this.close());
+    socket.on('error', () => this.close());
+    this.send(helloFrame());
+  }
+
+  private receive(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) {
+      this.send(refusedFrame(null, 'malformed-message', 'binary frames are not accepted: send JSON text'));
+      return;
+    }
+    const text = bytes.toString('utf8');
+    if (bytes.length > MAX_MESSAGE_BYTES) {
+      this.send(refusedFrame(idOf(text), 'message-too-large', `a frame may hold at most ${MAX_MESSAGE_BYTES} bytes`));
+      return;
+    }
+    let message: ClientMessage;
+    try {
+      message = parseClientMessage(text);
+    } catch (e) {
+      if (e instanceof ProtocolError) this.send(refusedFrame(e.id, e.code, e.message));
+      else this.send(refusedFrame(null, 'malformed-message', 'the frame could not be read'));
+      return;
+    }
+    if (this.queued >= MAX_QUEUED_REQUESTS) {
+      this.send(refusedFrame(message.id, 'resource-exhausted', 'too many requests waiting on this connection'));
+      return;
+    }
+    this.queued++;
+    this.queue = this.queue.then(async () => {
+      try {
+        await this.handle(message);
+      } catch (e) {
+        this.send(refusedFrame(message.id, ...explain(e)));
+      } finally {
+        this.queued--;
+      }
+    });
+  }
+
+  private async handle(m: ClientMessage): Promise<void> {
+    if (this.closed) return;
+    switch (m.t) {
+      case 'auth':
+        return this.auth(m.id, m.token);
+      case 'listen': {
+        const path = keys(m.path);
+        const orderBy = m.orderBy === undefined ? undefined : orderField(m.orderBy);
+        if (this.listens.has(m.id)) throw new Refusal('invalid-argument', `a listen with id ${m.id} is already open`);
+        if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
+          throw new Refusal('resource-exhausted', `at most ${MAX_LISTENS_PER_CONNECTION} listens per connection`);
+        }
+        checkRead(await this.currentIdentity(), path);
+        const id = m.id;
+        this.listens.set(id, this.tree.listen(path, orderBy, (snapshot) => this.send(valueFrame(id, snapshot))));
+        return;
+      }
+      case 'unlisten': {
+        const listen = this.listens.get(m.listen);
+        if (!listen) throw new Refusal('not-found', `no listen with id ${m.listen} is open`);
+        listen.close();
+        this.listens.delete(m.listen);
+        this.send(doneFrame(m.id));
+        return;
+      }
+      case 'get': {
+        const path = keys(m.path);
+        checkRead(await this.currentIdentity(), path);
+        this.send(readFrame(m.id, await this.tree.get(path)));
+        return;
+      }
+      case 'set':
+        return this.write(m.id, [setWrite(keys(m.path), m.value)]);
+      case 'update':
+        return this.write(m.id, updateWrites(keys(m.path), m.values));
+    }
+  }
+
+  private async write(id: number, writes: Write[]): Promise<void> {
+    const identity = await this.currentIdentity();
+    await this.tree.write(writes, (w, read) => checkWrites(identity, w, read));
+    this.send(doneFrame(id));
+  }
+
+  private async auth(id: number, token: string | null): Promise<void> {
+    if (token !== null && (token.length === 0 || token.length > MAX_TOKEN_LENGTH)) {
+      throw new Refusal('invalid-argument', 'the session token is empty or too long');
+    }
+    const identity = token === null ? null : await this.identify(token);
+    this.token = identity ? token : null;
+    this.changeIdentity(identity);
+    if (token !== null && identity === null) {
+      throw new Refusal('unauthenticated', 'the session token is unknown, expired or revoked: the connection is signed out');
+    }
+    this.send(authFrame(id, identity && { uid: identity.uid, email: identity.email, organiser: identity.organiser }));
+  }
+
+  /** Asks again for the session's account, so that a revoked session loses its access at once. */
+  private async currentIdentity(): Promise<Identity | null> {
+    if (this.token === null) return null;
+    const identity = await this.identify(this.token);
+    if (identity === null) this.token = null;
+    this.changeIdentity(identity);
+    return identity;
+  }
+
+  /** Ends the listens that the new identity may not read. */
+  private changeIdentity(identity: Identity | null): void {
+    this.identity = identity;
+    for (const [id, listen] of this.listens) {
+      if (canRead(identity, listen.path)) continue;
+      listen.close();
+      this.listens.delete(id);
+      const code = identity === null ? 'unauthenticated' : 'permission-denied';
+      this.send(cancelledFrame(id, code, `no read access to "${listen.path.join('/')}" any more`));
+    }
+  }
+
+  private send(frame: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      this.close();
+      return;
+    }
+    this.socket.send(frame);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listen of this.listens.values()) listen.close();
+    this.listens.clear();
+  }
+}
+
+function keys(path: string): string[] {
+  try {
+    return parsePath(path);
+  } catch (e) {
+    throw new Refusal('invalid-argument', (e as Error).message);
+  }
+}
+
+function orderField(orderBy: string): string {
+  const field = keys(orderBy);
+  if (field.length === 0) throw new Refusal('invalid-argument', '"orderBy" must name a child field');
+  return field.join('/');
+}
+
+function explain(e: unknown): [ErrorCode, string] {
+  if (e instanceof Refusal || e instanceof AccessDenied) return [e.code, e.message];
+  if (e instanceof ValueError || e instanceof PathError) return ['invalid-argument', e.message];
+  console.error('realtime: request failed', e);
+  return ['internal', 'the service could not complete the request; nothing was changed'];
+}
+
+/** The id of a frame too large to be read whole, when it stands near its start. */
+function idOf(text: string): number | null {
+  const match = /"id"\s*:\s*(\d{1,15})\b/.exec(text.slice(0, 200));
+  return match ? Number(match[1]) : null;
+}

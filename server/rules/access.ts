@@ -1,0 +1,51 @@
+// The building blocks of the rules table: who may, and what a written record must look like.
+
+import type { Identity } from '../identity';
+import { isRecord, type JsonRecord, type JsonValue } from '../../lib/values';
+
+/** What a rule sees of a request. `vars` holds the keys that matched the pattern's $names. */
+export interface AccessContext {
+  identity: Identity | null;
+  vars: Record<string, string>;
+}
+
+export type Access = (ctx: AccessContext) => boolean;
+
+export const anybody: Access = () => true;
+export const signedIn: Access = (ctx) => ctx.identity !== null;
+/** The signed-in account whose key is `prefix` + its uid. */
+export const ownKey =
+  (variable: string, prefix: string): Access =>
+  (ctx) =>
+    ctx.identity !== null && ctx.vars[variable] === prefix + ctx.identity.uid;
+
+/** What a validation sees: the node at the rule's path before and after the write. */
+export interface ValidationContext extends AccessContext {
+  before: JsonValue | null;
+  after: JsonValue | null;
+  read(path: string): Promise<JsonValue | null>;
+}
+
+/** Returns why the write is refused, or null. */
+export type Validation = (ctx: ValidationContext) => Promise<string | null> | string | null;
+
+/** A record whose fields are among `fields`, each of the given kind. */
+export function recordOf(fields: Record<string, (v: JsonValue) => boolean>, what: string) {
+  return (value: JsonValue | null): string | null => {
+    if (value === null) return null;
+    if (!isRecord(value)) return `${what} must be a record`;
+    for (const [name, child] of Object.entries(value)) {
+      const check = fields[name];
+      if (!check) return `${what} has no field "${name}"`;
+      if (!check(child)) return `${what}: the field "${name}" has the wrong type`;
+    }
+    return null;
+  };
+}
+
+export const isText = (v: JsonValue): boolean => typeof v === 'string';
+export const isNumber = (v: JsonValue): boolean => typeof v === 'number';
+
+export function field(value: JsonValue | null, name: string): JsonValue | null {
+  return isRecord(value) && Object.prototype.hasOwnProperty.call(value, name) ? (value as JsonRecord)[name] : null;
+}

@@ -1,0 +1,105 @@
+// The access rules of the tree: one row per path pattern ($name matches any one key). A rule
+// grants at its path and everything below it. Nothing is readable or writable unless a row
+// grants it; organisers read and write everything, and their writes are not validated.
+
+import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USER_KEY_PREFIX } from '../../lib/keys';
+import { isRecord } from '../../lib/values';
+import {
+  type Access,
+  type Validation,
+  anybody,
+  field,
+  isNumber,
+  isText,
+  ownKey,
+  recordOf,
+  signedIn,
+} from './access';
+
+export interface Rule {
+  pattern: string;
+  read?: Access;
+  write?: Access;
+  /** Only a node that does not exist yet may be written, and not removed. */
+  createOnly?: boolean;
+  /** Checks the node at the pattern's path as the write leaves it. */
+  validate?: Validation;
+}
+
+const accountRecord = recordOf({ nome: isText, email: isText, crm: isText, uf: isText, cidade: isText }, 'an account record');
+const surveyItem = recordOf({ key: isNumber, item: isText, nota: isNumber }, 'a survey item');
+const surveyAnswer = recordOf(
+  { nome: isText, email: isText, comentarios: isText, notas: (v) => isRecord(v) && Object.values(v).every((item) => isRecord(item) && surveyItem(item) === null) },
+  'a survey answer',
+);
+const question = recordOf(
+  { uid: isText, hora: isText, aprovada: isText, email: isText, nome: isText, palestrante: isText, pergunta: isText, resposta: isText },
+  'a question',
+);
+const materialRequest = recordOf(
+  { nome: isText, email: isText, tema: isText, palestrante: isText, material: isText },
+  'a material request',
+);
+
+/** Registration is by invitation: a CRM written into an account record must stand on `crmcheck`. */
+const invitedCrm: Validation = async (ctx) => {
+  const crm = field(ctx.after, 'crm');
+  if (ctx.after === null || (ctx.before !== null && field(ctx.before, 'crm') === crm)) return null;
+  const list = await ctx.read(NODES.crmcheck);
+  const invited = isRecord(list) && Object.values(list).some((entry) => field(entry, 'CRM') !== null && String(field(entry, 'CRM')) === crm);
+  return invited ? null : 'the CRM is not on the invitee list';
+};
+
+const keyWithPrefix = (prefix: string): Validation => (ctx) =>
+  ctx.vars.key.startsWith(prefix) && ctx.vars.key.length > prefix.length ? null : `the key must be "${prefix}" followed by a push key`;
+
+/** A question names its sender, and its moderation fields start as the organisers expect them. */
+const questionFromSender: Validation = (ctx) => {
+  const id = ctx.identity;
+  if (id === null) return 'sign in first';
+  if (field(ctx.after, 'uid') !== id.uid) return "a question's uid must be the signed-in account's";
+  if (field(ctx.after, 'email') !== id.email) return "a question's email must be the signed-in account's";
+  if (field(ctx.after, 'aprovada') !== 'não') return 'a new question is not approved ("aprovada" must be "não")';
+  if ((field(ctx.after, 'resposta') ?? '') !== '') return 'a new question has no answer ("resposta" must be empty)';
+  return null;
+};
+
+const all = (...checks: Validation[]): Validation => async (ctx) => {
+  for (const check of checks) {
+    const problem = await check(ctx);
+    if (problem) return problem;
+  }
+  return null;
+};
+
+export const RULES: readonly Rule[] = [
+  { pattern: NODES.info, read: anybody },
+  { pattern: NODES.crmcheck, read: anybody },
+  { pattern: NODES.agenda, read: signedIn },
+  { pattern: NODES.palestrantes, read: signedIn },
+  { pattern: NODES.mensagens, read: signedIn },
+  {
+    pattern: `${NODES.users}/$key`,
+    read: ownKey('key', USER_KEY_PREFIX),
+    write: ownKey('key', USER_KEY_PREFIX),
+    validate: all((ctx) => accountRecord(ctx.after), invitedCrm),
+  },
+  {
+    pattern: `${NODES.pesquisa}/$key`,
+    read: ownKey('key', PESQUISA_KEY_PREFIX),
+    write: ownKey('key', PESQUISA_KEY_PREFIX),
+    validate: (ctx) => surveyAnswer(ctx.after),
+  },
+  {
+    pattern: `${NODES.perguntas}/$key`,
+    write: signedIn,
+    createOnly: true,
+    validate: all(keyWithPrefix(PERGUNTA_KEY_PREFIX), (ctx) => question(ctx.after), questionFromSender),
+  },
+  {
+    pattern: `${NODES.pedidos}/$key`,
+    write: signedIn,
+    createOnly: true,
+    validate: all(keyWithPrefix(PEDIDO_KEY_PREFIX), (ctx) => materialRequest(ctx.after)),
+  },
+];

@@ -1,0 +1,2 @@
+export type { TreeStorage } from './treeStorage';
+export { SqliteTreeStorage, TREE_DB_FILE } from './sqliteTreeStorage';

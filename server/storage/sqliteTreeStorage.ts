@@ -1,0 +1,159 @@
+// The embedded default storage: one SQLite file (WAL, synchronous commits) in the data
+// directory. One row per leaf, keyed by its path ("agenda/k1/status"), so that a subtree is one
+// range of the primary key: reading it and replacing it are each a single index range.
+//
+// Another process (the command line) may write the same file while the service runs: it opens
+// the storage with `announceChanges`, and every transaction then also appends the written paths
+// to `changes`. The service notices other connections' commits through `PRAGMA data_version`
+// (a cheap counter) and reads those paths back to tell its listeners.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { isRecord, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
+import type { TreeStorage } from './treeStorage';
+
+export const TREE_DB_FILE = 'tree.sqlite';
+
+export interface SqliteTreeStorageOptions {
+  /** Record written paths for a running service to pick up (set by the command line). */
+  announceChanges?: boolean;
+}
+
+type Row = { path: string; value: string };
+
+export class SqliteTreeStorage implements TreeStorage {
+  private readonly db: Database.Database;
+  private readonly announce: boolean;
+  private lastDataVersion: number;
+  private lastChangeSeq: number;
+  private readonly stmt: {
+    all: Database.Statement<[], Row>;
+    subtree: Database.Statement<[string, string, string], Row>;
+    deleteAll: Database.Statement<[]>;
+    deleteSubtree: Database.Statement<[string, string, string]>;
+    deleteExact: Database.Statement<[string]>;
+    insert: Database.Statement<[string, string]>;
+    announce: Database.Statement<[string]>;
+    changesSince: Database.Statement<[number], { seq: number; path: string }>;
+    pruneChanges: Database.Statement<[number]>;
+    maxSeq: Database.Statement<[], { seq: number | null }>;
+  };
+
+  constructor(file: string, options: SqliteTreeStorageOptions = {}) {
+    this.announce = options.announceChanges ?? false;
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL: a commit is on disk before apply() resolves, and so before any acknowledgement.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
+    `);
+    const rangeWhere = 'path = ? OR (path >= ? AND path < ?)';
+    this.stmt = {
+      all: this.db.prepare('SELECT path, value FROM nodes'),
+      subtree: this.db.prepare(`SELECT path, value FROM nodes WHERE ${rangeWhere}`),
+      deleteAll: this.db.prepare('DELETE FROM nodes'),
+      deleteSubtree: this.db.prepare(`DELETE FROM nodes WHERE ${rangeWhere}`),
+      deleteExact: this.db.prepare('DELETE FROM nodes WHERE path = ?'),
+      insert: this.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)'),
+      announce: this.db.prepare('INSERT INTO changes (path) VALUES (?)'),
+      changesSince: this.db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq'),
+      pruneChanges: this.db.prepare('DELETE FROM changes WHERE seq <= ?'),
+      maxSeq: this.db.prepare('SELECT MAX(seq) AS seq FROM changes'),
+    };
+    this.lastDataVersion = this.dataVersion();
+    // Changes announced while no service ran are already in the rows read at start.
+    this.lastChangeSeq = this.stmt.maxSeq.get()?.seq ?? 0;
+  }
+
+  /** Opens (creating when needed) the tree's file in `dataDir`. */
+  static open(dataDir: string, options: SqliteTreeStorageOptions = {}): SqliteTreeStorage {
+    mkdirSync(dataDir, { recursive: true });
+    return new SqliteTreeStorage(join(dataDir, TREE_DB_FILE), options);
+  }
+
+  async read(path: readonly string[]): Promise<JsonValue | null> {
+    return this.readSync(path);
+  }
+
+  readSync(path: readonly string[]): JsonValue | null {
+    const prefix = path.join('/');
+    const rows = path.length === 0 ? this.stmt.all.all() : this.stmt.subtree.all(...range(prefix));
+    if (rows.length === 0) return null;
+    const skip = path.length === 0 ? 0 : prefix.length + 1;
+    let root: JsonValue | null = null;
+    for (const row of rows) {
+      const value = JSON.parse(row.value) as JsonValue;
+      if (row.path.length === prefix.length) return value; // the path itself is a leaf
+      const keys = row.path.slice(skip).split('/');
+      if (!isRecord(root)) root = {};
+      let node: JsonRecord = root;
+      for (let i = 0; i < keys.length - 1; i++) {
+        const next = node[keys[i]];
+        if (isRecord(next)) node = next;
+        else node = node[keys[i]] = {};
+      }
+      node[keys[keys.length - 1]] = value;
+    }
+    return root;
+  }
+
+  async apply(writes: readonly Write[]): Promise<void> {
+    this.applySync(writes);
+  }
+
+  applySync(writes: readonly Write[]): void {
+    const run = this.db.transaction((list: readonly Write[]) => {
+      for (const write of list) this.applyOne(write);
+    });
+    run(writes);
+  }
+
+  private applyOne({ path, value }: Write): void {
+    const prefix = path.join('/');
+    // A leaf at or above the path gives way to the new value.
+    for (let i = 0; i < path.length; i++) this.stmt.deleteExact.run(path.slice(0, i).join('/'));
+    if (path.length === 0) this.stmt.deleteAll.run();
+    else this.stmt.deleteSubtree.run(...range(prefix));
+    if (value !== null) this.insertLeaves(prefix, value);
+    if (this.announce) this.stmt.announce.run(prefix);
+  }
+
+  private insertLeaves(prefix: string, value: JsonValue): void {
+    if (!isRecord(value)) {
+      this.stmt.insert.run(prefix, JSON.stringify(value));
+      return;
+    }
+    for (const [key, child] of Object.entries(value)) {
+      this.insertLeaves(prefix === '' ? key : `${prefix}/${key}`, child);
+    }
+  }
+
+  async externalChanges(): Promise<string[][] | null> {
+    const version = this.dataVersion();
+    if (version === this.lastDataVersion) return null;
+    this.lastDataVersion = version;
+    const rows = this.stmt.changesSince.all(this.lastChangeSeq);
+    if (rows.length === 0) return null;
+    this.lastChangeSeq = rows[rows.length - 1].seq;
+    this.stmt.pruneChanges.run(this.lastChangeSeq);
+    // pruning is our own commit and does not move our data_version
+    return rows.map((r) => (r.path === '' ? [] : r.path.split('/')));
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** The three bounds of "the path itself or anything below it". '0' follows '/' in byte order. */
+function range(prefix: string): [string, string, string] {
+  return [prefix, `${prefix}/`, `${prefix}0`];
+}

@@ -1,0 +1,21 @@
+// What the tree database keeps, behind an interface small enough for a second backend
+// (PostgreSQL) to implement. Paths are lists of keys already checked by lib/paths.
+
+import type { JsonValue, Write } from '../../lib/values';
+
+export interface TreeStorage {
+  /** The whole value at `path` (the root for []), or null when there is none. */
+  read(path: readonly string[]): Promise<JsonValue | null>;
+  /**
+   * Applies the writes in order, as one atomic step: either all are stored or none is. Each
+   * write replaces the whole subtree at its path (null removes it). Resolves once the change is
+   * durable, so that an acknowledged write survives the process being killed.
+   */
+  apply(writes: readonly Write[]): Promise<void>;
+  /**
+   * Paths written by another process (the organisers' command line) since the last call, or
+   * null when there were none. Storages that only one process ever writes may leave it out.
+   */
+  externalChanges?(): Promise<string[][] | null>;
+  close(): Promise<void>;
+}

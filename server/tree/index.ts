@@ -1,0 +1,19 @@
+// Entry point of the tree database for the service and the command line.
+//
+//   openTree(dataDir, options?) -> Tree     opens (creating) DATA/tree.sqlite; close() when done
+//   Tree.get(path) / set(path, value, check?) / update(path, values, check?) / write(writes, check?)
+//   Tree.listen(path, orderBy | undefined, onSnapshot) -> { close() }
+//
+// Paths are texts ("agenda/k1/status") or lists of keys. The service's tree also picks up, within
+// `externalPollMs` (default 100 ms), what the command line writes into the same data directory.
+
+import { SqliteTreeStorage } from '../storage/sqliteTreeStorage';
+import { Tree, type TreeOptions } from './tree';
+
+export { Tree } from './tree';
+export type { Listen, ValueListener, WriteCheck, PathInput, TreeOptions } from './tree';
+export { Snapshot } from './snapshot';
+
+export function openTree(dataDir: string, options: TreeOptions = {}): Tree {
+  return new Tree(SqliteTreeStorage.open(dataDir), { externalPollMs: 100, ...options });
+}
