@@ -1,0 +1,92 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { authClient, outcome } from '../../http/testing/authClient';
+import { startService, type RunningService } from '../../service';
+import { runAccountCommand } from '../accountCommands';
+
+async function run(args: string[], dataDir: string) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAccountCommand(args, dataDir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('account commands against a running service on the same data directory', () => {
+  let dataDir: string;
+  let service: RunningService;
+  let client: ReturnType<typeof authClient>;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quilvane-accounts-'));
+    service = await startService({ dataDir, port: 0, logRequests: false, log: () => {} });
+    client = authClient(service.url);
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('organiser add prints a password once; it signs in with the organiser role and is stored only hashed', async () => {
+    const added = await run(['organiser', 'add', 'Org@Evento.example'], dataDir);
+    expect(added.code).toBe(0);
+    const password = /Password, shown only this once: (\S+)/.exec(added.out)?.[1];
+    expect(password).toMatch(/^[A-Za-z0-9]{20}$/);
+
+    const signedIn = await client.signIn('org@evento.example', password!);
+    expect(signedIn.body.user).toMatchObject({ email: 'Org@Evento.example', organiser: true });
+    expect(await service.auth.identify(signedIn.body.token)).toMatchObject({ organiser: true });
+
+    const db = new Database(join(dataDir, 'auth.sqlite'), { readonly: true });
+    try {
+      const dump = JSON.stringify(db.prepare('SELECT * FROM accounts').all()) + JSON.stringify(db.prepare('SELECT * FROM sessions').all());
+      expect(dump).not.toContain(password);
+      expect(dump).not.toContain(signedIn.body.token);
+    } finally {
+      db.close();
+    }
+
+    const again = await run(['organiser', 'add', 'org@evento.example'], dataDir);
+    expect(again.code).toBe(1);
+    expect(again.err).toContain('organiser grant');
+    expect((await run(['organiser', 'list'], dataDir)).out).toContain('Org@Evento.example');
+  });
+
+  test('grant and revoke change the role of an existing account', async () => {
+    await client.signUp('guia@example.com', 'senha-do-guia');
+    expect((await run(['organiser', 'grant', 'guia@example.com'], dataDir)).code).toBe(0);
+    expect((await client.signIn('guia@example.com', 'senha-do-guia')).body.user.organiser).toBe(true);
+    expect((await run(['organiser', 'revoke', 'guia@example.com'], dataDir)).code).toBe(0);
+    expect((await client.signIn('guia@example.com', 'senha-do-guia')).body.user.organiser).toBe(false);
+  });
+
+  test('registration close refuses new accounts at once; open allows them again', async () => {
+    expect((await run(['registration', 'close'], dataDir)).code).toBe(0);
+    expect((await run(['registration', 'status'], dataDir)).out).toBe('Registration is closed.');
+    expect(outcome(await client.signUp('nova@example.com', 'senha-nova'))).toBe('auth/operation-not-allowed');
+    expect((await run(['registration', 'open'], dataDir)).code).toBe(0);
+    expect(outcome(await client.signUp('nova@example.com', 'senha-nova'))).toBe('ok');
+  });
+
+  test('account disable ends the sessions and refuses sign-in; enable allows it again', async () => {
+    const token = (await client.signUp('rui@example.com', 'senha-do-rui')).body.token;
+    expect((await run(['account', 'disable', 'rui@example.com'], dataDir)).code).toBe(0);
+    expect(await service.auth.identify(token)).toBeNull();
+    expect(outcome(await client.signIn('rui@example.com', 'senha-do-rui'))).toBe('auth/user-disabled');
+    expect((await run(['account', 'enable', 'rui@example.com'], dataDir)).code).toBe(0);
+    expect(outcome(await client.signIn('rui@example.com', 'senha-do-rui'))).toBe('ok');
+  });
+
+  test.each([
+    [['organiser', 'add'], 2],
+    [['organiser', 'add', 'a@b.example', 'extra'], 2],
+    [['registration', 'maybe'], 2],
+    [['organiser', 'add', 'not-an-email'], 1],
+    [['account', 'disable', 'nobody@example.com'], 1],
+    [['organiser', 'grant', 'nobody@example.com'], 1],
+  ])('%j exits with %i and a message', async (args, code) => {
+    const result = await run(args, dataDir);
+    expect(result.code).toBe(code);
+    expect(result.err).not.toBe('');
+  });
+});

@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { authClient, outcome } from '../../http/testing/authClient';
+
+const ROOT = resolve(__dirname, '../../..');
+
+function startCli(args: string[], env: NodeJS.ProcessEnv = {}) {
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/cli/server.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c) => (stdout += c));
+  child.stderr.on('data', (c) => (stderr += c));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  const url = new Promise<string>((done, fail) => {
+    child.stdout.on('data', () => {
+      const match = /listening on (http:\/\/\S+)/.exec(stdout);
+      if (match) done(match[1]);
+    });
+    void exited.then((code) => fail(new Error(`exited ${code}: ${stderr}`)));
+  });
+  return { child, url, exited, output: () => ({ stdout, stderr }) };
+}
+
+test('npm run server: prints its address, serves the API, and stops cleanly on SIGTERM', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
+  const cli = startCli(['--data', dataDir, '--port', '0', '--quiet']);
+  try {
+    const client = authClient(await cli.url);
+    expect(outcome(await client.signUp('ana@example.com', 'senha-da-ana'))).toBe('ok');
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
+    expect(cli.output().stdout).toContain('SIGTERM: shutting down');
+  } finally {
+    cli.child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 20_000);
+
+test.each([
+  [['--port', '0'], '--data DIR is required'],
+  [['--data', '/tmp/x', '--port', 'eighty'], 'must be a port number'],
+  [['--data', '/tmp/x', '--port', '0', '--colour'], 'Unknown option'],
+])('bad command line %j: exit 2 with "%s"', async (args, message) => {
+  const cli = startCli(args);
+  cli.url.catch(() => {});
+  expect(await cli.exited).toBe(2);
+  expect(cli.output().stderr).toContain(message);
+}, 20_000);

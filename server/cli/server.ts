@@ -1,0 +1,133 @@
+// Starts the service:  npm run server -- --data DIR --port PORT [--host HOST] [options]
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { startService } from '../service';
+import type { SmtpSettings } from '../mail';
+
+const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [options]
+
+  --data DIR            data directory (databases, mail outbox); created when missing
+  --port PORT           port to listen on (0 picks a free one)
+  --host HOST           address to listen on (default 127.0.0.1; 0.0.0.0 for the whole network)
+  --public-url URL      address at which phones reach the service, used in reset links
+                        (env PUBLIC_URL; default http://HOST:PORT)
+  --trust-proxy         behind a reverse proxy: take client addresses from X-Forwarded-For
+                        (env TRUST_PROXY=1)
+  --smtp-host HOST      mail server; without it e-mails go to DIR/outbox/ (env SMTP_HOST)
+  --smtp-port PORT      (env SMTP_PORT; default 587, or 465 with --smtp-secure)
+  --smtp-secure         TLS from the first byte, usually port 465 (env SMTP_SECURE=1)
+  --smtp-require-tls    refuse to send unless STARTTLS succeeds (env SMTP_REQUIRE_TLS=1)
+  --smtp-user USER      login at the mail server (env SMTP_USER)
+  --smtp-pass-file FILE  file holding the mail server's password (or env SMTP_PASS;
+                        never on the command line, where other users could read it)
+  --mail-from ADDRESS   sender, e.g. "Evento <no-reply@example.org>" (env MAIL_FROM)
+  --quiet               no request log`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}\n`);
+  process.exit(2);
+}
+
+const flag = (value: string | undefined) => value !== undefined && /^(1|true|yes|on)$/i.test(value);
+
+function portNumber(text: string, name: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) fail(`${name} must be a port number (0-65535), not "${text}"`);
+  return port;
+}
+
+function readSecret(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').replace(/\r?\n$/, '');
+  } catch (e) {
+    fail(`cannot read --smtp-pass-file: ${(e as Error).message}`);
+  }
+}
+
+async function main() {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        data: { type: 'string' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'public-url': { type: 'string' },
+        'trust-proxy': { type: 'boolean' },
+        'smtp-host': { type: 'string' },
+        'smtp-port': { type: 'string' },
+        'smtp-secure': { type: 'boolean' },
+        'smtp-require-tls': { type: 'boolean' },
+        'smtp-user': { type: 'string' },
+        'smtp-pass-file': { type: 'string' },
+        'mail-from': { type: 'string' },
+        quiet: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }).values;
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  if (parsed.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const env = process.env;
+  if (!parsed.data) fail('--data DIR is required');
+  if (parsed.port === undefined) fail('--port PORT is required');
+  const port = portNumber(parsed.port, '--port');
+
+  const publicUrl = parsed['public-url'] ?? env.PUBLIC_URL;
+  if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(publicUrl)) fail(`--public-url must be an http(s) address, not "${publicUrl}"`);
+
+  const smtpHost = parsed['smtp-host'] ?? env.SMTP_HOST;
+  const smtpPort = parsed['smtp-port'] ?? env.SMTP_PORT;
+  const smtp: SmtpSettings | undefined = smtpHost
+    ? {
+        host: smtpHost,
+        port: smtpPort ? portNumber(smtpPort, '--smtp-port') : undefined,
+        secure: parsed['smtp-secure'] ?? flag(env.SMTP_SECURE),
+        requireTls: parsed['smtp-require-tls'] ?? flag(env.SMTP_REQUIRE_TLS),
+        user: parsed['smtp-user'] ?? env.SMTP_USER,
+        pass: parsed['smtp-pass-file'] ? readSecret(parsed['smtp-pass-file']) : env.SMTP_PASS,
+      }
+    : undefined;
+
+  const service = await startService({
+    dataDir: parsed.data,
+    port,
+    host: parsed.host,
+    publicUrl,
+    smtp,
+    mailFrom: parsed['mail-from'] ?? env.MAIL_FROM,
+    trustProxy: parsed['trust-proxy'] ?? flag(env.TRUST_PROXY),
+    logRequests: !parsed.quiet,
+    log: (line) => process.stdout.write(`${line}\n`),
+  });
+  process.stdout.write(`quilvane service listening on ${service.url}\n`);
+  process.stdout.write(
+    smtp ? `E-mail through SMTP server ${smtp.host}\n` : `No SMTP server set: e-mails are written to the data directory's outbox/\n`,
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1); // a second signal: stop waiting
+    stopping = true;
+    process.stdout.write(`${signal}: shutting down\n`);
+    service.close().then(
+      () => process.exit(0),
+      (e) => {
+        process.stderr.write(`shutdown failed: ${(e as Error).stack}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e) => {
+  process.stderr.write(`${(e as Error).stack ?? e}\n`);
+  process.exit(1);
+});
