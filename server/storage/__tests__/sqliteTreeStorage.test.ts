@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SqliteTreeStorage } from '../sqliteTreeStorage';
+import type { Write } from '../../../lib/values';
+
+let dir: string;
+let storage: SqliteTreeStorage;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tree-storage-'));
+  storage = SqliteTreeStorage.open(dir);
+});
+afterEach(async () => {
+  await storage.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const w = (path: string, value: Write['value']): Write => ({ path: path === '' ? [] : path.split('/'), value });
+
+describe('SQLite tree storage', () => {
+  test('reads whole subtrees, leaves and the root', async () => {
+    await storage.apply([w('agenda', { k1: { titulo: 'Abertura', status: 'A seguir' }, k2: { titulo: 'Café' } }), w('info/data', '12/05')]);
+    expect(await storage.read(['agenda'])).toEqual({ k1: { titulo: 'Abertura', status: 'A seguir' }, k2: { titulo: 'Café' } });
+    expect(await storage.read(['agenda', 'k1', 'status'])).toBe('A seguir');
+    expect(await storage.read(['agenda', 'k3'])).toBeNull();
+    expect(await storage.read([])).toEqual({ agenda: expect.any(Object), info: { data: '12/05' } });
+    // a key that merely starts like another is not inside it
+    await storage.apply([w('agendas', 1), w('agenda0', 2)]);
+    expect(Object.keys((await storage.read(['agenda'])) as object)).toEqual(['k1', 'k2']);
+  });
+
+  test('a write replaces the whole subtree; a leaf and a record give way to each other', async () => {
+    await storage.apply([w('a', { b: { c: 1, d: 2 }, e: 3 })]);
+    await storage.apply([w('a/b', { x: true })]);
+    expect(await storage.read(['a'])).toEqual({ b: { x: true }, e: 3 });
+    await storage.apply([w('a/e/f', 'deeper')]); // the leaf at a/e becomes a record
+    expect(await storage.read(['a', 'e'])).toEqual({ f: 'deeper' });
+    await storage.apply([w('a', 'flat')]);
+    expect(await storage.read([])).toEqual({ a: 'flat' });
+    await storage.apply([w('a', null)]);
+    expect(await storage.read([])).toBeNull();
+  });
+
+  test('the writes of one apply are stored all or not at all', async () => {
+    await storage.apply([w('a', 1)]);
+    const broken = { path: ['c'], value: 10n } as unknown as Write; // cannot be stored
+    await expect(storage.apply([w('a', 2), w('b', 2), broken])).rejects.toThrow();
+    expect(await storage.read([])).toEqual({ a: 1 });
+  });
+
+  test('a second process writing with announceChanges is seen through externalChanges', async () => {
+    const cli = SqliteTreeStorage.open(dir, { announceChanges: true });
+    try {
+      expect(await storage.externalChanges()).toBeNull();
+      await cli.apply([w('agenda/k1/status', 'Acontecendo'), w('mensagens/m1', { titulo: 'Oi' })]);
+      expect(await storage.externalChanges()).toEqual([['agenda', 'k1', 'status'], ['mensagens', 'm1']]);
+      expect(await storage.read(['agenda', 'k1', 'status'])).toBe('Acontecendo');
+      expect(await storage.externalChanges()).toBeNull();
+      await storage.apply([w('x', 1)]); // our own write is no external change
+      expect(await storage.externalChanges()).toBeNull();
+    } finally {
+      await cli.close();
+    }
+  });
+
+  test('an applied write survives SIGKILL of the writing process', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'killedWriter.ts'), dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const lastAck = await new Promise<number>((resolve) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const acks = [...out.matchAll(/ack (\d+)\n/g)];
+        if (acks.length >= 20) {
+          child.kill('SIGKILL');
+          resolve(Number(acks[acks.length - 1][1]));
+        }
+      });
+    });
+    await new Promise((resolve) => child.once('exit', resolve));
+    const reopened = SqliteTreeStorage.open(dir);
+    try {
+      const stored = (await reopened.read(['agenda', 'k1', 'status'])) as string;
+      expect(Number(stored.replace('write ', ''))).toBeGreaterThanOrEqual(lastAck);
+    } finally {
+      await reopened.close();
+    }
+  }, 20000);
+});
