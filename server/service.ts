@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import { Auth, openAuth, type AuthOptions } from './auth';
 import { authRoutes, redactUrl } from './http';
 import { createMailer, resetMailSender, type SmtpSettings } from './mail';
+import { registerRealtime } from './realtime';
+import { openTree, type Tree } from './tree';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -34,6 +36,7 @@ export interface RunningService {
   port: number;
   app: FastifyInstance;
   auth: Auth;
+  tree: Tree;
   close(): Promise<void>;
 }
 
@@ -77,7 +80,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let publicUrl = options.publicUrl ?? '';
 
   const closers: (() => unknown)[] = [];
+  let tree: Tree | null = null;
   try {
+    tree = openTree(dataDir);
+    // The tree's socket asks the authentication core who holds each session token.
+    registerRealtime(app, { tree, identify: auth.identify });
+
     await app.register(authRoutes, {
       auth,
       sendResetLink: (request) => resetMailSender({ mailer, publicUrl, log })(request),
@@ -99,10 +107,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       port,
       app,
       auth,
+      tree,
       close() {
         closed ??= (async () => {
           for (const close of closers) await close();
           await app.close();
+          await tree?.close();
           mailer.close();
           await auth.close();
         })();
@@ -111,6 +121,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     };
   } catch (e) {
     await app.close().catch(() => {});
+    await tree?.close().catch(() => {});
     mailer.close();
     await auth.close();
     throw e;

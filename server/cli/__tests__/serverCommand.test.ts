@@ -6,7 +6,7 @@ import { authClient, outcome } from '../../http/testing/authClient';
 
 const ROOT = resolve(__dirname, '../../..');
 
-function startCli(args: string[], env: NodeJS.ProcessEnv = {}) {
+function startCli(args: string[], env: Record<string, string> = {}) {
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/cli/server.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
