@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openTree, type Tree } from '../../tree';
+import type { Identity } from '../../identity';
+import { AccessDenied, checkRead, checkWrites } from '..';
+import { normalizeValue } from '../../../lib/values';
+
+const A: Identity = { uid: 'a', email: 'a@exemplo.com.br', organiser: false };
+const B: Identity = { uid: 'b', email: 'b@exemplo.com.br', organiser: false };
+const ORG: Identity = { uid: 'o', email: 'org@exemplo.com.br', organiser: true };
+const WHO = { nobody: null, A, B, organiser: ORG } as const;
+type Who = keyof typeof WHO;
+
+const notas = Array.from({ length: 15 }, (_, key) => ({ key, item: `item ${key}`, nota: key < 11 ? 0 : 1 }));
+const questionOfA = { uid: 'a', email: A.email, hora: '9:5:7', aprovada: 'não', nome: 'Ana', palestrante: 'Todos', pergunta: 'Por quê?', resposta: '' };
+const accountA = { nome: 'Ana', email: A.email, crm: '12345', uf: 'São Paulo', cidade: 'Campinas' };
+
+const FIXTURE = {
+  info: { data: '12 de maio', local: 'Centro' },
+  crmcheck: { c1: { KEY: 1, CRM: '12345' }, c2: { KEY: 2, CRM: 67890 } },
+  agenda: { k1: { titulo: 'Abertura', status: 'A seguir' } },
+  palestrantes: { p1: { nome: 'Dra. Lia' } },
+  mensagens: { m1: { titulo: 'Bem-vindos' } },
+  users: { '-user-a': accountA, '-user-b': { ...accountA, email: B.email } },
+  pesquisa: { '-pesq-a': { nome: 'Ana', email: A.email, notas } },
+  perguntas: { '-ask-old': questionOfA },
+  pedidos: { '-order-old': { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' } },
+};
+
+type Op = ['read'] | ['set', unknown] | ['update', Record<string, unknown>];
+
+// who, path, operation, allowed?
+const CASES: [Who, string, Op, boolean][] = [
+  // public before sign-in
+  ['nobody', 'info', ['read'], true],
+  ['nobody', 'crmcheck', ['read'], true],
+  ['nobody', 'agenda', ['read'], false],
+  ['nobody', 'mensagens', ['read'], false],
+  ['nobody', 'users/-user-a', ['read'], false],
+  ['nobody', '', ['read'], false],
+  // signed out writes nothing
+  ['nobody', 'info/data', ['set', 'x'], false],
+  ['nobody', 'perguntas/-ask-new', ['set', questionOfA], false],
+  ['nobody', 'users/-user-a', ['update', { nome: 'x' }], false],
+  // organiser nodes: read when signed in, written by organisers only
+  ['A', 'agenda', ['read'], true],
+  ['A', 'agenda/k1/status', ['read'], true],
+  ['A', 'palestrantes', ['read'], true],
+  ['A', 'mensagens', ['read'], true],
+  ['A', 'info', ['read'], true],
+  ['A', 'agenda/k1/status', ['set', 'Acontecendo'], false],
+  ['A', 'crmcheck/c3', ['set', { KEY: 3, CRM: '1' }], false],
+  ['A', 'info', ['update', { data: 'x' }], false],
+  ['organiser', 'agenda/k1/status', ['set', 'Acontecendo'], true],
+  ['organiser', 'crmcheck/c3', ['set', { KEY: 3, CRM: '1' }], true],
+  ['organiser', '', ['read'], true],
+  // own account record only
+  ['A', 'users/-user-a', ['read'], true],
+  ['A', 'users/-user-b', ['read'], false],
+  ['A', 'users', ['read'], false],
+  ['A', 'users/-user-a', ['update', { nome: 'Ana Maria', email: A.email, crm: '12345', uf: 'Bahia', cidade: 'Salvador' }], true],
+  ['A', 'users/-user-b', ['update', { nome: 'Intrusa' }], false],
+  ['A', 'users', ['update', { '-user-a/nome': 'Ana' }], true], // a deeper path into the own record
+  ['A', 'users', ['update', { '-user-a/nome': 'Ana', '-user-b/nome': 'Ana' }], false],
+  ['B', 'users/-user-b', ['set', { ...accountA, email: B.email, crm: '67890' }], true], // a number CRM on the list matches as text
+  ['B', 'users/-user-b', ['set', { ...accountA, crm: '99999' }], false], // CRM not on the list
+  ['B', 'users/-user-b', ['update', { crm: '99999' }], false],
+  ['B', 'users/-user-b', ['set', { nome: 'Sem CRM' }], false],
+  ['A', 'users/-user-a', ['update', { admin: true }], false], // not a field of the record
+  ['A', 'users/-user-a', ['update', { nome: 5 }], false],
+  ['organiser', 'users/-user-a', ['update', { crm: '99999' }], true],
+  ['organiser', 'users', ['read'], true],
+  // own survey answer only
+  ['A', 'pesquisa/-pesq-a/notas', ['read'], true],
+  ['A', 'pesquisa/-pesq-b', ['read'], false],
+  ['B', 'pesquisa/-pesq-a/notas', ['read'], false],
+  ['B', 'pesquisa/-pesq-b', ['update', { nome: 'Bia', email: B.email, notas }], true], // first rating creates it
+  ['A', 'pesquisa/-pesq-a', ['update', { nome: 'Ana', email: A.email, notas, comentarios: 'Ótimo' }], true],
+  ['B', 'pesquisa/-pesq-a', ['update', { notas }], false],
+  ['A', 'pesquisa/-pesq-a', ['update', { notas: [{ key: 0, item: 'x', nota: 'cinco' }] }], false],
+  // questions and requests: new children by signed-in accounts, never read back or overwritten
+  ['A', 'perguntas/-ask-new', ['set', questionOfA], true],
+  ['A', 'perguntas', ['read'], false],
+  ['A', 'perguntas/-ask-old', ['read'], false],
+  ['A', 'perguntas/-ask-old', ['set', questionOfA], false],
+  ['A', 'perguntas/-ask-old/resposta', ['set', 'minha resposta'], false],
+  ['A', 'perguntas/-ask-old', ['set', null], false],
+  ['B', 'perguntas/-ask-new', ['set', questionOfA], false], // names another uid and e-mail
+  ['B', 'perguntas/-ask-new', ['set', { ...questionOfA, uid: 'b' }], false], // e-mail still A's
+  ['A', 'perguntas/-ask-new', ['set', { ...questionOfA, aprovada: 'sim' }], false],
+  ['A', 'perguntas/new', ['set', questionOfA], false], // key without its prefix
+  ['A', 'perguntas', ['update', { '-ask-n1': questionOfA, '-ask-n2': questionOfA }], true],
+  ['A', 'perguntas', ['set', { '-ask-n1': questionOfA }], false], // replaces the whole node
+  ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' }], true],
+  ['A', 'pedidos/-order-old', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'X', material: 'M' }], false],
+  ['A', 'pedidos', ['read'], false],
+  ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', extra: 'x' }], false],
+  ['organiser', 'perguntas/-ask-old', ['update', { aprovada: 'sim', resposta: 'Porque sim.' }], true],
+  ['organiser', 'perguntas', ['read'], true],
+  // the root and unknown nodes
+  ['A', '', ['read'], false],
+  ['A', 'outro', ['set', 1], false],
+  ['organiser', '', ['set', FIXTURE], true],
+];
+
+let dir: string;
+let tree: Tree;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'rules-'));
+  tree = openTree(dir, { externalPollMs: 0 });
+});
+afterAll(async () => {
+  await tree.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => tree.set('', FIXTURE));
+
+async function attempt(identity: Identity | null, path: string, op: Op): Promise<boolean> {
+  try {
+    if (op[0] === 'read') checkRead(identity, path === '' ? [] : path.split('/'));
+    else if (op[0] === 'set') await tree.set(path, op[1], (w, read) => checkWrites(identity, w, read));
+    else await tree.update(path, op[1], (w, read) => checkWrites(identity, w, read));
+    return true;
+  } catch (e) {
+    if (e instanceof AccessDenied) {
+      expect(e.code).toBe(identity === null ? 'unauthenticated' : 'permission-denied');
+      return false;
+    }
+    throw e;
+  }
+}
+
+test.each(CASES)('%s at "%s" %j: allowed %s', async (who, path, op, allowed) => {
+  expect(await attempt(WHO[who], path, op)).toBe(allowed);
+  if (!allowed && op[0] !== 'read') expect(await tree.get('')).toEqual(normalizeValue(FIXTURE)); // nothing stored
+});

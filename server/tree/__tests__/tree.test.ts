@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openTree, type Tree, type Snapshot } from '..';
+import { SqliteTreeStorage } from '../../storage';
+
+let dir: string;
+let tree: Tree;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tree-'));
+  tree = openTree(dir, { externalPollMs: 0 });
+});
+afterEach(async () => {
+  await tree.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Collects what a listen receives. */
+function record(path: string, orderBy?: string) {
+  const seen: Snapshot[] = [];
+  const listen = tree.listen(path, orderBy, (s) => seen.push(s));
+  return { seen, values: () => seen.map((s) => s.value), listen };
+}
+
+describe('tree', () => {
+  test('set, update keeping unnamed fields, null and emptied records removing', async () => {
+    await tree.set('users/-user-u1', { nome: 'Ana', crm: '123', uf: 'São Paulo' });
+    await tree.update('users/-user-u1', { nome: 'Ana Maria', cidade: 'Campinas' });
+    expect(await tree.get('users/-user-u1')).toEqual({ nome: 'Ana Maria', crm: '123', uf: 'São Paulo', cidade: 'Campinas' });
+    await tree.update('users/-user-u1', { crm: null, uf: null, cidade: null, nome: {} });
+    expect(await tree.get('users')).toBeNull(); // nothing left: the record and its parent are gone
+    await tree.set('pesquisa/-pesq-u1/notas', [{ key: 0, item: 'Coquetel', nota: 0 }]);
+    expect(await tree.get('pesquisa/-pesq-u1/notas/0/item')).toBe('Coquetel');
+  });
+
+  test('a listener gets the value at once and after every change at, above or below its path', async () => {
+    await tree.set('agenda', { k1: { status: 'A seguir' } });
+    const agenda = record('agenda');
+    const status = record('agenda/k1/status');
+    const other = record('mensagens');
+    await tree.get(''); // let the first reads run
+    await tree.set('agenda/k1/status', 'Acontecendo'); // below agenda
+    await tree.update('', { agenda: { k1: { status: 'Encerrado' } } }); // above both
+    await tree.set('agenda/k2', { status: 'A seguir' }); // beside status: agenda changes, status does not
+    expect(agenda.values()).toEqual([
+      { k1: { status: 'A seguir' } },
+      { k1: { status: 'Acontecendo' } },
+      { k1: { status: 'Encerrado' } },
+      { k1: { status: 'Encerrado' }, k2: { status: 'A seguir' } },
+    ]);
+    expect(status.values()).toEqual(['A seguir', 'Acontecendo', 'Encerrado']);
+    expect(other.values()).toEqual([null]);
+    agenda.listen.close();
+    await tree.set('agenda/k1/status', 'A seguir');
+    expect(agenda.seen).toHaveLength(4);
+  });
+
+  test('an ordered listen carries the children in that order', async () => {
+    await tree.set('agenda', { a: { hr_inicio: '10:00' }, b: { hr_inicio: '9:00' }, c: { hr_inicio: '08:00' } });
+    const ordered = record('agenda', 'hr_inicio');
+    await tree.set('agenda/d', { hr_inicio: '07:00' });
+    expect(ordered.seen.map((s) => s.order)).toEqual([['c', 'a', 'b'], ['d', 'c', 'a', 'b']]);
+  });
+
+  test('a failed check refuses the whole write and tells nobody', async () => {
+    const all = record('');
+    await tree.get('');
+    await expect(tree.update('', { a: 1, b: 2 }, () => { throw new Error('no'); })).rejects.toThrow('no');
+    expect(await tree.get('')).toBeNull();
+    expect(all.values()).toEqual([null]);
+  });
+
+  test('many concurrent writes: each listener ends at the stored value, seen in commit order', async () => {
+    const counter = record('c');
+    await Promise.all(Array.from({ length: 50 }, (_, i) => tree.set('c', i)));
+    expect(counter.values()).toEqual([null, ...Array.from({ length: 50 }, (_, i) => i)]);
+  });
+
+  test('writes of another process reach the listeners', async () => {
+    await tree.close();
+    tree = openTree(dir, { externalPollMs: 10 });
+    const status = record('agenda/k1/status');
+    await tree.get(''); // the first value is read
+    const cli = SqliteTreeStorage.open(dir, { announceChanges: true });
+    try {
+      await cli.apply([{ path: ['agenda', 'k1', 'status'], value: 'Acontecendo' }]);
+      for (let i = 0; i < 100 && status.seen.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(status.values()).toEqual([null, 'Acontecendo']);
+    } finally {
+      await cli.close();
+    }
+  });
+
+  test('invalid paths and values are refused before anything is stored', async () => {
+    await expect(tree.set('agenda/k.1', 1)).rejects.toThrow(/invalid path/);
+    await expect(tree.set('agenda', { 'a#': 1 })).rejects.toThrow(/key/);
+    await expect(tree.update('agenda', { a: undefined })).rejects.toThrow(/undefined/);
+    expect(await tree.get('')).toBeNull();
+  });
+});
