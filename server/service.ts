@@ -23,8 +23,10 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy?: boolean;
-  /** Request logging to stdout. Default true. */
+  /** Request logging. Default true. */
   logRequests?: boolean;
+  /** Where the request log goes. Default stdout. */
+  logStream?: { write(line: string): void };
   /** Where the service's own notices go (address, outbox links). Default: the request log. */
   log?: (line: string) => void;
   /** Limits and lifetimes of the authentication core. */
@@ -66,6 +68,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         ? false
         : {
             level: 'info',
+            stream: options.logStream,
             serializers: {
               req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
             },

@@ -39,7 +39,10 @@ export const OUTBOX_DIR = 'outbox';
 const DEFAULT_FROM = 'quilvane <no-reply@localhost>';
 
 export function createMailer(options: MailerOptions): Mailer {
-  return options.smtp ? smtpMailer(options.smtp, options.from ?? DEFAULT_FROM) : outboxMailer(options);
+  if (!options.smtp) return outboxMailer(options);
+  // Mail servers commonly refuse a sender other than the account that logs in.
+  const from = options.from ?? (options.smtp.user?.includes('@') ? options.smtp.user : `no-reply@${options.smtp.host}`);
+  return smtpMailer(options.smtp, from);
 }
 
 function smtpMailer(smtp: SmtpSettings, from: string): Mailer {

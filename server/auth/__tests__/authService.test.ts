@@ -156,6 +156,29 @@ describe('accounts and sessions', () => {
     expect(outcome(await s.client.signIn('helena@example.com', 'nova-senha'))).toBe('ok');
   });
 
+  test('two sign-ups of one e-mail at the same moment: one account', async () => {
+    const answers = await Promise.all([s.client.signUp('juca@example.com', PASSWORD), s.client.signUp('Juca@example.com', PASSWORD)]);
+    expect(answers.map(outcome).sort()).toEqual(['auth/email-already-in-use', 'ok']);
+  });
+
+  test('a password with accents signs in whether typed composed or decomposed', async () => {
+    expect(outcome(await s.client.signUp('leticia@example.com', 'coração123'))).toBe('ok');
+    expect(outcome(await s.client.signIn('leticia@example.com', 'coração123'.normalize('NFD')))).toBe('ok');
+  });
+
+  test('a browser app on another origin may call the API (sessions are not cookies)', async () => {
+    const preflight = await fetch(`${s.service.url}/auth/signin`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    const answer = await s.client.signIn('ninguem@example.com', PASSWORD);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
   test('a password change right after sign-in needs no re-authentication', async () => {
     const token = (await s.client.signUp('igor@example.com', PASSWORD)).body.token;
     expect(outcome(await s.client.changePassword(token, 'outra-senha'))).toBe('ok');

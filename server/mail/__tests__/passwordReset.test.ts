@@ -85,6 +85,7 @@ const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
 
 describe('reset e-mail through a real SMTP server', () => {
   const clock = manualClock();
+  const requestLog: string[] = [];
   let peer: Awaited<ReturnType<typeof smtpPeer>>;
   let s: Awaited<ReturnType<typeof serviceFor>>;
   beforeAll(async () => {
@@ -93,6 +94,8 @@ describe('reset e-mail through a real SMTP server', () => {
       smtp: { host: '127.0.0.1', port: peer.port, user: 'mailer', pass: 'segredo' },
       mailFrom: 'Evento <no-reply@evento.example>',
       auth: { now: clock.now },
+      logRequests: true,
+      logStream: { write: (line) => void requestLog.push(line) },
     });
   });
   afterAll(async () => {
@@ -140,6 +143,24 @@ describe('reset e-mail through a real SMTP server', () => {
     const again = await submit(s.service.url, { token, password: 'terceira-senha', confirmation: 'terceira-senha' });
     expect([again.status, again.html.includes(RESET_PAGE_TEXTS.invalidLink)]).toEqual([410, true]);
     expect(outcome(await s.client.signIn("Ana.O'Neil@example.com", 'terceira-senha'))).toBe('auth/wrong-password');
+
+    // The request log shows that the page was visited, never the link's secret.
+    const log = requestLog.join('');
+    expect(log).toContain('/auth/reset-password?token=[redacted]');
+    expect(log).not.toContain(token);
+  });
+
+  test('two submissions of the same link at once: exactly one sets its password', async () => {
+    await s.client.signUp('cris@example.com', PASSWORD);
+    const arriving = peer.next();
+    await s.client.sendPasswordReset('cris@example.com');
+    const token = tokenOf(resetLinkIn((await arriving).raw));
+    const answers = await Promise.all(
+      ['primeira-senha', 'segunda-senha'].map((password) => submit(s.service.url, { token, password, confirmation: password })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 410]);
+    const winner = answers[0].status === 200 ? 'primeira-senha' : 'segunda-senha';
+    expect(outcome(await s.client.signIn('cris@example.com', winner))).toBe('ok');
   });
 
   test('an expired link is refused and changes nothing', async () => {
