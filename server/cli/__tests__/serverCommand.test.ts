@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { authClient, outcome } from '../../http/testing/authClient';
+import { authClient, outcome, resetLinkIn } from '../../http/testing/authClient';
+import { smtpPeer } from '../../mail/testing/smtpPeer';
 
 const ROOT = resolve(__dirname, '../../..');
 
@@ -38,6 +39,34 @@ test('npm run server: prints its address, serves the API, and stops cleanly on S
     expect(cli.output().stdout).toContain('SIGTERM: shutting down');
   } finally {
     cli.child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 20_000);
+
+test('SMTP settings from the environment and a public address: the reset e-mail goes out with that address', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
+  const peer = await smtpPeer();
+  const cli = startCli(['--data', dataDir, '--port', '0', '--quiet', '--public-url', 'https://evento.example/'], {
+    SMTP_HOST: '127.0.0.1',
+    SMTP_PORT: String(peer.port),
+    SMTP_USER: 'mailer',
+    SMTP_PASS: 'segredo',
+    MAIL_FROM: 'Evento <no-reply@evento.example>',
+  });
+  try {
+    const client = authClient(await cli.url);
+    await client.signUp('ana@example.com', 'senha-da-ana');
+    const arriving = peer.next();
+    expect(outcome(await client.sendPasswordReset('ana@example.com'))).toBe('ok');
+    const mail = await arriving;
+    expect(mail.from).toBe('no-reply@evento.example');
+    expect(resetLinkIn(mail.raw)).toMatch(/^https:\/\/evento\.example\/auth\/reset-password\?token=/);
+    expect(cli.output().stdout).not.toContain('segredo');
+    cli.child.kill('SIGINT');
+    expect(await cli.exited).toBe(0);
+  } finally {
+    cli.child.kill('SIGKILL');
+    await peer.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }, 20_000);
