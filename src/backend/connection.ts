@@ -1,9 +1,15 @@
-/**
- * The app's one connection to its backend, made once per process when the code is loaded.
- * Asynchronous actions reach it as the store's extra argument; its operations (the sign-in
- * watch, accounts, the live tree) arrive with the client SDK.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface BackendConnection {}
+// The app's one connection to its backend, made once per process when the code is loaded. It
+// opens no socket until the first operation. Asynchronous actions reach it as the store's extra
+// argument.
+import { backendConfig, serviceUrl } from './config';
+import { createBackendClient, type BackendClient, type FetchLike, type WebSocketClass } from './sdk';
+import { deviceSessionStore } from './sdk/sessionStore';
 
-export const connection: BackendConnection = {};
+export type BackendConnection = BackendClient;
+
+export const connection: BackendConnection = createBackendClient({
+  serviceUrl: serviceUrl(backendConfig),
+  WebSocket: globalThis.WebSocket as unknown as WebSocketClass,
+  fetch: ((url, init) => globalThis.fetch(url, init)) as FetchLike,
+  sessions: deviceSessionStore,
+});

@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAppStore, type AppStore } from '../../store';
 import { action } from '../../store/actions';
-import { connection } from '../../backend/connection';
+import { silentDevice } from '../../testing/silentDevice';
 import { rootStack, routeKey, stackIn } from '../../testing/navigation';
 import App from '../App';
 import { globalNavigator } from '../navigation/globalNavigator';
@@ -11,7 +11,7 @@ import { navigateTo, resetTo } from '../navigation/navigate';
 
 let store: AppStore;
 beforeEach(() => {
-  store = createAppStore(connection);
+  store = createAppStore(silentDevice());
 });
 
 const signIn = (uid = 'u-1') => act(() => void store.dispatch(action('changeUid', { uid })));

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { connection } from '../../backend/connection';
+import { silentDevice } from '../../testing/silentDevice';
 import { createAppStore } from '../../store';
 import { action } from '../../store/actions';
 import App from '../App';
@@ -21,7 +21,7 @@ afterEach(() => jest.restoreAllMocks());
 test('the root initialises the client, attaches its three handlers in order and detaches exactly them', () => {
   const attach = jest.spyOn(pushClient, 'addEventListener');
   const detach = jest.spyOn(pushClient, 'removeEventListener');
-  const root = render(<App store={createAppStore(connection)} />);
+  const root = render(<App store={createAppStore(silentDevice())} />);
 
   expect(pushClient.applicationId).toBe(pushAppId);
   expect(pushAppId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
@@ -34,7 +34,7 @@ test('the root initialises the client, attaches its three handlers in order and 
 });
 
 describe('push events while the app runs', () => {
-  const store = createAppStore(connection);
+  const store = createAppStore(silentDevice());
   let log: jest.SpyInstance;
 
   beforeEach(async () => {

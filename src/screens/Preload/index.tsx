@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { setGlobalNavigator } from '../../app/navigation/globalNavigator';
 import { resetTo } from '../../app/navigation/navigate';
 import type { RootStackParams } from '../../app/navigation/routes';
-import { useStoreValues } from '../../store/hooks';
+import { checkLogin } from '../../backend/signInWatch';
+import { useAppDispatch, useStoreValues } from '../../store/hooks';
 
 type Props = NativeStackScreenProps<RootStackParams, 'Preload'>;
 
@@ -13,11 +14,15 @@ type Props = NativeStackScreenProps<RootStackParams, 'Preload'>;
  * public landing. A reset removes this screen, so it routes at most once.
  */
 export default function Preload({ navigation }: Props) {
+  const dispatch = useAppDispatch();
   const { status } = useStoreValues((s) => ({ status: s.auth.status }));
 
+  // At creation: start the sign-in watch, then keep this root stack's navigation for the process.
   useEffect(() => {
+    dispatch(checkLogin());
     setGlobalNavigator(navigation);
-  }, [navigation]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // Runs when first shown and again whenever the status changes while the screen exists.
   useEffect(() => {

@@ -1,14 +1,14 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
-import { connection } from '../../backend/connection';
+import { silentDevice } from '../../testing/silentDevice';
 import { createAppStore } from '../index';
 import { action } from '../actions';
 import { useStoreValues, useUpdateStep } from '../hooks';
 
 /** A screen that reads `status` and `uid`, counting its drawings and its update steps. */
 function setup() {
-  const store = createAppStore(connection);
+  const store = createAppStore(silentDevice());
   const counts = { drawn: 0, steps: 0 };
   function Reader() {
     const { status, uid } = useStoreValues((s) => ({ status: s.auth.status, uid: s.auth.uid }));
@@ -45,7 +45,7 @@ test('a screen is drawn again, and runs its update step, only when a value it re
 });
 
 test('lists are compared by identity: a new list with the same entries draws again', async () => {
-  const store = createAppStore(connection);
+  const store = createAppStore(silentDevice());
   let drawn = 0;
   function Agenda() {
     const { events } = useStoreValues((s) => ({ events: s.gen.events }));

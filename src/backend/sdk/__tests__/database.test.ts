@@ -1,0 +1,110 @@
+import { openTree } from '../../../../server/tree';
+import { eventually, startTestService, type TestService } from '../../../testing/service';
+import type { DataSnapshot } from '../snapshot';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(() => t.stop());
+
+/** Collects what a listener receives. */
+function record(listen: (on: (s: DataSnapshot) => void) => unknown) {
+  const values: DataSnapshot[] = [];
+  listen((snapshot) => values.push(snapshot));
+  return values;
+}
+
+async function guest(email = 'ana@example.com') {
+  const device = t.device();
+  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
+  return { device, uid: user.uid };
+}
+
+test('a listener gets the value at once and after every change, also another client\'s', async () => {
+  const organiser = await t.organiser();
+  await organiser.db.set('info', { data: '12 de março', local: 'Hotel Atlântico' });
+  const { device } = await guest();
+  const seen = record((on) => device.db.listen('info', on));
+
+  await eventually(() => expect(seen.map((s) => s.val())).toEqual([{ data: '12 de março', local: 'Hotel Atlântico' }]));
+  await organiser.db.update('info', { local: 'Centro de Convenções' });
+  await eventually(() => expect(seen.at(-1)!.val()).toEqual({ data: '12 de março', local: 'Centro de Convenções' }));
+  expect(seen).toHaveLength(2);
+});
+
+test('the own write reaches the own listener before the service answers; a refused one is rolled back', async () => {
+  const { device, uid } = await guest();
+  const path = `pesquisa/-pesq-${uid}/notas`;
+  const seen = record((on) => device.db.listen(path, on));
+  await eventually(() => expect(seen).toHaveLength(1));
+
+  const written = device.db.update(`pesquisa/-pesq-${uid}`, { nome: 'Ana', email: 'ana@example.com', notas: [{ key: 0, item: 'Café', nota: 4 }] });
+  expect(seen.at(-1)!.val()).toEqual({ 0: { key: 0, item: 'Café', nota: 4 } });
+  await written;
+  expect(seen).toHaveLength(2);
+
+  // An account record with a CRM that is not on the invitee list: refused, and rolled back.
+  const own = record((on) => device.db.listen(`users/-user-${uid}`, on));
+  await eventually(() => expect(own).toHaveLength(1));
+  const refused = device.db.set(`users/-user-${uid}`, { nome: 'Ana', crm: 'XX0000000' });
+  expect(own.at(-1)!.val()).toEqual({ nome: 'Ana', crm: 'XX0000000' });
+  await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+  expect(own.at(-1)!.val()).toBeNull();
+});
+
+test('children come in the order of the listen: by hr_inicio as texts, ties by key; by key otherwise', async () => {
+  const organiser = await t.organiser();
+  await organiser.db.set('agenda', {
+    b: { titulo: 'Encerramento', hr_inicio: '9:00' },
+    a: { titulo: 'Abertura', hr_inicio: '10:00' },
+    c: { titulo: 'Café', hr_inicio: '10:00' },
+    d: { titulo: 'Sem horário' },
+  });
+  await organiser.db.set('mensagens', { 10: { titulo: 'dez' }, 9: { titulo: 'nove' }, x: { titulo: 'xis' } });
+  const { device } = await guest();
+  const agenda = record((on) => device.db.listen('agenda', on, 'hr_inicio'));
+  const mensagens = record((on) => device.db.listen('mensagens', on));
+
+  await eventually(() => expect(agenda.length * mensagens.length).toBe(1));
+  expect(agenda[0].children().map((c) => c.key)).toEqual(['d', 'a', 'c', 'b']);
+  expect(mensagens[0].children().map((c) => c.key)).toEqual(['9', '10', 'x']);
+});
+
+test('after the service restarts, the client listens again and gets what changed while it was away', async () => {
+  const organiser = await t.organiser();
+  await organiser.db.set('agenda/t1', { titulo: 'Abertura', status: 'A seguir' });
+  const { device } = await guest();
+  const seen = record((on) => device.db.listen('agenda', on, 'hr_inicio'));
+  await eventually(() => expect(seen).toHaveLength(1));
+
+  await t.restart(async () => {
+    // The organisers' command line writes to the stored tree while the service is down.
+    const tree = openTree(t.dataDir);
+    await tree.set('agenda/t1/status', 'Acontecendo');
+    await tree.close();
+  });
+
+  await eventually(() => expect(seen.at(-1)!.val()).toEqual({ t1: { titulo: 'Abertura', status: 'Acontecendo' } }));
+  await organiser.db.set('agenda/t1/status', 'Encerrado');
+  await eventually(() => expect(seen.at(-1)!.val()).toEqual({ t1: { titulo: 'Abertura', status: 'Encerrado' } }));
+});
+
+test('a write sent while the connection is down is sent again after it comes back', async () => {
+  const organiser = await t.organiser();
+  const watcher = record((on) => organiser.db.listen('agenda', on));
+  await eventually(() => expect(watcher).toHaveLength(1));
+
+  let written: Promise<void> | undefined;
+  await t.restart(async () => {
+    written = organiser.db.set('agenda/t2', { titulo: 'Mesa-redonda' });
+  });
+  await written;
+  await eventually(() => expect(watcher.at(-1)!.val()).toEqual({ t2: { titulo: 'Mesa-redonda' } }));
+});
+
+test('a value the tree cannot hold is refused before anything is sent', async () => {
+  const { device } = await guest();
+  await expect(device.db.set('agenda/bad.key', 'x')).rejects.toMatchObject({ code: 'invalid-argument' });
+  await expect(device.db.update('info', {})).rejects.toMatchObject({ code: 'invalid-argument' });
+});

@@ -1,0 +1,349 @@
+// The client of the tree database: one WebSocket to the service (protocol in lib/protocol.ts).
+//
+// - The app's own writes reach its own listeners at once, before the service answers; a refused
+//   write is rolled back and the listeners get the value without it.
+// - A dropped connection is made again with back-off; then the session is signed in again, every
+//   listen is sent again (each listener gets the current value) and writes and reads that had no
+//   answer are sent again (sets and updates replace whole values, so sending one twice is safe).
+// - The socket is opened at the first operation, not before.
+import { isPrefixOf, parsePath } from '../../../lib/paths';
+import type { ClientMessage, ErrorCode, ServerMessage, WireIdentity } from '../../../lib/protocol';
+import { setWrite, updateWrites, valueAt, withValueAt, type JsonValue, type Write } from '../../../lib/values';
+import { sameValue } from './sameValue';
+import { DataSnapshot } from './snapshot';
+import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from './transports';
+
+/** A refusal of the service (its code), or of the SDK before sending ("invalid-argument"). */
+export class DatabaseError extends Error {
+  constructor(
+    readonly code: ErrorCode | 'invalid-argument',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Listener = (snapshot: DataSnapshot) => void;
+
+interface Listen {
+  path: string[];
+  orderBy?: string;
+  listeners: Set<Listener>;
+  /** The service's last value, once one has arrived. */
+  server: JsonValue | null;
+  known: boolean;
+  /** The value last handed to the listeners (undefined: none yet). */
+  delivered: JsonValue | null | undefined;
+  /** Refused or ended by the service: asked again after the next change of sign-in. */
+  refused: boolean;
+}
+
+interface Pending<T> {
+  frame: DistributiveOmit<ClientMessage, 'id'>;
+  resolve: (value: T) => void;
+  reject: (error: DatabaseError) => void;
+}
+
+interface PendingWrite extends Pending<void> {
+  writes: Write[];
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+type Answer =
+  | { kind: 'listen'; listen: Listen }
+  | { kind: 'write'; write: PendingWrite }
+  | { kind: 'read'; read: Pending<DataSnapshot> }
+  | { kind: 'auth'; auth: Pending<WireIdentity | null> }
+  | { kind: 'unlisten' };
+
+const OPEN = 1;
+
+export interface DatabaseOptions {
+  /** The socket's address, ws:// or wss://. */
+  url: string;
+  WebSocket: WebSocketClass;
+  backoff?: Backoff;
+}
+
+export class DatabaseClient {
+  private socket: SocketLike | null = null;
+  private connected = false;
+  private closed = false;
+  private failedAttempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly answers = new Map<number, Answer>();
+  private readonly listens = new Map<string, Listen>();
+  private readonly writes: PendingWrite[] = [];
+  private readonly reads = new Set<Pending<DataSnapshot>>();
+  private token: string | null = null;
+  private authWaiters: Pending<WireIdentity | null>[] = [];
+  private readonly sessionWatchers = new Set<(answer: { identity: WireIdentity | null } | { error: DatabaseError }) => void>();
+
+  constructor(private readonly options: DatabaseOptions) {}
+
+  /** Told of every answer to a sign-in of the connection, also those made again after a reconnect. */
+  onSessionAnswer(watch: (answer: { identity: WireIdentity | null } | { error: DatabaseError }) => void): () => void {
+    this.sessionWatchers.add(watch);
+    return () => this.sessionWatchers.delete(watch);
+  }
+
+  /** Listens to the value at `path`; `orderBy` orders its children by that child field. */
+  listen(path: string, listener: Listener, orderBy?: string): () => void {
+    const keys = parsePath(path);
+    const id = `${keys.join('/')}|${orderBy ?? ''}`;
+    let listen = this.listens.get(id);
+    if (!listen) {
+      listen = { path: keys, orderBy, listeners: new Set(), server: null, known: false, delivered: undefined, refused: false };
+      this.listens.set(id, listen);
+      this.sendListen(listen);
+    } else if (listen.known) {
+      listener(this.snapshotOf(listen, this.currentValue(listen)));
+    }
+    listen.listeners.add(listener);
+    const current = listen;
+    return () => {
+      current.listeners.delete(listener);
+      if (current.listeners.size > 0 || this.listens.get(id) !== current) return;
+      this.listens.delete(id);
+      for (const [requestId, answer] of this.answers) {
+        if (answer.kind === 'listen' && answer.listen === current) {
+          this.answers.delete(requestId);
+          if (this.connected) this.send({ t: 'unlisten', listen: requestId }, { kind: 'unlisten' });
+        }
+      }
+    };
+  }
+
+  /** Reads the value at `path` once. */
+  get(path: string): Promise<DataSnapshot> {
+    return new Promise((resolve, reject) => {
+      const keys = parsePath(path);
+      const read: Pending<DataSnapshot> = {
+        frame: { t: 'get', path: keys.join('/') },
+        resolve: (snapshot) => resolve(new DataSnapshot(keys.at(-1) ?? null, snapshot.val())),
+        reject,
+      };
+      this.reads.add(read);
+      if (this.connected) this.send(read.frame, { kind: 'read', read });
+      else this.connect();
+    });
+  }
+
+  /** Replaces the whole value at `path`; null removes it. */
+  set(path: string, value: unknown): Promise<void> {
+    return this.write(path, (keys, wire) => {
+      if (wire === undefined) throw new DatabaseError('invalid-argument', 'a set needs a value (null removes)');
+      return { frame: { t: 'set', path: keys.join('/'), value: wire }, writes: [setWrite(keys, wire)] };
+    }, value);
+  }
+
+  /** Replaces each named child of `path` (a key or a relative path), keeping the others. */
+  update(path: string, values: Record<string, unknown>): Promise<void> {
+    return this.write(path, (keys, wire) => ({
+      frame: { t: 'update', path: keys.join('/'), values: wire as Record<string, unknown> },
+      writes: updateWrites(keys, wire),
+    }), values);
+  }
+
+  /** Signs the connection in with a session token, or out with null; answers the identity in force. */
+  setToken(token: string | null): Promise<WireIdentity | null> {
+    this.token = token;
+    return new Promise((resolve, reject) => {
+      const auth: Pending<WireIdentity | null> = { frame: { t: 'auth', token }, resolve, reject };
+      if (this.connected) this.send(auth.frame, { kind: 'auth', auth });
+      else {
+        this.authWaiters.push(auth);
+        this.connect();
+      }
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.socket?.close();
+    this.socket = null;
+    this.connected = false;
+  }
+
+  private write(
+    path: string,
+    build: (keys: string[], wire: unknown) => { frame: PendingWrite['frame']; writes: Write[] },
+    value: unknown,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let write: PendingWrite;
+      try {
+        // What goes on the wire is JSON: a field holding undefined is left out, as JSON.stringify does.
+        const wire = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+        write = { ...build(parsePath(path), wire), resolve, reject };
+      } catch (error) {
+        reject(error instanceof DatabaseError ? error : new DatabaseError('invalid-argument', (error as Error).message));
+        return;
+      }
+      this.writes.push(write);
+      this.deliverTouched(write.writes);
+      if (this.connected) this.send(write.frame, { kind: 'write', write });
+      else this.connect();
+    });
+  }
+
+  // ---- the local view: the service's values with the writes it has not answered yet ----
+
+  private currentValue(listen: Listen): JsonValue | null {
+    let value = listen.server;
+    for (const pending of this.writes) {
+      for (const w of pending.writes) {
+        if (isPrefixOf(w.path, listen.path)) value = valueAt(w.value, listen.path.slice(w.path.length));
+        else if (isPrefixOf(listen.path, w.path)) value = withValueAt(value, w.path.slice(listen.path.length), w.value);
+      }
+    }
+    return value;
+  }
+
+  private snapshotOf(listen: Listen, value: JsonValue | null): DataSnapshot {
+    return new DataSnapshot(listen.path.at(-1) ?? null, value, listen.orderBy);
+  }
+
+  private deliver(listen: Listen): void {
+    if (!listen.known) return;
+    const value = this.currentValue(listen);
+    if (listen.delivered !== undefined && sameValue(listen.delivered, value)) return;
+    listen.delivered = value;
+    const snapshot = this.snapshotOf(listen, value);
+    for (const listener of [...listen.listeners]) listener(snapshot);
+  }
+
+  private deliverTouched(writes: Write[]): void {
+    for (const listen of this.listens.values()) {
+      if (writes.some((w) => isPrefixOf(w.path, listen.path) || isPrefixOf(listen.path, w.path))) this.deliver(listen);
+    }
+  }
+
+  // ---- the socket ----
+
+  private connect(): void {
+    if (this.socket || this.closed || this.retryTimer) return;
+    const socket = new this.options.WebSocket(this.options.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.connected = true;
+      this.failedAttempts = 0;
+      this.resume();
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.receive(String(event.data));
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.connected = false;
+      this.answers.clear();
+      if (this.closed) return;
+      const wait = (this.options.backoff ?? defaultBackoff)(this.failedAttempts++);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        this.connect();
+      }, wait);
+    };
+  }
+
+  /** On a new connection: sign in, listen, then send what had no answer, in that order. */
+  private resume(): void {
+    const waiters = this.authWaiters;
+    this.authWaiters = [];
+    if (this.token !== null || waiters.length > 0) {
+      const auth: Pending<WireIdentity | null> = {
+        frame: { t: 'auth', token: this.token },
+        resolve: (identity) => waiters.forEach((w) => w.resolve(identity)),
+        reject: (error) => waiters.forEach((w) => w.reject(error)),
+      };
+      this.send(auth.frame, { kind: 'auth', auth });
+    }
+    for (const listen of this.listens.values()) this.sendListen(listen);
+    for (const write of this.writes) this.send(write.frame, { kind: 'write', write });
+    for (const read of this.reads) this.send(read.frame, { kind: 'read', read });
+  }
+
+  private sendListen(listen: Listen): void {
+    listen.refused = false;
+    if (!this.connected) return this.connect();
+    const frame = listen.orderBy === undefined
+      ? { t: 'listen' as const, path: listen.path.join('/') }
+      : { t: 'listen' as const, path: listen.path.join('/'), orderBy: listen.orderBy };
+    this.send(frame, { kind: 'listen', listen });
+  }
+
+  private send(frame: DistributiveOmit<ClientMessage, 'id'>, answer: Answer): void {
+    const id = this.nextId++;
+    this.answers.set(id, answer);
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ ...frame, id }));
+  }
+
+  private receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.t === 'hello' || message.id === null) return;
+    const answer = this.answers.get(message.id);
+    if (!answer) return;
+    switch (message.t) {
+      case 'value':
+        if (answer.kind !== 'listen') return;
+        answer.listen.server = message.value;
+        answer.listen.known = true;
+        this.deliver(answer.listen);
+        return;
+      case 'done':
+        this.answers.delete(message.id);
+        this.settle(answer, null, message);
+        return;
+      case 'refused':
+      case 'cancelled':
+        this.answers.delete(message.id);
+        this.settle(answer, new DatabaseError(message.code, message.message), null);
+        return;
+    }
+  }
+
+  private settle(answer: Answer, error: DatabaseError | null, done: Extract<ServerMessage, { t: 'done' }> | null): void {
+    switch (answer.kind) {
+      case 'listen':
+        if (error) answer.listen.refused = true;
+        return;
+      case 'write': {
+        const index = this.writes.indexOf(answer.write);
+        if (index >= 0) this.writes.splice(index, 1);
+        this.deliverTouched(answer.write.writes);
+        if (error) answer.write.reject(error);
+        else answer.write.resolve();
+        return;
+      }
+      case 'read':
+        this.reads.delete(answer.read);
+        if (error) answer.read.reject(error);
+        else answer.read.resolve(new DataSnapshot(null, done?.value ?? null));
+        return;
+      case 'auth':
+        if (error) {
+          answer.auth.reject(error);
+          this.sessionWatchers.forEach((watch) => watch({ error }));
+          return;
+        }
+        answer.auth.resolve(done?.identity ?? null);
+        this.sessionWatchers.forEach((watch) => watch({ identity: done?.identity ?? null }));
+        // What the new sign-in may read may differ: ask again for what was refused.
+        for (const listen of this.listens.values()) if (listen.refused) this.sendListen(listen);
+        return;
+      case 'unlisten':
+        return;
+    }
+  }
+}

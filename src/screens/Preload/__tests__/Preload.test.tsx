@@ -1,0 +1,70 @@
+import { act, render, screen } from '@testing-library/react-native';
+import App from '../../../app/App';
+import { navigationRef } from '../../../app/navigation/navigationRef';
+import { SignOut } from '../../../backend/signInWatch';
+import { createAppStore } from '../../../store';
+import { eventually, startTestService, type TestService } from '../../../testing/service';
+import { silentDevice } from '../../../testing/silentDevice';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.stop());
+
+/** Every route the root stack has held since the app started. */
+function rootRoutesSeen(): Set<string> {
+  const seen = new Set<string>();
+  const note = () => navigationRef.getRootState()?.routes.forEach((route) => seen.add(route.name));
+  navigationRef.addListener('state', note);
+  return seen;
+}
+
+/** A session kept on the device by an earlier run of the app. */
+async function sessionOfEarlierRun(email: string): Promise<string> {
+  const earlier = t.device();
+  await earlier.auth.createUserWithEmailAndPassword(email, 'segredo123');
+  return earlier.sessions.value!;
+}
+
+test('a user still signed in: "Aguarde", then the guest area, never the landing', async () => {
+  const store = createAppStore(t.device({ session: await sessionOfEarlierRun('ainda@example.com') }));
+  render(<App store={store} />);
+  expect(screen.getByText('Aguarde')).toBeOnTheScreen();
+  const seen = rootRoutesSeen();
+
+  expect(await screen.findByText('Info')).toBeOnTheScreen();
+  expect([...seen]).toEqual(['Interna']);
+  expect(store.getState().auth.status).toBe(1);
+});
+
+test('nobody signed in: "Aguarde", then the landing', async () => {
+  render(<App store={createAppStore(t.device())} />);
+  expect(screen.getByText('Aguarde')).toBeOnTheScreen();
+  expect(await screen.findByText('InfoHome')).toBeOnTheScreen();
+});
+
+test('a sign-in watch that never reports leaves "Aguarde"', async () => {
+  render(<App store={createAppStore(silentDevice())} />);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  expect(screen.getByText('Aguarde')).toBeOnTheScreen();
+});
+
+test('after a sign-out the uid stays, and the watch\'s second report changes nothing else', async () => {
+  const device = t.device({ session: await sessionOfEarlierRun('sai@example.com') });
+  const store = createAppStore(device);
+  render(<App store={store} />);
+  await screen.findByText('Info');
+  const uid = store.getState().auth.uid;
+  expect(uid).toBe(device.auth.currentUser!.uid);
+
+  act(() => void store.dispatch(SignOut()));
+  const afterSignOut = store.getState();
+  expect(afterSignOut.auth).toMatchObject({ status: 2, uid });
+
+  // The watch reports nobody: a second changeStatus 2, a new auth record equal to the last one.
+  await eventually(() => expect(store.getState().auth).not.toBe(afterSignOut.auth));
+  expect(store.getState().auth).toEqual(afterSignOut.auth);
+  expect(store.getState().gen).toBe(afterSignOut.gen);
+  expect(store.getState().prof).toBe(afterSignOut.prof);
+});

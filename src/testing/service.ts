@@ -1,0 +1,78 @@
+// The real backend service for screen and SDK tests: started in the test process on a free
+// port with a temporary data directory, and clients that talk to it as a device would.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startService, type RunningService } from '../../server/service';
+import { createBackendClient, memorySessionStore, type Backoff, type BackendClient } from '../backend/sdk';
+import { nodeFetch } from './nodeFetch';
+
+export interface TestService {
+  service: RunningService;
+  dataDir: string;
+  /** A new device: its own connection and its own session storage. */
+  device(options?: { session?: string | null; backoff?: Backoff }): BackendClient & { sessions: ReturnType<typeof memorySessionStore> };
+  /** An organiser's device, signed in. */
+  organiser(): Promise<BackendClient>;
+  /** Stops the service and starts it again on the same port and data. */
+  restart(between?: () => Promise<void>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Waits until `check` passes, for what arrives over the network. */
+export async function eventually<T>(check: () => T, timeoutMs = 3000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+export async function startTestService(dataDir = mkdtempSync(join(tmpdir(), 'quilvane-'))): Promise<TestService> {
+  const start = (port: number) => startService({ dataDir, port, host: '127.0.0.1', logRequests: false, log: () => {} });
+  let service = await start(0);
+  const clients: BackendClient[] = [];
+  let organisers = 0;
+  const test: TestService = {
+    get service() {
+      return service;
+    },
+    dataDir,
+    device(options = {}) {
+      const sessions = memorySessionStore(options.session ?? null);
+      const client = createBackendClient({
+        serviceUrl: service.url,
+        WebSocket: WebSocket as never,
+        fetch: nodeFetch,
+        sessions,
+        backoff: options.backoff ?? (() => 20),
+      });
+      clients.push(client);
+      return { ...client, sessions };
+    },
+    async organiser() {
+      const email = `organizacao${++organisers}@example.com`;
+      await service.auth.createOrganiser(email, 'organiza-o-evento');
+      const device = test.device();
+      await device.auth.signInWithEmailAndPassword(email, 'organiza-o-evento');
+      return device;
+    },
+    async restart(between) {
+      const { port } = service;
+      await service.close();
+      await between?.();
+      service = await start(port);
+    },
+    async stop() {
+      clients.forEach((client) => client.close());
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return test;
+}
