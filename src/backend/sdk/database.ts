@@ -7,6 +7,7 @@
 //   answer are sent again (sets and updates replace whole values, so sending one twice is safe).
 // - The socket is opened at the first operation, not before.
 import { isPrefixOf, parsePath } from '../../../lib/paths';
+import { generatePushKey } from '../../../lib/pushKey';
 import type { ClientMessage, ErrorCode, ServerMessage, WireIdentity } from '../../../lib/protocol';
 import { setWrite, updateWrites, valueAt, withValueAt, type JsonValue, type Write } from '../../../lib/values';
 import { sameValue } from './sameValue';
@@ -114,6 +115,11 @@ export class DatabaseClient {
         }
       }
     };
+  }
+
+  /** A new key, made on the device: unique, and sorting in the order of making. */
+  pushKey(): string {
+    return generatePushKey();
   }
 
   /** Reads the value at `path` once. */

@@ -1,0 +1,27 @@
+// The places of the tree that the app reads and writes: the one place in the app that spells a
+// node's name or a key's prefix.
+import { NODES, pedidoKey, perguntaKey, pesquisaKey, userKey } from '../../lib/keys';
+
+export const paths = {
+  info: NODES.info,
+  agenda: NODES.agenda,
+  palestrantes: NODES.palestrantes,
+  mensagens: NODES.mensagens,
+  crmcheck: NODES.crmcheck,
+  /** The account record of `uid`. */
+  account: (uid: string) => `${NODES.users}/${userKey(uid)}`,
+  /** The survey answer of `uid`. */
+  surveyAnswer: (uid: string) => `${NODES.pesquisa}/${pesquisaKey(uid)}`,
+  /** The ratings inside the survey answer of `uid`. */
+  surveyRatings: (uid: string) => `${NODES.pesquisa}/${pesquisaKey(uid)}/notas`,
+  /** A new question, under a push key. */
+  question: (pushKey: string) => `${NODES.perguntas}/${perguntaKey(pushKey)}`,
+  /** A new material request, under a push key. */
+  materialRequest: (pushKey: string) => `${NODES.pedidos}/${pedidoKey(pushKey)}`,
+} as const;
+
+/** The child fields by which the live lists come ordered. */
+export const orderBy = {
+  agenda: 'hr_inicio',
+  palestrantes: 'nome',
+} as const;
