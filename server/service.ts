@@ -82,7 +82,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   // request cannot send a guest a reset link that points elsewhere.
   let publicUrl = options.publicUrl ?? '';
 
-  const closers: (() => unknown)[] = [];
   let tree: Tree | null = null;
   try {
     tree = openTree(dataDir);
@@ -102,7 +101,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
     const purge = setInterval(() => void auth.purgeExpired().catch((e) => app.log.error(e)), HOUR);
     purge.unref();
-    closers.push(() => clearInterval(purge));
+    const treeDb = tree;
 
     let closed: Promise<void> | null = null;
     return {
@@ -110,12 +109,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       port,
       app,
       auth,
-      tree,
+      tree: treeDb,
       close() {
         closed ??= (async () => {
-          for (const close of closers) await close();
+          clearInterval(purge);
           await app.close();
-          await tree?.close();
+          await treeDb.close();
           mailer.close();
           await auth.close();
         })();
