@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { Auth, openAuth, type AuthOptions } from './auth';
 import { authRoutes, redactUrl } from './http';
 import { createMailer, resetMailSender, type SmtpSettings } from './mail';
+import { serveWebApp, type WebAppOptions } from './webapp';
 import { registerRealtime } from './realtime';
 import { openTree, type Tree } from './tree';
 
@@ -29,6 +30,8 @@ export interface ServiceOptions {
   logStream?: { write(line: string): void };
   /** Where the service's own notices go (address, outbox links). Default: the request log. */
   log?: (line: string) => void;
+  /** The app's web build, served at the site root. */
+  web?: WebAppOptions;
   /** Limits and lifetimes of the authentication core. */
   auth?: AuthOptions;
 }
@@ -92,6 +95,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       auth,
       sendResetLink: (request) => resetMailSender({ mailer, publicUrl, log })(request),
     });
+    if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();

@@ -1,4 +1,63 @@
+import type { AppThunk } from '../store';
 import { action } from '../store/actions';
+import { showAlert } from '../controls/alert';
+import { paths } from './paths';
+
+// The account actions. They pass the typed texts to the service unchanged (no trimming, no
+// checks) and report failures by the alert that their table gives for the service's code; a
+// code outside the table shows nothing.
+
+const signUpFailures: Record<string, string> = {
+  'auth/email-already-in-use': 'E-mail já utilizado',
+  'auth/invalid-email': 'E-mail inválido!',
+  'auth/operation-not-allowed': 'Tente novamente mais tarde!',
+  'auth/weak-password': 'Digite uma senha melhor!',
+};
+
+const signInFailures: Record<string, string> = {
+  'auth/invalid-email': 'E-mail inválido',
+  'auth/user-disabled': 'Usuário desativado',
+  'auth/user-not-found': 'Usuário não encontrado',
+  'auth/wrong-password': 'E-mail ou senha incorretos',
+};
+
+function alertFailure(table: Record<string, string>, error: unknown): void {
+  const text = table[(error as { code?: string })?.code ?? ''];
+  if (text !== undefined) showAlert(text);
+}
+
+/** Creates the account (which signs it in), writes its account record and reports the uid at once. */
+export const signUpAction =
+  (nome: string, crm: string, uf: string, cidade: string, email: string, password: string): AppThunk =>
+  (dispatch, _getState, { backend }) => {
+    backend.auth.createUserWithEmailAndPassword(email, password).then(
+      () => {
+        const uid = backend.auth.currentUser!.uid;
+        // The record's outcome is not looked at: the account exists and is signed in either way.
+        backend.db.set(paths.account(uid), { nome, email, crm, uf, cidade }).catch(() => {});
+        dispatch(action('changeUid', { uid }));
+      },
+      (error) => alertFailure(signUpFailures, error),
+    );
+  };
+
+export const signInAction =
+  (email: string, password: string): AppThunk =>
+  (dispatch, _getState, { backend }) => {
+    backend.auth.signInWithEmailAndPassword(email, password).then(
+      () => dispatch(action('changeUid', { uid: backend.auth.currentUser!.uid })),
+      (error) => alertFailure(signInFailures, error),
+    );
+  };
+
+export const forgotPassword =
+  (email: string): AppThunk =>
+  (_dispatch, _getState, { backend }) => {
+    backend.auth.sendPasswordResetEmail(email).then(
+      () => showAlert('Enviamos um e-mail para você trocar sua senha'),
+      (error) => alertFailure(signInFailures, error),
+    );
+  };
 
 // Typing actions of the e-mail and password fields, shared by sign-in, sign-up and the profile.
 export const changeEmail = (email: string) => action('changeEmail', { email });

@@ -1,6 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { gradientHeader } from '../../controls/GradientHeader';
+import Home from '../../screens/Home';
 import Preload from '../../screens/Preload';
+import SignForgot from '../../screens/SignForgot';
+import SignIn from '../../screens/SignIn';
 import { standIn } from '../../screens/StandIn';
 import { GuestTabs } from './GuestTabs';
 import type { RootStackParams } from './routes';
@@ -12,12 +15,12 @@ export function RootStack() {
   return (
     <Root.Navigator initialRouteName="Preload" screenOptions={{ ...gradientHeader, headerBackButtonDisplayMode: 'minimal' }}>
       <Root.Screen name="Preload" component={Preload} options={{ headerShown: false, title: '' }} />
-      <Root.Screen name="InfoHome" component={standIn('InfoHome')} options={{ title: 'Infos gerais do evento' }} />
-      <Root.Screen name="Home" component={standIn('Home')} options={{ title: '' }} />
+      <Root.Screen name="InfoHome" component={standIn('InfoHome', { label: 'Sou convidado do evento', to: 'Home' })} options={{ title: 'Infos gerais do evento' }} />
+      <Root.Screen name="Home" component={Home} options={{ title: '' }} />
       <Root.Screen name="Interna" component={GuestTabs} options={{ headerShown: false }} />
       <Root.Screen name="SignUp" component={standIn('SignUp')} options={{ title: 'Cadastro' }} />
-      <Root.Screen name="SignIn" component={standIn('SignIn')} options={{ title: 'Login' }} />
-      <Root.Screen name="SignForgot" component={standIn('SignForgot')} options={{ title: 'Login' }} />
+      <Root.Screen name="SignIn" component={SignIn} options={{ title: 'Login' }} />
+      <Root.Screen name="SignForgot" component={SignForgot} options={{ title: 'Login' }} />
     </Root.Navigator>
   );
 }

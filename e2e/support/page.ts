@@ -1,0 +1,31 @@
+import type { Browser, Page } from 'playwright-core';
+
+/** A phone-sized page that fails the test on any error of the app. */
+export async function phonePage(browser: Browser, errors: string[]): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return page;
+}
+
+/**
+ * Keeps, in the page, the order in which these texts first appeared on screen. The script is a
+ * text: a function would reach the page as compiled here, with helpers the page does not have.
+ */
+export async function noteAppearances(page: Page, texts: string[]): Promise<void> {
+  await page.addInitScript(`(() => {
+    const watched = ${JSON.stringify(texts)};
+    const seen = (window.__seen = []);
+    const look = () => {
+      for (const text of watched) {
+        if (seen.includes(text)) continue;
+        const leaves = document.querySelectorAll('div');
+        for (const el of leaves) if (el.childElementCount === 0 && el.textContent === text) { seen.push(text); break; }
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`);
+}
+
+export function appearances(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+}

@@ -1,0 +1,28 @@
+// The real service for the browser tests: a temporary data directory, a free port, the web
+// export at its root.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService } from '../../server/service';
+import { distDir } from '../../scripts/webExport';
+
+export interface E2eService {
+  service: RunningService;
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startE2eService(): Promise<E2eService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-e2e-'));
+  const service = await startService({ dataDir, port: 0, host: '127.0.0.1', logRequests: false, log: () => {}, web: { dir: distDir } });
+  return {
+    service,
+    url: service.url,
+    dataDir,
+    async stop() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,70 @@
+// `npm start`: the whole system on this machine. Builds the web app when it is missing or stale,
+// starts the service on the embedded storage in ./data serving the app at /, and at the first run
+// fills the empty tree with the demo event and creates an organiser account.
+//
+//   PORT (default 8080), HOST (default 0.0.0.0: phones on the network), QUILVANE_DATA (default ./data)
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { generatePassword } from '../server/auth';
+import { startService, type RunningService } from '../server/service';
+import { buildWebExport, distDir, root, webExportIsStale } from './webExport';
+
+const demoDir = join(root, 'server', 'demo');
+const ORGANISER_EMAIL = 'organizacao@quilvane.local';
+
+/** The demo's pictures are served by the service; phones need their whole address. */
+function withAddress(value: unknown, base: string): unknown {
+  if (typeof value === 'string') return value.startsWith('/demo/') ? base + value : value;
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, child]) => [key, withAddress(child, base)]));
+  }
+  return value;
+}
+
+async function firstRun(service: RunningService): Promise<string[]> {
+  const notes: string[] = [];
+  if ((await service.tree.get('')) === null) {
+    const demo = JSON.parse(readFileSync(join(demoDir, 'evento.json'), 'utf8'));
+    await service.tree.set('', withAddress(demo, service.url));
+    notes.push('Evento de demonstração importado (server/demo/evento.json).');
+  }
+  const organisers = await service.auth.listAccounts('organiser');
+  if (organisers.length === 0) {
+    const password = generatePassword();
+    await service.auth.createOrganiser(ORGANISER_EMAIL, password);
+    notes.push(`Organizador:   ${ORGANISER_EMAIL}   senha: ${password}   (mostrada só agora)`);
+  } else {
+    notes.push(`Organizador:   ${organisers[0].email}   (senha mostrada na primeira execução;`);
+    notes.push(`               outra conta: npm run db -- --data data organiser add EMAIL)`);
+  }
+  const invitees = (await service.tree.get('crmcheck')) as Record<string, { CRM?: string }> | null;
+  const crm = invitees && Object.values(invitees).find((entry) => typeof entry?.CRM === 'string')?.CRM;
+  notes.push(crm ? `CRM convidado para o cadastro:   ${crm}` : 'A lista de convidados (crmcheck) está vazia.');
+  return notes;
+}
+
+async function main() {
+  if (webExportIsStale()) buildWebExport();
+  const service = await startService({
+    dataDir: resolve(root, process.env.QUILVANE_DATA ?? 'data'),
+    port: Number(process.env.PORT ?? 8080),
+    host: process.env.HOST ?? '0.0.0.0',
+    logRequests: false,
+    log: (line) => console.log(line),
+    web: { dir: distDir, extra: { '/demo/fotos/': join(demoDir, 'fotos') } },
+  });
+  const notes = await firstRun(service);
+  const here = `http://localhost:${service.port}/`;
+  const lines = ['', `quilvane: ${here}`];
+  if (!service.url.includes('127.0.0.1')) lines.push(`num celular na mesma rede: ${service.url}/`);
+  console.log([...lines, ...notes, '', 'Ctrl-C para parar.'].join('\n'));
+
+  const stop = () => service.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

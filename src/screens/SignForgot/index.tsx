@@ -1,0 +1,34 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Keyboard, ScrollView, View } from 'react-native';
+import { navigateTo } from '../../app/navigation/navigate';
+import type { RootStackParams } from '../../app/navigation/routes';
+import { changeEmail, forgotPassword } from '../../backend/accountActions';
+import { FormField, emailInput } from '../../controls/FormField';
+import { KeyboardRoom } from '../../controls/KeyboardRoom';
+import { PrimaryButton } from '../../controls/PrimaryButton';
+import { useAppDispatch, useStoreValues, useUpdateStep } from '../../store/hooks';
+import { signInForm } from '../SignIn/styles';
+
+type Props = NativeStackScreenProps<RootStackParams, 'SignForgot'>;
+
+/** Asks the service to send a password-reset e-mail to the address typed. */
+export default function SignForgot({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const { uid, email, status } = useStoreValues((s) => ({ uid: s.auth.uid, email: s.auth.email, status: s.auth.status }));
+
+  useUpdateStep([uid, email, status], () => {
+    if (status !== 1) return;
+    Keyboard.dismiss();
+    navigateTo(navigation, 'Interna');
+  });
+
+  return (
+    <KeyboardRoom style={signInForm.body}>
+      <View style={signInForm.band} />
+      <ScrollView style={signInForm.scroll} contentContainerStyle={signInForm.form} keyboardShouldPersistTaps="handled">
+        <FormField label="E-mail" value={email} onChangeText={(text) => dispatch(changeEmail(text))} {...emailInput} />
+        <PrimaryButton label="Enviar" onPress={() => dispatch(forgotPassword(email))} style={signInForm.button} />
+      </ScrollView>
+    </KeyboardRoom>
+  );
+}

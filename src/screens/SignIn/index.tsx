@@ -1,0 +1,49 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { navigateTo } from '../../app/navigation/navigate';
+import type { RootStackParams } from '../../app/navigation/routes';
+import { changeEmail, changeSenha, signInAction } from '../../backend/accountActions';
+import { FormField, emailInput, passwordInput } from '../../controls/FormField';
+import { KeyboardRoom } from '../../controls/KeyboardRoom';
+import { PrimaryButton } from '../../controls/PrimaryButton';
+import { useAppDispatch, useStoreValues, useUpdateStep } from '../../store/hooks';
+import { signInForm } from './styles';
+
+type Props = NativeStackScreenProps<RootStackParams, 'SignIn'>;
+
+/** Signs in with the e-mail and the password typed, both held in the store. */
+export default function SignIn({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const { uid, email, password, status } = useStoreValues((s) => ({
+    uid: s.auth.uid,
+    email: s.auth.email,
+    password: s.auth.password,
+    status: s.auth.status,
+  }));
+
+  // Signed in (here or anywhere): put the keyboard away and open the guest area.
+  useUpdateStep([uid, email, password, status], () => {
+    if (status !== 1) return;
+    Keyboard.dismiss();
+    navigateTo(navigation, 'Interna');
+  });
+
+  return (
+    <KeyboardRoom style={signInForm.body}>
+      <View style={signInForm.band} />
+      <ScrollView style={signInForm.scroll} contentContainerStyle={signInForm.form} keyboardShouldPersistTaps="handled">
+        <FormField label="E-mail" value={email} onChangeText={(text) => dispatch(changeEmail(text))} {...emailInput} />
+        <FormField label="Senha" value={password} onChangeText={(text) => dispatch(changeSenha(text))} {...passwordInput} />
+        <PrimaryButton label="Entrar" onPress={() => dispatch(signInAction(email, password))} style={signInForm.button} />
+        <Pressable accessibilityRole="button" onPress={() => navigateTo(navigation, 'SignForgot')} style={styles.forgot} hitSlop={8}>
+          <Text style={styles.forgotLabel}>Esqueci a senha</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardRoom>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { marginTop: 20, padding: 6 },
+  forgotLabel: { fontSize: 15, color: '#D90100' },
+});
