@@ -9,7 +9,8 @@ const ROOT = resolve(__dirname, '../../..');
 
 /** The service as organisers run it, in its own process. */
 function startServer(dataDir: string) {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/cli/server.ts', '--data', dataDir, '--port', '0', '--quiet'], {
+  // node itself with tsx's loader: one process, so SIGKILL hits the service and nothing else
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/server.ts', '--data', dataDir, '--port', '0', '--quiet'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
