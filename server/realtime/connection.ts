@@ -93,7 +93,15 @@ export class Connection {
         }
         checkRead(await this.currentIdentity(), path);
         const id = m.id;
-        this.listens.set(id, this.tree.listen(path, orderBy, (snapshot) => this.send(valueFrame(id, snapshot))));
+        const listen = this.tree.listen(path, orderBy, (snapshot) => this.send(valueFrame(id, snapshot)));
+        this.listens.set(id, listen);
+        try {
+          await listen.ready; // the first value is the listen's answer
+        } catch (e) {
+          listen.close();
+          this.listens.delete(id);
+          throw e;
+        }
         return;
       }
       case 'unlisten': {

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { DB_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../lib/protocol';
 import type { Identify } from '../identity';
 import type { Tree } from '../tree';
@@ -15,6 +15,8 @@ import { Connection } from './connection';
 export interface RealtimeDeps {
   tree: Tree;
   identify: Identify;
+  /** How often sockets are pinged; one that has not answered the last ping is dropped. Default 30 s. */
+  heartbeatMs?: number;
 }
 
 export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void {
@@ -22,6 +24,19 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
   // far larger ones close the socket (code 1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
   const connections = new Set<Connection>();
+  // A phone that vanished without closing its socket would keep its listens forever.
+  const alive = new WeakSet<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, deps.heartbeatMs ?? 30_000);
+  heartbeat.unref();
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
@@ -30,6 +45,8 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
       const connection = new Connection(ws, deps.tree, deps.identify);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
@@ -37,6 +54,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
   });
 
   app.addHook('preClose', (done) => {
+    clearInterval(heartbeat);
     for (const client of wss.clients) client.terminate();
     for (const connection of connections) connection.close();
     connections.clear();

@@ -19,6 +19,8 @@ export type WriteCheck = (writes: readonly Write[], read: (path: readonly string
 export interface Listen {
   readonly path: readonly string[];
   readonly orderBy?: string;
+  /** Settles once the first value has been handed to the listener (or the listen was closed first). */
+  readonly ready: Promise<void>;
   close(): void;
 }
 
@@ -89,6 +91,7 @@ export class Tree {
   listen(path: PathInput, orderBy: string | undefined, onValue: ValueListener): Listen {
     const keys = toKeys(path);
     const id = groupId(keys, orderBy);
+    const entry: ValueListener = (snapshot) => onValue(snapshot); // one per listen, even for a shared callback
     let open = true;
     const ready = this.exclusive(async () => {
       if (!open) return;
@@ -97,18 +100,19 @@ export class Tree {
         group = { path: keys, orderBy, listeners: new Set(), last: new Snapshot(keys, await this.storage.read(keys), orderBy) };
         this.groups.set(id, group);
       }
-      group.listeners.add(onValue);
-      deliver(onValue, group.last);
+      group.listeners.add(entry);
+      deliver(entry, group.last);
     });
-    void ready.catch((e) => console.error('tree: first read of a listen failed', e));
+    ready.catch(() => undefined); // callers that do not wait for it are not told twice
     return {
       path: keys,
       orderBy,
+      ready,
       close: () => {
         open = false;
         const group = this.groups.get(id);
         if (!group) return;
-        group.listeners.delete(onValue);
+        group.listeners.delete(entry);
         if (group.listeners.size === 0) this.groups.delete(id);
       },
     };

@@ -1,0 +1,33 @@
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { registerRealtime } from '..';
+import { openAuth } from '../../auth';
+import { openTree } from '../../tree';
+
+test('a socket that stops answering pings is dropped; one that answers stays', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'heartbeat-'));
+  const tree = openTree(dir);
+  const auth = openAuth(dir);
+  const app = Fastify();
+  registerRealtime(app, { tree, identify: auth.identify, heartbeatMs: 50 });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address() as { port: number };
+  const url = `ws://127.0.0.1:${address.port}/db`;
+  const silent = new WebSocket(url, { autoPong: false });
+  const healthy = new WebSocket(url);
+  try {
+    await Promise.all([silent, healthy].map((ws) => new Promise((r) => ws.once('open', r))));
+    const code = await new Promise<number>((resolve) => silent.once('close', (c) => resolve(c)));
+    expect(code).toBe(1006); // terminated, no closing handshake
+    expect(healthy.readyState).toBe(WebSocket.OPEN);
+  } finally {
+    healthy.close();
+    await app.close();
+    await tree.close();
+    await auth.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
