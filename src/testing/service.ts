@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { SmtpSettings } from '../../server/mail';
 import { startService, type RunningService } from '../../server/service';
 import { createBackendClient, memorySessionStore, type Backoff, type BackendClient } from '../backend/sdk';
 import { nodeFetch } from './nodeFetch';
@@ -21,11 +22,11 @@ export interface TestService {
 }
 
 /** Waits until `check` passes, for what arrives over the network. */
-export async function eventually<T>(check: () => T, timeoutMs = 3000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 3000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return check();
+      return await check();
     } catch (error) {
       if (Date.now() > until) throw error;
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -33,8 +34,10 @@ export async function eventually<T>(check: () => T, timeoutMs = 3000): Promise<T
   }
 }
 
-export async function startTestService(dataDir = mkdtempSync(join(tmpdir(), 'quilvane-'))): Promise<TestService> {
-  const start = (port: number) => startService({ dataDir, port, host: '127.0.0.1', logRequests: false, log: () => {} });
+export async function startTestService(options: { smtp?: SmtpSettings } = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-'));
+  const start = (port: number) =>
+    startService({ dataDir, port, host: '127.0.0.1', logRequests: false, log: () => {}, smtp: options.smtp, mailFrom: 'Evento <evento@example.org>' });
   let service = await start(0);
   const clients: BackendClient[] = [];
   let organisers = 0;

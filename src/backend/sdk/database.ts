@@ -117,6 +117,11 @@ export class DatabaseClient {
     };
   }
 
+  /** Writes sent or waiting to be sent that the service has not answered yet. */
+  get pendingWrites(): number {
+    return this.writes.length;
+  }
+
   /** A new key, made on the device: unique, and sorting in the order of making. */
   pushKey(): string {
     return generatePushKey();

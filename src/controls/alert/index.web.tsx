@@ -17,7 +17,7 @@ export function AlertHost() {
   const alert = pending[0];
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismissAlert(alert.id)}>
+    <Modal transparent visible animationType="none" onRequestClose={() => dismissAlert(alert.id)}>
       <View style={styles.dim}>
         <View style={styles.box} accessibilityRole="alert" aria-modal testID="alert">
           {alert.title !== '' && <Text style={styles.title}>{alert.title}</Text>}

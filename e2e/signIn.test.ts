@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { phonePage } from './support/page';
+import { screenshot } from './support/screenshots';
+import { startE2eService, type E2eService } from './support/service';
+
+let e2e: E2eService;
+let browser: Browser;
+
+before(async () => {
+  e2e = await startE2eService();
+  await e2e.service.auth.createAccount('lia@example.com', 'segredo123');
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await e2e?.stop();
+});
+
+test('a guest goes from the landing to the welcome screen, signs in and reaches the guest area', async () => {
+  const errors: string[] = [];
+  const page = await phonePage(browser, errors);
+  await page.goto(`${e2e.url}/`);
+  await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
+  await page.getByRole('button', { name: 'Cadastro' }).waitFor();
+  await screenshot(page, 'home');
+
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('E-mail').fill('lia@example.com');
+  await page.getByLabel('Senha').fill('segredo123');
+  await screenshot(page, 'sign-in');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByText('Info', { exact: true }).waitFor();
+  await page.getByText('Perguntas', { exact: true }).waitFor();
+  await screenshot(page, 'guest-area');
+  assert.deepEqual(errors, []);
+  await page.close();
+});
+
+test('a reset request shows its alert and stays on the reset screen', async () => {
+  const errors: string[] = [];
+  const page = await phonePage(browser, errors);
+  await page.goto(`${e2e.url}/`);
+  await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Esqueci a senha' }).click();
+  await page.getByRole('button', { name: 'Enviar' }).waitFor();
+  await page.getByLabel('E-mail').last().fill('lia@example.com');
+  await page.getByRole('button', { name: 'Enviar' }).click();
+
+  const alert = page.getByRole('alert');
+  await alert.getByText('Enviamos um e-mail para você trocar sua senha').waitFor();
+  await screenshot(page, 'reset-alert');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Enviar' }).waitFor();
+  assert.deepEqual(errors, []);
+  await page.close();
+});

@@ -1,0 +1,133 @@
+import { smtpPeer } from '../../../server/mail/testing/smtpPeer';
+import { createAppStore, type AppStore } from '../../store';
+import { captureAlerts } from '../../testing/alerts';
+import { eventually, startTestService, type TestService } from '../../testing/service';
+import { silentDevice } from '../../testing/silentDevice';
+import { forgotPassword, signInAction, signUpAction } from '../accountActions';
+import { checkLogin } from '../signInWatch';
+
+let t: TestService;
+let mail: Awaited<ReturnType<typeof smtpPeer>>;
+beforeAll(async () => {
+  mail = await smtpPeer();
+  t = await startTestService({ smtp: { host: '127.0.0.1', port: mail.port, user: 'mailer', pass: 'segredo' } });
+  const organiser = await t.organiser();
+  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'SP1234567' } });
+  await t.service.auth.createAccount('existe@example.com', 'segredo123');
+});
+afterAll(async () => {
+  await t.stop();
+  await mail.close();
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A phone running the app: its store on its own connection, and the alerts it shows. */
+function phone() {
+  const device = t.device();
+  const store = createAppStore(device);
+  return { device, store, alerts: captureAlerts() };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('sign-up', () => {
+  test.each([
+    ['an e-mail that has an account', 'E-mail já utilizado', 'existe@example.com', 'segredo123'],
+    ['a weak password', 'Digite uma senha melhor!', 'nova@example.com', '123'],
+    ['a malformed e-mail', 'E-mail inválido!', 'nova-arroba-example.com', 'segredo123'],
+  ])('with %s: "%s", nothing written, the status unchanged', async (_case, text, email, password) => {
+    const { store, alerts } = phone();
+    const organiser = await t.organiser();
+    const before = (await organiser.db.get('users')).val();
+    store.dispatch(signUpAction('Ana', 'SP1234567', 'São Paulo', 'Santos', email, password));
+    await eventually(() => expect(alerts).toEqual([[text, undefined]]));
+    expect(store.getState().auth.status).toBe(0);
+    expect((await organiser.db.get('users')).val()).toEqual(before);
+  });
+
+  test('closed registration: "Tente novamente mais tarde!"', async () => {
+    const { store, alerts } = phone();
+    await t.service.auth.setRegistrationOpen(false);
+    store.dispatch(signUpAction('Ana', 'SP1234567', 'São Paulo', 'Santos', 'fechado@example.com', 'segredo123'));
+    await eventually(() => expect(alerts).toEqual([['Tente novamente mais tarde!', undefined]]));
+    await t.service.auth.setRegistrationOpen(true);
+  });
+
+  test('success: changeUid before the record is confirmed, the record then stored, the watch reporting the user too', async () => {
+    const { device, store, alerts } = phone();
+    store.dispatch(checkLogin());
+    await eventually(() => expect(store.getState().auth.status).toBe(2));
+    // For every report of an account: how many writes were then still without the service's answer.
+    const unansweredAtReport: number[] = [];
+    let last = store.getState().auth;
+    store.subscribe(() => {
+      const auth = store.getState().auth;
+      if (auth !== last && auth.status === 1) unansweredAtReport.push(device.db.pendingWrites);
+      last = auth;
+    });
+
+    store.dispatch(signUpAction('Ana Souza', 'SP1234567', 'São Paulo', 'Santos', 'ana.souza@example.com', 'segredo123'));
+    await eventually(() => expect(unansweredAtReport).toHaveLength(2));
+    // The watch's report comes first; the sign-up's own follows while its record is on the way.
+    expect(unansweredAtReport).toEqual([0, 1]);
+    const uid = device.auth.currentUser!.uid;
+    expect(store.getState().auth).toMatchObject({ status: 1, uid });
+
+    const organiser = await t.organiser();
+    await eventually(async () =>
+      expect((await organiser.db.get(`users/-user-${uid}`)).val()).toEqual({
+        nome: 'Ana Souza',
+        email: 'ana.souza@example.com',
+        crm: 'SP1234567',
+        uf: 'São Paulo',
+        cidade: 'Santos',
+      }),
+    );
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('sign-in', () => {
+  test.each([
+    ['a wrong password', 'E-mail ou senha incorretos', 'existe@example.com', 'errada123'],
+    ['an address without account', 'Usuário não encontrado', 'ninguem@example.com', 'segredo123'],
+    ['an e-mail with a space at its end, passed on as typed', 'E-mail inválido', 'existe@example.com ', 'segredo123'],
+  ])('with %s: "%s"', async (_case, text, email, password) => {
+    const { store, alerts } = phone();
+    store.dispatch(signInAction(email, password));
+    await eventually(() => expect(alerts).toEqual([[text, undefined]]));
+    expect(store.getState().auth.status).toBe(0);
+  });
+
+  test('the right password reports the account\'s uid', async () => {
+    const { device, store, alerts } = phone();
+    store.dispatch(signInAction('existe@example.com', 'segredo123'));
+    await eventually(() => expect(store.getState().auth).toMatchObject({ status: 1, uid: device.auth.currentUser!.uid }));
+    expect(alerts).toEqual([]);
+  });
+
+  test('a failure whose code is in no table shows nothing', async () => {
+    const store = createAppStore(silentDevice()); // the service cannot be reached
+    const alerts = captureAlerts();
+    store.dispatch(signInAction('existe@example.com', 'segredo123'));
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(store.getState().auth.status).toBe(0);
+  });
+});
+
+describe('password reset', () => {
+  test('for an address without account: "Usuário não encontrado"', async () => {
+    const { store, alerts } = phone();
+    store.dispatch(forgotPassword('ninguem@example.com'));
+    await eventually(() => expect(alerts).toEqual([['Usuário não encontrado', undefined]]));
+  });
+
+  test('for a known one: the alert, and the e-mail at the mail server', async () => {
+    const { store, alerts } = phone();
+    const arrived = mail.next();
+    store.dispatch(forgotPassword('existe@example.com'));
+    await eventually(() => expect(alerts).toEqual([['Enviamos um e-mail para você trocar sua senha', undefined]]));
+    expect((await arrived).to).toEqual(['existe@example.com']);
+  });
+});

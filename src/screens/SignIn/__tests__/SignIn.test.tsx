@@ -1,0 +1,50 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
+import App from '../../../app/App';
+import { globalNavigator } from '../../../app/navigation/globalNavigator';
+import { createAppStore } from '../../../store';
+import { captureAlerts } from '../../../testing/alerts';
+import { rootStack } from '../../../testing/navigation';
+import { startTestService, type TestService } from '../../../testing/service';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+  await t.service.auth.createAccount('lia@example.com', 'segredo123');
+});
+afterAll(() => t.stop());
+afterEach(() => jest.restoreAllMocks());
+
+async function openSignIn() {
+  render(<App store={createAppStore(t.device())} />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Sou convidado do evento' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignIn']);
+}
+
+test('the e-mail typed on the sign-in is on the reset screen, and a change there shows back on the sign-in', async () => {
+  await openSignIn();
+  fireEvent.changeText(screen.getByLabelText('E-mail'), 'lia@exemplo');
+  fireEvent.press(screen.getByRole('button', { name: 'Esqueci a senha' }));
+  expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignIn', 'SignForgot']);
+
+  const onReset = screen.getAllByLabelText('E-mail').at(-1)!;
+  expect(onReset.props.value).toBe('lia@exemplo');
+  fireEvent.changeText(onReset, 'lia@example.com');
+  await act(() => globalNavigator!.goBack());
+  expect(screen.getByLabelText('E-mail').props.value).toBe('lia@example.com');
+});
+
+test('a correct sign-in puts the keyboard away and opens the guest area on Info', async () => {
+  const dismiss = jest.spyOn(Keyboard, 'dismiss');
+  const alerts = captureAlerts();
+  await openSignIn();
+  fireEvent.changeText(screen.getByLabelText('E-mail'), 'lia@example.com');
+  fireEvent.changeText(screen.getByLabelText('Senha'), 'segredo123');
+  fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+
+  expect(await screen.findByText('Info')).toBeOnTheScreen();
+  expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignIn', 'Interna']);
+  expect(dismiss).toHaveBeenCalled();
+  expect(alerts).toEqual([]);
+});
