@@ -41,10 +41,13 @@ const materialRequest = recordOf(
   'a material request',
 );
 
-/** Registration is by invitation: a CRM written into an account record must stand on `crmcheck`. */
+/**
+ * Registration is by invitation: a new account record's CRM must stand on `crmcheck`. A profile
+ * saved later may change it freely (the profile form does not check it, an empty CRM included).
+ */
 const invitedCrm: Validation = async (ctx) => {
   const crm = field(ctx.after, 'crm');
-  if (ctx.after === null || (ctx.before !== null && field(ctx.before, 'crm') === crm)) return null;
+  if (ctx.after === null || ctx.before !== null) return null;
   const list = await ctx.read(NODES.crmcheck);
   const invited = isRecord(list) && Object.values(list).some((entry) => field(entry, 'CRM') !== null && String(field(entry, 'CRM')) === crm);
   return invited ? null : 'the CRM is not on the invitee list';

@@ -67,6 +67,7 @@ const CASES: [Who, string, Op, boolean][] = [
   ['B', 'users/-user-b', ['set', { ...accountA, crm: '99999' }], false], // CRM not on the list
   ['B', 'users/-user-b', ['update', { crm: '99999' }], false],
   ['B', 'users/-user-b', ['set', { nome: 'Sem CRM' }], false],
+  ['A', 'users/-user-a', ['update', { crm: '' }], true], // a saved profile may change its CRM, even to nothing
   ['A', 'users/-user-a', ['update', { admin: true }], false], // not a field of the record
   ['A', 'users/-user-a', ['update', { nome: 5 }], false],
   ['organiser', 'users/-user-a', ['update', { crm: '99999' }], true],
