@@ -8,8 +8,10 @@ import { normalizeValue } from '../../../lib/values';
 
 const A: Identity = { uid: 'a', email: 'a@exemplo.com.br', organiser: false };
 const B: Identity = { uid: 'b', email: 'b@exemplo.com.br', organiser: false };
+/** Signed up, but without an account record yet. */
+const C: Identity = { uid: 'c', email: 'c@exemplo.com.br', organiser: false };
 const ORG: Identity = { uid: 'o', email: 'org@exemplo.com.br', organiser: true };
-const WHO = { nobody: null, A, B, organiser: ORG } as const;
+const WHO = { nobody: null, A, B, C, organiser: ORG } as const;
 type Who = keyof typeof WHO;
 
 const notas = Array.from({ length: 15 }, (_, key) => ({ key, item: `item ${key}`, nota: key < 11 ? 0 : 1 }));
@@ -64,9 +66,10 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'users', ['update', { '-user-a/nome': 'Ana' }], true], // a deeper path into the own record
   ['A', 'users', ['update', { '-user-a/nome': 'Ana', '-user-b/nome': 'Ana' }], false],
   ['B', 'users/-user-b', ['set', { ...accountA, email: B.email, crm: '67890' }], true], // a number CRM on the list matches as text
-  ['B', 'users/-user-b', ['set', { ...accountA, crm: '99999' }], false], // CRM not on the list
-  ['B', 'users/-user-b', ['update', { crm: '99999' }], false],
-  ['B', 'users/-user-b', ['set', { nome: 'Sem CRM' }], false],
+  ['C', 'users/-user-c', ['set', { ...accountA, email: C.email, crm: '12345' }], true], // a new record with an invited CRM
+  ['C', 'users/-user-c', ['set', { ...accountA, email: C.email, crm: '99999' }], false], // CRM not on the list
+  ['C', 'users/-user-c', ['update', { crm: '99999' }], false],
+  ['C', 'users/-user-c', ['set', { nome: 'Sem CRM' }], false],
   ['A', 'users/-user-a', ['update', { crm: '' }], true], // a saved profile may change its CRM, even to nothing
   ['A', 'users/-user-a', ['update', { admin: true }], false], // not a field of the record
   ['A', 'users/-user-a', ['update', { nome: 5 }], false],
