@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Keyboard, ScrollView, View } from 'react-native';
-import { navigateTo } from '../../app/navigation/navigate';
+import { ScrollView, View } from 'react-native';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { changeEmail, forgotPassword } from '../../backend/accountActions';
 import { FormField, emailInput } from '../../controls/FormField';
 import { KeyboardRoom } from '../../controls/KeyboardRoom';
 import { PrimaryButton } from '../../controls/PrimaryButton';
-import { useAppDispatch, useStoreValues, useUpdateStep } from '../../store/hooks';
+import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useOpenGuestAreaWhenSignedIn } from '../SignIn/openGuestArea';
 import { signInForm } from '../SignIn/styles';
 
 type Props = NativeStackScreenProps<RootStackParams, 'SignForgot'>;
@@ -16,11 +16,7 @@ export default function SignForgot({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const { uid, email, status } = useStoreValues((s) => ({ uid: s.auth.uid, email: s.auth.email, status: s.auth.status }));
 
-  useUpdateStep([uid, email, status], () => {
-    if (status !== 1) return;
-    Keyboard.dismiss();
-    navigateTo(navigation, 'Interna');
-  });
+  useOpenGuestAreaWhenSignedIn([uid, email, status], status, navigation);
 
   return (
     <KeyboardRoom style={signInForm.body}>

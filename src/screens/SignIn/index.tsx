@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { navigateTo } from '../../app/navigation/navigate';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { changeEmail, changeSenha, signInAction } from '../../backend/accountActions';
 import { FormField, emailInput, passwordInput } from '../../controls/FormField';
 import { KeyboardRoom } from '../../controls/KeyboardRoom';
 import { PrimaryButton } from '../../controls/PrimaryButton';
-import { useAppDispatch, useStoreValues, useUpdateStep } from '../../store/hooks';
+import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useOpenGuestAreaWhenSignedIn } from './openGuestArea';
 import { signInForm } from './styles';
 
 type Props = NativeStackScreenProps<RootStackParams, 'SignIn'>;
@@ -21,12 +22,7 @@ export default function SignIn({ navigation }: Props) {
     status: s.auth.status,
   }));
 
-  // Signed in (here or anywhere): put the keyboard away and open the guest area.
-  useUpdateStep([uid, email, password, status], () => {
-    if (status !== 1) return;
-    Keyboard.dismiss();
-    navigateTo(navigation, 'Interna');
-  });
+  useOpenGuestAreaWhenSignedIn([uid, email, password, status], status, navigation);
 
   return (
     <KeyboardRoom style={signInForm.body}>
