@@ -5,8 +5,9 @@
 // listeners see the changes in commit order, and a listen's first value is never older than a
 // change it then misses.
 
-import { PathError, parsePath, pathsOverlap } from '../../lib/paths';
-import { type JsonValue, type Write, setWrite, updateWrites } from '../../lib/values';
+import { PathError, isPrefixOf, parsePath } from '../../lib/paths';
+import { PathIndex } from './pathIndex';
+import { type JsonValue, type Write, setWrite, updateWrites, valueAt, withValueAt } from '../../lib/values';
 import type { TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
 
@@ -24,6 +25,16 @@ export interface Listen {
   close(): void;
 }
 
+interface PendingWrite {
+  writes: readonly Write[];
+  check?: WriteCheck;
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+/** Most writes committed in one transaction. */
+const MAX_BATCH = 500;
+
 interface Group {
   path: readonly string[];
   orderBy?: string;
@@ -39,6 +50,9 @@ export interface TreeOptions {
 export class Tree {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly groups = new Map<string, Group>();
+  private readonly index = new PathIndex<Group>();
+  private readonly pending: PendingWrite[] = [];
+  private flushQueued = false;
   private readonly pollTimer?: NodeJS.Timeout;
   private closed = false;
 
@@ -75,13 +89,57 @@ export class Tree {
   /**
    * Stores the writes as one atomic step and tells every listener whose value they changed,
    * before resolving. `check` runs first, in the same step, and may refuse by throwing.
+   *
+   * Writes that arrive while a commit is under way wait together and go to storage in one
+   * transaction (one disk flush for all of them); each is still checked on its own, against the
+   * state that the writes before it leave, and is acknowledged or refused on its own.
    */
   write(writes: readonly Write[], check?: WriteCheck): Promise<void> {
-    return this.exclusive(async () => {
-      if (check) await check(writes, (p) => this.storage.read(p));
-      await this.storage.apply(writes);
-      await this.notify(writes.map((w) => w.path));
+    if (this.closed) return Promise.reject(new Error('the tree is closed'));
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ writes, check, resolve, reject });
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        // after the frames already read in this turn of the event loop, so they join the batch
+        setImmediate(() => void this.exclusive(() => this.flush()).catch((e) => this.failPending(e)));
+      }
     });
+  }
+
+  /** Refuses the waiting writes when they can no longer be stored (the tree closed). */
+  private failPending(e: unknown): void {
+    this.flushQueued = false;
+    for (const item of this.pending.splice(0)) item.reject(e);
+  }
+
+  private async flush(): Promise<void> {
+    this.flushQueued = false;
+    const batch = this.pending.splice(0, MAX_BATCH);
+    if (this.pending.length > 0) {
+      this.flushQueued = true;
+      setImmediate(() => void this.exclusive(() => this.flush()).catch((e) => this.failPending(e)));
+    }
+    const accepted: PendingWrite[] = [];
+    const stored: Write[] = [];
+    const read = async (path: readonly string[]) => overlay(await this.storage.read(path), path, stored);
+    for (const item of batch) {
+      try {
+        if (item.check) await item.check(item.writes, read);
+        accepted.push(item);
+        stored.push(...item.writes);
+      } catch (e) {
+        item.reject(e);
+      }
+    }
+    if (accepted.length === 0) return;
+    try {
+      await this.storage.apply(stored);
+    } catch (e) {
+      for (const item of accepted) item.reject(e);
+      return;
+    }
+    await this.notify(stored.map((w) => w.path)).catch((e) => console.error('tree: telling listeners failed', e));
+    for (const item of accepted) item.resolve();
   }
 
   /**
@@ -99,6 +157,7 @@ export class Tree {
       if (!group) {
         group = { path: keys, orderBy, listeners: new Set(), last: new Snapshot(keys, await this.storage.read(keys), orderBy) };
         this.groups.set(id, group);
+        this.index.add(keys, group);
       }
       group.listeners.add(entry);
       deliver(entry, group.last);
@@ -113,7 +172,10 @@ export class Tree {
         const group = this.groups.get(id);
         if (!group) return;
         group.listeners.delete(entry);
-        if (group.listeners.size === 0) this.groups.delete(id);
+        if (group.listeners.size === 0) {
+          this.groups.delete(id);
+          this.index.remove(keys, group);
+        }
       },
     };
   }
@@ -128,7 +190,9 @@ export class Tree {
     this.closed = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.groups.clear();
+    this.index.clear();
     await this.queue.catch(() => undefined);
+    for (const item of this.pending.splice(0)) item.reject(new Error('the tree is closed'));
     await this.storage.close();
   }
 
@@ -142,8 +206,7 @@ export class Tree {
 
   private async notify(changed: readonly (readonly string[])[]): Promise<void> {
     const reads = new Map<string, Promise<JsonValue | null>>();
-    for (const group of this.groups.values()) {
-      if (!changed.some((p) => pathsOverlap(p, group.path))) continue;
+    for (const group of this.index.touchedBy(changed)) {
       const key = group.path.join('/');
       let read = reads.get(key);
       if (!read) {
@@ -163,6 +226,16 @@ export class Tree {
     this.queue = run.catch(() => undefined);
     return run;
   }
+}
+
+/** The value at `path` once `writes` (in order) are applied to `base`, the stored value there. */
+function overlay(base: JsonValue | null, path: readonly string[], writes: readonly Write[]): JsonValue | null {
+  let value = base;
+  for (const w of writes) {
+    if (isPrefixOf(w.path, path)) value = valueAt(w.value, path.slice(w.path.length));
+    else if (isPrefixOf(path, w.path)) value = withValueAt(value, w.path.slice(path.length), w.value);
+  }
+  return value;
 }
 
 function toKeys(path: PathInput): string[] {

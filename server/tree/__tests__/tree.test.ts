@@ -71,10 +71,31 @@ describe('tree', () => {
     expect(all.values()).toEqual([null]);
   });
 
-  test('many concurrent writes: each listener ends at the stored value, seen in commit order', async () => {
+  test('many concurrent writes: listeners see them in commit order and end at the stored value', async () => {
     const counter = record('c');
+    await tree.get('');
     await Promise.all(Array.from({ length: 50 }, (_, i) => tree.set('c', i)));
-    expect(counter.values()).toEqual([null, ...Array.from({ length: 50 }, (_, i) => i)]);
+    // writes committed in one transaction are one change: the listener sees its end state
+    const seen = counter.values().slice(1) as number[];
+    expect(seen.length).toBeGreaterThan(0);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    expect(seen.at(-1)).toBe(49);
+    expect(await tree.get('c')).toBe(49);
+  });
+
+  test('writes waiting together are each checked against the state the earlier ones leave', async () => {
+    const createOnly = (path: string) => async (_w: unknown, read: (p: readonly string[]) => Promise<unknown>) => {
+      if ((await read(path.split('/'))) !== null) throw new Error('exists');
+    };
+    const attempts = [
+      tree.set('perguntas/-ask-1', { by: 'first' }, createOnly('perguntas/-ask-1')),
+      tree.set('perguntas/-ask-1', { by: 'second' }, createOnly('perguntas/-ask-1')),
+      tree.update('perguntas', { '-ask-2': { by: 'third' } }, createOnly('perguntas/-ask-2')),
+      tree.set('perguntas/-ask-2/by', 'fourth', createOnly('perguntas/-ask-2')), // sees the update above it
+    ];
+    const outcomes = await Promise.allSettled(attempts);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+    expect(await tree.get('perguntas')).toEqual({ '-ask-1': { by: 'first' }, '-ask-2': { by: 'third' } });
   });
 
   test('writes of another process reach the listeners', async () => {

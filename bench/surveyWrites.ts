@@ -1,0 +1,129 @@
+// Sustained survey ratings: C connected guests, each signed in to its own account and listening
+// to its own `notas` as the survey screen does, each rating again as soon as its last rating is
+// acknowledged: a 15-item `notas` update of its `pesquisa` record. Prints writes per second and
+// the time from sending a rating to its acknowledgement. The service runs in its own process
+// (as `npm run server` does), so the clients' work here does not count against it.
+//
+//   npx tsx bench/surveyWrites.ts [CLIENTS] [SECONDS]    default: 1000 clients, 10 s; loopback only
+
+process.env.UV_THREADPOOL_SIZE ??= '16'; // the accounts' password hashes are made in parallel
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { openAuth } from '../server/auth';
+import { ms, summary } from './stats';
+
+const ROOT = resolve(__dirname, '..');
+
+/** The service as organisers run it, in a child process; resolves with its address. */
+function startServer(dataDir: string) {
+  const child = spawn(process.execPath, [...(process.env.SERVER_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.SERVER_PROFILE_DIR] : []), '--import', 'tsx', 'server/cli/server.ts', '--data', dataDir, '--port', '0', '--quiet'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const url = new Promise<string>((done, fail) => {
+    child.stdout.on('data', (c) => {
+      out += c;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) done(match[1]);
+    });
+    child.once('exit', () => fail(new Error(`the service exited: ${out}`)));
+  });
+  return { child, url };
+}
+
+const CLIENTS = Math.min(Number(process.argv[2]) || 1000, 5000);
+const SECONDS = Math.min(Number(process.argv[3]) || 10, 60);
+
+const ITEMS = ['Abertura', 'Palestra 1', 'Palestra 2', 'Palestra 3', 'Palestra 4', 'Encerramento', 'Coquetel', 'Jantar', 'Café', 'Receptivo', 'Aplicativo', 'Aéreo', 'Hospedagem', 'Transfer', 'Organização do evento'];
+const notas = (seed: number) => ITEMS.map((item, key) => ({ key, item, nota: key < 11 ? (seed + key) % 6 : 1 + ((seed + key) % 6) }));
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-survey-'));
+  const auth = openAuth(dir);
+  const started = performance.now();
+  const accounts = await Promise.all(
+    Array.from({ length: CLIENTS }, (_, i) => auth.createAccount(`guest${i}@bench.example`, 'bench-guest-pw')),
+  );
+  await auth.close();
+  console.log(`${CLIENTS} accounts created in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const server = startServer(dir);
+  try {
+    const url = `${(await server.url).replace(/^http/, 'ws')}/db`;
+    const sockets = await Promise.all(accounts.map(() => open(url)));
+
+    let running = true;
+    let writes = 0;
+    let refused = 0;
+    const latencies: number[] = [];
+    const finished = sockets.map(
+      (ws, i) =>
+        new Promise<void>((resolve) => {
+          const { token, user } = accounts[i];
+          const path = `pesquisa/-pesq-${user.uid}`;
+          let id = 10;
+          let sentAt = 0;
+          let listening = false;
+          const rate = () => {
+            if (!running) return resolve();
+            id++;
+            sentAt = performance.now();
+            ws.send(JSON.stringify({ t: 'update', id, path, values: { nome: `Convidado ${i}`, email: user.email, notas: notas(id) } }));
+          };
+          ws.on('message', (data) => {
+            const m = JSON.parse(data.toString()) as { t: string; id: number };
+            if (m.id === 2 && m.t === 'value') {
+              if (!listening) rate(); // the screen is up: start rating
+              listening = true;
+            }
+            else if (m.id === id && (m.t === 'done' || m.t === 'refused')) {
+              if (m.t === 'done') {
+                if (running) {
+                  writes++;
+                  latencies.push(performance.now() - sentAt);
+                }
+              } else refused++;
+              rate();
+            }
+          });
+          ws.send(JSON.stringify({ t: 'auth', id: 1, token }));
+          ws.send(JSON.stringify({ t: 'listen', id: 2, path: `${path}/notas` }));
+        }),
+    );
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, SECONDS * 1000));
+    running = false;
+    const elapsed = (performance.now() - t0) / 1000;
+    await Promise.all(finished);
+    const l = summary(latencies);
+    console.log(`survey ratings (15-item notas update), ${CLIENTS} connected clients, ${SECONDS} s, loopback, Node ${process.version}`);
+    console.log(`  ${writes} acknowledged writes: ${(writes / elapsed).toFixed(0)} writes/s; ${refused} refused`);
+    console.log(`  send to done: p50 ${ms(l.p50)}  p99 ${ms(l.p99)}  max ${ms(l.max)}`);
+    for (const ws of sockets) ws.terminate();
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
