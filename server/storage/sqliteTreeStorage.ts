@@ -67,6 +67,7 @@ export class SqliteTreeStorage implements TreeStorage {
     this.lastDataVersion = this.dataVersion();
     // Changes announced while no service ran are already in the rows read at start.
     this.lastChangeSeq = this.stmt.maxSeq.get()?.seq ?? 0;
+    if (!this.announce) this.stmt.pruneChanges.run(this.lastChangeSeq);
   }
 
   /** Opens (creating when needed) the tree's file in `dataDir`. */
