@@ -26,7 +26,6 @@ class Refusal extends Error {
 }
 
 export class Connection {
-  private identity: Identity | null = null;
   private token: string | null = null;
   private readonly listens = new Map<number, Listen>();
   private queue: Promise<void> = Promise.resolve();
@@ -45,7 +44,7 @@ export class Connection {
   }
 
   private receive(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (isBinary) {
       this.send(refusedFrame(null, 'malformed-message', 'binary frames are not accepted: send JSON text'));
       return;
@@ -155,7 +154,6 @@ export class Connection {
 
   /** Ends the listens that the new identity may not read. */
   private changeIdentity(identity: Identity | null): void {
-    this.identity = identity;
     for (const [id, listen] of this.listens) {
       if (canRead(identity, listen.path)) continue;
       listen.close();

@@ -14,7 +14,10 @@ import { Snapshot } from './snapshot';
 export type PathInput = string | readonly string[];
 export type ValueListener = (snapshot: Snapshot) => void;
 
-/** Runs inside a write, before it is stored: throws to refuse it. `read` sees the state before the write. */
+/**
+ * Runs inside a write, before it is stored: throws to refuse it. `read` gives the state just
+ * before this write, including the writes accepted ahead of it.
+ */
 export type WriteCheck = (writes: readonly Write[], read: (path: readonly string[]) => Promise<JsonValue | null>) => Promise<void> | void;
 
 export interface Listen {
