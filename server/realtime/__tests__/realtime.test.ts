@@ -6,6 +6,7 @@ import { SqliteTreeStorage } from '../../storage';
 import { DbClient } from '../testing/dbClient';
 import { MAX_DEPTH } from '../../../lib/paths';
 import { MAX_MESSAGE_BYTES } from '../../../lib/protocol';
+import { MAX_QUEUED_REQUESTS } from '../connection';
 
 let dir: string;
 let service: RunningService;
@@ -200,6 +201,23 @@ describe('bad input is refused clearly and changes nothing', () => {
     org.socket.send('x'.repeat(5 * MAX_MESSAGE_BYTES));
     expect(await closed).toBe(1009);
     expect(await bystander.request({ t: 'get', path: 'info/local' })).toMatchObject({ t: 'done', value: 'Centro' });
+  });
+
+  test('a burst of writes past the queue limit: each request answered exactly once, the excess refused', async () => {
+    const org = await client(organiserToken);
+    const total = MAX_QUEUED_REQUESTS + 200;
+    const answers = await Promise.all(
+      Array.from({ length: total }, (_, i) => org.requestWithId(10_000 + i, { t: 'set', path: 'info/contador', value: i })),
+    );
+    await org.request({ t: 'get', path: 'info' }); // everything before it is answered
+    const answered = org.received.filter((m) => (m.t === 'done' || m.t === 'refused') && m.id !== null && m.id >= 10_000);
+    expect(answered).toHaveLength(total);
+    expect(new Set(answered.map((m) => (m as { id: number }).id)).size).toBe(total);
+    const refused = answers.filter((a) => a.t === 'refused');
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) expect(r).toMatchObject({ code: 'resource-exhausted' });
+    const lastDone = Math.max(...answers.flatMap((a, i) => (a.t === 'done' ? [i] : [])));
+    expect(await service.tree.get('info/contador')).toBe(lastDone);
   });
 
   test('a second listen with an id in use is refused', async () => {
