@@ -15,6 +15,8 @@ export const glyphs = {
   'md-exit': 'exit',
   'ios-arrow-down': 'chevron-down',
   'ios-arrow-up': 'chevron-up',
+  'ios-star': 'star',
+  'ios-star-outline': 'star-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof glyphs;

@@ -1,5 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HeaderAction, gradientHeader } from '../../controls/GradientHeader';
+import BioScreen from '../../screens/Bio';
+import BioDetailScreen from '../../screens/BioDetail';
+import PerguntaScreen from '../../screens/Pergunta';
+import PesquisaScreen from '../../screens/Pesquisa';
 import { standIn } from '../../screens/StandIn';
 import type { AgendaStackParams, BioStackParams, InfoStackParams, PerguntaStackParams, PesquisaStackParams } from './routes';
 
@@ -44,8 +48,8 @@ const Bio = createNativeStackNavigator<BioStackParams>();
 export function BioStack() {
   return (
     <Bio.Navigator screenOptions={{ ...sectionOptions, title: 'Bio dos Palestrantes' }}>
-      <Bio.Screen name="Bio" component={standIn('Bio')} />
-      <Bio.Screen name="BioDetail" component={standIn('BioDetail')} />
+      <Bio.Screen name="Bio" component={BioScreen} />
+      <Bio.Screen name="BioDetail" component={BioDetailScreen} />
     </Bio.Navigator>
   );
 }
@@ -54,7 +58,7 @@ const Pergunta = createNativeStackNavigator<PerguntaStackParams>();
 export function PerguntaStack() {
   return (
     <Pergunta.Navigator screenOptions={sectionOptions}>
-      <Pergunta.Screen name="Pergunta" component={standIn('Pergunta')} options={{ title: 'Perguntas' }} />
+      <Pergunta.Screen name="Pergunta" component={PerguntaScreen} options={{ title: 'Perguntas' }} />
     </Pergunta.Navigator>
   );
 }
@@ -63,7 +67,7 @@ const Pesquisa = createNativeStackNavigator<PesquisaStackParams>();
 export function PesquisaStack() {
   return (
     <Pesquisa.Navigator screenOptions={sectionOptions}>
-      <Pesquisa.Screen name="Pesquisa" component={standIn('Pesquisa')} options={{ title: 'Pesquisa de satisfação' }} />
+      <Pesquisa.Screen name="Pesquisa" component={PesquisaScreen} options={{ title: 'Pesquisa de satisfação' }} />
     </Pesquisa.Navigator>
   );
 }

@@ -1,0 +1,55 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { navigateTo } from '../../app/navigation/navigate';
+import type { BioStackParams } from '../../app/navigation/routes';
+import { getBios } from '../../backend/eventActions';
+import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import type { SpeakerEntry } from '../../store/types';
+import { inPairs } from './rows';
+import { SpeakerPhoto } from './SpeakerPhoto';
+
+type Props = NativeStackScreenProps<BioStackParams, 'Bio'>;
+
+/** The speakers in a two-column grid, in the loader's order (by name); a touch opens one. */
+export default function Bio({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const { bios } = useStoreValues((s) => ({ bios: s.gen.bios }));
+
+  useEffect(() => {
+    dispatch(getBios());
+  }, [dispatch]);
+
+  const bioClick = (speaker: SpeakerEntry) => navigateTo(navigation, 'BioDetail', { data: speaker });
+
+  return (
+    <ScrollView style={styles.body} contentContainerStyle={styles.grid}>
+      {inPairs(bios).map((row) => (
+        <View key={row.map((speaker) => speaker.key).join('|')} style={styles.row} testID="speaker-row">
+          {row.map((speaker) => (
+            <Pressable
+              key={speaker.key}
+              accessibilityRole="button"
+              accessibilityLabel={speaker.nome}
+              onPress={() => bioClick(speaker)}
+              style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+            >
+              <SpeakerPhoto foto={speaker.foto} />
+              <Text style={styles.name}>{speaker.nome}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#fff' },
+  grid: { padding: 8 },
+  // A last row with one speaker keeps the cell's width and sets it in the middle.
+  row: { flexDirection: 'row', justifyContent: 'center' },
+  cell: { width: '50%', padding: 8 },
+  pressed: { opacity: 0.7 },
+  name: { marginTop: 8, fontSize: 15, fontWeight: '600', color: '#222', textAlign: 'center' },
+});

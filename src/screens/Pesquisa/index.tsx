@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { changeStat, createPesquisa, getPesquisa } from '../../backend/eventActions';
+import { getUserData } from '../../backend/profileActions';
+import { showAlert } from '../../controls/alert';
+import { KeyboardRoom } from '../../controls/KeyboardRoom';
+import { PrimaryButton } from '../../controls/PrimaryButton';
+import { TextArea } from '../../controls/TextArea';
+import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { FiveStarRow, LogisticsRow } from './RatingRows';
+import { unrated, withRating } from './ratings';
+import { makeLists, type Row } from './sections';
+
+/**
+ * The satisfaction survey. Each rating is saved the moment it is given and shows when the
+ * survey's listener hands the written list back (at once, for the app's own write). "Enviar"
+ * saves the whole survey with the comment once nothing is left unrated.
+ */
+export default function Pesquisa() {
+  const dispatch = useAppDispatch();
+  const { uid, stats, nome } = useStoreValues((s) => ({ uid: s.auth.uid, stats: s.gen.stats, nome: s.prof.nome }));
+  const [comentario, setComentario] = useState('');
+
+  useEffect(() => {
+    dispatch(getUserData(uid));
+    dispatch(getPesquisa(uid));
+    // Loaded once, for the account signed in when the guest area is built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onStarRatingPress = (nota: number, position: number) => dispatch(changeStat(nome ?? '', withRating(stats, position, nota)));
+
+  // Before the survey has arrived the list is empty and nothing is unrated; the action then
+  // sends the comment without touching the stored ratings.
+  const sendPesq = () => {
+    if (unrated(stats).length > 0) return showAlert('Por favor, informe sua opinião em todos os itens.');
+    dispatch(createPesquisa(nome ?? '', stats, comentario));
+  };
+
+  const renderItem = ({ item: row }: { item: Row }) => {
+    if (row.kind === 'comment') {
+      return (
+        <View style={styles.comment}>
+          <Text style={styles.commentLabel}>Deixe seus comentários (opcional)</Text>
+          <TextArea lines={4} value={comentario} onChangeText={setComentario} accessibilityLabel="Deixe seus comentários (opcional)" />
+        </View>
+      );
+    }
+    const Rating = row.kind === 'logistics' ? LogisticsRow : FiveStarRow;
+    return <Rating element={row.element} onRate={(nota) => onStarRatingPress(nota, row.position)} />;
+  };
+
+  return (
+    <KeyboardRoom style={styles.body}>
+      <SectionList
+        sections={makeLists(stats)}
+        keyExtractor={(row) => (row.kind === 'comment' ? 'comment' : String(row.position))}
+        renderItem={renderItem}
+        renderSectionHeader={({ section }) => (
+          <Text style={styles.header} accessibilityRole="header">
+            {section.title}
+          </Text>
+        )}
+        stickySectionHeadersEnabled
+        extraData={comentario}
+        initialNumToRender={24}
+        keyboardShouldPersistTaps="handled"
+        ListFooterComponent={<PrimaryButton label="Enviar" onPress={sendPesq} style={styles.button} />}
+      />
+    </KeyboardRoom>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#fff' },
+  header: { fontSize: 16, fontWeight: '700', color: '#fff', backgroundColor: '#E02710', paddingHorizontal: 16, paddingVertical: 8 },
+  comment: { padding: 16, backgroundColor: '#fff' },
+  commentLabel: { fontSize: 15, color: '#222', marginBottom: 8 },
+  button: { marginTop: 16, marginBottom: 32 },
+});

@@ -1,0 +1,27 @@
+import type { SurveyItem } from '../../store/types';
+
+export type Row =
+  | { kind: 'stars'; position: number; element: SurveyItem }
+  | { kind: 'logistics'; position: number; element: SurveyItem }
+  | { kind: 'comment' };
+
+export interface Section {
+  title: string;
+  data: Row[];
+}
+
+const slice = (stats: readonly SurveyItem[], from: number, to: number, kind: 'stars' | 'logistics'): Row[] =>
+  stats.slice(from, to).map((element, i) => ({ kind, position: from + i, element }));
+
+/**
+ * The survey's four sections by position in the list: lectures 0 to 5, amenities 6 to 10,
+ * logistics 11 to 14, then the comment. Elements beyond 14 show in none.
+ */
+export function makeLists(stats: readonly SurveyItem[]): Section[] {
+  return [
+    { title: 'Aulas', data: slice(stats, 0, 6, 'stars') },
+    { title: 'Amenidades', data: slice(stats, 6, 11, 'stars') },
+    { title: 'Logística', data: slice(stats, 11, 15, 'logistics') },
+    { title: 'Comentários', data: [{ kind: 'comment' }] },
+  ];
+}
