@@ -1,7 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HeaderAction, gradientHeader } from '../../controls/GradientHeader';
+import AgendaScreen from '../../screens/Agenda';
 import BioScreen from '../../screens/Bio';
 import BioDetailScreen from '../../screens/BioDetail';
+import InfoScreen from '../../screens/Info';
+import MensagensScreen from '../../screens/Mensagens';
 import PerguntaScreen from '../../screens/Pergunta';
 import PesquisaScreen from '../../screens/Pesquisa';
 import { standIn } from '../../screens/StandIn';
@@ -16,7 +19,7 @@ export function InfoStack() {
     <Info.Navigator screenOptions={sectionOptions}>
       <Info.Screen
         name="Info"
-        component={standIn('Info')}
+        component={InfoScreen}
         options={({ route }) => ({
           title: '',
           headerRight: () => <HeaderAction label="Perfil" glyph="md-finger-print" action={route.params?.btPerfil} />,
@@ -30,7 +33,7 @@ export function InfoStack() {
           headerRight: () => <HeaderAction label="SAIR" glyph="md-exit" action={route.params?.btSair} />,
         })}
       />
-      <Info.Screen name="Mensagens" component={standIn('Mensagens')} options={{ title: 'Notificações' }} />
+      <Info.Screen name="Mensagens" component={MensagensScreen} options={{ title: 'Notificações' }} />
     </Info.Navigator>
   );
 }
@@ -39,7 +42,7 @@ const Agenda = createNativeStackNavigator<AgendaStackParams>();
 export function AgendaStack() {
   return (
     <Agenda.Navigator screenOptions={sectionOptions}>
-      <Agenda.Screen name="Agenda" component={standIn('Agenda')} options={{ title: 'Agenda' }} />
+      <Agenda.Screen name="Agenda" component={AgendaScreen} options={{ title: 'Agenda' }} />
     </Agenda.Navigator>
   );
 }

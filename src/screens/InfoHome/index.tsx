@@ -1,0 +1,67 @@
+import type { NetInfoState } from '@react-native-community/netinfo';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
+import { navigateTo } from '../../app/navigation/navigate';
+import type { RootStackParams } from '../../app/navigation/routes';
+import { getInfoList } from '../../backend/eventActions';
+import { showAlert } from '../../controls/alert';
+import { PrimaryButton } from '../../controls/PrimaryButton';
+import type { AppStore } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
+import { watchConnectionChanges } from './connectionChanges';
+import { agendaMessage, bioMessage, horarioMessage, localMessage, offlineMessage, offlineTitle } from './messages';
+import { Tile } from './Tile';
+
+type Props = NativeStackScreenProps<RootStackParams, 'InfoHome'>;
+
+/**
+ * The public landing: the event's date, time span and place on request, hints that the agenda
+ * and the speakers are for invited guests, and the way on to the welcome screen. While it lives
+ * (also beneath the screens opened over it) it warns when the phone goes offline.
+ */
+export default function InfoHome({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  // The alerts read the event information at the moment of the touch; nothing is drawn from it.
+  const store = useStore() as AppStore;
+  const info = () => store.getState().gen;
+
+  useEffect(() => {
+    dispatch(getInfoList());
+    return watchConnectionChanges(conEvent);
+  }, [dispatch]);
+
+  const vaiAgenda = () => showAlert('', agendaMessage(info()));
+  const vaiHorario = () => showAlert('', horarioMessage(info()));
+  const vaiLocal = () => showAlert('', localMessage(info()));
+  const vaiBio = () => showAlert('', bioMessage());
+  const vaiHome = () => navigateTo(navigation, 'Home');
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.row}>
+        <Tile picture={require('../../assets/images/info1.png')} caption="Agenda" onPress={vaiAgenda} />
+        <Tile picture={require('../../assets/images/info2.png')} caption="Horário" onPress={vaiHorario} />
+      </View>
+      <View style={styles.row}>
+        <Tile picture={require('../../assets/images/info3.png')} caption="Local" onPress={vaiLocal} />
+        <Tile picture={require('../../assets/images/info5.png')} caption="Palestrantes" onPress={vaiBio} />
+      </View>
+      <View style={styles.action}>
+        <PrimaryButton label="Sou convidado do evento" onPress={vaiHome} />
+      </View>
+    </View>
+  );
+}
+
+/** One report of the reachability service: offline raises the warning, every time. */
+function conEvent(state: NetInfoState) {
+  if (state.type === 'none') showAlert(offlineTitle, offlineMessage);
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 16, paddingTop: 24 },
+  row: { flexDirection: 'row', flex: 1, maxHeight: 200 },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
