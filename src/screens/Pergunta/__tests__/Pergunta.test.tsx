@@ -1,0 +1,139 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PerguntaStack } from '../../../app/navigation/SectionStacks';
+import type { BackendClient } from '../../../backend/sdk';
+import { createAppStore } from '../../../store';
+import { action } from '../../../store/actions';
+import { captureAlerts } from '../../../testing/alerts';
+import { eventually, startTestService, type TestService } from '../../../testing/service';
+
+let t: TestService;
+let organiser: BackendClient;
+beforeAll(async () => {
+  t = await startTestService();
+  organiser = await t.organiser();
+  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'SP1234567' } });
+});
+afterAll(() => t.stop());
+afterEach(() => jest.restoreAllMocks());
+
+let guests = 0;
+/** The questions tab of a signed-in guest with an account record. */
+async function openQuestions() {
+  const device = t.device();
+  const email = `convidado${++guests}@example.com`;
+  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
+  await device.db.set(`users/-user-${user.uid}`, { nome: 'Dr. Caio Prado', email, crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' });
+  const store = createAppStore(device);
+  store.dispatch(action('changeUid', { uid: user.uid }));
+  const alerts = captureAlerts();
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <PerguntaStack />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return { uid: user.uid, email, store, alerts };
+}
+
+const talk = (hr_inicio: string, palestrante: string, status: string) => ({
+  titulo: `Palestra das ${hr_inicio}`,
+  foto: '',
+  hr_inicio,
+  hr_fim: '',
+  assunto: '',
+  palestrante,
+  bio: '-',
+  status,
+});
+
+const questionsOf = async (uid: string) =>
+  Object.values(((await organiser.db.get('perguntas')).val() ?? {}) as Record<string, { uid: string }>).filter((q) => q.uid === uid);
+
+const NONE = 'Nenhuma palestra disponível';
+const input = () => screen.getByLabelText('Sua pergunta');
+
+async function send(text: string) {
+  fireEvent.changeText(input(), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+}
+
+test.each([
+  ['no talk running', { a: talk('08:00', 'Dra. Lia Moura', 'Encerrado'), b: talk('09:00', 'Dr. Rui Lage', 'A seguir') }],
+  ['the running talk has no speaker', { a: talk('08:00', '-', 'Acontecendo'), b: talk('09:00', 'Dr. Rui Lage', 'A seguir') }],
+  ['a status in other capitals', { a: talk('08:00', 'Dr. Rui Lage', 'acontecendo') }],
+])('%s: only "Nenhuma palestra disponível"', async (_case, agenda) => {
+  await organiser.db.set('agenda', agenda);
+  const { store } = await openQuestions();
+  // The same text stands before the agenda arrives: wait for it.
+  await eventually(() => expect(store.getState().gen.events).toHaveLength(Object.keys(agenda).length));
+  expect(screen.getByText(NONE)).toBeOnTheScreen();
+  expect(screen.queryByText('Faça sua pergunta')).toBeNull();
+  expect(screen.queryByLabelText('Sua pergunta')).toBeNull();
+});
+
+// [case, agenda, heading under "Faça sua pergunta" (null: none), recipient stored]
+test.each([
+  ['one running talk', { a: talk('09:00', 'Dr. Rui Lage', 'Acontecendo') }, 'para Dr. Rui Lage', 'Dr. Rui Lage'],
+  [
+    'two running talks: the earlier in agenda order, past one without speaker',
+    { a: talk('10:30', 'Dra. Lia Moura', 'Acontecendo'), b: talk('10:00', 'Dr. Rui Lage', 'Acontecendo'), c: talk('09:00', '-', 'Acontecendo') },
+    'para Dr. Rui Lage',
+    'Dr. Rui Lage',
+  ],
+  ['a talk for all its speakers', { a: talk('09:00', 'Todos', 'Acontecendo') }, null, 'Todos'],
+])('%s', async (_case, agenda, heading, recipient) => {
+  await organiser.db.set('agenda', agenda);
+  const { uid, alerts } = await openQuestions();
+  expect(await screen.findByText('Faça sua pergunta')).toBeOnTheScreen();
+  if (heading) expect(screen.getByText(heading)).toBeOnTheScreen();
+  else expect(screen.queryByText(/^para /)).toBeNull();
+  await send('Qual a dose inicial?');
+  await eventually(() => expect(alerts).toEqual([['Sua pergunta foi enviada com sucesso!', undefined]]));
+  expect(await questionsOf(uid)).toMatchObject([{ palestrante: recipient, pergunta: 'Qual a dose inicial?' }]);
+});
+
+test('"Enviar" with nothing typed alerts and writes nothing; a text of blanks is sent whole and the input empties at once', async () => {
+  await organiser.db.set('agenda', { a: talk('09:00', 'Dr. Rui Lage', 'Acontecendo') });
+  const { uid, email, alerts } = await openQuestions();
+  await screen.findByText('para Dr. Rui Lage');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+  expect(alerts).toEqual([['Escreva sua pergunta', undefined]]);
+
+  await send('   ');
+  expect(input().props.value).toBe('');
+  await eventually(() => expect(alerts).toHaveLength(2));
+  expect(alerts[1]).toEqual(['Sua pergunta foi enviada com sucesso!', undefined]);
+  const stored = await questionsOf(uid);
+  expect(stored).toEqual([
+    { uid, hora: expect.stringMatching(/^([1-9]?\d):([1-5]?\d):([1-5]?\d)$/), aprovada: 'não', email, nome: 'Dr. Caio Prado', palestrante: 'Dr. Rui Lage', pergunta: '   ', resposta: '' },
+  ]);
+});
+
+test('the text typed outlasts the end of the talk; the next talk gets the heading and the question', async () => {
+  await organiser.db.set('agenda', { a: talk('09:00', 'Dr. Rui Lage', 'Acontecendo'), b: talk('10:00', 'Dra. Lia Moura', 'A seguir') });
+  const { uid, alerts } = await openQuestions();
+  await screen.findByText('para Dr. Rui Lage');
+  fireEvent.changeText(input(), 'E no idoso?');
+
+  await organiser.db.set('agenda/a/status', 'Encerrado');
+  expect(await screen.findByText(NONE)).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Sua pergunta')).toBeNull();
+
+  await organiser.db.set('agenda/b/status', 'Acontecendo');
+  expect(await screen.findByText('para Dra. Lia Moura')).toBeOnTheScreen();
+  expect(input().props.value).toBe('E no idoso?');
+
+  // Another talk starts while the guest types: the heading and the recipient follow at once.
+  await organiser.db.update('agenda/a', { status: 'Acontecendo' });
+  expect(await screen.findByText('para Dr. Rui Lage')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+  await eventually(() => expect(alerts).toHaveLength(1));
+  expect(await questionsOf(uid)).toMatchObject([{ palestrante: 'Dr. Rui Lage', pergunta: 'E no idoso?' }]);
+});
