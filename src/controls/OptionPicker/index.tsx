@@ -1,0 +1,112 @@
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Collapsible } from './Collapsible';
+
+export interface OptionPickerProps {
+  /** "modal" opens the wheel in an overlay at the bottom of the screen; anything else sets it inline. */
+  mode?: string;
+  /** Options given as plain texts, each its own label and value; listed before the child items. */
+  data?: readonly string[] | null;
+  /** The caller's current choice; followed only while `data` is null. */
+  selectedValue?: string;
+  /** Position in `data` of the initial choice. */
+  selectedValueIndex?: number;
+  /** Called on every choice with the value and its position among all the wheel's options. */
+  onValueChange: (value: string, index: number) => void;
+  /** Further options: `OptionPicker.Item` elements. */
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  pickerItemStyle?: StyleProp<TextStyle>;
+  collapseViewStyle?: StyleProp<ViewStyle>;
+  /** Names the row for assistive technology (and tests); the wheel is `testID` + ".wheel". */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+function initialText({ data, selectedValue, selectedValueIndex }: OptionPickerProps): string {
+  if (data != null) return data[selectedValueIndex ?? 0] ?? '';
+  return selectedValue ? selectedValue : 'select one';
+}
+
+/**
+ * A single choice: a row showing the current choice, and a wheel of options. The first change
+ * of the wheel is the choice: it closes the overlay, so one opening yields at most one choice.
+ */
+export function OptionPicker(props: OptionPickerProps) {
+  const { mode = 'collapse', data = null, selectedValue, onValueChange, children } = props;
+  const [modalVisible, setModalVisible] = useState(false);
+  const [rowText, setRowText] = useState(() => initialText(props));
+  const [selected, setSelected] = useState(() => initialText(props));
+
+  // Follows the caller while it gives no `data`: at every new set of inputs (children are new
+  // at each drawing of the caller), not at creation and not after our own choices. Only the
+  // row follows; the wheel keeps the user's last choice.
+  const created = useRef(false);
+  useEffect(() => {
+    if (!created.current) {
+      created.current = true;
+      return;
+    }
+    if (data === null && selectedValue !== rowText) setRowText(selectedValue ?? '');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [data, selectedValue, children]);
+
+  const choose = (value: string | number, index: number) => {
+    const text = String(value);
+    setModalVisible(false);
+    setRowText(text);
+    setSelected(text);
+    onValueChange(text, index);
+  };
+
+  const wheel = (
+    <Picker selectedValue={selected} onValueChange={choose} itemStyle={props.pickerItemStyle} testID={props.testID && `${props.testID}.wheel`}>
+      {(data ?? []).map((option) => (
+        <Picker.Item key={`data:${option}`} label={option} value={option} />
+      ))}
+      {children}
+    </Picker>
+  );
+
+  const row = (onPress?: () => void) => (
+    <Pressable accessibilityRole="button" accessibilityLabel={props.accessibilityLabel} testID={props.testID} onPress={onPress} style={[styles.row, props.style]}>
+      <Text style={[styles.rowText, props.textStyle]}>{rowText}</Text>
+    </Pressable>
+  );
+
+  const overlay = (
+    <Modal transparent animationType="fade" visible={modalVisible} onRequestClose={() => setModalVisible(false)}>
+      {/* Touches that the wheel does not take (the dimmed area, the panel's margin) close it. */}
+      <Pressable style={styles.dim} onPress={() => setModalVisible(false)} testID={props.testID && `${props.testID}.outside`}>
+        <View style={styles.panel}>{wheel}</View>
+      </Pressable>
+    </Modal>
+  );
+
+  if (mode === 'modal') {
+    return (
+      <View>
+        {row(() => setModalVisible(true))}
+        {overlay}
+      </View>
+    );
+  }
+  return (
+    <View>
+      <Collapsible header={(toggle) => row(toggle)} body={<View style={props.collapseViewStyle}>{wheel}</View>} />
+      {overlay}
+    </View>
+  );
+}
+
+/** One option of the wheel: a label and its value. */
+OptionPicker.Item = Picker.Item;
+
+const styles = StyleSheet.create({
+  row: { borderWidth: 1, borderColor: '#c8c8c8', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#fff' },
+  rowText: { fontSize: 16, color: '#111' },
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  panel: { backgroundColor: '#fff', padding: 16, paddingBottom: 32 },
+});
