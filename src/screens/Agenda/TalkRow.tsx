@@ -29,7 +29,7 @@ export function TalkContent({ talk }: { talk: TalkEntry }) {
   if (!hasSpeaker(talk)) return null;
   return (
     <View style={styles.content} testID={`talk-content-${talk.key}`}>
-      <Image source={talk.foto ? { uri: talk.foto } : undefined} style={styles.photo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image source={talk.foto ? { uri: talk.foto } : undefined} style={styles.photo} resizeMode="contain" accessibilityIgnoresInvertColors testID="speaker-photo" />
       <View style={styles.about}>
         <Text style={styles.heading}>Palestrante</Text>
         <Text style={styles.text}>{talk.palestrante}</Text>

@@ -23,7 +23,7 @@ export default function Agenda() {
       <View style={styles.legend}>
         {Object.entries(statusColours).map(([label, colour]) => (
           <View key={label} style={styles.legendEntry}>
-            <Dot colour={colour} />
+            <Dot colour={colour} testID={`legend-${label}`} />
             <Text style={styles.legendLabel}>{label}</Text>
           </View>
         ))}

@@ -1,0 +1,70 @@
+import { fireEvent, render, screen, within, waitFor } from '@testing-library/react-native';
+import App from '../../../app/App';
+import { navigationRef } from '../../../app/navigation/navigationRef';
+import type { BackendClient } from '../../../backend/sdk';
+import { createAppStore, type AppStore } from '../../../store';
+import { stackIn } from '../../../testing/navigation';
+import { startTestService, type TestService } from '../../../testing/service';
+
+let t: TestService;
+let organiser: BackendClient;
+beforeAll(async () => {
+  t = await startTestService();
+  organiser = await t.organiser();
+  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'SP1234567' } });
+});
+afterAll(() => t.stop());
+// The event information arrives over the network whenever the service sends it, not inside act:
+// the tests wait for what they expect to see.
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+
+let guests = 0;
+/** A guest signed in on a phone, whose app opens the guest area by itself. */
+async function openGuestArea(): Promise<AppStore> {
+  const device = t.device();
+  const user = await device.auth.createUserWithEmailAndPassword(`info${++guests}@example.com`, 'segredo123');
+  await device.db.set(`users/-user-${user.uid}`, { nome: 'Ana Lima', email: user.email, crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' });
+  const store = createAppStore(device);
+  render(<App store={store} />);
+  await screen.findByRole('button', { name: 'NOTIFICAÇÕES' });
+  expect(screen.getByText('Informações gerais do evento')).toBeOnTheScreen();
+  return store;
+}
+
+const tile4 = () => screen.getByRole('button', { name: 'NOTIFICAÇÕES' });
+
+test('before the event information arrives: the heading and tile 4, the other captions empty; then the information, live', async () => {
+  const store = await openGuestArea();
+  expect(within(tile4()).getByText('Clique aqui para acessar todas as suas notificações')).toBeOnTheScreen();
+  expect(screen.queryByText(/março/)).toBeNull();
+
+  await organiser.db.set('info', {
+    data: '14 de março de 2027',
+    periodo: '8h às 18h',
+    local: 'Centro de Convenções Rebouças',
+    endereco: 'Av. Rebouças, 600 - São Paulo',
+    publico: 'Médicos convidados',
+  });
+  for (const caption of ['14 de março de 2027', '8h às 18h', 'Centro de Convenções Rebouças', 'Av. Rebouças, 600 - São Paulo'])
+    expect(await screen.findByText(caption)).toBeOnTheScreen();
+  expect(screen.queryByText('Médicos convidados')).toBeNull();
+
+  await organiser.db.update('info', { periodo: '9h às 17h' });
+  expect(await screen.findByText('9h às 17h')).toBeOnTheScreen();
+  // The guest's profile is loaded for the screens that read it.
+  await waitFor(() => expect(store.getState().prof).toMatchObject({ nome: 'Ana Lima', crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' }));
+});
+
+test('publishes btPerfil when first shown: "Perfil" opens the profile; tile 4 opens the notifications', async () => {
+  await openGuestArea();
+  await waitFor(() => expect(typeof (navigationRef.getCurrentRoute()?.params as { btPerfil?: unknown })?.btPerfil).toBe('function'));
+  fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
+  expect(stackIn('InfoStack')).toEqual(['Info', 'Perfil']);
+
+  navigationRef.goBack();
+  await waitFor(() => expect(stackIn('InfoStack')).toEqual(['Info']));
+  fireEvent.press(tile4());
+  expect(stackIn('InfoStack')).toEqual(['Info', 'Mensagens']);
+});

@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import App from '../../../app/App';
+import { navigationRef } from '../../../app/navigation/navigationRef';
+import type { BackendClient } from '../../../backend/sdk';
+import { createAppStore } from '../../../store';
+import { stackIn } from '../../../testing/navigation';
+import { startTestService, type TestService } from '../../../testing/service';
+
+let t: TestService;
+let organiser: BackendClient;
+beforeAll(async () => {
+  t = await startTestService();
+  organiser = await t.organiser();
+});
+afterAll(() => t.stop());
+// The notifications arrive over the network whenever the service sends them, not inside act:
+// the tests wait for what they expect to see.
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+
+let guests = 0;
+async function openMensagens() {
+  const device = t.device();
+  await device.auth.createUserWithEmailAndPassword(`mensagens${++guests}@example.com`, 'segredo123');
+  render(<App store={createAppStore(device)} />);
+  fireEvent.press(await screen.findByRole('button', { name: 'NOTIFICAÇÕES' }));
+  expect(stackIn('InfoStack')).toEqual(['Info', 'Mensagens']);
+}
+
+/** The sent lines, top to bottom. */
+const sentLines = () => screen.queryAllByText(/^Enviada em:/).map((line) => line.props.children as string);
+
+test('with no notifications the list is empty, and no text takes its place', async () => {
+  await organiser.db.set('mensagens', null);
+  await openMensagens();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(sentLines()).toEqual([]);
+});
+
+describe('notifications A, B, C, D', () => {
+  beforeAll(() =>
+    organiser.db.set('mensagens', {
+      a: { enviada: '14/03 08:00', titulo: 'Bem-vindos', mensagem: 'O credenciamento abre às 7h30.', imagem: '' },
+      b: { enviada: '14/03 10:15', titulo: 'Mapa', mensagem: 'O mapa do evento', imagem: 'https://eventos.example.org/mapa.png' },
+      c: { enviada: '14/03 12:00', titulo: 'Almoço', mensagem: 'Sem imagem alguma' },
+      d: { titulo: 'Sem data', mensagem: 'Enviada sem data', imagem: '' },
+    }),
+  );
+
+  test('stand from top to bottom as D, C, B, A; a missing `enviada` shows "Enviada em: " alone', async () => {
+    await openMensagens();
+    await waitFor(() => expect(sentLines()).toEqual(['Enviada em: ', 'Enviada em: 14/03 12:00', 'Enviada em: 14/03 10:15', 'Enviada em: 14/03 08:00']));
+  });
+
+  test('text bubbles show title and message; picture bubbles (also without `imagem`) only the picture', async () => {
+    await openMensagens();
+    await screen.findByText('Bem-vindos');
+    expect(screen.getByText('O credenciamento abre às 7h30.')).toBeOnTheScreen();
+    expect(screen.getByText('Sem data')).toBeOnTheScreen();
+    for (const hidden of ['Mapa', 'O mapa do evento', 'Almoço', 'Sem imagem alguma']) expect(screen.queryByText(hidden)).toBeNull();
+
+    expect(screen.getAllByTestId('text-notification')).toHaveLength(2);
+    const pictures = screen.getAllByTestId('notification-picture').map((picture) => picture.props.source);
+    // Newest first: C has no address (an empty frame), B its picture.
+    expect(pictures).toEqual([undefined, { uri: 'https://eventos.example.org/mapa.png' }]);
+  });
+
+  test('a notification added while the screen is open shows at once, at the top', async () => {
+    await openMensagens();
+    await screen.findByText('Bem-vindos');
+    await organiser.db.set('mensagens/e', { enviada: '14/03 16:00', titulo: 'Encerramento', mensagem: 'Obrigado!', imagem: '' });
+    expect(await screen.findByText('Encerramento')).toBeOnTheScreen();
+    expect(sentLines()[0]).toBe('Enviada em: 14/03 16:00');
+    await organiser.db.set('mensagens/e', null);
+  });
+
+  test('the back control returns to Info; opening it again builds the list anew', async () => {
+    await openMensagens();
+    await screen.findByText('Bem-vindos');
+    await act(() => navigationRef.goBack());
+    expect(stackIn('InfoStack')).toEqual(['Info']);
+    fireEvent.press(screen.getByRole('button', { name: 'NOTIFICAÇÕES' }));
+    expect(await screen.findByText('Bem-vindos')).toBeOnTheScreen();
+  });
+});
