@@ -59,7 +59,8 @@ test('before the event information arrives: the heading and tile 4, the other ca
 
 test('publishes btPerfil when first shown: "Perfil" opens the profile; tile 4 opens the notifications', async () => {
   await openGuestArea();
-  await waitFor(() => expect(typeof (navigationRef.getCurrentRoute()?.params as { btPerfil?: unknown })?.btPerfil).toBe('function'));
+  const infoRoute = () => navigationRef.getCurrentRoute() as { name: string; params?: { btPerfil?: unknown } } | undefined;
+  await waitFor(() => expect(typeof infoRoute()?.params?.btPerfil).toBe('function'));
   fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
   expect(stackIn('InfoStack')).toEqual(['Info', 'Perfil']);
 
