@@ -5,7 +5,7 @@ import InfoHome from '../../screens/InfoHome';
 import Preload from '../../screens/Preload';
 import SignForgot from '../../screens/SignForgot';
 import SignIn from '../../screens/SignIn';
-import { standIn } from '../../screens/StandIn';
+import SignUp from '../../screens/SignUp';
 import { GuestTabs } from './GuestTabs';
 import type { RootStackParams } from './routes';
 
@@ -19,7 +19,7 @@ export function RootStack() {
       <Root.Screen name="InfoHome" component={InfoHome} options={{ title: 'Infos gerais do evento' }} />
       <Root.Screen name="Home" component={Home} options={{ title: '' }} />
       <Root.Screen name="Interna" component={GuestTabs} options={{ headerShown: false }} />
-      <Root.Screen name="SignUp" component={standIn('SignUp')} options={{ title: 'Cadastro' }} />
+      <Root.Screen name="SignUp" component={SignUp} options={{ title: 'Cadastro' }} />
       <Root.Screen name="SignIn" component={SignIn} options={{ title: 'Login' }} />
       <Root.Screen name="SignForgot" component={SignForgot} options={{ title: 'Login' }} />
     </Root.Navigator>

@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import App from '../../../app/App';
+import { globalNavigator } from '../../../app/navigation/globalNavigator';
+import type { BackendClient } from '../../../backend/sdk';
+import { estados } from '../../../data/estados';
+import { createAppStore } from '../../../store';
+import { captureAlerts } from '../../../testing/alerts';
+import { rootStack } from '../../../testing/navigation';
+import { startTestService, type TestService } from '../../../testing/service';
+import { connectedAtStart } from '../../InfoHome/testing/reachability';
+
+let t: TestService;
+let organiser: BackendClient;
+beforeAll(async () => {
+  t = await startTestService();
+  organiser = await t.organiser();
+});
+afterAll(() => t.stop());
+// The landing on the way in asks the phone's connection.
+beforeEach(() => connectedAtStart());
+afterEach(() => jest.restoreAllMocks());
+
+const fieldsAlert = ['Por favor, preencha todos os campos', undefined];
+const crmAlert = ['CRM não cadastrado.\nFavor confirmar presença no evento', undefined];
+
+async function invitees(crms: string[] | null) {
+  await organiser.db.set('crmcheck', crms && Object.fromEntries(crms.map((crm, i) => [`c${i}`, { KEY: i + 1, CRM: crm }])));
+}
+
+/** A visitor's phone, from the landing to the sign-up form, once the invitee list has arrived. */
+async function openSignUp({ waitForList = true } = {}) {
+  const store = createAppStore(t.device());
+  render(<App store={store} />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Sou convidado do evento' }));
+  const before = store.getState().prof.crmArray;
+  fireEvent.press(screen.getByRole('button', { name: 'Cadastro' }));
+  expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignUp']);
+  if (waitForList) await waitFor(() => expect(store.getState().prof.crmArray).not.toBe(before));
+  return store;
+}
+
+/** The wheel's options, the name on its row, and a choice as the wheel reports it. */
+const wheelOf = (label: string) => screen.getByTestId(`${label}.wheel`);
+function wheelNames(label: string): string[] {
+  fireEvent.press(screen.getByTestId(label));
+  const names = (wheelOf(label).props.items as { value: string }[]).map((item) => item.value);
+  fireEvent.press(screen.getByTestId(`${label}.outside`));
+  return names;
+}
+const rowText = (label: string) => screen.getByTestId(label);
+function choose(label: string, name: string) {
+  fireEvent.press(screen.getByTestId(label));
+  const index = (wheelOf(label).props.items as { value: string }[]).findIndex((item) => item.value === name);
+  expect(index).toBeGreaterThanOrEqual(0);
+  fireEvent(wheelOf(label), 'change', { nativeEvent: { newValue: name, newIndex: index } });
+}
+
+type Form = { nome: string; crm: string; estado?: string; cidade?: string; email: string; senha: string };
+function fill({ nome, crm, estado, cidade, email, senha }: Form) {
+  fireEvent.changeText(screen.getByLabelText('Nome'), nome);
+  fireEvent.changeText(screen.getByLabelText('CRM'), crm);
+  if (estado) choose('Estado', estado);
+  if (cidade) choose('Cidade', cidade);
+  fireEvent.changeText(screen.getByLabelText('E-mail'), email);
+  fireEvent.changeText(screen.getByLabelText('Senha'), senha);
+}
+const cadastrar = () => fireEvent.press(screen.getByRole('button', { name: 'Cadastrar' }));
+
+let accounts = 0;
+const complete = (over: Partial<Form> = {}): Form => ({
+  nome: 'Lia Prado',
+  crm: 'SP1234567',
+  estado: 'São Paulo',
+  cidade: 'Santos',
+  email: `cadastro${++accounts}@example.com`,
+  senha: 'segredo123',
+  ...over,
+});
+
+describe('a complete form with an invited CRM', () => {
+  test.each([
+    ['the state of the CRM\'s letters', complete()],
+    ['another state than the CRM\'s letters', complete({ estado: 'Minas Gerais', cidade: 'Uberaba' })],
+  ])('in %s creates the account with the six texts in order and lands in the guest area', async (_case, form) => {
+    await invitees(['RJ7654321', 'SP1234567']);
+    const alerts = captureAlerts();
+    const store = await openSignUp();
+    expect(store.getState().prof.crmArray).toHaveLength(2);
+    fill(form);
+    cadastrar();
+
+    await waitFor(() => expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignUp', 'Interna']));
+    const uid = store.getState().auth.uid;
+    await waitFor(async () =>
+      expect((await organiser.db.get(`users/-user-${uid}`)).val()).toEqual({ nome: form.nome, crm: form.crm, uf: form.estado, cidade: form.cidade, email: form.email }),
+    );
+    await expect(t.device().auth.signInWithEmailAndPassword(form.email, form.senha)).resolves.toMatchObject({ uid });
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('the invitee check compares the typed CRM exactly', () => {
+  test.each([
+    ['an entry that differs only in the case of its letters', ['sp1234567']],
+    ['an entry of the digits alone', ['1234567']],
+    ['an empty list', []],
+    ['no list at all', null],
+  ])('%s: the CRM alert, nothing sent', async (_case, list) => {
+    await invitees(list);
+    const alerts = captureAlerts();
+    const store = await openSignUp();
+    expect(store.getState().prof.crmArray).toEqual((list ?? []).map((crm, i) => ({ key: i + 1, crm })));
+    fill(complete());
+    cadastrar();
+    expect(alerts).toEqual([crmAlert]);
+    expect(store.getState().auth.status).toBe(2);
+    expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignUp']);
+  });
+
+  test('a list that has not arrived yet finds nothing', async () => {
+    await invitees(['SP1234567']);
+    const alerts = captureAlerts();
+    const store = await openSignUp({ waitForList: false });
+    fill(complete()); // in the same turn as the screen's creation: the invitee list is still on its way
+    cadastrar();
+    expect(alerts).toEqual([crmAlert]);
+    await waitFor(() => expect(store.getState().prof.crmArray).toHaveLength(1));
+  });
+});
+
+describe('a missing field comes first, also when the CRM is not invited', () => {
+  test.each([
+    ['the name', { nome: '' }],
+    ['the CRM', { crm: '' }],
+    ['the state', { estado: undefined, cidade: undefined }],
+    ['the city', { cidade: undefined }],
+    ['the e-mail', { email: '' }],
+    ['the password', { senha: '' }],
+  ])('without %s: only the fields alert', async (_case, missing) => {
+    await invitees(['RJ7654321']);
+    const alerts = captureAlerts();
+    const store = await openSignUp();
+    expect(store.getState().prof.crmArray).toHaveLength(1);
+    fill(complete(missing));
+    cadastrar();
+    expect(alerts).toEqual([fieldsAlert]);
+  });
+});
+
+test('a second state replaces the city list and sets the city back to "Selecione"', async () => {
+  await invitees(['SP1234567']);
+  const alerts = captureAlerts();
+  const store = await openSignUp();
+  expect(store.getState().prof.crmArray).toHaveLength(1);
+  fill(complete());
+  expect(rowText('Cidade')).toHaveTextContent('Santos', { exact: true });
+
+  choose('Estado', 'Distrito Federal');
+  expect(rowText('Estado')).toHaveTextContent('Distrito Federal', { exact: true });
+  expect(rowText('Cidade')).toHaveTextContent('Selecione', { exact: true });
+  expect(wheelNames('Cidade')).toEqual(['Brasília']);
+  cadastrar();
+  expect(alerts).toEqual([fieldsAlert]);
+  // The store's own state and city, the profile's, are not this screen's.
+  expect(store.getState().prof.uf).toBe('');
+  expect(store.getState().prof.cidade).toBeUndefined();
+});
+
+test('opened again, the form offers exactly the 27 states from "Selecione"', async () => {
+  await invitees([]);
+  await openSignUp();
+  expect(rowText('Estado')).toHaveTextContent('Selecione', { exact: true });
+  expect(rowText('Cidade')).toHaveTextContent('Selecione', { exact: true });
+  expect(wheelNames('Cidade')).toEqual([]);
+  choose('Estado', 'São Paulo');
+  choose('Cidade', 'Santos');
+
+  await act(() => globalNavigator!.goBack());
+  fireEvent.press(screen.getByRole('button', { name: 'Cadastro' }));
+  expect(rowText('Estado')).toHaveTextContent('Selecione', { exact: true });
+  expect(rowText('Cidade')).toHaveTextContent('Selecione', { exact: true });
+  expect(wheelNames('Estado')).toEqual(estados.map((estado) => estado.nome));
+  expect(wheelNames('Cidade')).toEqual([]);
+});
+
+test('the e-mail and password typed on the sign-in stand in the sign-up form; the name and CRM typed show on the profile\'s texts', async () => {
+  const store = await openSignUp();
+  await act(() => globalNavigator!.goBack());
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  fireEvent.changeText(screen.getByLabelText('E-mail'), 'lia@example.com');
+  fireEvent.changeText(screen.getByLabelText('Senha'), 'segredo123');
+  await act(() => globalNavigator!.goBack());
+  fireEvent.press(screen.getByRole('button', { name: 'Cadastro' }));
+  expect(screen.getByLabelText('E-mail').props.value).toBe('lia@example.com');
+  expect(screen.getByLabelText('Senha').props.value).toBe('segredo123');
+
+  fireEvent.changeText(screen.getByLabelText('CRM'), 'sp 123.4567');
+  expect(screen.getByLabelText('CRM').props.value).toBe('SP1234567');
+  expect(store.getState().prof.crm).toBe('SP1234567');
+});
