@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef } from '../../../app/navigation/navigationRef';
@@ -8,7 +8,7 @@ import type { BackendClient } from '../../../backend/sdk';
 import { createAppStore } from '../../../store';
 import { action } from '../../../store/actions';
 import { captureAlerts } from '../../../testing/alerts';
-import { eventually, startTestService, type TestService } from '../../../testing/service';
+import { startTestService, type TestService } from '../../../testing/service';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -112,9 +112,9 @@ test('references without a theme field: no theme block, and the request is store
   const { email, store, alerts } = await openSpeakers();
   await openDetail('Rui Lage');
   expect(screen.queryByText('Tema')).toBeNull();
-  await eventually(() => expect(store.getState().prof.email).toBe(email));
+  await waitFor(() => expect(store.getState().prof.email).toBe(email));
   fireEvent.press(screen.getByRole('button', { name: 'Receber por e-mail' }));
-  await eventually(() => expect(alerts).toHaveLength(1));
+  await waitFor(() => expect(alerts).toHaveLength(1));
   expect(await requestsFor(email)).toEqual([{ nome: 'Dra. Ana Lins', email, palestrante: 'Rui Lage', material: 'Diretriz brasileira de IC, 2024.' }]);
 });
 
@@ -124,7 +124,7 @@ test('a press before the profile has arrived sends empty texts, and the confirma
   fireEvent.press(await screen.findByRole('button', { name: 'Rui Lage' }));
   // Same turn as the detail's profile load: its answer cannot have come in yet.
   fireEvent.press(screen.getByRole('button', { name: 'Receber por e-mail' }));
-  await eventually(() => expect(alerts).toEqual([['Pedido recebido!\nEm breve enviaremos o material para o e-mail\n', undefined]]));
+  await waitFor(() => expect(alerts).toEqual([['Pedido recebido!\nEm breve enviaremos o material para o e-mail\n', undefined]]));
   expect(await requestsFor('')).toContainEqual({ nome: '', email: '', tema: '-', palestrante: 'Rui Lage', material: 'Diretriz brasileira de IC, 2024.' });
 });
 
@@ -132,12 +132,12 @@ test('every press sends one more request, with the profile and the speaker as th
   await organiser.db.set('palestrantes', { r: speaker('Rui Lage') });
   const { email, store, alerts } = await openSpeakers();
   await openDetail('Rui Lage');
-  await eventually(() => expect(store.getState().prof.nome).toBe('Dra. Ana Lins'));
+  await waitFor(() => expect(store.getState().prof.nome).toBe('Dra. Ana Lins'));
   const button = screen.getByRole('button', { name: 'Receber por e-mail' });
   fireEvent.press(button);
   fireEvent.press(button);
   const confirmation = [`Pedido recebido!\nEm breve enviaremos o material para o e-mail\n${email}`, undefined];
-  await eventually(() => expect(alerts).toEqual([confirmation, confirmation]));
+  await waitFor(() => expect(alerts).toEqual([confirmation, confirmation]));
   const request = { nome: 'Dra. Ana Lins', email, tema: 'Insuficiência cardíaca', palestrante: 'Rui Lage', material: 'Diretriz brasileira de IC, 2024.' };
   expect(await requestsFor(email)).toEqual([request, request]);
 });
@@ -146,13 +146,13 @@ test('a speaker edited while its detail is open keeps its old values there; the 
   await organiser.db.set('palestrantes', { r: speaker('Rui Lage') });
   const { email, alerts } = await openSpeakers();
   await openDetail('Rui Lage');
-  await organiser.db.update('palestrantes/r', { nome: 'Rui Lage Filho', tema: 'Hipertensão' });
+  await act(() => organiser.db.update('palestrantes/r', { nome: 'Rui Lage Filho', tema: 'Hipertensão' }));
 
-  await eventually(() => expect(rowsOnScreen()).toEqual([['Rui Lage Filho']]));
+  await waitFor(() => expect(rowsOnScreen()).toEqual([['Rui Lage Filho']]));
   expect(screen.getByText('Insuficiência cardíaca')).toBeOnTheScreen();
   expect(screen.queryByText('Hipertensão')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Receber por e-mail' }));
-  await eventually(() => expect(alerts).toHaveLength(1));
+  await waitFor(() => expect(alerts).toHaveLength(1));
   expect(await requestsFor(email)).toMatchObject([{ tema: 'Insuficiência cardíaca', palestrante: 'Rui Lage' }]);
 
   await act(() => navigationRef.goBack());

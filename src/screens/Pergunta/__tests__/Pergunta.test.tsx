@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PerguntaStack } from '../../../app/navigation/SectionStacks';
@@ -7,7 +7,7 @@ import type { BackendClient } from '../../../backend/sdk';
 import { createAppStore } from '../../../store';
 import { action } from '../../../store/actions';
 import { captureAlerts } from '../../../testing/alerts';
-import { eventually, startTestService, type TestService } from '../../../testing/service';
+import { startTestService, type TestService } from '../../../testing/service';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -71,7 +71,7 @@ test.each([
   await organiser.db.set('agenda', agenda);
   const { store } = await openQuestions();
   // The same text stands before the agenda arrives: wait for it.
-  await eventually(() => expect(store.getState().gen.events).toHaveLength(Object.keys(agenda).length));
+  await waitFor(() => expect(store.getState().gen.events).toHaveLength(Object.keys(agenda).length));
   expect(screen.getByText(NONE)).toBeOnTheScreen();
   expect(screen.queryByText('Faça sua pergunta')).toBeNull();
   expect(screen.queryByLabelText('Sua pergunta')).toBeNull();
@@ -94,7 +94,7 @@ test.each([
   if (heading) expect(screen.getByText(heading)).toBeOnTheScreen();
   else expect(screen.queryByText(/^para /)).toBeNull();
   await send('Qual a dose inicial?');
-  await eventually(() => expect(alerts).toEqual([['Sua pergunta foi enviada com sucesso!', undefined]]));
+  await waitFor(() => expect(alerts).toEqual([['Sua pergunta foi enviada com sucesso!', undefined]]));
   expect(await questionsOf(uid)).toMatchObject([{ palestrante: recipient, pergunta: 'Qual a dose inicial?' }]);
 });
 
@@ -108,7 +108,7 @@ test('"Enviar" with nothing typed alerts and writes nothing; a text of blanks is
 
   await send('   ');
   expect(input().props.value).toBe('');
-  await eventually(() => expect(alerts).toHaveLength(2));
+  await waitFor(() => expect(alerts).toHaveLength(2));
   expect(alerts[1]).toEqual(['Sua pergunta foi enviada com sucesso!', undefined]);
   const stored = await questionsOf(uid);
   expect(stored).toEqual([
@@ -122,18 +122,19 @@ test('the text typed outlasts the end of the talk; the next talk gets the headin
   await screen.findByText('para Dr. Rui Lage');
   fireEvent.changeText(input(), 'E no idoso?');
 
-  await organiser.db.set('agenda/a/status', 'Encerrado');
+  // The organisers' edits reach the screen while the write is answered.
+  await act(() => organiser.db.set('agenda/a/status', 'Encerrado'));
   expect(await screen.findByText(NONE)).toBeOnTheScreen();
   expect(screen.queryByLabelText('Sua pergunta')).toBeNull();
 
-  await organiser.db.set('agenda/b/status', 'Acontecendo');
+  await act(() => organiser.db.set('agenda/b/status', 'Acontecendo'));
   expect(await screen.findByText('para Dra. Lia Moura')).toBeOnTheScreen();
   expect(input().props.value).toBe('E no idoso?');
 
   // Another talk starts while the guest types: the heading and the recipient follow at once.
-  await organiser.db.update('agenda/a', { status: 'Acontecendo' });
+  await act(() => organiser.db.update('agenda/a', { status: 'Acontecendo' }));
   expect(await screen.findByText('para Dr. Rui Lage')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
-  await eventually(() => expect(alerts).toHaveLength(1));
+  await waitFor(() => expect(alerts).toHaveLength(1));
   expect(await questionsOf(uid)).toMatchObject([{ palestrante: 'Dr. Rui Lage', pergunta: 'E no idoso?' }]);
 });

@@ -1,0 +1,172 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PesquisaStack } from '../../../app/navigation/SectionStacks';
+import { defaultSurvey } from '../../../backend/defaultSurvey';
+import type { BackendClient } from '../../../backend/sdk';
+import { createAppStore } from '../../../store';
+import { action } from '../../../store/actions';
+import type { SurveyItem } from '../../../store/types';
+import { captureAlerts } from '../../../testing/alerts';
+import { startTestService, type TestService } from '../../../testing/service';
+
+let t: TestService;
+let organiser: BackendClient;
+beforeAll(async () => {
+  t = await startTestService();
+  organiser = await t.organiser();
+  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'SP1234567' } });
+});
+afterAll(() => t.stop());
+afterEach(() => jest.restoreAllMocks());
+
+let guests = 0;
+/**
+ * The survey tab of a signed-in guest with an account record, and, when given, ratings stored
+ * for the guest beforehand (as another device of the guest would have left them).
+ */
+async function openSurvey(stored?: Record<string, unknown>) {
+  const device = t.device();
+  const email = `convidado${++guests}@example.com`;
+  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
+  await device.db.set(`users/-user-${user.uid}`, { nome: 'Dra. Ana Lins', email, crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' });
+  const answer = `pesquisa/-pesq-${user.uid}`;
+  if (stored) await organiser.db.set(answer, stored);
+  const store = createAppStore(device);
+  store.dispatch(action('changeUid', { uid: user.uid }));
+  const alerts = captureAlerts();
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <PesquisaStack />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  const storedAnswer = async () => {
+    const value = (await act(() => organiser.db.get(answer))).val() as { notas?: Record<string, SurveyItem> } | null;
+    // The tree keeps a list as a record keyed by positions; read it back as the list.
+    if (value?.notas) return { ...value, notas: Object.keys(value.notas).sort((a, b) => +a - +b).map((i) => value.notas![i]) };
+    return value;
+  };
+  return { email, store, alerts, storedAnswer };
+}
+
+/**
+ * Waits for the survey to arrive, then lets the list lay out its cells (the list does that in
+ * a batch a moment after its data changes).
+ */
+async function listShown() {
+  await screen.findByText('Aéreo');
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+}
+
+const star = (item: string, k: number) => screen.getByRole('button', { name: `${item}: ${k === 1 ? '1 estrela' : `${k} estrelas`}` });
+const na = (item: string) => screen.getByRole('button', { name: `${item}: N/A` });
+const selected = (button: ReturnType<typeof star>) => button.props.accessibilityState?.selected === true;
+/** The stars shown filled for an item, as a row of 0s and 1s. */
+const filledStars = (item: string) => [1, 2, 3, 4, 5].map((k) => (selected(star(item, k)) ? 1 : 0)).join('');
+
+/** Every lecture and amenity rated with 5 stars, logistics left at "N/A". */
+const allRated = (): SurveyItem[] => defaultSurvey().map((e) => (e.nota === 0 ? { ...e, nota: 5 } : e));
+
+const lectures = defaultSurvey().slice(0, 6).map((e) => e.item!);
+const amenities = ['Coquetel', 'Jantar', 'Café', 'Receptivo', 'Aplicativo'];
+const logistics = ['Aéreo', 'Hospedagem', 'Transfer', 'Organização do evento'];
+const enviar = () => fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+const INCOMPLETE = ['Por favor, informe sua opinião em todos os itens.', undefined];
+
+test('a guest who never rated sees the default list: four sections, no stars, logistics at "N/A"', async () => {
+  await openSurvey();
+  await listShown();
+  for (const header of ['Aulas', 'Amenidades', 'Logística', 'Comentários']) expect(screen.getByRole('header', { name: header })).toBeOnTheScreen();
+  for (const item of [...lectures, ...amenities]) expect([item, filledStars(item)]).toEqual([item, '00000']);
+  for (const item of logistics) expect([item, filledStars(item), selected(na(item))]).toEqual([item, '00000', true]);
+  expect(screen.getByText('Deixe seus comentários (opcional)')).toBeOnTheScreen();
+  // Every star is large enough to touch.
+  expect(star('Coquetel', 1)).toHaveStyle({ width: 48, height: 48 });
+});
+
+test('the first rating shows at once and creates the record with the whole default list, that rating set', async () => {
+  const { email, storedAnswer, alerts } = await openSurvey();
+  await listShown();
+  fireEvent.press(star('Coquetel', 3));
+  // The app's own write reaches its listener before the server answers.
+  expect(filledStars('Coquetel')).toBe('11100');
+  const expected = defaultSurvey().map((e) => (e.item === 'Coquetel' ? { ...e, nota: 3 } : e));
+  await waitFor(async () => expect(await storedAnswer()).toEqual({ nome: 'Dra. Ana Lins', email, notas: expected }));
+  expect(alerts).toEqual([]);
+});
+
+test('logistics: three stars store 4 and empty "N/A"; "N/A" then stores 1 and empties the stars', async () => {
+  const { storedAnswer } = await openSurvey();
+  await listShown();
+  const hospedagem = async () => (await storedAnswer())?.notas?.[12]?.nota;
+
+  fireEvent.press(star('Hospedagem', 3));
+  expect([filledStars('Hospedagem'), selected(na('Hospedagem'))]).toEqual(['11100', false]);
+  await waitFor(async () => expect(await hospedagem()).toBe(4));
+
+  fireEvent.press(na('Hospedagem'));
+  expect([filledStars('Hospedagem'), selected(na('Hospedagem'))]).toEqual(['00000', true]);
+  await waitFor(async () => expect(await hospedagem()).toBe(1));
+});
+
+test('a star never clears a rating: the same star again keeps it', async () => {
+  const { storedAnswer } = await openSurvey();
+  await listShown();
+  fireEvent.press(star('Jantar', 2));
+  fireEvent.press(star('Jantar', 2));
+  expect(filledStars('Jantar')).toBe('11000');
+  await waitFor(async () => expect((await storedAnswer())?.notas?.[7]?.nota).toBe(2));
+});
+
+// [case, stored ratings] that hold the sending back: nothing is written.
+test.each([
+  ['one amenity unrated', allRated().map((e) => (e.item === 'Café' ? { ...e, nota: 0 } : e))],
+  ['one lecture unrated', allRated().map((e, i) => (i === 5 ? { ...e, nota: 0 } : e))],
+  ['an unrated element beyond position 14, shown in no section', [...allRated(), { key: 15, item: 'Brinde', nota: 0 }]],
+])('"Enviar" with %s alerts and writes nothing', async (_case, notas) => {
+  const { alerts, storedAnswer } = await openSurvey({ nome: 'Dra. Ana Lins', notas });
+  await listShown();
+  expect(screen.queryByText('Brinde')).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Deixe seus comentários (opcional)'), 'Ótimo evento');
+  enviar();
+  expect(alerts).toEqual([INCOMPLETE]);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(await storedAnswer()).toEqual({ nome: 'Dra. Ana Lins', notas });
+});
+
+test('"Enviar" with lectures and amenities rated and logistics at "N/A" sends; a second sending replaces the comment, empty too', async () => {
+  const { email, alerts, storedAnswer } = await openSurvey({ nome: 'Dra. Ana Lins', notas: allRated() });
+  await listShown();
+  const comment = screen.getByLabelText('Deixe seus comentários (opcional)');
+  fireEvent.changeText(comment, 'Ótimo evento');
+  enviar();
+  await waitFor(() => expect(alerts).toEqual([['Sua opinião foi enviada!', undefined]]));
+  expect(await storedAnswer()).toEqual({ nome: 'Dra. Ana Lins', email, notas: allRated(), comentarios: 'Ótimo evento' });
+  // The screen keeps what was sent.
+  expect(screen.getByLabelText('Deixe seus comentários (opcional)').props.value).toBe('Ótimo evento');
+
+  fireEvent.changeText(screen.getByLabelText('Deixe seus comentários (opcional)'), '');
+  enviar();
+  await waitFor(() => expect(alerts).toHaveLength(2));
+  expect(((await storedAnswer()) as { comentarios: string }).comentarios).toBe('');
+});
+
+test('"Enviar" before the ratings have arrived leaves the stored ratings untouched', async () => {
+  const notas = allRated().map((e, i) => (i === 2 ? { ...e, nota: 1 } : e));
+  const { store, email, alerts, storedAnswer } = await openSurvey({ nome: 'Dra. Ana Lins', email: 'x@example.com', notas, comentarios: 'antes' });
+  // Same turn as the screen's load: nothing has come back yet, no section holds an element.
+  expect(store.getState().gen.stats).toEqual([]);
+  expect(screen.queryByText('Coquetel')).toBeNull();
+  enviar();
+  await waitFor(() => expect(alerts).toEqual([['Sua opinião foi enviada!', undefined]]));
+  const answer = await storedAnswer();
+  expect(answer).toMatchObject({ email, notas, comentarios: '' });
+  // The screen then shows the stored ratings.
+  await listShown();
+  expect(filledStars(lectures[2])).toBe('10000');
+});
