@@ -5,9 +5,9 @@ import BioScreen from '../../screens/Bio';
 import BioDetailScreen from '../../screens/BioDetail';
 import InfoScreen from '../../screens/Info';
 import MensagensScreen from '../../screens/Mensagens';
+import PerfilScreen from '../../screens/Perfil';
 import PerguntaScreen from '../../screens/Pergunta';
 import PesquisaScreen from '../../screens/Pesquisa';
-import { standIn } from '../../screens/StandIn';
 import type { AgendaStackParams, BioStackParams, InfoStackParams, PerguntaStackParams, PesquisaStackParams } from './routes';
 
 // Each tab of the guest area holds a stack of its own; its screens draw the standard header.
@@ -27,7 +27,7 @@ export function InfoStack() {
       />
       <Info.Screen
         name="Perfil"
-        component={standIn('Perfil')}
+        component={PerfilScreen}
         options={({ route }) => ({
           title: '',
           headerRight: () => <HeaderAction label="SAIR" glyph="md-exit" action={route.params?.btSair} />,

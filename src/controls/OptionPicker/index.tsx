@@ -40,9 +40,9 @@ export function OptionPicker(props: OptionPickerProps) {
   const [rowText, setRowText] = useState(() => initialText(props));
   const [selected, setSelected] = useState(() => initialText(props));
 
-  // Follows the caller while it gives no `data`: at every new set of inputs (children are new
-  // at each drawing of the caller), not at creation and not after our own choices. Only the
-  // row follows; the wheel keeps the user's last choice.
+  // Follows the caller while it gives no `data`: when the caller's selectedValue changes (not at
+  // creation, and not on a drawing that leaves it as it was, so "select one" stays until a value
+  // comes). Only the row follows; the wheel keeps the user's last choice.
   const created = useRef(false);
   useEffect(() => {
     if (!created.current) {
@@ -51,7 +51,7 @@ export function OptionPicker(props: OptionPickerProps) {
     }
     if (data === null && selectedValue !== rowText) setRowText(selectedValue ?? '');
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [data, selectedValue, children]);
+  }, [data, selectedValue]);
 
   const choose = (value: string | number, index: number) => {
     const text = String(value);

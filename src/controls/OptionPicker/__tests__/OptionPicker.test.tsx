@@ -47,6 +47,16 @@ const cases: Case[] = [
     [],
   ],
   [
+    'a drawing of the caller that leaves selectedValue absent keeps "select one"',
+    () => {
+      const drawn = draw({ mode: 'modal' }, cidades);
+      drawn.redraw({ style: { margin: 1 } });
+      return drawn;
+    },
+    'select one',
+    [],
+  ],
+  [
     'without data the row follows a new selectedValue; an absent one empties it',
     () => {
       const drawn = draw({ mode: 'modal', selectedValue: 'Santos' }, cidades);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import App from '../../../app/App';
 import { globalNavigator } from '../../../app/navigation/globalNavigator';
 import type { BackendClient } from '../../../backend/sdk';
+import { choose, lookAtWheel, pickerRow } from '../../../controls/OptionPicker/testing/wheel';
 import { estados } from '../../../data/estados';
 import { createAppStore } from '../../../store';
 import { captureAlerts } from '../../../testing/alerts';
@@ -39,21 +40,8 @@ async function openSignUp({ waitForList = true } = {}) {
   return store;
 }
 
-/** The wheel's options, the name on its row, and a choice as the wheel reports it. */
-const wheelOf = (label: string) => screen.getByTestId(`${label}.wheel`);
-function wheelNames(label: string): string[] {
-  fireEvent.press(screen.getByTestId(label));
-  const names = (wheelOf(label).props.items as { value: string }[]).map((item) => item.value);
-  fireEvent.press(screen.getByTestId(`${label}.outside`));
-  return names;
-}
-const rowText = (label: string) => screen.getByTestId(label);
-function choose(label: string, name: string) {
-  fireEvent.press(screen.getByTestId(label));
-  const index = (wheelOf(label).props.items as { value: string }[]).findIndex((item) => item.value === name);
-  expect(index).toBeGreaterThanOrEqual(0);
-  fireEvent(wheelOf(label), 'change', { nativeEvent: { newValue: name, newIndex: index } });
-}
+const wheelNames = (label: string) => lookAtWheel(label).names;
+const rowText = pickerRow;
 
 type Form = { nome: string; crm: string; estado?: string; cidade?: string; email: string; senha: string };
 function fill({ nome, crm, estado, cidade, email, senha }: Form) {
