@@ -6,7 +6,7 @@ import { connectionReports } from './connectionReports';
  * a connection type, and the library then reports an offline browser as "unknown" and not
  * connected: that is a browser without connection, reported as such.
  */
-const offlineAsNone = (state: NetInfoState): NetInfoState =>
+export const offlineAsNone = (state: NetInfoState): NetInfoState =>
   state.type === 'unknown' && state.isConnected === false ? ({ ...state, type: 'none', details: null } as unknown as NetInfoState) : state;
 
 export function watchConnectionChanges(onChange: (state: NetInfoState) => void): () => void {
