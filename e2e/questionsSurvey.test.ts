@@ -142,11 +142,18 @@ test('a guest sends a question to the running talk; the record is read back from
   await page.getByRole('button', { name: 'Enviar' }).click();
   assert.equal(await takeAlert(page), 'Escreva sua pergunta');
 
+  // What the guest types stays through a change of tab and a pause without a running talk.
+  await input.fill('E no idoso?');
+  await page.getByRole('tab', { name: 'Pesquisa' }).click();
+  await page.getByRole('tab', { name: 'Perguntas' }).click();
+  assert.equal(await input.inputValue(), 'E no idoso?');
+
   await dbSet('agenda/b/status', '"Encerrado"');
   await page.getByText('Nenhuma palestra disponível').waitFor();
   await screenshot(page, 'pergunta-none');
   await dbSet('agenda/b/status', '"Acontecendo"');
   await page.getByText('para Dra. Marta Souza').waitFor();
+  assert.equal(await input.inputValue(), 'E no idoso?');
   assert.deepEqual(errors, []);
   await page.close();
 });

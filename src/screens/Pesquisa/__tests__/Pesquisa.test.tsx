@@ -45,11 +45,12 @@ async function openSurvey(stored?: Record<string, unknown>) {
       </SafeAreaProvider>
     </Provider>,
   );
-  const storedAnswer = async () => {
-    const value = (await act(() => organiser.db.get(answer))).val() as { notas?: Record<string, SurveyItem> } | null;
-    // The tree keeps a list as a record keyed by positions; read it back as the list.
-    if (value?.notas) return { ...value, notas: Object.keys(value.notas).sort((a, b) => +a - +b).map((i) => value.notas![i]) };
-    return value;
+  /** The stored answer, its ratings read back as the list (the tree keeps a list as a record keyed by positions). */
+  const storedAnswer = async (): Promise<(Record<string, unknown> & { notas?: SurveyItem[] }) | null> => {
+    const value = (await act(() => organiser.db.get(answer))).val() as (Record<string, unknown> & { notas?: Record<string, SurveyItem> }) | null;
+    if (!value?.notas) return value as Record<string, unknown> | null;
+    const notas = value.notas;
+    return { ...value, notas: Object.keys(notas).sort((a, b) => +a - +b).map((i) => notas[i]) };
   };
   return { email, store, alerts, storedAnswer };
 }
