@@ -33,7 +33,7 @@ test('a guest goes from the landing to the welcome screen, signs in and reaches 
   await page.getByLabel('Senha').fill('segredo123');
   await screenshot(page, 'sign-in');
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByText('Info', { exact: true }).waitFor();
+  await page.getByText('Informações gerais do evento', { exact: true }).waitFor();
   await page.getByText('Perguntas', { exact: true }).waitFor();
   await screenshot(page, 'guest-area');
   assert.deepEqual(errors, []);

@@ -22,10 +22,10 @@ after(async () => {
 test('nobody signed in: "Aguarde", then the public landing', async () => {
   const errors: string[] = [];
   const page = await phonePage(browser, errors);
-  await noteAppearances(page, ['Aguarde', 'InfoHome', 'Info']);
+  await noteAppearances(page, ['Aguarde', 'Sou convidado do evento', 'Informações gerais do evento']);
   await page.goto(`${e2e.url}/`);
-  await page.getByText('InfoHome', { exact: true }).waitFor();
-  assert.deepEqual(await appearances(page), ['Aguarde', 'InfoHome']);
+  await page.getByText('Sou convidado do evento', { exact: true }).waitFor();
+  assert.deepEqual(await appearances(page), ['Aguarde', 'Sou convidado do evento']);
   await screenshot(page, 'start-signed-out');
   assert.deepEqual(errors, []);
   await page.close();
@@ -37,10 +37,10 @@ test('a user still signed in: "Aguarde", then the guest area without the landing
   const page = await phonePage(browser, errors);
   // The earlier run of the app left its session in the site's storage.
   await page.addInitScript((stored: string) => localStorage.setItem('quilvane.session', stored), JSON.stringify({ token: session.token, user: session.user }));
-  await noteAppearances(page, ['Aguarde', 'InfoHome', 'Info']);
+  await noteAppearances(page, ['Aguarde', 'Sou convidado do evento', 'Informações gerais do evento']);
   await page.goto(`${e2e.url}/`);
-  await page.getByText('Info', { exact: true }).waitFor();
-  assert.deepEqual(await appearances(page), ['Aguarde', 'Info']);
+  await page.getByText('Informações gerais do evento', { exact: true }).waitFor();
+  assert.deepEqual(await appearances(page), ['Aguarde', 'Informações gerais do evento']);
   await screenshot(page, 'start-signed-in');
   assert.deepEqual(errors, []);
   await page.close();

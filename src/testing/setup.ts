@@ -8,3 +8,14 @@ console.warn = (message?: unknown, ...rest: unknown[]) => {
   if (String(message).startsWith('Non-serializable values were found in the navigation state')) return;
   warn(message, ...rest);
 };
+
+// The test platform's stand-in for the reachability service answers nothing to "what is the
+// connection now?"; a phone on Wi-Fi answers this. Tests of the offline warning set their own.
+beforeEach(() => {
+  require('react-native').NativeModules.RNCNetInfo.getCurrentState.mockResolvedValue({
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: true,
+    details: { isConnectionExpensive: false },
+  });
+});

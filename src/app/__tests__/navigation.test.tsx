@@ -33,7 +33,7 @@ describe('the root stack', () => {
     render(<App store={store} />);
     await signIn();
     expect(rootStack()).toEqual(['Interna']);
-    expect(screen.getByText('Info')).toBeOnTheScreen();
+    expect(screen.getByText('Informações gerais do evento')).toBeOnTheScreen();
     for (const label of ['Infos', 'Agenda', 'Bio', 'Perguntas', 'Pesquisa']) expect(screen.getByText(label)).toBeOnTheScreen();
 
     await leaveGuestArea();
@@ -45,7 +45,7 @@ describe('the root stack', () => {
     render(<App store={store} />);
     await signOut();
     expect(rootStack()).toEqual(['InfoHome']);
-    expect(screen.getByText('InfoHome')).toBeOnTheScreen();
+    expect(screen.getByText('Sou convidado do evento')).toBeOnTheScreen();
 
     await act(() => navigateTo(globalNavigator!, 'Home'));
     await act(() => navigateTo(globalNavigator!, 'SignIn'));
@@ -57,7 +57,7 @@ describe('the root stack', () => {
     await leaveGuestArea();
     expect(rootStack()).toEqual(['InfoHome']);
     expect(globalNavigator!.canGoBack()).toBe(false);
-    expect(screen.queryByText('Info')).toBeNull();
+    expect(screen.queryByText('Informações gerais do evento')).toBeNull();
   });
 
   test('navigating to a route already on the stack goes back to it and drops the screens above', async () => {
@@ -78,7 +78,7 @@ describe('the root stack', () => {
     first.unmount();
 
     render(<App store={store} />);
-    expect(await screen.findByText('Info')).toBeOnTheScreen();
+    expect(await screen.findByText('Informações gerais do evento')).toBeOnTheScreen();
     expect(rootStack()).toEqual(['Interna']);
   });
 });
@@ -87,13 +87,14 @@ describe('header buttons', () => {
   test('call what their screen published, and do nothing before', async () => {
     render(<App store={store} />);
     await signIn();
-    const perfil = screen.getByRole('button', { name: 'Perfil' });
-
-    fireEvent.press(perfil);
+    // Info publishes its operation when first shown: take it back to press the button as before.
+    const info = routeKey('Info');
+    await act(() => navigationRef.dispatch({ ...CommonActions.setParams({ btPerfil: undefined }), source: info }));
+    fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
     expect(stackIn('InfoStack')).toEqual(['Info']);
 
     const btPerfil = jest.fn();
-    await act(() => navigationRef.dispatch({ ...CommonActions.setParams({ btPerfil }), source: routeKey('Info') }));
+    await act(() => navigationRef.dispatch({ ...CommonActions.setParams({ btPerfil }), source: info }));
     fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
     expect(btPerfil).toHaveBeenCalledTimes(1);
   });

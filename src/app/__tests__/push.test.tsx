@@ -41,7 +41,7 @@ describe('push events while the app runs', () => {
     log = jest.spyOn(console, 'debug').mockImplementation(() => {});
     render(<App store={store} />);
     await act(() => void store.dispatch(action('changeStatus', { status: 2 })));
-    expect(screen.getByText('InfoHome')).toBeOnTheScreen();
+    expect(screen.getByText('Sou convidado do evento')).toBeOnTheScreen();
   });
 
   test('an opened notification writes its four entries and changes neither the screen nor the store', () => {

@@ -33,7 +33,7 @@ test('a user still signed in: "Aguarde", then the guest area, never the landing'
   expect(screen.getByText('Aguarde')).toBeOnTheScreen();
   const seen = rootRoutesSeen();
 
-  expect(await screen.findByText('Info')).toBeOnTheScreen();
+  expect(await screen.findByText('Informações gerais do evento')).toBeOnTheScreen();
   expect([...seen]).toEqual(['Interna']);
   expect(store.getState().auth.status).toBe(1);
 });
@@ -41,7 +41,7 @@ test('a user still signed in: "Aguarde", then the guest area, never the landing'
 test('nobody signed in: "Aguarde", then the landing', async () => {
   render(<App store={createAppStore(t.device())} />);
   expect(screen.getByText('Aguarde')).toBeOnTheScreen();
-  expect(await screen.findByText('InfoHome')).toBeOnTheScreen();
+  expect(await screen.findByText('Sou convidado do evento')).toBeOnTheScreen();
 });
 
 test('a sign-in watch that never reports leaves "Aguarde"', async () => {
@@ -51,12 +51,16 @@ test('a sign-in watch that never reports leaves "Aguarde"', async () => {
 });
 
 test('after a sign-out the uid stays, and the watch\'s second report changes nothing else', async () => {
+  await (await t.organiser()).db.set('info', { data: '13 de março' });
   const device = t.device({ session: await sessionOfEarlierRun('sai@example.com') });
   const store = createAppStore(device);
   render(<App store={store} />);
-  await screen.findByText('Info');
+  await screen.findByText('Informações gerais do evento');
   const uid = store.getState().auth.uid;
   expect(uid).toBe(device.auth.currentUser!.uid);
+  // The guest area's loaders have delivered: what changes after this is the watch's doing.
+  await eventually(() => expect(store.getState().prof.email).toBe('sai@example.com'));
+  await eventually(() => expect(store.getState().gen.data).toBe('13 de março'));
 
   act(() => void store.dispatch(SignOut()));
   const afterSignOut = store.getState();

@@ -43,7 +43,7 @@ test('a correct sign-in puts the keyboard away and opens the guest area on Info'
   fireEvent.changeText(screen.getByLabelText('Senha'), 'segredo123');
   fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
 
-  expect(await screen.findByText('Info')).toBeOnTheScreen();
+  expect(await screen.findByText('Informações gerais do evento')).toBeOnTheScreen();
   expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignIn', 'Interna']);
   expect(dismiss).toHaveBeenCalled();
   expect(alerts).toEqual([]);
