@@ -18,7 +18,7 @@ export async function noteAppearances(page: Page, texts: string[]): Promise<void
     const look = () => {
       for (const text of watched) {
         if (seen.includes(text)) continue;
-        const leaves = document.querySelectorAll('div');
+        const leaves = document.body ? document.body.querySelectorAll('*') : [];
         for (const el of leaves) if (el.childElementCount === 0 && el.textContent === text) { seen.push(text); break; }
       }
     };
