@@ -71,7 +71,11 @@ test('a new guest registers with an invited CRM, edits the profile and signs out
   assert.deepEqual(await accountRecord(), { nome: 'Lia Prado', crm: 'SP1234567', uf: 'São Paulo', cidade: 'Santos', email: 'lia@example.com' });
 
   // An edit saved: another name, another state and its capital.
-  await profile.getByLabel('Nome').fill('Lia Prado Reis');
+  // Typed key by key: the sign-up form beneath must not take the focus away at each key.
+  await profile.getByLabel('Nome').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' Reis', { delay: 20 });
+  assert.equal(await profile.getByLabel('Nome').inputValue(), 'Lia Prado Reis');
   await page.getByText('Olá, Lia Prado Reis').waitFor();
   await profile.getByRole('combobox', { name: 'Estado' }).selectOption('Distrito Federal');
   await profile.getByRole('combobox', { name: 'Cidade' }).selectOption('Brasília');

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 import App from '../../../app/App';
+import { changeSenha } from '../../../backend/accountActions';
+import { changeCrm, changeNome } from '../../../backend/profileActions';
 import { globalNavigator } from '../../../app/navigation/globalNavigator';
 import type { BackendClient } from '../../../backend/sdk';
 import { choose, lookAtWheel, pickerRow } from '../../../controls/OptionPicker/testing/wheel';
@@ -84,6 +87,25 @@ describe('a complete form with an invited CRM', () => {
     );
     await expect(t.device().auth.signInWithEmailAndPassword(form.email, form.senha)).resolves.toMatchObject({ uid });
     expect(alerts).toEqual([]);
+  });
+
+  test('beneath the guest area the form leaves the keyboard alone while the profile\'s texts are typed', async () => {
+    await invitees(['SP1234567']);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const store = await openSignUp();
+    fill(complete());
+    cadastrar();
+    await waitFor(() => expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignUp', 'Interna']));
+    expect(dismiss).toHaveBeenCalled();
+
+    dismiss.mockClear();
+    await act(async () => {
+      store.dispatch(changeNome('Lia Prado R'));
+      store.dispatch(changeCrm('SP123456'));
+      store.dispatch(changeSenha('segredo1234'));
+    });
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignUp', 'Interna']);
   });
 });
 
