@@ -1,16 +1,10 @@
 import { Picker } from '@react-native-picker/picker';
 import { Text, View } from 'react-native';
-import { namePickerStyles as styles, type NamePickerProps } from './namePickerProps';
+import { nameOptions, namePickerStyles as styles, type NamePickerProps } from './namePickerProps';
 
-/**
- * On Android and the web the list of names is the platform's own picker. A current value that
- * is not one of the names ("Selecione", or a city of another state) stands first as an entry
- * that cannot be chosen: otherwise the platform would show the first name as chosen, and
- * choosing it would report nothing (a state with one city could never get its city).
- */
+/** On Android and the web the list of names is the platform's own picker, in a dialog on Android. */
 export function NamePicker({ label, names, selectedValue, onChoose }: NamePickerProps) {
-  const current = selectedValue ?? '';
-  const placeholder = !names.includes(current);
+  const { current, options, position } = nameOptions(names, selectedValue);
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -21,14 +15,12 @@ export function NamePicker({ label, names, selectedValue, onChoose }: NamePicker
         testID={label}
         selectedValue={current}
         onValueChange={(value, index) => {
-          const position = placeholder ? index - 1 : index;
-          if (position >= 0) onChoose(String(value), position);
+          if (position(index) >= 0) onChoose(String(value), position(index));
         }}
         style={styles.picker}
       >
-        {placeholder && <Picker.Item key="" label={current || 'Selecione'} value={current} enabled={false} />}
-        {names.map((name) => (
-          <Picker.Item key={name} label={name} value={name} />
+        {options.map((option) => (
+          <Picker.Item key={`${option.current}:${option.value}`} label={option.label} value={option.value} enabled={!option.current} />
         ))}
       </Picker>
     </View>

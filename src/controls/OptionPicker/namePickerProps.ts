@@ -10,6 +10,23 @@ export interface NamePickerProps {
   onChoose: (name: string, position: number) => void;
 }
 
+/**
+ * The options a wheel or a platform list shows for the names. A current value that is not one
+ * of them ("Selecione", or a city of another state) stands first, for the wheel to rest on:
+ * otherwise the first name would look chosen, and taking it would report nothing (a state with
+ * one city could never get its city). `position` turns an option's index into a position in
+ * `names`, -1 for that first entry.
+ */
+export function nameOptions(names: readonly string[], selectedValue: string | undefined) {
+  const current = selectedValue ?? '';
+  const extra = !names.includes(current);
+  return {
+    current,
+    options: extra ? [{ label: current || 'Selecione', value: current, current: true }, ...names.map((name) => ({ label: name, value: name, current: false }))] : names.map((name) => ({ label: name, value: name, current: false })),
+    position: (index: number) => (extra ? index - 1 : index),
+  };
+}
+
 export const namePickerStyles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginBottom: 16 },
   label: { fontSize: 15, color: '#333', marginBottom: 6, textAlign: 'center' },

@@ -75,7 +75,8 @@ test('opened before the account\'s data arrived: "Olá, " alone, and no cities u
   await guest.record();
   await waitFor(() => expect(greeting()).toBe('Olá, Ana'));
   expect(pickerRow('Estado')).toHaveTextContent('Bahia', { exact: true });
-  expect(lookAtWheel('Cidade').names).toEqual([]);
+  // No cities: the wheel holds only the entry of the current city.
+  expect(lookAtWheel('Cidade').names).toEqual(['Salvador']);
 
   choose('Estado', 'Bahia');
   expect(lookAtWheel('Cidade').names).toEqual(cidadesDe('Bahia'));
@@ -85,7 +86,7 @@ test('another state saved without choosing a city: the record holds the new stat
   const guest = await guestArea();
   await openProfile(guest);
   choose('Estado', 'Sergipe');
-  expect(lookAtWheel('Cidade').names).toEqual(cidadesDe('Sergipe'));
+  expect(lookAtWheel('Cidade')).toEqual({ names: ['Salvador', ...cidadesDe('Sergipe')], standsAt: 'Salvador' });
   expect(pickerRow('Cidade')).toHaveTextContent('Salvador', { exact: true });
   alterar();
   await waitFor(() => expect(guest.alerts).toEqual([['Dados pessoais alterados!', undefined]]));

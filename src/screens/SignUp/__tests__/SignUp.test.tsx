@@ -168,9 +168,13 @@ test('a second state replaces the city list and sets the city back to "Selecione
   choose('Estado', 'Distrito Federal');
   expect(rowText('Estado')).toHaveTextContent('Distrito Federal', { exact: true });
   expect(rowText('Cidade')).toHaveTextContent('Selecione', { exact: true });
-  expect(wheelNames('Cidade')).toEqual(['Brasília']);
+  // The wheel rests on "Selecione", so the one city is a change of the wheel and can be chosen.
+  expect(wheelNames('Cidade')).toEqual(['Selecione', 'Brasília']);
   cadastrar();
   expect(alerts).toEqual([fieldsAlert]);
+  choose('Cidade', 'Brasília');
+  expect(rowText('Cidade')).toHaveTextContent('Brasília', { exact: true });
+  expect(wheelNames('Cidade')).toEqual(['Brasília']);
   // The store's own state and city, the profile's, are not this screen's.
   expect(store.getState().prof.uf).toBe('');
   expect(store.getState().prof.cidade).toBeUndefined();
@@ -181,7 +185,7 @@ test('opened again, the form offers exactly the 27 states from "Selecione"', asy
   await openSignUp();
   expect(rowText('Estado')).toHaveTextContent('Selecione', { exact: true });
   expect(rowText('Cidade')).toHaveTextContent('Selecione', { exact: true });
-  expect(wheelNames('Cidade')).toEqual([]);
+  expect(wheelNames('Cidade')).toEqual(['Selecione']);
   choose('Estado', 'São Paulo');
   choose('Cidade', 'Santos');
 
@@ -189,8 +193,8 @@ test('opened again, the form offers exactly the 27 states from "Selecione"', asy
   fireEvent.press(screen.getByRole('button', { name: 'Cadastro' }));
   expect(rowText('Estado')).toHaveTextContent('Selecione', { exact: true });
   expect(rowText('Cidade')).toHaveTextContent('Selecione', { exact: true });
-  expect(wheelNames('Estado')).toEqual(estados.map((estado) => estado.nome));
-  expect(wheelNames('Cidade')).toEqual([]);
+  expect(wheelNames('Estado')).toEqual(['Selecione', ...estados.map((estado) => estado.nome)]);
+  expect(wheelNames('Cidade')).toEqual(['Selecione']);
 });
 
 test('the e-mail and password typed on the sign-in stand in the sign-up form; the name and CRM typed show on the profile\'s texts', async () => {
