@@ -13,6 +13,10 @@ import type { AgendaStackParams, BioStackParams, InfoStackParams, PerguntaStackP
 // Each tab of the guest area holds a stack of its own; its screens draw the standard header.
 const sectionOptions = { ...gradientHeader, headerBackButtonDisplayMode: 'minimal' as const };
 
+// A back control removes the top screen of the stack on show: a tab's first screen has none
+// above which to go back (the navigator would otherwise offer the root stack's screen below).
+const sectionRoot = { headerBackVisible: false, headerLeft: () => null };
+
 const Info = createNativeStackNavigator<InfoStackParams>();
 export function InfoStack() {
   return (
@@ -21,6 +25,7 @@ export function InfoStack() {
         name="Info"
         component={InfoScreen}
         options={({ route }) => ({
+          ...sectionRoot,
           title: '',
           headerRight: () => <HeaderAction label="Perfil" glyph="md-finger-print" action={route.params?.btPerfil} />,
         })}
@@ -42,7 +47,7 @@ const Agenda = createNativeStackNavigator<AgendaStackParams>();
 export function AgendaStack() {
   return (
     <Agenda.Navigator screenOptions={sectionOptions}>
-      <Agenda.Screen name="Agenda" component={AgendaScreen} options={{ title: 'Agenda' }} />
+      <Agenda.Screen name="Agenda" component={AgendaScreen} options={{ ...sectionRoot, title: 'Agenda' }} />
     </Agenda.Navigator>
   );
 }
@@ -51,7 +56,7 @@ const Bio = createNativeStackNavigator<BioStackParams>();
 export function BioStack() {
   return (
     <Bio.Navigator screenOptions={{ ...sectionOptions, title: 'Bio dos Palestrantes' }}>
-      <Bio.Screen name="Bio" component={BioScreen} />
+      <Bio.Screen name="Bio" component={BioScreen} options={sectionRoot} />
       <Bio.Screen name="BioDetail" component={BioDetailScreen} />
     </Bio.Navigator>
   );
@@ -61,7 +66,7 @@ const Pergunta = createNativeStackNavigator<PerguntaStackParams>();
 export function PerguntaStack() {
   return (
     <Pergunta.Navigator screenOptions={sectionOptions}>
-      <Pergunta.Screen name="Pergunta" component={PerguntaScreen} options={{ title: 'Perguntas' }} />
+      <Pergunta.Screen name="Pergunta" component={PerguntaScreen} options={{ ...sectionRoot, title: 'Perguntas' }} />
     </Pergunta.Navigator>
   );
 }
@@ -70,7 +75,7 @@ const Pesquisa = createNativeStackNavigator<PesquisaStackParams>();
 export function PesquisaStack() {
   return (
     <Pesquisa.Navigator screenOptions={sectionOptions}>
-      <Pesquisa.Screen name="Pesquisa" component={PesquisaScreen} options={{ title: 'Pesquisa de satisfação' }} />
+      <Pesquisa.Screen name="Pesquisa" component={PesquisaScreen} options={{ ...sectionRoot, title: 'Pesquisa de satisfação' }} />
     </Pesquisa.Navigator>
   );
 }
