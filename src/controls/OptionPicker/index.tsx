@@ -43,12 +43,10 @@ export function OptionPicker(props: OptionPickerProps) {
   // Follows the caller while it gives no `data`: when the caller's selectedValue changes (not at
   // creation, and not on a drawing that leaves it as it was, so "select one" stays until a value
   // comes). Only the row follows; the wheel keeps the user's last choice.
-  const created = useRef(false);
+  const lastValue = useRef(selectedValue);
   useEffect(() => {
-    if (!created.current) {
-      created.current = true;
-      return;
-    }
+    if (selectedValue === lastValue.current) return;
+    lastValue.current = selectedValue;
     if (data === null && selectedValue !== rowText) setRowText(selectedValue ?? '');
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data, selectedValue]);
