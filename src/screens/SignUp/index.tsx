@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet } from 'react-native';
-import { navigateTo } from '../../app/navigation/navigate';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { changeEmail, changeSenha, signUpAction } from '../../backend/accountActions';
 import { changeCrm, changeNome, getCrmList } from '../../backend/profileActions';
@@ -12,7 +11,8 @@ import { MaskedInput } from '../../controls/MaskedInput';
 import { NamePicker } from '../../controls/OptionPicker/NamePicker';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 import { cidadesNaPosicao, nomesDosEstados } from '../../data/lookup';
-import { useAppDispatch, useStoreValues, useUpdateStep } from '../../store/hooks';
+import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useOpenGuestAreaWhenSignedIn } from '../SignIn/openGuestArea';
 
 type Props = NativeStackScreenProps<RootStackParams, 'SignUp'>;
 
@@ -44,14 +44,7 @@ export default function SignUp({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Into the guest area once signed in; only while this screen is on show. Beneath the guest
-  // area the step would put the keyboard away at each keystroke of the profile's fields, which
-  // share these texts, and drop what is typed after the first character.
-  useUpdateStep([nome, crm, crmArray, email, password, status, dropUf, dropCd, estado, cidade], () => {
-    if (status !== 1 || !navigation.isFocused()) return;
-    Keyboard.dismiss();
-    navigateTo(navigation, 'Interna');
-  });
+  useOpenGuestAreaWhenSignedIn([nome, crm, crmArray, email, password, status, dropUf, dropCd, estado, cidade], status, navigation);
 
   function pegaEstados() {
     setDropUf(nomesDosEstados());

@@ -47,4 +47,14 @@ test('a correct sign-in puts the keyboard away and opens the guest area on Info'
   expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignIn', 'Interna']);
   expect(dismiss).toHaveBeenCalled();
   expect(alerts).toEqual([]);
+
+  // Beneath the guest area the sign-in leaves the keyboard alone while the profile's password
+  // form types into the same texts.
+  dismiss.mockClear();
+  fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
+  fireEvent.press(await screen.findByRole('tab', { name: 'Senha' }));
+  fireEvent.changeText(await screen.findByLabelText('Senha Atual'), 'segredo123x');
+  fireEvent.changeText(screen.getByLabelText('Senha Atual'), 'segredo123xy');
+  expect(screen.getByLabelText('Senha Atual').props.value).toBe('segredo123xy');
+  expect(dismiss).not.toHaveBeenCalled();
 });
