@@ -1,0 +1,48 @@
+// CSV for the organisers' exports, as spreadsheet programs open it: UTF-8 with a byte-order mark
+// (so the accents show), CRLF line ends, one header row, fields quoted the RFC 4180 way.
+//
+// A text that starts with =, +, -, @, a tab or a carriage return would be run as a formula by a
+// spreadsheet; guests write questions and names, so such a text gets a leading apostrophe, which
+// the spreadsheet shows as text. Numbers and booleans are written as they are.
+
+export type CsvField = string | number | boolean | null | undefined;
+
+export interface CsvColumn<T> {
+  header: string;
+  value: (record: T) => CsvField;
+}
+
+export interface CsvOptions {
+  /** Field separator; ";" suits spreadsheets set up for Portuguese. Default ",". */
+  separator?: ',' | ';' | '\t';
+}
+
+export const CSV_BOM = '\uFEFF';
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One field as written: formulas neutralised, quoted when it holds a quote, separator or line break. */
+export function csvField(value: CsvField, separator: string = ','): string {
+  if (value === null || value === undefined) return '';
+  let text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value);
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
+  const needsQuotes = text.includes('"') || text.includes(separator) || text.includes('\n') || text.includes('\r');
+  return needsQuotes ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** The whole file: byte-order mark, header row, then one row per entry of `rows`. */
+export function csvText(header: readonly string[], rows: readonly (readonly CsvField[])[], options: CsvOptions = {}): string {
+  const separator = options.separator ?? ',';
+  const line = (fields: readonly CsvField[]) => fields.map((f) => csvField(f, separator)).join(separator);
+  return CSV_BOM + [header, ...rows].map(line).join('\r\n') + '\r\n';
+}
+
+/** The file for a list of records, one column per entry of `columns`. */
+export function csvOf<T>(columns: readonly CsvColumn<T>[], records: Iterable<T>, options: CsvOptions = {}): string {
+  const rows: CsvField[][] = [];
+  for (const record of records) rows.push(columns.map((c) => c.value(record)));
+  return csvText(
+    columns.map((c) => c.header),
+    rows,
+    options,
+  );
+}
