@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { Auth, openAuth, type AuthOptions } from './auth';
 import { authRoutes, redactUrl } from './http';
+import { organiserRoutes } from './http/organiserRoutes';
 import { createMailer, resetMailSender, type SmtpSettings } from './mail';
 import { serveWebApp, type WebAppOptions } from './webapp';
 import { registerRealtime } from './realtime';
@@ -95,6 +96,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       auth,
       sendResetLink: (request) => resetMailSender({ mailer, publicUrl, log })(request),
     });
+    // The organisers' console's calls that do not go through the tree's socket.
+    await app.register(organiserRoutes, { auth, tree, mailer });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });

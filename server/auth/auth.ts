@@ -228,6 +228,11 @@ export class Auth {
     return account && { ...toUser(account), disabled: account.disabled };
   }
 
+  async accountByUid(uid: string): Promise<AuthUser & { disabled: boolean } | null> {
+    const account = await this.store.accountByUid(uid);
+    return account && { ...toUser(account), disabled: account.disabled };
+  }
+
   async listAccounts(role?: Role): Promise<(AuthUser & { disabled: boolean })[]> {
     return (await this.store.listAccounts(role)).map((a) => ({ ...toUser(a), disabled: a.disabled }));
   }
@@ -243,6 +248,11 @@ export class Auth {
     const account = await this.requireAccount(email);
     await this.store.setDisabled(account.uid, disabled);
     return toUser(account);
+  }
+
+  /** Removes the account for good, with its sessions and reset links; false when there was none. */
+  async deleteAccount(uid: string): Promise<boolean> {
+    return this.store.deleteAccount(uid);
   }
 
   async purgeExpired(): Promise<void> {

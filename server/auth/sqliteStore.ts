@@ -97,6 +97,7 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     accountsByRole: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE role = ? ORDER BY created_at, uid'),
     setRole: db.prepare('UPDATE accounts SET role = ? WHERE uid = ?'),
     setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
+    deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
     setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
     insertSession: db.prepare(
       `INSERT INTO sessions (token_hash, uid, created_at, expires_at, authenticated_at)
@@ -144,6 +145,12 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     }
   });
 
+  const deleteAccount = db.transaction((uid: string): boolean => {
+    q.deleteSessionsOf.run(uid);
+    q.deleteResetsOf.run(uid);
+    return q.deleteAccount.run(uid).changes === 1;
+  });
+
   return {
     async insertAccount(account) {
       const result = q.insertAccount.run({ ...account, disabled: account.disabled ? 1 : 0 });
@@ -165,6 +172,9 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     },
     async setDisabled(uid, disabled) {
       setDisabled.immediate(uid, disabled);
+    },
+    async deleteAccount(uid) {
+      return deleteAccount.immediate(uid);
     },
     async insertSession(session) {
       q.insertSession.run(session);

@@ -39,6 +39,8 @@ export interface AuthStore {
   setRole(uid: string, role: Role): Promise<void>;
   /** Disabling also ends every session and reset link of the account. */
   setDisabled(uid: string, disabled: boolean): Promise<void>;
+  /** Removes the account with its sessions and reset links; false when there was none. */
+  deleteAccount(uid: string): Promise<boolean>;
 
   insertSession(session: SessionRecord): Promise<void>;
   sessionByTokenHash(tokenHash: string): Promise<SessionRecord | null>;

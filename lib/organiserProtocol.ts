@@ -1,0 +1,142 @@
+// The organisers' API of the service: plain JSON over fetch, for what the console cannot do
+// through the tree's socket (accounts, personal-data requests, e-mail). Every call carries an
+// organiser's session token as `Authorization: Bearer <token>`; without one the answer is 401
+// ("organiser/no-session" or, for an ended session, "organiser/invalid-session"), with a guest's
+// token 403 ("organiser/not-organiser").
+//
+//   GET  /organiser/guests                       -> GuestListResponse
+//        every account with its `users` record
+//   POST /organiser/guests/:uid/disable          DisableGuestRequest -> GuestResponse
+//        its sign-in then fails with "auth/user-disabled"; its sessions end at once
+//   POST /organiser/guests/:uid/enable           -> GuestResponse
+//   GET  /organiser/guests/:uid/export           -> GuestExport
+//        the account, its `users` and `pesquisa` records, its questions and material requests
+//   POST /organiser/guests/:uid/erase            EraseGuestRequest -> EraseGuestResponse
+//        the account, its `users` and `pesquisa` records go; its questions and requests lose
+//        `nome` and `email` and keep the rest
+//   POST /organiser/pedidos/:key/send            SendMaterialRequest -> SendMaterialResponse
+//        mails the request's `material` to its `email`, then stores `enviado` (ISO time)
+//
+// Disabling or erasing an organiser account is refused ("organiser/organiser-account") unless
+// the request says `organiserAccount: true`; an organiser never disables or erases the account
+// it is signed in with ("organiser/own-account"). A request already sent is refused
+// ("organiser/already-sent") unless `resend: true`.
+//
+// A failure answers with a 4xx/5xx status and an OrganiserFailureResponse.
+
+import type { JsonRecord } from './values';
+
+export const ORGANISER_API_BASE = '/organiser';
+
+export const ORGANISER_ROUTES = {
+  guests: '/organiser/guests',
+  disableGuest: (uid: string) => `/organiser/guests/${encodeURIComponent(uid)}/disable`,
+  enableGuest: (uid: string) => `/organiser/guests/${encodeURIComponent(uid)}/enable`,
+  exportGuest: (uid: string) => `/organiser/guests/${encodeURIComponent(uid)}/export`,
+  eraseGuest: (uid: string) => `/organiser/guests/${encodeURIComponent(uid)}/erase`,
+  sendMaterial: (pedidoKey: string) => `/organiser/pedidos/${encodeURIComponent(pedidoKey)}/send`,
+} as const;
+
+export type OrganiserErrorCode =
+  /** No session token in the request. */
+  | 'organiser/no-session'
+  /** The token is unknown, expired, revoked, or its account disabled. */
+  | 'organiser/invalid-session'
+  /** The account is signed in but is not an organiser. */
+  | 'organiser/not-organiser'
+  /** The body or a path parameter is not what the route expects. */
+  | 'organiser/invalid-argument'
+  /** No account with this uid (guests), no request with this key (pedidos). */
+  | 'organiser/not-found'
+  /** The account is an organiser's: say `organiserAccount: true` to go on. */
+  | 'organiser/organiser-account'
+  /** The account is the caller's own. */
+  | 'organiser/own-account'
+  /** The request was sent before (see `enviado`): say `resend: true` to send it again. */
+  | 'organiser/already-sent'
+  /** Another organiser is sending this request right now. */
+  | 'organiser/send-in-progress'
+  /** The request has no valid e-mail address (erased, or never had one). */
+  | 'organiser/no-address'
+  /** The request holds no references to send ("-" or empty). */
+  | 'organiser/no-material'
+  /** The mail server did not take the message; nothing was marked. */
+  | 'organiser/email-send-failed'
+  | 'organiser/internal-error';
+
+export interface OrganiserFailureResponse {
+  error: {
+    code: OrganiserErrorCode;
+    message: string;
+  };
+}
+
+export type AccountRole = 'guest' | 'organiser';
+
+/** An account as the authentication service keeps it. */
+export interface AccountSummary {
+  uid: string;
+  email: string;
+  role: AccountRole;
+  disabled: boolean;
+}
+
+/** An account with its `users/-user-{uid}` record (null when it has none). */
+export interface GuestEntry extends AccountSummary {
+  record: JsonRecord | null;
+}
+
+export interface GuestListResponse {
+  guests: GuestEntry[];
+}
+
+export interface GuestResponse {
+  guest: AccountSummary;
+}
+
+export interface DisableGuestRequest {
+  /** Required to disable an organiser account. */
+  organiserAccount?: boolean;
+}
+
+export interface EraseGuestRequest {
+  /** Required to erase an organiser account. */
+  organiserAccount?: boolean;
+}
+
+/** One guest's personal data, as the data protection law lets the guest ask for it. */
+export interface GuestExport {
+  /** ISO time of the export. */
+  exportedAt: string;
+  account: AccountSummary;
+  /** `users/-user-{uid}` */
+  users: JsonRecord | null;
+  /** `pesquisa/-pesq-{uid}` */
+  pesquisa: JsonRecord | null;
+  /** The `perguntas` whose `uid` is the account's, by key. */
+  perguntas: Record<string, JsonRecord>;
+  /** The `pedidos` whose `email` is the account's e-mail (letter case aside), by key. */
+  pedidos: Record<string, JsonRecord>;
+}
+
+export interface EraseGuestResponse {
+  erased: AccountSummary;
+  /** Keys of the questions that lost their name and e-mail. */
+  perguntas: string[];
+  /** Keys of the material requests that lost their name and e-mail. */
+  pedidos: string[];
+}
+
+export interface SendMaterialRequest {
+  /** Send again a request whose `enviado` is already set. */
+  resend?: boolean;
+}
+
+export interface SendMaterialResponse {
+  key: string;
+  to: string;
+  /** ISO time of the sending, as stored in `pedidos/{key}/enviado`. */
+  enviado: string;
+  /** 'outbox' when the service has no SMTP settings and wrote the message to its outbox. */
+  via: 'smtp' | 'outbox';
+}

@@ -1,0 +1,219 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { GuestExport } from '../../../lib/organiserProtocol';
+import { AUTH_DB_FILE } from '../../auth';
+import { authClient, outcome } from '../../http/testing/authClient';
+import { startService, type RunningService } from '../../service';
+import { code, ok, organiserClient } from '../testing/organiserClient';
+
+const ORG = { email: 'org@example.com', password: 'senha-da-organizacao' };
+
+interface Person {
+  email: string;
+  password: string;
+  nome: string;
+  uid: string;
+  token: string;
+}
+
+const notas = { 0: { key: 0, item: 'Palestra de abertura', nota: 5 }, 11: { key: 11, item: 'Transporte', nota: 1 } };
+
+describe('the organisers’ API for guests', () => {
+  let dataDir: string;
+  let service: RunningService;
+  let orgToken: string;
+  let orgUid: string;
+  let org: ReturnType<typeof organiserClient>;
+  const auth = () => authClient(service.url);
+
+  /** A guest signed up through the service, with an account record, a survey answer, a question and a request. */
+  async function guest(email: string, nome: string, password = 'senha-do-guest'): Promise<Person> {
+    const session = (await auth().signUp(email, password)).body;
+    const uid = session.user.uid;
+    await service.tree.set(`users/-user-${uid}`, { nome, email, crm: '12345', uf: 'Rio de Janeiro', cidade: 'Niterói' });
+    await service.tree.set(`pesquisa/-pesq-${uid}`, { nome, email, notas, comentarios: 'Ótimo evento' });
+    await service.tree.set(`perguntas/-ask-${uid}a`, {
+      uid, hora: '9:5:7', aprovada: 'sim', email, nome, palestrante: 'Dra. Helena', pergunta: 'Qual a dose?', resposta: 'Depende do peso.',
+    });
+    await service.tree.set(`pedidos/-order-${uid}a`, { nome, email: email.toUpperCase(), tema: 'Asma', palestrante: 'Dra. Helena', material: 'GINA 2024' });
+    return { email, password, nome, uid, token: session.token };
+  }
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quilvane-organiser-'));
+    service = await startService({ dataDir, port: 0, logRequests: false, log: () => {} });
+    orgUid = (await service.auth.createOrganiser(ORG.email, ORG.password)).uid;
+    orgToken = ((await auth().signIn(ORG.email, ORG.password)).body as { token: string }).token;
+    org = organiserClient(service.url, orgToken);
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('only an organiser’s live session gets in: none 401, an ended one 401, a guest’s 403', async () => {
+    const ana = await guest('ana.access@example.com', 'Ana Acesso');
+    const ended = ((await auth().signIn(ORG.email, ORG.password)).body as { token: string }).token;
+    await auth().signOut(ended);
+    const routes: [string, (c: ReturnType<typeof organiserClient>) => Promise<{ status: number; body: unknown; headers: Headers }>][] = [
+      ['list', (c) => c.guests()],
+      ['disable', (c) => c.disable(ana.uid)],
+      ['export', (c) => c.exportGuest(ana.uid)],
+      ['erase', (c) => c.erase(ana.uid)],
+      ['send', (c) => c.sendMaterial(`-order-${ana.uid}a`)],
+      ['unknown route', (c) => c.call('GET', '/organiser/nothing-here')],
+    ];
+    const callers: [string, string | undefined, number, string][] = [
+      ['no token', undefined, 401, 'organiser/no-session'],
+      ['an unknown token', 'not-a-session', 401, 'organiser/invalid-session'],
+      ['a signed-out token', ended, 401, 'organiser/invalid-session'],
+      ['a guest', ana.token, 403, 'organiser/not-organiser'],
+    ];
+    for (const [route, call] of routes) {
+      for (const [who, token, status, expected] of callers) {
+        const answer = await call(organiserClient(service.url, token));
+        expect([route, who, answer.status, code(answer)]).toEqual([route, who, status, expected]);
+        expect(answer.headers.get('cache-control')).toBe('no-store');
+      }
+    }
+    // nothing of what was refused happened
+    expect(outcome(await auth().signIn(ana.email, ana.password))).toBe('ok');
+    expect(await service.tree.get(`users/-user-${ana.uid}/nome`)).toBe('Ana Acesso');
+    expect(await service.tree.get(`pedidos/-order-${ana.uid}a/enviado`)).toBeNull();
+  });
+
+  test('the list joins every account with its users record', async () => {
+    const bia = await guest('bia.lista@example.com', 'Bia Lista');
+    const noRecord = (await auth().signUp('sem.registro@example.com', 'senha-sem-registro')).body.user.uid;
+    const { guests } = ok(await org.guests());
+    const byEmail = new Map(guests.map((g) => [g.email, g]));
+    expect(byEmail.get(ORG.email)).toEqual({ uid: orgUid, email: ORG.email, role: 'organiser', disabled: false, record: null });
+    expect(byEmail.get(bia.email)).toEqual({
+      uid: bia.uid, email: bia.email, role: 'guest', disabled: false,
+      record: { nome: 'Bia Lista', email: bia.email, crm: '12345', uf: 'Rio de Janeiro', cidade: 'Niterói' },
+    });
+    expect(byEmail.get('sem.registro@example.com')).toEqual({
+      uid: noRecord, email: 'sem.registro@example.com', role: 'guest', disabled: false, record: null,
+    });
+  });
+
+  test('a disabled guest cannot sign in, its sessions end, and enabling lets it in again', async () => {
+    const caio = await guest('caio.desativado@example.com', 'Caio Desativado');
+    expect(ok(await org.disable(caio.uid))).toEqual({ guest: { uid: caio.uid, email: caio.email, role: 'guest', disabled: true } });
+    expect(outcome(await auth().signIn(caio.email, caio.password))).toBe('auth/user-disabled');
+    expect(outcome(await auth().currentUser(caio.token))).toBe('auth/invalid-user-token');
+    expect(ok(await org.guests()).guests.find((g) => g.uid === caio.uid)?.disabled).toBe(true);
+
+    expect(ok(await org.enable(caio.uid)).guest.disabled).toBe(false);
+    expect(outcome(await auth().signIn(caio.email, caio.password))).toBe('ok');
+    expect(outcome(await auth().currentUser(caio.token))).toBe('auth/invalid-user-token'); // ended sessions stay ended
+  });
+
+  test('organiser accounts and the caller’s own are not disabled or erased by mistake', async () => {
+    const other = await service.auth.createOrganiser('org2@example.com', 'senha-da-org-dois');
+    const third = await service.auth.createOrganiser('org3@example.com', 'senha-da-org-tres');
+    const cases: [string, () => Promise<{ status: number; body: unknown; headers: Headers }>, number, string][] = [
+      ['disable an organiser', () => org.disable(other.uid), 409, 'organiser/organiser-account'],
+      ['erase an organiser', () => org.erase(other.uid), 409, 'organiser/organiser-account'],
+      ['flag not a boolean', () => org.disable(other.uid, { organiserAccount: 'sim' }), 400, 'organiser/invalid-argument'],
+      ['disable oneself, flag or not', () => org.disable(orgUid, { organiserAccount: true }), 409, 'organiser/own-account'],
+      ['erase oneself, flag or not', () => org.erase(orgUid, { organiserAccount: true }), 409, 'organiser/own-account'],
+      ['an unknown uid', () => org.disable('nobody-has-this-uid'), 404, 'organiser/not-found'],
+      ['a uid that is no key', () => org.exportGuest('a.b'), 400, 'organiser/invalid-argument'],
+      ['a body that is no record', () => org.call('POST', `/organiser/guests/${other.uid}/disable`, [true]), 400, 'organiser/invalid-argument'],
+      ['a body that is no JSON', async () => {
+        const r = await fetch(`${service.url}/organiser/guests/${other.uid}/erase`, {
+          method: 'POST', headers: { authorization: `Bearer ${orgToken}`, 'content-type': 'application/json' }, body: '{"organiserAccount": tr',
+        });
+        return { status: r.status, body: await r.json(), headers: r.headers };
+      }, 400, 'organiser/invalid-argument'],
+    ];
+    for (const [name, call, status, expected] of cases) {
+      const answer = await call();
+      expect([name, answer.status, code(answer)]).toEqual([name, status, expected]);
+    }
+    expect(outcome(await auth().signIn('org2@example.com', 'senha-da-org-dois'))).toBe('ok');
+    expect(outcome(await auth().signIn(ORG.email, ORG.password))).toBe('ok');
+
+    // said explicitly, it goes ahead
+    expect(ok(await org.disable(other.uid, { organiserAccount: true })).guest).toMatchObject({ role: 'organiser', disabled: true });
+    expect(outcome(await auth().signIn('org2@example.com', 'senha-da-org-dois'))).toBe('auth/user-disabled');
+    expect(ok(await org.erase(third.uid, { organiserAccount: true })).erased.uid).toBe(third.uid);
+    expect(await service.auth.accountByEmail('org3@example.com')).toBeNull();
+  });
+
+  test('the export holds the account, its users and pesquisa records, its questions and requests', async () => {
+    const dora = await guest('Dora.Export@example.com', 'Dora Export');
+    const eli = await guest('eli.outro@example.com', 'Eli Outro');
+    const answer = await org.exportGuest(dora.uid);
+    const data = ok(answer) as GuestExport;
+    expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="dados-${dora.uid}.json"`);
+    expect(Date.parse(data.exportedAt)).not.toBeNaN();
+    expect(data).toEqual({
+      exportedAt: data.exportedAt,
+      account: { uid: dora.uid, email: dora.email, role: 'guest', disabled: false },
+      users: { nome: 'Dora Export', email: dora.email, crm: '12345', uf: 'Rio de Janeiro', cidade: 'Niterói' },
+      pesquisa: { nome: 'Dora Export', email: dora.email, notas: { 0: notas[0], 11: notas[11] }, comentarios: 'Ótimo evento' },
+      perguntas: {
+        [`-ask-${dora.uid}a`]: {
+          uid: dora.uid, hora: '9:5:7', aprovada: 'sim', email: dora.email, nome: 'Dora Export',
+          palestrante: 'Dra. Helena', pergunta: 'Qual a dose?', resposta: 'Depende do peso.',
+        },
+      },
+      // the request's address differs in letter case only: the same mailbox
+      pedidos: {
+        [`-order-${dora.uid}a`]: { nome: 'Dora Export', email: 'DORA.EXPORT@EXAMPLE.COM', tema: 'Asma', palestrante: 'Dra. Helena', material: 'GINA 2024' },
+      },
+    });
+    expect(JSON.stringify(data)).not.toContain(eli.uid);
+  });
+
+  test('erasure leaves none of the guest’s personal data in the tree or the account store, and keeps the rest', async () => {
+    const fabi = await guest('fabiana.apagar@example.com', 'Fabiana Apagada');
+    const gil = await guest('gil.fica@example.com', 'Gil Fica');
+    // a second question and request, the request written with the e-mail of the account record
+    await service.tree.set(`perguntas/-ask-${fabi.uid}b`, {
+      uid: fabi.uid, hora: '10:0:0', aprovada: 'não', email: fabi.email, nome: 'Fabiana Apagada', palestrante: 'Todos', pergunta: 'E em idosos?', resposta: '',
+    });
+    await service.tree.set(`pedidos/-order-${fabi.uid}b`, { nome: 'Fabiana Apagada', email: fabi.email, tema: '-', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });
+    const gilBefore = ok(await org.exportGuest(gil.uid)) as GuestExport;
+
+    const erased = ok(await org.erase(fabi.uid));
+    expect(erased.erased).toEqual({ uid: fabi.uid, email: fabi.email, role: 'guest', disabled: true });
+    expect(erased.perguntas.sort()).toEqual([`-ask-${fabi.uid}a`, `-ask-${fabi.uid}b`]);
+    expect(erased.pedidos.sort()).toEqual([`-order-${fabi.uid}a`, `-order-${fabi.uid}b`]);
+
+    // the whole tree, as `db export` prints it
+    const tree = JSON.stringify(await service.tree.get([])).toLowerCase();
+    for (const trace of [fabi.email, 'fabiana apagada', 'fabiana']) expect(tree).not.toContain(trace.toLowerCase());
+    expect(await service.tree.get(`users/-user-${fabi.uid}`)).toBeNull();
+    expect(await service.tree.get(`pesquisa/-pesq-${fabi.uid}`)).toBeNull();
+
+    // every row of every table of the account store
+    const db = new Database(join(dataDir, AUTH_DB_FILE), { readonly: true, fileMustExist: true });
+    try {
+      const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+      const rows = JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all())).toLowerCase();
+      expect(rows).toContain('gil.fica@example.com'); // the search does see accounts
+      expect(rows).not.toContain(fabi.email);
+      expect(rows).not.toContain(fabi.uid.toLowerCase());
+    } finally {
+      db.close();
+    }
+    expect(outcome(await auth().signIn(fabi.email, fabi.password))).toBe('auth/user-not-found');
+    expect(outcome(await auth().currentUser(fabi.token))).toBe('auth/invalid-user-token');
+    expect(code(await org.exportGuest(fabi.uid))).toBe('organiser/not-found');
+
+    // the programme's record stays: the questions without name and e-mail
+    expect(await service.tree.get(`perguntas/-ask-${fabi.uid}a`)).toEqual({
+      uid: fabi.uid, hora: '9:5:7', aprovada: 'sim', palestrante: 'Dra. Helena', pergunta: 'Qual a dose?', resposta: 'Depende do peso.',
+    });
+    expect(await service.tree.get(`pedidos/-order-${fabi.uid}b`)).toEqual({ tema: '-', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });
+    // and another guest's data is untouched
+    expect({ ...(ok(await org.exportGuest(gil.uid)) as GuestExport), exportedAt: '' }).toEqual({ ...gilBefore, exportedAt: '' });
+    // a request without an address is not sent
+    expect(code(await org.sendMaterial(`-order-${fabi.uid}b`))).toBe('organiser/no-address');
+  });
+});

@@ -1,0 +1,178 @@
+// The organisers' operations on guests: the list, disabling, and the personal-data requests that
+// Brazil's data protection law (LGPD) gives a guest: a copy of the data, and its erasure.
+
+import type {
+  AccountSummary,
+  EraseGuestResponse,
+  GuestEntry,
+  GuestExport,
+} from '../../lib/organiserProtocol';
+import { NODES, pesquisaKey, userKey } from '../../lib/keys';
+import { keyProblem } from '../../lib/paths';
+import { setWrite, type JsonRecord, type Write } from '../../lib/values';
+import type { Auth } from '../auth';
+import type { Identity } from '../identity';
+import type { Tree } from '../tree';
+import { OrganiserError } from './errors';
+import { asRecord, childrenWhere, recordAt, sameAddressKey, textField } from './records';
+
+export interface GuestDeps {
+  auth: Auth;
+  tree: Tree;
+  now?: () => Date;
+}
+
+export interface GuardOptions {
+  /** The caller knows the account is an organiser's and means it. */
+  organiserAccount?: boolean;
+}
+
+/** Fields of a question or a request that name the person who sent it. */
+const PERSONAL_FIELDS = ['nome', 'email'] as const;
+
+/** Rounds of erasure at most: a write already under way when the account was disabled may land after the first. */
+const ERASE_ROUNDS = 3;
+
+type Account = AccountSummary;
+
+const summary = (a: { uid: string; email: string; organiser: boolean; disabled: boolean }): Account => ({
+  uid: a.uid,
+  email: a.email,
+  role: a.organiser ? 'organiser' : 'guest',
+  disabled: a.disabled,
+});
+
+export async function listGuests({ auth, tree }: GuestDeps): Promise<GuestEntry[]> {
+  const [accounts, users] = await Promise.all([auth.listAccounts(), tree.get(NODES.users)]);
+  return accounts.map((a) => ({ ...summary(a), record: recordAt(users, userKey(a.uid)) }));
+}
+
+async function requireAccount(auth: Auth, uid: string): Promise<Account> {
+  // The uid becomes part of tree keys ("-user-" + uid): it must be a valid key itself.
+  if (typeof uid !== 'string' || keyProblem(uid) !== null) {
+    throw new OrganiserError('organiser/invalid-argument', 'The uid is not one the service gives out.');
+  }
+  const account = await auth.accountByUid(uid);
+  if (!account) throw new OrganiserError('organiser/not-found', 'There is no account with this uid.');
+  return summary(account);
+}
+
+/** Refuses to act on the caller's own account, or on an organiser's unless told so. */
+function guard(caller: Identity, account: Account, options: GuardOptions, what: string): void {
+  if (account.uid === caller.uid) {
+    throw new OrganiserError('organiser/own-account', `An organiser cannot ${what} the account it is signed in with.`);
+  }
+  if (account.role === 'organiser' && options.organiserAccount !== true) {
+    throw new OrganiserError(
+      'organiser/organiser-account',
+      `This is an organiser's account: say "organiserAccount": true to ${what} it.`,
+    );
+  }
+}
+
+/** Disables (or enables again) an account; disabling ends its sessions at once. */
+export async function setGuestDisabled(
+  { auth }: GuestDeps,
+  caller: Identity,
+  uid: string,
+  disabled: boolean,
+  options: GuardOptions = {},
+): Promise<Account> {
+  const account = await requireAccount(auth, uid);
+  if (disabled) guard(caller, account, options, 'disable');
+  await auth.setDisabled(account.email, disabled);
+  return { ...account, disabled };
+}
+
+interface GuestData {
+  users: JsonRecord | null;
+  pesquisa: JsonRecord | null;
+  perguntas: Record<string, JsonRecord>;
+  pedidos: Record<string, JsonRecord>;
+}
+
+/**
+ * The guest's records as the tree holds them now. Requests carry no uid, only an e-mail: they
+ * are the guest's when their address is the account's, or the one its own records hold.
+ */
+async function guestData(tree: Tree, account: Account): Promise<GuestData> {
+  const [users, pesquisa, perguntas, pedidos] = await Promise.all([
+    tree.get([NODES.users, userKey(account.uid)]),
+    tree.get([NODES.pesquisa, pesquisaKey(account.uid)]),
+    tree.get(NODES.perguntas),
+    tree.get(NODES.pedidos),
+  ]);
+  const usersRecord = asRecord(users);
+  const pesquisaRecord = asRecord(pesquisa);
+  const addresses = new Set(
+    [account.email, textField(usersRecord, 'email'), textField(pesquisaRecord, 'email')]
+      .filter((e): e is string => typeof e === 'string' && e.trim() !== '')
+      .map(sameAddressKey),
+  );
+  const hasAddress = (r: JsonRecord) => {
+    const email = textField(r, 'email');
+    return email !== null && addresses.has(sameAddressKey(email));
+  };
+  return {
+    users: usersRecord,
+    pesquisa: pesquisaRecord,
+    perguntas: childrenWhere(perguntas, (r) => textField(r, 'uid') === account.uid || hasAddress(r)),
+    pedidos: childrenWhere(pedidos, hasAddress),
+  };
+}
+
+export async function exportGuest({ auth, tree, now = () => new Date() }: GuestDeps, uid: string): Promise<GuestExport> {
+  const account = await requireAccount(auth, uid);
+  const data = await guestData(tree, account);
+  return { exportedAt: now().toISOString(), account, ...data };
+}
+
+/** The writes that take the guest's personal data out of the tree, none when nothing is left. */
+function erasureWrites(account: Account, data: GuestData): Write[] {
+  const writes: Write[] = [];
+  if (data.users) writes.push(setWrite([NODES.users, userKey(account.uid)], null));
+  if (data.pesquisa) writes.push(setWrite([NODES.pesquisa, pesquisaKey(account.uid)], null));
+  for (const [node, records] of [
+    [NODES.perguntas, data.perguntas],
+    [NODES.pedidos, data.pedidos],
+  ] as const) {
+    for (const [key, record] of Object.entries(records)) {
+      for (const field of PERSONAL_FIELDS) {
+        if (Object.prototype.hasOwnProperty.call(record, field)) writes.push(setWrite([node, key, field], null));
+      }
+    }
+  }
+  return writes;
+}
+
+/**
+ * Erases a guest: the account is disabled first (its sessions end, so it writes nothing more),
+ * then its records leave the tree, and last the account itself goes. A failure part way leaves
+ * a disabled account, and erasing again finishes the work.
+ */
+export async function eraseGuest(
+  { auth, tree }: GuestDeps,
+  caller: Identity,
+  uid: string,
+  options: GuardOptions = {},
+): Promise<EraseGuestResponse> {
+  const account = await requireAccount(auth, uid);
+  guard(caller, account, options, 'erase');
+  if (!account.disabled) await auth.setDisabled(account.email, true);
+
+  const perguntas = new Set<string>();
+  const pedidos = new Set<string>();
+  for (let round = 0; ; round++) {
+    const data = await guestData(tree, account);
+    const writes = erasureWrites(account, data);
+    if (writes.length === 0) break;
+    if (round === ERASE_ROUNDS) {
+      throw new OrganiserError('organiser/internal-error', 'The guest’s records keep changing; the account is disabled, erase it again.');
+    }
+    Object.keys(data.perguntas).forEach((k) => perguntas.add(k));
+    Object.keys(data.pedidos).forEach((k) => pedidos.add(k));
+    await tree.write(writes);
+  }
+  await auth.deleteAccount(account.uid);
+  return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos] };
+}

@@ -1,0 +1,8 @@
+// The core of the organisers' operations that go beyond the tree: accounts, personal-data
+// requests and e-mail. It knows nothing of HTTP.
+export { OrganiserError } from './errors';
+export { eraseGuest, exportGuest, listGuests, setGuestDisabled } from './guests';
+export type { GuardOptions, GuestDeps } from './guests';
+export { materialSender } from './materialRequests';
+export type { MaterialSender, MaterialSenderDeps, SendOptions } from './materialRequests';
+export { materialMessage } from './materialEmail';
