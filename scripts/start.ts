@@ -1,5 +1,6 @@
 // `npm start`: the whole system on this machine. Builds the web app when it is missing or stale,
-// starts the service on the embedded storage in ./data serving the app at /, and at the first run
+// builds the organisers' console likewise, starts the service on the embedded storage in ./data
+// serving the app at / and the console at /console, and at the first run
 // fills the empty tree with the demo event and creates an organiser account.
 //
 //   PORT (default 8080), HOST (default 0.0.0.0: phones on the network), QUILVANE_DATA (default ./data)
@@ -7,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { generatePassword } from '../server/auth';
 import { startService, type RunningService } from '../server/service';
+import { buildConsole, consoleBuildIsStale, consoleDistDir } from './build-console';
 import { buildWebExport, distDir, root, webExportIsStale } from './webExport';
 
 const demoDir = join(root, 'server', 'demo');
@@ -45,18 +47,20 @@ async function firstRun(service: RunningService): Promise<string[]> {
 
 async function main() {
   if (webExportIsStale()) buildWebExport();
+  if (consoleBuildIsStale()) await buildConsole();
   const service = await startService({
     dataDir: resolve(root, process.env.QUILVANE_DATA ?? 'data'),
     port: Number(process.env.PORT ?? 8080),
     host: process.env.HOST ?? '0.0.0.0',
     logRequests: false,
     log: (line) => console.log(line),
-    web: { dir: distDir, extra: { '/demo/fotos/': join(demoDir, 'fotos') } },
+    web: { dir: distDir, extra: { '/demo/fotos/': join(demoDir, 'fotos') }, console: { dir: consoleDistDir } },
   });
   const notes = await firstRun(service);
   const here = `http://localhost:${service.port}/`;
   const lines = ['', `quilvane: ${here}`];
   if (!service.url.includes('127.0.0.1')) lines.push(`num celular na mesma rede: ${service.url}/`);
+  lines.push(`console da organização: ${here}console`);
   console.log([...lines, ...notes, '', 'Ctrl-C para parar.'].join('\n'));
 
   const stop = () => service.close().then(() => process.exit(0));

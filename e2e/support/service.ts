@@ -1,9 +1,10 @@
 // The real service for the browser tests: a temporary data directory, a free port, the web
-// export at its root.
+// export at its root, the organisers' console at /console.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService } from '../../server/service';
+import { consoleDistDir } from '../../scripts/build-console';
 import { distDir } from '../../scripts/webExport';
 
 export interface E2eService {
@@ -15,7 +16,7 @@ export interface E2eService {
 
 export async function startE2eService(): Promise<E2eService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-e2e-'));
-  const service = await startService({ dataDir, port: 0, host: '127.0.0.1', logRequests: false, log: () => {}, web: { dir: distDir } });
+  const service = await startService({ dataDir, port: 0, host: '127.0.0.1', logRequests: false, log: () => {}, web: { dir: distDir, console: { dir: consoleDistDir } } });
   return {
     service,
     url: service.url,

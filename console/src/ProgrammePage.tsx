@@ -1,0 +1,100 @@
+// The programme, live: every open console and phone shows a change as soon as it is stored.
+import { useState } from 'react';
+import { DatabaseError, type DatabaseClient } from '../../src/backend/sdk';
+import { paths } from '../../src/backend/paths';
+import { ConfirmRemoval } from './ConfirmRemoval';
+import { TalkForm } from './TalkForm';
+import { TalkRow } from './TalkRow';
+import { emptyTalk, formValuesOf, talkRecordOf, type TalkFormValues } from './talkRecord';
+import { useAgenda, type Talk } from './useAgenda';
+
+type Editing = { mode: 'new' } | { mode: 'edit'; item: Talk } | null;
+
+export function ProgrammePage({ db }: { db: DatabaseClient }) {
+  const talks = useAgenda(db);
+  const [editing, setEditing] = useState<Editing>(null);
+  const [removing, setRemoving] = useState<Talk | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const talkPath = (key: string) => `${paths.agenda}/${key}`;
+  // The SDK shows a write at once and takes it back if the service refuses it: say why.
+  const write = (action: Promise<void>) => {
+    setFailure(null);
+    action.catch((error) => setFailure(`A alteração não foi salva (${error instanceof DatabaseError ? error.code : String(error)}).`));
+  };
+
+  const save = (values: TalkFormValues) => {
+    const record = talkRecordOf(values);
+    if (editing?.mode === 'edit') {
+      const initial = formValuesOf(editing.item.talk);
+      // Only a status changed in the form is written, so that the edit does not undo a button touched meanwhile.
+      const { status, ...fields } = record;
+      const changes: Record<string, unknown> = { ...fields };
+      if (values.status !== initial.status) changes.status = status ?? null;
+      write(db.update(talkPath(editing.item.key), changes));
+    } else {
+      write(db.set(talkPath(db.pushKey()), record));
+    }
+    setEditing(null);
+  };
+
+  const running = talks?.filter((t) => t.talk.status === 'Acontecendo' && t.talk.palestrante !== '-') ?? [];
+
+  return (
+    <section aria-labelledby="programme-title">
+      <div className="page-head">
+        <h2 id="programme-title">Programação ao vivo</h2>
+        <button type="button" className="button button-primary" onClick={() => setEditing({ mode: 'new' })}>
+          Nova palestra
+        </button>
+      </div>
+      <p className="hint">
+        Toque no status de uma palestra: a agenda e a tela de perguntas dos convidados mudam na hora. As perguntas vão para a primeira
+        palestra “Acontecendo” que tem palestrante.
+      </p>
+      {running.length > 1 && (
+        <p className="warning" role="status">
+          Há {running.length} palestras “Acontecendo”: as perguntas vão para “{running[0].talk.titulo}”.
+        </p>
+      )}
+      {failure && (
+        <p className="error" role="alert">
+          {failure}
+        </p>
+      )}
+      {talks === null && <p className="loading">Carregando a agenda…</p>}
+      {talks?.length === 0 && <p className="empty">Nenhuma palestra na agenda.</p>}
+      {talks && talks.length > 0 && (
+        <ol className="talks">
+          {talks.map((item) => (
+            <TalkRow
+              key={item.key}
+              item={item}
+              onStatus={(status) => write(db.set(`${talkPath(item.key)}/status`, status))}
+              onEdit={() => setEditing({ mode: 'edit', item })}
+              onRemove={() => setRemoving(item)}
+            />
+          ))}
+        </ol>
+      )}
+      {editing && (
+        <TalkForm
+          title={editing.mode === 'edit' ? 'Editar palestra' : 'Nova palestra'}
+          initial={editing.mode === 'edit' ? formValuesOf(editing.item.talk) : emptyTalk}
+          onSave={save}
+          onCancel={() => setEditing(null)}
+        />
+      )}
+      {removing && (
+        <ConfirmRemoval
+          titulo={removing.talk.titulo ?? '(sem título)'}
+          onCancel={() => setRemoving(null)}
+          onConfirm={() => {
+            write(db.set(talkPath(removing.key), null));
+            setRemoving(null);
+          }}
+        />
+      )}
+    </section>
+  );
+}

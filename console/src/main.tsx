@@ -1,0 +1,6 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './App';
+import { connectConsole } from './backend';
+import './styles.css';
+
+createRoot(document.getElementById('root')!).render(<App backend={connectConsole()} />);

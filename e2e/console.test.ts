@@ -1,0 +1,246 @@
+// The organisers' console at /console, beside a guest's app in the same browser: the programme
+// run live from the console reaches the guest's open screens without a reload.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { screenshot } from './support/screenshots';
+import { startE2eService, type E2eService } from './support/service';
+
+const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
+const APP_SESSION_KEY = 'quilvane.session';
+const CONSOLE_SESSION_KEY = 'quilvane.console.session';
+
+let e2e: E2eService;
+let browser: Browser;
+
+const talks = {
+  a: { hr_inicio: '08:00', hr_fim: '08:30', titulo: 'Credenciamento', palestrante: '-', bio: '-', assunto: '-', foto: '', status: 'Encerrado' },
+  b: { hr_inicio: '08:30', hr_fim: '09:30', titulo: 'Insuficiência cardíaca: o que mudou', palestrante: 'Dra. Marta Souza', bio: 'Cardiologista do InCor', assunto: 'Diagnóstico precoce', foto: '', status: 'A seguir' },
+  c: { hr_inicio: '10:00', hr_fim: '10:45', titulo: 'Arritmias na prática', palestrante: 'Dr. João Reis', bio: '-', assunto: 'Fibrilação atrial', foto: '', status: 'A seguir' },
+  // Ordered by its characters, as the app orders it: after 10:00.
+  d: { hr_inicio: '9:30', hr_fim: '10:00', titulo: 'Café', palestrante: '-', bio: '-', assunto: '-', foto: '' },
+};
+
+before(async () => {
+  e2e = await startE2eService();
+  await e2e.service.tree.set('agenda', talks);
+  await e2e.service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await e2e?.stop();
+});
+
+/** A laptop-sized console page that fails the test on any error of the page (a refused script or style included). */
+async function consolePage(context: BrowserContext, errors: string[], viewport = { width: 1280, height: 860 }): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize(viewport);
+  page.on('pageerror', (error) => errors.push(error.message));
+  // A refused script, style or socket shows as a console error; a refused sign-in's 401 is expected.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !/status of 401/.test(message.text())) errors.push(message.text());
+  });
+  await page.goto(`${e2e.url}/console`);
+  return page;
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+const talkRow = (page: Page, key: string) => page.getByTestId(`console-talk-${key}`);
+const statusButton = (page: Page, key: string, status: string) => talkRow(page, key).getByRole('button', { name: status, exact: true });
+
+async function statusOfGuestDot(page: Page, key: string, colour: string): Promise<void> {
+  await page.waitForFunction(
+    ([k, c]) => {
+      const dot = document.querySelector(`[data-testid="talk-${k}"] [data-testid="status-dot"]`);
+      return dot !== null && getComputedStyle(dot).backgroundColor === c;
+    },
+    [key, colour],
+    { timeout: 5000 },
+  );
+}
+
+test('the console is served with a strict policy and no inline script', async () => {
+  const response = await fetch(`${e2e.url}/console`);
+  assert.equal(response.status, 200);
+  const policy = response.headers.get('content-security-policy') ?? '';
+  assert.match(policy, /script-src 'self'(;|$)/);
+  assert.match(policy, /default-src 'none'/);
+  const html = await response.text();
+  assert.doesNotMatch(html, /<script(?![^>]*\bsrc=)[^>]*>/);
+  const script = html.match(/src="(\/console\/assets\/console-\w+\.js)"/)?.[1];
+  assert.ok(script, html);
+  const asset = await fetch(`${e2e.url}${script}`);
+  assert.equal(asset.status, 200);
+  assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
+  assert.equal((await fetch(`${e2e.url}/console/assets/console-NAOEXISTE.js`)).status, 404);
+  assert.equal((await fetch(`${e2e.url}/console/assets/..%2f..%2fpackage.json`)).status, 404);
+});
+
+test('a guest account is refused by the console and signed out again; a wrong password is named', async () => {
+  await e2e.service.auth.createAccount('convidado@example.com', 'segredo123');
+  const context = await browser.newContext();
+  const errors: string[] = [];
+  const page = await consolePage(context, errors);
+  await page.getByRole('heading', { name: 'Entrar' }).waitFor();
+  await screenshot(page, 'console-sign-in');
+
+  await signIn(page, 'convidado@example.com', 'errada');
+  assert.equal(await page.getByRole('alert').textContent(), 'E-mail ou senha incorretos.');
+
+  await signIn(page, 'convidado@example.com', 'segredo123');
+  await page.getByText(/Esta conta não é de organizador/).waitFor();
+  await screenshot(page, 'console-refused');
+  assert.equal(await page.getByRole('heading', { name: 'Programação ao vivo' }).count(), 0);
+  await page.waitForFunction((key) => localStorage.getItem(key) === null, CONSOLE_SESSION_KEY);
+  // Still signed out after a reload.
+  await page.reload();
+  await page.getByRole('heading', { name: 'Entrar' }).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('an organiser moves a talk to "Acontecendo": the guest\'s open questions screen and agenda follow without a reload', async () => {
+  const guest = await e2e.service.auth.createAccount('guest-live@example.com', 'segredo123');
+  await e2e.service.tree.set(`users/-user-${guest.user.uid}`, { nome: 'Dr. Caio Prado', email: 'guest-live@example.com', crm: 'SP1234567', uf: 'São Paulo', cidade: 'São Paulo' });
+  // One browser: the organiser in the console and a guest in the app, each with its own sign-in.
+  const context = await browser.newContext();
+  const errors: string[] = [];
+  const app = await context.newPage();
+  await app.setViewportSize({ width: 390, height: 844 });
+  app.on('pageerror', (error) => errors.push(error.message));
+  await app.addInitScript(
+    ([key, stored]) => localStorage.getItem(key) === null && localStorage.setItem(key, stored),
+    [APP_SESSION_KEY, JSON.stringify({ token: guest.token, user: guest.user })],
+  );
+  await app.goto(`${e2e.url}/`);
+  await app.getByRole('tab', { name: 'Perguntas' }).click();
+  await app.getByText('Nenhuma palestra disponível').waitFor();
+  // A mark that a reload would wipe.
+  await app.evaluate(() => ((window as unknown as { __stillHere: boolean }).__stillHere = true));
+
+  const page = await consolePage(context, errors);
+  await signIn(page, ORGANISER.email, ORGANISER.password);
+  await page.getByRole('heading', { name: 'Programação ao vivo' }).waitFor();
+  await page.getByText(ORGANISER.email).waitFor();
+  const titles = await page.locator('.talk-title').allTextContents();
+  assert.deepEqual(titles, ['Credenciamento', 'Insuficiência cardíaca: o que mudou', 'Arritmias na prática', 'Café']);
+  assert.equal(await statusButton(page, 'a', 'Encerrado').getAttribute('aria-pressed'), 'true');
+  assert.equal(await statusButton(page, 'd', 'A seguir').getAttribute('aria-pressed'), 'false');
+  await screenshot(page, 'console-programme');
+
+  await statusButton(page, 'b', 'Acontecendo').click();
+  assert.equal(await statusButton(page, 'b', 'Acontecendo').getAttribute('aria-pressed'), 'true');
+  await app.getByText('para Dra. Marta Souza').waitFor({ timeout: 5000 });
+  await screenshot(app, 'console-guest-questions-follow');
+  assert.equal(await e2e.service.tree.get('agenda/b/status'), 'Acontecendo');
+
+  await app.getByRole('tab', { name: /Agenda/ }).click();
+  await statusOfGuestDot(app, 'b', 'rgb(0, 255, 0)');
+  await statusButton(page, 'b', 'Encerrado').click();
+  await statusButton(page, 'c', 'Acontecendo').click();
+  await statusOfGuestDot(app, 'b', 'rgb(255, 0, 0)');
+  await statusOfGuestDot(app, 'c', 'rgb(0, 255, 0)');
+  await screenshot(app, 'console-guest-agenda-follows');
+  await screenshot(page, 'console-programme-running');
+  await app.getByRole('tab', { name: 'Perguntas' }).click();
+  await app.getByText('para Dr. João Reis').waitFor();
+  assert.equal(await app.evaluate(() => (window as unknown as { __stillHere?: boolean }).__stillHere), true);
+
+  // Two sign-ins side by side; the console's sign-out leaves the guest's alone.
+  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+  assert.notEqual(await stored(CONSOLE_SESSION_KEY), null);
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await page.getByRole('heading', { name: 'Entrar' }).waitFor();
+  assert.equal(await stored(CONSOLE_SESSION_KEY), null);
+  assert.notEqual(await stored(APP_SESSION_KEY), null);
+  await app.reload();
+  await app.getByRole('tab', { name: 'Perguntas' }).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('an organiser adds, edits and removes a talk; the form names what is wrong; removal asks first', async () => {
+  const context = await browser.newContext();
+  const errors: string[] = [];
+  const page = await consolePage(context, errors);
+  await signIn(page, ORGANISER.email, ORGANISER.password);
+  await page.getByRole('heading', { name: 'Programação ao vivo' }).waitFor();
+
+  await page.getByRole('button', { name: 'Nova palestra' }).click();
+  const form = page.getByRole('dialog', { name: 'Nova palestra' });
+  await form.getByLabel('Título').fill('Cardio-oncologia');
+  await form.getByLabel('Início').fill('9:00');
+  await form.getByLabel('Término').fill('11:30');
+  await form.getByLabel('Sobre o palestrante').fill('Cardio-oncologista do ICESP');
+  await form.getByLabel('Assuntos abordados').fill('Cardiotoxicidade');
+  await form.getByLabel('Foto (endereço)').fill('https://example.org/paulo.jpg');
+  await form.getByRole('button', { name: 'Salvar' }).click();
+  await form.getByText('Use o formato HH:MM, com dois dígitos na hora (ex.: 09:30).').waitFor();
+  await form.getByText('Informe o palestrante, "Todos" ou "-".').waitFor();
+  await screenshot(page, 'console-talk-form-errors');
+
+  await form.getByLabel('Início').fill('11:00');
+  await form.getByLabel('Palestrante', { exact: true }).fill('Dr. Paulo Nunes');
+  await form.getByRole('button', { name: 'Salvar' }).click();
+  await form.waitFor({ state: 'detached' });
+  const added = {
+    titulo: 'Cardio-oncologia',
+    foto: 'https://example.org/paulo.jpg',
+    hr_inicio: '11:00',
+    hr_fim: '11:30',
+    assunto: 'Cardiotoxicidade',
+    palestrante: 'Dr. Paulo Nunes',
+    bio: 'Cardio-oncologista do ICESP',
+    status: 'A seguir',
+  };
+  const agenda = () => e2e.service.tree.get('agenda') as Promise<Record<string, Record<string, string>>>;
+  const keyOf = async (titulo: string) => Object.entries(await agenda()).find(([, talk]) => talk.titulo === titulo)?.[0];
+  const key = await keyOf('Cardio-oncologia');
+  assert.ok(key);
+  assert.deepEqual((await agenda())[key], added);
+  // In agenda order: after 10:00, before "9:30".
+  await talkRow(page, key).waitFor();
+  assert.deepEqual((await page.locator('.talk-title').allTextContents()).slice(-2), ['Cardio-oncologia', 'Café']);
+
+  // An edit changes the fields and leaves a status set meanwhile by a button alone.
+  await page.getByRole('button', { name: 'Editar Cardio-oncologia' }).click();
+  const edit = page.getByRole('dialog', { name: 'Editar palestra' });
+  assert.equal(await edit.getByLabel('Palestrante', { exact: true }).inputValue(), 'Dr. Paulo Nunes');
+  await screenshot(page, 'console-talk-form-edit');
+  await e2e.service.tree.set(`agenda/${key}/status`, 'Acontecendo');
+  await edit.getByLabel('Título').fill('Cardio-oncologia na prática');
+  await edit.getByLabel('Palestrante', { exact: true }).fill('Todos');
+  await edit.getByRole('button', { name: 'Salvar' }).click();
+  await edit.waitFor({ state: 'detached' });
+  await page.getByText('Cardio-oncologia na prática').waitFor();
+  assert.deepEqual((await agenda())[key], { ...added, titulo: 'Cardio-oncologia na prática', palestrante: 'Todos', status: 'Acontecendo' });
+  assert.equal(await page.getByText('Todos os palestrantes').count(), 1);
+
+  await page.getByRole('button', { name: 'Remover Cardio-oncologia na prática' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Remover palestra?' });
+  await confirm.waitFor();
+  await screenshot(page, 'console-remove-confirm');
+  await confirm.getByRole('button', { name: 'Cancelar' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  assert.ok((await agenda())[key]);
+
+  await page.getByRole('button', { name: 'Remover Cardio-oncologia na prática' }).click();
+  await confirm.getByRole('button', { name: 'Remover' }).click();
+  await talkRow(page, key).waitFor({ state: 'detached' });
+  assert.equal((await agenda())[key], undefined);
+  assert.deepEqual(Object.keys(await agenda()).sort(), ['a', 'b', 'c', 'd']);
+
+  // A tablet held upright.
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await screenshot(page, 'console-programme-tablet');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
