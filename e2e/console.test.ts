@@ -154,6 +154,11 @@ test('an organiser moves a talk to "Acontecendo": the guest\'s open questions sc
   await app.getByText('para Dr. João Reis').waitFor();
   assert.equal(await app.evaluate(() => (window as unknown as { __stillHere?: boolean }).__stillHere), true);
 
+  // The console's sign-in outlasts a reload of its page.
+  await page.reload();
+  await page.getByRole('heading', { name: 'Programação ao vivo' }).waitFor();
+  assert.equal(await statusButton(page, 'c', 'Acontecendo').getAttribute('aria-pressed'), 'true');
+
   // Two sign-ins side by side; the console's sign-out leaves the guest's alone.
   const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
   assert.notEqual(await stored(CONSOLE_SESSION_KEY), null);
