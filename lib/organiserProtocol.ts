@@ -13,7 +13,7 @@
 //        the account, its `users` and `pesquisa` records, its questions and material requests
 //   POST /organiser/guests/:uid/erase            EraseGuestRequest -> EraseGuestResponse
 //        the account, its `users` and `pesquisa` records go; its questions and requests lose
-//        `nome` and `email` and keep the rest
+//        `nome` and `email` and keep the rest; e-mails to it leave the service's outbox
 //   POST /organiser/pedidos/:key/send            SendMaterialRequest -> SendMaterialResponse
 //        mails the request's `material` to its `email`, then stores `enviado` (ISO time)
 //
@@ -128,6 +128,8 @@ export interface EraseGuestResponse {
   perguntas: string[];
   /** Keys of the material requests that lost their name and e-mail. */
   pedidos: string[];
+  /** E-mails to the guest removed from the outbox (kept there when the service has no SMTP settings). */
+  outboxMessages: number;
 }
 
 export interface SendMaterialRequest {

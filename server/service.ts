@@ -97,7 +97,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendResetLink: (request) => resetMailSender({ mailer, publicUrl, log })(request),
     });
     // The organisers' console's calls that do not go through the tree's socket.
-    await app.register(organiserRoutes, { auth, tree, mailer });
+    await app.register(organiserRoutes, { auth, tree, mailer, dataDir });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });

@@ -22,6 +22,8 @@ export interface OrganiserRoutesOptions {
   auth: Auth;
   tree: Tree;
   mailer: Mailer;
+  /** The data directory, whose outbox an erasure clears of the guest's e-mails. */
+  dataDir?: string;
   now?: () => Date;
 }
 
@@ -76,10 +78,10 @@ function failure(reply: FastifyReply, code: OrganiserErrorCode, message: string,
 type WithUid = { Params: { uid: string } };
 type WithKey = { Params: { key: string } };
 
-export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, now }: OrganiserRoutesOptions) {
+export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, dataDir, now }: OrganiserRoutesOptions) {
   const callers = new WeakMap<FastifyRequest, Identity>();
   const caller = (request: FastifyRequest): Identity => callers.get(request)!;
-  const deps = { auth, tree, now };
+  const deps = { auth, tree, dataDir, now };
   const sendMaterial = materialSender({ tree, mailer, now });
 
   // Every route, before its body is even read: an organiser's live session, or nothing.

@@ -14,11 +14,14 @@ import type { Auth } from '../auth';
 import type { Identity } from '../identity';
 import type { Tree } from '../tree';
 import { OrganiserError } from './errors';
+import { eraseOutboxMessages } from './outboxErasure';
 import { asRecord, childrenWhere, recordAt, sameAddressKey, textField } from './records';
 
 export interface GuestDeps {
   auth: Auth;
   tree: Tree;
+  /** Where the outbox lives, when the service writes e-mails there. */
+  dataDir?: string;
   now?: () => Date;
 }
 
@@ -85,6 +88,8 @@ export async function setGuestDisabled(
 }
 
 interface GuestData {
+  /** The guest's addresses, lower-cased: the account's and those of its records. */
+  addresses: Set<string>;
   users: JsonRecord | null;
   pesquisa: JsonRecord | null;
   perguntas: Record<string, JsonRecord>;
@@ -114,6 +119,7 @@ async function guestData(tree: Tree, account: Account): Promise<GuestData> {
     return email !== null && addresses.has(sameAddressKey(email));
   };
   return {
+    addresses,
     users: usersRecord,
     pesquisa: pesquisaRecord,
     perguntas: childrenWhere(perguntas, (r) => textField(r, 'uid') === account.uid || hasAddress(r)),
@@ -124,7 +130,8 @@ async function guestData(tree: Tree, account: Account): Promise<GuestData> {
 export async function exportGuest({ auth, tree, now = () => new Date() }: GuestDeps, uid: string): Promise<GuestExport> {
   const account = await requireAccount(auth, uid);
   const data = await guestData(tree, account);
-  return { exportedAt: now().toISOString(), account, ...data };
+  const { addresses: _addresses, ...records } = data;
+  return { exportedAt: now().toISOString(), account, ...records };
 }
 
 /** The writes that take the guest's personal data out of the tree, none when nothing is left. */
@@ -147,11 +154,11 @@ function erasureWrites(account: Account, data: GuestData): Write[] {
 
 /**
  * Erases a guest: the account is disabled first (its sessions end, so it writes nothing more),
- * then its records leave the tree, and last the account itself goes. A failure part way leaves
+ * then its records leave the tree and its e-mails the outbox, and last the account itself goes. A failure part way leaves
  * a disabled account, and erasing again finishes the work.
  */
 export async function eraseGuest(
-  { auth, tree }: GuestDeps,
+  { auth, tree, dataDir }: GuestDeps,
   caller: Identity,
   uid: string,
   options: GuardOptions = {},
@@ -162,8 +169,10 @@ export async function eraseGuest(
 
   const perguntas = new Set<string>();
   const pedidos = new Set<string>();
+  const addresses = new Set<string>();
   for (let round = 0; ; round++) {
     const data = await guestData(tree, account);
+    data.addresses.forEach((a) => addresses.add(a));
     const writes = erasureWrites(account, data);
     if (writes.length === 0) break;
     if (round === ERASE_ROUNDS) {
@@ -173,6 +182,7 @@ export async function eraseGuest(
     Object.keys(data.pedidos).forEach((k) => pedidos.add(k));
     await tree.write(writes);
   }
+  const outboxMessages = dataDir ? await eraseOutboxMessages(dataDir, addresses) : 0;
   await auth.deleteAccount(account.uid);
-  return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos] };
+  return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos], outboxMessages };
 }

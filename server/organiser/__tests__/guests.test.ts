@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GuestExport } from '../../../lib/organiserProtocol';
 import { AUTH_DB_FILE } from '../../auth';
 import { authClient, outcome } from '../../http/testing/authClient';
+import { OUTBOX_DIR } from '../../mail';
 import { startService, type RunningService } from '../../service';
 import { code, ok, organiserClient } from '../testing/organiserClient';
 
@@ -178,12 +179,20 @@ describe('the organisers’ API for guests', () => {
       uid: fabi.uid, hora: '10:0:0', aprovada: 'não', email: fabi.email, nome: 'Fabiana Apagada', palestrante: 'Todos', pergunta: 'E em idosos?', resposta: '',
     });
     await service.tree.set(`pedidos/-order-${fabi.uid}b`, { nome: 'Fabiana Apagada', email: fabi.email, tema: '-', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });
+    // e-mails to her in the outbox (this service has no SMTP settings): a reset link and her material
+    expect(outcome(await auth().sendPasswordReset(fabi.email))).toBe('ok');
+    expect(outcome(await auth().sendPasswordReset(gil.email))).toBe('ok');
+    ok(await org.sendMaterial(`-order-${fabi.uid}a`));
     const gilBefore = ok(await org.exportGuest(gil.uid)) as GuestExport;
 
     const erased = ok(await org.erase(fabi.uid));
     expect(erased.erased).toEqual({ uid: fabi.uid, email: fabi.email, role: 'guest', disabled: true });
     expect(erased.perguntas.sort()).toEqual([`-ask-${fabi.uid}a`, `-ask-${fabi.uid}b`]);
     expect(erased.pedidos.sort()).toEqual([`-order-${fabi.uid}a`, `-order-${fabi.uid}b`]);
+    expect(erased.outboxMessages).toBe(2);
+    const outbox = readdirSync(join(dataDir, OUTBOX_DIR)).map((f) => readFileSync(join(dataDir, OUTBOX_DIR, f), 'latin1').toLowerCase());
+    expect(outbox.some((m) => m.includes('gil.fica@example.com'))).toBe(true);
+    for (const message of outbox) expect(message).not.toContain(fabi.email);
 
     // the whole tree, as `db export` prints it
     const tree = JSON.stringify(await service.tree.get([])).toLowerCase();
@@ -210,6 +219,7 @@ describe('the organisers’ API for guests', () => {
     expect(await service.tree.get(`perguntas/-ask-${fabi.uid}a`)).toEqual({
       uid: fabi.uid, hora: '9:5:7', aprovada: 'sim', palestrante: 'Dra. Helena', pergunta: 'Qual a dose?', resposta: 'Depende do peso.',
     });
+    expect(await service.tree.get(`pedidos/-order-${fabi.uid}a/enviado`)).toEqual(expect.any(String));
     expect(await service.tree.get(`pedidos/-order-${fabi.uid}b`)).toEqual({ tema: '-', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });
     // and another guest's data is untouched
     expect({ ...(ok(await org.exportGuest(gil.uid)) as GuestExport), exportedAt: '' }).toEqual({ ...gilBefore, exportedAt: '' });
