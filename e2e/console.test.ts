@@ -243,6 +243,17 @@ test('an organiser adds, edits and removes a talk; the form names what is wrong;
   assert.equal((await agenda())[key], undefined);
   assert.deepEqual(Object.keys(await agenda()).sort(), ['a', 'b', 'c', 'd']);
 
+  // Removed by another console while its form is open here: saving brings nothing back.
+  await e2e.service.tree.set('agenda/z', { ...added, titulo: 'Encerramento', hr_inicio: '17:00', hr_fim: '17:30' });
+  await page.getByRole('button', { name: 'Editar Encerramento' }).click();
+  const late = page.getByRole('dialog', { name: 'Editar palestra' });
+  await e2e.service.tree.set('agenda/z', null);
+  await talkRow(page, 'z').waitFor({ state: 'detached' });
+  await late.getByLabel('Título').fill('Encerramento e sorteio');
+  await late.getByRole('button', { name: 'Salvar' }).click();
+  await page.getByText('Esta palestra foi removida enquanto era editada; nada foi salvo.').waitFor();
+  assert.equal(await e2e.service.tree.get('agenda/z'), null);
+
   // A tablet held upright.
   await page.setViewportSize({ width: 768, height: 1024 });
   await screenshot(page, 'console-programme-tablet');

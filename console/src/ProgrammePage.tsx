@@ -26,6 +26,11 @@ export function ProgrammePage({ db }: { db: DatabaseClient }) {
   const save = (values: TalkFormValues) => {
     const record = talkRecordOf(values);
     if (editing?.mode === 'edit') {
+      // Removed meanwhile (another console): an update would bring back part of it.
+      if (!talks?.some((t) => t.key === editing.item.key)) {
+        setEditing(null);
+        return setFailure('Esta palestra foi removida enquanto era editada; nada foi salvo.');
+      }
       const initial = formValuesOf(editing.item.talk);
       // Only a status changed in the form is written, so that the edit does not undo a button touched meanwhile.
       const { status, ...fields } = record;
