@@ -154,6 +154,13 @@ test('an organiser moves a talk to "Acontecendo": the guest\'s open questions sc
   await app.getByText('para Dr. João Reis').waitFor();
   assert.equal(await app.evaluate(() => (window as unknown as { __stillHere?: boolean }).__stillHere), true);
 
+  // Offline, the console says so; back online, the notice goes.
+  await context.setOffline(true);
+  await page.getByText(/^Sem conexão com a internet/).waitFor();
+  await screenshot(page, 'console-offline');
+  await context.setOffline(false);
+  await page.getByText(/^Sem conexão com a internet/).waitFor({ state: 'detached' });
+
   // The console's sign-in outlasts a reload of its page.
   await page.reload();
   await page.getByRole('heading', { name: 'Programação ao vivo' }).waitFor();

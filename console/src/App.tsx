@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../src/backend/sdk';
 import type { AuthUser } from '../../lib/authProtocol';
 import { Header } from './Header';
+import { OfflineNotice } from './OfflineNotice';
 import { ProgrammePage } from './ProgrammePage';
 import { SignInPage } from './SignInPage';
 import { NOT_ORGANISER } from './signInMessages';
@@ -36,6 +37,7 @@ export function App({ backend }: { backend: BackendClient }) {
     <>
       <Header email={user?.email ?? null} onSignOut={signOut} />
       <main className="page">
+        <OfflineNotice />
         {user === undefined && <p className="loading">Carregando…</p>}
         {user === null && <SignInPage auth={backend.auth} refusal={refusal} onAttempt={() => setRefusal(null)} />}
         {user && <ProgrammePage db={backend.db} />}
