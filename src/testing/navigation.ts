@@ -29,3 +29,8 @@ export function routeKey(name: string): string | undefined {
 export function stackIn(name: string): string[] | undefined {
   return (findRoute(name, rootState())?.state as AnyState | undefined)?.routes.map((route) => route.name);
 }
+
+/** The parameters of the first route of that name. */
+export function paramsOf(name: string): Record<string, unknown> | undefined {
+  return findRoute(name, rootState())?.params as Record<string, unknown> | undefined;
+}

@@ -2,15 +2,24 @@ import WebSocket from 'ws';
 import { createBackendClient, type BackendClient } from '../backend/sdk';
 import { nodeFetch } from './nodeFetch';
 
+const made: BackendClient[] = [];
+
 /**
- * A device whose stored sign-in never finishes loading: its sign-in watch never reports, and
- * until a test says otherwise through the store, the sign-in status stays unknown.
+ * A device whose stored sign-in never finishes loading and whose service cannot be reached: its
+ * sign-in watch never reports, and until a test says otherwise through the store, the sign-in
+ * status stays unknown. Each is closed after its test, so that it stops trying to connect.
  */
 export function silentDevice(): BackendClient {
-  return createBackendClient({
+  const device = createBackendClient({
     serviceUrl: 'http://127.0.0.1:9',
     WebSocket: WebSocket as never,
     fetch: nodeFetch,
     sessions: { load: () => new Promise<never>(() => {}), save: async () => {}, clear: async () => {} },
   });
+  made.push(device);
+  return device;
 }
+
+afterEach(() => {
+  made.splice(0).forEach((device) => device.close());
+});

@@ -1,9 +1,9 @@
 import { CommonActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createAppStore, type AppStore } from '../../store';
 import { action } from '../../store/actions';
 import { silentDevice } from '../../testing/silentDevice';
-import { rootStack, routeKey, stackIn } from '../../testing/navigation';
+import { paramsOf, rootStack, routeKey, stackIn } from '../../testing/navigation';
 import App from '../App';
 import { globalNavigator } from '../navigation/globalNavigator';
 import { navigationRef } from '../navigation/navigationRef';
@@ -88,6 +88,7 @@ describe('header buttons', () => {
     render(<App store={store} />);
     await signIn();
     // Info publishes its operation when first shown: take it back to press the button as before.
+    await waitFor(() => expect(paramsOf('Info')?.btPerfil).toBeDefined());
     const info = routeKey('Info');
     await act(() => navigationRef.dispatch({ ...CommonActions.setParams({ btPerfil: undefined }), source: info }));
     fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
