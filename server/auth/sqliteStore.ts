@@ -83,6 +83,8 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
   // Accounts and password changes must survive a power cut, not only a crash.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // What is deleted (an erased guest's account) is overwritten, not left in free space.
+  db.pragma('secure_delete = ON');
   db.exec(SCHEMA);
 
   const q = {
@@ -174,7 +176,10 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
       setDisabled.immediate(uid, disabled);
     },
     async deleteAccount(uid) {
-      return deleteAccount.immediate(uid);
+      const deleted = deleteAccount.immediate(uid);
+      // The log still holds the pages as they were before: fold it in and empty it.
+      if (deleted) db.pragma('wal_checkpoint(TRUNCATE)');
+      return deleted;
     },
     async insertSession(session) {
       q.insertSession.run(session);

@@ -184,5 +184,6 @@ export async function eraseGuest(
   }
   const outboxMessages = dataDir ? await eraseOutboxMessages(dataDir, addresses) : 0;
   await auth.deleteAccount(account.uid);
+  await tree.compact();
   return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos], outboxMessages };
 }

@@ -47,6 +47,8 @@ export class SqliteTreeStorage implements TreeStorage {
     // FULL: a commit is on disk before apply() resolves, and so before any acknowledgement.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // Removed values (an erased guest's records) are overwritten, not left in free space.
+    this.db.pragma('secure_delete = ON');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
@@ -131,6 +133,10 @@ export class SqliteTreeStorage implements TreeStorage {
     for (const [key, child] of Object.entries(value)) {
       this.insertLeaves(prefix === '' ? key : `${prefix}/${key}`, child);
     }
+  }
+
+  async compact(): Promise<void> {
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   async externalChanges(): Promise<string[][] | null> {

@@ -17,5 +17,10 @@ export interface TreeStorage {
    * null when there were none. Storages that only one process ever writes may leave it out.
    */
   externalChanges?(): Promise<string[][] | null>;
+  /**
+   * Leaves no copy of removed values in the storage's files (a write-ahead log still holds the
+   * pages as they were). Storages without such copies may leave it out.
+   */
+  compact?(): Promise<void>;
   close(): Promise<void>;
 }

@@ -188,6 +188,13 @@ export class Tree {
     return this.groups.size;
   }
 
+  /** Leaves no copy of removed values in the storage's files; called after erasing personal data. */
+  async compact(): Promise<void> {
+    await this.exclusive(async () => {
+      await this.storage.compact?.();
+    });
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

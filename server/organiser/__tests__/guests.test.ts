@@ -19,6 +19,13 @@ interface Person {
   token: string;
 }
 
+/** Every file below `dir`. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
 const notas = { 0: { key: 0, item: 'Palestra de abertura', nota: 5 }, 11: { key: 11, item: 'Transporte', nota: 1 } };
 
 describe('the organisers’ API for guests', () => {
@@ -214,6 +221,16 @@ describe('the organisers’ API for guests', () => {
     expect(outcome(await auth().signIn(fabi.email, fabi.password))).toBe('auth/user-not-found');
     expect(outcome(await auth().currentUser(fabi.token))).toBe('auth/invalid-user-token');
     expect(code(await org.exportGuest(fabi.uid))).toBe('organiser/not-found');
+
+    // nor in any file of the data directory, byte for byte: databases, their logs, the outbox
+    const files = filesUnder(dataDir);
+    expect(files.map((f) => f.slice(dataDir.length + 1)).sort()).toEqual(expect.arrayContaining(['auth.sqlite', 'tree.sqlite']));
+    const everything = files.map((f) => readFileSync(f).toString('latin1')).join('\n');
+    expect(everything).toContain('gil.fica@example.com');
+    expect(everything).toContain('Gil Fica');
+    for (const trace of [fabi.email, 'Fabiana Apagada', Buffer.from('Fabiana Apagada').toString('latin1')]) {
+      expect(everything.toLowerCase()).not.toContain(trace.toLowerCase());
+    }
 
     // the programme's record stays: the questions without name and e-mail
     expect(await service.tree.get(`perguntas/-ask-${fabi.uid}a`)).toEqual({
