@@ -6,6 +6,7 @@ import type { GuestExport } from '../../../lib/organiserProtocol';
 import { AUTH_DB_FILE } from '../../auth';
 import { authClient, outcome } from '../../http/testing/authClient';
 import { OUTBOX_DIR } from '../../mail';
+import { DbClient } from '../../realtime/testing/dbClient';
 import { startService, type RunningService } from '../../service';
 import { code, ok, organiserClient } from '../testing/organiserClient';
 
@@ -107,8 +108,20 @@ describe('the organisers’ API for guests', () => {
     });
   });
 
-  test('a disabled guest cannot sign in, its sessions end, and enabling lets it in again', async () => {
+  test('a disabled guest cannot sign in, its sessions end (the tree’s socket too), and enabling lets it in again', async () => {
     const caio = await guest('caio.desativado@example.com', 'Caio Desativado');
+    const socket = await DbClient.connect(service.url); // the guest's app, signed in on the tree's socket
+    try {
+      expect(await socket.request({ t: 'auth', token: caio.token })).toMatchObject({ t: 'done' });
+      expect(await socket.request({ t: 'update', path: `pesquisa/-pesq-${caio.uid}`, values: { comentarios: 'antes' } })).toMatchObject({ t: 'done' });
+      ok(await org.disable(caio.uid));
+      expect(await socket.request({ t: 'update', path: `pesquisa/-pesq-${caio.uid}`, values: { comentarios: 'depois' } })).toMatchObject({ t: 'refused' });
+      expect(await service.tree.get(`pesquisa/-pesq-${caio.uid}/comentarios`)).toBe('antes');
+    } finally {
+      await socket.close();
+    }
+    ok(await org.enable(caio.uid));
+
     expect(ok(await org.disable(caio.uid))).toEqual({ guest: { uid: caio.uid, email: caio.email, role: 'guest', disabled: true } });
     expect(outcome(await auth().signIn(caio.email, caio.password))).toBe('auth/user-disabled');
     expect(outcome(await auth().currentUser(caio.token))).toBe('auth/invalid-user-token');
