@@ -113,12 +113,9 @@ export interface GuestExport {
   users: JsonRecord | null;
   /** `pesquisa/-pesq-{uid}` */
   pesquisa: JsonRecord | null;
-  /** The `perguntas` whose `uid` is the account's (or whose `email` is one of its addresses), by key. */
+  /** The `perguntas` whose `uid` is the account's, by key. */
   perguntas: Record<string, JsonRecord>;
-  /**
-   * The `pedidos` whose `email` is the account's e-mail, or the one in its `users` or `pesquisa`
-   * record, letter case aside (requests carry no uid), by key.
-   */
+  /** The `pedidos` whose `email` is the account's e-mail, letter case aside (requests carry no uid), by key. */
   pedidos: Record<string, JsonRecord>;
 }
 

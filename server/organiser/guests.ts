@@ -88,8 +88,6 @@ export async function setGuestDisabled(
 }
 
 interface GuestData {
-  /** The guest's addresses, lower-cased: the account's and those of its records. */
-  addresses: Set<string>;
   users: JsonRecord | null;
   pesquisa: JsonRecord | null;
   perguntas: Record<string, JsonRecord>;
@@ -97,8 +95,10 @@ interface GuestData {
 }
 
 /**
- * The guest's records as the tree holds them now. Requests carry no uid, only an e-mail: they
- * are the guest's when their address is the account's, or the one its own records hold.
+ * The guest's records as the tree holds them now. Questions are the guest's by their uid (the
+ * rules check it against the sender). Requests carry no uid, only an e-mail: they are the guest's
+ * when it is the account's address. The `email` that a guest writes in its own records is never
+ * used, or one guest could have another's requests erased.
  */
 async function guestData(tree: Tree, account: Account): Promise<GuestData> {
   const [users, pesquisa, perguntas, pedidos] = await Promise.all([
@@ -107,31 +107,21 @@ async function guestData(tree: Tree, account: Account): Promise<GuestData> {
     tree.get(NODES.perguntas),
     tree.get(NODES.pedidos),
   ]);
-  const usersRecord = asRecord(users);
-  const pesquisaRecord = asRecord(pesquisa);
-  const addresses = new Set(
-    [account.email, textField(usersRecord, 'email'), textField(pesquisaRecord, 'email')]
-      .filter((e): e is string => typeof e === 'string' && e.trim() !== '')
-      .map(sameAddressKey),
-  );
-  const hasAddress = (r: JsonRecord) => {
-    const email = textField(r, 'email');
-    return email !== null && addresses.has(sameAddressKey(email));
-  };
+  const address = sameAddressKey(account.email);
   return {
-    addresses,
-    users: usersRecord,
-    pesquisa: pesquisaRecord,
-    perguntas: childrenWhere(perguntas, (r) => textField(r, 'uid') === account.uid || hasAddress(r)),
-    pedidos: childrenWhere(pedidos, hasAddress),
+    users: asRecord(users),
+    pesquisa: asRecord(pesquisa),
+    perguntas: childrenWhere(perguntas, (r) => textField(r, 'uid') === account.uid),
+    pedidos: childrenWhere(pedidos, (r) => {
+      const email = textField(r, 'email');
+      return email !== null && sameAddressKey(email) === address;
+    }),
   };
 }
 
 export async function exportGuest({ auth, tree, now = () => new Date() }: GuestDeps, uid: string): Promise<GuestExport> {
   const account = await requireAccount(auth, uid);
-  const data = await guestData(tree, account);
-  const { addresses: _addresses, ...records } = data;
-  return { exportedAt: now().toISOString(), account, ...records };
+  return { exportedAt: now().toISOString(), account, ...(await guestData(tree, account)) };
 }
 
 /** The writes that take the guest's personal data out of the tree, none when nothing is left. */
@@ -154,8 +144,8 @@ function erasureWrites(account: Account, data: GuestData): Write[] {
 
 /**
  * Erases a guest: the account is disabled first (its sessions end, so it writes nothing more),
- * then its records leave the tree and its e-mails the outbox, and last the account itself goes. A failure part way leaves
- * a disabled account, and erasing again finishes the work.
+ * then its records leave the tree and its e-mails the outbox, and last the account itself goes.
+ * A failure part way leaves a disabled account, and erasing again finishes the work.
  */
 export async function eraseGuest(
   { auth, tree, dataDir }: GuestDeps,
@@ -169,10 +159,8 @@ export async function eraseGuest(
 
   const perguntas = new Set<string>();
   const pedidos = new Set<string>();
-  const addresses = new Set<string>();
   for (let round = 0; ; round++) {
     const data = await guestData(tree, account);
-    data.addresses.forEach((a) => addresses.add(a));
     const writes = erasureWrites(account, data);
     if (writes.length === 0) break;
     if (round === ERASE_ROUNDS) {
@@ -182,7 +170,7 @@ export async function eraseGuest(
     Object.keys(data.pedidos).forEach((k) => pedidos.add(k));
     await tree.write(writes);
   }
-  const outboxMessages = dataDir ? await eraseOutboxMessages(dataDir, addresses) : 0;
+  const outboxMessages = dataDir ? await eraseOutboxMessages(dataDir, [account.email]) : 0;
   await auth.deleteAccount(account.uid);
   await tree.compact();
   return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos], outboxMessages };

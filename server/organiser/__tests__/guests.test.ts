@@ -191,6 +191,18 @@ describe('the organisers’ API for guests', () => {
     expect(JSON.stringify(data)).not.toContain(eli.uid);
   });
 
+  test('a guest’s own records cannot point the erasure at another guest’s requests', async () => {
+    const ivo = await guest('ivo.engana@example.com', 'Ivo Engana');
+    const jade = await guest('jade.vitima@example.com', 'Jade Vitima');
+    // the profile's and the survey's e-mail are the guest's to write
+    await service.tree.update(`users/-user-${ivo.uid}`, { email: jade.email });
+    await service.tree.update(`pesquisa/-pesq-${ivo.uid}`, { email: jade.email });
+    const jadeBefore = ok(await org.exportGuest(jade.uid)) as GuestExport;
+    expect(Object.keys((ok(await org.exportGuest(ivo.uid)) as GuestExport).pedidos)).toEqual([`-order-${ivo.uid}a`]);
+    expect(ok(await org.erase(ivo.uid)).pedidos).toEqual([`-order-${ivo.uid}a`]);
+    expect({ ...(ok(await org.exportGuest(jade.uid)) as GuestExport), exportedAt: '' }).toEqual({ ...jadeBefore, exportedAt: '' });
+  });
+
   test('erasure leaves none of the guest’s personal data in the tree or the account store, and keeps the rest', async () => {
     const fabi = await guest('fabiana.apagar@example.com', 'Fabiana Apagada');
     const gil = await guest('gil.fica@example.com', 'Gil Fica');
