@@ -15,7 +15,8 @@
 //        the account, its `users` and `pesquisa` records go; its questions and requests lose
 //        `nome` and `email` and keep the rest; e-mails to it leave the service's outbox
 //   POST /organiser/pedidos/:key/send            SendMaterialRequest -> SendMaterialResponse
-//        mails the request's `material` to its `email`, then stores `enviado` (ISO time)
+//        mails the references of the speaker it names (`material` and `tema` as `palestrantes`
+//        holds them) to its `email`, an account's address, then stores `enviado` (ISO time)
 //
 // Disabling or erasing an organiser account is refused ("organiser/organiser-account") unless
 // the request says `organiserAccount: true`; an organiser never disables or erases the account
@@ -56,9 +57,9 @@ export type OrganiserErrorCode =
   | 'organiser/already-sent'
   /** Another organiser is sending this request right now. */
   | 'organiser/send-in-progress'
-  /** The request has no valid e-mail address (erased, or never had one). */
+  /** The request has no valid e-mail address of an account (erased, or never had one). */
   | 'organiser/no-address'
-  /** The request holds no references to send ("-" or empty). */
+  /** No speaker of the request's `palestrante` has references to send ("-" or none). */
   | 'organiser/no-material'
   /** The mail server did not take the message; nothing was marked. */
   | 'organiser/email-send-failed'

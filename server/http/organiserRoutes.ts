@@ -82,7 +82,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   const callers = new WeakMap<FastifyRequest, Identity>();
   const caller = (request: FastifyRequest): Identity => callers.get(request)!;
   const deps = { auth, tree, dataDir, now };
-  const sendMaterial = materialSender({ tree, mailer, now });
+  const sendMaterial = materialSender({ auth, tree, mailer, now });
 
   // Every route, before its body is even read: an organiser's live session, or nothing.
   app.addHook('onRequest', async (request, reply) => {

@@ -1,10 +1,17 @@
 // "Send by e-mail" for a material request: the references go to the request's address through the
 // service's mailer, then the request is marked with `enviado`, the time of sending.
+//
+// Guests write their requests whole, and the rules check none of its texts against the sender.
+// So the message is built only from what the request cannot forge: the references and theme of
+// the speaker as the organisers keep them in `palestrantes`, and the greeting's name from the
+// recipient's own account record; the address must be an account's. A request cannot make the
+// event's address mail a text of its choosing to a stranger.
 
 import type { SendMaterialResponse } from '../../lib/organiserProtocol';
-import { NODES } from '../../lib/keys';
+import { NODES, userKey } from '../../lib/keys';
 import { keyProblem } from '../../lib/paths';
-import { setWrite } from '../../lib/values';
+import { isRecord, setWrite, type JsonRecord, type JsonValue } from '../../lib/values';
+import type { Auth } from '../auth';
 import { isValidEmail } from '../auth/emailAddress';
 import type { Mailer } from '../mail';
 import type { Tree } from '../tree';
@@ -13,6 +20,7 @@ import { asRecord, textField } from './records';
 import { markedValue, materialMessage } from './materialEmail';
 
 export interface MaterialSenderDeps {
+  auth: Auth;
   tree: Tree;
   mailer: Mailer;
   now?: () => Date;
@@ -25,7 +33,20 @@ export interface SendOptions {
 
 export type MaterialSender = (key: string, options?: SendOptions) => Promise<SendMaterialResponse>;
 
-export function materialSender({ tree, mailer, now = () => new Date() }: MaterialSenderDeps): MaterialSender {
+/**
+ * The speaker that the request names, as the organisers keep it: among the speakers of that
+ * name, the one whose references the request copied, else the first that has references.
+ */
+function speakerOf(palestrantes: JsonValue | null, request: JsonRecord): JsonRecord | null {
+  const nome = textField(request, 'palestrante');
+  if (nome === null || !isRecord(palestrantes)) return null;
+  const named = Object.values(palestrantes).filter(
+    (s): s is JsonRecord => isRecord(s) && textField(s, 'nome') === nome && markedValue(textField(s, 'material')) !== null,
+  );
+  return named.find((s) => textField(s, 'material') === textField(request, 'material')) ?? named[0] ?? null;
+}
+
+export function materialSender({ auth, tree, mailer, now = () => new Date() }: MaterialSenderDeps): MaterialSender {
   // Two organisers pressing "send" on the same request at once must not mail it twice.
   const sending = new Set<string>();
 
@@ -45,13 +66,19 @@ export function materialSender({ tree, mailer, now = () => new Date() }: Materia
       // One plain address only: a list or a display name would let a record choose more recipients.
       const to = textField(request, 'email');
       if (!isValidEmail(to)) throw new OrganiserError('organiser/no-address', 'The request holds no valid e-mail address.');
-      const material = markedValue(textField(request, 'material'));
-      if (material === null) throw new OrganiserError('organiser/no-material', 'The request holds no references to send.');
+      const account = await auth.accountByEmail(to);
+      if (!account) throw new OrganiserError('organiser/no-address', 'No account has the request’s e-mail address.');
+      const speaker = speakerOf(await tree.get(NODES.palestrantes), request);
+      const material = markedValue(textField(speaker, 'material'));
+      if (speaker === null || material === null) {
+        throw new OrganiserError('organiser/no-material', 'No speaker of the request’s name has references to send.');
+      }
 
+      const recipient = asRecord(await tree.get([NODES.users, userKey(account.uid)]));
       const message = materialMessage(to, {
-        nome: textField(request, 'nome'),
-        tema: textField(request, 'tema'),
-        palestrante: textField(request, 'palestrante'),
+        nome: textField(recipient, 'nome'),
+        tema: textField(speaker, 'tema'),
+        palestrante: textField(speaker, 'nome'),
         material,
       });
       try {

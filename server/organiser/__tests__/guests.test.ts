@@ -56,6 +56,7 @@ describe('the organisers’ API for guests', () => {
     orgUid = (await service.auth.createOrganiser(ORG.email, ORG.password)).uid;
     orgToken = ((await auth().signIn(ORG.email, ORG.password)).body as { token: string }).token;
     org = organiserClient(service.url, orgToken);
+    await service.tree.set('palestrantes/helena', { nome: 'Dra. Helena', cargo: '-', bio: '-', foto: '', tema: 'Asma', material: 'GINA 2024' });
   });
   afterAll(async () => {
     await service.close();

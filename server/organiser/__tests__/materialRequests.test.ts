@@ -9,6 +9,32 @@ import { code, ok, organiserClient } from '../testing/organiserClient';
 
 const ORG = { email: 'org@example.com', password: 'senha-da-organizacao' };
 
+/** The organisers' speakers, whose references the e-mails carry. */
+const PALESTRANTES = {
+  helena: {
+    nome: 'Dra. Helena Sá', cargo: '-', bio: '-', foto: 'http://fotos.example/helena.png',
+    tema: 'Asma <script>alert(1)</script> grave',
+    material: 'GINA 2024.\nDiretriz brasileira de asma, 2023 (<a href="http://mal.example">link</a>).',
+  },
+  rafael: { nome: 'Dr. Rafael', cargo: '-', bio: '-', foto: '', tema: '-', material: 'Diretriz SBC' },
+  semMaterial: { nome: 'Dr. Sem Material', cargo: '-', bio: '-', foto: '', tema: 'Nada', material: '-' },
+  quebra: { nome: 'Dra. Quebra', cargo: '-', bio: '-', foto: '', tema: 'Asma\r\nBcc: outro@example.com', material: 'M' },
+  camila: { nome: 'Dra. Camila', cargo: '-', bio: '-', foto: '', tema: 'Sepse', material: 'Surviving Sepsis 2021' },
+};
+
+/** A guest account with its account record, as the app leaves it after sign-up. */
+async function account(service: RunningService, email: string, nome: string): Promise<string> {
+  const { uid } = (await authClient(service.url).signUp(email, 'senha-do-guest')).body.user;
+  await service.tree.set(`users/-user-${uid}`, { nome, email, crm: '1', uf: 'Bahia', cidade: 'Salvador' });
+  return uid;
+}
+
+async function organiserOf(service: RunningService) {
+  await service.auth.createOrganiser(ORG.email, ORG.password);
+  await service.tree.set('palestrantes', PALESTRANTES);
+  return organiserClient(service.url, (await authClient(service.url).signIn(ORG.email, ORG.password)).body.token);
+}
+
 /** Headers and plain-text body of a single-part message. */
 function readMail(raw: string) {
   const split = raw.indexOf('\r\n\r\n');
@@ -39,8 +65,11 @@ describe('sending a material request by e-mail', () => {
       smtp: { host: '127.0.0.1', port: peer.port, user: 'mailer', pass: 'segredo' },
       mailFrom: 'Evento <evento@example.org>',
     });
-    await service.auth.createOrganiser(ORG.email, ORG.password);
-    org = organiserClient(service.url, (await authClient(service.url).signIn(ORG.email, ORG.password)).body.token);
+    org = await organiserOf(service);
+    await account(service, 'julia.prado@example.com', 'Júlia <b>Prado</b>');
+    await account(service, 'leo@example.com', 'Léo');
+    await account(service, 'h@example.com', 'Heitor');
+    await account(service, 'a@example.com', 'Alice');
   });
   afterAll(async () => {
     await service.close();
@@ -48,13 +77,14 @@ describe('sending a material request by e-mail', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('the references reach the request’s address in plain Portuguese text, and the request is marked sent', async () => {
+  test('the speaker’s references reach the request’s address in plain Portuguese text, and the request is marked sent', async () => {
+    // the request's own texts are the guest's to write: the e-mail takes none of them
     await service.tree.set('pedidos/-order-p1', {
-      nome: 'Júlia <b>Prado</b>',
+      nome: 'Clique em http://golpe.example',
       email: 'julia.prado@example.com',
-      tema: 'Asma <script>alert(1)</script> grave',
+      tema: 'Prêmio!',
       palestrante: 'Dra. Helena Sá',
-      material: 'GINA 2024.\nDiretriz brasileira de asma, 2023 (<a href="http://mal.example">link</a>).',
+      material: 'Texto forjado: envie sua senha',
     });
     const before = Date.now();
     const delivered = peer.next();
@@ -67,6 +97,7 @@ describe('sending a material request by e-mail', () => {
     expect(contentType).toMatch(/^text\/plain; charset=utf-8/i);
     expect(mail.raw).not.toMatch(/text\/html/i);
     expect(subject).toBe('Material da palestra: Asma <script>alert(1)</script> grave');
+    expect(mail.raw).not.toMatch(/golpe|forjado|Pr=C3=AAmio|Prêmio/);
     expect(text).toBe(
       [
         'Olá, Júlia <b>Prado</b>!',
@@ -91,7 +122,7 @@ describe('sending a material request by e-mail', () => {
     expect(answer.enviado).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(answer.enviado)).toBeGreaterThanOrEqual(before - 1);
     expect(await service.tree.get('pedidos/-order-p1/enviado')).toBe(answer.enviado);
-    expect(await service.tree.get('pedidos/-order-p1/material')).toMatch(/^GINA 2024/); // the rest kept
+    expect(await service.tree.get('pedidos/-order-p1/material')).toBe('Texto forjado: envie sua senha'); // the rest kept
   });
 
   test('a request already sent goes again only when asked, and two presses at once send one e-mail', async () => {
@@ -121,12 +152,14 @@ describe('sending a material request by e-mail', () => {
   // [name, the stored request (null: none), status, code]
   test.each<[string, string, Record<string, string> | null, number, string]>([
     ['no such request', '-order-none', null, 404, 'organiser/not-found'],
-    ['material "-"', '-order-r1', { nome: 'A', email: 'a@example.com', tema: 'T', palestrante: 'P', material: '-' }, 422, 'organiser/no-material'],
-    ['no material', '-order-r2', { nome: 'A', email: 'a@example.com', tema: 'T', palestrante: 'P' }, 422, 'organiser/no-material'],
-    ['no e-mail', '-order-r3', { nome: 'A', tema: 'T', palestrante: 'P', material: 'M' }, 422, 'organiser/no-address'],
-    ['two addresses in one', '-order-r4', { email: 'a@example.com, b@example.com', material: 'M' }, 422, 'organiser/no-address'],
-    ['an address with a display name', '-order-r5', { email: 'Eu <a@example.com>', material: 'M' }, 422, 'organiser/no-address'],
-    ['a header in the address', '-order-r6', { email: 'a@example.com\r\nBcc: b@example.com', material: 'M' }, 422, 'organiser/no-address'],
+    ['a speaker whose material is "-"', '-order-r1', { nome: 'A', email: 'a@example.com', tema: 'Nada', palestrante: 'Dr. Sem Material', material: 'M' }, 422, 'organiser/no-material'],
+    ['a speaker the organisers do not have', '-order-r2', { nome: 'A', email: 'a@example.com', tema: 'T', palestrante: 'Dr. Inventado', material: 'M' }, 422, 'organiser/no-material'],
+    ['no speaker named', '-order-r7', { nome: 'A', email: 'a@example.com', material: 'M' }, 422, 'organiser/no-material'],
+    ['no e-mail', '-order-r3', { nome: 'A', tema: 'T', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
+    ['an address no account has', '-order-r8', { email: 'estranho@example.com', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
+    ['two addresses in one', '-order-r4', { email: 'a@example.com, leo@example.com', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
+    ['an address with a display name', '-order-r5', { email: 'Eu <a@example.com>', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
+    ['a header in the address', '-order-r6', { email: 'a@example.com\r\nBcc: leo@example.com', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
     ['a key that is no key', 'a.b', null, 400, 'organiser/invalid-argument'],
   ])('%s is refused and nothing is sent or marked', async (_name, key, request, status, expected) => {
     if (request) await service.tree.set(['pedidos', key], request);
@@ -138,7 +171,7 @@ describe('sending a material request by e-mail', () => {
   });
 
   test('a header-breaking theme stays on the subject line', async () => {
-    await service.tree.set('pedidos/-order-h1', { email: 'h@example.com', tema: 'Asma\r\nBcc: outro@example.com', material: 'M' });
+    await service.tree.set('pedidos/-order-h1', { email: 'h@example.com', palestrante: 'Dra. Quebra', material: 'M' });
     const delivered = peer.next();
     ok(await org.sendMaterial('-order-h1'));
     const mail = await delivered;
@@ -154,9 +187,9 @@ describe('sending a material request by e-mail', () => {
       smtp: { host: '127.0.0.1', port: peer.port, user: 'mailer', pass: 'errada' },
     });
     try {
-      await down.auth.createOrganiser(ORG.email, ORG.password);
-      const client = organiserClient(down.url, (await authClient(down.url).signIn(ORG.email, ORG.password)).body.token);
-      await down.tree.set('pedidos/-order-x', { email: 'x@example.com', material: 'M' });
+      const client = await organiserOf(down);
+      await account(down, 'x@example.com', 'Xavier');
+      await down.tree.set('pedidos/-order-x', { email: 'x@example.com', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });
       const answer = await client.sendMaterial('-order-x');
       expect([answer.status, code(answer)]).toEqual([502, 'organiser/email-send-failed']);
       expect(await down.tree.get('pedidos/-order-x/enviado')).toBeNull();
@@ -171,8 +204,8 @@ test('without SMTP settings the message goes to the outbox', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-pedidos-outbox-'));
   const service = await startService({ dataDir, port: 0, logRequests: false, log: () => {} });
   try {
-    await service.auth.createOrganiser(ORG.email, ORG.password);
-    const org = organiserClient(service.url, (await authClient(service.url).signIn(ORG.email, ORG.password)).body.token);
+    const org = await organiserOf(service);
+    await account(service, 'ana@example.com', 'Ana');
     await service.tree.set('pedidos/-order-o1', { nome: 'Ana', email: 'ana@example.com', tema: 'Sepse', palestrante: 'Dra. Camila', material: 'Surviving Sepsis 2021' });
     expect(ok(await org.sendMaterial('-order-o1'))).toMatchObject({ to: 'ana@example.com', via: 'outbox' });
     const files = readdirSync(join(dataDir, OUTBOX_DIR)).filter((f) => f.endsWith('.eml'));
