@@ -12,6 +12,7 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
   --public-url URL      address at which phones reach the service, used in reset links
                         (env PUBLIC_URL; default http://HOST:PORT)
   --web DIR             serve the app's web build (npx expo export) at the site root
+  --console DIR         with --web: serve the organisers' console (npm run build:console) at /console
   --trust-proxy         behind a reverse proxy: take client addresses from X-Forwarded-For
                         (env TRUST_PROXY=1)
   --smtp-host HOST      mail server; without it e-mails go to DIR/outbox/ (env SMTP_HOST)
@@ -55,6 +56,7 @@ async function main() {
         host: { type: 'string' },
         'public-url': { type: 'string' },
         web: { type: 'string' },
+        console: { type: 'string' },
         'trust-proxy': { type: 'boolean' },
         'smtp-host': { type: 'string' },
         'smtp-port': { type: 'string' },
@@ -105,7 +107,7 @@ async function main() {
     mailFrom: parsed['mail-from'] ?? env.MAIL_FROM,
     trustProxy: parsed['trust-proxy'] ?? flag(env.TRUST_PROXY),
     logRequests: !parsed.quiet,
-    web: parsed.web ? { dir: parsed.web } : undefined,
+    web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
     log: (line) => process.stdout.write(`${line}\n`),
   });
   process.stdout.write(`quilvane service listening on ${service.url}\n`);
