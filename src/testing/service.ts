@@ -16,10 +16,19 @@ export interface TestService {
   device(options?: { session?: string | null; backoff?: Backoff }): BackendClient & { sessions: ReturnType<typeof memorySessionStore> };
   /** An organiser's device, signed in. */
   organiser(): Promise<BackendClient>;
+  /**
+   * A new guest's phone, signed in to a new account. With `record`, also its account record: the
+   * fields given, over the account's e-mail and an invited CRM (which the test must have put on
+   * `crmcheck`).
+   */
+  guest(record?: Record<string, string>): Promise<{ device: ReturnType<TestService['device']>; uid: string; email: string }>;
   /** Stops the service and starts it again on the same port and data. */
   restart(between?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** The CRM that `guest` records carry unless told otherwise. */
+export const INVITED_CRM = 'SP1234567';
 
 /** Waits until `check` passes, for what arrives over the network. */
 export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 3000): Promise<T> {
@@ -41,6 +50,7 @@ export async function startTestService(options: { smtp?: SmtpSettings } = {}): P
   let service = await start(0);
   const clients: BackendClient[] = [];
   let organisers = 0;
+  let guests = 0;
   const test: TestService = {
     get service() {
       return service;
@@ -64,6 +74,12 @@ export async function startTestService(options: { smtp?: SmtpSettings } = {}): P
       const device = test.device();
       await device.auth.signInWithEmailAndPassword(email, 'organiza-o-evento');
       return device;
+    },
+    async guest(record) {
+      const device = test.device();
+      const user = await device.auth.createUserWithEmailAndPassword(`convidado${++guests}@example.com`, 'segredo123');
+      if (record) await device.db.set(`users/-user-${user.uid}`, { email: user.email, crm: INVITED_CRM, ...record });
+      return { device, uid: user.uid, email: user.email };
     },
     async restart(between) {
       const { port } = service;

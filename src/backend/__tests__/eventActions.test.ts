@@ -30,13 +30,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-let guests = 0;
 /** A signed-in guest's phone, with or without an account record. */
 async function guest(record?: Record<string, string>) {
-  const device = t.device();
-  const user = await device.auth.createUserWithEmailAndPassword(`convidado${++guests}@example.com`, 'segredo123');
-  if (record) await device.db.set(`users/-user-${user.uid}`, { crm: 'SP1234567', ...record });
-  return { device, uid: user.uid, email: user.email, store: createAppStore(device), alerts: captureAlerts() };
+  const { device, uid, email } = await t.guest(record);
+  return { device, uid, email, store: createAppStore(device), alerts: captureAlerts() };
 }
 
 const questionsOf = async (uid: string) =>

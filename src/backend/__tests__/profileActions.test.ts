@@ -15,14 +15,9 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 
-let guests = 0;
 async function guest() {
-  const device = t.device();
-  const email = `perfil${++guests}@example.com`;
-  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
-  await device.db.set(`users/-user-${user.uid}`, { nome: 'Ana', email: 'antigo@example.com', crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' });
-  const store = createAppStore(device);
-  return { device, uid: user.uid, email, store, alerts: captureAlerts() };
+  const { device, uid, email } = await t.guest({ nome: 'Ana', email: 'antigo@example.com', uf: 'Bahia', cidade: 'Salvador' });
+  return { device, uid, email, store: createAppStore(device), alerts: captureAlerts() };
 }
 
 describe('the password form', () => {

@@ -20,15 +20,11 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 
-let guests = 0;
 /** The speakers tab of a signed-in guest with an account record; nothing has loaded the profile yet. */
 async function openSpeakers() {
-  const device = t.device();
-  const email = `convidado${++guests}@example.com`;
-  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
-  await device.db.set(`users/-user-${user.uid}`, { nome: 'Dra. Ana Lins', email, crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' });
+  const { device, uid, email } = await t.guest({ nome: 'Dra. Ana Lins', uf: 'Bahia', cidade: 'Salvador' });
   const store = createAppStore(device);
-  store.dispatch(action('changeUid', { uid: user.uid }));
+  store.dispatch(action('changeUid', { uid: uid }));
   const alerts = captureAlerts();
   render(
     <Provider store={store}>

@@ -20,12 +20,9 @@ beforeEach(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 });
 
-let guests = 0;
 /** A guest signed in on a phone, whose app opens the guest area by itself. */
 async function openGuestArea(): Promise<AppStore> {
-  const device = t.device();
-  const user = await device.auth.createUserWithEmailAndPassword(`info${++guests}@example.com`, 'segredo123');
-  await device.db.set(`users/-user-${user.uid}`, { nome: 'Ana Lima', email: user.email, crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' });
+  const { device } = await t.guest({ nome: 'Ana Lima', uf: 'Bahia', cidade: 'Salvador' });
   const store = createAppStore(device);
   render(<App store={store} />);
   await screen.findByRole('button', { name: 'NOTIFICAÇÕES' });

@@ -19,15 +19,11 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 
-let guests = 0;
 /** The questions tab of a signed-in guest with an account record. */
 async function openQuestions() {
-  const device = t.device();
-  const email = `convidado${++guests}@example.com`;
-  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
-  await device.db.set(`users/-user-${user.uid}`, { nome: 'Dr. Caio Prado', email, crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' });
+  const { device, uid, email } = await t.guest({ nome: 'Dr. Caio Prado', uf: 'Bahia', cidade: 'Salvador' });
   const store = createAppStore(device);
-  store.dispatch(action('changeUid', { uid: user.uid }));
+  store.dispatch(action('changeUid', { uid: uid }));
   const alerts = captureAlerts();
   render(
     <Provider store={store}>
@@ -38,7 +34,7 @@ async function openQuestions() {
       </SafeAreaProvider>
     </Provider>,
   );
-  return { uid: user.uid, email, store, alerts };
+  return { uid: uid, email, store, alerts };
 }
 
 const talk = (hr_inicio: string, palestrante: string, status: string) => ({

@@ -21,20 +21,16 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 
-let guests = 0;
 /**
  * The survey tab of a signed-in guest with an account record, and, when given, ratings stored
  * for the guest beforehand (as another device of the guest would have left them).
  */
 async function openSurvey(stored?: Record<string, unknown>) {
-  const device = t.device();
-  const email = `convidado${++guests}@example.com`;
-  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
-  await device.db.set(`users/-user-${user.uid}`, { nome: 'Dra. Ana Lins', email, crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' });
-  const answer = `pesquisa/-pesq-${user.uid}`;
+  const { device, uid, email } = await t.guest({ nome: 'Dra. Ana Lins', uf: 'Bahia', cidade: 'Salvador' });
+  const answer = `pesquisa/-pesq-${uid}`;
   if (stored) await organiser.db.set(answer, stored);
   const store = createAppStore(device);
-  store.dispatch(action('changeUid', { uid: user.uid }));
+  store.dispatch(action('changeUid', { uid: uid }));
   const alerts = captureAlerts();
   render(
     <Provider store={store}>
