@@ -5,14 +5,16 @@ import type { BackendClient } from '../../src/backend/sdk';
 import type { AuthUser } from '../../lib/authProtocol';
 import { Header } from './Header';
 import { OfflineNotice } from './OfflineNotice';
-import { ProgrammePage } from './ProgrammePage';
+import { PageMenu } from './PageMenu';
 import { SignInPage } from './SignInPage';
 import { NOT_ORGANISER } from './signInMessages';
+import { usePage } from './usePage';
 
 export function App({ backend }: { backend: BackendClient }) {
   // undefined: the stored session has not been read yet.
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
   const [refusal, setRefusal] = useState<string | null>(null);
+  const page = usePage();
 
   useEffect(
     () =>
@@ -40,7 +42,8 @@ export function App({ backend }: { backend: BackendClient }) {
         <OfflineNotice />
         {user === undefined && <p className="loading">Carregando…</p>}
         {user === null && <SignInPage auth={backend.auth} refusal={refusal} onAttempt={() => setRefusal(null)} />}
-        {user && <ProgrammePage db={backend.db} />}
+        {user && <PageMenu current={page} />}
+        {user && <page.Page backend={backend} />}
       </main>
     </>
   );

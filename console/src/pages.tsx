@@ -1,0 +1,25 @@
+// The console's pages, in the order of its menu. A page is reached at /console#ID; each gets the
+// console's connection to the service.
+import type { ComponentType } from 'react';
+import type { BackendClient } from '../../src/backend/sdk';
+import { ProgrammePage } from './ProgrammePage';
+
+export interface PageProps {
+  backend: BackendClient;
+}
+
+export interface ConsolePage {
+  id: string;
+  title: string;
+  Page: ComponentType<PageProps>;
+}
+
+export const pages: readonly ConsolePage[] = [
+  { id: 'programa', title: 'Programação', Page: ({ backend }) => <ProgrammePage db={backend.db} /> },
+];
+
+/** The page that an address's fragment names, or the first. */
+export function pageOf(hash: string): ConsolePage {
+  const id = hash.replace(/^#/, '');
+  return pages.find((page) => page.id === id) ?? pages[0];
+}
