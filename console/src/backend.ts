@@ -1,7 +1,7 @@
 // The one connection of the console to the service that serves it: the app's client SDK, on the
 // browser's WebSocket and fetch.
 import { createBackendClient, type BackendClient, type WebSocketClass } from '../../src/backend/sdk';
-import { consoleSessionStore } from './sessionStore';
+import { CONSOLE_SESSION_KEY, consoleSessionStore } from './sessionStore';
 
 export function connectConsole(): BackendClient {
   return createBackendClient({
@@ -11,4 +11,17 @@ export function connectConsole(): BackendClient {
     fetch: (url, init) => window.fetch(url, init),
     sessions: consoleSessionStore,
   });
+}
+
+/**
+ * The signed-in organiser's session token, for the organisers' API (fetch with a Bearer header):
+ * the SDK keeps the session in the console's store; null when nobody is signed in.
+ */
+export function consoleSessionToken(): string | null {
+  try {
+    const stored = JSON.parse(localStorage.getItem(CONSOLE_SESSION_KEY) ?? 'null') as { token?: unknown } | null;
+    return typeof stored?.token === 'string' ? stored.token : null;
+  } catch {
+    return null;
+  }
 }

@@ -3,6 +3,8 @@
 import type { ComponentType } from 'react';
 import type { BackendClient } from '../../src/backend/sdk';
 import { ProgrammePage } from './ProgrammePage';
+import { SurveyPage } from './survey/SurveyPage';
+import { ConsoleGuestsPage } from './guests/GuestsPage';
 
 export interface PageProps {
   backend: BackendClient;
@@ -16,6 +18,8 @@ export interface ConsolePage {
 
 export const pages: readonly ConsolePage[] = [
   { id: 'programa', title: 'Programação', Page: ({ backend }) => <ProgrammePage db={backend.db} /> },
+  { id: 'pesquisa', title: 'Pesquisa', Page: ({ backend }) => <SurveyPage db={backend.db} /> },
+  { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
 ];
 
 /** The page that an address's fragment names, or the first. */

@@ -1,0 +1,182 @@
+// The accounts of the event and their records, from the organisers' API: disable and enable a
+// sign-in, and answer a guest's data protection request (a copy of its data, or its erasure).
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { BackendClient } from '../../../src/backend/sdk';
+import { consoleSessionToken } from '../backend';
+import { downloadFile } from '../survey/downloadFile';
+import { ConfirmErase } from './ConfirmErase';
+import { exportFileName, filterGuests, guestRows, refusalText, type GuestRow } from './guestRows';
+import { OrganiserApiError, organiserApi, type OrganiserApi } from './organiserApi';
+
+/** The page on the console's own connection: the API with its session token. */
+export function ConsoleGuestsPage({ backend }: { backend: BackendClient }) {
+  const api = useMemo(() => organiserApi({ fetch: (url, init) => window.fetch(url, init), token: consoleSessionToken }), []);
+  return <GuestsPage api={api} ownUid={backend.auth.currentUser?.uid ?? null} />;
+}
+
+interface Props {
+  api: OrganiserApi;
+  /** The signed-in organiser's uid: its own account is not offered for disabling. */
+  ownUid: string | null;
+}
+
+const failureOf = (error: unknown) => refusalText(error instanceof OrganiserApiError ? error.code : 'network');
+
+export function GuestsPage({ api, ownUid }: Props) {
+  const [rows, setRows] = useState<GuestRow[] | null>(null);
+  const [search, setSearch] = useState('');
+  const [failure, setFailure] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [busy, setBusy] = useState<string | null>(null);
+  const [erasing, setErasing] = useState<GuestRow | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      setRows(guestRows(await api.listGuests()));
+    } catch (error) {
+      setFailure(`A lista não pôde ser carregada. ${failureOf(error)}`);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // One action at a time per account; the list is read again afterwards, as the service has it.
+  const act = async (row: GuestRow, action: () => Promise<string | void>) => {
+    setFailure(null);
+    setNotice(null);
+    setBusy(row.uid);
+    try {
+      const done = await action();
+      if (done) setNotice(done);
+    } catch (error) {
+      setFailure(failureOf(error));
+    } finally {
+      setBusy(null);
+      await load();
+    }
+  };
+
+  const toggle = (row: GuestRow) =>
+    act(row, async () => {
+      if (row.disabled) await api.enable(row.uid);
+      else await api.disable({ uid: row.uid, email: row.email, role: row.organiser ? 'organiser' : 'guest', disabled: row.disabled });
+    });
+
+  const exportData = (row: GuestRow) =>
+    act(row, async () => {
+      const data = await api.exportGuest(row.uid);
+      downloadFile(exportFileName(row.email, new Date()), JSON.stringify(data, null, 2), 'application/json;charset=utf-8');
+      return `Dados de ${row.email} exportados.`;
+    });
+
+  const erase = (row: GuestRow) => {
+    setErasing(null);
+    void act(row, async () => {
+      const result = await api.erase(row.uid);
+      return `Dados de ${result.erased.email} apagados: ${result.perguntas.length} pergunta(s) e ${result.pedidos.length} pedido(s) ficaram sem nome e e-mail.`;
+    });
+  };
+
+  const shown = useMemo(() => (rows ? filterGuests(rows, search) : null), [rows, search]);
+
+  return (
+    <section aria-labelledby="guests-title">
+      <div className="page-head">
+        <h2 id="guests-title">Convidados</h2>
+        <button type="button" className="button" onClick={() => void load()}>
+          Atualizar
+        </button>
+      </div>
+      <p className="hint">
+        Desativar impede a entrada no aplicativo na hora (e encerra as sessões abertas). “Exportar dados” e “Apagar dados” atendem os
+        pedidos do convidado pela LGPD.
+      </p>
+      {failure && (
+        <p className="error" role="alert">
+          {failure}
+        </p>
+      )}
+      {notice && (
+        <p className="guests-notice" role="status">
+          {notice}
+        </p>
+      )}
+      {rows && rows.length > 0 && (
+        <div className="field guests-search">
+          <label className="field-label" htmlFor="guests-search">
+            Buscar
+          </label>
+          <input id="guests-search" type="search" placeholder="Nome, e-mail ou CRM" value={search} onChange={(e) => setSearch(e.target.value)} />
+        </div>
+      )}
+      {rows === null && !failure && <p className="loading">Carregando os convidados…</p>}
+      {rows?.length === 0 && <p className="empty">Nenhuma conta.</p>}
+      {shown && rows && rows.length > 0 && (
+        <div className="guests-scroll">
+          <table className="guests-table">
+            <thead>
+              <tr>
+                <th scope="col">E-mail</th>
+                <th scope="col">Nome</th>
+                <th scope="col">CRM</th>
+                <th scope="col">Estado</th>
+                <th scope="col">Cidade</th>
+                <th scope="col">Papel</th>
+                <th scope="col">Desativada</th>
+                <th scope="col">
+                  <span className="guests-hidden">Ações</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {shown.map((row) => (
+                <tr key={row.uid} data-testid={`guest-${row.email}`} className={row.disabled ? 'guests-row-disabled' : undefined}>
+                  <td className="guests-email">{row.email}</td>
+                  <td>{row.nome || <span className="guests-none">sem cadastro</span>}</td>
+                  <td>{row.crm}</td>
+                  <td>{row.uf}</td>
+                  <td>{row.cidade}</td>
+                  <td>{row.organiser ? <span className="guests-badge">Organização</span> : 'Convidado'}</td>
+                  <td className="guests-state">{row.disabled ? 'Sim' : 'Não'}</td>
+                  <td>
+                    <div className="guests-actions">
+                    {row.uid !== ownUid && (
+                      <button
+                        type="button"
+                        className="button button-small"
+                        disabled={busy === row.uid}
+                        aria-label={`${row.disabled ? 'Reativar' : 'Desativar'} ${row.email}`}
+                        onClick={() => void toggle(row)}
+                      >
+                        {row.disabled ? 'Reativar' : 'Desativar'}
+                      </button>
+                    )}
+                    <button type="button" className="button button-small" disabled={busy === row.uid} aria-label={`Exportar dados de ${row.email}`} onClick={() => void exportData(row)}>
+                      Exportar dados
+                    </button>
+                    {!row.organiser && (
+                      <button
+                        type="button"
+                        className="button button-small button-danger"
+                        disabled={busy === row.uid}
+                        aria-label={`Apagar dados de ${row.email}`}
+                        onClick={() => setErasing(row)}
+                      >
+                        Apagar dados
+                      </button>
+                    )}
+                    </div>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          {shown.length === 0 && <p className="empty">Nenhuma conta encontrada para “{search}”.</p>}
+        </div>
+      )}
+      {erasing && <ConfirmErase guest={erasing} onCancel={() => setErasing(null)} onConfirm={() => erase(erasing)} />}
+    </section>
+  );
+}

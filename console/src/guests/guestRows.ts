@@ -1,0 +1,68 @@
+// A guest as the console's table shows it, and the texts for the service's refusals.
+import type { GuestEntry } from '../../../lib/organiserProtocol';
+
+export interface GuestRow {
+  uid: string;
+  email: string;
+  nome: string;
+  crm: string;
+  uf: string;
+  cidade: string;
+  organiser: boolean;
+  disabled: boolean;
+  /** False for an account without `users` record (an organiser, or a sign-up cut short). */
+  hasRecord: boolean;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function guestRowOf(entry: GuestEntry): GuestRow {
+  const record = entry.record ?? {};
+  return {
+    uid: entry.uid,
+    email: entry.email,
+    nome: text(record.nome),
+    crm: text(record.crm),
+    uf: text(record.uf),
+    cidade: text(record.cidade),
+    organiser: entry.role === 'organiser',
+    disabled: entry.disabled,
+    hasRecord: entry.record !== null,
+  };
+}
+
+/** Organisers first, then guests by name (accounts without one by e-mail), as a Brazilian reader sorts. */
+export function guestRows(entries: readonly GuestEntry[]): GuestRow[] {
+  const collator = new Intl.Collator('pt-BR', { sensitivity: 'base' });
+  return entries
+    .map(guestRowOf)
+    .sort((a, b) => Number(b.organiser) - Number(a.organiser) || collator.compare(a.nome || a.email, b.nome || b.email) || collator.compare(a.email, b.email));
+}
+
+/** Rows whose name, e-mail or CRM holds the searched text, accents and letter case aside. */
+export function filterGuests(rows: readonly GuestRow[], search: string): GuestRow[] {
+  const fold = (value: string) => value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const wanted = fold(search.trim());
+  if (!wanted) return [...rows];
+  return rows.filter((row) => [row.nome, row.email, row.crm].some((field) => fold(field).includes(wanted)));
+}
+
+/** The file name of a guest's export: its e-mail, made safe for a file system, and the day. */
+export function exportFileName(email: string, day: Date): string {
+  const safe = email.toLowerCase().replace(/[^a-z0-9@._-]+/g, '_') || 'convidado';
+  return `dados-${safe}-${day.toISOString().slice(0, 10)}.json`;
+}
+
+const REFUSALS: Record<string, string> = {
+  'organiser/no-session': 'Sua sessão terminou. Entre novamente.',
+  'organiser/invalid-session': 'Sua sessão terminou. Entre novamente.',
+  'organiser/not-organiser': 'Esta conta não é de organizador.',
+  'organiser/not-found': 'Esta conta não existe mais. A lista foi atualizada.',
+  'organiser/organiser-account': 'Esta conta é de organizador.',
+  'organiser/own-account': 'Você não pode fazer isso com a conta com que entrou.',
+  network: 'Sem conexão com o serviço. Tente de novo.',
+};
+
+export function refusalText(code: string): string {
+  return REFUSALS[code] ?? `O serviço recusou o pedido (${code}).`;
+}

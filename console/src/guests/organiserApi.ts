@@ -1,0 +1,61 @@
+// The organisers' API of the service, on fetch with the console's session token.
+import {
+  ORGANISER_ROUTES,
+  type AccountSummary,
+  type EraseGuestResponse,
+  type GuestEntry,
+  type GuestExport,
+  type GuestListResponse,
+  type GuestResponse,
+  type OrganiserFailureResponse,
+} from '../../../lib/organiserProtocol';
+
+export class OrganiserApiError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface OrganiserApiOptions {
+  fetch: typeof fetch;
+  /** The session token of the signed-in organiser, or null. */
+  token: () => string | null;
+}
+
+export function organiserApi({ fetch, token }: OrganiserApiOptions) {
+  async function call<T>(method: 'GET' | 'POST', route: string, body?: object): Promise<T> {
+    const session = token();
+    if (!session) throw new OrganiserApiError('organiser/no-session', 'Nobody is signed in.');
+    let response: Response;
+    try {
+      response = await fetch(route, {
+        method,
+        headers: { authorization: `Bearer ${session}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+    } catch {
+      throw new OrganiserApiError('network', 'The service could not be reached.');
+    }
+    const answer = (await response.json().catch(() => null)) as T | OrganiserFailureResponse | null;
+    if (!response.ok || answer === null) {
+      const failure = answer as OrganiserFailureResponse | null;
+      throw new OrganiserApiError(failure?.error?.code ?? `http/${response.status}`, failure?.error?.message ?? response.statusText);
+    }
+    return answer as T;
+  }
+
+  return {
+    listGuests: async (): Promise<GuestEntry[]> => (await call<GuestListResponse>('GET', ORGANISER_ROUTES.guests)).guests,
+    disable: async (guest: AccountSummary): Promise<AccountSummary> =>
+      (await call<GuestResponse>('POST', ORGANISER_ROUTES.disableGuest(guest.uid), { organiserAccount: guest.role === 'organiser' })).guest,
+    enable: async (uid: string): Promise<AccountSummary> => (await call<GuestResponse>('POST', ORGANISER_ROUTES.enableGuest(uid), {})).guest,
+    exportGuest: (uid: string): Promise<GuestExport> => call<GuestExport>('GET', ORGANISER_ROUTES.exportGuest(uid)),
+    // Organiser accounts are never erased from the console: the request does not say so.
+    erase: (uid: string): Promise<EraseGuestResponse> => call<EraseGuestResponse>('POST', ORGANISER_ROUTES.eraseGuest(uid), {}),
+  };
+}
+
+export type OrganiserApi = ReturnType<typeof organiserApi>;

@@ -1,0 +1,83 @@
+// The survey answers of `pesquisa` as the console reads them: one per account, each rating
+// decoded by its position in `notas`. Lectures and amenities (positions 0 to 10) store 0 for not
+// yet rated and 1 to 5 for the stars; logistics (11 to 14) store 1 for "N/A" and 2 to 6 for one
+// to five stars.
+import { defaultSurvey } from '../../../src/backend/defaultSurvey';
+import { isRecord, type JsonValue } from '../../../lib/values';
+
+export const SURVEY_ITEMS = 15;
+/** The first position of the logistics items, whose coding is shifted by one. */
+export const FIRST_LOGISTICS = 11;
+
+export type Rating = { kind: 'stars'; stars: 1 | 2 | 3 | 4 | 5 } | { kind: 'unrated' } | { kind: 'na' } | { kind: 'invalid' };
+
+/** A stored `nota` at a position, as the guest gave it. A number written as a text is read as that number. */
+export function decodeNota(position: number, nota: unknown): Rating {
+  const value = typeof nota === 'string' && /^\d+$/.test(nota.trim()) ? Number(nota) : nota;
+  if (typeof value !== 'number' || !Number.isInteger(value)) return { kind: 'invalid' };
+  const logistics = position >= FIRST_LOGISTICS;
+  if (logistics ? value === 1 : value === 0) return logistics ? { kind: 'na' } : { kind: 'unrated' };
+  const stars = logistics ? value - 1 : value;
+  return stars >= 1 && stars <= 5 ? { kind: 'stars', stars: stars as 1 | 2 | 3 | 4 | 5 } : { kind: 'invalid' };
+}
+
+export interface SurveyAnswer {
+  /** The account's key in `pesquisa` ("-pesq-" + uid). */
+  key: string;
+  nome: string;
+  email: string;
+  comentarios: string;
+  /** By position 0 to 14; an answer without `notas` rated nothing yet (the app's default list). */
+  ratings: Rating[];
+  /** The labels stored with the ratings, by position (absent when not stored). */
+  labels: (string | undefined)[];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The items an answer stores, by position: its element's place in `notas`. */
+function storedItems(notas: JsonValue | null | undefined): Map<number, Record<string, unknown>> {
+  const items = new Map<number, Record<string, unknown>>();
+  if (!isRecord(notas)) return items;
+  for (const [key, item] of Object.entries(notas)) {
+    const position = Number(key);
+    if (/^\d+$/.test(key) && position < SURVEY_ITEMS && isRecord(item)) items.set(position, item);
+  }
+  return items;
+}
+
+/** One child of `pesquisa` read as an answer. */
+export function answerOf(key: string, value: JsonValue | null): SurveyAnswer {
+  const record = isRecord(value) ? value : {};
+  const items = storedItems(record.notas);
+  const defaults = defaultSurvey();
+  const ratings: Rating[] = [];
+  const labels: (string | undefined)[] = [];
+  for (let position = 0; position < SURVEY_ITEMS; position++) {
+    const item = items.get(position);
+    ratings.push(decodeNota(position, item ? item.nota : defaults[position].nota));
+    labels.push(item && typeof item.item === 'string' ? item.item : undefined);
+  }
+  return { key, nome: text(record.nome), email: text(record.email), comentarios: text(record.comentarios), ratings, labels };
+}
+
+/** The label of each position: the one most answers stored, or the app's own list. */
+export function itemLabels(answers: readonly SurveyAnswer[]): string[] {
+  const defaults = defaultSurvey();
+  return defaults.map((item, position) => {
+    const counts = new Map<string, number>();
+    for (const answer of answers) {
+      const label = answer.labels[position];
+      if (label) counts.set(label, (counts.get(label) ?? 0) + 1);
+    }
+    let best = item.item ?? '';
+    let most = 0;
+    for (const [label, count] of counts) {
+      if (count > most) {
+        best = label;
+        most = count;
+      }
+    }
+    return best;
+  });
+}
