@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import type { BackendClient } from '../../src/backend/sdk';
 import { ProgrammePage } from './ProgrammePage';
+import { ContentPage } from './content/ContentPage';
 import { SurveyPage } from './survey/SurveyPage';
 import { ConsoleGuestsPage } from './guests/GuestsPage';
 
@@ -18,6 +19,7 @@ export interface ConsolePage {
 
 export const pages: readonly ConsolePage[] = [
   { id: 'programa', title: 'Programação', Page: ({ backend }) => <ProgrammePage db={backend.db} /> },
+  { id: 'conteudo', title: 'Conteúdo', Page: ({ backend }) => <ContentPage db={backend.db} /> },
   { id: 'pesquisa', title: 'Pesquisa', Page: ({ backend }) => <SurveyPage db={backend.db} /> },
   { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
 ];

@@ -1,0 +1,41 @@
+// What an import of invitees writes: the new entries `{ KEY, CRM }`, each under a key of its own,
+// and the lines skipped because their CRM is on the list already or earlier in the same file.
+import type { InviteeRecord } from '../../../src/backend/records';
+import type { CsvInvitee } from './inviteeCsv';
+
+export interface ImportPlan {
+  entries: InviteeRecord[];
+  /** Lines skipped as duplicates, with the line where the CRM appeared first when that is in the file. */
+  skipped: { line: number; crm: string; firstLine: number | null }[];
+}
+
+/** The entry stored for one invitee: the reference as `KEY` (the empty text without one). */
+export const inviteeRecordOf = (crm: string, reference: string): InviteeRecord => ({ KEY: reference.trim(), CRM: crm });
+
+export function planImport(invitees: CsvInvitee[], existingCrms: Iterable<unknown>): ImportPlan {
+  const onList = new Set<string>();
+  for (const crm of existingCrms) if (crm !== undefined && crm !== null) onList.add(String(crm));
+  const firstLineOf = new Map<string, number>();
+  const plan: ImportPlan = { entries: [], skipped: [] };
+  for (const invitee of invitees) {
+    if (onList.has(invitee.crm)) plan.skipped.push({ line: invitee.line, crm: invitee.crm, firstLine: null });
+    else if (firstLineOf.has(invitee.crm)) plan.skipped.push({ line: invitee.line, crm: invitee.crm, firstLine: firstLineOf.get(invitee.crm)! });
+    else {
+      firstLineOf.set(invitee.crm, invitee.line);
+      plan.entries.push(inviteeRecordOf(invitee.crm, invitee.reference));
+    }
+  }
+  return plan;
+}
+
+/**
+ * The entries under new keys, in batches of one update each: a write frame has a size limit, and
+ * an invitation list of a few hundred CRMs goes in one.
+ */
+export function importBatches(entries: InviteeRecord[], newKey: () => string, size = 1000): Record<string, InviteeRecord>[] {
+  const batches: Record<string, InviteeRecord>[] = [];
+  for (let start = 0; start < entries.length; start += size) {
+    batches.push(Object.fromEntries(entries.slice(start, start + size).map((entry) => [newKey(), entry])));
+  }
+  return batches;
+}

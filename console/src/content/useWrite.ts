@@ -1,0 +1,24 @@
+import { useState } from 'react';
+import { DatabaseError } from '../../../src/backend/sdk';
+
+/**
+ * A write and what became of it. The SDK shows a write at once and takes it back if the service
+ * refuses it: the refusal is said, with its code.
+ */
+export function useWrite() {
+  const [failure, setFailure] = useState<string | null>(null);
+  const write = (action: Promise<void>, done?: () => void): Promise<boolean> => {
+    setFailure(null);
+    return action.then(
+      () => {
+        done?.();
+        return true;
+      },
+      (error) => {
+        setFailure(`A alteração não foi salva (${error instanceof DatabaseError ? error.code : String(error)}).`);
+        return false;
+      },
+    );
+  };
+  return { failure, setFailure, write };
+}
