@@ -134,7 +134,7 @@ export function GuestsPage({ api, ownUid }: Props) {
               {shown.map((row) => (
                 <tr key={row.uid} data-testid={`guest-${row.email}`} className={row.disabled ? 'guests-row-disabled' : undefined}>
                   <td className="guests-email">{row.email}</td>
-                  <td>{row.nome || <span className="guests-none">sem cadastro</span>}</td>
+                  <td className="guests-name">{row.nome || (!row.organiser && <span className="guests-none">sem cadastro</span>)}</td>
                   <td>{row.crm}</td>
                   <td>{row.uf}</td>
                   <td>{row.cidade}</td>

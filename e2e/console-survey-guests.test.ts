@@ -1,0 +1,197 @@
+// The console's survey results and guests pages on the real service: averages of stored answers,
+// live; the CSV and a guest's export read back as data; a guest disabled from the console cannot
+// sign in; an erased guest leaves none of its personal data in the tree.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import { parse } from 'csv-parse/sync';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AUTH_ROUTES } from '../lib/authProtocol';
+import { defaultSurvey } from '../src/backend/defaultSurvey';
+import { launchBrowser } from './support/browser';
+import { screenshot } from './support/screenshots';
+import { startE2eService, type E2eService } from './support/service';
+
+const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
+
+let e2e: E2eService;
+let browser: Browser;
+
+before(async () => {
+  e2e = await startE2eService();
+  await e2e.service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await e2e?.stop();
+});
+
+/** A console page, signed in as the organiser, that fails the test on any error (a refused style or script included). */
+async function organiserConsole(context: BrowserContext, errors: string[], fragment: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(`${e2e.url}/console#${fragment}`);
+  await page.getByLabel('E-mail').fill(ORGANISER.email);
+  await page.getByLabel('Senha').fill(ORGANISER.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  return page;
+}
+
+/** The fifteen items as the app writes them, with the ratings given by position. */
+function notas(given: Record<number, number>) {
+  return defaultSurvey().map((item, position) => ({ ...item, nota: given[position] ?? item.nota }));
+}
+
+async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+  return { name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') };
+}
+
+const cells = async (page: Page, position: number) => page.getByTestId(`survey-item-${position}`).locator('td').allTextContents();
+
+test('survey results: counts and averages of two answers, unrated and "N/A" apart, live; the CSV read back', async () => {
+  await e2e.service.tree.set('pesquisa', {
+    '-pesq-a': { nome: 'Dra. Conceição Araújo', email: 'conceicao@example.com', notas: notas({ 0: 5, 6: 0, 10: 2, 11: 6 }), comentarios: 'Ótimas palestras, parabéns à organização!' },
+    '-pesq-b': { nome: 'Dr. João Reis', email: 'joao@example.com', notas: notas({ 0: 4, 6: 3, 10: 5, 11: 1 }) },
+  });
+  const context = await browser.newContext();
+  const errors: string[] = [];
+  const page = await organiserConsole(context, errors, 'pesquisa');
+  await page.getByRole('heading', { name: 'Pesquisa de satisfação' }).waitFor();
+  await page.getByText('2 convidados responderam à pesquisa.').waitFor();
+
+  // [position, answers with stars, average, not rated, "N/A"]
+  const expected: [number, string, string, string, string][] = [
+    [0, '2', '4,5 ★', '0', '–'],
+    [1, '0', '–', '2', '–'],
+    [6, '1', '3,0 ★', '1', '–'],
+    [10, '2', '3,5 ★', '0', '–'],
+    [11, '1', '5,0 ★', '–', '1'],
+    [12, '0', '–', '–', '2'],
+  ];
+  for (const [position, ...row] of expected) assert.deepEqual(await cells(page, position), row, `item ${position}`);
+  assert.match((await page.getByTestId('survey-item-6').locator('th').textContent()) ?? '', /Coquetel/);
+  await page.getByText('Ótimas palestras, parabéns à organização!').waitFor();
+  await page.locator('.survey-comment-who', { hasText: 'Dra. Conceição Araújo' }).waitFor();
+  // The chart drew something on its canvas.
+  const painted = await page.locator('.survey-chart canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    return data.some((value, i) => i % 4 === 3 && value > 0);
+  });
+  assert.equal(painted, true);
+  await screenshot(page, 'console-survey');
+  await page.locator('.survey-chart').scrollIntoViewIfNeeded();
+  await screenshot(page, 'console-survey-chart');
+
+  // A guest's new rating reaches the open page without a reload.
+  await e2e.service.tree.set('pesquisa/-pesq-c', { nome: 'Dra. Lia Mota', email: 'lia@example.com', notas: notas({ 0: 3 }) });
+  await page.getByText('3 convidados responderam à pesquisa.').waitFor({ timeout: 5000 });
+  assert.deepEqual((await cells(page, 0)).slice(0, 2), ['3', '4,0 ★']);
+
+  const csv = await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click());
+  assert.match(csv.name, /^pesquisa-\d{4}-\d{2}-\d{2}\.csv$/);
+  const rows: string[][] = parse(csv.text, { bom: true });
+  assert.equal(rows.length, 4);
+  assert.deepEqual(rows[0].slice(0, 2), ['nome', 'email']);
+  assert.deepEqual(rows[0].slice(8, 17), ['Coquetel', 'Jantar', 'Café', 'Receptivo', 'Aplicativo', 'Aéreo', 'Hospedagem', 'Transfer', 'Organização do evento']);
+  assert.equal(rows[0][17], 'comentarios');
+  const conceicao = rows.find((row) => row[0] === 'Dra. Conceição Araújo')!;
+  assert.deepEqual(conceicao.slice(1), ['conceicao@example.com', '5', '', '', '', '', '', '', '', '', '', '2', '5', 'N/A', 'N/A', 'N/A', 'Ótimas palestras, parabéns à organização!']);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+async function signInThroughService(email: string, password: string): Promise<{ status: number; code?: string }> {
+  const response = await fetch(`${e2e.url}${AUTH_ROUTES.signIn}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  const answer = (await response.json()) as { error?: { code: string } };
+  return { status: response.status, code: answer.error?.code };
+}
+
+/** Every text of the tree, for a search of personal data. */
+async function treeText(): Promise<string> {
+  return JSON.stringify(await e2e.service.tree.get(''));
+}
+
+test('guests: the list with records; disabled from the console, a guest cannot sign in; exported; erased, it leaves no personal data', async () => {
+  const ana = await e2e.service.auth.createAccount('ana.lima@example.com', 'segredo123');
+  const bruno = await e2e.service.auth.createAccount('bruno@example.com', 'segredo456');
+  const anaRecord = { nome: 'Dra. Ana Lima', email: 'ana.lima@example.com', crm: 'SP7654321', uf: 'São Paulo', cidade: 'Ribeirão Preto' };
+  await e2e.service.tree.set(`users/-user-${ana.user.uid}`, anaRecord);
+  await e2e.service.tree.set(`users/-user-${bruno.user.uid}`, { nome: 'Dr. Bruno Sá', email: 'bruno@example.com', crm: 'MG12345', uf: 'Minas Gerais', cidade: 'Uberlândia' });
+  await e2e.service.tree.set(`pesquisa/-pesq-${ana.user.uid}`, { nome: 'Dra. Ana Lima', email: 'ana.lima@example.com', notas: notas({ 0: 5 }), comentarios: 'Assinado: Ana' });
+  await e2e.service.tree.set('perguntas/-ask-k1', { uid: ana.user.uid, hora: '9:5:7', aprovada: 'não', email: 'ana.lima@example.com', nome: 'Dra. Ana Lima', palestrante: 'Todos', pergunta: 'Qual a dose?', resposta: '' });
+  await e2e.service.tree.set('pedidos/-order-k2', { nome: 'Dra. Ana Lima', email: 'ana.lima@example.com', tema: 'Arritmias', palestrante: 'Dr. João Reis', material: 'Diretriz 2024' });
+  assert.equal((await signInThroughService('bruno@example.com', 'segredo456')).status, 200);
+
+  const context = await browser.newContext();
+  const errors: string[] = [];
+  const page = await organiserConsole(context, errors, 'convidados');
+  await page.getByRole('heading', { name: 'Convidados' }).waitFor();
+  const row = (email: string) => page.getByTestId(`guest-${email}`);
+  await row('ana.lima@example.com').waitFor();
+  assert.deepEqual((await row('ana.lima@example.com').locator('td').allTextContents()).slice(0, 7), ['ana.lima@example.com', 'Dra. Ana Lima', 'SP7654321', 'São Paulo', 'Ribeirão Preto', 'Convidado', 'Não']);
+  // The organiser's own account: marked, neither disabled nor erased from here.
+  const own = row(ORGANISER.email);
+  assert.match((await own.textContent()) ?? '', /Organização/);
+  assert.equal(await own.getByRole('button', { name: /Apagar dados/ }).count(), 0);
+  assert.equal(await own.getByRole('button', { name: /Desativar/ }).count(), 0);
+  await screenshot(page, 'console-guests');
+
+  // Disabled with one touch: its sign-in fails as the app reports it.
+  await page.getByRole('button', { name: 'Desativar bruno@example.com' }).click();
+  await page.getByRole('button', { name: 'Reativar bruno@example.com' }).waitFor();
+  assert.equal((await row('bruno@example.com').locator('.guests-state').textContent()), 'Sim');
+  assert.deepEqual(await signInThroughService('bruno@example.com', 'segredo456'), { status: 403, code: 'auth/user-disabled' });
+  await screenshot(page, 'console-guests-disabled');
+  await page.getByRole('button', { name: 'Reativar bruno@example.com' }).click();
+  await page.getByRole('button', { name: 'Desativar bruno@example.com' }).waitFor();
+  assert.equal((await signInThroughService('bruno@example.com', 'segredo456')).status, 200);
+
+  // The guest's copy of its data.
+  const exported = await downloaded(page, () => page.getByRole('button', { name: 'Exportar dados de ana.lima@example.com' }).click());
+  assert.equal(exported.name.endsWith('.json'), true);
+  const data = JSON.parse(exported.text);
+  assert.equal(data.account.email, 'ana.lima@example.com');
+  assert.deepEqual(data.users, anaRecord);
+  assert.equal(data.pesquisa.comentarios, 'Assinado: Ana');
+  assert.deepEqual(Object.keys(data.perguntas), ['-ask-k1']);
+  assert.deepEqual(Object.keys(data.pedidos), ['-order-k2']);
+
+  // Erasure asks first, naming the guest and saying it cannot be undone; cancelling keeps everything.
+  await page.getByRole('button', { name: 'Apagar dados de ana.lima@example.com' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Apagar os dados deste convidado?' });
+  await confirm.getByText('Dra. Ana Lima (ana.lima@example.com)').waitFor();
+  await confirm.getByText('Não é possível desfazer.').waitFor();
+  await screenshot(page, 'console-guests-erase-confirm');
+  await confirm.getByRole('button', { name: 'Cancelar' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  assert.match(await treeText(), /ana\.lima@example\.com/);
+
+  await page.getByRole('button', { name: 'Apagar dados de ana.lima@example.com' }).click();
+  await confirm.getByRole('button', { name: 'Apagar definitivamente' }).click();
+  await page.getByText(/Dados de ana\.lima@example\.com apagados/).waitFor();
+  await row('ana.lima@example.com').waitFor({ state: 'detached' });
+  await screenshot(page, 'console-guests-erased');
+
+  // Read back through the tree: nothing of hers, the rest of the question and request kept. The
+  // question keeps the uid of an account that no longer exists, which names nobody.
+  const tree = await treeText();
+  for (const personal of ['ana.lima@example.com', 'Ana Lima', 'SP7654321', 'Ribeirão Preto', 'Assinado: Ana']) assert.equal(tree.includes(personal), false, personal);
+  assert.equal(tree.split(ana.user.uid).length - 1, 1);
+  assert.equal(await e2e.service.tree.get('perguntas/-ask-k1/uid'), ana.user.uid);
+  assert.equal(await e2e.service.tree.get(`users/-user-${ana.user.uid}`), null);
+  assert.equal(await e2e.service.tree.get(`pesquisa/-pesq-${ana.user.uid}`), null);
+  assert.equal(await e2e.service.tree.get('perguntas/-ask-k1/pergunta'), 'Qual a dose?');
+  assert.equal(await e2e.service.tree.get('pedidos/-order-k2/material'), 'Diretriz 2024');
+  assert.equal((await signInThroughService('ana.lima@example.com', 'segredo123')).code, 'auth/user-not-found');
+  // Bruno's data is untouched.
+  assert.match(tree, /Dr\. Bruno Sá/);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
