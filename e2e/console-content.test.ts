@@ -177,6 +177,9 @@ test('invitees: a CSV with bad lines imports nothing and names them; fixed, it i
   const input = invitees.locator('input[type=file]');
   const file = (text: string) => ({ name: 'convidados.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${text}`, 'utf8') });
 
+  await input.setInputFiles(file('CRM;Referência\n\n'));
+  await invitees.getByText('O arquivo convidados.csv não tem nenhum CRM.').waitFor();
+
   await input.setInputFiles(file('CRM;Referência\nRJ0000001;A-1\nSP12345;A-2\nMG7654321;A-3\nXX1234567;A-4\nSP1234567;A-5\n'));
   const report = invitees.getByRole('alert');
   await report.getByText('Linha 3:', { exact: false }).waitFor();

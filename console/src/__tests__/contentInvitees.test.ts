@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { estados } from '../../../src/data/estados';
 import { applyMask } from '../../../src/controls/mask';
 import { UFS, checkCrm, isTypeableCrm } from '../content/crm';
-import { parseInviteeCsv } from '../content/inviteeCsv';
+import { decodeCsvBytes, parseInviteeCsv } from '../content/inviteeCsv';
 import { importBatches, planImport } from '../content/inviteePlan';
 
 test('the states are those of the sign-up table', () => {
@@ -85,4 +85,12 @@ test('the entries go under keys of their own, in batches', () => {
   const batches = importBatches(entries, () => `k${n++}`, 2);
   assert.deepEqual(batches.map((b) => Object.keys(b)), [['k0', 'k1'], ['k2', 'k3'], ['k4']]);
   assert.deepEqual(batches.flatMap((b) => Object.values(b)), entries);
+});
+
+test('a file saved as UTF-8 or as Windows-1252 reads the same', () => {
+  const text = 'CRM;Referência\nSP1234567;João\n';
+  const latin1 = Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+  assert.equal(decodeCsvBytes(new TextEncoder().encode(text)), text);
+  assert.equal(decodeCsvBytes(latin1), text);
+  assert.deepEqual(parseInviteeCsv(decodeCsvBytes(latin1)).invitees, [{ line: 2, crm: 'SP1234567', reference: 'João' }]);
 });

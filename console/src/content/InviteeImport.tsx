@@ -3,7 +3,7 @@
 import { useState, type ChangeEvent } from 'react';
 import type { DatabaseClient } from '../../../src/backend/sdk';
 import { paths } from '../../../src/backend/paths';
-import { parseInviteeCsv, type InviteeFile } from './inviteeCsv';
+import { decodeCsvBytes, parseInviteeCsv, type InviteeFile } from './inviteeCsv';
 import { importBatches, planImport } from './inviteePlan';
 
 interface Props {
@@ -31,8 +31,9 @@ export function InviteeImport({ db, existingCrms }: Props) {
     setFile(null);
     if (!chosen) return;
     if (chosen.size > MAX_FILE_BYTES) return setProblem(`O arquivo ${chosen.name} é grande demais (mais de 2 MB) para uma lista de CRMs.`);
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(await chosen.arrayBuffer());
-    setFile({ name: chosen.name, read: parseInviteeCsv(text) });
+    const read = parseInviteeCsv(decodeCsvBytes(new Uint8Array(await chosen.arrayBuffer())));
+    if (read.errors.length === 0 && read.invitees.length === 0) return setProblem(`O arquivo ${chosen.name} não tem nenhum CRM.`);
+    setFile({ name: chosen.name, read });
   };
 
   const plan = file && file.read.errors.length === 0 ? planImport(file.read.invitees, existingCrms) : null;
@@ -58,7 +59,7 @@ export function InviteeImport({ db, existingCrms }: Props) {
     <div className="content-import">
       <label className="button content-file-button">
         Importar arquivo CSV…
-        <input type="file" accept=".csv,text/csv,text/plain" className="content-file-input" onChange={(e) => void choose(e).catch(() => setProblem('O arquivo não está em UTF-8; salve-o como “CSV UTF-8” e escolha de novo.'))} />
+        <input type="file" accept=".csv,text/csv,text/plain" className="content-file-input" onChange={(e) => void choose(e).catch(() => setProblem('Não foi possível ler o arquivo; escolha-o de novo.'))} />
       </label>
       <p className="field-hint">
         Um CRM por linha (ex.: SP1234567); na segunda coluna, opcional, a referência da organização. Uma linha de cabeçalho é aceita. Separadores: vírgula

@@ -23,6 +23,18 @@ export interface InviteeFile {
   header: number | null;
 }
 
+/**
+ * The file's text: UTF-8, or else Windows-1252, in which spreadsheet programs set to Portuguese
+ * save "CSV" files (an accented header or reference would not read as UTF-8).
+ */
+export function decodeCsvBytes(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
 export function parseInviteeCsv(text: string): InviteeFile {
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/);
   const separator = separatorOf(lines);
