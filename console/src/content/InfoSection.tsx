@@ -33,11 +33,15 @@ export function InfoSection({ db }: { db: DatabaseClient }) {
     setDraft({ ...values, [field]: value });
   };
 
+  const discard = () => {
+    setDraft(null);
+    setBase(null);
+  };
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void write(db.update(paths.info, infoRecordOf(values)), () => setSaved(true));
-    setDraft(null);
-    setBase(null);
+    discard();
   };
 
   return (
@@ -71,7 +75,7 @@ export function InfoSection({ db }: { db: DatabaseClient }) {
           )}
           <div className="content-actions">
             {saved && !draft && <span className="content-saved" role="status">Salvo.</span>}
-            <button type="button" className="button" disabled={draft === null} onClick={() => (setDraft(null), setBase(null))}>
+            <button type="button" className="button" disabled={draft === null} onClick={discard}>
               Descartar
             </button>
             <button type="submit" className="button button-primary" disabled={draft === null}>
