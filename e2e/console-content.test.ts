@@ -65,6 +65,14 @@ test('the event information is edited and saved', async () => {
   // Another console's change shows here at once.
   await e2e.service.tree.set('info/data', '15 de março de 2027');
   await page.waitForFunction(() => (document.getElementById('info-data') as HTMLInputElement).value === '15 de março de 2027');
+  // Once typing has begun, a change stored elsewhere is pointed out and the typed text kept.
+  await info.getByLabel('Endereço').fill('Rua Haddock Lobo, 1');
+  await e2e.service.tree.set('info/publico', 'Cardiologistas');
+  await info.getByText(/Outro console alterou estas informações/).waitFor();
+  assert.equal(await info.getByLabel('Endereço').inputValue(), 'Rua Haddock Lobo, 1');
+  await info.getByRole('button', { name: 'Descartar' }).click();
+  assert.equal(await info.getByLabel('Público').inputValue(), 'Cardiologistas');
+  assert.equal(await info.getByLabel('Endereço').inputValue(), 'Av. Rebouças, 600');
   assert.deepEqual(errors, []);
   await page.close();
 });
@@ -216,6 +224,11 @@ test('invitees: a CSV with bad lines imports nothing and names them; fixed, it i
   await page.getByTestId('console-invitee-c1').waitFor({ state: 'detached' });
   const left = Object.values(await tree('crmcheck')).map((e) => e.CRM).sort();
   assert.deepEqual(left, ['MG7654321', 'PR7654321', 'RJ0000001', 'SP0012345']);
+  // A tablet held upright.
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await page.getByRole('button', { name: 'Palestrantes', exact: true }).click();
+  await page.waitForTimeout(600);
+  await screenshot(page, 'console-content-tablet');
   assert.deepEqual(errors, []);
   await page.close();
 });
