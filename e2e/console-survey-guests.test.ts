@@ -101,6 +101,8 @@ test('survey results: counts and averages of two answers, unrated and "N/A" apar
   assert.deepEqual(rows[0].slice(0, 2), ['nome', 'email']);
   assert.deepEqual(rows[0].slice(8, 17), ['Coquetel', 'Jantar', 'Café', 'Receptivo', 'Aplicativo', 'Aéreo', 'Hospedagem', 'Transfer', 'Organização do evento']);
   assert.equal(rows[0][17], 'comentarios');
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await screenshot(page, 'console-survey-tablet');
   const conceicao = rows.find((row) => row[0] === 'Dra. Conceição Araújo')!;
   assert.deepEqual(conceicao.slice(1), ['conceicao@example.com', '5', '', '', '', '', '', '', '', '', '', '2', '5', 'N/A', 'N/A', 'N/A', 'Ótimas palestras, parabéns à organização!']);
   assert.deepEqual(errors, []);
@@ -178,6 +180,8 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   await page.getByText(/Dados de ana\.lima@example\.com apagados/).waitFor();
   await row('ana.lima@example.com').waitFor({ state: 'detached' });
   await screenshot(page, 'console-guests-erased');
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await screenshot(page, 'console-guests-tablet');
 
   // Read back through the tree: nothing of hers, the rest of the question and request kept. The
   // question keeps the uid of an account that no longer exists, which names nobody.

@@ -20,6 +20,19 @@ interface Props {
   ownUid: string | null;
 }
 
+/** An address that may break before its "@" on a narrow screen, and nowhere else. */
+function EmailText({ email }: { email: string }) {
+  const at = email.indexOf('@');
+  if (at <= 0) return <>{email}</>;
+  return (
+    <>
+      {email.slice(0, at)}
+      <wbr />
+      {email.slice(at)}
+    </>
+  );
+}
+
 const failureOf = (error: unknown) => refusalText(error instanceof OrganiserApiError ? error.code : 'network');
 
 export function GuestsPage({ api, ownUid }: Props) {
@@ -133,14 +146,16 @@ export function GuestsPage({ api, ownUid }: Props) {
             <tbody>
               {shown.map((row) => (
                 <tr key={row.uid} data-testid={`guest-${row.email}`} className={row.disabled ? 'guests-row-disabled' : undefined}>
-                  <td className="guests-email">{row.email}</td>
-                  <td className="guests-name">{row.nome || (!row.organiser && <span className="guests-none">sem cadastro</span>)}</td>
-                  <td>{row.crm}</td>
-                  <td>{row.uf}</td>
-                  <td>{row.cidade}</td>
-                  <td>{row.organiser ? <span className="guests-badge">Organização</span> : 'Convidado'}</td>
-                  <td className="guests-state">{row.disabled ? 'Sim' : 'Não'}</td>
-                  <td>
+                  <td data-label="E-mail" className="guests-email">
+                    <EmailText email={row.email} />
+                  </td>
+                  <td data-label="Nome" className="guests-name">{row.nome || (!row.organiser && <span className="guests-none">sem cadastro</span>)}</td>
+                  <td data-label="CRM">{row.crm}</td>
+                  <td data-label="Estado">{row.uf}</td>
+                  <td data-label="Cidade">{row.cidade}</td>
+                  <td data-label="Papel">{row.organiser ? <span className="guests-badge">Organização</span> : 'Convidado'}</td>
+                  <td data-label="Desativada" className="guests-state">{row.disabled ? 'Sim' : 'Não'}</td>
+                  <td className="guests-actions-cell">
                     <div className="guests-actions">
                     {row.uid !== ownUid && (
                       <button
