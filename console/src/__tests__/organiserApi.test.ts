@@ -1,0 +1,79 @@
+// The console's client of the organisers' API on the real service: answers read, refusals named.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { startService, type RunningService } from '../../../server/service';
+import { OrganiserApiError, organiserApi } from '../guests/organiserApi';
+import { refusalText } from '../guests/guestRows';
+
+let service: RunningService;
+let dataDir: string;
+let organiserToken: string;
+let guestToken: string;
+let guestUid: string;
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quilvane-console-api-'));
+  service = await startService({ dataDir, port: 0, host: '127.0.0.1', logRequests: false, log: () => {} });
+  await service.auth.createOrganiser('org@example.com', 'senha-da-organizacao');
+  await service.auth.createOrganiser('org2@example.com', 'outra-senha-longa');
+  organiserToken = (await service.auth.signIn('org@example.com', 'senha-da-organizacao')).token;
+  const guest = await service.auth.createAccount('guest@example.com', 'segredo123');
+  guestToken = guest.token;
+  guestUid = guest.user.uid;
+});
+
+after(async () => {
+  await service?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const apiWith = (token: string | null) => organiserApi({ fetch: (route, init) => fetch(`${service.url}${route}`, init), token: () => token });
+
+async function refusal(action: Promise<unknown>): Promise<string> {
+  const error = await action.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  assert.ok(error instanceof OrganiserApiError, String(error));
+  return error.code;
+}
+
+test('an organiser lists, disables and enables; another organiser is disabled only because the console says so', async () => {
+  const api = apiWith(organiserToken);
+  const guests = await api.listGuests();
+  assert.deepEqual(guests.map((g) => g.email).sort(), ['guest@example.com', 'org2@example.com', 'org@example.com']);
+  assert.equal((await api.disable({ uid: guestUid, email: 'guest@example.com', role: 'guest', disabled: false })).disabled, true);
+  assert.equal((await api.enable(guestUid)).disabled, false);
+  const other = guests.find((g) => g.email === 'org2@example.com')!;
+  assert.equal((await api.disable(other)).disabled, true);
+  await api.enable(other.uid);
+});
+
+test('refusals come back with their codes, each with a text for the organiser', async () => {
+  // Disabling ended the guest's sessions: a new one.
+  guestToken = (await service.auth.signIn('guest@example.com', 'segredo123')).token;
+  const accounts = await apiWith(organiserToken).listGuests();
+  const own = accounts.find((g) => g.email === 'org@example.com')!;
+  const other = accounts.find((g) => g.email === 'org2@example.com')!;
+  const cases: [string, () => Promise<unknown>, string][] = [
+    ['no session: nothing is sent', () => apiWith(null).listGuests(), 'organiser/no-session'],
+    ["a guest's session", () => apiWith(guestToken).listGuests(), 'organiser/not-organiser'],
+    ['an unknown session', () => apiWith('nao-existe').listGuests(), 'organiser/invalid-session'],
+    ["the organiser's own account", () => apiWith(organiserToken).disable(own), 'organiser/own-account'],
+    ['an organiser account is not erased from the console', () => apiWith(organiserToken).erase(other.uid), 'organiser/organiser-account'],
+    ['an account that does not exist', () => apiWith(organiserToken).exportGuest('nao-existe'), 'organiser/not-found'],
+  ];
+  for (const [name, action, code] of cases) {
+    assert.equal(await refusal(action()), code, name);
+    assert.doesNotMatch(refusalText(code), /recusou/, name);
+  }
+  assert.ok(await apiWith(organiserToken).exportGuest(other.uid));
+});
+
+test('an unreachable service is a network refusal', async () => {
+  const api = organiserApi({ fetch: () => Promise.reject(new TypeError('fetch failed')), token: () => 'x' });
+  assert.equal(await refusal(api.listGuests()), 'network');
+});
