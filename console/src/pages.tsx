@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 import type { BackendClient } from '../../src/backend/sdk';
 import { ProgrammePage } from './ProgrammePage';
 import { ContentPage } from './content/ContentPage';
+import { QuestionsPage } from './questions/QuestionsPage';
+import { RequestsPage } from './requests/RequestsPage';
 import { SurveyPage } from './survey/SurveyPage';
 import { ConsoleGuestsPage } from './guests/GuestsPage';
 
@@ -20,6 +22,8 @@ export interface ConsolePage {
 export const pages: readonly ConsolePage[] = [
   { id: 'programa', title: 'Programação', Page: ({ backend }) => <ProgrammePage db={backend.db} /> },
   { id: 'conteudo', title: 'Conteúdo', Page: ({ backend }) => <ContentPage db={backend.db} /> },
+  { id: 'perguntas', title: 'Perguntas', Page: ({ backend }) => <QuestionsPage db={backend.db} /> },
+  { id: 'pedidos', title: 'Pedidos', Page: ({ backend }) => <RequestsPage db={backend.db} /> },
   { id: 'pesquisa', title: 'Pesquisa', Page: ({ backend }) => <SurveyPage db={backend.db} /> },
   { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
 ];

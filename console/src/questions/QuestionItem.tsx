@@ -1,0 +1,72 @@
+// One question of the inbox: who asked whom, the text, its approval and its answer.
+import { useEffect, useState } from 'react';
+import { isApproved, type Question } from './questionRecords';
+
+interface Props {
+  question: Question;
+  onApproval: (approved: boolean) => void;
+  onAnswer: (answer: string) => void;
+}
+
+export function QuestionItem({ question, onApproval, onAnswer }: Props) {
+  const approved = isApproved(question);
+  const [draft, setDraft] = useState(question.resposta);
+  const [editing, setEditing] = useState(false);
+  // An answer stored meanwhile (here or on another console) shows unless one is being typed.
+  useEffect(() => {
+    if (!editing) setDraft(question.resposta);
+  }, [question.resposta, editing]);
+
+  const answerId = `questions-answer-${question.key}`;
+  const save = () => {
+    onAnswer(draft.trim());
+    setEditing(false);
+  };
+
+  return (
+    <li className={`questions-item${approved ? ' questions-approved' : ''}`} data-testid={`question-${question.key}`}>
+      <div className="questions-meta">
+        <span className="questions-time">{question.hora || '—'}</span>
+        <span className="questions-sender">
+          <strong>{question.nome || 'Sem nome'}</strong> {question.email && <span className="questions-email">&lt;{question.email}&gt;</span>}
+        </span>
+        <span className="questions-recipient">para {question.palestrante || '—'}</span>
+        <span className={`questions-badge${approved ? ' questions-badge-on' : ''}`}>{approved ? 'Aprovada' : 'Não aprovada'}</span>
+      </div>
+      <p className="questions-text">{question.pergunta}</p>
+      <div className="questions-actions">
+        {approved ? (
+          <button type="button" className="button button-small" onClick={() => onApproval(false)}>
+            Retirar aprovação
+          </button>
+        ) : (
+          <button type="button" className="button button-primary button-small" onClick={() => onApproval(true)}>
+            Aprovar
+          </button>
+        )}
+      </div>
+      <label className="field questions-answer" htmlFor={answerId}>
+        <span className="field-label">Resposta</span>
+        <textarea
+          id={answerId}
+          rows={2}
+          value={draft}
+          onChange={(event) => {
+            setDraft(event.target.value);
+            setEditing(true);
+          }}
+        />
+      </label>
+      {editing && (
+        <div className="questions-actions">
+          <button type="button" className="button button-primary button-small" onClick={save} disabled={draft.trim() === question.resposta}>
+            Salvar resposta
+          </button>
+          <button type="button" className="button button-small" onClick={() => setEditing(false)}>
+            Descartar
+          </button>
+        </div>
+      )}
+    </li>
+  );
+}

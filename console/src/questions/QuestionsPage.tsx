@@ -1,0 +1,84 @@
+// The questions inbox, live: a guest's question shows here as soon as it is stored.
+import { useState } from 'react';
+import { DatabaseError, type DatabaseClient } from '../../../src/backend/sdk';
+import { NODES } from '../../../lib/keys';
+import { downloadFile } from '../survey/downloadFile';
+import { QuestionItem } from './QuestionItem';
+import { questionsTo, recipientsOf } from './questionRecords';
+import { questionsCsv } from './questionsCsv';
+import { useQuestions } from './useQuestions';
+
+const ALL = '';
+
+export function QuestionsPage({ db }: { db: DatabaseClient }) {
+  const questions = useQuestions(db);
+  const [recipient, setRecipient] = useState(ALL);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const recipients = questions ? recipientsOf(questions) : [];
+  const shown = questions ? questionsTo(questions, recipient === ALL ? null : recipient) : [];
+
+  // The SDK shows a write at once and takes it back if the service refuses it: say why.
+  const write = (key: string, field: 'aprovada' | 'resposta', value: string) => {
+    // A question removed meanwhile is not brought back as a fragment.
+    if (!questions?.some((q) => q.key === key)) return setFailure('Esta pergunta não existe mais; nada foi salvo.');
+    setFailure(null);
+    db.set(`${NODES.perguntas}/${key}/${field}`, value).catch((error) =>
+      setFailure(`A alteração não foi salva (${error instanceof DatabaseError ? error.code : String(error)}).`),
+    );
+  };
+
+  const exportCsv = () => {
+    if (questions) downloadFile(`perguntas-${new Date().toISOString().slice(0, 10)}.csv`, questionsCsv(questions), 'text/csv;charset=utf-8');
+  };
+
+  return (
+    <section aria-labelledby="questions-title">
+      <div className="page-head">
+        <h2 id="questions-title">Perguntas</h2>
+        <button type="button" className="button button-primary" onClick={exportCsv} disabled={!questions || questions.length === 0}>
+          Exportar CSV
+        </button>
+      </div>
+      <p className="hint">As perguntas chegam ao vivo, as mais novas primeiro. Aprove as que serão lidas e registre a resposta dada.</p>
+      <label className="field questions-filter" htmlFor="questions-recipient">
+        <span className="field-label">Palestrante</span>
+        <select id="questions-recipient" value={recipient} onChange={(event) => setRecipient(event.target.value)}>
+          <option value={ALL}>Todas as perguntas</option>
+          {recipients.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+          {recipient !== ALL && !recipients.includes(recipient) && <option value={recipient}>{recipient}</option>}
+        </select>
+      </label>
+      {failure && (
+        <p className="field-error" role="alert">
+          {failure}
+        </p>
+      )}
+      {questions === null && <p className="loading">Carregando as perguntas…</p>}
+      {questions !== null && shown.length === 0 && (
+        <p className="empty">{questions.length === 0 ? 'Nenhuma pergunta ainda.' : 'Nenhuma pergunta para este palestrante.'}</p>
+      )}
+      {questions !== null && shown.length > 0 && (
+        <>
+          <p className="questions-count">
+            {shown.length === 1 ? '1 pergunta' : `${shown.length} perguntas`}, {shown.filter((q) => q.aprovada === 'sim').length} aprovada(s)
+          </p>
+          <ul className="questions-list">
+            {shown.map((question) => (
+              <QuestionItem
+                key={question.key}
+                question={question}
+                onApproval={(approved) => write(question.key, 'aprovada', approved ? 'sim' : 'não')}
+                onAnswer={(answer) => write(question.key, 'resposta', answer)}
+              />
+            ))}
+          </ul>
+        </>
+      )}
+    </section>
+  );
+}

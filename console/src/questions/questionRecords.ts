@@ -1,0 +1,64 @@
+// The questions of `perguntas` as the inbox shows them: newest first, by recipient.
+import { PERGUNTA_KEY_PREFIX } from '../../../lib/keys';
+
+export interface Question {
+  key: string;
+  uid: string;
+  hora: string;
+  aprovada: string;
+  email: string;
+  nome: string;
+  palestrante: string;
+  pergunta: string;
+  resposta: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** A stored question; fields that are missing or not texts read as the empty text. */
+export function questionOf(key: string, value: unknown): Question {
+  const record = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  return {
+    key,
+    uid: text(record.uid),
+    hora: text(record.hora),
+    aprovada: text(record.aprovada),
+    email: text(record.email),
+    nome: text(record.nome),
+    palestrante: text(record.palestrante),
+    pergunta: text(record.pergunta),
+    resposta: text(record.resposta),
+  };
+}
+
+export const isApproved = (question: Question): boolean => question.aprovada === 'sim';
+
+/**
+ * The push key after a record's prefix. Push keys sort in the order they were made, by code
+ * unit (not by locale), so comparing them orders records by sending.
+ */
+export function pushKeyAfter(prefix: string, key: string): string {
+  return key.startsWith(prefix) ? key.slice(prefix.length) : key;
+}
+
+/** Records newest first by the push key in their key. */
+export function newestFirst<T extends { key: string }>(records: readonly T[], prefix: string): T[] {
+  return [...records].sort((a, b) => {
+    const ka = pushKeyAfter(prefix, a.key);
+    const kb = pushKeyAfter(prefix, b.key);
+    return ka < kb ? 1 : ka > kb ? -1 : 0;
+  });
+}
+
+export const questionsNewestFirst = (questions: readonly Question[]): Question[] => newestFirst(questions, PERGUNTA_KEY_PREFIX);
+
+/** The recipients present in the questions, each once, in alphabetical order ("Todos" among them when used). */
+export function recipientsOf(questions: readonly Question[]): string[] {
+  const names = new Set(questions.map((q) => q.palestrante).filter((name) => name !== ''));
+  return [...names].sort((a, b) => a.localeCompare(b, 'pt-BR'));
+}
+
+/** The questions to one recipient; all of them when `recipient` is null. */
+export function questionsTo(questions: readonly Question[], recipient: string | null): Question[] {
+  return recipient === null ? [...questions] : questions.filter((q) => q.palestrante === recipient);
+}
