@@ -1,0 +1,212 @@
+// The console's questions inbox and material requests on the real service, beside a guest's open
+// app: a question sent from the phone shows in the inbox without a reload, its approval and
+// answer are stored; a request sent by e-mail (the outbox, without SMTP settings) is marked sent.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { parse } from 'csv-parse/sync';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { OUTBOX_DIR } from '../server/mail';
+import { launchBrowser } from './support/browser';
+import { phonePage } from './support/page';
+import { screenshot } from './support/screenshots';
+import { startE2eService, type E2eService } from './support/service';
+
+const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
+const REFERENCES = '1. Diretriz Brasileira de Insuficiência Cardíaca, 2024.\n2. ESC Guidelines for Heart Failure, 2023.';
+
+let e2e: E2eService;
+let browser: Browser;
+
+before(async () => {
+  e2e = await startE2eService();
+  await e2e.service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+  await e2e.service.tree.set('agenda', {
+    b: { hr_inicio: '08:30', hr_fim: '09:30', titulo: 'Insuficiência cardíaca', palestrante: 'Dra. Marta Souza', bio: '-', assunto: '-', foto: '', status: 'Acontecendo' },
+  });
+  await e2e.service.tree.set('palestrantes', {
+    p1: { nome: 'Dra. Marta Souza', cargo: 'Professora titular, USP', foto: '', bio: '-', tema: 'Insuficiência cardíaca: o que mudou', material: REFERENCES },
+  });
+  // An older question (a push key of the epoch's first millisecond), to another recipient, so
+  // that the filter and the order show.
+  await e2e.service.tree.set('perguntas/-ask---------AAAAAAAAAAAA', {
+    uid: 'x', hora: '8:31:2', aprovada: 'não', email: 'lucia@example.com', nome: 'Dra. Lúcia Araújo', palestrante: 'Todos', pergunta: 'Haverá certificado?', resposta: '',
+  });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await e2e?.stop();
+});
+
+async function organiserConsole(context: BrowserContext, errors: string[], fragment: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(`${e2e.url}/console#${fragment}`);
+  await page.getByLabel('E-mail').fill(ORGANISER.email);
+  await page.getByLabel('Senha').fill(ORGANISER.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  return page;
+}
+
+/** A signed-in guest with an account record, on the guest area of the app. */
+async function guestPage(errors: string[], email: string): Promise<Page> {
+  const session = await e2e.service.auth.createAccount(email, 'segredo123');
+  await e2e.service.tree.set(`users/-user-${session.user.uid}`, { nome: 'Dr. Caio Conceição', email, crm: 'SP1234567', uf: 'São Paulo', cidade: 'São Paulo' });
+  const page = await phonePage(browser, errors);
+  await page.addInitScript((stored: string) => localStorage.setItem('quilvane.session', stored), JSON.stringify({ token: session.token, user: session.user }));
+  await page.goto(`${e2e.url}/`);
+  await page.getByRole('tab', { name: 'Perguntas' }).waitFor();
+  return page;
+}
+
+async function dismissAlert(page: Page): Promise<void> {
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+async function downloaded(page: Page, click: () => Promise<void>): Promise<string> {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+  return readFileSync((await download.path())!, 'utf8');
+}
+
+/** Polls the tree until `check` holds for the value at `path`. */
+async function stored(path: string, check: (value: unknown) => boolean): Promise<unknown> {
+  for (let tries = 0; tries < 50; tries++) {
+    const value = await e2e.service.tree.get(path);
+    if (check(value)) return value;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return e2e.service.tree.get(path);
+}
+
+test('a guest question reaches the open inbox without a reload; approval and answer are stored; the CSV read back', async () => {
+  const consoleErrors: string[] = [];
+  const appErrors: string[] = [];
+  const context = await browser.newContext({ acceptDownloads: true });
+  const inbox = await organiserConsole(context, consoleErrors, 'perguntas');
+  await inbox.getByRole('heading', { name: 'Perguntas' }).waitFor();
+  await inbox.getByText('Haverá certificado?').waitFor();
+
+  const phone = await guestPage(appErrors, 'caio@example.com');
+  await phone.getByRole('tab', { name: 'Perguntas' }).click();
+  await phone.getByText('para Dra. Marta Souza').waitFor();
+  await phone.getByLabel('Sua pergunta').fill('Qual a dose inicial de sacubitril-valsartana?');
+  await phone.getByRole('button', { name: 'Enviar' }).click();
+  await dismissAlert(phone);
+
+  const item = inbox.locator('.questions-item', { hasText: 'Qual a dose inicial de sacubitril-valsartana?' });
+  await item.waitFor();
+  // Newest first: the guest's question above the older one.
+  const texts = await inbox.locator('.questions-text').allTextContents();
+  assert.deepEqual(texts, ['Qual a dose inicial de sacubitril-valsartana?', 'Haverá certificado?']);
+  assert.match((await item.textContent()) ?? '', /Dr\. Caio Conceição.*caio@example\.com.*para Dra\. Marta Souza/);
+  assert.match((await item.locator('.questions-time').textContent()) ?? '', /^\d{1,2}:\d{1,2}:\d{1,2}$/);
+  await screenshot(inbox, 'console-perguntas');
+
+  const questions = (await e2e.service.tree.get('perguntas')) as Record<string, { pergunta: string }>;
+  const key = Object.keys(questions).find((k) => questions[k].pergunta.startsWith('Qual a dose'))!;
+
+  await item.getByRole('button', { name: 'Aprovar' }).click();
+  await item.getByText('Aprovada', { exact: true }).waitFor();
+  assert.equal(await stored(`perguntas/${key}/aprovada`, (v) => v === 'sim'), 'sim');
+  await item.getByLabel('Resposta').fill('Começar com 24/26 mg duas vezes ao dia.');
+  await item.getByRole('button', { name: 'Salvar resposta' }).click();
+  assert.equal(await stored(`perguntas/${key}/resposta`, (v) => v !== ''), 'Começar com 24/26 mg duas vezes ao dia.');
+  await item.getByRole('button', { name: 'Retirar aprovação' }).click();
+  await item.getByRole('button', { name: 'Aprovar' }).waitFor();
+  assert.equal(await stored(`perguntas/${key}/aprovada`, (v) => v === 'não'), 'não');
+  await item.getByRole('button', { name: 'Aprovar' }).click();
+  await stored(`perguntas/${key}/aprovada`, (v) => v === 'sim');
+  await item.getByText('Aprovada', { exact: true }).waitFor();
+  assert.equal(await item.getByLabel('Resposta').inputValue(), 'Começar com 24/26 mg duas vezes ao dia.');
+
+  // The filter: the recipients present, "Todos" among them.
+  const filter = inbox.getByLabel('Palestrante');
+  assert.deepEqual(await filter.locator('option').allTextContents(), ['Todas as perguntas', 'Dra. Marta Souza', 'Todos']);
+  await filter.selectOption('Todos');
+  assert.deepEqual(await inbox.locator('.questions-text').allTextContents(), ['Haverá certificado?']);
+  await screenshot(inbox, 'console-perguntas-filtro');
+  await filter.selectOption('');
+
+  const rows: string[][] = parse(await downloaded(inbox, () => inbox.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true });
+  assert.deepEqual(rows, [
+    ['Hora', 'Nome', 'E-mail', 'Palestrante', 'Pergunta', 'Aprovada', 'Resposta'],
+    [rows[1][0], 'Dr. Caio Conceição', 'caio@example.com', 'Dra. Marta Souza', 'Qual a dose inicial de sacubitril-valsartana?', 'sim', 'Começar com 24/26 mg duas vezes ao dia.'],
+    ['8:31:2', 'Dra. Lúcia Araújo', 'lucia@example.com', 'Todos', 'Haverá certificado?', 'não', ''],
+  ]);
+  assert.deepEqual(consoleErrors, []);
+  assert.deepEqual(appErrors, []);
+  await phone.close();
+  await context.close();
+});
+
+test('a guest material request is sent by e-mail through the outbox and shows as sent; again only after a confirmation', async () => {
+  const consoleErrors: string[] = [];
+  const appErrors: string[] = [];
+  const phone = await guestPage(appErrors, 'bia@example.com');
+  await phone.getByRole('tab', { name: 'Bio' }).click();
+  await phone.getByRole('button', { name: 'Dra. Marta Souza' }).click();
+  await phone.getByRole('button', { name: 'Receber por e-mail' }).click();
+  await dismissAlert(phone);
+
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await organiserConsole(context, consoleErrors, 'pedidos');
+  await page.getByRole('heading', { name: 'Pedidos de material' }).waitFor();
+  const item = page.locator('.requests-item', { hasText: 'bia@example.com' });
+  await item.waitFor();
+  await item.getByText('Não enviado').waitFor();
+  assert.match((await item.textContent()) ?? '', /Dr\. Caio Conceição.*Palestrante: Dra\. Marta Souza.*Tema: Insuficiência cardíaca: o que mudou/);
+  await screenshot(page, 'console-pedidos');
+
+  await item.getByRole('button', { name: 'Enviar por e-mail' }).click();
+  await item.getByText('Material gravado na caixa de saída do serviço para bia@example.com (sem servidor de e-mail configurado).').waitFor();
+  await item.getByText(/^Enviado em /).waitFor();
+  const requests = (await e2e.service.tree.get('pedidos')) as Record<string, { email: string; enviado?: string }>;
+  const [key] = Object.keys(requests).filter((k) => requests[k].email === 'bia@example.com');
+  assert.ok(!Number.isNaN(Date.parse(requests[key].enviado ?? '')), 'enviado is an ISO time');
+  const outbox = readdirSync(join(e2e.dataDir, OUTBOX_DIR));
+  assert.equal(outbox.length, 1);
+  assert.match(readFileSync(join(e2e.dataDir, OUTBOX_DIR, outbox[0]), 'utf8'), /bia@example\.com/);
+  await screenshot(page, 'console-pedidos-enviado');
+
+  // Already sent: a confirmation first; cancelling sends nothing.
+  await item.getByRole('button', { name: 'Enviar por e-mail' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Enviar de novo?' });
+  await dialog.waitFor();
+  await screenshot(page, 'console-pedidos-reenviar');
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  assert.equal(readdirSync(join(e2e.dataDir, OUTBOX_DIR)).length, 1);
+  await item.getByRole('button', { name: 'Enviar por e-mail' }).click();
+  await dialog.getByRole('button', { name: 'Enviar de novo' }).click();
+  await item.getByText(/Material gravado na caixa de saída/).waitFor();
+  assert.equal(readdirSync(join(e2e.dataDir, OUTBOX_DIR)).length, 2);
+
+  // Marked by hand: an older request, stored by the app without `enviado`.
+  await e2e.service.tree.set('pedidos/-order---------AAAAAAAAAAAA', { nome: 'Dra. Lúcia Araújo', email: 'lucia@example.com', tema: 'Outro', palestrante: 'Dra. Marta Souza', material: REFERENCES });
+  const manual = page.locator('.requests-item', { hasText: 'lucia@example.com' });
+  await manual.getByRole('button', { name: 'Marcar como enviado' }).click();
+  await manual.getByText(/^Enviado em /).waitFor();
+  assert.ok(!Number.isNaN(Date.parse(String(await stored('pedidos/-order---------AAAAAAAAAAAA/enviado', (v) => typeof v === 'string')))));
+
+  const rows: string[][] = parse(await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true });
+  assert.deepEqual(rows.map((row) => row.slice(0, 4)), [
+    ['Nome', 'E-mail', 'Palestrante', 'Tema'],
+    ['Dr. Caio Conceição', 'bia@example.com', 'Dra. Marta Souza', 'Insuficiência cardíaca: o que mudou'],
+    ['Dra. Lúcia Araújo', 'lucia@example.com', 'Dra. Marta Souza', 'Outro'],
+  ]);
+  assert.equal(rows[1][4], REFERENCES);
+  assert.ok(rows.slice(1).every((row) => row[5] !== ''), 'both sent');
+  assert.deepEqual(consoleErrors, []);
+  assert.deepEqual(appErrors, []);
+  await phone.close();
+  await context.close();
+});
