@@ -136,6 +136,8 @@ test('a guest question reaches the open inbox without a reload; approval and ans
   assert.deepEqual(await inbox.locator('.questions-text').allTextContents(), ['Haverá certificado?']);
   await screenshot(inbox, 'console-perguntas-filtro');
   await filter.selectOption('');
+  await inbox.setViewportSize({ width: 768, height: 1024 });
+  await screenshot(inbox, 'console-perguntas-tablet');
 
   const rows: string[][] = parse(await downloaded(inbox, () => inbox.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true });
   assert.deepEqual(rows, [
@@ -177,6 +179,9 @@ test('a guest material request is sent by e-mail through the outbox and shows as
   assert.equal(outbox.length, 1);
   assert.match(readFileSync(join(e2e.dataDir, OUTBOX_DIR, outbox[0]), 'utf8'), /bia@example\.com/);
   await screenshot(page, 'console-pedidos-enviado');
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await screenshot(page, 'console-pedidos-tablet');
+  await page.setViewportSize({ width: 1280, height: 900 });
 
   // Already sent: a confirmation first; cancelling sends nothing.
   await item.getByRole('button', { name: 'Enviar por e-mail' }).click();
