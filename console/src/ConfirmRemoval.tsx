@@ -1,4 +1,4 @@
-import { Modal } from './Modal';
+import { Confirm } from './Confirm';
 
 interface Props {
   titulo: string;
@@ -8,18 +8,8 @@ interface Props {
 
 export function ConfirmRemoval({ titulo, onConfirm, onCancel }: Props) {
   return (
-    <Modal title="Remover palestra?" onClose={onCancel}>
-      <p>
-        A palestra <strong>{titulo}</strong> sai da agenda de todos os convidados agora. Não é possível desfazer.
-      </p>
-      <div className="modal-actions">
-        <button type="button" className="button" onClick={onCancel}>
-          Cancelar
-        </button>
-        <button type="button" className="button button-danger" onClick={onConfirm}>
-          Remover
-        </button>
-      </div>
-    </Modal>
+    <Confirm title="Remover palestra?" confirmLabel="Remover" danger onConfirm={onConfirm} onCancel={onCancel}>
+      A palestra <strong>{titulo}</strong> sai da agenda de todos os convidados agora. Não é possível desfazer.
+    </Confirm>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal } from '../Modal';
+import { Confirm } from '../Confirm';
 
 interface Props {
   title: string;
@@ -11,16 +11,8 @@ interface Props {
 /** Asks before something leaves every guest's app. */
 export function ConfirmDelete({ title, children, onConfirm, onCancel }: Props) {
   return (
-    <Modal title={title} onClose={onCancel}>
-      <p>{children} Não é possível desfazer.</p>
-      <div className="modal-actions">
-        <button type="button" className="button" onClick={onCancel}>
-          Cancelar
-        </button>
-        <button type="button" className="button button-danger" onClick={onConfirm}>
-          Remover
-        </button>
-      </div>
-    </Modal>
+    <Confirm title={title} confirmLabel="Remover" danger onConfirm={onConfirm} onCancel={onCancel}>
+      {children} Não é possível desfazer.
+    </Confirm>
   );
 }
