@@ -1,5 +1,6 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Modal } from './Modal';
+import { useValidatedForm } from './useValidatedForm';
 import { STATUSES, validateTalk, type TalkField, type TalkFormErrors, type TalkFormValues } from './talkRecord';
 
 interface Props {
@@ -11,15 +12,7 @@ interface Props {
 
 /** Adds or edits a talk: every field of the record, each with what the app makes of it. */
 export function TalkForm({ title, initial, onSave, onCancel }: Props) {
-  const [values, setValues] = useState(initial);
-  const [errors, setErrors] = useState<TalkFormErrors>({});
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const found = validateTalk(values);
-    setErrors(found);
-    if (Object.keys(found).length === 0) onSave(values);
-  };
+  const { values, setValues, errors, submit } = useValidatedForm<TalkFormValues, TalkFormErrors>(initial, validateTalk, onSave);
 
   const field = (name: TalkField, label: string, hint: ReactNode, input?: ReactNode) => (
     <div className={`field field-${name}`}>

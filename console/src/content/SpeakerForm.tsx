@@ -1,5 +1,6 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Modal } from '../Modal';
+import { useValidatedForm } from '../useValidatedForm';
 import { Field } from './Field';
 import { validateSpeaker, type SpeakerField, type SpeakerFormErrors, type SpeakerFormValues } from './speakerRecord';
 
@@ -12,15 +13,7 @@ interface Props {
 
 /** Adds or edits a speaker: every field, with what the app makes of the "-" markers. */
 export function SpeakerForm({ title, initial, onSave, onCancel }: Props) {
-  const [values, setValues] = useState(initial);
-  const [errors, setErrors] = useState<SpeakerFormErrors>({});
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const found = validateSpeaker(values);
-    setErrors(found);
-    if (Object.keys(found).length === 0) onSave(values);
-  };
+  const { values, setValues, errors, submit } = useValidatedForm<SpeakerFormValues, SpeakerFormErrors>(initial, validateSpeaker, onSave);
 
   const field = (name: SpeakerField, label: string, hint: ReactNode, multiline = false) => (
     <Field id={`speaker-${name}`} label={label} hint={hint} error={errors[name]} value={values[name]} multiline={multiline} onChange={(v) => setValues({ ...values, [name]: v })} />
