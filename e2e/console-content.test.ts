@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { organiserConsole } from './support/console';
 import { screenshot } from './support/screenshots';
 import { startE2eService, type E2eService } from './support/service';
 
@@ -36,13 +37,7 @@ after(async () => {
 });
 
 async function openContent(errors: string[]): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-  await page.goto(`${e2e.url}/console#conteudo`);
-  await page.getByLabel('E-mail').fill(ORGANISER.email);
-  await page.getByLabel('Senha').fill(ORGANISER.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  const page = await organiserConsole(browser, e2e.url, ORGANISER, errors, 'conteudo');
   await page.getByRole('heading', { name: 'Conteúdo do evento' }).waitFor();
   return page;
 }

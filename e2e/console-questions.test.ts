@@ -9,6 +9,7 @@ import { parse } from 'csv-parse/sync';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { OUTBOX_DIR } from '../server/mail';
 import { launchBrowser } from './support/browser';
+import { organiserConsole } from './support/console';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { startE2eService, type E2eService } from './support/service';
@@ -41,19 +42,8 @@ after(async () => {
   await e2e?.stop();
 });
 
-async function organiserConsole(context: BrowserContext, errors: string[], fragment: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 1280, height: 900 });
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  await page.goto(`${e2e.url}/console#${fragment}`);
-  await page.getByLabel('E-mail').fill(ORGANISER.email);
-  await page.getByLabel('Senha').fill(ORGANISER.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  return page;
-}
+const openConsole = (context: BrowserContext, errors: string[], fragment: string): Promise<Page> =>
+  organiserConsole(context, e2e.url, ORGANISER, errors, fragment);
 
 /** A signed-in guest with an account record, on the guest area of the app. */
 async function guestPage(errors: string[], email: string): Promise<Page> {
@@ -92,7 +82,7 @@ test('a guest question reaches the open inbox without a reload; approval and ans
   const consoleErrors: string[] = [];
   const appErrors: string[] = [];
   const context = await browser.newContext({ acceptDownloads: true });
-  const inbox = await organiserConsole(context, consoleErrors, 'perguntas');
+  const inbox = await openConsole(context, consoleErrors, 'perguntas');
   await inbox.getByRole('heading', { name: 'Perguntas' }).waitFor();
   await inbox.getByText('Haverá certificado?').waitFor();
 
@@ -161,7 +151,7 @@ test('a guest material request is sent by e-mail through the outbox and shows as
   await dismissAlert(phone);
 
   const context = await browser.newContext({ acceptDownloads: true });
-  const page = await organiserConsole(context, consoleErrors, 'pedidos');
+  const page = await openConsole(context, consoleErrors, 'pedidos');
   await page.getByRole('heading', { name: 'Pedidos de material' }).waitFor();
   const item = page.locator('.requests-item', { hasText: 'bia@example.com' });
   await item.waitFor();

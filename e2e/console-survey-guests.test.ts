@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AUTH_ROUTES } from '../lib/authProtocol';
 import { defaultSurvey } from '../src/backend/defaultSurvey';
 import { launchBrowser } from './support/browser';
+import { organiserConsole } from './support/console';
 import { screenshot } from './support/screenshots';
 import { startE2eService, type E2eService } from './support/service';
 
@@ -28,20 +29,8 @@ after(async () => {
   await e2e?.stop();
 });
 
-/** A console page, signed in as the organiser, that fails the test on any error (a refused style or script included). */
-async function organiserConsole(context: BrowserContext, errors: string[], fragment: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 1280, height: 900 });
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  await page.goto(`${e2e.url}/console#${fragment}`);
-  await page.getByLabel('E-mail').fill(ORGANISER.email);
-  await page.getByLabel('Senha').fill(ORGANISER.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  return page;
-}
+const openConsole = (context: BrowserContext, errors: string[], fragment: string): Promise<Page> =>
+  organiserConsole(context, e2e.url, ORGANISER, errors, fragment);
 
 /** The fifteen items as the app writes them, with the ratings given by position. */
 function notas(given: Record<number, number>) {
@@ -62,7 +51,7 @@ test('survey results: counts and averages of two answers, unrated and "N/A" apar
   });
   const context = await browser.newContext();
   const errors: string[] = [];
-  const page = await organiserConsole(context, errors, 'pesquisa');
+  const page = await openConsole(context, errors, 'pesquisa');
   await page.getByRole('heading', { name: 'Pesquisa de satisfação' }).waitFor();
   await page.getByText('2 convidados responderam à pesquisa.').waitFor();
 
@@ -133,7 +122,7 @@ test('guests: the list with records; disabled from the console, a guest cannot s
 
   const context = await browser.newContext();
   const errors: string[] = [];
-  const page = await organiserConsole(context, errors, 'convidados');
+  const page = await openConsole(context, errors, 'convidados');
   await page.getByRole('heading', { name: 'Convidados' }).waitFor();
   const row = (email: string) => page.getByTestId(`guest-${email}`);
   await row('ana.lima@example.com').waitFor();

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { FormFooter } from './FormFooter';
 import { Modal } from './Modal';
 import { useValidatedForm } from './useValidatedForm';
 import { STATUSES, validateTalk, type TalkField, type TalkFormErrors, type TalkFormValues } from './talkRecord';
@@ -80,19 +81,7 @@ export function TalkForm({ title, initial, onSave, onCancel }: Props) {
             ))}
           </select>,
         )}
-        {Object.keys(errors).length > 0 && (
-          <p className="error" role="alert">
-            Corrija os campos marcados.
-          </p>
-        )}
-        <div className="modal-actions">
-          <button type="button" className="button" onClick={onCancel}>
-            Cancelar
-          </button>
-          <button type="submit" className="button button-primary">
-            Salvar
-          </button>
-        </div>
+        <FormFooter hasErrors={Object.keys(errors).length > 0} onCancel={onCancel} />
       </form>
     </Modal>
   );

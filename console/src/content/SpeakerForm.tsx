@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { FormFooter } from '../FormFooter';
 import { Modal } from '../Modal';
 import { useValidatedForm } from '../useValidatedForm';
 import { Field } from './Field';
@@ -35,19 +36,7 @@ export function SpeakerForm({ title, initial, onSave, onCancel }: Props) {
           true,
         )}
         {field('foto', 'Foto (endereço)', 'Endereço http:// ou https:// da foto; em branco = sem foto.')}
-        {Object.keys(errors).length > 0 && (
-          <p className="error" role="alert">
-            Corrija os campos marcados.
-          </p>
-        )}
-        <div className="modal-actions">
-          <button type="button" className="button" onClick={onCancel}>
-            Cancelar
-          </button>
-          <button type="submit" className="button button-primary">
-            Salvar
-          </button>
-        </div>
+        <FormFooter hasErrors={Object.keys(errors).length > 0} onCancel={onCancel} />
       </form>
     </Modal>
   );

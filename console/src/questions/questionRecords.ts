@@ -1,16 +1,10 @@
 // The questions of `perguntas` as the inbox shows them: newest first, by recipient.
 import { PERGUNTA_KEY_PREFIX } from '../../../lib/keys';
+import type { QuestionRecord } from '../../../src/backend/records';
 
-export interface Question {
+/** A question as the app wrote it, with its key in `perguntas`. */
+export interface Question extends QuestionRecord {
   key: string;
-  uid: string;
-  hora: string;
-  aprovada: string;
-  email: string;
-  nome: string;
-  palestrante: string;
-  pergunta: string;
-  resposta: string;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
