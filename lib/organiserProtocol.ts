@@ -17,6 +17,11 @@
 //   POST /organiser/pedidos/:key/send            SendMaterialRequest -> SendMaterialResponse
 //        mails the references of the speaker it names (`material` and `tema` as `palestrantes`
 //        holds them) to its `email`, an account's address, then stores `enviado` (ISO time)
+//   GET  /organiser/push                         -> PushOverviewResponse
+//        the devices registered with the push service, and the notifications sent, newest first
+//   POST /organiser/push                         SendPushRequest -> SendPushResponse
+//        sends a notification to every registered device: at once to those connected, and to
+//        the others when they come back within a day
 //
 // Disabling or erasing an organiser account is refused ("organiser/organiser-account") unless
 // the request says `organiserAccount: true`; an organiser never disables or erases the account
@@ -25,6 +30,7 @@
 //
 // A failure answers with a 4xx/5xx status and an OrganiserFailureResponse.
 
+import type { PushPlatform } from './pushProtocol';
 import type { JsonRecord } from './values';
 
 export const ORGANISER_API_BASE = '/organiser';
@@ -36,6 +42,7 @@ export const ORGANISER_ROUTES = {
   exportGuest: (uid: string) => `/organiser/guests/${encodeURIComponent(uid)}/export`,
   eraseGuest: (uid: string) => `/organiser/guests/${encodeURIComponent(uid)}/erase`,
   sendMaterial: (pedidoKey: string) => `/organiser/pedidos/${encodeURIComponent(pedidoKey)}/send`,
+  push: '/organiser/push',
 } as const;
 
 export type OrganiserErrorCode =
@@ -142,4 +149,41 @@ export interface SendMaterialResponse {
   enviado: string;
   /** 'outbox' when the service has no SMTP settings and wrote the message to its outbox. */
   via: 'smtp' | 'outbox';
+}
+
+export interface SendPushRequest {
+  /** May be empty. */
+  title?: string;
+  body: string;
+}
+
+/** A notification sent, with how far it got. */
+export interface SentPush {
+  id: string;
+  title: string;
+  body: string;
+  /** ISO time. */
+  sentAt: string;
+  /** The organiser who sent it (e-mail). */
+  sentBy: string;
+  /** Devices registered before it was sent. */
+  audience: number;
+  /** Of them, those that confirmed receiving it. */
+  delivered: number;
+}
+
+export interface PushOverviewResponse {
+  devices: {
+    registered: number;
+    /** Connected right now: they receive a notification the moment it is sent. */
+    connected: number;
+    byPlatform: Record<PushPlatform, number>;
+  };
+  sent: SentPush[];
+}
+
+export interface SendPushResponse {
+  sent: SentPush;
+  /** Devices it was handed to at once. */
+  connected: number;
 }

@@ -5,7 +5,9 @@ import { resolve } from 'node:path';
 import { Auth, openAuth, type AuthOptions } from './auth';
 import { authRoutes, redactUrl } from './http';
 import { organiserRoutes } from './http/organiserRoutes';
+import { DEFAULT_PUSH_APP_ID } from '../lib/pushProtocol';
 import { createMailer, resetMailSender, type SmtpSettings } from './mail';
+import { openPush, registerPushSocket, type PushService } from './push';
 import { serveWebApp, type WebAppOptions } from './webapp';
 import { registerRealtime } from './realtime';
 import { openTree, type Tree } from './tree';
@@ -35,6 +37,8 @@ export interface ServiceOptions {
   web?: WebAppOptions;
   /** Limits and lifetimes of the authentication core. */
   auth?: AuthOptions;
+  /** The app's id at the push service (what the app's settings give its push client). */
+  pushAppId?: string;
 }
 
 export interface RunningService {
@@ -43,6 +47,7 @@ export interface RunningService {
   app: FastifyInstance;
   auth: Auth;
   tree: Tree;
+  push: PushService;
   close(): Promise<void>;
 }
 
@@ -87,17 +92,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let publicUrl = options.publicUrl ?? '';
 
   let tree: Tree | null = null;
+  let push: PushService | null = null;
   try {
     tree = openTree(dataDir);
+    push = openPush(dataDir, { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID });
     // The tree's socket asks the authentication core who holds each session token.
     registerRealtime(app, { tree, identify: auth.identify });
+    registerPushSocket(app, push);
 
     await app.register(authRoutes, {
       auth,
       sendResetLink: (request) => resetMailSender({ mailer, publicUrl, log })(request),
     });
     // The organisers' console's calls that do not go through the tree's socket.
-    await app.register(organiserRoutes, { auth, tree, mailer, dataDir });
+    await app.register(organiserRoutes, { auth, tree, mailer, push, dataDir });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });
@@ -109,6 +117,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const purge = setInterval(() => void auth.purgeExpired().catch((e) => app.log.error(e)), HOUR);
     purge.unref();
     const treeDb = tree;
+    const pushService = push;
 
     let closed: Promise<void> | null = null;
     return {
@@ -117,11 +126,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       app,
       auth,
       tree: treeDb,
+      push: pushService,
       close() {
         closed ??= (async () => {
           clearInterval(purge);
           await app.close();
           await treeDb.close();
+          await pushService.close();
           mailer.close();
           await auth.close();
         })();
@@ -131,6 +142,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (e) {
     await app.close().catch(() => {});
     await tree?.close().catch(() => {});
+    await push?.close().catch(() => {});
     mailer.close();
     await auth.close();
     throw e;

@@ -23,12 +23,16 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
   --smtp-pass-file FILE  file holding the mail server's password (or env SMTP_PASS;
                         never on the command line, where other users could read it)
   --mail-from ADDRESS   sender, e.g. "Evento <no-reply@example.org>" (env MAIL_FROM)
+  --push-app-id UUID    the app's id at the push service, as its build sets it
+                        (env PUSH_APP_ID; default the app's default)
   --quiet               no request log`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n\n${USAGE}\n`);
   process.exit(2);
 }
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const flag = (value: string | undefined) => value !== undefined && /^(1|true|yes|on)$/i.test(value);
 
@@ -65,6 +69,7 @@ async function main() {
         'smtp-user': { type: 'string' },
         'smtp-pass-file': { type: 'string' },
         'mail-from': { type: 'string' },
+        'push-app-id': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -84,6 +89,9 @@ async function main() {
 
   const publicUrl = parsed['public-url'] ?? env.PUBLIC_URL;
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(publicUrl)) fail(`--public-url must be an http(s) address, not "${publicUrl}"`);
+
+  const pushAppId = parsed['push-app-id'] ?? env.PUSH_APP_ID;
+  if (pushAppId !== undefined && !UUID.test(pushAppId)) fail(`--push-app-id must be a UUID, not "${pushAppId}"`);
 
   const smtpHost = parsed['smtp-host'] ?? env.SMTP_HOST;
   const smtpPort = parsed['smtp-port'] ?? env.SMTP_PORT;
@@ -107,6 +115,7 @@ async function main() {
     mailFrom: parsed['mail-from'] ?? env.MAIL_FROM,
     trustProxy: parsed['trust-proxy'] ?? flag(env.TRUST_PROXY),
     logRequests: !parsed.quiet,
+    pushAppId,
     web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
     log: (line) => process.stdout.write(`${line}\n`),
   });

@@ -9,12 +9,16 @@ import type {
   GuestResponse,
   OrganiserErrorCode,
   OrganiserFailureResponse,
+  PushOverviewResponse,
   SendMaterialResponse,
+  SendPushResponse,
+  SentPush,
 } from '../../lib/organiserProtocol';
 import { ORGANISER_API_BASE } from '../../lib/organiserProtocol';
 import type { Auth } from '../auth';
 import type { Identity } from '../identity';
 import type { Mailer } from '../mail';
+import { PushRefusal, type PushService, type SentSummary } from '../push';
 import { OrganiserError, eraseGuest, exportGuest, listGuests, materialSender, setGuestDisabled } from '../organiser';
 import type { Tree } from '../tree';
 
@@ -22,6 +26,7 @@ export interface OrganiserRoutesOptions {
   auth: Auth;
   tree: Tree;
   mailer: Mailer;
+  push: PushService;
   /** The data directory, whose outbox an erasure clears of the guest's e-mails. */
   dataDir?: string;
   now?: () => Date;
@@ -78,7 +83,25 @@ function failure(reply: FastifyReply, code: OrganiserErrorCode, message: string,
 type WithUid = { Params: { uid: string } };
 type WithKey = { Params: { key: string } };
 
-export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, dataDir, now }: OrganiserRoutesOptions) {
+/** A text of the body: absent is empty, anything but a text is refused. */
+function text(values: Record<string, unknown>, name: string): string {
+  const value = values[name];
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw new OrganiserError('organiser/invalid-argument', `"${name}" must be a text.`);
+  return value;
+}
+
+const sentPush = (s: SentSummary): SentPush => ({
+  id: String(s.seq),
+  title: s.title,
+  body: s.body,
+  sentAt: new Date(s.sentAt).toISOString(),
+  sentBy: s.sentBy,
+  audience: s.audience,
+  delivered: s.delivered,
+});
+
+export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, dataDir, now }: OrganiserRoutesOptions) {
   const callers = new WeakMap<FastifyRequest, Identity>();
   const caller = (request: FastifyRequest): Identity => callers.get(request)!;
   const deps = { auth, tree, dataDir, now };
@@ -100,6 +123,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof OrganiserError) return failure(reply, error.code, error.message);
+    if (error instanceof PushRefusal) return failure(reply, 'organiser/invalid-argument', error.message);
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       return failure(reply, 'organiser/invalid-argument', error instanceof Error ? error.message : 'Bad request.', status);
@@ -138,6 +162,17 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   app.post<WithKey>(`${base}/pedidos/:key/send`, routeOptions, async (request): Promise<SendMaterialResponse> => {
     const resend = flag(body(request), 'resend');
     return sendMaterial(request.params.key, { resend });
+  });
+
+  app.get(`${base}/push`, async (): Promise<PushOverviewResponse> => {
+    const { devices, sent } = await push.overview();
+    return { devices, sent: sent.map(sentPush) };
+  });
+
+  app.post(`${base}/push`, routeOptions, async (request): Promise<SendPushResponse> => {
+    const values = body(request);
+    const { sent, connected } = await push.send({ title: text(values, 'title'), body: text(values, 'body') }, caller(request).email);
+    return { sent: sentPush(sent), connected };
   });
 
   // Unknown routes under the base answer in the API's own form, after the session check.

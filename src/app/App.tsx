@@ -7,7 +7,7 @@ import { AlertHost } from '../controls/alert';
 import { store as processStore, type AppStore } from '../store';
 import { navigationRef } from './navigation/navigationRef';
 import { RootStack } from './navigation/RootStack';
-import { pushClient } from './push/client';
+import { pushClient as processPushClient, type PushClient } from './push';
 import { onIds, onOpened, onReceived } from './push/handlers';
 import { pushAppId } from './settings';
 
@@ -15,11 +15,16 @@ import { pushAppId } from './settings';
 // navigation state is never persisted, so that is safe.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
+interface Props {
+  store?: AppStore;
+  push?: PushClient;
+}
+
 /**
  * The root component: the store's provider around the root stack, and the push registration.
- * It uses the process's store; a test may hand it another one.
+ * It uses the process's store and push client; a test may hand it others.
  */
-export default function App({ store = processStore }: { store?: AppStore }) {
+export default function App({ store = processStore, push: pushClient = processPushClient }: Props) {
   useEffect(() => {
     pushClient.init(pushAppId);
     pushClient.addEventListener('received', onReceived);
@@ -30,7 +35,7 @@ export default function App({ store = processStore }: { store?: AppStore }) {
       pushClient.removeEventListener('opened', onOpened);
       pushClient.removeEventListener('ids', onIds);
     };
-  }, []);
+  }, [pushClient]);
 
   return (
     <Provider store={store}>

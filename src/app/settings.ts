@@ -1,4 +1,8 @@
 // Deployment settings of the app: the values that change from one deployment to the next.
+import { DEFAULT_PUSH_APP_ID } from '../../lib/pushProtocol';
 
-/** This app's identifier at the push-notification service (UUID form). */
-export const pushAppId = '5e0c6f1a-8d3b-4c27-9a41-2f6b7d9e0c13';
+/**
+ * This app's identifier at the push-notification service (UUID form). The service accepts the
+ * same default; a deployment that changes it here starts the service with `--push-app-id`.
+ */
+export const pushAppId: string = DEFAULT_PUSH_APP_ID;

@@ -6,7 +6,9 @@ import {
   type GuestListResponse,
   type GuestResponse,
   type OrganiserFailureResponse,
+  type PushOverviewResponse,
   type SendMaterialResponse,
+  type SendPushResponse,
 } from '../../../lib/organiserProtocol';
 
 export interface Answer<T> {
@@ -31,6 +33,8 @@ export function organiserClient(baseUrl: string, token?: string) {
     exportGuest: (uid: string) => call<GuestExport>('GET', ORGANISER_ROUTES.exportGuest(uid)),
     erase: (uid: string, body?: { organiserAccount?: unknown }) => call<EraseGuestResponse>('POST', ORGANISER_ROUTES.eraseGuest(uid), body),
     sendMaterial: (key: string, body?: { resend?: unknown }) => call<SendMaterialResponse>('POST', ORGANISER_ROUTES.sendMaterial(key), body),
+    pushOverview: () => call<PushOverviewResponse>('GET', ORGANISER_ROUTES.push),
+    sendPush: (body: unknown) => call<SendPushResponse>('POST', ORGANISER_ROUTES.push, body),
   };
 }
 

@@ -4,7 +4,7 @@ import { createAppStore } from '../../store';
 import { action } from '../../store/actions';
 import App from '../App';
 import { navigationRef } from '../navigation/navigationRef';
-import { pushClient, type PushOpenResult } from '../push/client';
+import { pushClient, type PushOpenResult } from '../push';
 import { onIds, onOpened, onReceived } from '../push/handlers';
 import { pushAppId } from '../settings';
 

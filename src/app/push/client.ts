@@ -1,9 +1,14 @@
-// The push-notification client: initialised with the app's id at the service, it hands the
-// service's events to the handlers attached to them. Delivery reaches it through `deliver`.
+// The push-notification client: initialised with the app's id at the service, it registers the
+// device through its link to the service and hands the service's events to the handlers
+// attached to them. Events reach the handlers through `deliver`.
 
 export interface PushPayload {
+  /** The service's id of the notification. */
+  notificationId?: string;
   title?: string;
   body?: string;
+  /** ISO time of the sending. */
+  sentAt?: string;
   additionalData?: Record<string, unknown>;
 }
 
@@ -33,6 +38,12 @@ export interface PushEvents {
 export type PushEvent = keyof PushEvents;
 export type PushHandler<E extends PushEvent> = (data: PushEvents[E]) => void;
 
+/** How the client reaches the service: it registers under the app id, then delivers its events. */
+export interface PushLink {
+  start(appId: string, deliver: PushClient['deliver']): void;
+  stop(): void;
+}
+
 export class PushClient {
   private appId: string | undefined;
   private readonly handlers: { [E in PushEvent]: Set<PushHandler<E>> } = {
@@ -41,8 +52,21 @@ export class PushClient {
     ids: new Set(),
   };
 
+  /** Without a link (tests of the handlers), events come only through `deliver`. */
+  constructor(private readonly link?: PushLink) {}
+
+  /** Registers with the service; a second call with the same id keeps the registration running. */
   init(appId: string): void {
+    if (this.appId === appId) return;
     this.appId = appId;
+    this.link?.stop();
+    this.link?.start(appId, (event, data) => this.deliver(event, data));
+  }
+
+  /** Ends the registration's connection (tools and tests). */
+  stop(): void {
+    this.link?.stop();
+    this.appId = undefined;
   }
 
   get applicationId(): string | undefined {
@@ -66,6 +90,3 @@ export class PushClient {
     for (const handler of [...this.handlers[event]]) handler(data);
   }
 }
-
-/** The process-wide client. */
-export const pushClient = new PushClient();

@@ -1,0 +1,124 @@
+// The push service's wire protocol: JSON text frames over a WebSocket at PUSH_SOCKET_PATH.
+//
+//   device                                   service
+//   register {appId, device, platform}  ->
+//                                        <-  registered {userId, pushToken}
+//                                        <-  notification {seq, notification}   (each one not yet
+//   ack {seq}                           ->    acknowledged, oldest first; then each new one)
+//
+// A device registers under the app's id. The first time (`device` null) the service answers with
+// new ids: `userId`, public, and `pushToken`, the device's secret, which the device keeps and
+// presents at every later connection. Ids the service does not know (or a token that does not
+// match) get a new registration, as a first one would. A device receives the notifications sent
+// after it first registered: on connecting, those it has not acknowledged that are at most
+// LATE_DELIVERY_MS old, then each new one as it is sent. The same `seq` may arrive twice (after
+// a drop, before its ack reached the service); the device shows it once.
+//
+// A frame the service cannot take is answered with `refused`; an unknown app id closes the socket.
+
+export const PUSH_SOCKET_PATH = '/push';
+/** Largest frame the service reads, in bytes. */
+export const MAX_PUSH_FRAME_BYTES = 4096;
+/** How long after sending a notification still reaches a device that was away. */
+export const LATE_DELIVERY_MS = 24 * 3_600_000;
+
+export const MAX_PUSH_TITLE_LENGTH = 100;
+export const MAX_PUSH_BODY_LENGTH = 1000;
+
+export const PUSH_PLATFORMS = ['ios', 'android', 'web', 'other'] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+
+export interface PushDeviceIds {
+  userId: string;
+  pushToken: string;
+}
+
+// ---- device to service ----
+
+export interface RegisterFrame {
+  t: 'register';
+  appId: string;
+  device: PushDeviceIds | null;
+  platform: PushPlatform;
+}
+export interface AckFrame {
+  t: 'ack';
+  seq: number;
+}
+export type PushClientFrame = RegisterFrame | AckFrame;
+
+// ---- service to device ----
+
+/** A notification as devices receive it. */
+export interface PushMessage {
+  /** Its id at the service (the text of its `seq`). */
+  id: string;
+  title: string;
+  body: string;
+  /** ISO time of the sending. */
+  sentAt: string;
+}
+
+export interface RegisteredFrame {
+  t: 'registered';
+  userId: string;
+  pushToken: string;
+}
+export interface NotificationFrame {
+  t: 'notification';
+  seq: number;
+  notification: PushMessage;
+}
+export type PushRefusalCode = 'malformed-message' | 'unknown-app' | 'not-registered';
+export interface PushRefusedFrame {
+  t: 'refused';
+  code: PushRefusalCode;
+  message: string;
+}
+export type PushServerFrame = RegisteredFrame | NotificationFrame | PushRefusedFrame;
+
+export class PushFrameError extends Error {}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// Ids are the service's own (letters, digits, "-" and "_"): anything else is not one of them.
+const ID_TEXT = /^[A-Za-z0-9_-]{1,128}$/;
+
+function deviceIds(value: unknown): PushDeviceIds | null {
+  if (value === null || value === undefined) return null;
+  if (!isRecord(value) || typeof value.userId !== 'string' || typeof value.pushToken !== 'string') {
+    throw new PushFrameError('"device" must be null or {userId, pushToken}');
+  }
+  if (!ID_TEXT.test(value.userId) || !ID_TEXT.test(value.pushToken)) throw new PushFrameError('"device" holds malformed ids');
+  return { userId: value.userId, pushToken: value.pushToken };
+}
+
+/** A device's frame, checked field by field; throws PushFrameError. */
+export function parsePushClientFrame(text: string): PushClientFrame {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new PushFrameError('the frame is not JSON');
+  }
+  if (!isRecord(value)) throw new PushFrameError('the frame must be a JSON object');
+  if (value.t === 'register') {
+    if (typeof value.appId !== 'string' || value.appId.length > 64) throw new PushFrameError('"appId" must be a text');
+    const platform = PUSH_PLATFORMS.find((p) => p === value.platform) ?? 'other';
+    return { t: 'register', appId: value.appId, device: deviceIds(value.device), platform };
+  }
+  if (value.t === 'ack') {
+    if (typeof value.seq !== 'number' || !Number.isSafeInteger(value.seq) || value.seq < 1) {
+      throw new PushFrameError('"seq" must be a positive whole number');
+    }
+    return { t: 'ack', seq: value.seq };
+  }
+  throw new PushFrameError('"t" must be "register" or "ack"');
+}
+
+/**
+ * The app's id at the push service of a deployment that sets none: the app's settings give it
+ * to the push client, and the service accepts it unless told another one (`--push-app-id`).
+ */
+export const DEFAULT_PUSH_APP_ID = '5e0c6f1a-8d3b-4c27-9a41-2f6b7d9e0c13';

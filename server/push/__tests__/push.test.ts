@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LATE_DELIVERY_MS, type NotificationFrame } from '../../../lib/pushProtocol';
+import type { PushOverviewResponse as Overview, SendPushResponse } from '../../../lib/organiserProtocol';
+import { code, organiserClient } from '../../organiser/testing/organiserClient';
+import { startService, type RunningService } from '../../service';
+import { openSqlitePushStore, PushService } from '..';
+import { pushDevice } from '../testing/pushDevice';
+
+let dataDir: string;
+let service: RunningService;
+let organiser: ReturnType<typeof organiserClient>;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quilvane-push-'));
+  service = await startService({ dataDir, port: 0, logRequests: false, log: () => {} });
+  await service.auth.createOrganiser('org@example.com', 'senha-da-organizacao');
+  organiser = organiserClient(service.url, (await service.auth.signIn('org@example.com', 'senha-da-organizacao')).token);
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function send(title: string, body: string): Promise<SendPushResponse> {
+  const answer = await organiser.sendPush({ title, body });
+  expect(code(answer)).toBe('ok');
+  return answer.body as SendPushResponse;
+}
+
+const texts = (frames: { t: string }[]) =>
+  frames.flatMap((f) => (f.t === 'notification' ? [(f as NotificationFrame).notification.body] : []));
+
+describe('registration', () => {
+  test('a device keeps its registration with its token; a wrong token or none gets a new one', async () => {
+    const first = await pushDevice(service.url);
+    const ids = await first.registered();
+    expect(ids.userId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids.pushToken.length).toBeGreaterThanOrEqual(40);
+    await first.close();
+
+    const again = await pushDevice(service.url, { device: ids });
+    expect(await again.registered()).toEqual(ids);
+    const forged = await pushDevice(service.url, { device: { userId: ids.userId, pushToken: 'not-the-token' } });
+    expect((await forged.registered()).userId).not.toBe(ids.userId);
+    await Promise.all([again.close(), forged.close()]);
+  });
+
+  test('another app id is refused and the socket closed; bad frames are refused and the socket stays', async () => {
+    const stranger = await pushDevice(service.url, { appId: '00000000-0000-0000-0000-000000000000' });
+    expect(await stranger.closed).toBe(1008);
+    expect(stranger.frames).toEqual([{ t: 'refused', code: 'unknown-app', message: expect.any(String) }]);
+
+    const device = await pushDevice(service.url, { register: false });
+    device.send({ t: 'ack', seq: 1 });
+    device.send('{not json');
+    device.send({ t: 'register', appId: 'x', device: { userId: '../../etc', pushToken: 'a' }, platform: 'web' });
+    device.send({ t: 'ack', seq: -3 });
+    device.send({ t: 'subscribe' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(device.frames.map((f) => (f.t === 'refused' ? f.code : f.t))).toEqual([
+      'not-registered',
+      'malformed-message',
+      'malformed-message',
+      'malformed-message',
+      'malformed-message',
+    ]);
+    device.send({ t: 'register', appId: '5e0c6f1a-8d3b-4c27-9a41-2f6b7d9e0c13', device: null, platform: 'web' });
+    await device.registered();
+    await device.close();
+  });
+});
+
+test('a notification reaches the connected devices at once and an absent one when it comes back, in order and once', async () => {
+  const present = await pushDevice(service.url);
+  const absent = await pushDevice(service.url);
+  const absentIds = await absent.registered();
+  await present.registered();
+  await absent.close();
+
+  const first = await send('Intervalo', 'O café está servido no foyer');
+  expect(first.connected).toBe(1);
+  await send('', 'A próxima palestra começa às 10:30');
+  await present.notifications(2);
+  expect(texts(present.frames)).toEqual(['O café está servido no foyer', 'A próxima palestra começa às 10:30']);
+  const frame = present.frames.find((f) => f.t === 'notification') as NotificationFrame;
+  expect(frame.notification).toEqual({ id: first.sent.id, title: 'Intervalo', body: 'O café está servido no foyer', sentAt: first.sent.sentAt });
+
+  // The device that was away gets both; one that registers now gets neither.
+  const back = await pushDevice(service.url, { device: absentIds });
+  const newcomer = await pushDevice(service.url);
+  await newcomer.registered();
+  await back.notifications(2);
+  expect(texts(back.frames)).toEqual(['O café está servido no foyer', 'A próxima palestra começa às 10:30']);
+  await back.close();
+
+  // Acknowledged, they do not come again; one sent now reaches all three.
+  const third = await pushDevice(service.url, { device: absentIds });
+  await third.registered();
+  await send('Aviso', 'Sessão de encerramento no auditório');
+  await Promise.all([third.notifications(1), present.notifications(3), newcomer.notifications(1)]);
+  expect(texts(third.frames)).toEqual(['Sessão de encerramento no auditório']);
+  expect(texts(newcomer.frames)).toEqual(['Sessão de encerramento no auditório']);
+
+  const overview = (await organiser.pushOverview()).body as Overview;
+  expect(overview.sent.map((s) => [s.body, s.delivered])).toEqual([
+    ['Sessão de encerramento no auditório', 3],
+    ['A próxima palestra começa às 10:30', 2],
+    ['O café está servido no foyer', 2],
+  ]);
+  expect(overview.sent[0]).toMatchObject({ title: 'Aviso', sentBy: 'org@example.com' });
+  expect(overview.devices.connected).toBe(3);
+  await Promise.all([present.close(), third.close(), newcomer.close()]);
+});
+
+test('an unacknowledged notification comes again after a drop', async () => {
+  const device = await pushDevice(service.url, { ack: false });
+  const ids = await device.registered();
+  await send('', 'Mudança de sala: auditório B');
+  await device.notifications(1);
+  await device.close();
+  const again = await pushDevice(service.url, { device: ids });
+  await again.notifications(1);
+  expect(texts(again.frames)).toEqual(['Mudança de sala: auditório B']);
+  await again.close();
+});
+
+test('the organisers’ route refuses guests, empty and oversized messages', async () => {
+  const guest = await service.auth.createAccount('convidado@example.com', 'segredo123');
+  expect(code(await organiserClient(service.url, guest.token).sendPush({ body: 'Olá' }))).toBe('organiser/not-organiser');
+  expect(code(await organiserClient(service.url).pushOverview())).toBe('organiser/no-session');
+  for (const body of [{ body: '   ' }, { title: 'Sem mensagem' }, { body: 42 }, { body: 'x'.repeat(1001) }, { title: 'x'.repeat(101), body: 'a' }]) {
+    const answer = await organiser.sendPush(body);
+    expect([answer.status, code(answer)]).toEqual([400, 'organiser/invalid-argument']);
+  }
+});
+
+test('a device that was away longer than a day does not get what was sent before that', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quilvane-push-late-'));
+  let now = Date.parse('2026-12-23T09:00:00Z');
+  const push = new PushService(openSqlitePushStore(dir), { appId: 'app', now: () => now });
+  try {
+    const { device } = await push.register({ t: 'register', appId: 'app', device: null, platform: 'ios' });
+    await push.send({ title: '', body: 'antiga' }, 'org@example.com');
+    now += LATE_DELIVERY_MS / 2;
+    await push.send({ title: '', body: 'recente' }, 'org@example.com');
+    now += LATE_DELIVERY_MS / 2 + 1;
+    const got: string[] = [];
+    await push.connect(device, (frame) => got.push(frame.notification.body));
+    expect(got).toEqual(['recente']);
+    expect((await push.overview()).devices.byPlatform.ios).toBe(1);
+  } finally {
+    await push.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

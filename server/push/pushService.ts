@@ -1,0 +1,178 @@
+// The push service's core: device registrations, the notifications sent, and their delivery to
+// the devices connected now (and, late, to those that come back). It knows nothing of sockets:
+// a connected device is a session with a `send` for its frames.
+
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import {
+  LATE_DELIVERY_MS,
+  MAX_PUSH_BODY_LENGTH,
+  MAX_PUSH_TITLE_LENGTH,
+  PUSH_PLATFORMS,
+  type NotificationFrame,
+  type PushDeviceIds,
+  type PushPlatform,
+  type RegisterFrame,
+} from '../../lib/pushProtocol';
+import { hashToken, newSecretToken } from '../auth/tokens';
+import type { DeviceRecord, NotificationRecord, PushStore, SentSummary } from './store';
+
+export class PushRefusal extends Error {
+  constructor(
+    readonly code: 'unknown-app' | 'invalid-argument',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface PushServiceOptions {
+  /** The app's id at this service: registrations under another one are refused. */
+  appId: string;
+  now?: () => number;
+}
+
+export interface NewPush {
+  title: string;
+  body: string;
+}
+
+export interface PushOverview {
+  devices: { registered: number; connected: number; byPlatform: Record<PushPlatform, number> };
+  sent: SentSummary[];
+}
+
+const CATCH_UP_PAGE = 100;
+const RECENT_SENT = 50;
+
+function notificationFrame(n: NotificationRecord): NotificationFrame {
+  return {
+    t: 'notification',
+    seq: n.seq,
+    notification: { id: String(n.seq), title: n.title, body: n.body, sentAt: new Date(n.sentAt).toISOString() },
+  };
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * One connected device. It first catches up on what it missed; notifications sent meanwhile
+ * wait, so that each reaches it once and in order.
+ */
+export class DeviceSession {
+  private lastSent: number;
+  private catchingUp = true;
+  private waiting: NotificationRecord[] = [];
+
+  constructor(
+    readonly device: DeviceRecord,
+    private readonly send: (frame: NotificationFrame) => void,
+  ) {
+    this.lastSent = device.acknowledged;
+  }
+
+  offer(notification: NotificationRecord): void {
+    if (this.catchingUp) this.waiting.push(notification);
+    else this.deliver(notification);
+  }
+
+  async catchUp(store: PushStore, since: number): Promise<void> {
+    for (;;) {
+      const page = await store.notificationsAfter(this.lastSent, since, CATCH_UP_PAGE);
+      for (const n of page) this.deliver(n);
+      if (page.length < CATCH_UP_PAGE) break;
+    }
+    this.catchingUp = false;
+    for (const n of this.waiting) this.deliver(n);
+    this.waiting = [];
+  }
+
+  private deliver(notification: NotificationRecord): void {
+    if (notification.seq <= this.lastSent) return;
+    this.lastSent = notification.seq;
+    this.send(notificationFrame(notification));
+  }
+}
+
+export class PushService {
+  private readonly sessions = new Set<DeviceSession>();
+  private readonly now: () => number;
+
+  constructor(
+    private readonly store: PushStore,
+    private readonly options: PushServiceOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The device's registration: the one it presents when the service knows it, else a new one. */
+  async register(frame: RegisterFrame): Promise<{ device: DeviceRecord; ids: PushDeviceIds }> {
+    if (frame.appId !== this.options.appId) throw new PushRefusal('unknown-app', `no app "${frame.appId}" is served here`);
+    const at = this.now();
+    if (frame.device) {
+      const known = await this.store.deviceById(frame.device.userId);
+      if (known && sameHash(known.tokenHash, hashToken(frame.device.pushToken))) {
+        await this.store.touchDevice(known.userId, frame.platform, at);
+        return { device: { ...known, platform: frame.platform, lastSeenAt: at }, ids: frame.device };
+      }
+    }
+    const ids = { userId: randomUUID(), pushToken: newSecretToken() };
+    const device = await this.store.insertDevice({
+      userId: ids.userId,
+      tokenHash: hashToken(ids.pushToken),
+      platform: frame.platform,
+      registeredAt: at,
+      lastSeenAt: at,
+    });
+    return { device, ids };
+  }
+
+  /** Starts delivering to a registered device; the returned session ends with `disconnect`. */
+  async connect(device: DeviceRecord, send: (frame: NotificationFrame) => void): Promise<DeviceSession> {
+    const session = new DeviceSession(device, send);
+    this.sessions.add(session); // before catching up, so that nothing sent meanwhile is missed
+    await session.catchUp(this.store, this.now() - LATE_DELIVERY_MS);
+    return session;
+  }
+
+  disconnect(session: DeviceSession): void {
+    this.sessions.delete(session);
+  }
+
+  acknowledge(device: DeviceRecord, seq: number): Promise<void> {
+    return this.store.acknowledge(device.userId, seq);
+  }
+
+  /** Stores a notification and hands it to every connected device; `sentBy` is the organiser's e-mail. */
+  async send(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
+    const title = push.title.trim();
+    const body = push.body.trim();
+    if (!body) throw new PushRefusal('invalid-argument', 'The notification needs a message.');
+    if (title.length > MAX_PUSH_TITLE_LENGTH) {
+      throw new PushRefusal('invalid-argument', `The title may have at most ${MAX_PUSH_TITLE_LENGTH} characters.`);
+    }
+    if (body.length > MAX_PUSH_BODY_LENGTH) {
+      throw new PushRefusal('invalid-argument', `The message may have at most ${MAX_PUSH_BODY_LENGTH} characters.`);
+    }
+    const notification = await this.store.insertNotification({ title, body, sentAt: this.now(), sentBy });
+    const sessions = [...this.sessions];
+    for (const session of sessions) session.offer(notification);
+    const sent = (await this.store.sentSummary(notification.seq)) ?? { ...notification, audience: 0, delivered: 0 };
+    return { sent, connected: new Set(sessions.map((s) => s.device.userId)).size };
+  }
+
+  async overview(): Promise<PushOverview> {
+    const byPlatform = await this.store.devicesByPlatform();
+    const registered = PUSH_PLATFORMS.reduce((sum, p) => sum + byPlatform[p], 0);
+    const connected = new Set([...this.sessions].map((s) => s.device.userId)).size;
+    return { devices: { registered, connected, byPlatform }, sent: await this.store.recentSent(RECENT_SENT) };
+  }
+
+  close(): Promise<void> {
+    this.sessions.clear();
+    return this.store.close();
+  }
+}

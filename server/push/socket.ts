@@ -1,0 +1,99 @@
+// The push service's WebSocket endpoint (protocol in lib/pushProtocol.ts): one socket per
+// device, which registers first and then acknowledges what it receives. Frames are handled one
+// after another, in the order they arrive.
+
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import {
+  MAX_PUSH_FRAME_BYTES,
+  PUSH_SOCKET_PATH,
+  PushFrameError,
+  parsePushClientFrame,
+  type PushClientFrame,
+  type PushRefusalCode,
+  type PushServerFrame,
+} from '../../lib/pushProtocol';
+import { socketEndpoint } from '../http/socketEndpoints';
+import { PushRefusal, type DeviceSession, type PushService } from './pushService';
+
+/** Policy violation: the socket spoke for an app that this service does not serve. */
+const CLOSE_UNKNOWN_APP = 1008;
+const MAX_QUEUED_FRAMES = 100;
+
+export interface PushSocketOptions {
+  heartbeatMs?: number;
+}
+
+export function registerPushSocket(app: FastifyInstance, service: PushService, options: PushSocketOptions = {}): void {
+  socketEndpoint(app, PUSH_SOCKET_PATH, { maxPayload: MAX_PUSH_FRAME_BYTES, heartbeatMs: options.heartbeatMs }, (ws) => {
+    const connection = new PushConnection(ws, service);
+    ws.on('close', () => connection.close());
+    ws.on('error', () => connection.close());
+  });
+}
+
+class PushConnection {
+  private session: DeviceSession | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly service: PushService,
+  ) {
+    ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    if (this.queued >= MAX_QUEUED_FRAMES) {
+      this.ws.terminate();
+      return;
+    }
+    this.queued++;
+    // Every frame is answered in its turn, also the ones that cannot be read.
+    this.queue = this.queue
+      .then(() => {
+        if (isBinary) throw new PushFrameError('binary frames are not accepted: send JSON text');
+        return this.handle(parsePushClientFrame(Buffer.from(data).toString('utf8')));
+      })
+      .catch((e) => {
+        if (e instanceof PushRefusal && e.code === 'unknown-app') {
+          this.refuse('unknown-app', e.message);
+          this.ws.close(CLOSE_UNKNOWN_APP, 'unknown app');
+        } else {
+          this.refuse('malformed-message', e instanceof PushFrameError ? e.message : 'the service could not take the frame');
+        }
+      })
+      .finally(() => this.queued--);
+  }
+
+  private async handle(frame: PushClientFrame): Promise<void> {
+    if (this.closed) return;
+    if (frame.t === 'ack') {
+      if (!this.session) return this.refuse('not-registered', 'register before acknowledging');
+      return this.service.acknowledge(this.session.device, frame.seq);
+    }
+    if (this.session) return this.refuse('malformed-message', 'this socket is registered already');
+    const { device, ids } = await this.service.register(frame);
+    if (this.closed) return;
+    this.send({ t: 'registered', userId: ids.userId, pushToken: ids.pushToken });
+    this.session = await this.service.connect(device, (notification) => this.send(notification));
+    if (this.closed) this.service.disconnect(this.session);
+  }
+
+  private refuse(code: PushRefusalCode, message: string): void {
+    this.send({ t: 'refused', code, message });
+  }
+
+  private send(frame: PushServerFrame): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(JSON.stringify(frame));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.session) this.service.disconnect(this.session);
+  }
+}

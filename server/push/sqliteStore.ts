@@ -1,0 +1,151 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { PUSH_PLATFORMS, type PushPlatform } from '../../lib/pushProtocol';
+import type { DeviceRecord, NotificationRecord, PushStore, SentSummary } from './store';
+
+export const PUSH_DB_FILE = 'push.sqlite';
+
+// Devices are anonymous: a registration names no account, so a guest's erasure has nothing here.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS devices (
+  user_id TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  registered_after INTEGER NOT NULL,
+  acknowledged INTEGER NOT NULL,
+  registered_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_registered_after ON devices(registered_after);
+CREATE TABLE IF NOT EXISTS notifications (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  sent_by TEXT NOT NULL
+);
+`;
+
+interface DeviceRow {
+  user_id: string;
+  token_hash: string;
+  platform: string;
+  registered_after: number;
+  acknowledged: number;
+  registered_at: number;
+  last_seen_at: number;
+}
+
+interface NotificationRow {
+  seq: number;
+  title: string;
+  body: string;
+  sent_at: number;
+  sent_by: string;
+}
+
+const platformOf = (text: string): PushPlatform => PUSH_PLATFORMS.find((p) => p === text) ?? 'other';
+
+const toDevice = (row: DeviceRow): DeviceRecord => ({
+  userId: row.user_id,
+  tokenHash: row.token_hash,
+  platform: platformOf(row.platform),
+  registeredAfter: row.registered_after,
+  acknowledged: row.acknowledged,
+  registeredAt: row.registered_at,
+  lastSeenAt: row.last_seen_at,
+});
+
+const toNotification = (row: NotificationRow): NotificationRecord => ({
+  seq: row.seq,
+  title: row.title,
+  body: row.body,
+  sentAt: row.sent_at,
+  sentBy: row.sent_by,
+});
+
+type SummaryRow = NotificationRow & { audience: number; delivered: number };
+
+const SUMMARY = `SELECT n.*,
+  (SELECT COUNT(*) FROM devices d WHERE d.registered_after < n.seq) AS audience,
+  (SELECT COUNT(*) FROM devices d WHERE d.registered_after < n.seq AND d.acknowledged >= n.seq) AS delivered
+  FROM notifications n`;
+
+const toSummary = (row: SummaryRow): SentSummary => ({ ...toNotification(row), audience: row.audience, delivered: row.delivered });
+
+/** The embedded store: one SQLite file in the data directory, in WAL mode. */
+export function openSqlitePushStore(dataDir: string): PushStore {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, PUSH_DB_FILE));
+  db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+
+  const q = {
+    newest: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM notifications'),
+    insertDevice: db.prepare(
+      `INSERT INTO devices (user_id, token_hash, platform, registered_after, acknowledged, registered_at, last_seen_at)
+       VALUES (@userId, @tokenHash, @platform, @registeredAfter, @registeredAfter, @registeredAt, @lastSeenAt)`,
+    ),
+    deviceById: db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE user_id = ?'),
+    touch: db.prepare('UPDATE devices SET platform = ?, last_seen_at = ? WHERE user_id = ?'),
+    acknowledge: db.prepare(
+      `UPDATE devices SET acknowledged = MIN(?, (SELECT IFNULL(MAX(seq), 0) FROM notifications))
+       WHERE user_id = ? AND acknowledged < ?`,
+    ),
+    insertNotification: db.prepare(
+      'INSERT INTO notifications (title, body, sent_at, sent_by) VALUES (@title, @body, @sentAt, @sentBy)',
+    ),
+    after: db.prepare<[number, number, number], NotificationRow>(
+      'SELECT * FROM notifications WHERE seq > ? AND sent_at >= ? ORDER BY seq LIMIT ?',
+    ),
+    recent: db.prepare<[number], SummaryRow>(`${SUMMARY} ORDER BY n.seq DESC LIMIT ?`),
+    summary: db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE n.seq = ?`),
+    byPlatform: db.prepare<[], { platform: string; count: number }>('SELECT platform, COUNT(*) AS count FROM devices GROUP BY platform'),
+  };
+
+  const insertDevice = db.transaction((device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged'>): DeviceRecord => {
+    const registeredAfter = q.newest.get()?.seq ?? 0;
+    q.insertDevice.run({ ...device, registeredAfter });
+    return { ...device, registeredAfter, acknowledged: registeredAfter };
+  });
+
+  return {
+    async insertDevice(device) {
+      return insertDevice(device);
+    },
+    async deviceById(userId) {
+      const row = q.deviceById.get(userId);
+      return row ? toDevice(row) : null;
+    },
+    async touchDevice(userId, platform, at) {
+      q.touch.run(platform, at, userId);
+    },
+    async acknowledge(userId, seq) {
+      q.acknowledge.run(seq, userId, seq);
+    },
+    async insertNotification(notification) {
+      const { lastInsertRowid } = q.insertNotification.run(notification);
+      return { ...notification, seq: Number(lastInsertRowid) };
+    },
+    async notificationsAfter(afterSeq, since, limit) {
+      return q.after.all(afterSeq, since, limit).map(toNotification);
+    },
+    async recentSent(limit) {
+      return q.recent.all(limit).map(toSummary);
+    },
+    async sentSummary(seq) {
+      const row = q.summary.get(seq);
+      return row ? toSummary(row) : null;
+    },
+    async devicesByPlatform() {
+      const counts = Object.fromEntries(PUSH_PLATFORMS.map((p) => [p, 0])) as Record<PushPlatform, number>;
+      for (const row of q.byPlatform.all()) counts[platformOf(row.platform)] += row.count;
+      return counts;
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

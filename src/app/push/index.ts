@@ -1,0 +1,29 @@
+// The process-wide push client, linked to the app's own service (where the backend connection
+// goes, on the same host).
+import { AppState, Platform } from 'react-native';
+import { PUSH_PLATFORMS, type PushPlatform } from '../../../lib/pushProtocol';
+import { backendConfig, serviceUrl } from '../../backend/config';
+import type { WebSocketClass } from '../../backend/sdk/transports';
+import { PushClient } from './client';
+import { deviceRegistrationStore } from './registrationStore';
+import { ServiceLink } from './serviceLink';
+
+export * from './client';
+
+const platform: PushPlatform = PUSH_PLATFORMS.find((p) => p === Platform.OS) ?? 'other';
+
+const link = new ServiceLink({
+  serviceUrl: serviceUrl(backendConfig),
+  WebSocket: globalThis.WebSocket as unknown as WebSocketClass | undefined,
+  registrations: deviceRegistrationStore,
+  platform,
+  inFocus: () => AppState.currentState === 'active',
+});
+
+// A phone's socket does not outlive the app in the background for long: back in front, the
+// device connects again at once rather than at the next attempt of the back-off.
+AppState.addEventListener('change', (state) => {
+  if (state === 'active') link.wake();
+});
+
+export const pushClient = new PushClient(link);

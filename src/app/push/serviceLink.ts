@@ -1,0 +1,137 @@
+// The push client's link to the service: one WebSocket (protocol in lib/pushProtocol.ts) on
+// which the device registers and then receives every notification, each acknowledged at once.
+// A dropped socket is opened again with back-off, and at once when the app comes back to the
+// foreground. Only an unknown app id ends the attempts.
+import {
+  PUSH_SOCKET_PATH,
+  type PushDeviceIds,
+  type PushPlatform,
+  type PushServerFrame,
+  type RegisterFrame,
+} from '../../../lib/pushProtocol';
+import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from '../../backend/sdk/transports';
+import type { PushClient, PushLink } from './client';
+import type { RegistrationStore } from './registration';
+
+/** The service closes a socket that speaks for an app it does not serve with this code. */
+const CLOSE_UNKNOWN_APP = 1008;
+
+export interface ServiceLinkOptions {
+  /** The service's address, http:// or https://. */
+  serviceUrl: string;
+  /** None on a platform without sockets: the device then does not register. */
+  WebSocket: WebSocketClass | undefined;
+  registrations: RegistrationStore;
+  platform: PushPlatform;
+  /** Whether the app is in the foreground now. */
+  inFocus: () => boolean;
+  backoff?: Backoff;
+}
+
+export class ServiceLink implements PushLink {
+  private readonly url: string;
+  private socket: SocketLike | null = null;
+  private appId: string | null = null;
+  private deliver: PushClient['deliver'] | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failedAttempts = 0;
+  /** The newest notification handed on: one that comes again after a drop is not shown twice. */
+  private lastSeq = 0;
+  private ids: PushDeviceIds | null = null;
+
+  constructor(private readonly options: ServiceLinkOptions) {
+    this.url = options.serviceUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + PUSH_SOCKET_PATH;
+  }
+
+  start(appId: string, deliver: PushClient['deliver']): void {
+    this.stop();
+    this.appId = appId;
+    this.deliver = deliver;
+    void this.connect();
+  }
+
+  stop(): void {
+    this.appId = null;
+    this.clearRetry();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  /** Connects now when the link runs without a socket (the app came back to the foreground). */
+  wake(): void {
+    if (this.appId === null || this.socket || !this.retryTimer) return;
+    this.clearRetry();
+    void this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const { WebSocket, registrations } = this.options;
+    if (!WebSocket) return;
+    const appId = this.appId;
+    this.ids ??= await registrations.load().catch(() => null);
+    if (appId === null || appId !== this.appId || this.socket) return;
+    let socket: SocketLike;
+    try {
+      socket = new WebSocket(this.url);
+    } catch {
+      this.retry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      const frame: RegisterFrame = { t: 'register', appId, device: this.ids, platform: this.options.platform };
+      socket.send(JSON.stringify(frame));
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.receive(socket, event.data);
+    };
+    socket.onerror = () => {}; // the close follows
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if ((event as { code?: number } | null)?.code !== CLOSE_UNKNOWN_APP) this.retry();
+    };
+  }
+
+  private receive(socket: SocketLike, data: unknown): void {
+    let frame: PushServerFrame;
+    try {
+      frame = JSON.parse(String(data)) as PushServerFrame;
+    } catch {
+      return;
+    }
+    if (frame.t === 'registered') {
+      this.failedAttempts = 0;
+      const ids = { userId: frame.userId, pushToken: frame.pushToken };
+      if (ids.userId !== this.ids?.userId || ids.pushToken !== this.ids.pushToken) {
+        this.ids = ids;
+        void this.options.registrations.save(ids).catch(() => {});
+      }
+      this.deliver?.('ids', { ...ids });
+    } else if (frame.t === 'notification') {
+      socket.send(JSON.stringify({ t: 'ack', seq: frame.seq }));
+      if (frame.seq <= this.lastSeq) return;
+      this.lastSeq = frame.seq;
+      const { id, title, body, sentAt } = frame.notification;
+      this.deliver?.('received', {
+        payload: { notificationId: id, title, body, sentAt },
+        isAppInFocus: this.options.inFocus(),
+      });
+    }
+  }
+
+  private retry(): void {
+    if (this.appId === null) return;
+    const wait = (this.options.backoff ?? defaultBackoff)(this.failedAttempts++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.connect();
+    }, wait);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}
