@@ -5,7 +5,8 @@ import type { FetchLike } from '../backend/sdk';
 
 export const nodeFetch: FetchLike = (url, init) =>
   new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method, headers: init.headers }, (res) => {
+    // A connection of its own each time: a kept-alive one breaks when a test restarts the service.
+    const req = request(url, { method: init.method, headers: init.headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
