@@ -8,6 +8,7 @@ import { QuestionsPage } from './questions/QuestionsPage';
 import { RequestsPage } from './requests/RequestsPage';
 import { SurveyPage } from './survey/SurveyPage';
 import { ConsoleGuestsPage } from './guests/GuestsPage';
+import { ConsolePushPage } from './push/PushPage';
 
 export interface PageProps {
   backend: BackendClient;
@@ -25,6 +26,7 @@ export const pages: readonly ConsolePage[] = [
   { id: 'perguntas', title: 'Perguntas', Page: ({ backend }) => <QuestionsPage db={backend.db} /> },
   { id: 'pedidos', title: 'Pedidos', Page: ({ backend }) => <RequestsPage db={backend.db} /> },
   { id: 'pesquisa', title: 'Pesquisa', Page: ({ backend }) => <SurveyPage db={backend.db} /> },
+  { id: 'push', title: 'Push', Page: ConsolePushPage },
   { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
 ];
 

@@ -1,4 +1,5 @@
-// The organisers' API of the service, on fetch with the console's session token.
+// The organisers' API of the service, on fetch with the console's session token: accounts,
+// personal data, and the push service.
 import {
   ORGANISER_ROUTES,
   type AccountSummary,
@@ -8,6 +9,9 @@ import {
   type GuestListResponse,
   type GuestResponse,
   type OrganiserFailureResponse,
+  type PushOverviewResponse,
+  type SendPushRequest,
+  type SendPushResponse,
 } from '../../../lib/organiserProtocol';
 
 export class OrganiserApiError extends Error {
@@ -55,6 +59,8 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
     exportGuest: (uid: string): Promise<GuestExport> => call<GuestExport>('GET', ORGANISER_ROUTES.exportGuest(uid)),
     // Organiser accounts are never erased from the console: the request does not say so.
     erase: (uid: string): Promise<EraseGuestResponse> => call<EraseGuestResponse>('POST', ORGANISER_ROUTES.eraseGuest(uid), {}),
+    pushOverview: (): Promise<PushOverviewResponse> => call<PushOverviewResponse>('GET', ORGANISER_ROUTES.push),
+    sendPush: (push: SendPushRequest): Promise<SendPushResponse> => call<SendPushResponse>('POST', ORGANISER_ROUTES.push, push),
   };
 }
 

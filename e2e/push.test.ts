@@ -1,0 +1,106 @@
+// Push from the organisers' console to a guest's open app, through the service: the app's push
+// client registers when the app opens, keeps its registration across a reload, and writes each
+// notification it receives to the debug log as the "received" event.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { organiserConsole } from './support/console';
+import { phonePage } from './support/page';
+import { screenshot } from './support/screenshots';
+import { startE2eService, type E2eService } from './support/service';
+
+const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
+
+let e2e: E2eService;
+let browser: Browser;
+
+before(async () => {
+  e2e = await startE2eService();
+  await e2e.service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await e2e?.stop();
+});
+
+/** The notifications that the page's push client logged as received. */
+function receivedLog(page: Page): unknown[] {
+  const received: unknown[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() !== 'debug' || !message.text().startsWith('Notification received: ')) return;
+    void message.args()[1]?.jsonValue().then((value) => received.push(value));
+  });
+  return received;
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+test('a push sent from the console reaches the open app as "received", once, and the console counts it received', async () => {
+  const errors: string[] = [];
+  const phone = await phonePage(browser, errors);
+  const received = receivedLog(phone);
+  await phone.goto(e2e.url);
+  await phone.getByText('Sou convidado do evento').waitFor();
+
+  const context = await browser.newContext();
+  const console = await organiserConsole(context, e2e.url, ORGANISER, errors, 'push');
+  await console.getByRole('heading', { name: 'Notificações push' }).waitFor();
+  await console.getByText('1 aparelho registrado (1 navegador) · 1 conectado agora').waitFor();
+
+  // A reload is the same device again, not a second one.
+  await phone.reload();
+  await phone.getByText('Sou convidado do evento').waitFor();
+  await console.getByRole('button', { name: 'Atualizar' }).click();
+  await console.getByText('1 aparelho registrado (1 navegador) · 1 conectado agora').waitFor();
+
+  await console.getByRole('button', { name: 'Enviar push' }).click();
+  await console.getByText('Escreva a mensagem.').waitFor();
+
+  await console.getByLabel('Título (opcional)').fill('Intervalo');
+  await console.getByLabel('Mensagem').fill('O café está servido no foyer até as 10:30.');
+  await console.getByRole('button', { name: 'Enviar push' }).click();
+  const dialog = console.getByRole('dialog', { name: 'Enviar notificação push?' });
+  await dialog.getByText('O aparelho registrado recebe “O café está servido no foyer até as 10:30.”', { exact: false }).waitFor();
+  await dialog.getByRole('button', { name: 'Enviar' }).click();
+
+  await until(() => received.length === 1, 'the notification on the phone');
+  assert.deepEqual(received[0], {
+    payload: {
+      notificationId: '1',
+      title: 'Intervalo',
+      body: 'O café está servido no foyer até as 10:30.',
+      sentAt: (received[0] as { payload: { sentAt: string } }).payload.sentAt,
+    },
+    isAppInFocus: true,
+  });
+  await console.getByText('Notificação enviada: 1 aparelho conectado a recebeu na hora', { exact: false }).waitFor();
+  await console.getByTestId('push-sent-1').getByText('Recebida por 1 de 1 aparelho').waitFor({ timeout: 8000 });
+  await console.getByTestId('push-sent-1').getByText(`· ${ORGANISER.email}`, { exact: false }).waitFor();
+  // The screen on show did not change.
+  await phone.getByText('Sou convidado do evento').waitFor();
+  await screenshot(console, 'console-push');
+
+  // Reloaded, the phone does not get it a second time; a new one arrives.
+  await phone.reload();
+  await phone.getByText('Sou convidado do evento').waitFor();
+  await console.getByLabel('Mensagem').fill('A sessão da tarde começa às 14:00 no auditório B.');
+  await console.getByRole('button', { name: 'Enviar push' }).click();
+  await dialog.getByRole('button', { name: 'Enviar' }).click();
+  await until(() => received.length === 2, 'the second notification');
+  assert.equal((received[1] as { payload: { body: string } }).payload.body, 'A sessão da tarde começa às 14:00 no auditório B.');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.equal(received.length, 2);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+  await phone.close();
+});
