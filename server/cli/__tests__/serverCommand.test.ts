@@ -75,6 +75,7 @@ test.each([
   [['--port', '0'], '--data DIR is required'],
   [['--data', '/tmp/x', '--port', 'eighty'], 'must be a port number'],
   [['--data', '/tmp/x', '--port', '0', '--colour'], 'Unknown option'],
+  [['--data', '/tmp/x', '--port', '0', '--push-app-id', 'quilvane'], '--push-app-id must be a UUID'],
 ])('bad command line %j: exit 2 with "%s"', async (args, message) => {
   const cli = startCli(args);
   cli.url.catch(() => {});
