@@ -80,6 +80,9 @@ export function openSqlitePushStore(dataDir: string): PushStore {
   const db = new Database(join(dataDir, PUSH_DB_FILE));
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
+  // Every delivery is acknowledged by a write: without a sync per commit a power cut may lose the
+  // last few, and the devices then get those notifications once more (and show them once).
+  db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
 
   const q = {
