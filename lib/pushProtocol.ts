@@ -14,7 +14,9 @@
 // LATE_DELIVERY_MS old, then each new one as it is sent. The same `seq` may arrive twice (after
 // a drop, before its ack reached the service); the device shows it once.
 //
-// A frame the service cannot take is answered with `refused`; an unknown app id closes the socket.
+// A frame the service cannot read is answered with `refused`. An unknown app id closes the socket
+// (code 1008, and the device stops trying); a failure of the service closes it too (code 1011, and
+// the device connects again later).
 
 export const PUSH_SOCKET_PATH = '/push';
 /** Largest frame the service reads, in bytes. */
@@ -69,7 +71,7 @@ export interface NotificationFrame {
   seq: number;
   notification: PushMessage;
 }
-export type PushRefusalCode = 'malformed-message' | 'unknown-app' | 'not-registered';
+export type PushRefusalCode = 'malformed-message' | 'unknown-app' | 'not-registered' | 'internal-error';
 export interface PushRefusedFrame {
   t: 'refused';
   code: PushRefusalCode;

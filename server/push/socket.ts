@@ -18,6 +18,7 @@ import { PushRefusal, type DeviceSession, type PushService } from './pushService
 
 /** Policy violation: the socket spoke for an app that this service does not serve. */
 const CLOSE_UNKNOWN_APP = 1008;
+const CLOSE_INTERNAL_ERROR = 1011;
 const MAX_QUEUED_FRAMES = 100;
 
 export interface PushSocketOptions {
@@ -61,8 +62,11 @@ class PushConnection {
         if (e instanceof PushRefusal && e.code === 'unknown-app') {
           this.refuse('unknown-app', e.message);
           this.ws.close(CLOSE_UNKNOWN_APP, 'unknown app');
+        } else if (e instanceof PushFrameError) {
+          this.refuse('malformed-message', e.message);
         } else {
-          this.refuse('malformed-message', e instanceof PushFrameError ? e.message : 'the service could not take the frame');
+          this.refuse('internal-error', 'the service failed; connect again later');
+          this.ws.close(CLOSE_INTERNAL_ERROR, 'internal error');
         }
       })
       .finally(() => this.queued--);
