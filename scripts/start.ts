@@ -5,7 +5,7 @@
 //
 //   PORT (default 8080), HOST (default 0.0.0.0: phones on the network), QUILVANE_DATA (default ./data)
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { generatePassword } from '../server/auth';
 import { startService, type RunningService } from '../server/service';
 import { buildConsole, consoleBuildIsStale, consoleDistDir } from './build-console';
@@ -23,7 +23,13 @@ function withAddress(value: unknown, base: string): unknown {
   return value;
 }
 
-async function firstRun(service: RunningService): Promise<string[]> {
+/** A directory as the organiser would type it: relative inside the project, else whole. */
+function shownPath(dir: string): string {
+  const inside = relative(root, dir);
+  return inside && !inside.startsWith('..') && !isAbsolute(inside) ? inside : dir;
+}
+
+async function firstRun(service: RunningService, dataDir: string): Promise<string[]> {
   const notes: string[] = [];
   if ((await service.tree.get('')) === null) {
     const demo = JSON.parse(readFileSync(join(demoDir, 'evento.json'), 'utf8'));
@@ -37,7 +43,7 @@ async function firstRun(service: RunningService): Promise<string[]> {
     notes.push(`Organizador:   ${ORGANISER_EMAIL}   senha: ${password}   (mostrada só agora)`);
   } else {
     notes.push(`Organizador:   ${organisers[0].email}   (senha mostrada na primeira execução;`);
-    notes.push(`               outra conta: npm run db -- --data data organiser add EMAIL)`);
+    notes.push(`               outra conta: npm run db -- --data ${shownPath(dataDir)} organiser add EMAIL)`);
   }
   const invitees = (await service.tree.get('crmcheck')) as Record<string, { CRM?: string }> | null;
   const crm = invitees && Object.values(invitees).find((entry) => typeof entry?.CRM === 'string')?.CRM;
@@ -46,17 +52,18 @@ async function firstRun(service: RunningService): Promise<string[]> {
 }
 
 async function main() {
+  const dataDir = resolve(root, process.env.QUILVANE_DATA ?? 'data');
   if (webExportIsStale()) buildWebExport();
   if (consoleBuildIsStale()) await buildConsole();
   const service = await startService({
-    dataDir: resolve(root, process.env.QUILVANE_DATA ?? 'data'),
+    dataDir,
     port: Number(process.env.PORT ?? 8080),
     host: process.env.HOST ?? '0.0.0.0',
     logRequests: false,
     log: (line) => console.log(line),
     web: { dir: distDir, extra: { '/demo/fotos/': join(demoDir, 'fotos') }, console: { dir: consoleDistDir } },
   });
-  const notes = await firstRun(service);
+  const notes = await firstRun(service, dataDir);
   const here = `http://localhost:${service.port}/`;
   const lines = ['', `quilvane: ${here}`];
   if (!service.url.includes('127.0.0.1')) lines.push(`num celular na mesma rede: ${service.url}/`);
