@@ -82,7 +82,7 @@ test('a push sent from the console reaches the open app as "received", once, and
     },
     isAppInFocus: true,
   });
-  await console.getByText('Notificação enviada: 1 aparelho conectado a recebeu na hora', { exact: false }).waitFor();
+  await console.getByText('Notificação enviada ao aparelho conectado agora', { exact: false }).waitFor();
   await console.getByTestId('push-sent-1').getByText('Recebida por 1 de 1 aparelho').waitFor({ timeout: 8000 });
   await console.getByTestId('push-sent-1').getByText(`· ${ORGANISER.email}`, { exact: false }).waitFor();
   // The screen on show did not change.

@@ -66,6 +66,8 @@ export class DeviceSession {
   private lastSent: number;
   private catchingUp = true;
   private waiting: NotificationRecord[] = [];
+  /** Sent on this socket and not yet acknowledged: only these count as received. */
+  private readonly unacknowledged = new Set<number>();
 
   constructor(
     readonly device: DeviceRecord,
@@ -90,9 +92,17 @@ export class DeviceSession {
     this.waiting = [];
   }
 
+  /** Of the acknowledged seqs, those that this socket sent (once each). */
+  received(seqs: Iterable<number>): number[] {
+    const sent: number[] = [];
+    for (const seq of seqs) if (this.unacknowledged.delete(seq)) sent.push(seq);
+    return sent;
+  }
+
   private deliver(notification: NotificationRecord): void {
     if (notification.seq <= this.lastSent) return;
     this.lastSent = notification.seq;
+    this.unacknowledged.add(notification.seq);
     this.send(notificationFrame(notification));
   }
 }
@@ -100,6 +110,8 @@ export class DeviceSession {
 export class PushService {
   private readonly sessions = new Set<DeviceSession>();
   private readonly now: () => number;
+  /** Sends one after another, so that every device is offered them in the order of their seqs. */
+  private sending: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: PushStore,
@@ -134,7 +146,12 @@ export class PushService {
   async connect(device: DeviceRecord, send: (frame: NotificationFrame) => void): Promise<DeviceSession> {
     const session = new DeviceSession(device, send);
     this.sessions.add(session); // before catching up, so that nothing sent meanwhile is missed
-    await session.catchUp(this.store, this.now() - LATE_DELIVERY_MS);
+    try {
+      await session.catchUp(this.store, this.now() - LATE_DELIVERY_MS);
+    } catch (e) {
+      this.sessions.delete(session);
+      throw e;
+    }
     return session;
   }
 
@@ -142,12 +159,19 @@ export class PushService {
     this.sessions.delete(session);
   }
 
-  acknowledge(device: DeviceRecord, seq: number): Promise<void> {
-    return this.store.acknowledge(device.userId, seq);
+  /** The device confirmed receiving these; seqs that its socket did not send are ignored. */
+  acknowledge(session: DeviceSession, seqs: Iterable<number>): Promise<void> {
+    return this.store.acknowledge(session.device.userId, session.received(seqs));
   }
 
   /** Stores a notification and hands it to every connected device; `sentBy` is the organiser's e-mail. */
-  async send(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
+  send(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
+    const result = this.sending.then(() => this.sendNow(push, sentBy));
+    this.sending = result.catch(() => {});
+    return result;
+  }
+
+  private async sendNow(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
     const title = push.title.trim();
     const body = push.body.trim();
     if (!body) throw new PushRefusal('invalid-argument', 'The notification needs a message.');

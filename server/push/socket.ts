@@ -12,6 +12,7 @@ import {
   type PushClientFrame,
   type PushRefusalCode,
   type PushServerFrame,
+  type RegisterFrame,
 } from '../../lib/pushProtocol';
 import { socketEndpoint } from '../http/socketEndpoints';
 import { PushRefusal, type DeviceSession, type PushService } from './pushService';
@@ -20,6 +21,8 @@ import { PushRefusal, type DeviceSession, type PushService } from './pushService
 const CLOSE_UNKNOWN_APP = 1008;
 const CLOSE_INTERNAL_ERROR = 1011;
 const MAX_QUEUED_FRAMES = 100;
+/** More than a catch-up can send before the acknowledgements are stored. */
+const MAX_PENDING_ACKS = 10_000;
 
 export interface PushSocketOptions {
   heartbeatMs?: number;
@@ -37,6 +40,8 @@ class PushConnection {
   private session: DeviceSession | null = null;
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
+  /** Acknowledgements come in bursts (a device catching up): they are stored together. */
+  private acks: number[] = [];
   private closed = false;
 
   constructor(
@@ -47,23 +52,36 @@ class PushConnection {
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
+    let frame: PushClientFrame | PushFrameError;
+    try {
+      if (isBinary) throw new PushFrameError('binary frames are not accepted: send JSON text');
+      frame = parsePushClientFrame(Buffer.from(data).toString('utf8'));
+    } catch (e) {
+      frame = e instanceof PushFrameError ? e : new PushFrameError('the frame could not be read');
+    }
+    if (!(frame instanceof PushFrameError) && frame.t === 'ack') {
+      if (this.acks.length >= MAX_PENDING_ACKS) return void this.ws.terminate();
+      this.acks.push(frame.seq);
+      if (this.acks.length === 1) this.enqueue(() => this.storeAcks());
+      return;
+    }
+    // Every other frame is answered in its turn, also one that cannot be read.
+    const step = frame;
+    this.enqueue(() => (step instanceof PushFrameError ? this.refuse('malformed-message', step.message) : this.register(step)));
+  }
+
+  private enqueue(step: () => Promise<void> | void): void {
     if (this.queued >= MAX_QUEUED_FRAMES) {
       this.ws.terminate();
       return;
     }
     this.queued++;
-    // Every frame is answered in its turn, also the ones that cannot be read.
     this.queue = this.queue
-      .then(() => {
-        if (isBinary) throw new PushFrameError('binary frames are not accepted: send JSON text');
-        return this.handle(parsePushClientFrame(Buffer.from(data).toString('utf8')));
-      })
+      .then(() => (this.closed ? undefined : step()))
       .catch((e) => {
         if (e instanceof PushRefusal && e.code === 'unknown-app') {
           this.refuse('unknown-app', e.message);
           this.ws.close(CLOSE_UNKNOWN_APP, 'unknown app');
-        } else if (e instanceof PushFrameError) {
-          this.refuse('malformed-message', e.message);
         } else {
           this.refuse('internal-error', 'the service failed; connect again later');
           this.ws.close(CLOSE_INTERNAL_ERROR, 'internal error');
@@ -72,12 +90,14 @@ class PushConnection {
       .finally(() => this.queued--);
   }
 
-  private async handle(frame: PushClientFrame): Promise<void> {
-    if (this.closed) return;
-    if (frame.t === 'ack') {
-      if (!this.session) return this.refuse('not-registered', 'register before acknowledging');
-      return this.service.acknowledge(this.session.device, frame.seq);
-    }
+  private async storeAcks(): Promise<void> {
+    const seqs = this.acks;
+    this.acks = [];
+    if (!this.session) return this.refuse('not-registered', 'register before acknowledging');
+    await this.service.acknowledge(this.session, seqs);
+  }
+
+  private async register(frame: RegisterFrame): Promise<void> {
     if (this.session) return this.refuse('malformed-message', 'this socket is registered already');
     const { device, ids } = await this.service.register(frame);
     if (this.closed) return;

@@ -18,6 +18,11 @@ CREATE TABLE IF NOT EXISTS devices (
   last_seen_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS devices_registered_after ON devices(registered_after);
+CREATE TABLE IF NOT EXISTS deliveries (
+  seq INTEGER NOT NULL,
+  user_id TEXT NOT NULL,
+  PRIMARY KEY (seq, user_id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS notifications (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
@@ -69,7 +74,7 @@ type SummaryRow = NotificationRow & { audience: number; delivered: number };
 
 const SUMMARY = `SELECT n.*,
   (SELECT COUNT(*) FROM devices d WHERE d.registered_after < n.seq) AS audience,
-  (SELECT COUNT(*) FROM devices d WHERE d.registered_after < n.seq AND d.acknowledged >= n.seq) AS delivered
+  (SELECT COUNT(*) FROM deliveries r WHERE r.seq = n.seq) AS delivered
   FROM notifications n`;
 
 const toSummary = (row: SummaryRow): SentSummary => ({ ...toNotification(row), audience: row.audience, delivered: row.delivered });
@@ -93,10 +98,8 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     ),
     deviceById: db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE user_id = ?'),
     touch: db.prepare('UPDATE devices SET platform = ?, last_seen_at = ? WHERE user_id = ?'),
-    acknowledge: db.prepare(
-      `UPDATE devices SET acknowledged = MIN(?, (SELECT IFNULL(MAX(seq), 0) FROM notifications))
-       WHERE user_id = ? AND acknowledged < ?`,
-    ),
+    deliver: db.prepare('INSERT OR IGNORE INTO deliveries (seq, user_id) VALUES (?, ?)'),
+    acknowledge: db.prepare('UPDATE devices SET acknowledged = ? WHERE user_id = ? AND acknowledged < ?'),
     insertNotification: db.prepare(
       'INSERT INTO notifications (title, body, sent_at, sent_by) VALUES (@title, @body, @sentAt, @sentBy)',
     ),
@@ -114,6 +117,12 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     return { ...device, registeredAfter, acknowledged: registeredAfter };
   });
 
+  const acknowledge = db.transaction((userId: string, seqs: readonly number[]) => {
+    for (const seq of seqs) q.deliver.run(seq, userId);
+    const newest = Math.max(...seqs);
+    q.acknowledge.run(newest, userId, newest);
+  });
+
   return {
     async insertDevice(device) {
       return insertDevice(device);
@@ -125,8 +134,8 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     async touchDevice(userId, platform, at) {
       q.touch.run(platform, at, userId);
     },
-    async acknowledge(userId, seq) {
-      q.acknowledge.run(seq, userId, seq);
+    async acknowledge(userId, seqs) {
+      if (seqs.length > 0) acknowledge(userId, seqs);
     },
     async insertNotification(notification) {
       const { lastInsertRowid } = q.insertNotification.run(notification);

@@ -8,7 +8,7 @@ export interface DeviceRecord {
   platform: PushPlatform;
   /** The last notification sent before the device registered: it receives the later ones. */
   registeredAfter: number;
-  /** The last notification it acknowledged (or `registeredAfter`). */
+  /** The newest notification it acknowledged (or `registeredAfter`): catching up starts after it. */
   acknowledged: number;
   registeredAt: number;
   lastSeenAt: number;
@@ -26,7 +26,7 @@ export interface NotificationRecord {
 export interface SentSummary extends NotificationRecord {
   /** Devices registered before it was sent. */
   audience: number;
-  /** Of them, those that acknowledged it. */
+  /** Of them, those that acknowledged receiving this one. */
   delivered: number;
 }
 
@@ -35,8 +35,11 @@ export interface PushStore {
   insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged'>): Promise<DeviceRecord>;
   deviceById(userId: string): Promise<DeviceRecord | null>;
   touchDevice(userId: string, platform: PushPlatform, at: number): Promise<void>;
-  /** Moves the acknowledged mark forward (never back, never past the newest notification). */
-  acknowledge(userId: string, seq: number): Promise<void>;
+  /**
+   * Records that the device received these notifications, and moves its acknowledged mark forward
+   * to the newest of them (never back).
+   */
+  acknowledge(userId: string, seqs: readonly number[]): Promise<void>;
   insertNotification(notification: Omit<NotificationRecord, 'seq'>): Promise<NotificationRecord>;
   /** Notifications after `afterSeq` sent at or after `since`, oldest first. */
   notificationsAfter(afterSeq: number, since: number, limit: number): Promise<NotificationRecord[]>;

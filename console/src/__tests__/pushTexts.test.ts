@@ -25,6 +25,6 @@ test('devices, deliveries and the sending are said with their numbers in Portugu
   assert.equal(deliveryText({ audience: 1, delivered: 0 }), 'Recebida por 0 de 1 aparelho');
   assert.equal(deliveryText({ audience: 30, delivered: 12 }), 'Recebida por 12 de 30 aparelhos');
   assert.match(sentNotice(0), /^Notificação enviada\. Nenhum aparelho estava conectado/);
-  assert.match(sentNotice(1), /^Notificação enviada: 1 aparelho conectado a recebeu na hora/);
-  assert.match(sentNotice(2), /^Notificação enviada: 2 aparelhos conectados a receberam na hora/);
+  assert.match(sentNotice(1), /^Notificação enviada ao aparelho conectado agora; os outros/);
+  assert.match(sentNotice(2), /^Notificação enviada aos 2 aparelhos conectados agora; os outros/);
 });

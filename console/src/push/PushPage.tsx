@@ -1,6 +1,6 @@
 // Push notifications: sent through the service to every device that registered (the app
 // registers when it opens), with how many devices have received each one so far.
-import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { PushOverviewResponse } from '../../../lib/organiserProtocol';
 import type { BackendClient } from '../../../src/backend/sdk';
 import { consoleSessionToken } from '../backend';
@@ -29,14 +29,23 @@ export function PushPage({ api }: { api: OrganiserApi }) {
   const [confirming, setConfirming] = useState(false);
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  // One reading at a time: an older answer arriving late would hide a newer one.
+  const loading = useRef<Promise<void> | null>(null);
 
-  const load = useCallback(async () => {
-    try {
-      setOverview(await api.pushOverview());
-    } catch (error) {
-      setFailure(`Os envios não puderam ser carregados. ${failureOf(error)}`);
-    }
+  const load = useCallback((): Promise<void> => {
+    loading.current ??= (async () => {
+      try {
+        setOverview(await api.pushOverview());
+        setLoadFailure(null);
+      } catch (error) {
+        setLoadFailure(`Os envios não puderam ser carregados. ${failureOf(error)}`);
+      } finally {
+        loading.current = null;
+      }
+    })();
+    return loading.current;
   }, [api]);
 
   useEffect(() => {
@@ -65,6 +74,7 @@ export function PushPage({ api }: { api: OrganiserApi }) {
       setFailure(`A notificação não foi enviada. ${failureOf(error)}`);
     } finally {
       setSending(false);
+      await loading.current; // a reading begun before the sending does not show it yet
       await load();
     }
   };
@@ -97,10 +107,13 @@ export function PushPage({ api }: { api: OrganiserApi }) {
           </button>
         </div>
       </form>
-      {failure && (
-        <p className="error" role="alert">
-          {failure}
-        </p>
+      {[failure, loadFailure].map(
+        (text) =>
+          text && (
+            <p className="error" role="alert" key={text}>
+              {text}
+            </p>
+          ),
       )}
       {notice && (
         <p className="guests-notice" role="status">
@@ -108,7 +121,7 @@ export function PushPage({ api }: { api: OrganiserApi }) {
         </p>
       )}
       <h3>Enviadas</h3>
-      {overview === null && !failure && <p className="loading">Carregando os envios…</p>}
+      {overview === null && !loadFailure && <p className="loading">Carregando os envios…</p>}
       {overview?.sent.length === 0 && <p className="empty">Nenhuma notificação push enviada.</p>}
       {overview && overview.sent.length > 0 && (
         <ul className="content-list">

@@ -42,6 +42,6 @@ export function deliveryText({ audience, delivered }: Pick<SentPush, 'audience' 
 /** What the page says once the service took a notification. */
 export function sentNotice(connected: number): string {
   if (connected === 0) return 'Notificação enviada. Nenhum aparelho estava conectado: os registrados a recebem quando o app abrir.';
-  const now = connected === 1 ? '1 aparelho conectado a recebeu' : `${connected.toLocaleString('pt-BR')} aparelhos conectados a receberam`;
-  return `Notificação enviada: ${now} na hora; os outros a recebem quando o app abrir.`;
+  const now = connected === 1 ? 'ao aparelho conectado agora' : `aos ${connected.toLocaleString('pt-BR')} aparelhos conectados agora`;
+  return `Notificação enviada ${now}; os outros a recebem quando o app abrir. As confirmações de recebimento aparecem na lista.`;
 }

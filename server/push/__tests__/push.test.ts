@@ -137,22 +137,67 @@ test('the organisers’ route refuses guests, empty and oversized messages', asy
   }
 });
 
-test('a device that was away longer than a day does not get what was sent before that', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'quilvane-push-late-'));
-  let now = Date.parse('2026-12-23T09:00:00Z');
-  const push = new PushService(openSqlitePushStore(dir), { appId: 'app', now: () => now });
-  try {
-    const { device } = await push.register({ t: 'register', appId: 'app', device: null, platform: 'ios' });
-    await push.send({ title: '', body: 'antiga' }, 'org@example.com');
-    now += LATE_DELIVERY_MS / 2;
-    await push.send({ title: '', body: 'recente' }, 'org@example.com');
-    now += LATE_DELIVERY_MS / 2 + 1;
-    const got: string[] = [];
-    await push.connect(device, (frame) => got.push(frame.notification.body));
-    expect(got).toEqual(['recente']);
-    expect((await push.overview()).devices.byPlatform.ios).toBe(1);
-  } finally {
-    await push.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+test('a device back after many notifications gets them all on one socket, and none again after', async () => {
+  const device = await pushDevice(service.url);
+  const ids = await device.registered();
+  await device.close();
+  for (let i = 1; i <= 250; i++) await service.push.send({ title: '', body: `Aviso ${i}` }, 'org@example.com');
+
+  const back = await pushDevice(service.url, { device: ids });
+  await back.notifications(250);
+  expect(texts(back.frames)).toEqual(Array.from({ length: 250 }, (_, i) => `Aviso ${i + 1}`));
+  await new Promise((resolve) => setTimeout(resolve, 100)); // the acknowledgements reach the service
+  await back.close();
+  const again = await pushDevice(service.url, { device: ids });
+  await again.registered();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(texts(again.frames)).toEqual([]);
+  await again.close();
+});
+
+describe('the core, on its store and a clock', () => {
+  let dir: string;
+  let now: number;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quilvane-push-core-'));
+    now = Date.parse('2026-12-23T09:00:00Z');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('what is older than a day is not delivered late, nor counted as received', async () => {
+    const push = new PushService(openSqlitePushStore(dir), { appId: 'app', now: () => now });
+    try {
+      const { device } = await push.register({ t: 'register', appId: 'app', device: null, platform: 'ios' });
+      await push.send({ title: '', body: 'antiga' }, 'org@example.com');
+      now += LATE_DELIVERY_MS / 2;
+      await push.send({ title: '', body: 'recente' }, 'org@example.com');
+      now += LATE_DELIVERY_MS / 2 + 1;
+      const got: NotificationFrame[] = [];
+      const session = await push.connect(device, (frame) => got.push(frame));
+      expect(got.map((f) => f.notification.body)).toEqual(['recente']);
+      // Acknowledging what was not sent on this socket counts for nothing.
+      await push.acknowledge(session, [1, ...got.map((f) => f.seq), 99]);
+      const overview = await push.overview();
+      expect(overview.sent.map((s) => [s.body, s.audience, s.delivered])).toEqual([
+        ['recente', 1, 1],
+        ['antiga', 1, 0],
+      ]);
+      expect(overview.devices.byPlatform.ios).toBe(1);
+    } finally {
+      await push.close();
+    }
+  });
+
+  test('a device whose catching up failed is not left counted as connected', async () => {
+    const store = openSqlitePushStore(dir);
+    const push = new PushService({ ...store, notificationsAfter: () => Promise.reject(new Error('disk I/O error')) }, { appId: 'app' });
+    try {
+      const { device } = await push.register({ t: 'register', appId: 'app', device: null, platform: 'web' });
+      await expect(push.connect(device, () => {})).rejects.toThrow('disk I/O error');
+      expect((await push.overview()).devices.connected).toBe(0);
+      expect((await push.send({ title: '', body: 'oi' }, 'org@example.com')).connected).toBe(0);
+    } finally {
+      await push.close();
+    }
+  });
 });

@@ -15,6 +15,8 @@ import type { RegistrationStore } from './registration';
 
 /** The service closes a socket that speaks for an app it does not serve with this code. */
 const CLOSE_UNKNOWN_APP = 1008;
+/** A socket that stayed open this long was a working one: the back-off starts again after it. */
+const STEADY_MS = 30_000;
 
 export interface ServiceLinkOptions {
   /** The service's address, http:// or https://. */
@@ -79,7 +81,9 @@ export class ServiceLink implements PushLink {
       return;
     }
     this.socket = socket;
+    let openedAt = 0;
     socket.onopen = () => {
+      openedAt = Date.now();
       const frame: RegisterFrame = { t: 'register', appId, device: this.ids, platform: this.options.platform };
       socket.send(JSON.stringify(frame));
     };
@@ -90,6 +94,7 @@ export class ServiceLink implements PushLink {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      if (openedAt > 0 && Date.now() - openedAt >= STEADY_MS) this.failedAttempts = 0;
       if ((event as { code?: number } | null)?.code !== CLOSE_UNKNOWN_APP) this.retry();
     };
   }
@@ -102,10 +107,11 @@ export class ServiceLink implements PushLink {
       return;
     }
     if (frame.t === 'registered') {
-      this.failedAttempts = 0;
       const ids = { userId: frame.userId, pushToken: frame.pushToken };
       if (ids.userId !== this.ids?.userId || ids.pushToken !== this.ids.pushToken) {
+        // A new registration (the service did not know the old one): its seqs start afresh.
         this.ids = ids;
+        this.lastSeq = 0;
         void this.options.registrations.save(ids).catch(() => {});
       }
       this.deliver?.('ids', { ...ids });
