@@ -129,7 +129,7 @@ test('a guest question reaches the open inbox without a reload; approval and ans
   await inbox.setViewportSize({ width: 768, height: 1024 });
   await screenshot(inbox, 'console-perguntas-tablet');
 
-  const rows: string[][] = parse(await downloaded(inbox, () => inbox.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true });
+  const rows: string[][] = parse(await downloaded(inbox, () => inbox.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true, delimiter: ';' });
   assert.deepEqual(rows, [
     ['Hora', 'Nome', 'E-mail', 'Palestrante', 'Pergunta', 'Aprovada', 'Resposta'],
     [rows[1][0], 'Dr. Caio Conceição', 'caio@example.com', 'Dra. Marta Souza', 'Qual a dose inicial de sacubitril-valsartana?', 'sim', 'Começar com 24/26 mg duas vezes ao dia.'],
@@ -192,7 +192,7 @@ test('a guest material request is sent by e-mail through the outbox and shows as
   await manual.getByText(/^Enviado em /).waitFor();
   assert.ok(!Number.isNaN(Date.parse(String(await stored('pedidos/-order---------AAAAAAAAAAAA/enviado', (v) => typeof v === 'string')))));
 
-  const rows: string[][] = parse(await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true });
+  const rows: string[][] = parse(await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true, delimiter: ';' });
   assert.deepEqual(rows.map((row) => row.slice(0, 4)), [
     ['Nome', 'E-mail', 'Palestrante', 'Tema'],
     ['Dr. Caio Conceição', 'bia@example.com', 'Dra. Marta Souza', 'Insuficiência cardíaca: o que mudou'],

@@ -85,7 +85,7 @@ test('survey results: counts and averages of two answers, unrated and "N/A" apar
 
   const csv = await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click());
   assert.match(csv.name, /^pesquisa-\d{4}-\d{2}-\d{2}\.csv$/);
-  const rows: string[][] = parse(csv.text, { bom: true });
+  const rows: string[][] = parse(csv.text, { bom: true, delimiter: ';' });
   assert.equal(rows.length, 4);
   assert.deepEqual(rows[0].slice(0, 2), ['nome', 'email']);
   assert.deepEqual(rows[0].slice(8, 17), ['Coquetel', 'Jantar', 'Café', 'Receptivo', 'Aplicativo', 'Aéreo', 'Hospedagem', 'Transfer', 'Organização do evento']);

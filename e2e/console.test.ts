@@ -222,18 +222,26 @@ test('an organiser adds, edits and removes a talk; the form names what is wrong;
   await talkRow(page, key).waitFor();
   assert.deepEqual((await page.locator('.talk-title').allTextContents()).slice(-2), ['Cardio-oncologia', 'Café']);
 
-  // An edit changes the fields and leaves a status set meanwhile by a button alone.
+  // An edit changes its fields and leaves alone what changed meanwhile: a status set by a button,
+  // another console's edit of a field the form did not touch.
   await page.getByRole('button', { name: 'Editar Cardio-oncologia' }).click();
   const edit = page.getByRole('dialog', { name: 'Editar palestra' });
   assert.equal(await edit.getByLabel('Palestrante', { exact: true }).inputValue(), 'Dr. Paulo Nunes');
   await screenshot(page, 'console-talk-form-edit');
   await e2e.service.tree.set(`agenda/${key}/status`, 'Acontecendo');
+  await e2e.service.tree.set(`agenda/${key}/assunto`, 'Cardiotoxicidade, revisto por outro console');
   await edit.getByLabel('Título').fill('Cardio-oncologia na prática');
   await edit.getByLabel('Palestrante', { exact: true }).fill('Todos');
   await edit.getByRole('button', { name: 'Salvar' }).click();
   await edit.waitFor({ state: 'detached' });
   await page.getByText('Cardio-oncologia na prática').waitFor();
-  assert.deepEqual((await agenda())[key], { ...added, titulo: 'Cardio-oncologia na prática', palestrante: 'Todos', status: 'Acontecendo' });
+  assert.deepEqual((await agenda())[key], {
+    ...added,
+    titulo: 'Cardio-oncologia na prática',
+    palestrante: 'Todos',
+    status: 'Acontecendo',
+    assunto: 'Cardiotoxicidade, revisto por outro console',
+  });
   assert.equal(await page.getByText('Todos os palestrantes').count(), 1);
 
   await page.getByRole('button', { name: 'Remover Cardio-oncologia na prática' }).click();

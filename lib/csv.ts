@@ -1,5 +1,8 @@
 // CSV for the organisers' exports, as spreadsheet programs open it: UTF-8 with a byte-order mark
-// (so the accents show), CRLF line ends, one header row, fields quoted the RFC 4180 way.
+// (so the accents show), CRLF line ends, one header row, fields quoted the RFC 4180 way, and ";"
+// between fields, the list separator of spreadsheets set up for Brazil (they read a file split by
+// "," as one column). A text holding "," or ";" is always quoted, so that no program reading
+// either separator splits it, and what follows the mark in it never starts a cell of its own.
 //
 // A text that starts with =, +, -, @, a tab or a carriage return would be run as a formula by a
 // spreadsheet; guests write questions and names, so such a text gets a leading apostrophe, which
@@ -13,7 +16,7 @@ export interface CsvColumn<T> {
 }
 
 export interface CsvOptions {
-  /** Field separator; ";" suits spreadsheets set up for Portuguese. Default ",". */
+  /** Field separator. Default ";". */
   separator?: ',' | ';' | '\t';
 }
 
@@ -21,17 +24,17 @@ export const CSV_BOM = '\uFEFF';
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** One field as written: formulas neutralised, quoted when it holds a quote, separator or line break. */
-export function csvField(value: CsvField, separator: string = ','): string {
+export function csvField(value: CsvField, separator: string = ';'): string {
   if (value === null || value === undefined) return '';
   let text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value);
   if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
-  const needsQuotes = text.includes('"') || text.includes(separator) || text.includes('\n') || text.includes('\r');
+  const needsQuotes = /[",;\n\r]/.test(text) || text.includes(separator);
   return needsQuotes ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** The whole file: byte-order mark, header row, then one row per entry of `rows`. */
 export function csvText(header: readonly string[], rows: readonly (readonly CsvField[])[], options: CsvOptions = {}): string {
-  const separator = options.separator ?? ',';
+  const separator = options.separator ?? ';';
   const line = (fields: readonly CsvField[]) => fields.map((f) => csvField(f, separator)).join(separator);
   return CSV_BOM + [header, ...rows].map(line).join('\r\n') + '\r\n';
 }

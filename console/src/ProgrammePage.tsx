@@ -2,43 +2,47 @@
 import { useState } from 'react';
 import { DatabaseError, type DatabaseClient } from '../../src/backend/sdk';
 import { paths } from '../../src/backend/paths';
+import { changedFields } from './changedFields';
 import { ConfirmRemoval } from './ConfirmRemoval';
 import { TalkForm } from './TalkForm';
 import { TalkRow } from './TalkRow';
 import { emptyTalk, formValuesOf, talkRecordOf, type TalkFormValues } from './talkRecord';
 import { useAgenda, type Talk } from './useAgenda';
 
-type Editing = { mode: 'new' } | { mode: 'edit'; item: Talk } | null;
+/** The form on show; `draft` holds what the organiser typed when a save was refused. */
+type Editing = ({ mode: 'new' } | { mode: 'edit'; item: Talk }) & { draft?: TalkFormValues };
 
 export function ProgrammePage({ db }: { db: DatabaseClient }) {
   const talks = useAgenda(db);
-  const [editing, setEditing] = useState<Editing>(null);
+  const [editing, setEditing] = useState<Editing | null>(null);
   const [removing, setRemoving] = useState<Talk | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
 
   const talkPath = (key: string) => `${paths.agenda}/${key}`;
   // The SDK shows a write at once and takes it back if the service refuses it: say why.
-  const write = (action: Promise<void>) => {
+  const write = (action: Promise<void>, refused?: () => void) => {
     setFailure(null);
-    action.catch((error) => setFailure(`A alteração não foi salva (${error instanceof DatabaseError ? error.code : String(error)}).`));
+    action.catch((error) => {
+      setFailure(`A alteração não foi salva (${error instanceof DatabaseError ? error.code : String(error)}).`);
+      refused?.();
+    });
   };
 
   const save = (values: TalkFormValues) => {
     const record = talkRecordOf(values);
+    // A refused save opens the form again with what was typed, unless another form is open by then.
+    const reopen = editing && (() => setEditing((open) => open ?? { ...editing, draft: values }));
     if (editing?.mode === 'edit') {
       // Removed meanwhile (another console): an update would bring back part of it.
       if (!talks?.some((t) => t.key === editing.item.key)) {
         setEditing(null);
         return setFailure('Esta palestra foi removida enquanto era editada; nada foi salvo.');
       }
-      const initial = formValuesOf(editing.item.talk);
-      // Only a status changed in the form is written, so that the edit does not undo a button touched meanwhile.
-      const { status, ...fields } = record;
-      const changes: Record<string, unknown> = { ...fields };
-      if (values.status !== initial.status) changes.status = status ?? null;
-      write(db.update(talkPath(editing.item.key), changes));
+      // Only what the form changed: a status button touched meanwhile, or another console's edit, stays.
+      const changes = changedFields(record, talkRecordOf(formValuesOf(editing.item.talk)));
+      if (Object.keys(changes).length > 0) write(db.update(talkPath(editing.item.key), changes), reopen ?? undefined);
     } else {
-      write(db.set(talkPath(db.pushKey()), record));
+      write(db.set(talkPath(db.pushKey()), record), reopen ?? undefined);
     }
     setEditing(null);
   };
@@ -85,7 +89,7 @@ export function ProgrammePage({ db }: { db: DatabaseClient }) {
       {editing && (
         <TalkForm
           title={editing.mode === 'edit' ? 'Editar palestra' : 'Nova palestra'}
-          initial={editing.mode === 'edit' ? formValuesOf(editing.item.talk) : emptyTalk}
+          initial={editing.draft ?? (editing.mode === 'edit' ? formValuesOf(editing.item.talk) : emptyTalk)}
           onSave={save}
           onCancel={() => setEditing(null)}
         />

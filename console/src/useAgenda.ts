@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { DatabaseClient } from '../../src/backend/sdk';
 import { orderBy, paths } from '../../src/backend/paths';
 import type { TalkRecord } from '../../src/backend/records';
+import { textFields } from './textFields';
 
 export interface Talk {
   key: string;
@@ -16,10 +17,7 @@ export function useAgenda(db: DatabaseClient): Talk[] | null {
       db.listen(
         paths.agenda,
         (snapshot) => {
-          const next = snapshot.children().map((child) => {
-            const value = child.val();
-            return { key: child.key!, talk: (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as TalkRecord };
-          });
+          const next = snapshot.children().map((child) => ({ key: child.key!, talk: textFields(child.val()) as TalkRecord }));
           setTalks(next);
         },
         orderBy.agenda,

@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import { CSV_BOM, csvOf, csvText, type CsvField } from '../csv';
 
 /** Reads a file the way a spreadsheet import does: BOM dropped, RFC 4180 quoting. */
-function readBack(text: string, delimiter = ','): string[][] {
+function readBack(text: string, delimiter = ';'): string[][] {
   return parse(text, { bom: true, delimiter, relax_column_count: false }) as string[][];
 }
 
@@ -35,6 +35,7 @@ describe('csv', () => {
   test.each<[string, CsvField, string]>([
     ['plain text', 'Centro de Convenções', 'Centro de Convenções'],
     ['a comma', 'Rio de Janeiro, RJ', 'Rio de Janeiro, RJ'],
+    ['a semicolon and a formula after it', 'Obrigado;=1+1;', 'Obrigado;=1+1;'],
     ['quotes', 'o "melhor" tratamento', 'o "melhor" tratamento'],
     ['a line break', 'linha 1\nlinha 2', 'linha 1\nlinha 2'],
     ['CRLF inside', 'a\r\nb', 'a\r\nb'],
@@ -59,10 +60,11 @@ describe('csv', () => {
     ]);
   });
 
-  test('with ";" as separator a comma needs no quotes and a semicolon does', () => {
-    const text = csvText(['a', 'b'], [['1,5', 'x;y']], { separator: ';' });
-    expect(text).toBe(`${CSV_BOM}a;b\r\n1,5;"x;y"\r\n`);
-    expect(readBack(text, ';')).toEqual([
+  test('";" between fields; a comma or a semicolon in a text is quoted whatever the separator', () => {
+    const text = csvText(['a', 'b'], [['1,5', 'x;y']]);
+    expect(text).toBe(`${CSV_BOM}a;b\r\n"1,5";"x;y"\r\n`);
+    expect(csvText(['a', 'b'], [['1,5', 'x;y']], { separator: ',' })).toBe(`${CSV_BOM}a,b\r\n"1,5","x;y"\r\n`);
+    expect(readBack(text)).toEqual([
       ['a', 'b'],
       ['1,5', 'x;y'],
     ]);

@@ -50,6 +50,14 @@ test('a good file imports all its lines: header, semicolons, quotes, references,
   });
 });
 
+test('semicolons and commas as many: the semicolon separates ("Silva, João" is one reference)', () => {
+  const file = 'SP1234567;Silva, João\nRJ0000001;Souza, Ana\n';
+  assert.deepEqual(parseInviteeCsv(file).invitees.map((i) => [i.crm, i.reference]), [
+    ['SP1234567', 'Silva, João'],
+    ['RJ0000001', 'Souza, Ana'],
+  ]);
+});
+
 test('every bad line is named with its number and why; the good ones are still read', () => {
   const file = ['SP1234567,1', 'SP12345,2', ',3', 'XX1234567', 'RJ0000001,a,b', '"SP7654321,4', 'PR1111111,,'].join('\n');
   const { errors, invitees, header } = parseInviteeCsv(file);

@@ -8,7 +8,7 @@ import { requestsCsv } from '../requests/requestsCsv';
 
 const read = (text: string): string[][] => {
   assert.ok(text.startsWith('\uFEFF'), 'starts with a byte-order mark');
-  return parse(text, { bom: true });
+  return parse(text, { bom: true, delimiter: ';' });
 };
 
 test('the questions CSV read back: Portuguese columns, accents, line breaks and quotes kept, one row per question', () => {

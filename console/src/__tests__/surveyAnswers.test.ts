@@ -67,6 +67,12 @@ test('a short `notas` leaves the missing positions as the app starts them; extra
   assert.deepEqual(answer.ratings[13], { kind: 'na' });
 });
 
+test('an item stored without `nota` reads as the app starts it, not as unreadable', () => {
+  const answer = answerOf('-pesq-u1', { notas: { '0': { key: 0, item: 'A' }, '12': { key: 12, item: 'B' } } });
+  assert.deepEqual(answer.ratings[0], { kind: 'unrated' });
+  assert.deepEqual(answer.ratings[12], { kind: 'na' });
+});
+
 test('statistics: count and average of the stars only; unrated, "N/A" and unreadable values apart', () => {
   const answers = [
     answerOf('-pesq-a', { notas: notas({ 0: 5, 6: 2, 11: 5 }) }),

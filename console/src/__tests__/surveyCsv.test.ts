@@ -17,7 +17,7 @@ test('the CSV read back: one row per answer, nome, email, fifteen items in stars
   ];
   const text = surveyCsv(answers);
   assert.ok(text.startsWith('\uFEFF'));
-  const rows: string[][] = parse(text, { bom: true });
+  const rows: string[][] = parse(text, { bom: true, delimiter: ';' });
   assert.equal(rows.length, 3);
   const [header, first, second] = rows;
   assert.deepEqual(header.slice(0, 2), ['nome', 'email']);
@@ -30,7 +30,7 @@ test('the CSV read back: one row per answer, nome, email, fifteen items in stars
 });
 
 test('no answers: the header alone', () => {
-  const rows: string[][] = parse(surveyCsv([]), { bom: true });
+  const rows: string[][] = parse(surveyCsv([]), { bom: true, delimiter: ';' });
   assert.equal(rows.length, 1);
   assert.equal(rows[0][16], 'Organização do evento');
 });

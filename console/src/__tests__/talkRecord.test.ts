@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { emptyTalk, formValuesOf, talkRecordOf, validateTalk, type TalkFormValues } from '../talkRecord';
+import { changedFields } from '../changedFields';
+import { textFields } from '../textFields';
 
 const good: TalkFormValues = {
   titulo: 'Arritmias na prática',
@@ -46,4 +48,22 @@ test('the stored record: trimmed texts, every field; without status no `status` 
 test('a stored talk fills the form; absent or non-text fields are empty, an unknown status is kept', () => {
   assert.deepEqual(formValuesOf({ titulo: 'Café', hr_inicio: '10:00', status: 'Adiado' }), { ...emptyTalk, titulo: 'Café', hr_inicio: '10:00', status: 'Adiado' });
   assert.deepEqual(talkRecordOf(formValuesOf(talkRecordOf(good))), talkRecordOf(good));
+});
+
+test('an edit writes only the fields it changed; a field it emptied away is removed', () => {
+  const opened: Record<string, string> = { titulo: 'Arritmias', hr_fim: '10:45', status: 'A seguir' };
+  assert.deepEqual(changedFields({ titulo: 'Arritmias', hr_fim: '11:00', status: 'A seguir' }, opened), { hr_fim: '11:00' });
+  assert.deepEqual(changedFields({ titulo: 'Arritmias', hr_fim: '10:45' }, opened), { status: null });
+  assert.deepEqual(changedFields({ ...opened, bio: '-' }, opened), { bio: '-' });
+  assert.deepEqual(changedFields(opened, { ...opened }), {});
+});
+
+test('a stored record is shown by its texts: numbers as texts, lists and records left out', () => {
+  assert.deepEqual(textFields({ titulo: { pt: 'Arritmias' }, hr_inicio: 930, bio: ['a'], palestrante: 'Dr. João', ativo: true, nada: null }), {
+    hr_inicio: '930',
+    palestrante: 'Dr. João',
+    ativo: 'true',
+  });
+  assert.deepEqual(textFields('texto'), {});
+  assert.deepEqual(textFields(null), {});
 });

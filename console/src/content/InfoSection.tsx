@@ -3,6 +3,7 @@
 import { useState, type FormEvent } from 'react';
 import type { DatabaseClient } from '../../../src/backend/sdk';
 import { paths } from '../../../src/backend/paths';
+import { changedFields } from '../changedFields';
 import { Field } from './Field';
 import { infoFormValuesOf, infoRecordOf, sameInfo, type InfoField, type InfoFormValues } from './infoRecord';
 import { useValue } from './useChildren';
@@ -40,7 +41,10 @@ export function InfoSection({ db }: { db: DatabaseClient }) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void write(db.update(paths.info, infoRecordOf(values)), () => setSaved(true));
+    // Only the fields typed in: another console's change of the others stays.
+    const changes = changedFields(infoRecordOf(values), infoRecordOf(base ?? storedValues));
+    if (Object.keys(changes).length > 0) void write(db.update(paths.info, changes), () => setSaved(true));
+    else setSaved(true);
     discard();
   };
 
@@ -65,7 +69,7 @@ export function InfoSection({ db }: { db: DatabaseClient }) {
           <Field id="info-publico" label={labels.publico[0]} hint={labels.publico[1]} value={values.publico} onChange={(v) => edit('publico', v)} />
           {changedElsewhere && (
             <p className="warning" role="status">
-              Outro console alterou estas informações enquanto você editava. Salvar grava o que está no formulário.
+              Outro console alterou estas informações enquanto você editava. Salvar grava os campos que você alterou.
             </p>
           )}
           {failure && (

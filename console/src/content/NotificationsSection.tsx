@@ -29,7 +29,11 @@ export function NotificationsSection({ db }: { db: DatabaseClient }) {
       notifications.map((n) => n.key),
       db.pushKey(),
     );
-    void write(db.set(`${paths.mensagens}/${key}`, notificationRecordOf(values, new Date())));
+    const posted = values;
+    // Refused, what was typed comes back, unless the organiser has begun another one.
+    void write(db.set(`${paths.mensagens}/${key}`, notificationRecordOf(values, new Date()))).then((ok) => {
+      if (!ok) setValues((now) => (Object.values(now).every((v) => v === '') ? posted : now));
+    });
     setValues(emptyNotification);
   };
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { DatabaseClient } from '../../../src/backend/sdk';
 import { orderBy, paths } from '../../../src/backend/paths';
 import type { SpeakerRecord } from '../../../src/backend/records';
+import { changedFields } from '../changedFields';
 import { ConfirmDelete } from './ConfirmDelete';
 import { SpeakerForm } from './SpeakerForm';
 import { emptySpeaker, isNone, speakerFormValuesOf, speakerRecordOf, takesRequests, type SpeakerFormValues } from './speakerRecord';
@@ -11,26 +12,34 @@ import { useWrite } from './useWrite';
 import { isWebAddress } from './webAddress';
 
 type Speaker = Child<SpeakerRecord>;
-type Editing = { mode: 'new' } | { mode: 'edit'; item: Speaker } | null;
+/** The form on show; `draft` holds what the organiser typed when a save was refused. */
+type Editing = ({ mode: 'new' } | { mode: 'edit'; item: Speaker }) & { draft?: SpeakerFormValues };
 
 export function SpeakersSection({ db }: { db: DatabaseClient }) {
   const speakers = useChildren<SpeakerRecord>(db, paths.palestrantes, orderBy.palestrantes);
-  const [editing, setEditing] = useState<Editing>(null);
+  const [editing, setEditing] = useState<Editing | null>(null);
   const [removing, setRemoving] = useState<Speaker | null>(null);
   const { failure, setFailure, write } = useWrite();
   const speakerPath = (key: string) => `${paths.palestrantes}/${key}`;
 
   const save = (values: SpeakerFormValues) => {
     const record = speakerRecordOf(values);
+    // A refused save opens the form again with what was typed, unless another form is open by then.
+    const saving = editing;
+    const reopen = (ok: boolean) => {
+      if (!ok && saving) setEditing((open) => open ?? { ...saving, draft: values });
+    };
     if (editing?.mode === 'edit') {
       // Removed meanwhile (another console): an update would bring back part of it.
       if (!speakers?.some((s) => s.key === editing.item.key)) {
         setEditing(null);
         return setFailure('Este palestrante foi removido enquanto era editado; nada foi salvo.');
       }
-      void write(db.update(speakerPath(editing.item.key), record));
+      // Only what the form changed: another console's edit of the other fields stays.
+      const changes = changedFields(record, speakerRecordOf(speakerFormValuesOf(editing.item.value)));
+      if (Object.keys(changes).length > 0) void write(db.update(speakerPath(editing.item.key), changes)).then(reopen);
     } else {
-      void write(db.set(speakerPath(db.pushKey()), record));
+      void write(db.set(speakerPath(db.pushKey()), record)).then(reopen);
     }
     setEditing(null);
   };
@@ -81,7 +90,7 @@ export function SpeakersSection({ db }: { db: DatabaseClient }) {
       {editing && (
         <SpeakerForm
           title={editing.mode === 'edit' ? 'Editar palestrante' : 'Novo palestrante'}
-          initial={editing.mode === 'edit' ? speakerFormValuesOf(editing.item.value) : emptySpeaker}
+          initial={editing.draft ?? (editing.mode === 'edit' ? speakerFormValuesOf(editing.item.value) : emptySpeaker)}
           onSave={save}
           onCancel={() => setEditing(null)}
         />

@@ -65,9 +65,12 @@ export function parseInviteeCsv(text: string): InviteeFile {
   return { invitees, errors, header };
 }
 
-/** The separator that the file uses most outside quotes: ";", a tab or ",". */
+/**
+ * The separator that the file uses most outside quotes: ";", a tab or ",". On a tie ";" wins, as
+ * spreadsheets set up for Brazil save it, and a name such as "Silva, João" holds a comma.
+ */
 function separatorOf(lines: string[]): string {
-  const counts = new Map<string, number>([[',', 0], [';', 0], ['\t', 0]]);
+  const counts = new Map<string, number>([[';', 0], ['\t', 0], [',', 0]]);
   for (const line of lines) {
     let quoted = false;
     for (const char of line) {
@@ -75,7 +78,7 @@ function separatorOf(lines: string[]): string {
       else if (!quoted && counts.has(char)) counts.set(char, counts.get(char)! + 1);
     }
   }
-  let best = ',';
+  let best = ';';
   for (const [char, count] of counts) if (count > counts.get(best)!) best = char;
   return best;
 }

@@ -1,12 +1,16 @@
 import { useEffect, useState } from 'react';
 import type { DatabaseClient, DataSnapshot } from '../../../src/backend/sdk';
+import { textFields } from '../textFields';
 
 export interface Child<T> {
   key: string;
   value: T;
 }
 
-/** The children of a node, live, in the app's order (by key, or by `orderBy`); null until the first value. */
+/**
+ * The children of a node, live, in the app's order (by key, or by `orderBy`), each with its text
+ * fields; null until the first value.
+ */
 export function useChildren<T extends object>(db: DatabaseClient, path: string, orderBy?: string): Child<T>[] | null {
   const [children, setChildren] = useState<Child<T>[] | null>(null);
   useEffect(
@@ -15,10 +19,7 @@ export function useChildren<T extends object>(db: DatabaseClient, path: string, 
         path,
         (snapshot) =>
           setChildren(
-            snapshot.children().map((child) => {
-              const value = child.val();
-              return { key: child.key!, value: (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T };
-            }),
+            snapshot.children().map((child) => ({ key: child.key!, value: textFields(child.val()) as T })),
           ),
         orderBy,
       ),

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { BackendClient } from '../../../src/backend/sdk';
 import { consoleSessionToken } from '../backend';
 import { downloadFile } from '../survey/downloadFile';
+import { Confirm } from '../Confirm';
 import { ConfirmErase } from './ConfirmErase';
 import { exportFileName, filterGuests, guestRows, refusalText, type GuestRow } from './guestRows';
 import { OrganiserApiError, organiserApi, type OrganiserApi } from './organiserApi';
@@ -42,6 +43,7 @@ export function GuestsPage({ api, ownUid }: Props) {
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [erasing, setErasing] = useState<GuestRow | null>(null);
+  const [disablingOrganiser, setDisablingOrganiser] = useState<GuestRow | null>(null);
 
   const load = useCallback(async () => {
     try {
@@ -163,7 +165,8 @@ export function GuestsPage({ api, ownUid }: Props) {
                         className="button button-small"
                         disabled={busy === row.uid}
                         aria-label={`${row.disabled ? 'Reativar' : 'Desativar'} ${row.email}`}
-                        onClick={() => void toggle(row)}
+                        // Another organiser's account ends a colleague's sessions: asked first.
+                        onClick={() => (row.organiser && !row.disabled ? setDisablingOrganiser(row) : void toggle(row))}
                       >
                         {row.disabled ? 'Reativar' : 'Desativar'}
                       </button>
@@ -190,6 +193,21 @@ export function GuestsPage({ api, ownUid }: Props) {
           </table>
           {shown.length === 0 && <p className="empty">Nenhuma conta encontrada para “{search}”.</p>}
         </div>
+      )}
+      {disablingOrganiser && (
+        <Confirm
+          title="Desativar uma conta da organização?"
+          confirmLabel="Desativar"
+          danger
+          onCancel={() => setDisablingOrganiser(null)}
+          onConfirm={() => {
+            setDisablingOrganiser(null);
+            void toggle(disablingOrganiser);
+          }}
+        >
+          <strong>{disablingOrganiser.email}</strong> é da organização: desativada, sai do console e do app agora e não entra mais até ser
+          reativada.
+        </Confirm>
       )}
       {erasing && <ConfirmErase guest={erasing} onCancel={() => setErasing(null)} onConfirm={() => erase(erasing)} />}
     </section>

@@ -55,7 +55,8 @@ export function answerOf(key: string, value: JsonValue | null): SurveyAnswer {
   const labels: (string | undefined)[] = [];
   for (let position = 0; position < SURVEY_ITEMS; position++) {
     const item = items.get(position);
-    ratings.push(decodeNota(position, item ? item.nota : defaults[position].nota));
+    // An item stored without `nota` reads as the app reads it: its starting value.
+    ratings.push(decodeNota(position, item && item.nota !== undefined ? item.nota : defaults[position].nota));
     labels.push(item && typeof item.item === 'string' ? item.item : undefined);
   }
   return { key, nome: text(record.nome), email: text(record.email), comentarios: text(record.comentarios), ratings, labels };
