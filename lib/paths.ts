@@ -16,6 +16,8 @@ export function keyProblem(key: unknown): string | null {
   if (FORBIDDEN_IN_KEY.test(key)) {
     return `the key "${printable(key)}" holds a character that keys cannot hold (".", "#", "$", "[", "]", "/" or a control character)`;
   }
+  // JavaScript objects treat this name as their prototype, not as a child.
+  if (key === '__proto__') return 'the key "__proto__" is reserved and cannot name a child';
   return null;
 }
 

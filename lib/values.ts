@@ -18,6 +18,27 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** True when `record` holds the child `key` itself, not through its prototype. */
+export function hasChild(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/**
+ * Sets the child `key` of `record` as its own property, whatever the key: an assignment to
+ * "__proto__" would change the record's prototype instead.
+ */
+export function setChild<T>(record: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** True when two values of the tree hold the same leaves at the same keys. */
+export function sameValue(a: JsonValue | null, b: JsonValue | null): boolean {
+  if (!isRecord(a) || !isRecord(b)) return a === b;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => hasChild(b, key) && sameValue(a[key], b[key]));
+}
+
 /**
  * The stored form of `input`: lists become records keyed by position, nulls inside are dropped,
  * records left empty disappear; null means no value. Throws ValueError for what JSON trees cannot
@@ -53,7 +74,7 @@ function normalize(input: unknown, depthLeft: number, where: string): JsonValue 
     if (problem) throw new ValueError(`${describe(where)}: ${problem}`);
     const value = normalize(child, depthLeft - 1, where ? `${where}/${key}` : key);
     if (value !== null) {
-      out[key] = value;
+      setChild(out, key, value);
       empty = false;
     }
   }
@@ -77,7 +98,7 @@ export function valueAt(root: JsonValue | null, keys: readonly string[]): JsonVa
   let node: JsonValue | null = root;
   for (const key of keys) {
     if (!isRecord(node)) return null;
-    node = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+    node = hasChild(node, key) ? node[key] : null;
   }
   return node ?? null;
 }
@@ -87,9 +108,9 @@ export function withValueAt(root: JsonValue | null, keys: readonly string[], val
   if (keys.length === 0) return value;
   const [first, ...rest] = keys;
   const base: JsonRecord = isRecord(root) ? { ...root } : {};
-  const child = withValueAt(Object.prototype.hasOwnProperty.call(base, first) ? base[first] : null, rest, value);
+  const child = withValueAt(hasChild(base, first) ? base[first] : null, rest, value);
   if (child === null) delete base[first];
-  else base[first] = child;
+  else setChild(base, first, child);
   return Object.keys(base).length === 0 ? null : base;
 }
 

@@ -39,6 +39,8 @@ export interface ServiceOptions {
   auth?: AuthOptions;
   /** The app's id at the push service (what the app's settings give its push client). */
   pushAppId?: string;
+  /** How often the tree's sockets have their session checked again. Default 15 s. */
+  identityRecheckMs?: number;
 }
 
 export interface RunningService {
@@ -97,7 +99,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     tree = openTree(dataDir);
     push = openPush(dataDir, { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID });
     // The tree's socket asks the authentication core who holds each session token.
-    registerRealtime(app, { tree, identify: auth.identify });
+    registerRealtime(app, { tree, identify: auth.identify, identityRecheckMs: options.identityRecheckMs });
     registerPushSocket(app, push);
 
     await app.register(authRoutes, {

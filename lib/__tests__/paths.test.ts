@@ -1,5 +1,5 @@
 import { MAX_DEPTH, MAX_KEY_LENGTH, isValidKey, parsePath, pathsOverlap } from '../paths';
-import { normalizeValue, updateWrites } from '../values';
+import { normalizeValue, updateWrites, valueAt, withValueAt } from '../values';
 import { pesquisaKey, perguntaKey, pedidoKey, uidFromKey, userKey } from '../keys';
 
 describe('keys and paths', () => {
@@ -7,6 +7,7 @@ describe('keys and paths', () => {
     ['', false], ['.', false], ['a.b', false], ['#', false], ['$key', false], ['[0]', false], ['a]', false],
     ['a/b', false], ['tab\there', false], ['nul\u0000', false], ['del\u007f', false],
     ['x'.repeat(MAX_KEY_LENGTH + 1), false], ['x'.repeat(MAX_KEY_LENGTH), true],
+    ['__proto__', false], ['constructor', true], ['hasOwnProperty', true],
     ['-user-abc', true], ['hr_inicio', true], ['Organização', true], ['0', true], [' spaced ', true],
   ])('key %j valid: %s', (key, valid) => {
     expect(isValidKey(key)).toBe(valid);
@@ -54,6 +55,7 @@ describe('values', () => {
     [{ 'a.b': 1 }, /key/],
     [{ '': 1 }, /empty/],
     [() => 1, /function/],
+    [JSON.parse('{"a":{"__proto__":{"polluted":1}}}'), /__proto__/],
   ])('refuses %p', (value, message) => {
     expect(() => normalizeValue(value)).toThrow(message);
   });
@@ -67,6 +69,16 @@ describe('values', () => {
     for (let i = 0; i < MAX_DEPTH - 2; i++) ok = { k: ok };
     expect(() => updateWrites(['a'], { b: ok })).not.toThrow();
     expect(() => updateWrites(['a', 'b'], { c: ok })).toThrow(/nested deeper/);
+  });
+
+  test('keys named like members of Object.prototype stay own children and never reach it', () => {
+    const built = withValueAt({ a: 1 }, ['__proto__', 'polluted'], 'x');
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.keys(built as object)).toEqual(['a', '__proto__']);
+    expect(valueAt(built, ['__proto__', 'polluted'])).toBe('x');
+    expect(valueAt({ a: 1 }, ['constructor'])).toBeNull();
+    expect(withValueAt({}, ['constructor', 'name'], 'x')).toEqual({ constructor: { name: 'x' } });
+    expect(() => updateWrites([], { '__proto__/polluted': 1 })).toThrow(/__proto__/);
   });
 
   test('an update names children or relative paths, never one inside another', () => {

@@ -38,6 +38,14 @@ export class AttemptLimiter {
     }
   }
 
+  /** Takes back the latest attempt counted for `key` (one that turned out not to count). */
+  release(key: string): void {
+    const times = this.attempts.get(key);
+    if (!times) return;
+    times.pop();
+    if (times.length === 0) this.attempts.delete(key);
+  }
+
   clear(key: string): void {
     this.attempts.delete(key);
   }

@@ -285,7 +285,11 @@ export class Auth {
     return account;
   }
 
-  /** The account whose password this is, counting failures against the account and the address. */
+  /**
+   * The account whose password this is, counting failures against the account and the address.
+   * The attempt is counted before the (slow) verification, so that attempts sent at once cannot
+   * all pass the limit before the first failure is counted; a success takes it back.
+   */
   private async checkPassword(email: unknown, password: unknown, context: RequestContext): Promise<AccountRecord> {
     const key = emailKey(checkEmail(email));
     const address = context.address ?? '';
@@ -293,20 +297,20 @@ export class Auth {
       [this.accountLimiter, key],
       [this.addressLimiter, address],
     ]);
+    this.accountLimiter.record(key);
+    this.addressLimiter.record(address);
     const account = await this.store.accountByEmailKey(key);
     if (!account) {
-      this.addressLimiter.record(address);
+      this.accountLimiter.release(key); // only the address counts made-up e-mails
       throw new AuthError('auth/user-not-found', 'There is no account with this e-mail.');
     }
     const ok =
       typeof password === 'string' && password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
-    if (!ok) {
-      this.accountLimiter.record(key);
-      this.addressLimiter.record(address);
-      throw new AuthError('auth/wrong-password', 'The password is wrong.');
-    }
-    if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
+    if (!ok) throw new AuthError('auth/wrong-password', 'The password is wrong.');
+    // a proven password: the account starts afresh, and the address (a venue's shared Wi-Fi) does not count it
     this.accountLimiter.clear(key);
+    this.addressLimiter.release(address);
+    if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
     return account;
   }
 

@@ -30,6 +30,7 @@ export class Connection {
   private readonly listens = new Map<number, Listen>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
+  private recheckQueued = false;
   private closed = false;
 
   constructor(
@@ -141,6 +142,25 @@ export class Connection {
       throw new Refusal('unauthenticated', 'the session token is unknown, expired or revoked: the connection is signed out');
     }
     this.send(authFrame(id, identity && { uid: identity.uid, email: identity.email, organiser: identity.organiser }));
+  }
+
+  /**
+   * Asks again who holds the session (called every few seconds), so that a listen of a session
+   * that was signed out, expired, disabled or demoted ends without waiting for the next request.
+   * Runs in the request queue, in turn with the requests; at most one waits there.
+   */
+  recheckIdentity(): void {
+    if (this.closed || this.token === null || this.recheckQueued) return;
+    this.recheckQueued = true;
+    this.queue = this.queue.then(async () => {
+      this.recheckQueued = false;
+      if (this.closed || this.token === null) return;
+      try {
+        await this.currentIdentity();
+      } catch (e) {
+        if (!this.closed) console.error('realtime: checking a session again failed', e);
+      }
+    });
   }
 
   /** Asks again for the session's account, so that a revoked session loses its access at once. */

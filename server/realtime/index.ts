@@ -1,7 +1,8 @@
 // The tree database's WebSocket endpoint (protocol in lib/protocol.ts).
 //
 //   registerRealtime(app, { tree, identify })   mounts the socket at /db (DB_SOCKET_PATH) on the
-//   fastify app's HTTP server; the sockets are closed when the app closes.
+//   fastify app's HTTP server; the sockets are closed when the app closes. Signed-in sockets
+//   have their session checked again every `identityRecheckMs`.
 
 import type { FastifyInstance } from 'fastify';
 import { DB_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../lib/protocol';
@@ -15,7 +16,14 @@ export interface RealtimeDeps {
   identify: Identify;
   /** How often sockets are pinged; one that has not answered the last ping is dropped. Default 30 s. */
   heartbeatMs?: number;
+  /**
+   * How often the session of every signed-in socket is checked again, so that one revoked while
+   * idle stops receiving what it may no longer read. Default 15 s.
+   */
+  identityRecheckMs?: number;
 }
+
+const DEFAULT_IDENTITY_RECHECK_MS = 15_000;
 
 export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void {
   const connections = new Set<Connection>();
@@ -27,7 +35,13 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
     ws.on('close', () => connections.delete(connection));
   });
 
+  const recheck = setInterval(() => {
+    for (const connection of connections) connection.recheckIdentity();
+  }, deps.identityRecheckMs ?? DEFAULT_IDENTITY_RECHECK_MS);
+  recheck.unref();
+
   app.addHook('preClose', (done) => {
+    clearInterval(recheck);
     for (const connection of connections) connection.close();
     connections.clear();
     done();

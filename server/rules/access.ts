@@ -35,9 +35,9 @@ export function recordOf(fields: Record<string, (v: JsonValue) => boolean>, what
     if (value === null) return null;
     if (!isRecord(value)) return `${what} must be a record`;
     for (const [name, child] of Object.entries(value)) {
-      const check = fields[name];
-      if (!check) return `${what} has no field "${name}"`;
-      if (!check(child)) return `${what}: the field "${name}" has the wrong type`;
+      // own entries only: "constructor" or "toString" must not find Object's methods
+      if (!Object.hasOwn(fields, name)) return `${what} has no field "${name}"`;
+      if (!fields[name](child)) return `${what}: the field "${name}" has the wrong type`;
     }
     return null;
   };
@@ -47,5 +47,5 @@ export const isText = (v: JsonValue): boolean => typeof v === 'string';
 export const isNumber = (v: JsonValue): boolean => typeof v === 'number';
 
 export function field(value: JsonValue | null, name: string): JsonValue | null {
-  return isRecord(value) && Object.prototype.hasOwnProperty.call(value, name) ? (value as JsonRecord)[name] : null;
+  return isRecord(value) && Object.hasOwn(value, name) ? (value as JsonRecord)[name] : null;
 }

@@ -1,7 +1,7 @@
 // Applies the rules table to a read or to the writes of one set or update.
 
 import type { Identity } from '../identity';
-import { type JsonValue, type Write, applyWrites } from '../../lib/values';
+import { type JsonValue, type Write, applyWrites, sameValue } from '../../lib/values';
 import { isPrefixOf, parsePath } from '../../lib/paths';
 import type { ErrorCode } from '../../lib/protocol';
 import { RULES, type Rule } from './table';
@@ -79,7 +79,11 @@ export async function checkWrites(
       .map((w) => ({ path: w.path.slice(node.length), value: w.value }));
     const after = applyWrites(before, inside);
     const where = node.join('/');
-    if (rule.createOnly && before !== null) throw refusal(identity, `"${where}" exists and may not be changed`);
+    // A phone re-sends a write whose answer it lost: the same value again is no change, and is
+    // accepted so that the guest is not told it failed (and types it in twice).
+    if (rule.createOnly && before !== null && !sameValue(before, after)) {
+      throw refusal(identity, `"${where}" exists and may not be changed`);
+    }
     if (rule.createOnly && after === null) throw refusal(identity, `"${where}" may only be created`);
     const problem = await rule.validate?.({ identity, vars, before, after, read: (p) => read(parsePath(p)) });
     if (problem) throw refusal(identity, `refused at "${where}": ${problem}`);

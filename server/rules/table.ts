@@ -4,6 +4,7 @@
 
 import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USER_KEY_PREFIX } from '../../lib/keys';
 import { isRecord } from '../../lib/values';
+import { emailKey } from '../auth/emailAddress';
 import {
   type Access,
   type Validation,
@@ -67,6 +68,19 @@ const questionFromSender: Validation = (ctx) => {
   return null;
 };
 
+/**
+ * A request for material names its sender by the account's e-mail, in any letter case. An empty
+ * one names nobody: the app sends it when pressed before the profile has arrived.
+ */
+const requestFromSender: Validation = (ctx) => {
+  const id = ctx.identity;
+  if (id === null) return 'sign in first';
+  const email = field(ctx.after, 'email');
+  if (email === '') return null;
+  if (typeof email !== 'string' || emailKey(email) !== emailKey(id.email)) return "a request's email must be the signed-in account's";
+  return null;
+};
+
 const all = (...checks: Validation[]): Validation => async (ctx) => {
   for (const check of checks) {
     const problem = await check(ctx);
@@ -103,6 +117,6 @@ export const RULES: readonly Rule[] = [
     pattern: `${NODES.pedidos}/$key`,
     write: signedIn,
     createOnly: true,
-    validate: all(keyWithPrefix(PEDIDO_KEY_PREFIX), (ctx) => materialRequest(ctx.after)),
+    validate: all(keyWithPrefix(PEDIDO_KEY_PREFIX), (ctx) => materialRequest(ctx.after), requestFromSender),
   },
 ];

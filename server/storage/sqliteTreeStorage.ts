@@ -10,7 +10,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
+import { hasChild, isRecord, setChild, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
 import type { TreeStorage } from './treeStorage';
 
 export const TREE_DB_FILE = 'tree.sqlite';
@@ -94,12 +94,17 @@ export class SqliteTreeStorage implements TreeStorage {
       const keys = row.path.slice(skip).split('/');
       if (!isRecord(root)) root = {};
       let node: JsonRecord = root;
+      // own children only, set as own properties: a key never reaches a prototype
       for (let i = 0; i < keys.length - 1; i++) {
-        const next = node[keys[i]];
+        const next = hasChild(node, keys[i]) ? node[keys[i]] : null;
         if (isRecord(next)) node = next;
-        else node = node[keys[i]] = {};
+        else {
+          const created: JsonRecord = {};
+          setChild(node, keys[i], created);
+          node = created;
+        }
       }
-      node[keys[keys.length - 1]] = value;
+      setChild(node, keys[keys.length - 1], value);
     }
     return root;
   }

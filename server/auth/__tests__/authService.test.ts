@@ -225,6 +225,21 @@ describe('too many attempts', () => {
     expect(outcome(await s.client.signIn('joana@example.com', PASSWORD))).toBe('ok');
   });
 
+  test('wrong passwords sent at once get no more tries than the limit; the right one still works after a few', async () => {
+    clock.advance(61_000);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => s.client.signIn('karla@example.com', 'errada')));
+    const codes = answers.map(outcome);
+    expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(3);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(9);
+
+    clock.advance(61_000);
+    for (let i = 0; i < 2; i++) expect(outcome(await s.client.signIn('karla@example.com', 'errada'))).toBe('auth/wrong-password');
+    expect(outcome(await s.client.signIn('karla@example.com', PASSWORD))).toBe('ok');
+    // the success starts the account afresh
+    for (let i = 0; i < 3; i++) expect(outcome(await s.client.signIn('karla@example.com', 'errada'))).toBe('auth/wrong-password');
+    expect(outcome(await s.client.signIn('karla@example.com', PASSWORD))).toBe('auth/too-many-requests');
+  });
+
   test('re-authentication counts against the same limit', async () => {
     clock.advance(61_000);
     const token = (await s.client.signIn('lucas@example.com', PASSWORD)).body.token;

@@ -25,7 +25,7 @@ async function client(token?: string): Promise<DbClient> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'realtime-'));
-  service = await startService({ dataDir: dir, port: 0, logRequests: false, log: () => {} });
+  service = await startService({ dataDir: dir, port: 0, logRequests: false, log: () => {}, identityRecheckMs: 50 });
   const guest = await service.auth.createAccount('ana@exemplo.com.br', 'segredo123');
   guestToken = guest.token;
   guestUid = guest.user.uid;
@@ -154,8 +154,25 @@ describe('identity on the socket', () => {
     const question = { uid: guestUid, email: guestEmail, hora: '9:5:7', aprovada: 'não', nome: 'Ana', palestrante: 'Todos', pergunta: 'Por quê?', resposta: '' };
     expect(await g.request({ t: 'set', path: 'perguntas/-ask-K1', value: question })).toMatchObject({ t: 'done' });
     expect(await g.request({ t: 'set', path: 'perguntas/-ask-K2', value: { ...question, uid: 'other' } })).toMatchObject({ t: 'refused', code: 'permission-denied' });
-    expect(await g.request({ t: 'set', path: 'perguntas/-ask-K1', value: question })).toMatchObject({ t: 'refused', code: 'permission-denied' });
-    expect(Object.keys((await service.tree.get('perguntas')) as object)).toEqual(['-ask-K1']);
+    // the phone re-sends a write whose done it lost: accepted, and stored once
+    const again = await client(guestToken);
+    expect(await again.request({ t: 'set', path: 'perguntas/-ask-K1', value: question })).toMatchObject({ t: 'done' });
+    expect(await again.request({ t: 'set', path: 'perguntas/-ask-K1', value: { ...question, pergunta: 'Outra?' } })).toMatchObject({ t: 'refused', code: 'permission-denied' });
+    expect(await service.tree.get('perguntas')).toEqual({ '-ask-K1': question });
+  });
+
+  test('an idle socket whose session is revoked loses its listens without sending anything', async () => {
+    await service.auth.createOrganiser('org2@exemplo.com.br', 'segredo-org-2');
+    const token = (await service.auth.signIn('org2@exemplo.com.br', 'segredo-org-2')).token;
+    const org = await client(token);
+    await org.requestWithId(40, { t: 'listen', path: 'users' });
+    await org.requestWithId(41, { t: 'listen', path: 'info' });
+    await service.auth.setDisabled('org2@exemplo.com.br', true);
+    expect(await org.waitFor((m) => m.t === 'cancelled' && m.id === 40)).toMatchObject({ code: 'unauthenticated' });
+    expect(org.received.find((m) => m.t === 'cancelled' && m.id === 41)).toBeUndefined(); // public, still open
+    await service.tree.set(`users/-user-${guestUid}/nome`, 'Ana');
+    await org.request({ t: 'get', path: 'info/data' }); // every frame sent before it has arrived
+    expect(org.values(40)).toHaveLength(1); // nothing after the cancel
   });
 });
 
@@ -192,6 +209,26 @@ describe('bad input is refused clearly and changes nothing', () => {
     expect(await service.tree.get('')).toEqual(before);
     // the same connection and the service go on serving
     expect(await org.request({ t: 'get', path: 'info/data' })).toMatchObject({ t: 'done', value: '12 de maio' });
+  });
+
+  test.each([
+    ['a path', (uid: string) => `{"t":"set","id":4,"path":"users/-user-${uid}/__proto__/polluted","value":"x"}`],
+    ['a listen path', (uid: string) => `{"t":"listen","id":4,"path":"users/-user-${uid}/__proto__"}`],
+    ['an update name', (uid: string) => `{"t":"update","id":4,"path":"users/-user-${uid}","values":{"__proto__/hasOwnProperty":"x"}}`],
+    ['an update child', (uid: string) => `{"t":"update","id":4,"path":"users/-user-${uid}","values":{"__proto__":{"polluted":"x"}}}`],
+    ['a key inside a set value', (uid: string) => `{"t":"set","id":4,"path":"users/-user-${uid}","value":{"nome":"Ana","__proto__":{"polluted":"x"}}}`],
+  ])('a guest naming the key "__proto__" in %s is refused and reaches no prototype', async (_where, frame) => {
+    const g = await client(guestToken);
+    const from = g.received.length;
+    g.socket.send(frame(guestUid));
+    const answer = await g.waitFor((m) => (m.t === 'refused' || m.t === 'done' || m.t === 'value') && m.id === 4, from);
+    expect(answer).toMatchObject({ t: 'refused', code: 'invalid-argument', message: expect.stringContaining('__proto__') });
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
+    expect(await service.tree.get('users')).toBeNull();
+    // the guest's own writes go on working
+    const account = { nome: 'Ana', email: guestEmail, crm: '12345', uf: 'SP', cidade: 'Campinas' };
+    expect(await g.request({ t: 'set', path: `users/-user-${guestUid}`, value: account })).toMatchObject({ t: 'done' });
   });
 
   test('a frame far over the limit closes only that socket', async () => {

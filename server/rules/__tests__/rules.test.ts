@@ -73,6 +73,11 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'users/-user-a', ['update', { crm: '' }], true], // a saved profile may change its CRM, even to nothing
   ['A', 'users/-user-a', ['update', { admin: true }], false], // not a field of the record
   ['A', 'users/-user-a', ['update', { nome: 5 }], false],
+  // field names that Object.prototype holds are no fields of a record
+  ...(['constructor', 'toString', 'valueOf', 'hasOwnProperty'] as const).map(
+    (name): [Who, string, Op, boolean] => ['A', 'users/-user-a', ['update', { [name]: 'x' }], false],
+  ),
+  ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M', valueOf: 'x' }], false],
   ['organiser', 'users/-user-a', ['update', { crm: '99999' }], true],
   ['organiser', 'users', ['read'], true],
   // own survey answer only
@@ -87,7 +92,9 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'perguntas/-ask-new', ['set', questionOfA], true],
   ['A', 'perguntas', ['read'], false],
   ['A', 'perguntas/-ask-old', ['read'], false],
-  ['A', 'perguntas/-ask-old', ['set', questionOfA], false],
+  ['A', 'perguntas/-ask-old', ['set', questionOfA], true], // the same question again (a re-sent write) changes nothing
+  ['A', 'perguntas/-ask-old', ['set', { ...questionOfA, pergunta: 'Outra?' }], false],
+  ['A', 'perguntas', ['update', { '-ask-old': questionOfA, '-ask-n1': questionOfA }], true],
   ['A', 'perguntas/-ask-old/resposta', ['set', 'minha resposta'], false],
   ['A', 'perguntas/-ask-old', ['set', null], false],
   ['B', 'perguntas/-ask-new', ['set', questionOfA], false], // names another uid and e-mail
@@ -98,6 +105,14 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'perguntas', ['set', { '-ask-n1': questionOfA }], false], // replaces the whole node
   ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' }], true],
   ['A', 'pedidos/-order-old', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'X', material: 'M' }], false],
+  ['A', 'pedidos/-order-old', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' }], true], // re-sent
+  ['B', 'pedidos/-order-old', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' }], false], // same, but not B's
+  // a request names its sender by the account's e-mail
+  ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', email: 'A@Exemplo.com.BR', tema: 'T', palestrante: 'Dra. Lia', material: 'M' }], true],
+  ['B', 'pedidos/-order-new', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' }], false],
+  ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', tema: 'T', palestrante: 'Dra. Lia', material: 'M' }], false],
+  ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', email: ' a@exemplo.com.br', tema: 'T', palestrante: 'Dra. Lia', material: 'M' }], false],
+  ['A', 'pedidos/-order-new', ['set', { nome: '', email: '', tema: 'T', palestrante: 'Dra. Lia', material: 'M' }], true], // pressed before the profile arrived
   ['A', 'pedidos', ['read'], false],
   ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', extra: 'x' }], false],
   ['organiser', 'perguntas/-ask-old', ['update', { aprovada: 'sim', resposta: 'Porque sim.' }], true],

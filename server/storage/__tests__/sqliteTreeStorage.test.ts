@@ -43,6 +43,20 @@ describe('SQLite tree storage', () => {
     expect(await storage.read([])).toBeNull();
   });
 
+  test('stored keys named like members of Object.prototype are read back as own children, never reaching it', async () => {
+    // rows as a store written before such keys were refused may hold them
+    await storage.apply([w('users/-user-u/__proto__/hasOwnProperty', 'x'), w('users/-user-u/constructor/polluted', 'y'), w('users/-user-u/nome', 'Ana')]);
+    for (const path of [[], ['users'], ['users', '-user-u']]) {
+      const value = (await storage.read(path)) as any;
+      const record = path.length === 0 ? value.users['-user-u'] : path.length === 1 ? value['-user-u'] : value;
+      expect(Object.keys(record).sort()).toEqual(['__proto__', 'constructor', 'nome']);
+      expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toEqual({ hasOwnProperty: 'x' });
+      expect(record.constructor).toEqual({ polluted: 'y' });
+    }
+    expect(typeof ({} as any).hasOwnProperty).toBe('function');
+    expect(({} as any).polluted).toBeUndefined();
+  });
+
   test('the writes of one apply are stored all or not at all', async () => {
     await storage.apply([w('a', 1)]);
     const broken = { path: ['c'], value: 10n } as unknown as Write; // cannot be stored
