@@ -15,6 +15,12 @@ export class AuthClientError extends Error {
   }
 }
 
+/**
+ * How long the first report of the sign-in watch waits for the service to confirm the session kept
+ * on the device; after that (the service out of reach) the kept account is reported as it stands.
+ */
+export const SESSION_CHECK_MS = 3000;
+
 export type AuthWatcher = (user: AuthUser | null) => void;
 
 interface StoredSession {
@@ -35,16 +41,21 @@ export class AuthClient {
   currentUser: AuthUser | null = null;
   private token: string | null = null;
   private started: Promise<void> | null = null;
+  /** The wait for the service's answer to the kept session (resolved at once when there is none). */
+  private storedChecked: Promise<void> = Promise.resolve();
+  /** The token of a password change waiting for its answer, and whether the service ended it meanwhile. */
+  private renewing: { token: string; ended: boolean } | null = null;
   private readonly watchers = new Set<AuthWatcher>();
 
   constructor(private readonly options: AuthClientOptions) {}
 
   /**
    * Reports the signed-in account (or null) soon after it is called, and again after every sign-in
-   * and sign-out. Until the device's stored session has been read, nothing is reported.
+   * and sign-out. Until the device's stored session has been read, and the service has answered
+   * for it (for at most SESSION_CHECK_MS), nothing is reported.
    */
   onAuthStateChanged(watcher: AuthWatcher): () => void {
-    this.start().then(() => {
+    this.start().then(() => this.storedChecked).then(() => {
       this.watchers.add(watcher);
       watcher(this.currentUser);
     });
@@ -79,10 +90,30 @@ export class AuthClient {
     await this.call(AUTH_ROUTES.reauthenticate, { email, password }, this.requireToken());
   }
 
-  /** Changes the signed-in account's password; the service ends its other sessions. */
+  /**
+   * Changes the signed-in account's password; the service ends every session of the account and
+   * answers with a fresh one, which the device takes only if it is still signed in as it asked.
+   */
   async updatePassword(newPassword: string): Promise<void> {
     await this.start();
-    this.adopt(await this.call<SessionResponse>(AUTH_ROUTES.changePassword, { newPassword }, this.requireToken()), false);
+    const token = this.requireToken();
+    const renewing = { token, ended: false };
+    this.renewing = renewing;
+    let session: SessionResponse;
+    try {
+      session = await this.call<SessionResponse>(AUTH_ROUTES.changePassword, { newPassword }, token);
+    } catch (error) {
+      if (renewing.ended && this.token === token) void this.forget();
+      throw error;
+    } finally {
+      if (this.renewing === renewing) this.renewing = null;
+    }
+    if (this.token !== token) {
+      // Signed out (or in again) while the change was answered: nobody here holds the fresh session.
+      this.call(AUTH_ROUTES.signOut, {}, session.token).catch(() => {});
+      return;
+    }
+    this.adopt(session, false);
   }
 
   private start(): Promise<void> {
@@ -93,8 +124,11 @@ export class AuthClient {
   /** Takes up the session that the device kept from an earlier run, if any. */
   private async resume(): Promise<void> {
     // The database tells when the service no longer knows the session (revoked, expired).
-    this.options.database.onSessionAnswer((answer) => {
-      if ('error' in answer && answer.error.code === 'unauthenticated' && this.token !== null) void this.forget();
+    this.options.database.onSessionEnded((token) => {
+      if (token !== this.token) return;
+      // A password change of this device ends its own session too; its answer brings the next one.
+      if (this.renewing?.token === token) this.renewing.ended = true;
+      else void this.forget();
     });
     let stored: StoredSession | null = null;
     try {
@@ -106,8 +140,28 @@ export class AuthClient {
     if (stored?.token && stored.user?.uid) {
       this.token = stored.token;
       this.currentUser = stored.user;
-      this.options.database.setToken(stored.token).catch(() => {});
+      this.storedChecked = this.checkStored(stored.token);
     }
+  }
+
+  /**
+   * Signs the database in with the kept session and waits for the service's answer, for at most
+   * SESSION_CHECK_MS. A session the service refuses is forgotten (through onSessionEnded) before
+   * the answer is looked at here.
+   */
+  private async checkStored(token: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SESSION_CHECK_MS);
+    });
+    const answered = this.options.database.setToken(token).then(
+      () => {},
+      async (error: { code?: string }) => {
+        if (error?.code === 'unauthenticated' && this.token === token) await this.forget();
+      },
+    );
+    await Promise.race([answered, timeout]);
+    clearTimeout(timer);
   }
 
   private adopt(session: SessionResponse, report: boolean): AuthUser {

@@ -5,6 +5,9 @@
 // - A dropped connection is made again with back-off; then the session is signed in again, every
 //   listen is sent again (each listener gets the current value) and writes and reads that had no
 //   answer are sent again (sets and updates replace whole values, so sending one twice is safe).
+// - When the service says that the session signed in on the connection has ended (its sign-in
+//   refused, or a request refused or a listen cancelled as "unauthenticated"), onSessionEnded
+//   tells the authentication client, which then forgets it.
 // - The socket is opened at the first operation, not before.
 import { isPrefixOf, parsePath } from '../../../lib/paths';
 import { generatePushKey } from '../../../lib/pushKey';
@@ -58,6 +61,9 @@ type Answer =
   | { kind: 'auth'; auth: Pending<WireIdentity | null> }
   | { kind: 'unlisten' };
 
+/** A request sent, with the session token the connection was signed in with when it went out. */
+type Sent = Answer & { token: string | null };
+
 const OPEN = 1;
 
 export interface DatabaseOptions {
@@ -74,20 +80,25 @@ export class DatabaseClient {
   private failedAttempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private readonly answers = new Map<number, Answer>();
+  private readonly answers = new Map<number, Sent>();
   private readonly listens = new Map<string, Listen>();
   private readonly writes: PendingWrite[] = [];
   private readonly reads = new Set<Pending<DataSnapshot>>();
   private token: string | null = null;
   private authWaiters: Pending<WireIdentity | null>[] = [];
-  private readonly sessionWatchers = new Set<(answer: { identity: WireIdentity | null } | { error: DatabaseError }) => void>();
+  private readonly sessionEndWatchers = new Set<(token: string) => void>();
 
   constructor(private readonly options: DatabaseOptions) {}
 
-  /** Told of every answer to a sign-in of the connection, also those made again after a reconnect. */
-  onSessionAnswer(watch: (answer: { identity: WireIdentity | null } | { error: DatabaseError }) => void): () => void {
-    this.sessionWatchers.add(watch);
-    return () => this.sessionWatchers.delete(watch);
+  /**
+   * Told when the service no longer knows the session that the connection is signed in with
+   * (expired, revoked): its sign-in is refused, or a request sent with it is refused or a listen
+   * cancelled as "unauthenticated". An answer to a request sent under an earlier token tells
+   * nothing about the current one.
+   */
+  onSessionEnded(watch: (token: string) => void): () => void {
+    this.sessionEndWatchers.add(watch);
+    return () => this.sessionEndWatchers.delete(watch);
   }
 
   /** Listens to the value at `path`; `orderBy` orders its children by that child field. */
@@ -291,7 +302,7 @@ export class DatabaseClient {
 
   private send(frame: DistributiveOmit<ClientMessage, 'id'>, answer: Answer): void {
     const id = this.nextId++;
-    this.answers.set(id, answer);
+    this.answers.set(id, { ...answer, token: this.token });
     if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ ...frame, id }));
   }
 
@@ -320,6 +331,10 @@ export class DatabaseClient {
       case 'cancelled':
         this.answers.delete(message.id);
         this.settle(answer, new DatabaseError(message.code, message.message), null);
+        if (message.code === 'unauthenticated' && answer.token !== null && answer.token === this.token) {
+          const ended = answer.token;
+          this.sessionEndWatchers.forEach((watch) => watch(ended));
+        }
         return;
     }
   }
@@ -343,13 +358,8 @@ export class DatabaseClient {
         else answer.read.resolve(new DataSnapshot(null, done?.value ?? null));
         return;
       case 'auth':
-        if (error) {
-          answer.auth.reject(error);
-          this.sessionWatchers.forEach((watch) => watch({ error }));
-          return;
-        }
+        if (error) return answer.auth.reject(error);
         answer.auth.resolve(done?.identity ?? null);
-        this.sessionWatchers.forEach((watch) => watch({ identity: done?.identity ?? null }));
         // What the new sign-in may read may differ: ask again for what was refused.
         for (const listen of this.listens.values()) if (listen.refused) this.sendListen(listen);
         return;

@@ -1,14 +1,20 @@
 import type { AuthUser } from '../../../../lib/authProtocol';
 import { eventually, startTestService, type TestService } from '../../../testing/service';
 import { nodeFetch } from '../../../testing/nodeFetch';
-import { createBackendClient, memorySessionStore } from '..';
+import { createBackendClient, memorySessionStore, type FetchLike } from '..';
+import { SESSION_CHECK_MS } from '../auth';
 import WebSocket from 'ws';
 
 let t: TestService;
 beforeAll(async () => {
   t = await startTestService();
 });
-afterAll(() => t.stop());
+/** Devices made here rather than by the test service, closed before it stops. */
+const ownDevices: { close(): void }[] = [];
+afterAll(() => {
+  ownDevices.forEach((device) => device.close());
+  return t.stop();
+});
 
 function watch(device: ReturnType<TestService['device']>) {
   const reports: (AuthUser | null)[] = [];
@@ -28,9 +34,9 @@ test('the sign-in is kept on the device: the next run first reports the same acc
   expect((await nextRun.db.get(`pesquisa/-pesq-${user.uid}`)).val()).toEqual({ comentarios: 'Ótimo' });
 });
 
-test('a session the service ended elsewhere is reported signed out at the next run', async () => {
+test('a session the service ended elsewhere: the next run waits for the service and reports nobody', async () => {
   const phone = t.device();
-  const user = await phone.auth.createUserWithEmailAndPassword('rui@example.com', 'segredo123');
+  await phone.auth.createUserWithEmailAndPassword('rui@example.com', 'segredo123');
   const tablet = t.device();
   await tablet.auth.signInWithEmailAndPassword('rui@example.com', 'segredo123');
   await tablet.auth.reauthenticate('rui@example.com', 'segredo123');
@@ -38,8 +44,12 @@ test('a session the service ended elsewhere is reported signed out at the next r
 
   const nextRun = t.device({ session: phone.sessions.value });
   const reports = watch(nextRun);
-  await eventually(() => expect(reports).toEqual([user, null]));
+  await eventually(() => expect(reports).toEqual([null]));
+  expect(nextRun.auth.currentUser).toBeNull();
   expect(nextRun.sessions.value).toBeNull();
+  // nothing comes after: the refused session is not reported as signed in later either
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(reports).toEqual([null]);
   // the tablet's own session lives on with its new token
   expect((await tablet.db.get('agenda')).val()).toBeNull();
 });
@@ -61,4 +71,97 @@ test('a service out of reach fails with a code of the same form', async () => {
   const offline = createBackendClient({ serviceUrl: 'http://127.0.0.1:9', WebSocket: WebSocket as never, fetch: nodeFetch, sessions: memorySessionStore() });
   await expect(offline.auth.signInWithEmailAndPassword('a@example.com', 'segredo123')).rejects.toMatchObject({ code: 'auth/network-request-failed' });
   offline.close();
+});
+
+test('a start with the service out of reach reports the kept account once the wait for the service is over', async () => {
+  const kept = t.device();
+  const user = await kept.auth.createUserWithEmailAndPassword('sem-rede@example.com', 'segredo123');
+  const offline = createBackendClient({
+    serviceUrl: 'http://127.0.0.1:9',
+    WebSocket: WebSocket as never,
+    fetch: nodeFetch,
+    sessions: memorySessionStore(kept.sessions.value),
+    backoff: () => 50,
+  });
+  ownDevices.push(offline);
+  const reports: (AuthUser | null)[] = [];
+  offline.auth.onAuthStateChanged((u) => reports.push(u));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(reports).toEqual([]);
+  await eventually(() => expect(reports).toEqual([user]), SESSION_CHECK_MS);
+});
+
+/** A device whose every answer of the service is also noted here, to see the tokens it was given. */
+function recordingDevice() {
+  const answers: unknown[] = [];
+  const sessions = memorySessionStore();
+  const fetch: FetchLike = async (url, init) => {
+    const response = await nodeFetch(url, init);
+    const body = await response.json();
+    answers.push(body);
+    return { status: response.status, json: async () => body };
+  };
+  const device = createBackendClient({ serviceUrl: t.service.url, WebSocket: WebSocket as never, fetch, sessions, backoff: () => 20 });
+  ownDevices.push(device);
+  return { ...device, sessions, answers };
+}
+
+test('a sign-out while a password change is answered stays signed out; the fresh session is ended at the service', async () => {
+  const device = recordingDevice();
+  const user = await device.auth.createUserWithEmailAndPassword('troca@example.com', 'segredo123');
+  const reports = watch(device);
+  await eventually(() => expect(reports).toEqual([user]));
+  await device.auth.reauthenticate('troca@example.com', 'segredo123');
+
+  const changed = device.auth.updatePassword('nova-senha-789');
+  await device.auth.signOut();
+  await changed;
+
+  expect(device.auth.currentUser).toBeNull();
+  expect(device.sessions.value).toBeNull();
+  expect(reports).toEqual([user, null]);
+  // the database connection is signed out: the guest's own survey may not be read
+  await expect(device.db.get(`pesquisa/-pesq-${user.uid}`)).rejects.toMatchObject({ code: 'unauthenticated' });
+  // the password did change, and the session that the change answered with is gone
+  const tokens = device.answers.map((answer) => (answer as { token?: string }).token).filter(Boolean);
+  const fresh = tokens.at(-1);
+  expect([tokens.length, typeof fresh]).toEqual([2, 'string']); // the sign-up's, then the change's
+  await eventually(async () => expect(await t.service.auth.identify(fresh!)).toBeNull());
+  await expect(t.device().auth.signInWithEmailAndPassword('troca@example.com', 'nova-senha-789')).resolves.toMatchObject({ uid: user.uid });
+});
+
+test('a password change of this device keeps it signed in with the fresh session', async () => {
+  const device = t.device();
+  const user = await device.auth.createUserWithEmailAndPassword('fica@example.com', 'segredo123');
+  const before = device.sessions.value;
+  await device.auth.reauthenticate('fica@example.com', 'segredo123');
+  await device.auth.updatePassword('nova-senha-789');
+  expect(device.auth.currentUser).toEqual(user);
+  expect(device.sessions.value).not.toBe(before);
+  await device.db.update(`pesquisa/-pesq-${user.uid}`, { comentarios: 'Ok' });
+});
+
+// [how the session ends, what the service does]
+test.each([
+  ['the account is disabled', (email: string) => t.service.auth.setDisabled(email, true).then(() => {})],
+  ['the password is changed on another device', async (email: string) => {
+    const other = t.device();
+    await other.auth.signInWithEmailAndPassword(email, 'segredo123');
+    await other.auth.reauthenticate(email, 'segredo123');
+    await other.auth.updatePassword('outra-senha-456');
+  }],
+])('a session ended while the app runs (%s): the next write is refused and the device is signed out', async (_case, end) => {
+  const device = t.device();
+  const email = `revogada${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
+  const reports = watch(device);
+  const survey: unknown[] = [];
+  device.db.listen(`pesquisa/-pesq-${user.uid}`, (snapshot) => survey.push(snapshot.val()));
+  await eventually(() => expect([reports, survey]).toEqual([[user], [null]]));
+
+  await end(email);
+  await expect(device.db.update(`pesquisa/-pesq-${user.uid}`, { comentarios: 'depois' })).rejects.toMatchObject({ code: 'unauthenticated' });
+  await eventually(() => expect(reports).toEqual([user, null]));
+  expect(device.auth.currentUser).toBeNull();
+  expect(device.sessions.value).toBeNull();
 });

@@ -108,3 +108,25 @@ test('a value the tree cannot hold is refused before anything is sent', async ()
   await expect(device.db.set('agenda/bad.key', 'x')).rejects.toMatchObject({ code: 'invalid-argument' });
   await expect(device.db.update('info', {})).rejects.toMatchObject({ code: 'invalid-argument' });
 });
+
+test('an "unauthenticated" answer to a request sent before a sign-in does not end the new session', async () => {
+  const { device: other, uid } = await guest();
+  const token = (JSON.parse(other.sessions.value!) as { token: string }).token;
+  const device = t.device();
+  const ended: string[] = [];
+  device.db.onSessionEnded((endedToken) => ended.push(endedToken));
+  await device.db.setToken(null); // the socket is open: what follows goes out in this order
+
+  // Sent signed out, answered after the sign-in below has gone out on the same socket.
+  const early = device.db.update(`pesquisa/-pesq-${uid}`, { comentarios: 'antes' });
+  const signedIn = device.db.setToken(token);
+  await expect(early).rejects.toMatchObject({ code: 'unauthenticated' });
+  await expect(signedIn).resolves.toMatchObject({ uid });
+  await device.db.update(`pesquisa/-pesq-${uid}`, { comentarios: 'depois' });
+  expect(ended).toEqual([]);
+
+  // Once the service ends that session, the next refusal says so.
+  await t.service.auth.signOut(token);
+  await expect(device.db.update(`pesquisa/-pesq-${uid}`, { comentarios: 'fim' })).rejects.toMatchObject({ code: 'unauthenticated' });
+  expect(ended).toEqual([token]);
+});

@@ -38,6 +38,19 @@ test('a user still signed in: "Aguarde", then the guest area, never the landing'
   expect(store.getState().auth.status).toBe(1);
 });
 
+test('a session that ended while the app was closed: "Aguarde", then the landing, never the guest area', async () => {
+  const session = await sessionOfEarlierRun('revogada@example.com');
+  await t.service.auth.signOut((JSON.parse(session) as { token: string }).token);
+  const device = t.device({ session });
+  render(<App store={createAppStore(device)} />);
+  expect(screen.getByText('Aguarde')).toBeOnTheScreen();
+  const seen = rootRoutesSeen();
+
+  expect(await screen.findByText('Sou convidado do evento')).toBeOnTheScreen();
+  expect([...seen]).toEqual(['InfoHome']);
+  expect(device.sessions.value).toBeNull();
+});
+
 test('nobody signed in: "Aguarde", then the landing', async () => {
   render(<App store={createAppStore(t.device())} />);
   expect(screen.getByText('Aguarde')).toBeOnTheScreen();
