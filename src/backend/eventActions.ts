@@ -27,12 +27,17 @@ export const getBios = (): AppThunk => (dispatch, _getState, { backend }) => {
   backend.db.listen(paths.palestrantes, (snapshot) => dispatch(action('setBiosList', { bios: speakerEntries(snapshot) })), orderBy.palestrantes);
 };
 
-/** The account's stored ratings in position order, or the default survey while it has none. */
-export const getPesquisa = (uid: string): AppThunk => (dispatch, _getState, { backend }) => {
-  backend.db.listen(paths.surveyRatings(uid), (snapshot) => {
-    dispatch(action('setStatsList', { stats: snapshot.exists() ? surveyItems(snapshot) : defaultSurvey() }));
+/**
+ * The account's stored ratings in position order, or the default survey while it has none. The
+ * promise settles once this account's list has first reached the store.
+ */
+export const getPesquisa = (uid: string): AppThunk<Promise<void>> => (dispatch, _getState, { backend }) =>
+  new Promise((arrived) => {
+    backend.db.listen(paths.surveyRatings(uid), (snapshot) => {
+      dispatch(action('setStatsList', { stats: snapshot.exists() ? surveyItems(snapshot) : defaultSurvey() }));
+      arrived();
+    });
   });
-};
 
 export const getMsgList = (): AppThunk => (dispatch, _getState, { backend }) => {
   backend.db.listen(paths.mensagens, (snapshot) => dispatch(action('setMsgList', { msgs: notificationEntries(snapshot) })));

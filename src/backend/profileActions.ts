@@ -6,14 +6,19 @@ import { inviteeEntries } from './entries';
 import { paths } from './paths';
 import type { AccountRecord } from './records';
 
-/** Keeps the profile slice live on the account record; the e-mail is the service's, not the record's. */
-export const getUserData = (uid: string): AppThunk => (dispatch, _getState, { backend }) => {
-  backend.db.listen(paths.account(uid), (snapshot) => {
-    const record = (snapshot.val() ?? {}) as AccountRecord;
-    const email = backend.auth.currentUser?.email;
-    dispatch(action('setUserData', { nome: record.nome, email, crm: record.crm, uf: record.uf, cidade: record.cidade }));
+/**
+ * Keeps the profile slice live on the account record; the e-mail is the service's, not the
+ * record's. The promise settles once this account's record has first reached the store.
+ */
+export const getUserData = (uid: string): AppThunk<Promise<void>> => (dispatch, _getState, { backend }) =>
+  new Promise((arrived) => {
+    backend.db.listen(paths.account(uid), (snapshot) => {
+      const record = (snapshot.val() ?? {}) as AccountRecord;
+      const email = backend.auth.currentUser?.email;
+      dispatch(action('setUserData', { nome: record.nome, email, crm: record.crm, uf: record.uf, cidade: record.cidade }));
+      arrived();
+    });
   });
-};
 
 /** Saves the personal data as typed, empty texts included, with the service's e-mail. */
 export const updatePersonal = (nome: string, crm: string, uf: string, cidade: string): AppThunk => (dispatch, _getState, { backend }) => {

@@ -75,12 +75,13 @@ describe('questions', () => {
 });
 
 test('a material request alerts three lines, the third the e-mail given, and is stored as given', async () => {
-  const { store, alerts } = await guest();
-  store.dispatch(createPedido('Ana', 'outro@example.com', '-', 'Dra. Helena Martins', '1. Diretriz.'));
-  await eventually(() => expect(alerts).toEqual([['Pedido recebido!\nEm breve enviaremos o material para o e-mail\noutro@example.com', undefined]]));
+  // The service takes a request only with the signed-in account's e-mail (the profile's, as the screen sends).
+  const { store, alerts, email } = await guest();
+  store.dispatch(createPedido('Ana', email, '-', 'Dra. Helena Martins', '1. Diretriz.'));
+  await eventually(() => expect(alerts).toEqual([[`Pedido recebido!\nEm breve enviaremos o material para o e-mail\n${email}`, undefined]]));
   expect(Object.values((await organiser.db.get('pedidos')).val() as object)).toContainEqual({
     nome: 'Ana',
-    email: 'outro@example.com',
+    email,
     tema: '-',
     palestrante: 'Dra. Helena Martins',
     material: '1. Diretriz.',

@@ -20,19 +20,26 @@ export default function Pesquisa() {
   const dispatch = useAppDispatch();
   const { uid, stats, nome } = useStoreValues((s) => ({ uid: s.auth.uid, stats: s.gen.stats, nome: s.prof.nome }));
   const [comentario, setComentario] = useState('');
+  // Until this account's ratings and record have arrived, the store may still hold those of the
+  // account signed in before on this phone: a touch then would write them into this one's answer.
+  const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
-    dispatch(getUserData(uid));
-    dispatch(getPesquisa(uid));
+    const record = dispatch(getUserData(uid));
+    const survey = dispatch(getPesquisa(uid));
+    Promise.all([record, survey]).then(() => setLoaded(true));
     // Loaded once, for the account signed in when the guest area is built.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onStarRatingPress = (nota: number, position: number) => dispatch(changeStat(nome ?? '', withRating(stats, position, nota)));
+  const onStarRatingPress = (nota: number, position: number) => {
+    if (loaded) dispatch(changeStat(nome ?? '', withRating(stats, position, nota)));
+  };
 
-  // Before the survey has arrived the list is empty and nothing is unrated; the action then
-  // sends the comment without touching the stored ratings.
+  // Nothing is sent before the ratings have arrived: the list in the store is then empty or another
+  // account's.
   const sendPesq = () => {
+    if (!loaded) return;
     if (unrated(stats).length > 0) return showAlert('Por favor, informe sua opinião em todos os itens.');
     dispatch(createPesquisa(nome ?? '', stats, comentario));
   };

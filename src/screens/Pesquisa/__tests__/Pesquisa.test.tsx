@@ -27,12 +27,16 @@ afterEach(() => jest.restoreAllMocks());
  */
 async function openSurvey(stored?: Record<string, unknown>) {
   const { device, uid, email } = await t.guest({ nome: 'Dra. Ana Lins', uf: 'Bahia', cidade: 'Salvador' });
-  const answer = `pesquisa/-pesq-${uid}`;
-  if (stored) await organiser.db.set(answer, stored);
+  if (stored) await organiser.db.set(`pesquisa/-pesq-${uid}`, stored);
   const store = createAppStore(device);
   store.dispatch(action('changeUid', { uid: uid }));
   const alerts = captureAlerts();
-  render(
+  const view = renderSurvey(store);
+  return { device, uid, email, store, alerts, view, storedAnswer: () => storedAnswerOf(uid) };
+}
+
+function renderSurvey(store: ReturnType<typeof createAppStore>) {
+  return render(
     <Provider store={store}>
       <SafeAreaProvider>
         <NavigationContainer>
@@ -41,14 +45,14 @@ async function openSurvey(stored?: Record<string, unknown>) {
       </SafeAreaProvider>
     </Provider>,
   );
-  /** The stored answer, its ratings read back as the list (the tree keeps a list as a record keyed by positions). */
-  const storedAnswer = async (): Promise<(Record<string, unknown> & { notas?: SurveyItem[] }) | null> => {
-    const value = (await act(() => organiser.db.get(answer))).val() as (Record<string, unknown> & { notas?: Record<string, SurveyItem> }) | null;
-    if (!value?.notas) return value as Record<string, unknown> | null;
-    const notas = value.notas;
-    return { ...value, notas: Object.keys(notas).sort((a, b) => +a - +b).map((i) => notas[i]) };
-  };
-  return { email, store, alerts, storedAnswer };
+}
+
+/** The stored answer, its ratings read back as the list (the tree keeps a list as a record keyed by positions). */
+async function storedAnswerOf(uid: string): Promise<(Record<string, unknown> & { notas?: SurveyItem[] }) | null> {
+  const value = (await act(() => organiser.db.get(`pesquisa/-pesq-${uid}`))).val() as (Record<string, unknown> & { notas?: Record<string, SurveyItem> }) | null;
+  if (!value?.notas) return value as Record<string, unknown> | null;
+  const notas = value.notas;
+  return { ...value, notas: Object.keys(notas).sort((a, b) => +a - +b).map((i) => notas[i]) };
 }
 
 /**
@@ -153,17 +157,47 @@ test('"Enviar" with lectures and amenities rated and logistics at "N/A" sends; a
   expect(((await storedAnswer()) as { comentarios: string }).comentarios).toBe('');
 });
 
-test('"Enviar" before the ratings have arrived leaves the stored ratings untouched', async () => {
+test('"Enviar" before the ratings have arrived sends nothing and leaves the stored answer untouched', async () => {
   const notas = allRated().map((e, i) => (i === 2 ? { ...e, nota: 1 } : e));
-  const { store, email, alerts, storedAnswer } = await openSurvey({ nome: 'Dra. Ana Lins', email: 'x@example.com', notas, comentarios: 'antes' });
+  const stored = { nome: 'Dra. Ana Lins', email: 'x@example.com', notas, comentarios: 'antes' };
+  const { store, alerts, storedAnswer } = await openSurvey(stored);
   // Same turn as the screen's load: nothing has come back yet, no section holds an element.
   expect(store.getState().gen.stats).toEqual([]);
   expect(screen.queryByText('Coquetel')).toBeNull();
   enviar();
-  await waitFor(() => expect(alerts).toEqual([['Sua opinião foi enviada!', undefined]]));
-  const answer = await storedAnswer();
-  expect(answer).toMatchObject({ email, notas, comentarios: '' });
   // The screen then shows the stored ratings.
   await listShown();
   expect(filledStars(lectures[2])).toBe('10000');
+  expect(alerts).toEqual([]);
+  expect(await storedAnswer()).toEqual(stored);
+});
+
+test('on a phone where another guest was signed in, touches wait for the new guest\'s survey and name', async () => {
+  const first = await openSurvey({ nome: 'Dra. Ana Lins', notas: allRated() });
+  await listShown();
+  expect(filledStars('Coquetel')).toBe('11111');
+  // Ana signs out and Bruno signs in on the same phone; the guest area is built anew for him.
+  first.view.unmount();
+  const bruno = await t.guest({ nome: 'Dr. Bruno Reis', uf: 'Bahia', cidade: 'Salvador' });
+  await act(async () => {
+    await first.device.auth.signOut();
+    await first.device.auth.signInWithEmailAndPassword(bruno.email, 'segredo123');
+  });
+  first.store.dispatch(action('changeUid', { uid: bruno.uid }));
+  renderSurvey(first.store);
+
+  // Same turn as the screen's load: the store still holds Ana's ratings and name.
+  expect(filledStars('Coquetel')).toBe('11111');
+  fireEvent.press(star('Jantar', 2));
+  enviar();
+  await waitFor(() => expect(filledStars('Coquetel')).toBe('00000'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(await storedAnswerOf(bruno.uid)).toBeNull();
+  expect(first.alerts).toEqual([]);
+
+  // Once his survey is there, a rating writes his default list and his name.
+  fireEvent.press(star('Jantar', 2));
+  const expected = defaultSurvey().map((e) => (e.item === 'Jantar' ? { ...e, nota: 2 } : e));
+  await waitFor(async () => expect(await storedAnswerOf(bruno.uid)).toEqual({ nome: 'Dr. Bruno Reis', email: bruno.email, notas: expected }));
+  expect((await storedAnswerOf(first.uid))?.notas).toEqual(allRated());
 });
