@@ -119,6 +119,7 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   await e2e.service.tree.set('perguntas/-ask-k1', { uid: ana.user.uid, hora: '9:5:7', aprovada: 'não', email: 'ana.lima@example.com', nome: 'Dra. Ana Lima', palestrante: 'Todos', pergunta: 'Qual a dose?', resposta: '' });
   await e2e.service.tree.set('pedidos/-order-k2', { nome: 'Dra. Ana Lima', email: 'ana.lima@example.com', tema: 'Arritmias', palestrante: 'Dr. João Reis', material: 'Diretriz 2024' });
   assert.equal((await signInThroughService('bruno@example.com', 'segredo456')).status, 200);
+  await e2e.service.auth.createOrganiser('colega@example.com', 'senha-da-colega-longa');
 
   const context = await browser.newContext();
   const errors: string[] = [];
@@ -143,6 +144,17 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   await page.getByRole('button', { name: 'Reativar bruno@example.com' }).click();
   await page.getByRole('button', { name: 'Desativar bruno@example.com' }).waitFor();
   assert.equal((await signInThroughService('bruno@example.com', 'segredo456')).status, 200);
+
+  // A colleague's organiser account is disabled only once the dialog is confirmed.
+  await page.getByRole('button', { name: 'Desativar colega@example.com' }).click();
+  const ask = page.getByRole('dialog', { name: 'Desativar uma conta da organização?' });
+  await ask.getByRole('button', { name: 'Cancelar' }).click();
+  await ask.waitFor({ state: 'detached' });
+  assert.equal(await row('colega@example.com').locator('.guests-state').textContent(), 'Não');
+  await page.getByRole('button', { name: 'Desativar colega@example.com' }).click();
+  await ask.getByRole('button', { name: 'Desativar' }).click();
+  await page.getByRole('button', { name: 'Reativar colega@example.com' }).waitFor();
+  assert.deepEqual(await signInThroughService('colega@example.com', 'senha-da-colega-longa'), { status: 403, code: 'auth/user-disabled' });
 
   // The guest's copy of its data.
   const exported = await downloaded(page, () => page.getByRole('button', { name: 'Exportar dados de ana.lima@example.com' }).click());
