@@ -118,6 +118,10 @@ class PushConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.session) this.service.disconnect(this.session);
+    if (!this.session) return;
+    this.service.disconnect(this.session);
+    // Acknowledgements that arrived just before the close still count.
+    if (this.acks.length > 0) void this.service.acknowledge(this.session, this.acks).catch(() => {});
+    this.acks = [];
   }
 }

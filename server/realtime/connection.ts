@@ -13,6 +13,7 @@ import { authFrame, cancelledFrame, doneFrame, helloFrame, readFrame, refusedFra
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 export const MAX_QUEUED_REQUESTS = 1000;
 const MAX_TOKEN_LENGTH = 4096;
+const CLOSE_INTERNAL_ERROR = 1011;
 /** A socket that does not read what we send is dropped before it fills the memory. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
@@ -135,7 +136,16 @@ export class Connection {
     if (token !== null && (token.length === 0 || token.length > MAX_TOKEN_LENGTH)) {
       throw new Refusal('invalid-argument', 'the session token is empty or too long');
     }
-    const identity = token === null ? null : await this.identify(token);
+    let identity: Identity | null = null;
+    try {
+      identity = token === null ? null : await this.identify(token);
+    } catch (e) {
+      // The service could not say who holds the session: that is no refusal of it. The socket is
+      // closed, and the client connects and signs in again later.
+      this.socket.close(CLOSE_INTERNAL_ERROR, 'the session could not be checked');
+      this.close();
+      throw e;
+    }
     this.token = identity ? token : null;
     this.changeIdentity(identity);
     if (token !== null && identity === null) {

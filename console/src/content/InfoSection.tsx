@@ -42,9 +42,18 @@ export function InfoSection({ db }: { db: DatabaseClient }) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     // Only the fields typed in: another console's change of the others stays.
-    const changes = changedFields(infoRecordOf(values), infoRecordOf(base ?? storedValues));
-    if (Object.keys(changes).length > 0) void write(db.update(paths.info, changes), () => setSaved(true));
-    else setSaved(true);
+    const typed = values;
+    const typedOver = base ?? storedValues;
+    const changes = changedFields(infoRecordOf(typed), infoRecordOf(typedOver));
+    if (Object.keys(changes).length === 0) setSaved(true);
+    else {
+      void write(db.update(paths.info, changes), () => setSaved(true)).then((ok) => {
+        // Refused: what was typed comes back, unless the organiser has begun typing again.
+        if (ok) return;
+        setDraft((now) => now ?? typed);
+        setBase((now) => now ?? typedOver);
+      });
+    }
     discard();
   };
 

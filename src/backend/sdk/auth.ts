@@ -55,11 +55,16 @@ export class AuthClient {
    * for it (for at most SESSION_CHECK_MS), nothing is reported.
    */
   onAuthStateChanged(watcher: AuthWatcher): () => void {
+    let active = true;
     this.start().then(() => this.storedChecked).then(() => {
+      if (!active) return; // ended before its first report
       this.watchers.add(watcher);
       watcher(this.currentUser);
     });
-    return () => this.watchers.delete(watcher);
+    return () => {
+      active = false;
+      this.watchers.delete(watcher);
+    };
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {

@@ -34,6 +34,19 @@ test('the sign-in is kept on the device: the next run first reports the same acc
   expect((await nextRun.db.get(`pesquisa/-pesq-${user.uid}`)).val()).toEqual({ comentarios: 'Ótimo' });
 });
 
+test('a watch ended before its first report is never called', async () => {
+  const first = t.device();
+  await first.auth.createUserWithEmailAndPassword('caio@example.com', 'segredo123');
+  const nextRun = t.device({ session: first.sessions.value });
+  const ended: (AuthUser | null)[] = [];
+  nextRun.auth.onAuthStateChanged((user) => ended.push(user))();
+  const reports = watch(nextRun);
+  await eventually(() => expect(reports).toHaveLength(1));
+  await nextRun.auth.signOut();
+  await eventually(() => expect(reports).toHaveLength(2));
+  expect(ended).toEqual([]);
+});
+
 test('a session the service ended elsewhere: the next run waits for the service and reports nobody', async () => {
   const phone = t.device();
   await phone.auth.createUserWithEmailAndPassword('rui@example.com', 'segredo123');

@@ -1,0 +1,36 @@
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { registerRealtime } from '..';
+import { openTree } from '../../tree';
+
+test('a session that cannot be checked (the accounts database failing) closes the socket instead of refusing the session', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'identify-failure-'));
+  const tree = openTree(dir);
+  const app = Fastify();
+  registerRealtime(app, {
+    tree,
+    identify: async () => {
+      throw new Error('SQLITE_BUSY: database is locked');
+    },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/db`);
+  const frames: { t: string; code?: string }[] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+  try {
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ t: 'auth', id: 1, token: 'a-session-token' }));
+    const code = await new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+    expect(code).toBe(1011);
+    // No "unauthenticated": the client must not take the session for ended.
+    expect(frames.filter((f) => f.t !== 'hello')).toEqual([]);
+  } finally {
+    await app.close();
+    await tree.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
