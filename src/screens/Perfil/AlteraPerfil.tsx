@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useStore } from 'react-redux';
 import { StyleSheet } from 'react-native';
 import { changeCidade, changeCrm, changeNome, changeUf, getUserData, updatePersonal } from '../../backend/profileActions';
 import { FormField } from '../../controls/FormField';
@@ -7,6 +8,7 @@ import { PrimaryButton } from '../../controls/PrimaryButton';
 import { estados } from '../../data/estados';
 import { cidadesNaPosicao } from '../../data/lookup';
 import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import type { RootState } from '../../store/types';
 
 /**
  * The personal-data form. Its fields are the store's texts themselves, so each keystroke and
@@ -14,6 +16,7 @@ import { useAppDispatch, useStoreValues } from '../../store/hooks';
  */
 export function AlteraPerfil() {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const { uid, nome, crm, uf, cidade } = useStoreValues((s) => ({ uid: s.auth.uid, nome: s.prof.nome, crm: s.prof.crm, uf: s.prof.uf, cidade: s.prof.cidade }));
   // The lists are made at creation, before the first drawing, from the stored state as it
   // stands then (the pickers' rows show "select one" only while nothing has been drawn again);
@@ -30,6 +33,12 @@ export function AlteraPerfil() {
 
   useEffect(() => {
     dispatch(getUserData(uid));
+    // The record is asked for before the lists are made: one the device already holds arrives at
+    // once, and may hold another state than the store did (a state chosen and not saved before
+    // the form was left). Its cities are then the ones offered, or a save could pair that state
+    // with another state's city.
+    const storedUf = store.getState().prof.uf;
+    if (storedUf !== uf) setDropCd(montaListas(storedUf).dropCd);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

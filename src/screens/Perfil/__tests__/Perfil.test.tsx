@@ -93,6 +93,18 @@ test('another state saved without choosing a city: the record holds the new stat
   expect(await guest.saved()).toEqual({ ...stored, uf: 'Sergipe', cidade: 'Salvador', email: guest.email });
 });
 
+test('a state chosen and not saved, then the profile left and opened again: the stored state and its cities', async () => {
+  const guest = await guestArea();
+  await openProfile(guest);
+  choose('Estado', 'Sergipe');
+  await act(() => navigationRef.goBack()); // the header's back control
+  expect(stackIn('InfoStack')).toEqual(['Info']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
+  await waitFor(() => expect(pickerRow('Estado')).toHaveTextContent('Bahia', { exact: true }));
+  expect(lookAtWheel('Cidade')).toEqual({ names: cidadesDe('Bahia'), standsAt: 'Salvador' });
+});
+
 test('an empty CRM is saved as it stands', async () => {
   const guest = await guestArea();
   await openProfile(guest);
