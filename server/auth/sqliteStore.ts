@@ -85,6 +85,8 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
   db.pragma('foreign_keys = ON');
   // What is deleted (an erased guest's account) is overwritten, not left in free space.
   db.pragma('secure_delete = ON');
+  // An erasure's rebuild copies the whole database: in memory, never as a file in /tmp.
+  db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
 
   const q = {
@@ -177,8 +179,12 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     },
     async deleteAccount(uid) {
       const deleted = deleteAccount.immediate(uid);
-      // The log still holds the pages as they were before: fold it in and empty it.
-      if (deleted) db.pragma('wal_checkpoint(TRUNCATE)');
+      // Pages that rows moved out of may keep stale copies in their unused space, and the log
+      // holds the pages as they were: the database is rebuilt and the log emptied.
+      if (deleted) {
+        db.exec('VACUUM');
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      }
       return deleted;
     },
     async insertSession(session) {

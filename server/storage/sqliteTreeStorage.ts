@@ -49,6 +49,8 @@ export class SqliteTreeStorage implements TreeStorage {
     this.db.pragma('busy_timeout = 5000');
     // Removed values (an erased guest's records) are overwritten, not left in free space.
     this.db.pragma('secure_delete = ON');
+    // A rebuild (compact) copies the whole database: in memory, never as a file in /tmp.
+    this.db.pragma('temp_store = MEMORY');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
@@ -140,8 +142,19 @@ export class SqliteTreeStorage implements TreeStorage {
     }
   }
 
+  /**
+   * Leaves no copy of removed values in the files. Overwriting deleted rows was seen to leave a
+   * copy of an erased guest's name behind (a cell in a page's unused space, after pages were
+   * rearranged): the database is rebuilt, and the log that held the rebuild is emptied.
+   */
   async compact(): Promise<void> {
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    this.db.exec('VACUUM');
+    // A reader elsewhere (the organisers' command line) can hold the log for a moment: try again.
+    for (let attempt = 0; ; attempt++) {
+      const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      if (!result?.busy || attempt === 40) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   async externalChanges(): Promise<string[][] | null> {

@@ -251,11 +251,12 @@ describe('the organisers’ API for guests', () => {
     // nor in any file of the data directory, byte for byte: databases, their logs, the outbox
     const files = filesUnder(dataDir);
     expect(files.map((f) => f.slice(dataDir.length + 1)).sort()).toEqual(expect.arrayContaining(['auth.sqlite', 'tree.sqlite']));
-    const everything = files.map((f) => readFileSync(f).toString('latin1')).join('\n');
-    expect(everything).toContain('gil.fica@example.com');
-    expect(everything).toContain('Gil Fica');
+    const contents = files.map((f) => [f.slice(dataDir.length + 1), readFileSync(f).toString('latin1').toLowerCase()] as const);
+    const holding = (trace: string) => contents.filter(([, text]) => text.includes(trace.toLowerCase())).map(([name]) => name);
+    expect(holding('gil.fica@example.com')).not.toEqual([]);
+    expect(holding('Gil Fica')).not.toEqual([]);
     for (const trace of [fabi.email, 'Fabiana Apagada', Buffer.from('Fabiana Apagada').toString('latin1')]) {
-      expect(everything.toLowerCase()).not.toContain(trace.toLowerCase());
+      expect([trace, holding(trace)]).toEqual([trace, []]); // names the files that still hold it
     }
 
     // the programme's record stays: the questions without name and e-mail
