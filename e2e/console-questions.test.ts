@@ -9,12 +9,11 @@ import { parse } from 'csv-parse/sync';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { OUTBOX_DIR } from '../server/mail';
 import { launchBrowser } from './support/browser';
-import { organiserConsole } from './support/console';
+import { ORGANISER, organiserConsole } from './support/console';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { startE2eService, type E2eService } from './support/service';
 
-const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
 const REFERENCES = '1. Diretriz Brasileira de Insuficiência Cardíaca, 2024.\n2. ESC Guidelines for Heart Failure, 2023.';
 
 let e2e: E2eService;

@@ -9,11 +9,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AUTH_ROUTES } from '../lib/authProtocol';
 import { defaultSurvey } from '../src/backend/defaultSurvey';
 import { launchBrowser } from './support/browser';
-import { organiserConsole } from './support/console';
+import { ORGANISER, organiserConsole } from './support/console';
 import { screenshot } from './support/screenshots';
 import { startE2eService, type E2eService } from './support/service';
-
-const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
 
 let e2e: E2eService;
 let browser: Browser;

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { ORGANISER } from './support/console';
 import { screenshot } from './support/screenshots';
 import { startE2eService, type E2eService } from './support/service';
 
-const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
 const APP_SESSION_KEY = 'quilvane.session';
 const CONSOLE_SESSION_KEY = 'quilvane.console.session';
 

@@ -5,12 +5,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { organiserConsole } from './support/console';
+import { ORGANISER, organiserConsole } from './support/console';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { startE2eService, type E2eService } from './support/service';
-
-const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
 
 let e2e: E2eService;
 let browser: Browser;

@@ -1,8 +1,9 @@
 // The programme, live: every open console and phone shows a change as soon as it is stored.
 import { useState } from 'react';
-import { DatabaseError, type DatabaseClient } from '../../src/backend/sdk';
+import type { DatabaseClient } from '../../src/backend/sdk';
 import { paths } from '../../src/backend/paths';
 import { changedFields } from './changedFields';
+import { useWrite } from './useWrite';
 import { ConfirmRemoval } from './ConfirmRemoval';
 import { TalkForm } from './TalkForm';
 import { TalkRow } from './TalkRow';
@@ -16,22 +17,17 @@ export function ProgrammePage({ db }: { db: DatabaseClient }) {
   const talks = useAgenda(db);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [removing, setRemoving] = useState<Talk | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { failure, setFailure, write } = useWrite();
 
   const talkPath = (key: string) => `${paths.agenda}/${key}`;
-  // The SDK shows a write at once and takes it back if the service refuses it: say why.
-  const write = (action: Promise<void>, refused?: () => void) => {
-    setFailure(null);
-    action.catch((error) => {
-      setFailure(`A alteração não foi salva (${error instanceof DatabaseError ? error.code : String(error)}).`);
-      refused?.();
-    });
-  };
 
   const save = (values: TalkFormValues) => {
     const record = talkRecordOf(values);
     // A refused save opens the form again with what was typed, unless another form is open by then.
-    const reopen = editing && (() => setEditing((open) => open ?? { ...editing, draft: values }));
+    const saving = editing;
+    const reopen = (ok: boolean) => {
+      if (!ok && saving) setEditing((open) => open ?? { ...saving, draft: values });
+    };
     if (editing?.mode === 'edit') {
       // Removed meanwhile (another console): an update would bring back part of it.
       if (!talks?.some((t) => t.key === editing.item.key)) {
@@ -40,9 +36,9 @@ export function ProgrammePage({ db }: { db: DatabaseClient }) {
       }
       // Only what the form changed: a status button touched meanwhile, or another console's edit, stays.
       const changes = changedFields(record, talkRecordOf(formValuesOf(editing.item.talk)));
-      if (Object.keys(changes).length > 0) write(db.update(talkPath(editing.item.key), changes), reopen ?? undefined);
+      if (Object.keys(changes).length > 0) void write(db.update(talkPath(editing.item.key), changes)).then(reopen);
     } else {
-      write(db.set(talkPath(db.pushKey()), record), reopen ?? undefined);
+      void write(db.set(talkPath(db.pushKey()), record)).then(reopen);
     }
     setEditing(null);
   };
@@ -79,7 +75,7 @@ export function ProgrammePage({ db }: { db: DatabaseClient }) {
             <TalkRow
               key={item.key}
               item={item}
-              onStatus={(status) => write(db.set(`${talkPath(item.key)}/status`, status))}
+              onStatus={(status) => void write(db.set(`${talkPath(item.key)}/status`, status))}
               onEdit={() => setEditing({ mode: 'edit', item })}
               onRemove={() => setRemoving(item)}
             />
@@ -99,7 +95,7 @@ export function ProgrammePage({ db }: { db: DatabaseClient }) {
           titulo={removing.talk.titulo ?? '(sem título)'}
           onCancel={() => setRemoving(null)}
           onConfirm={() => {
-            write(db.set(talkPath(removing.key), null));
+            void write(db.set(talkPath(removing.key), null));
             setRemoving(null);
           }}
         />

@@ -1,5 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+/** The organiser account that the console's browser tests create and sign in with. */
+export const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
+
 /**
  * A laptop-sized page of the organisers' console at `#fragment`, signed in with `account`. Any
  * error of the page (a style or script the policy refused included) lands in `errors`.

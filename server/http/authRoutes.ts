@@ -9,6 +9,7 @@ import { AUTH_ROUTES } from '../../lib/authProtocol';
 import { Auth, AuthError, type ResetLinkSender } from '../auth';
 import { statusOf } from './authErrorStatus';
 import { registerResetPasswordPage } from './resetPasswordPage';
+import { bearerToken } from './bearerToken';
 
 export interface AuthRoutesOptions {
   auth: Auth;
@@ -16,12 +17,6 @@ export interface AuthRoutesOptions {
 }
 
 const BODY_LIMIT = 16 * 1024;
-
-function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : undefined;
-}
 
 /** The JSON body as a record; anything else is refused before an operation sees it. */
 function body(request: FastifyRequest): Record<string, unknown> {

@@ -21,6 +21,7 @@ import type { Mailer } from '../mail';
 import { PushRefusal, type PushService, type SentSummary } from '../push';
 import { OrganiserError, eraseGuest, exportGuest, listGuests, materialSender, setGuestDisabled } from '../organiser';
 import type { Tree } from '../tree';
+import { bearerToken } from './bearerToken';
 
 export interface OrganiserRoutesOptions {
   auth: Auth;
@@ -50,12 +51,6 @@ const STATUS: Record<OrganiserErrorCode, number> = {
   'organiser/email-send-failed': 502,
   'organiser/internal-error': 500,
 };
-
-function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : undefined;
-}
 
 /** The optional JSON body as a record: none at all counts as an empty one. */
 function body(request: FastifyRequest): Record<string, unknown> {

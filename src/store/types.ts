@@ -1,27 +1,14 @@
 // The state tree: three slices and the entries of their lists.
 // An entry field holds the database field of the same name as stored; a field the record
 // lacks has no value, hence the optional fields.
+import type { NotificationRecord, SpeakerRecord, TalkRecord } from '../backend/records';
 
-export interface TalkEntry {
+export interface TalkEntry extends TalkRecord {
   key: string;
-  titulo?: string;
-  foto?: string;
-  hr_inicio?: string;
-  hr_fim?: string;
-  assunto?: string;
-  palestrante?: string;
-  bio?: string;
-  status?: string;
 }
 
-export interface SpeakerEntry {
+export interface SpeakerEntry extends SpeakerRecord {
   key: string;
-  bio?: string;
-  cargo?: string;
-  foto?: string;
-  nome?: string;
-  tema?: string;
-  material?: string;
 }
 
 /** One rating of the survey; how `nota` codes stars depends on the item's position. */
@@ -31,12 +18,7 @@ export interface SurveyItem {
   nota?: number;
 }
 
-export interface NotificationEntry {
-  enviada?: string;
-  titulo?: string;
-  mensagem?: string;
-  imagem?: string;
-}
+export type NotificationEntry = NotificationRecord;
 
 export interface InviteeEntry {
   /** The organisers' reference of the entry, of any type. */

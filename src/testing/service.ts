@@ -19,7 +19,7 @@ export interface TestService {
   /**
    * A new guest's phone, signed in to a new account. With `record`, also its account record: the
    * fields given, over the account's e-mail and an invited CRM (which the test must have put on
-   * `crmcheck`).
+   * `crmcheck`, as startServiceWithInvitee does).
    */
   guest(record?: Record<string, string>): Promise<{ device: ReturnType<TestService['device']>; uid: string; email: string }>;
   /** Stops the service and starts it again on the same port and data. */
@@ -29,6 +29,17 @@ export interface TestService {
 
 /** The CRM that `guest` records carry unless told otherwise. */
 export const INVITED_CRM = 'SP1234567';
+
+/**
+ * A service for a file of tests of signed-in guests: an organiser's device, and `INVITED_CRM` on
+ * the invitee list, so that `guest(record)` may write account records.
+ */
+export async function startServiceWithInvitee(): Promise<{ t: TestService; organiser: BackendClient }> {
+  const t = await startTestService();
+  const organiser = await t.organiser();
+  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: INVITED_CRM } });
+  return { t, organiser };
+}
 
 /** Waits until `check` passes, for what arrives over the network. */
 export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 3000): Promise<T> {

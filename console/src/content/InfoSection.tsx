@@ -7,7 +7,7 @@ import { changedFields } from '../changedFields';
 import { Field } from './Field';
 import { infoFormValuesOf, infoRecordOf, sameInfo, type InfoField, type InfoFormValues } from './infoRecord';
 import { useValue } from './useChildren';
-import { useWrite } from './useWrite';
+import { useWrite } from '../useWrite';
 
 const labels: Record<InfoField, [string, string]> = {
   data: ['Data', 'Como aparece no app, ex.: 12 e 13 de março de 2027.'],

@@ -10,7 +10,7 @@ import { Field } from './Field';
 import { InviteeImport } from './InviteeImport';
 import { inviteeRecordOf } from './inviteePlan';
 import { useChildren, type Child } from './useChildren';
-import { useWrite } from './useWrite';
+import { useWrite } from '../useWrite';
 
 type Invitee = Child<InviteeRecord>;
 

@@ -8,7 +8,7 @@ import { ConfirmDelete } from './ConfirmDelete';
 import { Field } from './Field';
 import { emptyNotification, keyAfter, notificationRecordOf, validateNotification, type NotificationFormErrors } from './notificationRecord';
 import { useChildren, type Child } from './useChildren';
-import { useWrite } from './useWrite';
+import { useWrite } from '../useWrite';
 import { isWebAddress } from './webAddress';
 
 type Notification = Child<NotificationRecord>;

@@ -8,7 +8,7 @@ import { ConfirmDelete } from './ConfirmDelete';
 import { SpeakerForm } from './SpeakerForm';
 import { emptySpeaker, isNone, speakerFormValuesOf, speakerRecordOf, takesRequests, type SpeakerFormValues } from './speakerRecord';
 import { useChildren, type Child } from './useChildren';
-import { useWrite } from './useWrite';
+import { useWrite } from '../useWrite';
 import { isWebAddress } from './webAddress';
 
 type Speaker = Child<SpeakerRecord>;

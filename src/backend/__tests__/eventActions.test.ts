@@ -1,7 +1,7 @@
 import type { BackendClient } from '../sdk';
 import { createAppStore } from '../../store';
 import { captureAlerts } from '../../testing/alerts';
-import { eventually, startTestService, type TestService } from '../../testing/service';
+import { eventually, startServiceWithInvitee, type TestService } from '../../testing/service';
 import { defaultSurvey } from '../defaultSurvey';
 import { lectureTitles } from '../eventSettings';
 import {
@@ -19,11 +19,7 @@ import {
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => {
-  t = await startTestService();
-  organiser = await t.organiser();
-  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'SP1234567' } });
-});
+beforeAll(async () => ({ t, organiser } = await startServiceWithInvitee()));
 afterAll(() => t.stop());
 afterEach(() => {
   jest.restoreAllMocks();

@@ -4,15 +4,11 @@ import { navigationRef } from '../../../app/navigation/navigationRef';
 import type { BackendClient } from '../../../backend/sdk';
 import { createAppStore, type AppStore } from '../../../store';
 import { stackIn } from '../../../testing/navigation';
-import { startTestService, type TestService } from '../../../testing/service';
+import { startServiceWithInvitee, type TestService } from '../../../testing/service';
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => {
-  t = await startTestService();
-  organiser = await t.organiser();
-  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'SP1234567' } });
-});
+beforeAll(async () => ({ t, organiser } = await startServiceWithInvitee()));
 afterAll(() => t.stop());
 // The event information arrives over the network whenever the service sends it, not inside act:
 // the tests wait for what they expect to see.

@@ -7,15 +7,11 @@ import type { BackendClient } from '../../../backend/sdk';
 import { createAppStore } from '../../../store';
 import { action } from '../../../store/actions';
 import { captureAlerts } from '../../../testing/alerts';
-import { startTestService, type TestService } from '../../../testing/service';
+import { startServiceWithInvitee, type TestService } from '../../../testing/service';
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => {
-  t = await startTestService();
-  organiser = await t.organiser();
-  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'SP1234567' } });
-});
+beforeAll(async () => ({ t, organiser } = await startServiceWithInvitee()));
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 
