@@ -146,6 +146,8 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   // A colleague's organiser account is disabled only once the dialog is confirmed.
   await page.getByRole('button', { name: 'Desativar colega@example.com' }).click();
   const ask = page.getByRole('dialog', { name: 'Desativar uma conta da organização?' });
+  await ask.waitFor();
+  await screenshot(page, 'console-guests-disable-organiser');
   await ask.getByRole('button', { name: 'Cancelar' }).click();
   await ask.waitFor({ state: 'detached' });
   assert.equal(await row('colega@example.com').locator('.guests-state').textContent(), 'Não');
