@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startService } from '../server/service';
-import { ms, summary } from './stats';
+import { percentiles, runBench, summary } from './stats';
 
 const ROUNDS = 20;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
@@ -102,8 +102,8 @@ async function main() {
       const t = summary(tree);
       const b = summary(base);
       console.log(`N = ${n}: ${frame.length} bytes per frame`);
-      console.log(`  tree database : p50 ${ms(t.p50)}  p99 ${ms(t.p99)}  max ${ms(t.max)}`);
-      console.log(`  plain ws      : p50 ${ms(b.p50)}  p99 ${ms(b.p99)}  max ${ms(b.max)}`);
+      console.log(`  tree database : ${percentiles(t)}`);
+      console.log(`  plain ws      : ${percentiles(b)}`);
       console.log(`  ratio         : p50 ${(t.p50 / b.p50).toFixed(2)}x  p99 ${(t.p99 / b.p99).toFixed(2)}x  max ${(t.max / b.max).toFixed(2)}x`);
       for (const ws of [...listeners, ...plainClients]) ws.terminate();
     }
@@ -115,10 +115,4 @@ async function main() {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

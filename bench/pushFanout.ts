@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { ORGANISER_ROUTES, type PushOverviewResponse } from '../lib/organiserProtocol';
 import { DEFAULT_PUSH_APP_ID, type PushServerFrame } from '../lib/pushProtocol';
 import { startService } from '../server/service';
-import { ms, summary } from './stats';
+import { percentiles, runBench, summary } from './stats';
 
 const ROUNDS = 20;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
@@ -85,9 +85,9 @@ async function main() {
       const h = summary(answers);
       const c = summary(counted);
       console.log(`N = ${n}`);
-      console.log(`  API answer        : p50 ${ms(h.p50)}  p99 ${ms(h.p99)}  max ${ms(h.max)}`);
-      console.log(`  on each device    : p50 ${ms(a.p50)}  p99 ${ms(a.p99)}  max ${ms(a.max)}`);
-      console.log(`  counted received  : p50 ${ms(c.p50)}  p99 ${ms(c.p99)}  max ${ms(c.max)}  (all ${n} acknowledgements stored)`);
+      console.log(`  API answer        : ${percentiles(h)}`);
+      console.log(`  on each device    : ${percentiles(a)}`);
+      console.log(`  counted received  : ${percentiles(c)}  (all ${n} acknowledgements stored)`);
       for (const d of devices) d.ws.terminate();
     }
   } finally {
@@ -96,10 +96,4 @@ async function main() {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -1,4 +1,4 @@
-// Percentiles of latency samples, in milliseconds.
+// Percentiles of latency samples, in milliseconds, and the frame every benchmark runs in.
 export function summary(samples: number[]): { p50: number; p99: number; max: number; count: number } {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -6,3 +6,17 @@ export function summary(samples: number[]): { p50: number; p99: number; max: num
 }
 
 export const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+/** "p50 … p99 … max …" of a summary. */
+export const percentiles = (s: { p50: number; p99: number; max: number }) => `p50 ${ms(s.p50)}  p99 ${ms(s.p99)}  max ${ms(s.max)}`;
+
+/** Runs a benchmark's main and ends the process with its outcome (sockets it left open included). */
+export function runBench(main: () => Promise<void>): void {
+  void main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

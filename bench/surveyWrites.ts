@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { openAuth } from '../server/auth';
-import { ms, summary } from './stats';
+import { percentiles, runBench, summary } from './stats';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -111,7 +111,7 @@ async function main() {
     const l = summary(latencies);
     console.log(`survey ratings (15-item notas update), ${CLIENTS} connected clients, ${SECONDS} s, loopback, Node ${process.version}`);
     console.log(`  ${writes} acknowledged writes: ${(writes / elapsed).toFixed(0)} writes/s; ${refused} refused`);
-    console.log(`  send to done: p50 ${ms(l.p50)}  p99 ${ms(l.p99)}  max ${ms(l.max)}`);
+    console.log(`  send to done: ${percentiles(l)}`);
     for (const ws of sockets) ws.terminate();
   } finally {
     server.child.kill('SIGTERM');
@@ -120,10 +120,4 @@ async function main() {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

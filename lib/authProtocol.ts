@@ -12,9 +12,6 @@
 //
 // A failure answers with a 4xx/5xx status and an AuthFailureResponse.
 
-/** Base path of the API on the service. */
-export const AUTH_API_BASE = '/auth';
-
 export const AUTH_ROUTES = {
   signUp: '/auth/signup',
   signIn: '/auth/signin',

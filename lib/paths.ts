@@ -47,15 +47,6 @@ export function parsePath(path: unknown): string[] {
   return keys;
 }
 
-export function joinPath(keys: readonly string[]): string {
-  return keys.join('/');
-}
-
-/** A child path under `parent`, both given as keys. */
-export function childPath(parent: readonly string[], ...keys: string[]): string[] {
-  return [...parent, ...keys];
-}
-
 /** True when `a` equals `b` or lies above it. */
 export function isPrefixOf(a: readonly string[], b: readonly string[]): boolean {
   if (a.length > b.length) return false;

@@ -1,7 +1,7 @@
 // Values of the tree: texts, numbers, booleans and records of them. Lists are stored as records
 // keyed 0, 1, 2, ...; null (and an empty record) is no value, so writing it removes the node.
 
-import { MAX_DEPTH, PathError, keyProblem, parsePath } from './paths';
+import { MAX_DEPTH, PathError, isPrefixOf, keyProblem, parsePath } from './paths';
 
 export type JsonLeaf = string | number | boolean;
 export interface JsonRecord {
@@ -85,14 +85,6 @@ function describe(where: string): string {
   return where ? `the value at "${where}"` : 'the value';
 }
 
-/** Levels of records in a value: 0 for a leaf. */
-export function valueDepth(value: JsonValue | null): number {
-  if (!isRecord(value)) return 0;
-  let deepest = 0;
-  for (const child of Object.values(value)) deepest = Math.max(deepest, valueDepth(child));
-  return deepest + 1;
-}
-
 /** The value at `keys` below `root`, or null. */
 export function valueAt(root: JsonValue | null, keys: readonly string[]): JsonValue | null {
   let node: JsonValue | null = root;
@@ -160,4 +152,14 @@ export function applyWrites(root: JsonValue | null, writes: readonly Write[]): J
   let out = root;
   for (const w of writes) out = withValueAt(out, w.path, w.value);
   return out;
+}
+
+/** The value at `path` once `writes` (in order) are applied to `base`, the value there before them. */
+export function valueAfterWrites(base: JsonValue | null, path: readonly string[], writes: readonly Write[]): JsonValue | null {
+  let value = base;
+  for (const w of writes) {
+    if (isPrefixOf(w.path, path)) value = valueAt(w.value, path.slice(w.path.length));
+    else if (isPrefixOf(path, w.path)) value = withValueAt(value, w.path.slice(path.length), w.value);
+  }
+  return value;
 }

@@ -13,7 +13,3 @@ export class AuthError extends Error {
     this.retryAfterMs = retryAfterMs;
   }
 }
-
-export function isAuthError(e: unknown): e is AuthError {
-  return e instanceof AuthError;
-}

@@ -3,7 +3,7 @@ import { openSqliteAuthStore } from './sqliteStore';
 
 export { Auth, MIN_PASSWORD_LENGTH } from './auth';
 export type { AuthOptions, NewSession, RequestContext, ResetLinkRequest, ResetLinkSender } from './auth';
-export { AuthError, isAuthError } from './errors';
+export { AuthError } from './errors';
 export type { AuthStore } from './store';
 export { openSqliteAuthStore, AUTH_DB_FILE } from './sqliteStore';
 export { generatePassword } from './tokens';

@@ -1,14 +1,5 @@
 import { AuthError, generatePassword, openAuth } from '../auth';
-
-export interface CommandOutput {
-  out(line: string): void;
-  err(line: string): void;
-}
-
-const consoleOutput: CommandOutput = {
-  out: (line) => process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
-};
+import { consoleOutput, type CommandOutput } from './output';
 
 /** The first words that `runAccountCommand` answers to. */
 export const ACCOUNT_COMMANDS = ['organiser', 'registration', 'account'] as const;

@@ -16,6 +16,7 @@ import { resolve } from 'node:path';
 import { parsePath } from '../../lib/paths';
 import { normalizeValue, setWrite, updateWrites, type Write } from '../../lib/values';
 import { SqliteTreeStorage } from '../storage/sqliteTreeStorage';
+import { consoleOutput, type CommandOutput } from './output';
 
 export const DB_USAGE = `Usage: npm run db -- --data DIR <command>
 
@@ -30,15 +31,6 @@ Accounts: organiser ..., registration ..., account ...  (each alone prints its u
 
 JSON texts need their quotes, e.g.:  set agenda/k1/status '"Acontecendo"'`;
 
-export interface DbOutput {
-  out(text: string): void;
-  err(text: string): void;
-}
-
-const consoleOutput: DbOutput = {
-  out: (text) => process.stdout.write(`${text}\n`),
-  err: (text) => process.stderr.write(`${text}\n`),
-};
 
 const ACCOUNT_GROUPS = new Set(['organiser', 'registration', 'account']);
 
@@ -53,7 +45,7 @@ function parseJson(text: string, what: string): unknown {
 }
 
 /** Runs one command; returns the exit code (0 done, 1 failed, 2 wrong usage). */
-export async function runDbCommand(argv: string[], output: DbOutput = consoleOutput): Promise<number> {
+export async function runDbCommand(argv: string[], output: CommandOutput = consoleOutput): Promise<number> {
   const args = [...argv];
   let dataDir: string | undefined;
   const at = args.indexOf('--data');
@@ -127,7 +119,7 @@ export async function runDbCommand(argv: string[], output: DbOutput = consoleOut
   }
 }
 
-async function runAccounts(args: string[], dataDir: string, output: DbOutput): Promise<number> {
+async function runAccounts(args: string[], dataDir: string, output: CommandOutput): Promise<number> {
   let accounts: { runAccountCommand(args: string[], dataDir: string): Promise<number> };
   try {
     accounts = await import('./accountCommands');

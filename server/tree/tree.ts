@@ -5,9 +5,9 @@
 // listeners see the changes in commit order, and a listen's first value is never older than a
 // change it then misses.
 
-import { PathError, isPrefixOf, parsePath } from '../../lib/paths';
+import { PathError, parsePath } from '../../lib/paths';
 import { PathIndex } from './pathIndex';
-import { type JsonValue, type Write, setWrite, updateWrites, valueAt, withValueAt } from '../../lib/values';
+import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
 import type { TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
 
@@ -124,7 +124,7 @@ export class Tree {
     }
     const accepted: PendingWrite[] = [];
     const stored: Write[] = [];
-    const read = async (path: readonly string[]) => overlay(await this.storage.read(path), path, stored);
+    const read = async (path: readonly string[]) => valueAfterWrites(await this.storage.read(path), path, stored);
     for (const item of batch) {
       try {
         if (item.check) await item.check(item.writes, read);
@@ -236,16 +236,6 @@ export class Tree {
     this.queue = run.catch(() => undefined);
     return run;
   }
-}
-
-/** The value at `path` once `writes` (in order) are applied to `base`, the stored value there. */
-function overlay(base: JsonValue | null, path: readonly string[], writes: readonly Write[]): JsonValue | null {
-  let value = base;
-  for (const w of writes) {
-    if (isPrefixOf(w.path, path)) value = valueAt(w.value, path.slice(w.path.length));
-    else if (isPrefixOf(path, w.path)) value = withValueAt(value, w.path.slice(path.length), w.value);
-  }
-  return value;
 }
 
 function toKeys(path: PathInput): string[] {

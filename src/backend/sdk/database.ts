@@ -9,11 +9,10 @@
 //   refused, or a request refused or a listen cancelled as "unauthenticated"), onSessionEnded
 //   tells the authentication client, which then forgets it.
 // - The socket is opened at the first operation, not before.
-import { isPrefixOf, parsePath } from '../../../lib/paths';
+import { parsePath, pathsOverlap } from '../../../lib/paths';
 import { generatePushKey } from '../../../lib/pushKey';
 import type { ClientMessage, ErrorCode, ServerMessage, WireIdentity } from '../../../lib/protocol';
-import { setWrite, updateWrites, valueAt, withValueAt, type JsonValue, type Write } from '../../../lib/values';
-import { sameValue } from './sameValue';
+import { sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, type Write } from '../../../lib/values';
 import { DataSnapshot } from './snapshot';
 import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from './transports';
 
@@ -215,14 +214,7 @@ export class DatabaseClient {
   // ---- the local view: the service's values with the writes it has not answered yet ----
 
   private currentValue(listen: Listen): JsonValue | null {
-    let value = listen.server;
-    for (const pending of this.writes) {
-      for (const w of pending.writes) {
-        if (isPrefixOf(w.path, listen.path)) value = valueAt(w.value, listen.path.slice(w.path.length));
-        else if (isPrefixOf(listen.path, w.path)) value = withValueAt(value, w.path.slice(listen.path.length), w.value);
-      }
-    }
-    return value;
+    return valueAfterWrites(listen.server, listen.path, this.writes.flatMap((pending) => pending.writes));
   }
 
   private snapshotOf(listen: Listen, value: JsonValue | null): DataSnapshot {
@@ -240,7 +232,7 @@ export class DatabaseClient {
 
   private deliverTouched(writes: Write[]): void {
     for (const listen of this.listens.values()) {
-      if (writes.some((w) => isPrefixOf(w.path, listen.path) || isPrefixOf(listen.path, w.path))) this.deliver(listen);
+      if (writes.some((w) => pathsOverlap(w.path, listen.path))) this.deliver(listen);
     }
   }
 
