@@ -1,48 +1,27 @@
 // The speakers of `palestrantes`, live, in the app's order (by `nome`): add, edit, remove.
-import { useState } from 'react';
 import type { DatabaseClient } from '../../../src/backend/sdk';
 import { orderBy, paths } from '../../../src/backend/paths';
 import type { SpeakerRecord } from '../../../src/backend/records';
-import { changedFields } from '../changedFields';
 import { ConfirmDelete } from './ConfirmDelete';
 import { SpeakerForm } from './SpeakerForm';
 import { emptySpeaker, isNone, speakerFormValuesOf, speakerRecordOf, takesRequests, type SpeakerFormValues } from './speakerRecord';
 import { useChildren, type Child } from './useChildren';
-import { useWrite } from '../useWrite';
+import { useListEditor } from '../useListEditor';
 import { isWebAddress } from './webAddress';
 
 type Speaker = Child<SpeakerRecord>;
-/** The form on show; `draft` holds what the organiser typed when a save was refused. */
-type Editing = ({ mode: 'new' } | { mode: 'edit'; item: Speaker }) & { draft?: SpeakerFormValues };
+const speakerValuesOf = (item: Speaker): SpeakerFormValues => speakerFormValuesOf(item.value);
 
 export function SpeakersSection({ db }: { db: DatabaseClient }) {
   const speakers = useChildren<SpeakerRecord>(db, paths.palestrantes, orderBy.palestrantes);
-  const [editing, setEditing] = useState<Editing | null>(null);
-  const [removing, setRemoving] = useState<Speaker | null>(null);
-  const { failure, setFailure, write } = useWrite();
-  const speakerPath = (key: string) => `${paths.palestrantes}/${key}`;
-
-  const save = (values: SpeakerFormValues) => {
-    const record = speakerRecordOf(values);
-    // A refused save opens the form again with what was typed, unless another form is open by then.
-    const saving = editing;
-    const reopen = (ok: boolean) => {
-      if (!ok && saving) setEditing((open) => open ?? { ...saving, draft: values });
-    };
-    if (editing?.mode === 'edit') {
-      // Removed meanwhile (another console): an update would bring back part of it.
-      if (!speakers?.some((s) => s.key === editing.item.key)) {
-        setEditing(null);
-        return setFailure('Este palestrante foi removido enquanto era editado; nada foi salvo.');
-      }
-      // Only what the form changed: another console's edit of the other fields stays.
-      const changes = changedFields(record, speakerRecordOf(speakerFormValuesOf(editing.item.value)));
-      if (Object.keys(changes).length > 0) void write(db.update(speakerPath(editing.item.key), changes)).then(reopen);
-    } else {
-      void write(db.set(speakerPath(db.pushKey()), record)).then(reopen);
-    }
-    setEditing(null);
-  };
+  const { editing, setEditing, removing, setRemoving, confirmRemoval, save, formValues, failure } = useListEditor({
+    db,
+    path: paths.palestrantes,
+    items: speakers,
+    recordOf: speakerRecordOf,
+    valuesOf: speakerValuesOf,
+    removedMeanwhile: 'Este palestrante foi removido enquanto era editado; nada foi salvo.',
+  });
 
   return (
     <section className="content-section" aria-labelledby="content-speakers-title">
@@ -90,7 +69,7 @@ export function SpeakersSection({ db }: { db: DatabaseClient }) {
       {editing && (
         <SpeakerForm
           title={editing.mode === 'edit' ? 'Editar palestrante' : 'Novo palestrante'}
-          initial={editing.draft ?? (editing.mode === 'edit' ? speakerFormValuesOf(editing.item.value) : emptySpeaker)}
+          initial={formValues(editing, emptySpeaker)}
           onSave={save}
           onCancel={() => setEditing(null)}
         />
@@ -99,10 +78,7 @@ export function SpeakersSection({ db }: { db: DatabaseClient }) {
         <ConfirmDelete
           title="Remover palestrante?"
           onCancel={() => setRemoving(null)}
-          onConfirm={() => {
-            void write(db.set(speakerPath(removing.key), null));
-            setRemoving(null);
-          }}
+          onConfirm={confirmRemoval}
         >
           <strong>{removing.value.nome ?? '(sem nome)'}</strong> sai da lista de palestrantes de todos os convidados agora.
         </ConfirmDelete>

@@ -1,32 +1,21 @@
 import { useEffect, useState } from 'react';
 import type { DatabaseClient, DataSnapshot } from '../../../src/backend/sdk';
 import { textFields } from '../textFields';
+import { useLiveChildren } from '../useLiveChildren';
 
 export interface Child<T> {
   key: string;
   value: T;
 }
 
+const childOf = (key: string, value: unknown): Child<object> => ({ key, value: textFields(value) });
+
 /**
  * The children of a node, live, in the app's order (by key, or by `orderBy`), each with its text
  * fields; null until the first value.
  */
-export function useChildren<T extends object>(db: DatabaseClient, path: string, orderBy?: string): Child<T>[] | null {
-  const [children, setChildren] = useState<Child<T>[] | null>(null);
-  useEffect(
-    () =>
-      db.listen(
-        path,
-        (snapshot) =>
-          setChildren(
-            snapshot.children().map((child) => ({ key: child.key!, value: textFields(child.val()) as T })),
-          ),
-        orderBy,
-      ),
-    [db, path, orderBy],
-  );
-  return children;
-}
+export const useChildren = <T extends object>(db: DatabaseClient, path: string, orderBy?: string): Child<T>[] | null =>
+  useLiveChildren(db, path, childOf, orderBy) as Child<T>[] | null;
 
 /** The value of a path, live; undefined until the first value. */
 export function useValue(db: DatabaseClient, path: string): unknown {

@@ -1,14 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import type { DatabaseClient } from '../../../src/backend/sdk';
 import { NODES } from '../../../lib/keys';
+import { useLiveChildren } from '../useLiveChildren';
 import { requestOf, requestsNewestFirst, type MaterialRequest } from './requestRecords';
 
 /** Every material request of `pedidos`, live, newest first; null until the first value. */
 export function useRequests(db: DatabaseClient): MaterialRequest[] | null {
-  const [requests, setRequests] = useState<MaterialRequest[] | null>(null);
-  useEffect(
-    () => db.listen(NODES.pedidos, (snapshot) => setRequests(requestsNewestFirst(snapshot.children().map((child) => requestOf(child.key!, child.val()))))),
-    [db],
-  );
-  return requests;
+  const requests = useLiveChildren(db, NODES.pedidos, requestOf);
+  return useMemo(() => requests && requestsNewestFirst(requests), [requests]);
 }
