@@ -31,6 +31,11 @@ export default defineConfig(
       // The stores over synchronous SQLite, the session stores and the Fastify plugins are async to
       // keep their interfaces' promises (a throw becomes a rejection), with nothing to await inside.
       '@typescript-eslint/require-await': 'off',
+      // node:test's test() and describe() return promises that the runner itself waits for.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] }] },
+      ],
       // A name that starts with an underscore is there on purpose (a parameter a signature needs).
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
     },

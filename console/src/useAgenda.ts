@@ -17,7 +17,7 @@ export function useAgenda(db: DatabaseClient): Talk[] | null {
       db.listen(
         paths.agenda,
         (snapshot) => {
-          const next = snapshot.children().map((child) => ({ key: child.key!, talk: textFields(child.val()) as TalkRecord }));
+          const next = snapshot.children().map((child) => ({ key: child.key!, talk: textFields(child.val()) }));
           setTalks(next);
         },
         orderBy.agenda,
