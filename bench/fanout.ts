@@ -39,7 +39,7 @@ function timeArrivals(sockets: WebSocket[], marker: string, send: () => void): P
     let start = 0;
     sockets.forEach((ws) => {
       const onMessage = (data: WebSocket.RawData) => {
-        if (!data.toString().includes(marker)) return;
+        if (!(data as Buffer).toString().includes(marker)) return; // text frames come as a Buffer
         delays.push(performance.now() - start);
         ws.off('message', onMessage);
         if (delays.length === sockets.length) resolve(delays);
@@ -75,7 +75,7 @@ async function main() {
           (ws) =>
             new Promise<void>((resolve) => {
               const onMessage = (data: WebSocket.RawData) => {
-                if (data.toString().startsWith('{"t":"value"')) {
+                if ((data as Buffer).toString().startsWith('{"t":"value"')) {
                   ws.off('message', onMessage);
                   resolve();
                 }
@@ -93,7 +93,7 @@ async function main() {
       let frame = '';
       for (let round = 0; round < ROUNDS; round++) {
         const status = `Acontecendo ${n}-${round}`;
-        const capture = (data: WebSocket.RawData) => (frame = data.toString());
+        const capture = (data: WebSocket.RawData) => (frame = (data as Buffer).toString());
         listeners[0].once('message', capture);
         tree.push(...(await timeArrivals(listeners, status, () => organiser.send(JSON.stringify({ t: 'set', id: 100 + round, path: 'agenda/k3/status', value: status })))));
         // the plain server sends the very frame that the listeners received

@@ -28,7 +28,7 @@ function device(url: string): Promise<Device> {
     const ws = new WebSocket(url);
     const d: Device = { ws, onNotification: null };
     ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as PushServerFrame;
+      const frame = JSON.parse((data as Buffer).toString()) as PushServerFrame;
       if (frame.t === 'registered') resolve(d);
       if (frame.t === 'notification') {
         ws.send(JSON.stringify({ t: 'ack', seq: frame.seq }));

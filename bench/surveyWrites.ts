@@ -84,7 +84,7 @@ async function main() {
             ws.send(JSON.stringify({ t: 'update', id, path, values: { nome: `Convidado ${i}`, email: user.email, notas: notas(id) } }));
           };
           ws.on('message', (data) => {
-            const m = JSON.parse(data.toString()) as { t: string; id: number };
+            const m = JSON.parse((data as Buffer).toString()) as { t: string; id: number };
             if (m.id === 2 && m.t === 'value') {
               if (!listening) rate(); // the screen is up: start rating
               listening = true;

@@ -6,7 +6,7 @@ export const MAX_KEY_LENGTH = 768;
 /** Deepest nesting accepted: path segments plus the levels of a written value. */
 export const MAX_DEPTH = 32;
 
-const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/; // eslint-disable-line no-control-regex -- control characters are what it looks for
 
 /** Why `key` cannot name a child, or null when it can. */
 export function keyProblem(key: unknown): string | null {
@@ -61,5 +61,5 @@ export function pathsOverlap(a: readonly string[], b: readonly string[]): boolea
 
 function printable(text: string): string {
   const shown = text.length > 60 ? `${text.slice(0, 60)}…` : text;
-  return shown.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return shown.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`); // eslint-disable-line no-control-regex -- control characters are what it looks for
 }

@@ -32,7 +32,7 @@ function shownPath(dir: string): string {
 async function firstRun(service: RunningService, dataDir: string): Promise<string[]> {
   const notes: string[] = [];
   if ((await service.tree.get('')) === null) {
-    const demo = JSON.parse(readFileSync(join(demoDir, 'evento.json'), 'utf8'));
+    const demo: unknown = JSON.parse(readFileSync(join(demoDir, 'evento.json'), 'utf8'));
     await service.tree.set('', withAddress(demo, service.url));
     notes.push('Evento de demonstração importado (server/demo/evento.json).');
   }
@@ -70,7 +70,7 @@ async function main() {
   lines.push(`console da organização: ${here}console`);
   console.log([...lines, ...notes, '', 'Ctrl-C para parar.'].join('\n'));
 
-  const stop = () => service.close().then(() => process.exit(0));
+  const stop = () => void service.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -35,7 +35,7 @@ export function SignInPage({ auth, refusal, onAttempt }: Props) {
     <section className="card sign-in" aria-labelledby="sign-in-title">
       <h2 id="sign-in-title">Entrar</h2>
       <p className="hint">Acesso restrito às contas de organizador do evento.</p>
-      <form onSubmit={submit} noValidate>
+      <form onSubmit={(event) => void submit(event)} noValidate>
         <label className="field">
           <span className="field-label">E-mail</span>
           <input type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} />

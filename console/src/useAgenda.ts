@@ -9,7 +9,7 @@ export interface Talk {
   talk: TalkRecord;
 }
 
-const talkOf = (key: string, value: unknown): Talk => ({ key, talk: textFields(value) as TalkRecord });
+const talkOf = (key: string, value: unknown): Talk => ({ key, talk: textFields(value) });
 
 /** The talks of `agenda`, live, in the app's order (by `hr_inicio`); null until the first value. */
 export const useAgenda = (db: DatabaseClient): Talk[] | null => useLiveChildren(db, paths.agenda, talkOf, orderBy.agenda);

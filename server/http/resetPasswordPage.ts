@@ -60,7 +60,7 @@ export function registerResetPasswordPage(app: FastifyInstance, auth: Auth): voi
     errorHandler: (error, request, reply) => {
       request.log.error({ err: error }, 'reset page failed');
       const status = (error as { statusCode?: number }).statusCode ?? 500;
-      return send(reply, status >= 400 && status < 500 ? status : 500, messagePage(RESET_PAGE_TEXTS.failed, true));
+      void send(reply, status >= 400 && status < 500 ? status : 500, messagePage(RESET_PAGE_TEXTS.failed, true));
     },
     handler: async (request, reply) => {
       const token = field(request.body, 'token');

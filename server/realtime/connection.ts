@@ -39,7 +39,7 @@ export class Connection {
     private readonly tree: Tree,
     private readonly identify: Identify,
   ) {
-    socket.on('message', (data, isBinary) => this.receive(data as Buffer | Buffer[] | ArrayBuffer, isBinary));
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
     socket.on('error', () => this.close());
     this.send(helloFrame());

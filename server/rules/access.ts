@@ -1,7 +1,7 @@
 // The building blocks of the rules table: who may, and what a written record must look like.
 
 import type { Identity } from '../identity';
-import { isRecord, type JsonRecord, type JsonValue } from '../../lib/values';
+import { isRecord, type JsonValue } from '../../lib/values';
 
 /** What a rule sees of a request. `vars` holds the keys that matched the pattern's $names. */
 export interface AccessContext {
@@ -47,5 +47,5 @@ export const isText = (v: JsonValue): boolean => typeof v === 'string';
 export const isNumber = (v: JsonValue): boolean => typeof v === 'number';
 
 export function field(value: JsonValue | null, name: string): JsonValue | null {
-  return isRecord(value) && Object.hasOwn(value, name) ? (value as JsonRecord)[name] : null;
+  return isRecord(value) && Object.hasOwn(value, name) ? value[name] : null;
 }

@@ -3,7 +3,7 @@
 // grants it; organisers read and write everything, and their writes are not validated.
 
 import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USER_KEY_PREFIX } from '../../lib/keys';
-import { isRecord } from '../../lib/values';
+import { isRecord, type JsonValue } from '../../lib/values';
 import { emailKey } from '../auth/emailAddress';
 import {
   type Access,
@@ -42,6 +42,9 @@ const materialRequest = recordOf(
   'a material request',
 );
 
+/** A CRM as the invitee list holds it: a text, or a number left by a hand-made import. */
+const listedCrm = (value: JsonValue | null): string | null => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
+
 /**
  * Registration is by invitation: a new account record's CRM must stand on `crmcheck`. A profile
  * saved later may change it freely (the profile form does not check it, an empty CRM included).
@@ -50,7 +53,7 @@ const invitedCrm: Validation = async (ctx) => {
   const crm = field(ctx.after, 'crm');
   if (ctx.after === null || ctx.before !== null) return null;
   const list = await ctx.read(NODES.crmcheck);
-  const invited = isRecord(list) && Object.values(list).some((entry) => field(entry, 'CRM') !== null && String(field(entry, 'CRM')) === crm);
+  const invited = isRecord(list) && Object.values(list).some((entry) => listedCrm(field(entry, 'CRM')) === crm);
   return invited ? null : 'the CRM is not on the invitee list';
 };
 

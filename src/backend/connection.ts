@@ -2,7 +2,7 @@
 // opens no socket until the first operation. Asynchronous actions reach it as the store's extra
 // argument.
 import { backendConfig, serviceUrl } from './config';
-import { createBackendClient, type BackendClient, type FetchLike, type WebSocketClass } from './sdk';
+import { createBackendClient, type BackendClient, type WebSocketClass } from './sdk';
 import { deviceSessionStore } from './sdk/sessionStore';
 
 export type BackendConnection = BackendClient;
@@ -10,6 +10,6 @@ export type BackendConnection = BackendClient;
 export const connection: BackendConnection = createBackendClient({
   serviceUrl: serviceUrl(backendConfig),
   WebSocket: globalThis.WebSocket as unknown as WebSocketClass,
-  fetch: ((url, init) => globalThis.fetch(url, init)) as FetchLike,
+  fetch: (url, init) => globalThis.fetch(url, init),
   sessions: deviceSessionStore,
 });

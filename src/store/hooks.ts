@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { shallowEqual, useDispatch, useSelector } from 'react-redux';
 import type { AppDispatch } from './index';
 import type { RootState } from './types';
@@ -15,16 +15,27 @@ export function useStoreValues<T extends Record<string, unknown>>(pick: (state: 
 }
 
 /**
+ * Runs a screen's creation step once, after its first drawing, with that drawing's props and
+ * state: what a screen loads for the account signed in when it opens, and what it publishes on
+ * its route. A later change of those values does not run it again.
+ */
+export function useCreationStep(step: () => void): void {
+  const onCreation = useEffectEvent(step);
+  useEffect(() => onCreation(), []);
+}
+
+/**
  * Runs a screen's update step after every drawing in which one of `values` changed; not after
  * the first drawing. The step always sees the latest props and state.
  */
 export function useUpdateStep(values: readonly unknown[], step: () => void): void {
-  const drawn = useRef(false);
-  const latest = useRef(step);
-  latest.current = step;
+  const onUpdate = useEffectEvent(step);
+  // The values of the last drawing that ran the step (or of the first drawing), compared one by
+  // one as a dependency list is: the list is the caller's, so its length may differ.
+  const last = useRef(values);
   useEffect(() => {
-    if (drawn.current) latest.current();
-    drawn.current = true;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, values);
+    const changed = values.length !== last.current.length || values.some((value, i) => !Object.is(value, last.current[i]));
+    last.current = values;
+    if (changed) onUpdate();
+  });
 }

@@ -10,6 +10,7 @@ import { Field } from './Field';
 import { InviteeImport } from './InviteeImport';
 import { inviteeRecordOf } from './inviteePlan';
 import { useChildren, type Child } from './useChildren';
+import { fieldText } from '../textFields';
 import { useWrite } from '../useWrite';
 
 type Invitee = Child<InviteeRecord>;
@@ -35,7 +36,7 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
   };
 
   const wanted = filter.trim().toUpperCase();
-  const shown = invitees?.filter((i) => !wanted || `${i.value.CRM ?? ''} ${String(i.value.KEY ?? '')}`.toUpperCase().includes(wanted)) ?? null;
+  const shown = invitees?.filter((i) => !wanted || `${i.value.CRM ?? ''} ${fieldText(i.value.KEY)}`.toUpperCase().includes(wanted)) ?? null;
 
   return (
     <section className="content-section" aria-labelledby="content-invitees-title">
@@ -74,7 +75,7 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
               return (
                 <li className="content-item content-invitee" key={item.key} data-testid={`console-invitee-${item.key}`}>
                   <span className="content-crm">{text}</span>
-                  <span className="content-item-line">{item.value.KEY === undefined || item.value.KEY === '' ? '' : String(item.value.KEY)}</span>
+                  <span className="content-item-line">{fieldText(item.value.KEY)}</span>
                   {!isTypeableCrm(item.value.CRM) && <span className="content-badge">o app não consegue digitar este CRM</span>}
                   <button type="button" className="button button-small button-danger" onClick={() => setRemoving(item)} aria-label={`Remover ${text}`}>
                     Remover

@@ -1,6 +1,7 @@
 // What an import of invitees writes: the new entries `{ KEY, CRM }`, each under a key of its own,
 // and the lines skipped because their CRM is on the list already or earlier in the same file.
 import type { InviteeRecord } from '../../../src/backend/records';
+import { fieldText } from '../textFields';
 import type { CsvInvitee } from './inviteeCsv';
 
 export interface ImportPlan {
@@ -14,7 +15,7 @@ export const inviteeRecordOf = (crm: string, reference: string): InviteeRecord =
 
 export function planImport(invitees: CsvInvitee[], existingCrms: Iterable<unknown>): ImportPlan {
   const onList = new Set<string>();
-  for (const crm of existingCrms) if (crm !== undefined && crm !== null) onList.add(String(crm));
+  for (const crm of existingCrms) if (crm !== undefined && crm !== null) onList.add(fieldText(crm));
   const firstLineOf = new Map<string, number>();
   const plan: ImportPlan = { entries: [], skipped: [] };
   for (const invitee of invitees) {

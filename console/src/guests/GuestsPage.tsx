@@ -45,13 +45,14 @@ export function GuestsPage({ api, ownUid }: Props) {
   const [erasing, setErasing] = useState<GuestRow | null>(null);
   const [disablingOrganiser, setDisablingOrganiser] = useState<GuestRow | null>(null);
 
-  const load = useCallback(async () => {
-    try {
-      setRows(guestRows(await api.listGuests()));
-    } catch (error) {
-      setFailure(`A lista não pôde ser carregada. ${failureOf(error)}`);
-    }
-  }, [api]);
+  const load = useCallback(
+    () =>
+      api.listGuests().then(
+        (guests) => setRows(guestRows(guests)),
+        (error) => setFailure(`A lista não pôde ser carregada. ${failureOf(error)}`),
+      ),
+    [api],
+  );
 
   useEffect(() => {
     void load();

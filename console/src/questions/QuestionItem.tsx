@@ -1,5 +1,5 @@
 // One question of the inbox: who asked whom, the text, its approval and its answer.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { isApproved, type Question } from './questionRecords';
 
 interface Props {
@@ -10,17 +10,15 @@ interface Props {
 
 export function QuestionItem({ question, onApproval, onAnswer }: Props) {
   const approved = isApproved(question);
-  const [draft, setDraft] = useState(question.resposta);
-  const [editing, setEditing] = useState(false);
-  // An answer stored meanwhile (here or on another console) shows unless one is being typed.
-  useEffect(() => {
-    if (!editing) setDraft(question.resposta);
-  }, [question.resposta, editing]);
+  // The answer being typed, or null: then the stored one shows, as it stands (an answer stored
+  // meanwhile, here or on another console, shows unless one is being typed).
+  const [draft, setDraft] = useState<string | null>(null);
+  const editing = draft !== null;
 
   const answerId = `questions-answer-${question.key}`;
   const save = () => {
-    onAnswer(draft.trim());
-    setEditing(false);
+    if (draft !== null) onAnswer(draft.trim());
+    setDraft(null);
   };
 
   return (
@@ -50,11 +48,8 @@ export function QuestionItem({ question, onApproval, onAnswer }: Props) {
         <textarea
           id={answerId}
           rows={2}
-          value={draft}
-          onChange={(event) => {
-            setDraft(event.target.value);
-            setEditing(true);
-          }}
+          value={draft ?? question.resposta}
+          onChange={(event) => setDraft(event.target.value)}
         />
       </label>
       {editing && (
@@ -62,7 +57,7 @@ export function QuestionItem({ question, onApproval, onAnswer }: Props) {
           <button type="button" className="button button-primary button-small" onClick={save} disabled={draft.trim() === question.resposta}>
             Salvar resposta
           </button>
-          <button type="button" className="button button-small" onClick={() => setEditing(false)}>
+          <button type="button" className="button button-small" onClick={() => setDraft(null)}>
             Descartar
           </button>
         </div>

@@ -56,7 +56,8 @@ export class AuthClient {
    */
   onAuthStateChanged(watcher: AuthWatcher): () => void {
     let active = true;
-    this.start().then(() => this.storedChecked).then(() => {
+    // Neither the start nor the stored session's check ever rejects: a failure reads as no session.
+    void this.start().then(() => this.storedChecked).then(() => {
       if (!active) return; // ended before its first report
       this.watchers.add(watcher);
       watcher(this.currentUser);

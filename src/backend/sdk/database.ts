@@ -198,7 +198,7 @@ export class DatabaseClient {
       let write: PendingWrite;
       try {
         // What goes on the wire is JSON: a field holding undefined is left out, as JSON.stringify does.
-        const wire = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+        const wire: unknown = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
         write = { ...build(parsePath(path), wire), resolve, reject };
       } catch (error) {
         reject(error instanceof DatabaseError ? error : new DatabaseError('invalid-argument', (error as Error).message));

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Collapsible } from './Collapsible';
 
@@ -42,14 +42,13 @@ export function OptionPicker(props: OptionPickerProps) {
 
   // Follows the caller while it gives no `data`: when the caller's selectedValue changes (not at
   // creation, and not on a drawing that leaves it as it was, so "select one" stays until a value
-  // comes). Only the row follows; the wheel keeps the user's last choice.
-  const lastValue = useRef(selectedValue);
-  useEffect(() => {
-    if (selectedValue === lastValue.current) return;
-    lastValue.current = selectedValue;
-    if (data === null && selectedValue !== rowText) setRowText(selectedValue ?? '');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [data, selectedValue]);
+  // comes). Only the row follows; the wheel keeps the user's last choice. Adjusted while drawing,
+  // so the row never shows the old value beside the new one.
+  const [lastValue, setLastValue] = useState(selectedValue);
+  if (selectedValue !== lastValue) {
+    setLastValue(selectedValue);
+    if (data === null) setRowText(selectedValue ?? '');
+  }
 
   const choose = (value: string | number, index: number) => {
     const text = String(value);

@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { BioStackParams } from '../../app/navigation/routes';
 import { createPedido } from '../../backend/eventActions';
 import { getUserData } from '../../backend/profileActions';
-import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { SpeakerPhoto } from '../Bio/SpeakerPhoto';
 import { orderBlock, styles as blockStyles, temaBlock } from './blocks';
 
@@ -19,11 +19,10 @@ export default function BioDetail({ route }: Props) {
   const [speaker] = useState(route.params.data);
   const { uid, nome, email } = useStoreValues((s) => ({ uid: s.auth.uid, nome: s.prof.nome, email: s.prof.email }));
 
-  useEffect(() => {
-    dispatch(getUserData(uid));
-    // Loaded once, for the account signed in when the detail opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loaded once, for the account signed in when the detail opens.
+  useCreationStep(() => {
+    void dispatch(getUserData(uid));
+  });
 
   // Every press sends one more request, with the profile as it stands at the press (empty texts
   // before it has arrived). A speaker without a `tema` field gives a request without one.

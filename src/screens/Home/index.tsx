@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, StyleSheet, View } from 'react-native';
 import { navigateTo } from '../../app/navigation/navigate';
 import type { RootStackParams } from '../../app/navigation/routes';
+import logoHome from '../../assets/images/logo_home.png';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 
 type Props = NativeStackScreenProps<RootStackParams, 'Home'>;
@@ -11,7 +12,7 @@ export default function Home({ navigation }: Props) {
   return (
     <View style={styles.body}>
       <View style={styles.logoArea}>
-        <Image source={require('../../assets/images/logo_home.png')} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image source={logoHome} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </View>
       <View style={styles.buttons}>
         <PrimaryButton label="Login" onPress={() => navigateTo(navigation, 'SignIn')} />

@@ -1,11 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { navigateTo } from '../../app/navigation/navigate';
 import type { InfoStackParams } from '../../app/navigation/routes';
+import info1 from '../../assets/images/info1.png';
+import info2 from '../../assets/images/info2.png';
+import info3 from '../../assets/images/info3.png';
+import info4 from '../../assets/images/info4.png';
 import { getInfoList } from '../../backend/eventActions';
 import { getUserData } from '../../backend/profileActions';
-import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { InfoTile } from './InfoTile';
 
 type Props = NativeStackScreenProps<InfoStackParams, 'Info'>;
@@ -21,16 +24,15 @@ export default function Info({ navigation }: Props) {
     uid: s.auth.uid,
   }));
 
-  useEffect(() => {
+  // Once, when the screen is created; a later uid change has its own sign-in cycle.
+  useCreationStep(() => {
     dispatch(getInfoList());
     // The profile is loaded here, where the guest area opens: the profile screen and the
     // material requests read it from the store.
-    dispatch(getUserData(uid));
+    void dispatch(getUserData(uid));
     // The header's "Perfil" button calls what the screen publishes on its route.
     navigation.setParams({ btPerfil: () => navigateTo(navigation, 'Perfil') });
-    // Once, when the screen is created; a later uid change has its own sign-in cycle.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const vaiMensagens = () => navigateTo(navigation, 'Mensagens');
 
@@ -40,13 +42,13 @@ export default function Info({ navigation }: Props) {
         Informações gerais do evento
       </Text>
       <View style={styles.row}>
-        <InfoTile picture={require('../../assets/images/info1.png')} caption={data} />
-        <InfoTile picture={require('../../assets/images/info2.png')} caption={periodo} />
+        <InfoTile picture={info1} caption={data} />
+        <InfoTile picture={info2} caption={periodo} />
       </View>
       <View style={styles.row}>
-        <InfoTile picture={require('../../assets/images/info3.png')} caption={local} detail={endereco ?? ''} />
+        <InfoTile picture={info3} caption={local} detail={endereco ?? ''} />
         <InfoTile
-          picture={require('../../assets/images/info4.png')}
+          picture={info4}
           caption="NOTIFICAÇÕES"
           detail="Clique aqui para acessar todas as suas notificações"
           onPress={vaiMensagens}

@@ -1,4 +1,4 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import { connectionReports } from './connectionReports';
 
 /**
@@ -7,7 +7,7 @@ import { connectionReports } from './connectionReports';
  * connected: that is a browser without connection, reported as such.
  */
 export const offlineAsNone = (state: NetInfoState): NetInfoState =>
-  state.type === 'unknown' && state.isConnected === false ? ({ ...state, type: 'none', details: null } as unknown as NetInfoState) : state;
+  state.type === NetInfoStateType.unknown && state.isConnected === false ? ({ ...state, type: NetInfoStateType.none, details: null } as unknown as NetInfoState) : state;
 
 export function watchConnectionChanges(onChange: (state: NetInfoState) => void): () => void {
   return NetInfo.addEventListener(connectionReports(onChange, offlineAsNone));

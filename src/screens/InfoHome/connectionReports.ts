@@ -1,4 +1,4 @@
-import type { NetInfoState } from '@react-native-community/netinfo';
+import { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
 /**
  * Hands on the reachability service's reports that are changes of connection.
@@ -18,7 +18,7 @@ export function connectionReports(
     if (state === last) return;
     last = state;
     const report = platformReport(state);
-    if (report.type === 'none' && (report.isInternetReachable === true || report.isInternetReachable === null)) return;
+    if (report.type === NetInfoStateType.none && (report.isInternetReachable === true || report.isInternetReachable === null)) return;
     onChange(report);
   };
 }

@@ -1,10 +1,14 @@
-import type { NetInfoState } from '@react-native-community/netinfo';
+import { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { navigateTo } from '../../app/navigation/navigate';
 import type { RootStackParams } from '../../app/navigation/routes';
+import info1 from '../../assets/images/info1.png';
+import info2 from '../../assets/images/info2.png';
+import info3 from '../../assets/images/info3.png';
+import info5 from '../../assets/images/info5.png';
 import { getInfoList } from '../../backend/eventActions';
 import { showAlert } from '../../controls/alert';
 import { PrimaryButton } from '../../controls/PrimaryButton';
@@ -41,12 +45,12 @@ export default function InfoHome({ navigation }: Props) {
   return (
     <View style={styles.body}>
       <View style={styles.row}>
-        <Tile picture={require('../../assets/images/info1.png')} caption="Agenda" onPress={vaiAgenda} />
-        <Tile picture={require('../../assets/images/info2.png')} caption="Horário" onPress={vaiHorario} />
+        <Tile picture={info1} caption="Agenda" onPress={vaiAgenda} />
+        <Tile picture={info2} caption="Horário" onPress={vaiHorario} />
       </View>
       <View style={styles.row}>
-        <Tile picture={require('../../assets/images/info3.png')} caption="Local" onPress={vaiLocal} />
-        <Tile picture={require('../../assets/images/info5.png')} caption="Palestrantes" onPress={vaiBio} />
+        <Tile picture={info3} caption="Local" onPress={vaiLocal} />
+        <Tile picture={info5} caption="Palestrantes" onPress={vaiBio} />
       </View>
       <View style={styles.action}>
         <PrimaryButton label="Sou convidado do evento" onPress={vaiHome} />
@@ -57,7 +61,7 @@ export default function InfoHome({ navigation }: Props) {
 
 /** One report of the reachability service: offline raises the warning, every time. */
 function conEvent(state: NetInfoState) {
-  if (state.type === 'none') showAlert(offlineTitle, offlineMessage);
+  if (state.type === NetInfoStateType.none) showAlert(offlineTitle, offlineMessage);
 }
 
 const styles = StyleSheet.create({

@@ -40,11 +40,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingVertical: 10,
     paddingHorizontal: 14,
-    shadowColor: '#000',
-    shadowOpacity: 0.18,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    // One shadow for every platform (the web's shadow* styles are deprecated).
+    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.18)',
   },
   title: { fontSize: 17, fontWeight: '600', color: '#222', marginBottom: 4 },
   message: { fontSize: 14, color: '#444' },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'react-redux';
 import { StyleSheet } from 'react-native';
 import { changeCidade, changeCrm, changeNome, changeUf, getUserData, updatePersonal } from '../../backend/profileActions';
@@ -7,7 +7,7 @@ import { NamePicker } from '../../controls/OptionPicker/NamePicker';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 import { estados } from '../../data/estados';
 import { cidadesNaPosicao } from '../../data/lookup';
-import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import type { RootState } from '../../store/types';
 
 /**
@@ -31,16 +31,15 @@ export function AlteraPerfil() {
     setDropCd(cidadesNaPosicao(posicao));
   }
 
-  useEffect(() => {
-    dispatch(getUserData(uid));
+  useCreationStep(() => {
+    void dispatch(getUserData(uid));
     // The record is asked for before the lists are made: one the device already holds arrives at
     // once, and may hold another state than the store did (a state chosen and not saved before
     // the form was left). Its cities are then the ones offered, or a save could pair that state
     // with another state's city.
     const storedUf = store.getState().prof.uf;
     if (storedUf !== uf) setDropCd(montaListas(storedUf).dropCd);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return (
     <>

@@ -1,10 +1,9 @@
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { changeNovaSenha, changeSenha } from '../../backend/accountActions';
 import { getUserData, updateLogin } from '../../backend/profileActions';
 import { FormField, passwordInput } from '../../controls/FormField';
 import { PrimaryButton } from '../../controls/PrimaryButton';
-import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 
 /** The password form: the account's e-mail, the current password and the new one. */
 export function AlteraSenha() {
@@ -16,10 +15,9 @@ export function AlteraSenha() {
     newpassword: s.auth.newpassword,
   }));
 
-  useEffect(() => {
-    dispatch(getUserData(uid));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useCreationStep(() => {
+    void dispatch(getUserData(uid));
+  });
 
   return (
     <>

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { globalNavigator } from '../../app/navigation/globalNavigator';
 import { resetTo } from '../../app/navigation/navigate';
@@ -8,7 +8,7 @@ import { getUserData } from '../../backend/profileActions';
 import { SignOut } from '../../backend/signInWatch';
 import { KeyboardRoom } from '../../controls/KeyboardRoom';
 import { activeTint } from '../../controls/theme';
-import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { AlteraPerfil } from './AlteraPerfil';
 import { AlteraSenha } from './AlteraSenha';
 
@@ -27,12 +27,11 @@ export default function Perfil({ navigation }: Props) {
     if (globalNavigator) resetTo(globalNavigator, 'InfoHome');
   }
 
-  useEffect(() => {
-    dispatch(getUserData(uid));
+  useCreationStep(() => {
+    void dispatch(getUserData(uid));
     // The header's "SAIR" calls what this parameter holds.
     navigation.setParams({ btSair: sair });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // The form not on show does not exist: each switch creates the chosen one anew.
   const renderSwitch = () => (aba === 'pers' ? <AlteraPerfil /> : <AlteraSenha />);

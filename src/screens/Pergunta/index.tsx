@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createPergunta, getAgendaList } from '../../backend/eventActions';
 import { getUserData } from '../../backend/profileActions';
@@ -6,7 +6,7 @@ import { showAlert } from '../../controls/alert';
 import { KeyboardRoom } from '../../controls/KeyboardRoom';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 import { TextArea } from '../../controls/TextArea';
-import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { checkAct } from './checkAct';
 
 /**
@@ -18,12 +18,11 @@ export default function Pergunta() {
   const { uid, events } = useStoreValues((s) => ({ uid: s.auth.uid, events: s.gen.events }));
   const [pergunta, setPergunta] = useState('');
 
-  useEffect(() => {
+  // Loaded once, for the account signed in when the guest area is built.
+  useCreationStep(() => {
     dispatch(getAgendaList());
-    dispatch(getUserData(uid));
-    // Loaded once, for the account signed in when the guest area is built.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void dispatch(getUserData(uid));
+  });
 
   const running = checkAct(events);
   if (!running) {

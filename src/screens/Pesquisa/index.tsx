@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { changeStat, createPesquisa, getPesquisa } from '../../backend/eventActions';
 import { getUserData } from '../../backend/profileActions';
@@ -6,7 +6,7 @@ import { showAlert } from '../../controls/alert';
 import { KeyboardRoom } from '../../controls/KeyboardRoom';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 import { TextArea } from '../../controls/TextArea';
-import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { FiveStarRow, LogisticsRow } from './RatingRows';
 import { unrated, withRating } from './ratings';
 import { makeLists, type Row } from './sections';
@@ -24,13 +24,13 @@ export default function Pesquisa() {
   // account signed in before on this phone: a touch then would write them into this one's answer.
   const [loaded, setLoaded] = useState(false);
 
-  useEffect(() => {
+  // Loaded once, for the account signed in when the guest area is built. Neither promise is
+  // ever rejected: each settles when its first reading has reached the store.
+  useCreationStep(() => {
     const record = dispatch(getUserData(uid));
     const survey = dispatch(getPesquisa(uid));
-    Promise.all([record, survey]).then(() => setLoaded(true));
-    // Loaded once, for the account signed in when the guest area is built.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void Promise.all([record, survey]).then(() => setLoaded(true));
+  });
 
   const onStarRatingPress = (nota: number, position: number) => {
     if (loaded) dispatch(changeStat(nome ?? '', withRating(stats, position, nota)));

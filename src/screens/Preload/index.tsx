@@ -5,7 +5,7 @@ import { setGlobalNavigator } from '../../app/navigation/globalNavigator';
 import { resetTo } from '../../app/navigation/navigate';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { checkLogin } from '../../backend/signInWatch';
-import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 
 type Props = NativeStackScreenProps<RootStackParams, 'Preload'>;
 
@@ -18,11 +18,10 @@ export default function Preload({ navigation }: Props) {
   const { status } = useStoreValues((s) => ({ status: s.auth.status }));
 
   // At creation: start the sign-in watch, then keep this root stack's navigation for the process.
-  useEffect(() => {
+  useCreationStep(() => {
     dispatch(checkLogin());
     setGlobalNavigator(navigation);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // Runs when first shown and again whenever the status changes while the screen exists.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { changeEmail, changeSenha, signUpAction } from '../../backend/accountActions';
@@ -11,7 +11,7 @@ import { MaskedInput } from '../../controls/MaskedInput';
 import { NamePicker } from '../../controls/OptionPicker/NamePicker';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 import { cidadesNaPosicao, nomesDosEstados } from '../../data/lookup';
-import { useAppDispatch, useStoreValues } from '../../store/hooks';
+import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { useOpenGuestAreaWhenSignedIn } from '../SignIn/openGuestArea';
 
 type Props = NativeStackScreenProps<RootStackParams, 'SignUp'>;
@@ -38,17 +38,12 @@ export default function SignUp({ navigation }: Props) {
   const [estado, setEstado] = useState(NONE);
   const [cidade, setCidade] = useState(NONE);
 
-  useEffect(() => {
+  useCreationStep(() => {
     dispatch(getCrmList());
-    pegaEstados();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    setDropUf(nomesDosEstados());
+  });
 
   useOpenGuestAreaWhenSignedIn([nome, crm, crmArray, email, password, status, dropUf, dropCd, estado, cidade], status, navigation);
-
-  function pegaEstados() {
-    setDropUf(nomesDosEstados());
-  }
 
   function pegaCidades(nomeDoEstado: string, posicao: number) {
     setEstado(nomeDoEstado);
