@@ -256,7 +256,7 @@ describe('bad input is refused clearly and changes nothing', () => {
     for (const r of refused) expect(r).toMatchObject({ code: 'resource-exhausted' });
     const lastDone = Math.max(...answers.flatMap((a, i) => (a.t === 'done' ? [i] : [])));
     expect(await service.tree.get('info/contador')).toBe(lastDone);
-  });
+  }, 60_000); // twelve hundred requests on one socket, each write flushed to disk: seconds on a busy machine
 
   test('a second listen with an id in use is refused', async () => {
     const g = await client(guestToken);
