@@ -6,11 +6,12 @@ import { authClient, outcome, resetLinkIn } from '../../http/testing/authClient'
 import { smtpPeer } from '../../mail/testing/smtpPeer';
 
 const ROOT = resolve(__dirname, '../../..');
-/** Each test starts the service's command in processes of its own through tsx: seconds on a busy machine. */
+/** Each test starts the service's command in a process of its own, compiled by tsx at start: seconds on a busy machine. */
 const SPAWNED_MS = 60_000;
 
+/** The service's command as `npm run server` runs it: node with tsx's loader, one process, so signals reach it. */
 function startCli(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/cli/server.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/server.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
