@@ -18,6 +18,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{lib,server}/**/__tests__/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/server/testing/jestSetup.ts'],
     },
   ],
 };

@@ -111,6 +111,9 @@ test('speakers: added, edited with the markers, removed after confirmation', asy
   await page.getByRole('button', { name: 'Remover Dr. Paulo Nunes' }).click();
   const confirm = page.getByRole('dialog', { name: 'Remover palestrante?' });
   await confirm.getByRole('button', { name: 'Cancelar' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  // A removal would show at once: the console shows its own writes before the service answers.
+  assert.equal(await page.getByTestId(`console-speaker-${key}`).count(), 1);
   assert.ok(await added());
   await page.getByRole('button', { name: 'Remover Dr. Paulo Nunes' }).click();
   await confirm.getByRole('button', { name: 'Remover' }).click();
@@ -159,7 +162,7 @@ test('a notification posted from the console reaches a guest\'s open app at the 
   assert.ok(enviada.startsWith(`${two(before.getDate())}/${two(before.getMonth() + 1)}/${before.getFullYear()}`), enviada);
 
   // The guest's open list shows it first, without a reload.
-  await app.getByText('Intervalo', { exact: true }).waitFor({ timeout: 5000 });
+  await app.getByText('Intervalo', { exact: true }).waitFor();
   assert.deepEqual(await app.getByText(/^Enviada em:/).allTextContents(), [`Enviada em: ${enviada}`, 'Enviada em: 14/03 07:30']);
   await screenshot(app, 'console-content-guest-message');
 
@@ -222,7 +225,8 @@ test('invitees: a CSV with bad lines imports nothing and names them; fixed, it i
   // A tablet held upright.
   await page.setViewportSize({ width: 768, height: 1024 });
   await page.getByRole('button', { name: 'Palestrantes', exact: true }).click();
-  await page.waitForTimeout(600);
+  // The smooth scroll has brought the section's title to the top (its scroll margin below it).
+  await page.waitForFunction(() => Math.abs(document.getElementById('content-speakers-title')!.getBoundingClientRect().top - 16) < 1);
   await screenshot(page, 'console-content-tablet');
   assert.deepEqual(errors, []);
   await page.close();

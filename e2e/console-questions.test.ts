@@ -13,6 +13,7 @@ import { ORGANISER, organiserConsole } from './support/console';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { startE2eService, type E2eService } from './support/service';
+import { stored } from './support/stored';
 
 const REFERENCES = '1. Diretriz Brasileira de Insuficiência Cardíaca, 2024.\n2. ESC Guidelines for Heart Failure, 2023.';
 
@@ -67,15 +68,7 @@ async function downloaded(page: Page, click: () => Promise<void>): Promise<strin
   return readFileSync((await download.path())!, 'utf8');
 }
 
-/** Polls the tree until `check` holds for the value at `path`. */
-async function stored(path: string, check: (value: unknown) => boolean): Promise<unknown> {
-  for (let tries = 0; tries < 50; tries++) {
-    const value = await e2e.service.tree.get(path);
-    if (check(value)) return value;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  return e2e.service.tree.get(path);
-}
+const storedAt = (path: string, check: (value: unknown) => boolean) => stored(e2e.service.tree, path, check);
 
 test('a guest question reaches the open inbox without a reload; approval and answer are stored; the CSV read back', async () => {
   const consoleErrors: string[] = [];
@@ -106,15 +99,15 @@ test('a guest question reaches the open inbox without a reload; approval and ans
 
   await item.getByRole('button', { name: 'Aprovar' }).click();
   await item.getByText('Aprovada', { exact: true }).waitFor();
-  assert.equal(await stored(`perguntas/${key}/aprovada`, (v) => v === 'sim'), 'sim');
+  assert.equal(await storedAt(`perguntas/${key}/aprovada`, (v) => v === 'sim'), 'sim');
   await item.getByLabel('Resposta').fill('Começar com 24/26 mg duas vezes ao dia.');
   await item.getByRole('button', { name: 'Salvar resposta' }).click();
-  assert.equal(await stored(`perguntas/${key}/resposta`, (v) => v !== ''), 'Começar com 24/26 mg duas vezes ao dia.');
+  assert.equal(await storedAt(`perguntas/${key}/resposta`, (v) => v !== ''), 'Começar com 24/26 mg duas vezes ao dia.');
   await item.getByRole('button', { name: 'Retirar aprovação' }).click();
   await item.getByRole('button', { name: 'Aprovar' }).waitFor();
-  assert.equal(await stored(`perguntas/${key}/aprovada`, (v) => v === 'não'), 'não');
+  assert.equal(await storedAt(`perguntas/${key}/aprovada`, (v) => v === 'não'), 'não');
   await item.getByRole('button', { name: 'Aprovar' }).click();
-  await stored(`perguntas/${key}/aprovada`, (v) => v === 'sim');
+  await storedAt(`perguntas/${key}/aprovada`, (v) => v === 'sim');
   await item.getByText('Aprovada', { exact: true }).waitFor();
   assert.equal(await item.getByLabel('Resposta').inputValue(), 'Começar com 24/26 mg duas vezes ao dia.');
 
@@ -189,7 +182,7 @@ test('a guest material request is sent by e-mail through the outbox and shows as
   const manual = page.locator('.requests-item', { hasText: 'lucia@example.com' });
   await manual.getByRole('button', { name: 'Marcar como enviado' }).click();
   await manual.getByText(/^Enviado em /).waitFor();
-  assert.ok(!Number.isNaN(Date.parse(String(await stored('pedidos/-order---------AAAAAAAAAAAA/enviado', (v) => typeof v === 'string')))));
+  assert.ok(!Number.isNaN(Date.parse(String(await storedAt('pedidos/-order---------AAAAAAAAAAAA/enviado', (v) => typeof v === 'string')))));
 
   const rows: string[][] = parse(await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true, delimiter: ';' });
   assert.deepEqual(rows.map((row) => row.slice(0, 4)), [

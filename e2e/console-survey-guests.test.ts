@@ -78,7 +78,7 @@ test('survey results: counts and averages of two answers, unrated and "N/A" apar
 
   // A guest's new rating reaches the open page without a reload.
   await e2e.service.tree.set('pesquisa/-pesq-c', { nome: 'Dra. Lia Mota', email: 'lia@example.com', notas: notas({ 0: 3 }) });
-  await page.getByText('3 convidados responderam à pesquisa.').waitFor({ timeout: 5000 });
+  await page.getByText('3 convidados responderam à pesquisa.').waitFor();
   assert.deepEqual((await cells(page, 0)).slice(0, 2), ['3', '4,0 ★']);
 
   const csv = await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click());

@@ -63,7 +63,6 @@ async function statusOfGuestDot(page: Page, key: string, colour: string): Promis
       return dot !== null && getComputedStyle(dot).backgroundColor === c;
     },
     [key, colour],
-    { timeout: 5000 },
   );
 }
 
@@ -138,7 +137,7 @@ test('an organiser moves a talk to "Acontecendo": the guest\'s open questions sc
 
   await statusButton(page, 'b', 'Acontecendo').click();
   assert.equal(await statusButton(page, 'b', 'Acontecendo').getAttribute('aria-pressed'), 'true');
-  await app.getByText('para Dra. Marta Souza').waitFor({ timeout: 5000 });
+  await app.getByText('para Dra. Marta Souza').waitFor();
   await screenshot(app, 'console-guest-questions-follow');
   assert.equal(await e2e.service.tree.get('agenda/b/status'), 'Acontecendo');
 
@@ -250,6 +249,8 @@ test('an organiser adds, edits and removes a talk; the form names what is wrong;
   await screenshot(page, 'console-remove-confirm');
   await confirm.getByRole('button', { name: 'Cancelar' }).click();
   await confirm.waitFor({ state: 'detached' });
+  // A removal would show at once: the console shows its own writes before the service answers.
+  assert.equal(await talkRow(page, key).count(), 1);
   assert.ok((await agenda())[key]);
 
   await page.getByRole('button', { name: 'Remover Cardio-oncologia na prática' }).click();

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { phonePage } from './support/page';
+import { noteReachabilityChecks, phonePage, reachabilityChecks } from './support/page';
 import { screenshot } from './support/screenshots';
 import { startE2eService, type E2eService } from './support/service';
 
@@ -98,6 +98,7 @@ test('a visitor\'s landing: the four tiles\' alerts with the event information, 
 test('the landing warns when the browser goes offline, also under the welcome screen', async () => {
   const errors: string[] = [];
   const page = await phonePage(browser, errors);
+  await noteReachabilityChecks(page);
   await page.goto(`${e2e.url}/`);
   await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
   await page.getByRole('button', { name: 'Cadastro' }).waitFor();
@@ -108,10 +109,11 @@ test('the landing warns when the browser goes offline, also under the welcome sc
   );
   await screenshot(page, 'landing-offline');
   await dismissAlert(page);
-  // Back online: the library's catching up must not raise the warning again.
+  // Back online: the library's catching up (a check of the connection, whose answer it then
+  // reports) must not raise the warning again.
+  const checks = await reachabilityChecks(page);
   await page.context().setOffline(false);
-  await page.waitForFunction(() => navigator.onLine);
-  await page.waitForTimeout(300);
+  await page.waitForFunction((before) => navigator.onLine && (window as unknown as { __reachabilityChecks: number }).__reachabilityChecks > before, checks);
   assert.equal(await page.getByRole('alert').count(), 0);
   assert.deepEqual(errors, []);
   await page.close();
@@ -175,14 +177,10 @@ test('a guest\'s agenda follows the organisers\' `npm run db -- set` of a status
   await screenshot(page, 'agenda-open');
 
   await promisify(execFile)('npm', ['run', 'db', '--', '--data', e2e.dataDir, 'set', 'agenda/b/status', '"Encerrado"'], { cwd: repo });
-  await page.waitForFunction(
-    () => {
-      const dot = document.querySelector('[data-testid="talk-b"] [data-testid="status-dot"]');
-      return dot !== null && getComputedStyle(dot).backgroundColor === 'rgb(255, 0, 0)';
-    },
-    undefined,
-    { timeout: 5000 },
-  );
+  await page.waitForFunction(() => {
+    const dot = document.querySelector('[data-testid="talk-b"] [data-testid="status-dot"]');
+    return dot !== null && getComputedStyle(dot).backgroundColor === 'rgb(255, 0, 0)';
+  });
   await page.getByText('Cardiologista do InCor').waitFor();
   await screenshot(page, 'agenda-status-changed');
   assert.deepEqual(errors, []);

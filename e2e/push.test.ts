@@ -24,22 +24,22 @@ after(async () => {
   await e2e?.stop();
 });
 
-/** The notifications that the page's push client logged as received. */
-function receivedLog(page: Page): unknown[] {
-  const received: unknown[] = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() !== 'debug' || !message.text().startsWith('Notification received: ')) return;
-    void message.args()[1]?.jsonValue().then((value) => received.push(value));
-  });
-  return received;
-}
+const isReceived = (message: ConsoleMessage) => message.type() === 'debug' && message.text().startsWith('Notification received: ');
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+/** The notifications that the page's push client logged as received, in the order it logged them. */
+function receivedLog(page: Page) {
+  const logged: ConsoleMessage[] = [];
+  page.on('console', (message) => {
+    if (isReceived(message)) logged.push(message);
+  });
+  return {
+    count: () => logged.length,
+    /** What the `n`th logged notification (from 1) carried, once it is logged. */
+    async nth(n: number): Promise<{ payload: { notificationId: string; title: string; body: string; sentAt: string }; isAppInFocus: boolean }> {
+      while (logged.length < n) await page.waitForEvent('console', isReceived);
+      return logged[n - 1].args()[1].jsonValue();
+    },
+  };
 }
 
 test('a push sent from the console reaches the open app as "received", once, and the console counts it received', async () => {
@@ -70,18 +70,14 @@ test('a push sent from the console reaches the open app as "received", once, and
   await dialog.getByText('O aparelho registrado recebe “O café está servido no foyer até as 10:30.”', { exact: false }).waitFor();
   await dialog.getByRole('button', { name: 'Enviar' }).click();
 
-  await until(() => received.length === 1, 'the notification on the phone');
-  assert.deepEqual(received[0], {
-    payload: {
-      notificationId: '1',
-      title: 'Intervalo',
-      body: 'O café está servido no foyer até as 10:30.',
-      sentAt: (received[0] as { payload: { sentAt: string } }).payload.sentAt,
-    },
+  const first = await received.nth(1);
+  assert.deepEqual(first, {
+    payload: { notificationId: '1', title: 'Intervalo', body: 'O café está servido no foyer até as 10:30.', sentAt: first.payload.sentAt },
     isAppInFocus: true,
   });
   await console.getByText('Notificação enviada ao aparelho conectado agora', { exact: false }).waitFor();
-  await console.getByTestId('push-sent-1').getByText('Recebida por 1 de 1 aparelho').waitFor({ timeout: 8000 });
+  // The page asks for the counts every few seconds.
+  await console.getByTestId('push-sent-1').getByText('Recebida por 1 de 1 aparelho').waitFor();
   await console.getByTestId('push-sent-1').getByText(`· ${ORGANISER.email}`, { exact: false }).waitFor();
   // The screen on show did not change.
   await phone.getByText('Sou convidado do evento').waitFor();
@@ -93,10 +89,11 @@ test('a push sent from the console reaches the open app as "received", once, and
   await console.getByLabel('Mensagem').fill('A sessão da tarde começa às 14:00 no auditório B.');
   await console.getByRole('button', { name: 'Enviar push' }).click();
   await dialog.getByRole('button', { name: 'Enviar' }).click();
-  await until(() => received.length === 2, 'the second notification');
-  assert.equal((received[1] as { payload: { body: string } }).payload.body, 'A sessão da tarde começa às 14:00 no auditório B.');
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  assert.equal(received.length, 2);
+  assert.equal((await received.nth(2)).payload.body, 'A sessão da tarde começa às 14:00 no auditório B.');
+  // One sent after them comes after anything more of them on its way: it is the third.
+  await e2e.service.push.send({ title: '', body: 'Fim dos avisos' }, ORGANISER.email);
+  assert.equal((await received.nth(3)).payload.body, 'Fim dos avisos');
+  assert.equal(received.count(), 3);
 
   assert.deepEqual(errors, []);
   await context.close();

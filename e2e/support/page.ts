@@ -29,3 +29,27 @@ export async function noteAppearances(page: Page, texts: string[]): Promise<void
 export function appearances(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
 }
+
+/**
+ * Counts, in the page, the connection checks of the app's reachability service (a HEAD request
+ * to the site) that have been answered and whose outcome the app has been told: the count goes
+ * up a turn of the event loop after the answer, once the service's handlers of it have run.
+ */
+export async function noteReachabilityChecks(page: Page): Promise<void> {
+  await page.addInitScript(`(() => {
+    window.__reachabilityChecks = 0;
+    const fetch = window.fetch;
+    window.fetch = function (input, init) {
+      const answer = fetch.apply(this, arguments);
+      if (init && init.method === 'HEAD') {
+        const counted = () => setTimeout(() => window.__reachabilityChecks++);
+        answer.then(counted, counted);
+      }
+      return answer;
+    };
+  })();`);
+}
+
+export function reachabilityChecks(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __reachabilityChecks: number }).__reachabilityChecks);
+}

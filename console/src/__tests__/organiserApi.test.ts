@@ -70,7 +70,7 @@ test('refusals come back with their codes, each with a text for the organiser', 
     assert.equal(await refusal(action()), code, name);
     assert.doesNotMatch(refusalText(code), /recusou/, name);
   }
-  assert.ok(await apiWith(organiserToken).exportGuest(other.uid));
+  assert.equal((await apiWith(organiserToken).exportGuest(other.uid)).account.email, 'org2@example.com');
 });
 
 test('an unreachable service is a network refusal', async () => {

@@ -58,7 +58,7 @@ test('with the service running, import, set and update reach a guest listening o
     await socket.close();
     await service.close();
   }
-}, 30000);
+}, 60_000); // six `npm run db` processes, each starting npm and tsx: seconds each on a busy machine
 
 describe('bad input changes nothing', () => {
   const quiet = () => {

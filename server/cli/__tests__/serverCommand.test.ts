@@ -6,9 +6,12 @@ import { authClient, outcome, resetLinkIn } from '../../http/testing/authClient'
 import { smtpPeer } from '../../mail/testing/smtpPeer';
 
 const ROOT = resolve(__dirname, '../../..');
+/** Each test starts the service's command in a process of its own, compiled by tsx at start: seconds on a busy machine. */
+const SPAWNED_MS = 60_000;
 
+/** The service's command as `npm run server` runs it: node with tsx's loader, one process, so signals reach it. */
 function startCli(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/cli/server.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/server.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -41,7 +44,7 @@ test('npm run server: prints its address, serves the API, and stops cleanly on S
     cli.child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
-}, 20_000);
+}, SPAWNED_MS);
 
 test('SMTP settings from the environment and a public address: the reset e-mail goes out with that address', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
@@ -69,7 +72,7 @@ test('SMTP settings from the environment and a public address: the reset e-mail 
     await peer.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-}, 20_000);
+}, SPAWNED_MS);
 
 test.each([
   [['--port', '0'], '--data DIR is required'],
@@ -81,4 +84,4 @@ test.each([
   cli.url.catch(() => {});
   expect(await cli.exited).toBe(2);
   expect(cli.output().stderr).toContain(message);
-}, 20_000);
+}, SPAWNED_MS);

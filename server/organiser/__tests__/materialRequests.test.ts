@@ -131,7 +131,7 @@ describe('sending a material request by e-mail', () => {
 
     const [first, second] = await Promise.all([org.sendMaterial('-order-p2'), org.sendMaterial('-order-p2')]);
     expect([first.status, second.status].sort()).toEqual([200, 409]);
-    expect(['ok', 'organiser/send-in-progress', 'organiser/already-sent']).toContain(code(first.status === 200 ? second : first));
+    expect(['organiser/send-in-progress', 'organiser/already-sent']).toContain(code(first.status === 200 ? second : first));
     expect(count()).toBe(1);
     const firstSent = (await service.tree.get('pedidos/-order-p2/enviado')) as string;
 

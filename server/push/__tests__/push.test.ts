@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LATE_DELIVERY_MS, type NotificationFrame } from '../../../lib/pushProtocol';
+import { DEFAULT_PUSH_APP_ID, LATE_DELIVERY_MS, type NotificationFrame } from '../../../lib/pushProtocol';
 import type { PushOverviewResponse as Overview, SendPushResponse } from '../../../lib/organiserProtocol';
 import { code, organiserClient } from '../../organiser/testing/organiserClient';
 import { startService, type RunningService } from '../../service';
 import { openSqlitePushStore, PushService } from '..';
 import { pushDevice } from '../testing/pushDevice';
+import { openWait } from '../../testing/openWaits';
 
 let dataDir: string;
 let service: RunningService;
@@ -32,6 +33,24 @@ async function send(title: string, body: string): Promise<SendPushResponse> {
 
 const texts = (frames: { t: string }[]) =>
   frames.flatMap((f) => (f.t === 'notification' ? [(f as NotificationFrame).notification.body] : []));
+
+/**
+ * Until the service has stored one device's acknowledgement of the notification sent last with
+ * `body`. A device acknowledges in order and the service stores the newest it was told, so the
+ * earlier ones are stored too. The service has no event for it: the overview is asked again.
+ */
+async function acknowledgedByOne(body: string): Promise<void> {
+  const done = openWait(() => `the acknowledgement of "${body}" stored`);
+  try {
+    for (;;) {
+      const sent = (await service.push.overview()).sent.find((s) => s.body === body);
+      if (sent?.delivered === 1) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  } finally {
+    done();
+  }
+}
 
 describe('registration', () => {
   test('a device keeps its registration with its token; a wrong token or none gets a new one', async () => {
@@ -59,16 +78,17 @@ describe('registration', () => {
     device.send({ t: 'register', appId: 'x', device: { userId: '../../etc', pushToken: 'a' }, platform: 'web' });
     device.send({ t: 'ack', seq: -3 });
     device.send({ t: 'subscribe' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Frames are answered in the order they came: whatever the bad ones caused arrives before the registration.
+    device.send({ t: 'register', appId: DEFAULT_PUSH_APP_ID, device: null, platform: 'web' });
+    await device.registered();
     expect(device.frames.map((f) => (f.t === 'refused' ? f.code : f.t))).toEqual([
       'not-registered',
       'malformed-message',
       'malformed-message',
       'malformed-message',
       'malformed-message',
+      'registered',
     ]);
-    device.send({ t: 'register', appId: '5e0c6f1a-8d3b-4c27-9a41-2f6b7d9e0c13', device: null, platform: 'web' });
-    await device.registered();
     await device.close();
   });
 });
@@ -146,12 +166,14 @@ test('a device back after many notifications gets them all on one socket, and no
   const back = await pushDevice(service.url, { device: ids });
   await back.notifications(250);
   expect(texts(back.frames)).toEqual(Array.from({ length: 250 }, (_, i) => `Aviso ${i + 1}`));
-  await new Promise((resolve) => setTimeout(resolve, 100)); // the acknowledgements reach the service
+  await acknowledgedByOne('Aviso 250');
   await back.close();
+  // Caught up before anything sent after it: the next one is all that arrives.
   const again = await pushDevice(service.url, { device: ids });
   await again.registered();
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(texts(again.frames)).toEqual([]);
+  await service.push.send({ title: '', body: 'Depois de tudo' }, 'org@example.com');
+  await again.notifications(1);
+  expect(texts(again.frames)).toEqual(['Depois de tudo']);
   await again.close();
 });
 

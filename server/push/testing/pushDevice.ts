@@ -1,6 +1,10 @@
 // A device on the push service's socket, speaking the raw frames: what it received, in order.
+//
+// Its waits keep no clock: the test's timeout bounds them (and names them, see openWaits). A
+// socket that closes fails every wait still open on it.
 import WebSocket from 'ws';
 import { DEFAULT_PUSH_APP_ID, type PushDeviceIds, type PushServerFrame } from '../../../lib/pushProtocol';
+import { openWait } from '../../testing/openWaits';
 
 export interface PushDevice {
   frames: PushServerFrame[];
@@ -8,6 +12,8 @@ export interface PushDevice {
   registered(): Promise<PushDeviceIds>;
   /** Waits until `count` notifications have arrived; their seqs. */
   notifications(count: number): Promise<number[]>;
+  /** Waits until `count` frames of any kind have arrived; the first `count`. */
+  received(count: number): Promise<PushServerFrame[]>;
   send(frame: unknown): void;
   closed: Promise<number>;
   close(): Promise<void>;
@@ -19,27 +25,44 @@ export async function pushDevice(
 ): Promise<PushDevice> {
   const ws = new WebSocket(`${serviceUrl.replace(/^http/, 'ws')}/push`);
   const frames: PushServerFrame[] = [];
-  const waiters = new Set<() => void>();
+  const waiters = new Set<{ check(): void; fail(code: number): void }>();
   ws.on('message', (data) => {
     const frame = JSON.parse(String(data)) as PushServerFrame;
     frames.push(frame);
     if (frame.t === 'notification' && options.ack !== false) ws.send(JSON.stringify({ t: 'ack', seq: frame.seq }));
-    for (const wake of [...waiters]) wake();
+    for (const waiter of [...waiters]) waiter.check();
   });
-  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  let closedWith: number | null = null;
+  const closed = new Promise<number>((resolve) =>
+    ws.once('close', (code) => {
+      closedWith = code;
+      for (const waiter of [...waiters]) waiter.fail(code);
+      resolve(code);
+    }),
+  );
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const until = <T>(pick: () => T | undefined) =>
+  ws.on('error', () => {}); // followed by 'close', which fails the waits
+
+  const until = <T>(what: string, pick: () => T | undefined) =>
     new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`timed out; frames: ${JSON.stringify(frames)}`)), 3000);
-      const check = () => {
-        const value = pick();
-        if (value === undefined) return;
-        clearTimeout(timer);
-        waiters.delete(check);
-        resolve(value);
+      const done = openWait(() => `${what} on a push socket; frames so far: ${JSON.stringify(frames).slice(-600)}`);
+      const waiter = {
+        check: () => {
+          const value = pick();
+          if (value === undefined) return;
+          waiters.delete(waiter);
+          done();
+          resolve(value);
+        },
+        fail: (code: number) => {
+          waiters.delete(waiter);
+          done();
+          reject(new Error(`the push socket closed (${code}) while waiting for ${what}; frames: ${JSON.stringify(frames).slice(-600)}`));
+        },
       };
-      waiters.add(check);
-      check();
+      waiters.add(waiter);
+      waiter.check();
+      if (waiters.has(waiter) && closedWith !== null) waiter.fail(closedWith);
     });
   const send = (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   if (options.register !== false) {
@@ -48,15 +71,16 @@ export async function pushDevice(
   return {
     frames,
     registered: () =>
-      until(() => {
+      until('its registration', () => {
         const frame = frames.find((f) => f.t === 'registered');
         return frame?.t === 'registered' ? { userId: frame.userId, pushToken: frame.pushToken } : undefined;
       }),
     notifications: (count) =>
-      until(() => {
+      until(`${count} notification(s)`, () => {
         const seqs = frames.flatMap((f) => (f.t === 'notification' ? [f.seq] : []));
         return seqs.length >= count ? seqs : undefined;
       }),
+    received: (count) => until(`${count} frame(s)`, () => (frames.length >= count ? frames.slice(0, count) : undefined)),
     send,
     closed,
     close: async () => {

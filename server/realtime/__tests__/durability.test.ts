@@ -45,14 +45,18 @@ test('writes acknowledged just before the service is killed (SIGKILL) are there 
     let acknowledged = 0;
     const killed = new Promise<void>((done) => {
       for (let n = 1; n <= 200; n++) {
-        void socket.request({ t: 'update', path, values: { nome: 'Ana', [`notas/0`]: { key: 0, item: 'Abertura', nota: n } } }).then((answer) => {
-          if (answer.t !== 'done') return;
-          acknowledged = Math.max(acknowledged, n);
-          if (n === 30) {
-            first.child.kill('SIGKILL');
-            done();
-          }
-        });
+        const rating = { nome: 'Ana', [`notas/0`]: { key: 0, item: 'Abertura', nota: n } };
+        void socket.request({ t: 'update', path, values: rating }).then(
+          (answer) => {
+            if (answer.t !== 'done') return;
+            acknowledged = Math.max(acknowledged, n);
+            if (n === 30) {
+              first.child.kill('SIGKILL');
+              done();
+            }
+          },
+          () => {}, // never answered: the socket went with the killed service
+        );
       }
     });
     await killed;
@@ -72,4 +76,4 @@ test('writes acknowledged just before the service is killed (SIGKILL) are there 
     await second.current?.exited;
     rmSync(dir, { recursive: true, force: true });
   }
-}, 30000);
+}, 60_000); // two starts of the service in a process of its own, through tsx: seconds each on a busy machine

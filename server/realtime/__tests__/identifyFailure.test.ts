@@ -17,6 +17,8 @@ test('a session that cannot be checked (the accounts database failing) closes th
     },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  // The failure is the service's to log; here it is expected, and read instead of printed.
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { port } = app.server.address() as { port: number };
   const ws = new WebSocket(`ws://127.0.0.1:${port}/db`);
   const frames: { t: string; code?: string }[] = [];
@@ -28,7 +30,9 @@ test('a session that cannot be checked (the accounts database failing) closes th
     expect(code).toBe(1011);
     // No "unauthenticated": the client must not take the session for ended.
     expect(frames.filter((f) => f.t !== 'hello')).toEqual([]);
+    expect(logged.mock.calls).toEqual([['realtime: request failed', expect.objectContaining({ message: 'SQLITE_BUSY: database is locked' })]]);
   } finally {
+    logged.mockRestore();
     await app.close();
     await tree.close();
     rmSync(dir, { recursive: true, force: true });

@@ -106,8 +106,9 @@ describe('listening and writing over the socket', () => {
     await g.requestWithId(3, { t: 'listen', path: 'agenda/k1/status' });
     expect(await g.request({ t: 'unlisten', listen: 3 })).toMatchObject({ t: 'done' });
     await org.request({ t: 'set', path: 'agenda/k1/status', value: 'Encerrado' });
-    expect(g.values(3)).toHaveLength(1);
+    // answered after any value the write could still have sent on this socket
     expect(await g.request({ t: 'unlisten', listen: 3 })).toMatchObject({ t: 'refused', code: 'not-found' });
+    expect(g.values(3)).toHaveLength(1);
     await g.close();
     const again = await client(guestToken);
     expect(await again.requestWithId(3, { t: 'listen', path: 'agenda/k1/status' })).toMatchObject({ value: 'Encerrado' });
@@ -255,7 +256,7 @@ describe('bad input is refused clearly and changes nothing', () => {
     for (const r of refused) expect(r).toMatchObject({ code: 'resource-exhausted' });
     const lastDone = Math.max(...answers.flatMap((a, i) => (a.t === 'done' ? [i] : [])));
     expect(await service.tree.get('info/contador')).toBe(lastDone);
-  });
+  }, 60_000); // twelve hundred requests on one socket, each write flushed to disk: seconds on a busy machine
 
   test('a second listen with an id in use is refused', async () => {
     const g = await client(guestToken);

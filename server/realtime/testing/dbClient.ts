@@ -1,28 +1,48 @@
 // A plain client of the tree protocol for tests and benchmarks: raw frames in, answers out.
+//
+// Its waits keep no clock: the test's timeout bounds them (and names them, see openWaits). A
+// socket that closes fails every wait still open on it.
 
 import WebSocket from 'ws';
 import { DB_SOCKET_PATH, type ServerMessage, type ValueMessage } from '../../../lib/protocol';
+import { openWait } from '../../testing/openWaits';
 
 export type Answer = Exclude<ServerMessage, { t: 'hello' } | { t: 'cancelled' }>;
+
+interface Watcher {
+  check(): void;
+  fail(e: Error): void;
+}
 
 export class DbClient {
   readonly received: ServerMessage[] = [];
   private nextId = 1;
-  private readonly waiting = new Map<number, (m: Answer) => void>();
-  private readonly watchers = new Set<() => void>();
+  private readonly watchers = new Set<Watcher>();
+  /** The requests waiting for their answer, by id. */
+  private readonly answers = new Map<number, { check(m: Answer): void; fail(e: Error): void }>();
+  private lastError: Error | null = null;
+  /** Set once the socket has closed: why, for the waits that come too late. */
+  private closedBy: Error | null = null;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as ServerMessage;
       this.received.push(message);
       if ((message.t === 'done' || message.t === 'refused' || message.t === 'value') && message.id !== null) {
-        const resolve = this.waiting.get(message.id);
-        if (resolve) {
-          this.waiting.delete(message.id);
-          resolve(message);
-        }
+        const waiting = this.answers.get(message.id);
+        this.answers.delete(message.id);
+        waiting?.check(message);
       }
-      for (const watch of [...this.watchers]) watch();
+      for (const watcher of [...this.watchers]) watcher.check();
+    });
+    // An error is followed by 'close', which fails the waits.
+    socket.on('error', (e) => (this.lastError ??= e));
+    socket.on('close', (code) => {
+      const why = this.lastError ? `: ${this.lastError.message}` : '';
+      this.closedBy = new Error(`the socket closed (${code}${why})`);
+      for (const watcher of [...this.watchers]) watcher.fail(this.closedBy);
+      for (const waiting of this.answers.values()) waiting.fail(this.closedBy);
+      this.answers.clear();
     });
   }
 
@@ -41,8 +61,24 @@ export class DbClient {
   }
 
   requestWithId(id: number, fields: Record<string, unknown>): Promise<Answer> {
-    const answer = new Promise<Answer>((resolve) => this.waiting.set(id, resolve));
-    this.socket.send(JSON.stringify({ ...fields, id }));
+    const what = () => `the answer to ${JSON.stringify({ ...fields, id }).slice(0, 200)}`;
+    const answer = new Promise<Answer>((resolve, reject) => {
+      const done = openWait(what);
+      this.answers.set(id, {
+        check: (m) => {
+          done();
+          resolve(m);
+        },
+        fail: (e) => {
+          done();
+          reject(new Error(`${e.message} while waiting for ${what()}`));
+        },
+      });
+    });
+    if (this.closedBy) {
+      this.answers.get(id)?.fail(this.closedBy);
+      this.answers.delete(id);
+    } else this.socket.send(JSON.stringify({ ...fields, id }));
     return answer;
   }
 
@@ -50,7 +86,7 @@ export class DbClient {
   sendRaw(data: string | Buffer, binary = false): Promise<ServerMessage> {
     const from = this.received.length;
     this.socket.send(data, { binary });
-    return this.waitFor((m) => m.t === 'refused', from);
+    return this.waitFor((m) => m.t === 'refused', from, () => `a refusal of ${String(data).slice(0, 100)}`);
   }
 
   /** The value frames of the listen with `id`. */
@@ -58,22 +94,29 @@ export class DbClient {
     return this.received.filter((m): m is ValueMessage => m.t === 'value' && m.id === id);
   }
 
-  waitFor(match: (m: ServerMessage) => boolean, from = 0, timeoutMs = 5000): Promise<ServerMessage> {
+  /** The first frame from index `from` on that `match`es, as soon as it has arrived. */
+  waitFor(match: (m: ServerMessage) => boolean, from = 0, what: () => string = () => `a frame matching ${match}`): Promise<ServerMessage> {
     return new Promise((resolve, reject) => {
-      const check = () => {
-        const found = this.received.slice(from).find(match);
-        if (found) {
-          this.watchers.delete(check);
-          clearTimeout(timer);
+      const done = openWait(() => `${what()}; frames so far: ${JSON.stringify(this.received.slice(-5)).slice(0, 600)}`);
+      let next = from; // frames before it were looked at already
+      const watcher: Watcher = {
+        check: () => {
+          let found: ServerMessage | undefined;
+          for (; next < this.received.length && !found; next++) if (match(this.received[next])) found = this.received[next];
+          if (!found) return;
+          this.watchers.delete(watcher);
+          done();
           resolve(found);
-        }
+        },
+        fail: (e) => {
+          this.watchers.delete(watcher);
+          done();
+          reject(new Error(`${e.message} while waiting for ${what()}`));
+        },
       };
-      const timer = setTimeout(() => {
-        this.watchers.delete(check);
-        reject(new Error('no matching frame arrived'));
-      }, timeoutMs);
-      this.watchers.add(check);
-      check();
+      this.watchers.add(watcher);
+      watcher.check();
+      if (this.watchers.has(watcher) && this.closedBy) watcher.fail(this.closedBy);
     });
   }
 

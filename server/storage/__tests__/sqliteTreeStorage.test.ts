@@ -81,7 +81,9 @@ describe('SQLite tree storage', () => {
 
   test('an applied write survives SIGKILL of the writing process', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'killedWriter.ts'), dir], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const lastAck = await new Promise<number>((resolve) => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const lastAck = await new Promise<number>((resolve, reject) => {
+      void exited.then((code) => reject(new Error(`the writer exited (${code}) before it was killed`)));
       let out = '';
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
@@ -92,7 +94,7 @@ describe('SQLite tree storage', () => {
         }
       });
     });
-    await new Promise((resolve) => child.once('exit', resolve));
+    await exited;
     const reopened = SqliteTreeStorage.open(dir);
     try {
       const stored = (await reopened.read(['agenda', 'k1', 'status'])) as string;
@@ -100,5 +102,5 @@ describe('SQLite tree storage', () => {
     } finally {
       await reopened.close();
     }
-  }, 20000);
+  }, 60_000); // a process of its own, started through tsx: seconds on a busy machine
 });

@@ -16,11 +16,25 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Collects what a listen receives. */
+/** Collects what a listen receives; `received(n)` settles once it has had `n` values. */
 function record(path: string, orderBy?: string) {
   const seen: Snapshot[] = [];
-  const listen = tree.listen(path, orderBy, (s) => seen.push(s));
-  return { seen, values: () => seen.map((s) => s.value), listen };
+  const waiting = new Set<() => void>();
+  const listen = tree.listen(path, orderBy, (s) => {
+    seen.push(s);
+    for (const wake of [...waiting]) wake();
+  });
+  const received = (count: number) =>
+    new Promise<void>((resolve) => {
+      const wake = () => {
+        if (seen.length < count) return;
+        waiting.delete(wake);
+        resolve();
+      };
+      waiting.add(wake);
+      wake();
+    });
+  return { seen, values: () => seen.map((s) => s.value), listen, received };
 }
 
 describe('tree', () => {
@@ -68,7 +82,8 @@ describe('tree', () => {
     await tree.get('');
     await expect(tree.update('', { a: 1, b: 2 }, () => { throw new Error('no'); })).rejects.toThrow('no');
     expect(await tree.get('')).toBeNull();
-    expect(all.values()).toEqual([null]);
+    await tree.set('c', 3); // told to the listener after anything the refused write could have told
+    expect(all.values()).toEqual([null, { c: 3 }]);
   });
 
   test('many concurrent writes: listeners see them in commit order and end at the stored value', async () => {
@@ -106,7 +121,7 @@ describe('tree', () => {
     const cli = SqliteTreeStorage.open(dir, { announceChanges: true });
     try {
       await cli.apply([{ path: ['agenda', 'k1', 'status'], value: 'Acontecendo' }]);
-      for (let i = 0; i < 100 && status.seen.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+      await status.received(2);
       expect(status.values()).toEqual([null, 'Acontecendo']);
     } finally {
       await cli.close();
