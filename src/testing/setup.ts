@@ -1,5 +1,14 @@
+import { configure } from '@testing-library/react-native';
+import { preloadNative } from './preloadNative';
+import { TEST_TIMEOUT_MS, WAIT_MS } from './timeouts';
+
 // Screen tests run outside a device: the safe-area library's own stand-in gives it fixed insets.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+preloadNative();
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+configure({ asyncUtilTimeout: WAIT_MS });
 
 // The app silences this warning in its log box (header operations travel as route parameters);
 // silence it here too.
