@@ -58,6 +58,14 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = WAI
   }
 }
 
+/**
+ * Resolves once the service has answered every request that the device sent before this call:
+ * the service answers a connection's requests in turn. What a check that nothing was written waits for.
+ */
+export async function answeredSoFar(device: BackendClient): Promise<void> {
+  await device.db.get('info');
+}
+
 export async function startTestService(options: { smtp?: SmtpSettings } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-'));
   const start = (port: number) =>
