@@ -1,7 +1,8 @@
 // react-native's index hands out its components and APIs through getters that require them on
 // first use, so the first render of a test file would require (and, with a cold cache, compile)
 // them and the renderer, and that time would count against the first test's timeout. Setup loads
-// what the app and its navigation draw with, before any test starts.
+// them before any test starts: the names below are those that the app, its navigation and its
+// other libraries ask the index for while the app's tests run.
 import * as ReactNative from 'react-native';
 
 const used = [
