@@ -8,6 +8,7 @@ import type { SmtpSettings } from '../../server/mail';
 import { startService, type RunningService } from '../../server/service';
 import { createBackendClient, memorySessionStore, type Backoff, type BackendClient } from '../backend/sdk';
 import { nodeFetch } from './nodeFetch';
+import { WAIT_MS } from './timeouts';
 
 export interface TestService {
   service: RunningService;
@@ -41,8 +42,11 @@ export async function startServiceWithInvitee(): Promise<{ t: TestService; organ
   return { t, organiser };
 }
 
-/** Waits until `check` passes, for what arrives over the network. */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 3000): Promise<T> {
+/**
+ * Waits until `check` passes, for what arrives over the network, in tests that render nothing (a
+ * rendering test waits with RNTL's waitFor, which lets the screen's updates land outside act).
+ */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = WAIT_MS): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -52,6 +56,14 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 300
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
+}
+
+/**
+ * Resolves once the service has answered every request that the device sent before this call:
+ * the service answers a connection's requests in turn. What a check that nothing was written waits for.
+ */
+export async function answeredSoFar(device: BackendClient): Promise<void> {
+  await device.db.get('info');
 }
 
 export async function startTestService(options: { smtp?: SmtpSettings } = {}): Promise<TestService> {

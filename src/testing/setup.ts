@@ -1,5 +1,19 @@
+import { cleanupAsync, configure } from '@testing-library/react-native/pure';
+import { preloadNative } from './preloadNative';
+import { TEST_TIMEOUT_MS, WAIT_MS } from './timeouts';
+
 // Screen tests run outside a device: the safe-area library's own stand-in gives it fixed insets.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+preloadNative();
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+configure({ asyncUtilTimeout: WAIT_MS });
+
+// What a test rendered is unmounted, in act, as soon as the test ends. RNTL's own cleanup first
+// lets a turn of the event loop pass, in which a list's batched layout or a value from the service
+// would update the screen outside act.
+afterEach(() => cleanupAsync());
 
 // The app silences this warning in its log box (header operations travel as route parameters);
 // silence it here too.

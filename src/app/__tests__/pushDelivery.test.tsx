@@ -94,5 +94,5 @@ test('a dropped connection is made again, and nothing arrives twice', async () =
   await eventually(() => expect(received).toEqual(['Primeira']));
   await t.restart();
   await organiserSends('', 'Segunda');
-  await eventually(() => expect(received).toEqual(['Primeira', 'Segunda']), 5000);
+  await eventually(() => expect(received).toEqual(['Primeira', 'Segunda']));
 });

@@ -1,8 +1,10 @@
+import WebSocket from 'ws';
 import { smtpPeer } from '../../../server/mail/testing/smtpPeer';
-import { createAppStore, type AppStore } from '../../store';
+import { createAppStore } from '../../store';
 import { captureAlerts } from '../../testing/alerts';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { eventually, startTestService, type TestService } from '../../testing/service';
-import { silentDevice } from '../../testing/silentDevice';
+import { createBackendClient, memorySessionStore } from '../sdk';
 import { forgotPassword, signInAction, signUpAction } from '../accountActions';
 import { checkLogin } from '../signInWatch';
 
@@ -27,8 +29,6 @@ function phone() {
   const store = createAppStore(device);
   return { device, store, alerts: captureAlerts() };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe('sign-up', () => {
   test.each([
@@ -105,15 +105,24 @@ describe('sign-in', () => {
     await eventually(() => expect(store.getState().auth).toMatchObject({ status: 1, uid: device.auth.currentUser!.uid }));
     expect(alerts).toEqual([]);
   });
+});
 
-  test('a failure whose code is in no table shows nothing', async () => {
-    const store = createAppStore(silentDevice()); // the service cannot be reached
-    const alerts = captureAlerts();
-    store.dispatch(signInAction('existe@example.com', 'segredo123'));
-    await settle();
-    expect(alerts).toEqual([]);
-    expect(store.getState().auth.status).toBe(0);
-  });
+// A failure whose code is in none of the tables: the service out of reach ("auth/network-request-failed").
+test.each([
+  ['sign-up', 'createUserWithEmailAndPassword', () => signUpAction('Ana', 'SP1234567', 'São Paulo', 'Santos', 'nova@example.com', 'segredo123')],
+  ['sign-in', 'signInWithEmailAndPassword', () => signInAction('existe@example.com', 'segredo123')],
+  ['password reset', 'sendPasswordResetEmail', () => forgotPassword('existe@example.com')],
+] as const)('a %s failing with a code in no table shows nothing and changes no status', async (_case, call, send) => {
+  const offline = createBackendClient({ serviceUrl: 'http://127.0.0.1:9', WebSocket: WebSocket as never, fetch: nodeFetch, sessions: memorySessionStore() });
+  const store = createAppStore(offline);
+  const alerts = captureAlerts();
+  const request = jest.spyOn(offline.auth, call);
+  store.dispatch(send());
+  // The action's own handler of the failure was attached first, so it has run when this await ends.
+  await expect(request.mock.results[0]?.value).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+  expect(alerts).toEqual([]);
+  expect(store.getState().auth.status).toBe(0);
+  offline.close();
 });
 
 describe('password reset', () => {

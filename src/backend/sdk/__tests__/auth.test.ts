@@ -60,8 +60,9 @@ test('a session the service ended elsewhere: the next run waits for the service 
   await eventually(() => expect(reports).toEqual([null]));
   expect(nextRun.auth.currentUser).toBeNull();
   expect(nextRun.sessions.value).toBeNull();
-  // nothing comes after: the refused session is not reported as signed in later either
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // nothing comes after: the refused session is not reported as signed in later either, once the
+  // service has answered a request sent after everything it was told of that session
+  await nextRun.db.get('info');
   expect(reports).toEqual([null]);
   // the tablet's own session lives on with its new token
   expect((await tablet.db.get('agenda')).val()).toBeNull();
@@ -89,19 +90,36 @@ test('a service out of reach fails with a code of the same form', async () => {
 test('a start with the service out of reach reports the kept account once the wait for the service is over', async () => {
   const kept = t.device();
   const user = await kept.auth.createUserWithEmailAndPassword('sem-rede@example.com', 'segredo123');
+  let failed!: () => void;
+  const firstFailure = new Promise<void>((resolve) => (failed = resolve));
+  // The device's socket, which tells this test when its first attempt to reach the service has failed.
+  class Unreachable extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('close', () => failed());
+    }
+  }
   const offline = createBackendClient({
     serviceUrl: 'http://127.0.0.1:9',
-    WebSocket: WebSocket as never,
+    WebSocket: Unreachable as never,
     fetch: nodeFetch,
     sessions: memorySessionStore(kept.sessions.value),
     backoff: () => 50,
   });
   ownDevices.push(offline);
   const reports: (AuthUser | null)[] = [];
-  offline.auth.onAuthStateChanged((u) => reports.push(u));
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  expect(reports).toEqual([]);
-  await eventually(() => expect(reports).toEqual([user]), SESSION_CHECK_MS);
+  // The device's clock is the test's: the wait is told apart from the moment it ends.
+  jest.useFakeTimers();
+  try {
+    offline.auth.onAuthStateChanged((u) => reports.push(u));
+    await firstFailure;
+    await jest.advanceTimersByTimeAsync(SESSION_CHECK_MS - 1);
+    expect(reports).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+  } finally {
+    jest.useRealTimers();
+  }
+  await eventually(() => expect(reports).toEqual([user]));
 });
 
 /** A device whose every answer of the service is also noted here, to see the tokens it was given. */

@@ -2,11 +2,12 @@ import { openTree } from '../../../../server/tree';
 import { eventually, startTestService, type TestService } from '../../../testing/service';
 import type { DataSnapshot } from '../snapshot';
 
+// One service for the file: each test writes the nodes it reads, and its guests are new accounts.
 let t: TestService;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await startTestService();
 });
-afterEach(() => t.stop());
+afterAll(() => t.stop());
 
 /** Collects what a listener receives. */
 function record(listen: (on: (s: DataSnapshot) => void) => unknown) {
@@ -15,9 +16,10 @@ function record(listen: (on: (s: DataSnapshot) => void) => unknown) {
   return values;
 }
 
-async function guest(email = 'ana@example.com') {
+let guests = 0;
+async function guest() {
   const device = t.device();
-  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
+  const user = await device.auth.createUserWithEmailAndPassword(`ana${++guests}@example.com`, 'segredo123');
   return { device, uid: user.uid };
 }
 
@@ -39,7 +41,7 @@ test('the own write reaches the own listener before the service answers; a refus
   const seen = record((on) => device.db.listen(path, on));
   await eventually(() => expect(seen).toHaveLength(1));
 
-  const written = device.db.update(`pesquisa/-pesq-${uid}`, { nome: 'Ana', email: 'ana@example.com', notas: [{ key: 0, item: 'Café', nota: 4 }] });
+  const written = device.db.update(`pesquisa/-pesq-${uid}`, { nome: 'Ana', email: device.auth.currentUser!.email, notas: [{ key: 0, item: 'Café', nota: 4 }] });
   expect(seen.at(-1)!.val()).toEqual({ 0: { key: 0, item: 'Café', nota: 4 } });
   await written;
   expect(seen).toHaveLength(2);
@@ -73,7 +75,7 @@ test('children come in the order of the listen: by hr_inicio as texts, ties by k
 
 test('after the service restarts, the client listens again and gets what changed while it was away', async () => {
   const organiser = await t.organiser();
-  await organiser.db.set('agenda/t1', { titulo: 'Abertura', status: 'A seguir' });
+  await organiser.db.set('agenda', { t1: { titulo: 'Abertura', status: 'A seguir' } });
   const { device } = await guest();
   const seen = record((on) => device.db.listen('agenda', on, 'hr_inicio'));
   await eventually(() => expect(seen).toHaveLength(1));
@@ -92,6 +94,7 @@ test('after the service restarts, the client listens again and gets what changed
 
 test('a write sent while the connection is down is sent again after it comes back', async () => {
   const organiser = await t.organiser();
+  await organiser.db.set('agenda', null);
   const watcher = record((on) => organiser.db.listen('agenda', on));
   await eventually(() => expect(watcher).toHaveLength(1));
 

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import App from '../../../app/App';
 import type { BackendClient } from '../../../backend/sdk';
 import { createAppStore } from '../../../store';
+import { nextDelivery } from '../../../testing/delivery';
 import { stackIn } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
 
@@ -12,11 +13,6 @@ beforeAll(async () => {
   organiser = await t.organiser();
 });
 afterAll(() => t.stop());
-// The agenda arrives over the network whenever the service sends it, not inside act: the tests
-// wait for what they expect to see.
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-});
 
 const talk = (hr_inicio: string, hr_fim: string, titulo: string, palestrante: string, more: Record<string, string> = {}) => ({
   hr_inicio,
@@ -47,10 +43,13 @@ let guests = 0;
 async function openAgenda() {
   const device = t.device();
   await device.auth.createUserWithEmailAndPassword(`agenda${++guests}@example.com`, 'segredo123');
-  render(<App store={createAppStore(device)} />);
+  const store = createAppStore(device);
+  const delivered = nextDelivery(store, (state) => state.gen.events);
+  render(<App store={store} />);
   fireEvent.press(await screen.findByRole('button', { name: /^Agenda/ }));
   await screen.findByText('Horário');
   expect(stackIn('AgendaStack')).toEqual(['Agenda']);
+  return { delivered };
 }
 
 const row = (key: string) => within(screen.getByTestId(`talk-${key}`));
@@ -61,7 +60,8 @@ const openKeys = () => Object.keys(programme).filter((key) => contentOf(key) !==
 
 test('with an empty agenda: the legend with its three dots and the column titles over an empty list', async () => {
   await organiser.db.set('agenda', null);
-  await openAgenda();
+  const { delivered } = await openAgenda();
+  await delivered();
   const legend: [string, string][] = [['A seguir', 'grey'], ['Acontecendo', '#00FF00'], ['Encerrado', '#FF0000']];
   for (const [label, colour] of legend) {
     expect(screen.getByText(label)).toBeOnTheScreen();
@@ -146,20 +146,20 @@ describe('with the programme', () => {
     await openAgenda();
     await screen.findByText('Arritmias');
     tap('Arritmias');
-    await organiser.db.set('agenda/c/status', 'Acontecendo');
+    await act(() => organiser.db.set('agenda/c/status', 'Acontecendo'));
     await waitFor(() => expect(dotOf('c')).toHaveStyle({ backgroundColor: '#00FF00' }));
     expect(openKeys()).toEqual(['c']);
-    await organiser.db.set('agenda/c/status', 'Encerrado');
+    await act(() => organiser.db.set('agenda/c/status', 'Encerrado'));
     await waitFor(() => expect(dotOf('c')).toHaveStyle({ backgroundColor: '#FF0000' }));
     expect(openKeys()).toEqual(['c']);
-    await organiser.db.set('agenda/c/status', 'A seguir');
+    await act(() => organiser.db.set('agenda/c/status', 'A seguir'));
   });
 
   test('the open row is kept by its position when a talk is inserted before it, and across tabs', async () => {
     await openAgenda();
     await screen.findByText('Arritmias');
     tap('Arritmias'); // third row
-    await organiser.db.set('agenda/a0', talk('07:30', '08:00', 'Boas-vindas', 'Comissão organizadora', { assunto: 'O programa do dia' }));
+    await act(() => organiser.db.set('agenda/a0', talk('07:30', '08:00', 'Boas-vindas', 'Comissão organizadora', { assunto: 'O programa do dia' })));
     await screen.findByText('Boas-vindas');
     // The third row is now the one at 08:30.
     await waitFor(() => expect(openKeys()).toEqual(['b']));
@@ -167,6 +167,6 @@ describe('with the programme', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Infos/ }));
     fireEvent.press(screen.getByRole('button', { name: /^Agenda/ }));
     expect(openKeys()).toEqual(['b']);
-    await organiser.db.set('agenda/a0', null);
+    await act(() => organiser.db.set('agenda/a0', null));
   });
 });

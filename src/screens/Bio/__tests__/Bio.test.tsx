@@ -56,7 +56,7 @@ async function openDetail(nome: string) {
 }
 
 const requestsFor = async (email: string) =>
-  Object.values(((await organiser.db.get('pedidos')).val() ?? {}) as Record<string, { email: string }>).filter((r) => r.email === email);
+  Object.values(((await act(() => organiser.db.get('pedidos'))).val() ?? {}) as Record<string, { email: string }>).filter((r) => r.email === email);
 
 test('five speakers fill three rows in name order, the fifth alone in its row (the row centres it)', async () => {
   await organiser.db.set('palestrantes', {

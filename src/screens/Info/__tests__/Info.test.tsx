@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within, waitFor } from '@testing-library/react-native';
 import App from '../../../app/App';
 import { navigationRef } from '../../../app/navigation/navigationRef';
 import type { BackendClient } from '../../../backend/sdk';
@@ -10,11 +10,6 @@ let t: TestService;
 let organiser: BackendClient;
 beforeAll(async () => ({ t, organiser } = await startServiceWithInvitee()));
 afterAll(() => t.stop());
-// The event information arrives over the network whenever the service sends it, not inside act:
-// the tests wait for what they expect to see.
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-});
 
 /** A guest signed in on a phone, whose app opens the guest area by itself. */
 async function openGuestArea(): Promise<AppStore> {
@@ -33,18 +28,20 @@ test('before the event information arrives: the heading and tile 4, the other ca
   expect(within(tile4()).getByText('Clique aqui para acessar todas as suas notificações')).toBeOnTheScreen();
   expect(screen.queryByText(/março/)).toBeNull();
 
-  await organiser.db.set('info', {
-    data: '14 de março de 2027',
-    periodo: '8h às 18h',
-    local: 'Centro de Convenções Rebouças',
-    endereco: 'Av. Rebouças, 600 - São Paulo',
-    publico: 'Médicos convidados',
-  });
+  await act(() =>
+    organiser.db.set('info', {
+      data: '14 de março de 2027',
+      periodo: '8h às 18h',
+      local: 'Centro de Convenções Rebouças',
+      endereco: 'Av. Rebouças, 600 - São Paulo',
+      publico: 'Médicos convidados',
+    }),
+  );
   for (const caption of ['14 de março de 2027', '8h às 18h', 'Centro de Convenções Rebouças', 'Av. Rebouças, 600 - São Paulo'])
     expect(await screen.findByText(caption)).toBeOnTheScreen();
   expect(screen.queryByText('Médicos convidados')).toBeNull();
 
-  await organiser.db.update('info', { periodo: '9h às 17h' });
+  await act(() => organiser.db.update('info', { periodo: '9h às 17h' }));
   expect(await screen.findByText('9h às 17h')).toBeOnTheScreen();
   // The guest's profile is loaded for the screens that read it.
   await waitFor(() => expect(store.getState().prof).toMatchObject({ nome: 'Ana Lima', crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' }));
@@ -57,7 +54,7 @@ test('publishes btPerfil when first shown: "Perfil" opens the profile; tile 4 op
   fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
   expect(stackIn('InfoStack')).toEqual(['Info', 'Perfil']);
 
-  navigationRef.goBack();
+  act(() => navigationRef.goBack());
   await waitFor(() => expect(stackIn('InfoStack')).toEqual(['Info']));
   fireEvent.press(tile4());
   expect(stackIn('InfoStack')).toEqual(['Info', 'Mensagens']);

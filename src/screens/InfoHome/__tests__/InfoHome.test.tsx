@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import App from '../../../app/App';
 import { globalNavigator } from '../../../app/navigation/globalNavigator';
 import { navigateTo, resetTo } from '../../../app/navigation/navigate';
 import { createAppStore, type AppStore } from '../../../store';
 import { captureAlerts } from '../../../testing/alerts';
 import { rootStack } from '../../../testing/navigation';
-import { eventually, startTestService, type TestService } from '../../../testing/service';
+import { startTestService, type TestService } from '../../../testing/service';
 import { connectedAtStart, connectionChanges, type ConnectionType } from '../testing/reachability';
 
 let t: TestService;
@@ -26,7 +26,7 @@ async function openLanding(): Promise<AppStore> {
   const store = createAppStore(t.device());
   render(<App store={store} />);
   await screen.findByRole('button', { name: 'Sou convidado do evento' });
-  await eventually(() => expect(store.getState().gen.data).toBeDefined());
+  await waitFor(() => expect(store.getState().gen.data).toBeDefined());
   expect(rootStack()).toEqual(['InfoHome']);
   return store;
 }
@@ -69,7 +69,7 @@ describe('the tiles, with the event information', () => {
   ])('"%s" alerts its message with an empty title and stays on the landing', async (tile, message) => {
     const alerts = captureAlerts();
     await openLanding();
-    await eventually(() => {
+    await waitFor(() => {
       touch(tile);
       expect(alerts.at(-1)).toEqual(['', message]);
     });
@@ -88,13 +88,13 @@ describe('the tiles, with the event information', () => {
   test('an organiser\'s edit shows in the next touch', async () => {
     const alerts = captureAlerts();
     await openLanding();
-    const organiser = await t.organiser();
-    await organiser.db.update('info', { local: 'Hotel Unique' });
-    await eventually(() => {
+    const organiser = await act(() => t.organiser());
+    await act(() => organiser.db.update('info', { local: 'Hotel Unique' }));
+    await waitFor(() => {
       touch('Local');
       expect(alerts.at(-1)).toEqual(['', 'Hotel Unique\nAv. Rebouças, 600 - São Paulo']);
     });
-    await organiser.db.update('info', { local: 'Centro de Convenções Rebouças' });
+    await act(() => organiser.db.update('info', { local: 'Centro de Convenções Rebouças' }));
   });
 });
 
@@ -132,7 +132,7 @@ describe('the offline warning', () => {
     await connectedAtStart('none');
     const alerts = captureAlerts();
     await openLanding();
-    await eventually(() => expect(alerts.length).toBeGreaterThan(0));
+    await waitFor(() => expect(alerts.length).toBeGreaterThan(0));
     expect(new Set(alerts.map(String))).toEqual(new Set([String(attention)]));
   });
 

@@ -3,6 +3,7 @@ import App from '../../../app/App';
 import { navigationRef } from '../../../app/navigation/navigationRef';
 import type { BackendClient } from '../../../backend/sdk';
 import { createAppStore } from '../../../store';
+import { nextDelivery } from '../../../testing/delivery';
 import { stackIn } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
 
@@ -13,19 +14,17 @@ beforeAll(async () => {
   organiser = await t.organiser();
 });
 afterAll(() => t.stop());
-// The notifications arrive over the network whenever the service sends them, not inside act:
-// the tests wait for what they expect to see.
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-});
 
 let guests = 0;
 async function openMensagens() {
   const device = t.device();
   await device.auth.createUserWithEmailAndPassword(`mensagens${++guests}@example.com`, 'segredo123');
-  render(<App store={createAppStore(device)} />);
+  const store = createAppStore(device);
+  const delivered = nextDelivery(store, (state) => state.gen.msgs);
+  render(<App store={store} />);
   fireEvent.press(await screen.findByRole('button', { name: 'NOTIFICAÇÕES' }));
   expect(stackIn('InfoStack')).toEqual(['Info', 'Mensagens']);
+  return { delivered };
 }
 
 /** The sent lines, top to bottom. */
@@ -33,9 +32,10 @@ const sentLines = () => screen.queryAllByText(/^Enviada em:/).map((line) => line
 
 test('with no notifications the list is empty, and no text takes its place', async () => {
   await organiser.db.set('mensagens', null);
-  await openMensagens();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const { delivered } = await openMensagens();
+  await delivered();
   expect(sentLines()).toEqual([]);
+  expect(screen.queryAllByTestId(/^(text|picture)-notification$/)).toEqual([]);
 });
 
 describe('notifications A, B, C, D', () => {
@@ -69,10 +69,10 @@ describe('notifications A, B, C, D', () => {
   test('a notification added while the screen is open shows at once, at the top', async () => {
     await openMensagens();
     await screen.findByText('Bem-vindos');
-    await organiser.db.set('mensagens/e', { enviada: '14/03 16:00', titulo: 'Encerramento', mensagem: 'Obrigado!', imagem: '' });
+    await act(() => organiser.db.set('mensagens/e', { enviada: '14/03 16:00', titulo: 'Encerramento', mensagem: 'Obrigado!', imagem: '' }));
     expect(await screen.findByText('Encerramento')).toBeOnTheScreen();
     expect(sentLines()[0]).toBe('Enviada em: 14/03 16:00');
-    await organiser.db.set('mensagens/e', null);
+    await act(() => organiser.db.set('mensagens/e', null));
   });
 
   test('the back control returns to Info; opening it again builds the list anew', async () => {

@@ -38,12 +38,13 @@ async function guestArea({ withRecord = true } = {}) {
   const alerts = captureAlerts();
   render(<App store={store} />);
   await screen.findByRole('button', { name: 'Perfil' });
-  return { device, uid, email, store, alerts, record, saved: async () => (await organiser.db.get(`users/-user-${uid}`)).val() };
+  const saved = async () => (await act(() => organiser.db.get(`users/-user-${uid}`))).val();
+  return { device, uid, email, store, alerts, record, saved };
 }
 
 /** Opens the profile from the event info's header, once the account's data is in the store. */
 async function openProfile(guest: Awaited<ReturnType<typeof guestArea>>) {
-  guest.store.dispatch(getUserData(guest.uid));
+  act(() => void guest.store.dispatch(getUserData(guest.uid)));
   await waitFor(() => expect(guest.store.getState().prof).toMatchObject({ nome: 'Ana', uf: 'Bahia', cidade: 'Salvador' }));
   fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
   expect(stackIn('InfoStack')).toEqual(['Info', 'Perfil']);
@@ -72,7 +73,7 @@ test('opened before the account\'s data arrived: "Olá, " alone, and no cities u
   expect(pickerRow('Estado')).toHaveTextContent('select one', { exact: true });
   expect(pickerRow('Cidade')).toHaveTextContent('select one', { exact: true });
 
-  await guest.record();
+  await act(() => guest.record());
   await waitFor(() => expect(greeting()).toBe('Olá, Ana'));
   expect(pickerRow('Estado')).toHaveTextContent('Bahia', { exact: true });
   // No cities: the wheel holds only the entry of the current city.
@@ -130,10 +131,10 @@ test('a name typed and not saved gives way to the stored one when the form is cr
 
 describe('the password form', () => {
   test.each([
-    ['a wrong current password', 'errada', 'nova-senha-1', 'A senha atual está incorreta', 'segredo123'],
-    ['an empty new password', 'segredo123', '', 'Preencha os campos com sua senha atual e a nova senha.', 'segredo123'],
-    ['the right current password', 'segredo123', 'nova-senha-1', 'Senha alterada!', 'nova-senha-1'],
-  ])('with %s: both fields empty at once, then "%s"', async (_case, atual, nova, text, passwordAfter) => {
+    ['a wrong current password', 'A senha atual está incorreta', 'errada', 'nova-senha-1', 'segredo123'],
+    ['an empty new password', 'Preencha os campos com sua senha atual e a nova senha.', 'segredo123', '', 'segredo123'],
+    ['the right current password', 'Senha alterada!', 'segredo123', 'nova-senha-1', 'nova-senha-1'],
+  ])('with %s: both fields empty at once, then "%s"', async (_case, text, atual, nova, passwordAfter) => {
     const guest = await guestArea();
     await openProfile(guest);
     tab('Senha');
@@ -144,7 +145,7 @@ describe('the password form', () => {
     expect(screen.getByLabelText('Senha Atual').props.value).toBe('');
     expect(screen.getByLabelText('Nova Senha').props.value).toBe('');
     await waitFor(() => expect(guest.alerts).toEqual([[text, undefined]]));
-    await expect(t.device().auth.signInWithEmailAndPassword(guest.email, passwordAfter)).resolves.toMatchObject({ uid: guest.uid });
+    expect(await act(() => t.device().auth.signInWithEmailAndPassword(guest.email, passwordAfter))).toMatchObject({ uid: guest.uid });
   });
 });
 
@@ -158,8 +159,11 @@ test('"SAIR" signs out and leaves the landing alone on the root stack, with no w
   await waitFor(() => expect(guest.device.auth.currentUser).toBeNull());
 
   expect(navigationRef.canGoBack()).toBe(false);
+  const navigationError = jest.spyOn(console, 'error').mockImplementation(() => {});
   await act(() => globalNavigator!.goBack());
   expect(rootStack()).toEqual(['InfoHome']);
+  // In development the navigator says so: nothing took the "back".
+  expect(navigationError.mock.calls).toEqual([[expect.stringContaining("The action 'GO_BACK' was not handled by any navigator.")]]);
   // The store keeps the profile; only the status changed.
   expect(guest.store.getState().auth.uid).toBe(guest.uid);
   expect(guest.store.getState().prof.nome).toBe('Ana');

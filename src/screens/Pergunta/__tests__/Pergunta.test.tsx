@@ -45,7 +45,7 @@ const talk = (hr_inicio: string, palestrante: string, status: string) => ({
 });
 
 const questionsOf = async (uid: string) =>
-  Object.values(((await organiser.db.get('perguntas')).val() ?? {}) as Record<string, { uid: string }>).filter((q) => q.uid === uid);
+  Object.values(((await act(() => organiser.db.get('perguntas'))).val() ?? {}) as Record<string, { uid: string }>).filter((q) => q.uid === uid);
 
 const NONE = 'Nenhuma palestra disponível';
 const input = () => screen.getByLabelText('Sua pergunta');

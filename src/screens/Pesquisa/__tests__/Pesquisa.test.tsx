@@ -9,7 +9,7 @@ import { createAppStore } from '../../../store';
 import { action } from '../../../store/actions';
 import type { SurveyItem } from '../../../store/types';
 import { captureAlerts } from '../../../testing/alerts';
-import { startServiceWithInvitee, type TestService } from '../../../testing/service';
+import { answeredSoFar, startServiceWithInvitee, type TestService } from '../../../testing/service';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -51,20 +51,23 @@ async function storedAnswerOf(uid: string): Promise<(Record<string, unknown> & {
   return { ...value, notas: Object.keys(notas).sort((a, b) => +a - +b).map((i) => notas[i]) };
 }
 
-/**
- * Waits for the survey to arrive, then lets the list lay out its cells (the list does that in
- * a batch a moment after its data changes).
- */
+/** Waits for the survey to arrive and for the list to lay out its last row, the comment. */
 async function listShown() {
   await screen.findByText('Aéreo');
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  await screen.findByLabelText('Deixe seus comentários (opcional)');
 }
 
-const star = (item: string, k: number) => screen.getByRole('button', { name: `${item}: ${k === 1 ? '1 estrela' : `${k} estrelas`}` });
+const starName = (item: string, k: number) => `${item}: ${k === 1 ? '1 estrela' : `${k} estrelas`}`;
+const star = (item: string, k: number) => screen.getByRole('button', { name: starName(item, k) });
 const na = (item: string) => screen.getByRole('button', { name: `${item}: N/A` });
 const selected = (button: ReturnType<typeof star>) => button.props.accessibilityState?.selected === true;
-/** The stars shown filled for an item, as a row of 0s and 1s. */
-const filledStars = (item: string) => [1, 2, 3, 4, 5].map((k) => (selected(star(item, k)) ? 1 : 0)).join('');
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The stars shown filled for an item, as a row of 0s and 1s (its five stars found in one search). */
+function filledStars(item: string): string {
+  const stars = screen.getAllByRole('button', { name: new RegExp(`^${escaped(item)}: [1-5] estrelas?$`) });
+  expect(stars.map((s) => s.props.accessibilityLabel)).toEqual([1, 2, 3, 4, 5].map((k) => starName(item, k)));
+  return stars.map((s) => (selected(s) ? 1 : 0)).join('');
+}
 
 /** Every lecture and amenity rated with 5 stars, logistics left at "N/A". */
 const allRated = (): SurveyItem[] => defaultSurvey().map((e) => (e.nota === 0 ? { ...e, nota: 5 } : e));
@@ -126,13 +129,13 @@ test.each([
   ['one lecture unrated', allRated().map((e, i) => (i === 5 ? { ...e, nota: 0 } : e))],
   ['an unrated element beyond position 14, shown in no section', [...allRated(), { key: 15, item: 'Brinde', nota: 0 }]],
 ])('"Enviar" with %s alerts and writes nothing', async (_case, notas) => {
-  const { alerts, storedAnswer } = await openSurvey({ nome: 'Dra. Ana Lins', notas });
+  const { device, alerts, storedAnswer } = await openSurvey({ nome: 'Dra. Ana Lins', notas });
   await listShown();
   expect(screen.queryByText('Brinde')).toBeNull();
   fireEvent.changeText(screen.getByLabelText('Deixe seus comentários (opcional)'), 'Ótimo evento');
   enviar();
   expect(alerts).toEqual([INCOMPLETE]);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await act(() => answeredSoFar(device));
   expect(await storedAnswer()).toEqual({ nome: 'Dra. Ana Lins', notas });
 });
 
@@ -156,7 +159,7 @@ test('"Enviar" with lectures and amenities rated and logistics at "N/A" sends; a
 test('"Enviar" before the ratings have arrived sends nothing and leaves the stored answer untouched', async () => {
   const notas = allRated().map((e, i) => (i === 2 ? { ...e, nota: 1 } : e));
   const stored = { nome: 'Dra. Ana Lins', email: 'x@example.com', notas, comentarios: 'antes' };
-  const { store, alerts, storedAnswer } = await openSurvey(stored);
+  const { device, store, alerts, storedAnswer } = await openSurvey(stored);
   // Same turn as the screen's load: nothing has come back yet, no section holds an element.
   expect(store.getState().gen.stats).toEqual([]);
   expect(screen.queryByText('Coquetel')).toBeNull();
@@ -164,6 +167,7 @@ test('"Enviar" before the ratings have arrived sends nothing and leaves the stor
   // The screen then shows the stored ratings.
   await listShown();
   expect(filledStars(lectures[2])).toBe('10000');
+  await act(() => answeredSoFar(device));
   expect(alerts).toEqual([]);
   expect(await storedAnswer()).toEqual(stored);
 });
@@ -187,7 +191,7 @@ test('on a phone where another guest was signed in, touches wait for the new gue
   fireEvent.press(star('Jantar', 2));
   enviar();
   await waitFor(() => expect(filledStars('Coquetel')).toBe('00000'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await act(() => answeredSoFar(first.device));
   expect(await storedAnswerOf(bruno.uid)).toBeNull();
   expect(first.alerts).toEqual([]);
 

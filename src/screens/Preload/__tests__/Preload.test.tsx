@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import App from '../../../app/App';
 import { navigationRef } from '../../../app/navigation/navigationRef';
 import { SignOut } from '../../../backend/signInWatch';
 import { createAppStore } from '../../../store';
-import { eventually, startTestService, type TestService } from '../../../testing/service';
+import { rootStack } from '../../../testing/navigation';
+import { startTestService, type TestService } from '../../../testing/service';
 import { silentDevice } from '../../../testing/silentDevice';
 
 let t: TestService;
@@ -58,9 +59,15 @@ test('nobody signed in: "Aguarde", then the landing', async () => {
 });
 
 test('a sign-in watch that never reports leaves "Aguarde"', async () => {
-  render(<App store={createAppStore(silentDevice())} />);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  const device = silentDevice();
+  const watch = jest.spyOn(device.auth, 'onAuthStateChanged');
+  const store = createAppStore(device);
+  render(<App store={store} />);
+  // The screen has started the watch: nothing but its report may move it on.
+  await waitFor(() => expect(watch).toHaveBeenCalledTimes(1));
   expect(screen.getByText('Aguarde')).toBeOnTheScreen();
+  expect(rootStack()).toEqual(['Preload']);
+  expect(store.getState().auth.status).toBe(0);
 });
 
 test('after a sign-out the uid stays, and the watch\'s second report changes nothing else', async () => {
@@ -72,15 +79,15 @@ test('after a sign-out the uid stays, and the watch\'s second report changes not
   const uid = store.getState().auth.uid;
   expect(uid).toBe(device.auth.currentUser!.uid);
   // The guest area's loaders have delivered: what changes after this is the watch's doing.
-  await eventually(() => expect(store.getState().prof.email).toBe('sai@example.com'));
-  await eventually(() => expect(store.getState().gen.data).toBe('13 de março'));
+  await waitFor(() => expect(store.getState().prof.email).toBe('sai@example.com'));
+  await waitFor(() => expect(store.getState().gen.data).toBe('13 de março'));
 
   act(() => void store.dispatch(SignOut()));
   const afterSignOut = store.getState();
   expect(afterSignOut.auth).toMatchObject({ status: 2, uid });
 
   // The watch reports nobody: a second changeStatus 2, a new auth record equal to the last one.
-  await eventually(() => expect(store.getState().auth).not.toBe(afterSignOut.auth));
+  await waitFor(() => expect(store.getState().auth).not.toBe(afterSignOut.auth));
   expect(store.getState().auth).toEqual(afterSignOut.auth);
   expect(store.getState().gen).toBe(afterSignOut.gen);
   expect(store.getState().prof).toBe(afterSignOut.prof);

@@ -9,6 +9,7 @@ import { choose, lookAtWheel, pickerRow } from '../../../controls/OptionPicker/t
 import { estados } from '../../../data/estados';
 import { createAppStore } from '../../../store';
 import { captureAlerts } from '../../../testing/alerts';
+import { nextDelivery } from '../../../testing/delivery';
 import { rootStack } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
 import { connectedAtStart } from '../../InfoHome/testing/reachability';
@@ -36,10 +37,10 @@ async function openSignUp({ waitForList = true } = {}) {
   const store = createAppStore(t.device());
   render(<App store={store} />);
   fireEvent.press(await screen.findByRole('button', { name: 'Sou convidado do evento' }));
-  const before = store.getState().prof.crmArray;
+  const listArrived = nextDelivery(store, (state) => state.prof.crmArray);
   fireEvent.press(screen.getByRole('button', { name: 'Cadastro' }));
   expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignUp']);
-  if (waitForList) await waitFor(() => expect(store.getState().prof.crmArray).not.toBe(before));
+  if (waitForList) await listArrived();
   return store;
 }
 
@@ -85,7 +86,7 @@ describe('a complete form with an invited CRM', () => {
     await waitFor(async () =>
       expect((await organiser.db.get(`users/-user-${uid}`)).val()).toEqual({ nome: form.nome, crm: form.crm, uf: form.estado, cidade: form.cidade, email: form.email }),
     );
-    await expect(t.device().auth.signInWithEmailAndPassword(form.email, form.senha)).resolves.toMatchObject({ uid });
+    expect(await act(() => t.device().auth.signInWithEmailAndPassword(form.email, form.senha))).toMatchObject({ uid });
     expect(alerts).toEqual([]);
   });
 
