@@ -4,8 +4,12 @@
 // makes a test slower, not red. The waits give up a little before the test does, so that a wait
 // that fails reports what it last saw instead of jest's "Exceeded timeout".
 
-/** Jest's timeout for each test and hook of the app project. */
-export const TEST_TIMEOUT_MS = 5000;
+/**
+ * Jest's timeout for each test and hook of the app project, as for the backend's: the screens talk
+ * to the real service (passwords hashed with scrypt, writes flushed to disk), which a busy machine
+ * slows to seconds.
+ */
+export const TEST_TIMEOUT_MS = 15_000;
 
 /** How long one wait lasts before it fails with its last error. */
-export const WAIT_MS = TEST_TIMEOUT_MS - 500;
+export const WAIT_MS = TEST_TIMEOUT_MS - 1000;
