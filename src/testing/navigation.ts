@@ -14,7 +14,7 @@ export function rootStack(): string[] {
 function findRoute(name: string, state: AnyState | undefined): AnyState['routes'][number] | undefined {
   for (const route of state?.routes ?? []) {
     if (route.name === name) return route;
-    const inner = findRoute(name, route.state as AnyState | undefined);
+    const inner = findRoute(name, route.state);
     if (inner) return inner;
   }
   return undefined;
@@ -27,7 +27,7 @@ export function routeKey(name: string): string | undefined {
 
 /** The routes, bottom first, of the navigator held by the route of that name. */
 export function stackIn(name: string): string[] | undefined {
-  return (findRoute(name, rootState())?.state as AnyState | undefined)?.routes.map((route) => route.name);
+  return findRoute(name, rootState())?.state?.routes.map((route) => route.name);
 }
 
 /** The parameters of the first route of that name. */

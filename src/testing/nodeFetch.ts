@@ -11,7 +11,7 @@ export const nodeFetch: FetchLike = (url, init) =>
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, json: async () => JSON.parse(text) });
+        resolve({ status: res.statusCode ?? 0, json: async (): Promise<unknown> => JSON.parse(text) });
       });
       res.on('error', reject);
     });

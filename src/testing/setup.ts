@@ -1,9 +1,10 @@
 import { cleanupAsync, configure } from '@testing-library/react-native/pure';
+import { answersConnection } from '../screens/InfoHome/testing/reachability';
 import { preloadNative } from './preloadNative';
 import { TEST_TIMEOUT_MS, WAIT_MS } from './timeouts';
 
 // Screen tests run outside a device: the safe-area library's own stand-in gives it fixed insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default);
 
 preloadNative();
 
@@ -12,7 +13,8 @@ configure({ asyncUtilTimeout: WAIT_MS });
 
 // What a test rendered is unmounted, in act, as soon as the test ends. RNTL's own cleanup first
 // lets a turn of the event loop pass, in which a list's batched layout or a value from the service
-// would update the screen outside act.
+// would update the screen outside act. Nothing imported here may load RNTL's main entry, which
+// registers that cleanup: this one must come first.
 afterEach(() => cleanupAsync());
 
 // The app silences this warning in its log box (header operations travel as route parameters);
@@ -25,11 +27,4 @@ console.warn = (message?: unknown, ...rest: unknown[]) => {
 
 // The test platform's stand-in for the reachability service answers nothing to "what is the
 // connection now?"; a phone on Wi-Fi answers this. Tests of the offline warning set their own.
-beforeEach(() => {
-  require('react-native').NativeModules.RNCNetInfo.getCurrentState.mockResolvedValue({
-    type: 'wifi',
-    isConnected: true,
-    isInternetReachable: true,
-    details: { isConnectionExpensive: false },
-  });
-});
+beforeEach(() => answersConnection('wifi'));

@@ -1,5 +1,5 @@
 import { CommonActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createAppStore, type AppStore } from '../../store';
 import { action } from '../../store/actions';
 import { silentDevice } from '../../testing/silentDevice';
@@ -8,18 +8,19 @@ import App from '../App';
 import { globalNavigator } from '../navigation/globalNavigator';
 import { navigationRef } from '../navigation/navigationRef';
 import { navigateTo, resetTo } from '../navigation/navigate';
+import { actSync } from '../../testing/actSync';
 
 let store: AppStore;
 beforeEach(() => {
   store = createAppStore(silentDevice());
 });
 
-const signIn = (uid = 'u-1') => act(() => void store.dispatch(action('changeUid', { uid })));
-const signOut = () => act(() => void store.dispatch(action('changeStatus', { status: 2 })));
+const signIn = (uid = 'u-1') => actSync(() => void store.dispatch(action('changeUid', { uid })));
+const signOut = () => actSync(() => void store.dispatch(action('changeStatus', { status: 2 })));
 /** What the profile's sign-out does to the root stack. */
 const leaveGuestArea = async () => {
   await signOut();
-  await act(() => resetTo(globalNavigator!, 'InfoHome'));
+  await actSync(() => resetTo(globalNavigator!, 'InfoHome'));
 };
 
 describe('the root stack', () => {
@@ -47,11 +48,11 @@ describe('the root stack', () => {
     expect(rootStack()).toEqual(['InfoHome']);
     expect(screen.getByText('Sou convidado do evento')).toBeOnTheScreen();
 
-    await act(() => navigateTo(globalNavigator!, 'Home'));
-    await act(() => navigateTo(globalNavigator!, 'SignIn'));
+    await actSync(() => navigateTo(globalNavigator!, 'Home'));
+    await actSync(() => navigateTo(globalNavigator!, 'SignIn'));
     expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignIn']);
     await signIn();
-    await act(() => navigateTo(globalNavigator!, 'Interna'));
+    await actSync(() => navigateTo(globalNavigator!, 'Interna'));
     expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignIn', 'Interna']);
 
     await leaveGuestArea();
@@ -63,12 +64,12 @@ describe('the root stack', () => {
   test('navigating to a route already on the stack goes back to it and drops the screens above', async () => {
     render(<App store={store} />);
     await signOut();
-    await act(() => navigateTo(globalNavigator!, 'Home'));
-    await act(() => navigateTo(globalNavigator!, 'SignIn'));
-    await act(() => navigateTo(globalNavigator!, 'SignForgot'));
-    await act(() => navigateTo(globalNavigator!, 'Home'));
+    await actSync(() => navigateTo(globalNavigator!, 'Home'));
+    await actSync(() => navigateTo(globalNavigator!, 'SignIn'));
+    await actSync(() => navigateTo(globalNavigator!, 'SignForgot'));
+    await actSync(() => navigateTo(globalNavigator!, 'Home'));
     expect(rootStack()).toEqual(['InfoHome', 'Home']);
-    await act(() => navigateTo(globalNavigator!, 'Home'));
+    await actSync(() => navigateTo(globalNavigator!, 'Home'));
     expect(rootStack()).toEqual(['InfoHome', 'Home']);
   });
 
@@ -90,12 +91,12 @@ describe('header buttons', () => {
     // Info publishes its operation when first shown: take it back to press the button as before.
     await waitFor(() => expect(paramsOf('Info')?.btPerfil).toBeDefined());
     const info = routeKey('Info');
-    await act(() => navigationRef.dispatch({ ...CommonActions.setParams({ btPerfil: undefined }), source: info }));
+    await actSync(() => navigationRef.dispatch({ ...CommonActions.setParams({ btPerfil: undefined }), source: info }));
     fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
     expect(stackIn('InfoStack')).toEqual(['Info']);
 
     const btPerfil = jest.fn();
-    await act(() => navigationRef.dispatch({ ...CommonActions.setParams({ btPerfil }), source: info }));
+    await actSync(() => navigationRef.dispatch({ ...CommonActions.setParams({ btPerfil }), source: info }));
     fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
     expect(btPerfil).toHaveBeenCalledTimes(1);
   });

@@ -7,6 +7,7 @@ import { navigationRef } from '../navigation/navigationRef';
 import { pushClient, type PushOpenResult } from '../push';
 import { onIds, onOpened, onReceived } from '../push/handlers';
 import { pushAppId } from '../settings';
+import { actSync } from '../../testing/actSync';
 
 const opened: PushOpenResult = {
   notification: {
@@ -40,7 +41,7 @@ describe('push events while the app runs', () => {
   beforeEach(async () => {
     log = jest.spyOn(console, 'debug').mockImplementation(() => {});
     render(<App store={store} />);
-    await act(() => void store.dispatch(action('changeStatus', { status: 2 })));
+    await actSync(() => void store.dispatch(action('changeStatus', { status: 2 })));
     expect(screen.getByText('Sou convidado do evento')).toBeOnTheScreen();
   });
 

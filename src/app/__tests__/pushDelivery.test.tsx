@@ -63,7 +63,7 @@ test('a notification sent from the console is written to the debug log as receiv
     [
       'Notification received: ',
       {
-        payload: { notificationId: expect.any(String), title: 'Intervalo', body: 'O café está servido no foyer', sentAt: expect.any(String) },
+        payload: { notificationId: expect.any(String) as unknown, title: 'Intervalo', body: 'O café está servido no foyer', sentAt: expect.any(String) as unknown },
         isAppInFocus: true,
       },
     ],

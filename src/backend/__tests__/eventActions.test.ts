@@ -87,10 +87,10 @@ test('a material request alerts three lines, the third the e-mail given, and is 
 describe('the survey', () => {
   test('the default list until the first rating, then the stored one; the record without comment until sent', async () => {
     const { store, uid, email, alerts } = await guest();
-    store.dispatch(getPesquisa(uid));
+    void store.dispatch(getPesquisa(uid));
     await eventually(() => expect(store.getState().gen.stats).toEqual(defaultSurvey()));
     expect(defaultSurvey().slice(0, 6).map((s) => s.item)).toEqual(lectureTitles);
-    expect(defaultSurvey().map((s) => [s.key, s.nota])).toEqual([...Array(11)].map((_, k) => [k, 0]).concat([[11, 1], [12, 1], [13, 1], [14, 1]]));
+    expect(defaultSurvey().map((s) => [s.key, s.nota])).toEqual(Array.from({ length: 11 }, (_, k) => [k, 0]).concat([[11, 1], [12, 1], [13, 1], [14, 1]]));
 
     const rated = defaultSurvey().map((s) => (s.key === 7 ? { ...s, nota: 4 } : s));
     store.dispatch(changeStat('Ana', rated));
@@ -106,9 +106,9 @@ describe('the survey', () => {
 
   test.each([3, 16])('a stored list of %i elements is delivered as stored, in position order', async (count) => {
     const { store, uid } = await guest();
-    const stored = Object.fromEntries([...Array(count)].map((_, key) => [String(key), { key, item: `Item ${key}`, nota: 2 }]));
+    const stored = Object.fromEntries(Array.from({ length: count }, (_, key) => [String(key), { key, item: `Item ${key}`, nota: 2 }]));
     await organiser.db.set(`pesquisa/-pesq-${uid}/notas`, stored);
-    store.dispatch(getPesquisa(uid));
+    void store.dispatch(getPesquisa(uid));
     await eventually(() => expect(store.getState().gen.stats.map((s) => s.key)).toEqual([...Array(count).keys()]));
   });
 

@@ -58,7 +58,7 @@ describe('the personal data', () => {
 
   test('every subscription delivers the record, with the service\'s e-mail, at once and at each edit', async () => {
     const { uid, email, store } = await guest();
-    for (let i = 0; i < 3; i++) store.dispatch(getUserData(uid));
+    for (let i = 0; i < 3; i++) void store.dispatch(getUserData(uid));
     await eventually(() => expect(store.getState().prof).toMatchObject({ nome: 'Ana', email, uf: 'Bahia', cidade: 'Salvador' }));
 
     let deliveries = 0;

@@ -5,6 +5,7 @@ import { silentDevice } from '../../testing/silentDevice';
 import { createAppStore } from '../index';
 import { action } from '../actions';
 import { useStoreValues, useUpdateStep } from '../hooks';
+import { actSync } from '../../testing/actSync';
 
 /** A screen that reads `status` and `uid`, counting its drawings and its update steps. */
 function setup() {
@@ -31,16 +32,16 @@ test('a screen is drawn again, and runs its update step, only when a value it re
   const { counts, dispatch } = setup();
   expect(counts).toEqual({ drawn: 1, steps: 0 });
 
-  await dispatch(action('changeUid', { uid: 'u-1' }));
+  dispatch(action('changeUid', { uid: 'u-1' }));
   expect(counts).toEqual({ drawn: 2, steps: 1 });
 
   // Same uid while already signed in: the slice is a new record, the values read are not.
-  await dispatch(action('changeUid', { uid: 'u-1' }));
-  await dispatch(action('changeEmail', { email: 'a@x.br' }));
-  await dispatch({ type: 'noSuchType' } as never);
+  dispatch(action('changeUid', { uid: 'u-1' }));
+  dispatch(action('changeEmail', { email: 'a@x.br' }));
+  dispatch({ type: 'noSuchType' });
   expect(counts).toEqual({ drawn: 2, steps: 1 });
 
-  await dispatch(action('changeStatus', { status: 2 }));
+  dispatch(action('changeStatus', { status: 2 }));
   expect(counts).toEqual({ drawn: 3, steps: 2 });
 });
 
@@ -57,6 +58,6 @@ test('lists are compared by identity: a new list with the same entries draws aga
       <Agenda />
     </Provider>,
   );
-  await act(() => void store.dispatch(action('setAgendaList', { events: [] })));
+  await actSync(() => void store.dispatch(action('setAgendaList', { events: [] })));
   expect(drawn).toBe(2);
 });

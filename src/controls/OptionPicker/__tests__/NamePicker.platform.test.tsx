@@ -1,7 +1,6 @@
 // The Android and web form of the name picker (the test platform would pick the iOS one).
 import { fireEvent, render, screen } from '@testing-library/react-native';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { NamePicker }: typeof import('../NamePicker') = require('../NamePicker.tsx');
+const { NamePicker } = jest.requireActual<typeof import('../NamePicker')>('../NamePicker.tsx');
 
 const wheel = () => screen.getByTestId('Cidade');
 const options = () => (wheel().props.items as { label: string; value: string }[]).map((item) => item.label);

@@ -77,7 +77,7 @@ describe('with the programme', () => {
   test('rows in the stored order (9:00 after 10:00), times as stored, the dot by the exact status text', async () => {
     await openAgenda();
     await screen.findByText('Hipertensão');
-    expect(screen.getAllByText(/^\S+ - \S+$/).map((times) => times.props.children)).toEqual([
+    expect(screen.getAllByText(/^\S+ - \S+$/).map((times): unknown => times.props.children)).toEqual([
       '08:00 - 08:30',
       '08:30 - 09:30',
       '10:00 - 10:45',

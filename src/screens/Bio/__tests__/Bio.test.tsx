@@ -9,6 +9,7 @@ import { createAppStore } from '../../../store';
 import { action } from '../../../store/actions';
 import { captureAlerts } from '../../../testing/alerts';
 import { startServiceWithInvitee, type TestService } from '../../../testing/service';
+import { actSync } from '../../../testing/actSync';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -48,7 +49,7 @@ const speaker = (nome: string, more: Record<string, string> = {}) => ({
 const rowsOnScreen = () =>
   screen
     .getAllByTestId('speaker-row', { includeHiddenElements: true })
-    .map((row) => within(row).getAllByRole('button', { includeHiddenElements: true }).map((cell) => cell.props.accessibilityLabel));
+    .map((row) => within(row).getAllByRole('button', { includeHiddenElements: true }).map((cell): unknown => cell.props.accessibilityLabel));
 
 async function openDetail(nome: string) {
   fireEvent.press(await screen.findByRole('button', { name: nome }));
@@ -147,7 +148,7 @@ test('a speaker edited while its detail is open keeps its old values there; the 
   await waitFor(() => expect(alerts).toHaveLength(1));
   expect(await requestsFor(email)).toMatchObject([{ tema: 'Insuficiência cardíaca', palestrante: 'Rui Lage' }]);
 
-  await act(() => navigationRef.goBack());
+  await actSync(() => navigationRef.goBack());
   await openDetail('Rui Lage Filho');
   expect(screen.getByText('Hipertensão')).toBeOnTheScreen();
 });

@@ -7,6 +7,7 @@ import { captureAlerts } from '../../../testing/alerts';
 import { rootStack } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
 import { connectedAtStart, connectionChanges, type ConnectionType } from '../testing/reachability';
+import { actSync } from '../../../testing/actSync';
 
 let t: TestService;
 beforeAll(async () => {
@@ -122,7 +123,7 @@ describe('the offline warning', () => {
   test.each([[['Home']], [['Home', 'SignIn']]])('shows also while %j stand on top of the landing', async (above) => {
     const alerts = captureAlerts();
     await openLanding();
-    for (const route of above) await act(() => navigateTo(globalNavigator!, route));
+    for (const route of above) await actSync(() => navigateTo(globalNavigator!, route));
     expect(rootStack()).toEqual(['InfoHome', ...above]);
     await connectionChanges('none');
     expect(alerts).toEqual([attention]);
@@ -139,7 +140,7 @@ describe('the offline warning', () => {
   test('ends with the landing: once the root stack drops it, going offline raises nothing', async () => {
     const alerts = captureAlerts();
     await openLanding();
-    await act(() => resetTo(globalNavigator!, 'Home'));
+    await actSync(() => resetTo(globalNavigator!, 'Home'));
     expect(rootStack()).toEqual(['Home']);
     await connectionChanges('none');
     expect(alerts).toEqual([]);

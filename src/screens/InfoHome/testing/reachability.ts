@@ -1,5 +1,5 @@
 // The reachability service's native side, as a phone reports connection changes to it.
-import { act } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native/pure';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 const states = {
@@ -10,12 +10,19 @@ const states = {
 
 export type ConnectionType = keyof typeof states;
 
+const standIn = NativeModules as { RNCNetInfo: { getCurrentState: jest.Mock } };
+
+/** What the test platform's stand-in answers to "what is the connection now?" from now on. */
+export function answersConnection(type: ConnectionType): void {
+  standIn.RNCNetInfo.getCurrentState.mockResolvedValue({ ...states[type] });
+}
+
 /**
  * The phone's connection before the app listens: what the service answers a first listener (the
  * test platform's stand-in answers nothing), and the last report it holds from earlier tests.
  */
 export async function connectedAtStart(type: ConnectionType = 'wifi'): Promise<void> {
-  NativeModules.RNCNetInfo.getCurrentState.mockResolvedValue({ ...states[type] });
+  answersConnection(type);
   await connectionChanges(type);
 }
 

@@ -6,6 +6,7 @@ import { createAppStore } from '../../../store';
 import { nextDelivery } from '../../../testing/delivery';
 import { stackIn } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
+import { actSync } from '../../../testing/actSync';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -61,7 +62,7 @@ describe('notifications A, B, C, D', () => {
     for (const hidden of ['Mapa', 'O mapa do evento', 'Almoço', 'Sem imagem alguma']) expect(screen.queryByText(hidden)).toBeNull();
 
     expect(screen.getAllByTestId('text-notification')).toHaveLength(2);
-    const pictures = screen.getAllByTestId('notification-picture').map((picture) => picture.props.source);
+    const pictures = screen.getAllByTestId('notification-picture').map((picture): unknown => picture.props.source);
     // Newest first: C has no address (an empty frame), B its picture.
     expect(pictures).toEqual([undefined, { uri: 'https://eventos.example.org/mapa.png' }]);
   });
@@ -78,7 +79,7 @@ describe('notifications A, B, C, D', () => {
   test('the back control returns to Info; opening it again builds the list anew', async () => {
     await openMensagens();
     await screen.findByText('Bem-vindos');
-    await act(() => navigationRef.goBack());
+    await actSync(() => navigationRef.goBack());
     expect(stackIn('InfoStack')).toEqual(['Info']);
     fireEvent.press(screen.getByRole('button', { name: 'NOTIFICAÇÕES' }));
     expect(await screen.findByText('Bem-vindos')).toBeOnTheScreen();

@@ -11,6 +11,7 @@ import { captureAlerts } from '../../../testing/alerts';
 import { rootStack, stackIn } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
 import { connectedAtStart } from '../../InfoHome/testing/reachability';
+import { actSync } from '../../../testing/actSync';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -98,7 +99,7 @@ test('a state chosen and not saved, then the profile left and opened again: the 
   const guest = await guestArea();
   await openProfile(guest);
   choose('Estado', 'Sergipe');
-  await act(() => navigationRef.goBack()); // the header's back control
+  await actSync(() => navigationRef.goBack()); // the header's back control
   expect(stackIn('InfoStack')).toEqual(['Info']);
 
   fireEvent.press(screen.getByRole('button', { name: 'Perfil' }));
@@ -160,7 +161,7 @@ test('"SAIR" signs out and leaves the landing alone on the root stack, with no w
 
   expect(navigationRef.canGoBack()).toBe(false);
   const navigationError = jest.spyOn(console, 'error').mockImplementation(() => {});
-  await act(() => globalNavigator!.goBack());
+  await actSync(() => globalNavigator!.goBack());
   expect(rootStack()).toEqual(['InfoHome']);
   // In development the navigator says so: nothing took the "back".
   expect(navigationError.mock.calls).toEqual([[expect.stringContaining("The action 'GO_BACK' was not handled by any navigator.")]]);

@@ -46,9 +46,9 @@ function renderSurvey(store: ReturnType<typeof createAppStore>) {
 /** The stored answer, its ratings read back as the list (the tree keeps a list as a record keyed by positions). */
 async function storedAnswerOf(uid: string): Promise<(Record<string, unknown> & { notas?: SurveyItem[] }) | null> {
   const value = (await act(() => organiser.db.get(`pesquisa/-pesq-${uid}`))).val() as (Record<string, unknown> & { notas?: Record<string, SurveyItem> }) | null;
-  if (!value?.notas) return value as Record<string, unknown> | null;
-  const notas = value.notas;
-  return { ...value, notas: Object.keys(notas).sort((a, b) => +a - +b).map((i) => notas[i]) };
+  if (!value) return null;
+  const { notas, ...rest } = value;
+  return notas ? { ...rest, notas: Object.keys(notas).sort((a, b) => +a - +b).map((i) => notas[i]) } : rest;
 }
 
 /** Waits for the survey to arrive and for the list to lay out its last row, the comment. */
@@ -60,12 +60,12 @@ async function listShown() {
 const starName = (item: string, k: number) => `${item}: ${k === 1 ? '1 estrela' : `${k} estrelas`}`;
 const star = (item: string, k: number) => screen.getByRole('button', { name: starName(item, k) });
 const na = (item: string) => screen.getByRole('button', { name: `${item}: N/A` });
-const selected = (button: ReturnType<typeof star>) => button.props.accessibilityState?.selected === true;
+const selected = (button: ReturnType<typeof star>) => (button.props as { accessibilityState?: { selected?: boolean } }).accessibilityState?.selected === true;
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The stars shown filled for an item, as a row of 0s and 1s (its five stars found in one search). */
 function filledStars(item: string): string {
   const stars = screen.getAllByRole('button', { name: new RegExp(`^${escaped(item)}: [1-5] estrelas?$`) });
-  expect(stars.map((s) => s.props.accessibilityLabel)).toEqual([1, 2, 3, 4, 5].map((k) => starName(item, k)));
+  expect(stars.map((s): unknown => s.props.accessibilityLabel)).toEqual([1, 2, 3, 4, 5].map((k) => starName(item, k)));
   return stars.map((s) => (selected(s) ? 1 : 0)).join('');
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 import App from '../../../app/App';
 import { globalNavigator } from '../../../app/navigation/globalNavigator';
@@ -6,6 +6,7 @@ import { createAppStore } from '../../../store';
 import { captureAlerts } from '../../../testing/alerts';
 import { rootStack } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
+import { actSync } from '../../../testing/actSync';
 
 let t: TestService;
 beforeAll(async () => {
@@ -31,7 +32,7 @@ test('the e-mail typed on the sign-in is on the reset screen, and a change there
   const onReset = screen.getAllByLabelText('E-mail').at(-1)!;
   expect(onReset.props.value).toBe('lia@exemplo');
   fireEvent.changeText(onReset, 'lia@example.com');
-  await act(() => globalNavigator!.goBack());
+  await actSync(() => globalNavigator!.goBack());
   expect(screen.getByLabelText('E-mail').props.value).toBe('lia@example.com');
 });
 

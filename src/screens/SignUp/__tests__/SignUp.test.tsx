@@ -13,6 +13,7 @@ import { nextDelivery } from '../../../testing/delivery';
 import { rootStack } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
 import { connectedAtStart } from '../../InfoHome/testing/reachability';
+import { actSync } from '../../../testing/actSync';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -190,7 +191,7 @@ test('opened again, the form offers exactly the 27 states from "Selecione"', asy
   choose('Estado', 'São Paulo');
   choose('Cidade', 'Santos');
 
-  await act(() => globalNavigator!.goBack());
+  await actSync(() => globalNavigator!.goBack());
   fireEvent.press(screen.getByRole('button', { name: 'Cadastro' }));
   expect(rowText('Estado')).toHaveTextContent('Selecione', { exact: true });
   expect(rowText('Cidade')).toHaveTextContent('Selecione', { exact: true });
@@ -200,11 +201,11 @@ test('opened again, the form offers exactly the 27 states from "Selecione"', asy
 
 test('the e-mail and password typed on the sign-in stand in the sign-up form; the name and CRM typed show on the profile\'s texts', async () => {
   const store = await openSignUp();
-  await act(() => globalNavigator!.goBack());
+  await actSync(() => globalNavigator!.goBack());
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   fireEvent.changeText(screen.getByLabelText('E-mail'), 'lia@example.com');
   fireEvent.changeText(screen.getByLabelText('Senha'), 'segredo123');
-  await act(() => globalNavigator!.goBack());
+  await actSync(() => globalNavigator!.goBack());
   fireEvent.press(screen.getByRole('button', { name: 'Cadastro' }));
   expect(screen.getByLabelText('E-mail').props.value).toBe('lia@example.com');
   expect(screen.getByLabelText('Senha').props.value).toBe('segredo123');
