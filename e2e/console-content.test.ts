@@ -6,10 +6,10 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { InviteeRecord, NotificationRecord, SpeakerRecord } from '../src/backend/records';
 import { organiserConsole } from './support/console';
+import { createGuest } from './support/guest';
+import { phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
-import { phonePage, storeSession } from './support/page';
-import { createGuest } from './support/guest';
 
 const ORGANISER = { email: 'conteudo@example.com', password: 'senha-da-organizacao' };
 

@@ -9,12 +9,12 @@ import { parse } from 'csv-parse/sync';
 import type { BrowserContext, Page } from 'playwright-core';
 import { OUTBOX_DIR } from '../server/mail';
 import { ORGANISER, organiserConsole } from './support/console';
+import { downloaded } from './support/download';
+import { createGuest } from './support/guest';
 import { dismissAlert, phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
-import { e2eSuite } from './support/suite';
 import { stored } from './support/stored';
-import { createGuest } from './support/guest';
-import { downloaded } from './support/download';
+import { e2eSuite } from './support/suite';
 
 const REFERENCES = '1. Diretriz Brasileira de Insuficiência Cardíaca, 2024.\n2. ESC Guidelines for Heart Failure, 2023.';
 

@@ -9,9 +9,9 @@ import { AUTH_ROUTES } from '../lib/authProtocol';
 import type { GuestExport } from '../lib/organiserProtocol';
 import { defaultSurvey } from '../src/backend/defaultSurvey';
 import { ORGANISER, organiserConsole } from './support/console';
+import { downloaded } from './support/download';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
-import { downloaded } from './support/download';
 
 
 const e2e = e2eSuite(async (service) => {

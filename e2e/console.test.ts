@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ORGANISER } from './support/console';
-import { screenshot } from './support/screenshots';
-import { e2eSuite } from './support/suite';
 import { createGuest } from './support/guest';
 import { APP_SESSION_KEY } from './support/page';
+import { screenshot } from './support/screenshots';
+import { e2eSuite } from './support/suite';
 
 const CONSOLE_SESSION_KEY = 'quilvane.console.session';
 

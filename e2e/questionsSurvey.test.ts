@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import { createGuest } from './support/guest';
 import { phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
-import { createGuest } from './support/guest';
 
 const repo = join(__dirname, '..');
 const picture = (name: string) => `data:image/png;base64,${readFileSync(join(repo, 'src/assets/images', `${name}.png`)).toString('base64')}`;
