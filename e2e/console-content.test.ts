@@ -2,48 +2,41 @@
 // a speaker, posts a notification and imports invitees; the records are read back from the tree,
 // and a guest's open app shows the new notification without a reload.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { InviteeRecord, NotificationRecord, SpeakerRecord } from '../src/backend/records';
 import { organiserConsole } from './support/console';
+import { createGuest } from './support/guest';
+import { phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
+import { e2eSuite } from './support/suite';
 
 const ORGANISER = { email: 'conteudo@example.com', password: 'senha-da-organizacao' };
-const APP_SESSION_KEY = 'quilvane.session';
 
-let e2e: E2eService;
-let browser: Browser;
 
-before(async () => {
-  e2e = await startE2eService();
-  await e2e.service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-  await e2e.service.tree.set('info', { data: '14 de março de 2027', periodo: '8h às 18h', local: 'Centro de Convenções', endereco: 'Av. Rebouças, 600', publico: 'Médicos' });
-  await e2e.service.tree.set('palestrantes', {
+const e2e = e2eSuite(async (service) => {
+  await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+  await service.tree.set('info', { data: '14 de março de 2027', periodo: '8h às 18h', local: 'Centro de Convenções', endereco: 'Av. Rebouças, 600', publico: 'Médicos' });
+  await service.tree.set('palestrantes', {
     p1: { nome: 'Dra. Marta Souza', foto: '', cargo: 'Cardiologista', bio: 'InCor', tema: 'Insuficiência cardíaca', material: 'Diretriz 2025' },
     p2: { nome: 'Dr. João Reis', foto: '', cargo: '-', bio: '-' },
   });
   // Keys chosen by the organisers, which sort after any push key.
-  await e2e.service.tree.set('mensagens', {
+  await service.tree.set('mensagens', {
     m1: { enviada: '14/03 07:30', titulo: 'Bem-vindos', mensagem: 'O credenciamento abre às 7h30.', imagem: '' },
   });
-  await e2e.service.tree.set('crmcheck', { c1: { KEY: 1, CRM: 'SP1234567' } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
+  await service.tree.set('crmcheck', { c1: { KEY: 1, CRM: 'SP1234567' } });
 });
 
 async function openContent(errors: string[]): Promise<Page> {
-  const page = await organiserConsole(browser, e2e.url, ORGANISER, errors, 'conteudo');
+  const page = await organiserConsole(e2e.browser, e2e.url, ORGANISER, errors, 'conteudo');
   await page.getByRole('heading', { name: 'Conteúdo do evento' }).waitFor();
   return page;
 }
 
 const section = (page: Page, title: string) => page.locator('.content-section').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-const tree = (path: string) => e2e.service.tree.get(path) as Promise<Record<string, any>>;
+/** The children of `path` in the tree, as the records the app reads. */
+const children = async <T>(path: string) => ((await e2e.service.tree.get(path)) ?? {}) as Record<string, T>;
 
 test('the event information is edited and saved', async () => {
   const errors: string[] = [];
@@ -56,7 +49,7 @@ test('the event information is edited and saved', async () => {
   await info.getByLabel('Período').fill('8h às 19h');
   await info.getByRole('button', { name: 'Salvar informações' }).click();
   await info.getByText('Salvo.').waitFor();
-  assert.deepEqual(await tree('info'), { data: '14 de março de 2027', periodo: '8h às 19h', local: 'Hotel Unique', endereco: 'Av. Rebouças, 600', publico: 'Médicos' });
+  assert.deepEqual(await e2e.service.tree.get('info'), { data: '14 de março de 2027', periodo: '8h às 19h', local: 'Hotel Unique', endereco: 'Av. Rebouças, 600', publico: 'Médicos' });
   // Another console's change shows here at once.
   await e2e.service.tree.set('info/data', '15 de março de 2027');
   await page.waitForFunction(() => (document.getElementById('info-data') as HTMLInputElement).value === '15 de março de 2027');
@@ -92,7 +85,7 @@ test('speakers: added, edited with the markers, removed after confirmation', asy
   await form.getByLabel('Foto (endereço)').fill('');
   await form.getByRole('button', { name: 'Salvar' }).click();
   await form.waitFor({ state: 'detached' });
-  const added = () => tree('palestrantes').then((all) => Object.entries(all).find(([, s]) => s.nome === 'Dr. Paulo Nunes'));
+  const added = () => children<SpeakerRecord>('palestrantes').then((all) => Object.entries(all).find(([, s]) => s.nome === 'Dr. Paulo Nunes'));
   await page.getByRole('button', { name: 'Editar Dr. Paulo Nunes' }).waitFor();
   const [key, record] = (await added())!;
   assert.deepEqual(record, { nome: 'Dr. Paulo Nunes', foto: '', cargo: '-', bio: 'Cardio-oncologista do ICESP', tema: '-', material: '-' });
@@ -106,7 +99,7 @@ test('speakers: added, edited with the markers, removed after confirmation', asy
   await edit.getByRole('button', { name: 'Salvar' }).click();
   await edit.waitFor({ state: 'detached' });
   await page.getByTestId('console-speaker-p1').getByText('Tema: IC com fração preservada · Sem material (não recebe pedidos)').waitFor();
-  assert.deepEqual(await tree('palestrantes/p1'), { nome: 'Dra. Marta Souza', foto: '', cargo: 'Cardiologista', bio: 'InCor', tema: 'IC com fração preservada', material: '-' });
+  assert.deepEqual(await e2e.service.tree.get('palestrantes/p1'), { nome: 'Dra. Marta Souza', foto: '', cargo: 'Cardiologista', bio: 'InCor', tema: 'IC com fração preservada', material: '-' });
 
   await page.getByRole('button', { name: 'Remover Dr. Paulo Nunes' }).click();
   const confirm = page.getByRole('dialog', { name: 'Remover palestrante?' });
@@ -124,12 +117,10 @@ test('speakers: added, edited with the markers, removed after confirmation', asy
 });
 
 test('a notification posted from the console reaches a guest\'s open app at the top; one is removed', async () => {
-  const guest = await e2e.service.auth.createAccount('guest-msg@example.com', 'segredo123');
-  await e2e.service.tree.set(`users/-user-${guest.user.uid}`, { nome: 'Dr. Caio Prado', email: 'guest-msg@example.com', crm: 'SP1234567', uf: 'São Paulo', cidade: 'São Paulo' });
+  const guest = await createGuest(e2e.service, 'guest-msg@example.com');
   const errors: string[] = [];
-  const app = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  app.on('pageerror', (error) => errors.push(error.message));
-  await app.addInitScript(([k, v]) => localStorage.setItem(k, v), [APP_SESSION_KEY, JSON.stringify({ token: guest.token, user: guest.user })]);
+  const app = await phonePage(e2e.browser, errors);
+  await storeSession(app, guest);
   await app.goto(`${e2e.url}/`);
   await app.getByRole('button', { name: 'NOTIFICAÇÕES' }).click();
   await app.getByText('Bem-vindos', { exact: true }).waitFor();
@@ -150,12 +141,12 @@ test('a notification posted from the console reaches a guest\'s open app at the 
   await messages.scrollIntoViewIfNeeded();
   await screenshot(page, 'console-content-messages');
 
-  const stored = await tree('mensagens');
+  const stored = await children<NotificationRecord>('mensagens');
   const keys = Object.keys(stored);
   assert.equal(keys.length, 2);
   const key = keys.find((k) => k !== 'm1')!;
   assert.ok(key > 'm1', key);
-  const { enviada, ...rest } = stored[key];
+  const { enviada = '', ...rest } = stored[key];
   assert.deepEqual(rest, { titulo: 'Intervalo', mensagem: 'Café servido no foyer até as 11h.', imagem: '' });
   assert.match(enviada, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
   const two = (n: number) => String(n).padStart(2, '0');
@@ -169,7 +160,7 @@ test('a notification posted from the console reaches a guest\'s open app at the 
   await page.getByRole('button', { name: 'Remover Bem-vindos' }).click();
   await page.getByRole('dialog', { name: 'Remover notificação?' }).getByRole('button', { name: 'Remover' }).click();
   await page.getByTestId('console-message-m1').waitFor({ state: 'detached' });
-  assert.deepEqual(Object.keys(await tree('mensagens')), [key]);
+  assert.deepEqual(Object.keys(await children<NotificationRecord>('mensagens')), [key]);
   await app.getByText('Bem-vindos', { exact: true }).waitFor({ state: 'detached' });
   assert.deepEqual(errors, []);
   await app.close();
@@ -195,15 +186,15 @@ test('invitees: a CSV with bad lines imports nothing and names them; fixed, it i
   ]);
   await report.scrollIntoViewIfNeeded();
   await screenshot(page, 'console-content-import-errors');
-  assert.deepEqual(Object.keys(await tree('crmcheck')), ['c1']);
+  assert.deepEqual(Object.keys(await children<InviteeRecord>('crmcheck')), ['c1']);
 
   await input.setInputFiles(file('CRM;Referência\nRJ0000001;A-1\nSP0012345;A-2\nMG7654321;A-3\nSP1234567;A-5\n'));
   await invitees.getByText('3 CRM(s) novo(s), 1 já na lista ou repetido(s) no arquivo (serão ignorados).', { exact: false }).waitFor();
   await invitees.getByRole('button', { name: 'Importar 3 CRM(s)' }).click();
   await invitees.getByText('3 CRM(s) importado(s); 1 duplicado(s) ignorado(s).').waitFor();
-  const entries = Object.values(await tree('crmcheck'));
+  const entries = Object.values(await children<InviteeRecord>('crmcheck'));
   assert.deepEqual(
-    entries.map((e) => `${e.CRM}|${e.KEY}`).sort(),
+    entries.map((e) => `${e.CRM}|${String(e.KEY)}`).sort(),
     ['MG7654321|A-3', 'RJ0000001|A-1', 'SP0012345|A-2', 'SP1234567|1'],
   );
   await invitees.getByText('4 CRM(s) na lista').waitFor();
@@ -220,7 +211,7 @@ test('invitees: a CSV with bad lines imports nothing and names them; fixed, it i
   await page.getByRole('button', { name: 'Remover SP1234567' }).click();
   await page.getByRole('dialog', { name: 'Remover CRM?' }).getByRole('button', { name: 'Remover' }).click();
   await page.getByTestId('console-invitee-c1').waitFor({ state: 'detached' });
-  const left = Object.values(await tree('crmcheck')).map((e) => e.CRM).sort();
+  const left = Object.values(await children<InviteeRecord>('crmcheck')).map((e) => e.CRM).sort();
   assert.deepEqual(left, ['MG7654321', 'PR7654321', 'RJ0000001', 'SP0012345']);
   // A tablet held upright.
   await page.setViewportSize({ width: 768, height: 1024 });

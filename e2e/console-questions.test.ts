@@ -4,42 +4,34 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { OUTBOX_DIR } from '../server/mail';
-import { launchBrowser } from './support/browser';
 import { ORGANISER, organiserConsole } from './support/console';
-import { phonePage } from './support/page';
+import { downloaded } from './support/download';
+import { createGuest } from './support/guest';
+import { dismissAlert, phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
 import { stored } from './support/stored';
+import { e2eSuite } from './support/suite';
 
 const REFERENCES = '1. Diretriz Brasileira de Insuficiência Cardíaca, 2024.\n2. ESC Guidelines for Heart Failure, 2023.';
 
-let e2e: E2eService;
-let browser: Browser;
 
-before(async () => {
-  e2e = await startE2eService();
-  await e2e.service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-  await e2e.service.tree.set('agenda', {
+const e2e = e2eSuite(async (service) => {
+  await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+  await service.tree.set('agenda', {
     b: { hr_inicio: '08:30', hr_fim: '09:30', titulo: 'Insuficiência cardíaca', palestrante: 'Dra. Marta Souza', bio: '-', assunto: '-', foto: '', status: 'Acontecendo' },
   });
-  await e2e.service.tree.set('palestrantes', {
+  await service.tree.set('palestrantes', {
     p1: { nome: 'Dra. Marta Souza', cargo: 'Professora titular, USP', foto: '', bio: '-', tema: 'Insuficiência cardíaca: o que mudou', material: REFERENCES },
   });
   // An older question (a push key of the epoch's first millisecond), to another recipient, so
   // that the filter and the order show.
-  await e2e.service.tree.set('perguntas/-ask---------AAAAAAAAAAAA', {
+  await service.tree.set('perguntas/-ask---------AAAAAAAAAAAA', {
     uid: 'x', hora: '8:31:2', aprovada: 'não', email: 'lucia@example.com', nome: 'Dra. Lúcia Araújo', palestrante: 'Todos', pergunta: 'Haverá certificado?', resposta: '',
   });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
 });
 
 const openConsole = (context: BrowserContext, errors: string[], fragment: string): Promise<Page> =>
@@ -47,25 +39,12 @@ const openConsole = (context: BrowserContext, errors: string[], fragment: string
 
 /** A signed-in guest with an account record, on the guest area of the app. */
 async function guestPage(errors: string[], email: string): Promise<Page> {
-  const session = await e2e.service.auth.createAccount(email, 'segredo123');
-  await e2e.service.tree.set(`users/-user-${session.user.uid}`, { nome: 'Dr. Caio Conceição', email, crm: 'SP1234567', uf: 'São Paulo', cidade: 'São Paulo' });
-  const page = await phonePage(browser, errors);
-  await page.addInitScript((stored: string) => localStorage.setItem('quilvane.session', stored), JSON.stringify({ token: session.token, user: session.user }));
+  const session = await createGuest(e2e.service, email, 'Dr. Caio Conceição');
+  const page = await phonePage(e2e.browser, errors);
+  await storeSession(page, session);
   await page.goto(`${e2e.url}/`);
   await page.getByRole('tab', { name: 'Perguntas' }).waitFor();
   return page;
-}
-
-async function dismissAlert(page: Page): Promise<void> {
-  const alert = page.getByRole('alert');
-  await alert.waitFor();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-async function downloaded(page: Page, click: () => Promise<void>): Promise<string> {
-  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
-  return readFileSync((await download.path())!, 'utf8');
 }
 
 const storedAt = (path: string, check: (value: unknown) => boolean) => stored(e2e.service.tree, path, check);
@@ -73,7 +52,7 @@ const storedAt = (path: string, check: (value: unknown) => boolean) => stored(e2
 test('a guest question reaches the open inbox without a reload; approval and answer are stored; the CSV read back', async () => {
   const consoleErrors: string[] = [];
   const appErrors: string[] = [];
-  const context = await browser.newContext({ acceptDownloads: true });
+  const context = await e2e.browser.newContext({ acceptDownloads: true });
   const inbox = await openConsole(context, consoleErrors, 'perguntas');
   await inbox.getByRole('heading', { name: 'Perguntas' }).waitFor();
   await inbox.getByText('Haverá certificado?').waitFor();
@@ -121,7 +100,7 @@ test('a guest question reaches the open inbox without a reload; approval and ans
   await inbox.setViewportSize({ width: 768, height: 1024 });
   await screenshot(inbox, 'console-perguntas-tablet');
 
-  const rows: string[][] = parse(await downloaded(inbox, () => inbox.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true, delimiter: ';' });
+  const rows: string[][] = parse((await downloaded(inbox, () => inbox.getByRole('button', { name: 'Exportar CSV' }).click())).text, { bom: true, delimiter: ';' });
   assert.deepEqual(rows, [
     ['Hora', 'Nome', 'E-mail', 'Palestrante', 'Pergunta', 'Aprovada', 'Resposta'],
     [rows[1][0], 'Dr. Caio Conceição', 'caio@example.com', 'Dra. Marta Souza', 'Qual a dose inicial de sacubitril-valsartana?', 'sim', 'Começar com 24/26 mg duas vezes ao dia.'],
@@ -142,7 +121,7 @@ test('a guest material request is sent by e-mail through the outbox and shows as
   await phone.getByRole('button', { name: 'Receber por e-mail' }).click();
   await dismissAlert(phone);
 
-  const context = await browser.newContext({ acceptDownloads: true });
+  const context = await e2e.browser.newContext({ acceptDownloads: true });
   const page = await openConsole(context, consoleErrors, 'pedidos');
   await page.getByRole('heading', { name: 'Pedidos de material' }).waitFor();
   const item = page.locator('.requests-item', { hasText: 'bia@example.com' });
@@ -182,9 +161,9 @@ test('a guest material request is sent by e-mail through the outbox and shows as
   const manual = page.locator('.requests-item', { hasText: 'lucia@example.com' });
   await manual.getByRole('button', { name: 'Marcar como enviado' }).click();
   await manual.getByText(/^Enviado em /).waitFor();
-  assert.ok(!Number.isNaN(Date.parse(String(await storedAt('pedidos/-order---------AAAAAAAAAAAA/enviado', (v) => typeof v === 'string')))));
+  assert.ok(!Number.isNaN(Date.parse(await stored(e2e.service.tree, 'pedidos/-order---------AAAAAAAAAAAA/enviado', (v) => typeof v === 'string'))));
 
-  const rows: string[][] = parse(await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click()), { bom: true, delimiter: ';' });
+  const rows: string[][] = parse((await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click())).text, { bom: true, delimiter: ';' });
   assert.deepEqual(rows.map((row) => row.slice(0, 4)), [
     ['Nome', 'E-mail', 'Palestrante', 'Tema'],
     ['Dr. Caio Conceição', 'bia@example.com', 'Dra. Marta Souza', 'Insuficiência cardíaca: o que mudou'],

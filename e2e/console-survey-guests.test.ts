@@ -2,29 +2,20 @@
 // live; the CSV and a guest's export read back as data; a guest disabled from the console cannot
 // sign in; an erased guest leaves none of its personal data in the tree.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AUTH_ROUTES } from '../lib/authProtocol';
+import type { GuestExport } from '../lib/organiserProtocol';
 import { defaultSurvey } from '../src/backend/defaultSurvey';
-import { launchBrowser } from './support/browser';
 import { ORGANISER, organiserConsole } from './support/console';
+import { downloaded } from './support/download';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
+import { e2eSuite } from './support/suite';
 
-let e2e: E2eService;
-let browser: Browser;
 
-before(async () => {
-  e2e = await startE2eService();
-  await e2e.service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
+const e2e = e2eSuite(async (service) => {
+  await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
 });
 
 const openConsole = (context: BrowserContext, errors: string[], fragment: string): Promise<Page> =>
@@ -35,11 +26,6 @@ function notas(given: Record<number, number>) {
   return defaultSurvey().map((item, position) => ({ ...item, nota: given[position] ?? item.nota }));
 }
 
-async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
-  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
-  return { name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') };
-}
-
 const cells = async (page: Page, position: number) => page.getByTestId(`survey-item-${position}`).locator('td').allTextContents();
 
 test('survey results: counts and averages of two answers, unrated and "N/A" apart, live; the CSV read back', async () => {
@@ -47,7 +33,7 @@ test('survey results: counts and averages of two answers, unrated and "N/A" apar
     '-pesq-a': { nome: 'Dra. Conceição Araújo', email: 'conceicao@example.com', notas: notas({ 0: 5, 6: 0, 10: 2, 11: 6 }), comentarios: 'Ótimas palestras, parabéns à organização!' },
     '-pesq-b': { nome: 'Dr. João Reis', email: 'joao@example.com', notas: notas({ 0: 4, 6: 3, 10: 5, 11: 1 }) },
   });
-  const context = await browser.newContext();
+  const context = await e2e.browser.newContext();
   const errors: string[] = [];
   const page = await openConsole(context, errors, 'pesquisa');
   await page.getByRole('heading', { name: 'Pesquisa de satisfação' }).waitFor();
@@ -119,7 +105,7 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   assert.equal((await signInThroughService('bruno@example.com', 'segredo456')).status, 200);
   await e2e.service.auth.createOrganiser('colega@example.com', 'senha-da-colega-longa');
 
-  const context = await browser.newContext();
+  const context = await e2e.browser.newContext();
   const errors: string[] = [];
   const page = await openConsole(context, errors, 'convidados');
   await page.getByRole('heading', { name: 'Convidados' }).waitFor();
@@ -159,10 +145,10 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   // The guest's copy of its data.
   const exported = await downloaded(page, () => page.getByRole('button', { name: 'Exportar dados de ana.lima@example.com' }).click());
   assert.equal(exported.name.endsWith('.json'), true);
-  const data = JSON.parse(exported.text);
+  const data = JSON.parse(exported.text) as GuestExport;
   assert.equal(data.account.email, 'ana.lima@example.com');
   assert.deepEqual(data.users, anaRecord);
-  assert.equal(data.pesquisa.comentarios, 'Assinado: Ana');
+  assert.equal(data.pesquisa?.comentarios, 'Assinado: Ana');
   assert.deepEqual(Object.keys(data.perguntas), ['-ask-k1']);
   assert.deepEqual(Object.keys(data.pedidos), ['-order-k2']);
 

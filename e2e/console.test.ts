@@ -1,18 +1,16 @@
 // The organisers' console at /console, beside a guest's app in the same browser: the programme
 // run live from the console reaches the guest's open screens without a reload.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ORGANISER } from './support/console';
+import { createGuest } from './support/guest';
+import { APP_SESSION_KEY } from './support/page';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
+import { e2eSuite } from './support/suite';
 
-const APP_SESSION_KEY = 'quilvane.session';
 const CONSOLE_SESSION_KEY = 'quilvane.console.session';
 
-let e2e: E2eService;
-let browser: Browser;
 
 const talks = {
   a: { hr_inicio: '08:00', hr_fim: '08:30', titulo: 'Credenciamento', palestrante: '-', bio: '-', assunto: '-', foto: '', status: 'Encerrado' },
@@ -22,16 +20,9 @@ const talks = {
   d: { hr_inicio: '9:30', hr_fim: '10:00', titulo: 'Café', palestrante: '-', bio: '-', assunto: '-', foto: '' },
 };
 
-before(async () => {
-  e2e = await startE2eService();
-  await e2e.service.tree.set('agenda', talks);
-  await e2e.service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
+const e2e = e2eSuite(async (service) => {
+  await service.tree.set('agenda', talks);
+  await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
 });
 
 /** A laptop-sized console page that fails the test on any error of the page (a refused script or style included). */
@@ -85,7 +76,7 @@ test('the console is served with a strict policy and no inline script', async ()
 
 test('a guest account is refused by the console and signed out again; a wrong password is named', async () => {
   await e2e.service.auth.createAccount('convidado@example.com', 'segredo123');
-  const context = await browser.newContext();
+  const context = await e2e.browser.newContext();
   const errors: string[] = [];
   const page = await consolePage(context, errors);
   await page.getByRole('heading', { name: 'Entrar' }).waitFor();
@@ -107,10 +98,9 @@ test('a guest account is refused by the console and signed out again; a wrong pa
 });
 
 test('an organiser moves a talk to "Acontecendo": the guest\'s open questions screen and agenda follow without a reload', async () => {
-  const guest = await e2e.service.auth.createAccount('guest-live@example.com', 'segredo123');
-  await e2e.service.tree.set(`users/-user-${guest.user.uid}`, { nome: 'Dr. Caio Prado', email: 'guest-live@example.com', crm: 'SP1234567', uf: 'São Paulo', cidade: 'São Paulo' });
+  const guest = await createGuest(e2e.service, 'guest-live@example.com');
   // One browser: the organiser in the console and a guest in the app, each with its own sign-in.
-  const context = await browser.newContext();
+  const context = await e2e.browser.newContext();
   const errors: string[] = [];
   const app = await context.newPage();
   await app.setViewportSize({ width: 390, height: 844 });
@@ -179,7 +169,7 @@ test('an organiser moves a talk to "Acontecendo": the guest\'s open questions sc
 });
 
 test('an organiser adds, edits and removes a talk; the form names what is wrong; removal asks first', async () => {
-  const context = await browser.newContext();
+  const context = await e2e.browser.newContext();
   const errors: string[] = [];
   const page = await consolePage(context, errors);
   await signIn(page, ORGANISER.email, ORGANISER.password);

@@ -2,36 +2,32 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { noteReachabilityChecks, phonePage, reachabilityChecks } from './support/page';
+import type { Page } from 'playwright-core';
+import { dismissAlert, noteReachabilityChecks, phonePage, reachabilityChecks, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
+import { e2eSuite } from './support/suite';
 
 const repo = join(__dirname, '..');
 // Pictures travel inside the records, so the pages need nothing but the service.
 const picture = (name: string) => `data:image/png;base64,${readFileSync(join(repo, 'src/assets/images', `${name}.png`)).toString('base64')}`;
 
-let e2e: E2eService;
-let browser: Browser;
 
-before(async () => {
-  e2e = await startE2eService();
-  await e2e.service.tree.set('info', {
+const e2e = e2eSuite(async (service) => {
+  await service.tree.set('info', {
     data: '14 de março de 2027',
     periodo: '8h às 18h',
     local: 'Centro de Convenções Rebouças',
     endereco: 'Av. Rebouças, 600 - São Paulo',
     publico: 'Médicos convidados',
   });
-  await e2e.service.tree.set('mensagens', {
+  await service.tree.set('mensagens', {
     m1: { enviada: '14/03 07:30', titulo: 'Bem-vindos', mensagem: 'O credenciamento abre às 7h30, no térreo.', imagem: '' },
     m2: { enviada: '14/03 09:00', titulo: 'Mapa', mensagem: 'não aparece', imagem: picture('info3') },
     m3: { enviada: '14/03 10:30', titulo: 'Intervalo', mensagem: 'Café servido no foyer até as 11h.', imagem: '' },
   });
-  await e2e.service.tree.set('agenda', {
+  await service.tree.set('agenda', {
     a: { hr_inicio: '08:00', hr_fim: '08:30', titulo: 'Credenciamento', palestrante: '-', bio: '-', assunto: '-', foto: '', status: 'Encerrado' },
     b: {
       hr_inicio: '08:30',
@@ -46,15 +42,9 @@ before(async () => {
     c: { hr_inicio: '10:00', hr_fim: '10:45', titulo: 'Arritmias na prática', palestrante: 'Dr. João Reis', bio: '-', assunto: 'Fibrilação atrial', foto: picture('info5'), status: 'A seguir' },
     d: { hr_inicio: '9:30', hr_fim: '10:00', titulo: 'Café', palestrante: '-', bio: '-', assunto: '-', foto: '' },
   });
-  browser = await launchBrowser();
 });
 
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
-});
-
-/** The alert on show: its text, then dismissed with OK. */
+/** The text of the alert on show. */
 async function readAlert(page: Page): Promise<string> {
   const alert = page.getByRole('alert');
   await alert.waitFor();
@@ -62,15 +52,9 @@ async function readAlert(page: Page): Promise<string> {
   return text;
 }
 
-async function dismissAlert(page: Page): Promise<void> {
-  const alert = page.getByRole('alert');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 test('a visitor\'s landing: the four tiles\' alerts with the event information, and the way on', async () => {
   const errors: string[] = [];
-  const page = await phonePage(browser, errors);
+  const page = await phonePage(e2e.browser, errors);
   await page.goto(`${e2e.url}/`);
   await page.getByRole('button', { name: 'Sou convidado do evento' }).waitFor();
   await screenshot(page, 'landing');
@@ -97,7 +81,7 @@ test('a visitor\'s landing: the four tiles\' alerts with the event information, 
 
 test('the landing warns when the browser goes offline, also under the welcome screen', async () => {
   const errors: string[] = [];
-  const page = await phonePage(browser, errors);
+  const page = await phonePage(e2e.browser, errors);
   await noteReachabilityChecks(page);
   await page.goto(`${e2e.url}/`);
   await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
@@ -122,8 +106,8 @@ test('the landing warns when the browser goes offline, also under the welcome sc
 /** A guest's page, signed in by the session an earlier visit left in the site's storage. */
 async function guestPage(email: string, errors: string[]): Promise<Page> {
   const session = await e2e.service.auth.createAccount(email, 'segredo123');
-  const page = await phonePage(browser, errors);
-  await page.addInitScript((stored: string) => localStorage.setItem('quilvane.session', stored), JSON.stringify({ token: session.token, user: session.user }));
+  const page = await phonePage(e2e.browser, errors);
+  await storeSession(page, session);
   await page.goto(`${e2e.url}/`);
   await page.getByText('Informações gerais do evento').waitFor();
   return page;

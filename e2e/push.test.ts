@@ -2,29 +2,25 @@
 // client registers when the app opens, keeps its registration across a reload, and writes each
 // notification it receives to the debug log as the "received" event.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { test } from 'node:test';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { ORGANISER, organiserConsole } from './support/console';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
+import { e2eSuite } from './support/suite';
 
-let e2e: E2eService;
-let browser: Browser;
 
-before(async () => {
-  e2e = await startE2eService();
-  await e2e.service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
+const e2e = e2eSuite(async (service) => {
+  await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
 });
 
 const isReceived = (message: ConsoleMessage) => message.type() === 'debug' && message.text().startsWith('Notification received: ');
+
+/** The second argument of the push client's "received" log line. */
+interface ReceivedNotification {
+  payload: { notificationId: string; title: string; body: string; sentAt: string };
+  isAppInFocus: boolean;
+}
 
 /** The notifications that the page's push client logged as received, in the order it logged them. */
 function receivedLog(page: Page) {
@@ -35,21 +31,21 @@ function receivedLog(page: Page) {
   return {
     count: () => logged.length,
     /** What the `n`th logged notification (from 1) carried, once it is logged. */
-    async nth(n: number): Promise<{ payload: { notificationId: string; title: string; body: string; sentAt: string }; isAppInFocus: boolean }> {
+    async nth(n: number): Promise<ReceivedNotification> {
       while (logged.length < n) await page.waitForEvent('console', isReceived);
-      return logged[n - 1].args()[1].jsonValue();
+      return (await logged[n - 1].args()[1].jsonValue()) as ReceivedNotification;
     },
   };
 }
 
 test('a push sent from the console reaches the open app as "received", once, and the console counts it received', async () => {
   const errors: string[] = [];
-  const phone = await phonePage(browser, errors);
+  const phone = await phonePage(e2e.browser, errors);
   const received = receivedLog(phone);
   await phone.goto(e2e.url);
   await phone.getByText('Sou convidado do evento').waitFor();
 
-  const context = await browser.newContext();
+  const context = await e2e.browser.newContext();
   const console = await organiserConsole(context, e2e.url, ORGANISER, errors, 'push');
   await console.getByRole('heading', { name: 'Notificações push' }).waitFor();
   await console.getByText('1 aparelho registrado (1 navegador) · 1 conectado agora').waitFor();

@@ -2,19 +2,17 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { phonePage } from './support/page';
+import type { Page } from 'playwright-core';
+import { createGuest } from './support/guest';
+import { phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
+import { e2eSuite } from './support/suite';
 
 const repo = join(__dirname, '..');
 const picture = (name: string) => `data:image/png;base64,${readFileSync(join(repo, 'src/assets/images', `${name}.png`)).toString('base64')}`;
 
-let e2e: E2eService;
-let browser: Browser;
 
 const speaker = (nome: string, cargo: string, foto: string) => ({
   nome,
@@ -25,36 +23,28 @@ const speaker = (nome: string, cargo: string, foto: string) => ({
   material: '1. Diretriz Brasileira de Insuficiência Cardíaca, 2024.\n2. ESC Guidelines for Heart Failure, 2023.',
 });
 
-before(async () => {
-  e2e = await startE2eService();
-  await e2e.service.tree.set('agenda', {
+const e2e = e2eSuite(async (service) => {
+  await service.tree.set('agenda', {
     a: { hr_inicio: '08:00', hr_fim: '08:30', titulo: 'Credenciamento', palestrante: '-', bio: '-', assunto: '-', foto: '', status: 'Encerrado' },
     b: { hr_inicio: '08:30', hr_fim: '09:30', titulo: 'Insuficiência cardíaca', palestrante: 'Dra. Marta Souza', bio: '-', assunto: '-', foto: '', status: 'Acontecendo' },
   });
-  await e2e.service.tree.set('palestrantes', {
+  await service.tree.set('palestrantes', {
     p1: speaker('Dra. Marta Souza', 'Professora titular, USP', picture('info5')),
     p2: speaker('Dr. João Reis', 'Chefe do serviço de arritmias', picture('info1')),
     p3: { ...speaker('Dra. Helena Prado', '-', picture('logo_home')), tema: '-' },
     p4: { ...speaker('Dr. Paulo Nunes', 'Cardio-oncologista', picture('info2')), material: '-' },
     p5: speaker('Dra. Ana Lins', 'Hemodinamicista', 'https://nao-existe.invalid/foto.png'),
   });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
 });
 
 let guests = 0;
 /** A signed-in guest with an account record, on the guest area. */
 async function guestPage(errors: string[]): Promise<{ page: Page; uid: string; email: string }> {
   const email = `convidado${++guests}@example.com`;
-  const session = await e2e.service.auth.createAccount(email, 'segredo123');
+  const session = await createGuest(e2e.service, email);
   const uid = session.user.uid;
-  await e2e.service.tree.set(`users/-user-${uid}`, { nome: 'Dr. Caio Prado', email, crm: 'SP1234567', uf: 'São Paulo', cidade: 'São Paulo' });
-  const page = await phonePage(browser, errors);
-  await page.addInitScript((stored: string) => localStorage.setItem('quilvane.session', stored), JSON.stringify({ token: session.token, user: session.user }));
+  const page = await phonePage(e2e.browser, errors);
+  await storeSession(page, session);
   await page.goto(`${e2e.url}/`);
   await page.getByRole('tab', { name: 'Perguntas' }).waitFor();
   return { page, uid, email };
@@ -175,7 +165,7 @@ test('a guest rates the survey and sends it; the answer is read back from the tr
   assert.equal(await takeAlert(page, 'pesquisa-incomplete-alert'), 'Por favor, informe sua opinião em todos os itens.');
   assert.equal(await dbGet(`pesquisa/-pesq-${uid}`), null);
 
-  const items = ((await page.evaluate(() => [...document.querySelectorAll('[aria-label$=": 1 estrela"]')].map((el) => el.getAttribute('aria-label')!))) as string[]).map(
+  const items = (await page.evaluate(() => [...document.querySelectorAll('[aria-label$=": 1 estrela"]')].map((el) => el.getAttribute('aria-label')!))).map(
     (label) => label.replace(/: 1 estrela$/, ''),
   );
   assert.equal(items.length, 15);

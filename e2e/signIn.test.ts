@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { test } from 'node:test';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
+import { e2eSuite } from './support/suite';
 
-let e2e: E2eService;
-let browser: Browser;
 
-before(async () => {
-  e2e = await startE2eService();
-  await e2e.service.auth.createAccount('lia@example.com', 'segredo123');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
+const e2e = e2eSuite(async (service) => {
+  await service.auth.createAccount('lia@example.com', 'segredo123');
 });
 
 test('a guest goes from the landing to the welcome screen, signs in and reaches the guest area', async () => {
   const errors: string[] = [];
-  const page = await phonePage(browser, errors);
+  const page = await phonePage(e2e.browser, errors);
   await page.goto(`${e2e.url}/`);
   await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
   await page.getByRole('button', { name: 'Cadastro' }).waitFor();
@@ -48,7 +37,7 @@ test('a guest goes from the landing to the welcome screen, signs in and reaches 
 
 test('a reset request shows its alert and stays on the reset screen', async () => {
   const errors: string[] = [];
-  const page = await phonePage(browser, errors);
+  const page = await phonePage(e2e.browser, errors);
   await page.goto(`${e2e.url}/`);
   await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
   await page.getByRole('button', { name: 'Login' }).click();

@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
+import { e2eSuite } from './support/suite';
 
-let e2e: E2eService;
-let browser: Browser;
 
-before(async () => {
-  e2e = await startE2eService();
-  await e2e.service.tree.set('crmcheck', { a: { KEY: 1, CRM: 'RJ7654321' }, b: { KEY: 2, CRM: 'SP1234567' } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
+const e2e = e2eSuite(async (service) => {
+  await service.tree.set('crmcheck', { a: { KEY: 1, CRM: 'RJ7654321' }, b: { KEY: 2, CRM: 'SP1234567' } });
 });
 
 /** The alert on show: its text, then dismissed with OK. */
@@ -39,7 +29,7 @@ async function accountRecord(): Promise<Record<string, unknown>> {
 
 test('a new guest registers with an invited CRM, edits the profile and signs out back to the landing', async () => {
   const errors: string[] = [];
-  const page = await phonePage(browser, errors);
+  const page = await phonePage(e2e.browser, errors);
   await page.goto(`${e2e.url}/`);
   await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
   await page.getByRole('button', { name: 'Cadastro' }).click();

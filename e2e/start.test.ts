@@ -1,27 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { appearances, noteAppearances, phonePage } from './support/page';
+import { test } from 'node:test';
+import { appearances, noteAppearances, phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
-import { startE2eService, type E2eService } from './support/service';
+import { e2eSuite } from './support/suite';
 
-let e2e: E2eService;
-let browser: Browser;
 
-before(async () => {
-  e2e = await startE2eService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stop();
-});
+const e2e = e2eSuite();
 
 test('nobody signed in: "Aguarde", then the public landing', async () => {
   const errors: string[] = [];
-  const page = await phonePage(browser, errors);
+  const page = await phonePage(e2e.browser, errors);
   await noteAppearances(page, ['Aguarde', 'Sou convidado do evento', 'Informações gerais do evento']);
   await page.goto(`${e2e.url}/`);
   await page.getByText('Sou convidado do evento', { exact: true }).waitFor();
@@ -34,9 +22,9 @@ test('nobody signed in: "Aguarde", then the public landing', async () => {
 test('a user still signed in: "Aguarde", then the guest area without the landing', async () => {
   const session = await e2e.service.auth.createAccount('ainda@example.com', 'segredo123');
   const errors: string[] = [];
-  const page = await phonePage(browser, errors);
+  const page = await phonePage(e2e.browser, errors);
   // The earlier run of the app left its session in the site's storage.
-  await page.addInitScript((stored: string) => localStorage.setItem('quilvane.session', stored), JSON.stringify({ token: session.token, user: session.user }));
+  await storeSession(page, session);
   await noteAppearances(page, ['Aguarde', 'Sou convidado do evento', 'Informações gerais do evento']);
   await page.goto(`${e2e.url}/`);
   await page.getByText('Informações gerais do evento', { exact: true }).waitFor();

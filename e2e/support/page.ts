@@ -53,3 +53,19 @@ export async function noteReachabilityChecks(page: Page): Promise<void> {
 export function reachabilityChecks(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __reachabilityChecks: number }).__reachabilityChecks);
 }
+
+/** The key under which the app keeps its session in the site's storage. */
+export const APP_SESSION_KEY = 'quilvane.session';
+
+/** Leaves `session` in the site's storage before the page's scripts run, as an earlier visit of the app would. */
+export async function storeSession(page: Page, session: { token: string; user: unknown }): Promise<void> {
+  await page.addInitScript(([key, stored]) => localStorage.setItem(key, stored), [APP_SESSION_KEY, JSON.stringify({ token: session.token, user: session.user })]);
+}
+
+/** Waits for the app's alert and dismisses it with OK. */
+export async function dismissAlert(page: Page): Promise<void> {
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}

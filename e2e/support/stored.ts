@@ -6,7 +6,9 @@ import type { Tree } from '../../server/tree';
 /** As long as playwright waits for a text on screen: far beyond what a busy machine needs. */
 const GIVE_UP_MS = 30_000;
 
-/** The value at `path` once `check` holds for it. */
+/** The value at `path` once `check` holds for it (of the type that `check` makes sure of). */
+export function stored<T extends JsonValue | null>(tree: Tree, path: string, check: (value: JsonValue | null) => value is T): Promise<T>;
+export function stored(tree: Tree, path: string, check: (value: JsonValue | null) => boolean): Promise<JsonValue | null>;
 export function stored(tree: Tree, path: string, check: (value: JsonValue | null) => boolean): Promise<JsonValue | null> {
   return new Promise((resolve, reject) => {
     let last: JsonValue | null = null;

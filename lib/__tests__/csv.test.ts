@@ -3,7 +3,7 @@ import { CSV_BOM, csvOf, csvText, type CsvField } from '../csv';
 
 /** Reads a file the way a spreadsheet import does: BOM dropped, RFC 4180 quoting. */
 function readBack(text: string, delimiter = ';'): string[][] {
-  return parse(text, { bom: true, delimiter, relax_column_count: false }) as string[][];
+  return parse(text, { bom: true, delimiter, relax_column_count: false });
 }
 
 describe('csv', () => {

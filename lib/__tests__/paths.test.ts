@@ -73,7 +73,7 @@ describe('values', () => {
 
   test('keys named like members of Object.prototype stay own children and never reach it', () => {
     const built = withValueAt({ a: 1 }, ['__proto__', 'polluted'], 'x');
-    expect(({} as any).polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.keys(built as object)).toEqual(['a', '__proto__']);
     expect(valueAt(built, ['__proto__', 'polluted'])).toBe('x');
     expect(valueAt({ a: 1 }, ['constructor'])).toBeNull();

@@ -15,7 +15,7 @@ describe('push keys', () => {
     let digits = [63, 63, 63, 63, 63, 63, 63, 63, 63, 63, 63, 62];
     const next = createPushKeyGenerator(clock, () => digits);
     const keys = [next(), next()]; // ...62 then ...63
-    digits = Array(12).fill(63);
+    digits = Array<number>(12).fill(63);
     keys.push(next()); // same ms: wraps to the next millisecond
     time = 5000;
     keys.push(next());

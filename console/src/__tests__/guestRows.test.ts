@@ -10,7 +10,7 @@ const entries: GuestEntry[] = [
   entry({ uid: 'g2', email: 'ana@example.com', disabled: true, record: { nome: 'Ângela Lima', crm: 'RJ9', uf: 'Rio de Janeiro', cidade: 'Niterói' } }),
   entry({ uid: 'o1', email: 'org@example.com', role: 'organiser' }),
   entry({ uid: 'g3', email: 'semcadastro@example.com' }),
-  entry({ uid: 'g4', email: 'odd@example.com', record: { nome: 42, crm: 'MG1' } as never }),
+  entry({ uid: 'g4', email: 'odd@example.com', record: { nome: 42, crm: 'MG1' } }),
 ];
 
 test('a row holds the record\'s texts; absent or non-text fields are empty; role and state kept', () => {

@@ -1,22 +1,21 @@
 // The console's client of the organisers' API on the real service: answers read, refusals named.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { startService, type RunningService } from '../../../server/service';
+import type { RunningService } from '../../../server/service';
+import { startTestService, type TestService } from '../../../server/testing/testService';
 import { OrganiserApiError, organiserApi } from '../guests/organiserApi';
 import { refusalText } from '../guests/guestRows';
+import { serviceFetch } from './support/serviceFetch';
 
 let service: RunningService;
-let dataDir: string;
+let running: TestService;
 let organiserToken: string;
 let guestToken: string;
 let guestUid: string;
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quilvane-console-api-'));
-  service = await startService({ dataDir, port: 0, host: '127.0.0.1', logRequests: false, log: () => {} });
+  running = await startTestService('quilvane-console-api');
+  service = running.service;
   await service.auth.createOrganiser('org@example.com', 'senha-da-organizacao');
   await service.auth.createOrganiser('org2@example.com', 'outra-senha-longa');
   organiserToken = (await service.auth.signIn('org@example.com', 'senha-da-organizacao')).token;
@@ -26,11 +25,10 @@ before(async () => {
 });
 
 after(async () => {
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await running?.stop();
 });
 
-const apiWith = (token: string | null) => organiserApi({ fetch: (route, init) => fetch(`${service.url}${route}`, init), token: () => token });
+const apiWith = (token: string | null) => organiserApi({ fetch: serviceFetch(() => service.url), token: () => token });
 
 async function refusal(action: Promise<unknown>): Promise<string> {
   const error = await action.then(

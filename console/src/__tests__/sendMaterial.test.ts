@@ -1,22 +1,24 @@
 // "Enviar por e-mail" on the real service without SMTP settings: the message goes to the outbox
 // and the service stores `enviado`; a second sending needs `resend`; every refusal has a text.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { OUTBOX_DIR } from '../../../server/mail';
-import { startService, type RunningService } from '../../../server/service';
+import type { RunningService } from '../../../server/service';
+import { startTestService, type TestService } from '../../../server/testing/testService';
 import { sendMaterial, sendOutcomeMessage } from '../requests/sendMaterial';
+import { serviceFetch } from './support/serviceFetch';
 
 let service: RunningService;
+let running: TestService;
 let dataDir: string;
 let organiserToken: string;
 let guestToken: string;
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quilvane-console-send-'));
-  service = await startService({ dataDir, port: 0, host: '127.0.0.1', logRequests: false, log: () => {} });
+  running = await startTestService('quilvane-console-send');
+  ({ service, dataDir } = running);
   await service.auth.createOrganiser('org@example.com', 'senha-da-organizacao');
   organiserToken = (await service.auth.signIn('org@example.com', 'senha-da-organizacao')).token;
   const guest = await service.auth.createAccount('ana@example.com', 'segredo123');
@@ -33,12 +35,11 @@ before(async () => {
 });
 
 after(async () => {
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await running?.stop();
 });
 
 const send = (token: string | null, key: string, resend = false) =>
-  sendMaterial({ fetch: (route, init) => fetch(`${service.url}${route}`, init), token: () => token }, key, resend);
+  sendMaterial({ fetch: serviceFetch(() => service.url), token: () => token }, key, resend);
 
 test('sent once to the outbox with `enviado` stored; again only with resend', async () => {
   const first = await send(organiserToken, '-order-1');

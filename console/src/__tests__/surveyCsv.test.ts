@@ -26,7 +26,7 @@ test('the CSV read back: one row per answer, nome, email, fifteen items in stars
   assert.equal(header[17], 'comentarios');
   assert.deepEqual(first, ['Dra. Conceição Araújo', 'conceicao@example.com', '5', '', '', '', '', '', '', '', '3', '', '', '5', '1', 'N/A', 'N/A', 'Ótimo evento, "parabéns"!\nVoltarei.']);
   // Without ratings: empty cells and "N/A"; a name that a spreadsheet would run stays a text.
-  assert.deepEqual(second, ["'=HYPERLINK(\"x\")", 'b@example.com', ...Array(11).fill(''), 'N/A', 'N/A', 'N/A', 'N/A', '']);
+  assert.deepEqual(second, ["'=HYPERLINK(\"x\")", 'b@example.com', ...Array<string>(11).fill(''), 'N/A', 'N/A', 'N/A', 'N/A', '']);
 });
 
 test('no answers: the header alone', () => {

@@ -1,24 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startService, type RunningService, type ServiceOptions } from '../../service';
+import type { ServiceOptions } from '../../service';
+import { startTestService } from '../../testing/testService';
 import { authClient, manualClock, outcome } from '../../http/testing/authClient';
 
 const PASSWORD = 'senha-da-ana';
 const DAY = 86_400_000;
 
 async function serviceFor(options: Partial<ServiceOptions> = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-auth-'));
-  const service = await startService({ dataDir, port: 0, logRequests: false, log: () => {}, ...options });
-  return {
-    service,
-    client: authClient(service.url),
-    dataDir,
-    async stop() {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const started = await startTestService('quilvane-auth', options);
+  return { ...started, client: authClient(started.service.url) };
 }
 
 describe('failure codes from their real causes', () => {
@@ -97,7 +86,8 @@ describe('accounts and sessions', () => {
     const created = await s.client.signUp('Eva.Lima@Example.com', PASSWORD);
     expect(created.status).toBe(200);
     const { user, token } = created.body;
-    expect(user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{20,}$/), email: 'Eva.Lima@Example.com', organiser: false });
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{20,}$/);
+    expect(user).toEqual({ uid: user.uid, email: 'Eva.Lima@Example.com', organiser: false });
     expect((await s.client.currentUser(token)).body.user).toEqual(user);
     expect(await s.service.auth.identify(token)).toEqual(user);
 

@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { authClient, outcome } from '../../http/testing/authClient';
-import { startService, type RunningService } from '../../service';
+import type { RunningService } from '../../service';
+import { startTestService, type TestService } from '../../testing/testService';
 import { runAccountCommand } from '../accountCommands';
 
 async function run(args: string[], dataDir: string) {
@@ -16,15 +15,15 @@ async function run(args: string[], dataDir: string) {
 describe('account commands against a running service on the same data directory', () => {
   let dataDir: string;
   let service: RunningService;
+  let running: TestService;
   let client: ReturnType<typeof authClient>;
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quilvane-accounts-'));
-    service = await startService({ dataDir, port: 0, logRequests: false, log: () => {} });
+    running = await startTestService('quilvane-accounts');
+    ({ service, dataDir } = running);
     client = authClient(service.url);
   });
   afterAll(async () => {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await running.stop();
   });
 
   test('organiser add prints a password once; it signs in with the organiser role and is stored only hashed', async () => {

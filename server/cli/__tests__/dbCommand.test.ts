@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { valueAt } from '../../../lib/values';
 import { startService, type RunningService } from '../../service';
 import { DbClient } from '../../realtime/testing/dbClient';
 import { runDbCommand } from '../db';
@@ -42,10 +43,10 @@ test('with the service running, import, set and update reach a guest listening o
     expect(socket.values(1).at(-1)).toMatchObject({ order: ['k2', 'k1'] });
 
     expect((await npmDb(dir, 'set', 'agenda/k1/status', '"Acontecendo"')).code).toBe(0);
-    await socket.waitFor((m) => m.t === 'value' && (m.value as any)?.k1?.status === 'Acontecendo');
+    await socket.waitFor((m) => m.t === 'value' && valueAt(m.value, ['k1', 'status']) === 'Acontecendo');
 
     expect((await npmDb(dir, 'update', 'agenda/k2', '{"status":"Encerrado","titulo":"Café"}')).code).toBe(0);
-    await socket.waitFor((m) => m.t === 'value' && (m.value as any)?.k2?.status === 'Encerrado');
+    await socket.waitFor((m) => m.t === 'value' && valueAt(m.value, ['k2', 'status']) === 'Encerrado');
     expect(socket.values(1).at(-1)!.value).toEqual({
       k1: { hr_inicio: '10:00', status: 'Acontecendo' },
       k2: { hr_inicio: '09:00', status: 'Encerrado', titulo: 'Café' },
@@ -78,7 +79,7 @@ describe('bad input changes nothing', () => {
   ])('%j exits %d', async (args, code, message) => {
     await runDbCommand(['--data', dir, 'set', 'agenda/k1/status', '"A seguir"'], quiet());
     const output = quiet();
-    expect(await runDbCommand(['--data', dir, ...(args as string[])], output)).toBe(code);
+    expect(await runDbCommand(['--data', dir, ...args], output)).toBe(code);
     expect(output.lines.join('\n')).toMatch(message);
     const check = quiet();
     await runDbCommand(['--data', dir, 'export'], check);

@@ -1,47 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
-import type { ServerMessage } from '../../../lib/protocol';
-import { startService, type RunningService } from '../../service';
+import { DbClient } from '../../realtime/testing/dbClient';
+import type { RunningService } from '../../service';
+import { startTestService, type TestService } from '../../testing/testService';
 import { authClient } from '../testing/authClient';
 
-/** One tree socket that answers each request by id. */
-async function treeSocket(url: string) {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/db`);
-  const waiting = new Map<number, (m: ServerMessage) => void>();
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data)) as ServerMessage;
-    const id = 'id' in message ? message.id : null;
-    if (id !== null && waiting.has(id)) {
-      waiting.get(id)!(message);
-      waiting.delete(id);
-    }
-  });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  let next = 1;
-  return {
-    request(body: Record<string, unknown>) {
-      const id = next++;
-      return new Promise<ServerMessage>((resolve) => {
-        waiting.set(id, resolve);
-        ws.send(JSON.stringify({ ...body, id }));
-      });
-    },
-    close: () => new Promise((resolve) => ws.once('close', resolve).close()),
-  };
-}
-
 describe('the service mounts the tree database with the sessions of the authentication service', () => {
-  let dataDir: string;
   let service: RunningService;
+  let running: TestService;
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quilvane-service-'));
-    service = await startService({ dataDir, port: 0, logRequests: false, log: () => {} });
+    running = await startTestService('quilvane-service');
+    service = running.service;
   });
   afterAll(async () => {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await running.stop();
   });
 
   test('a session token signs the socket in, an organiser writes, a guest reads, a signed-out token is refused', async () => {
@@ -50,8 +20,8 @@ describe('the service mounts the tree database with the sessions of the authenti
     const organiser = (await client.signIn('org@example.com', 'senha-da-organizacao')).body;
     const guest = (await client.signUp('ana@example.com', 'senha-da-ana')).body;
 
-    const orgSocket = await treeSocket(service.url);
-    const guestSocket = await treeSocket(service.url);
+    const orgSocket = await DbClient.connect(service.url);
+    const guestSocket = await DbClient.connect(service.url);
     try {
       expect(await orgSocket.request({ t: 'auth', token: organiser.token })).toMatchObject({
         t: 'done',

@@ -1,27 +1,17 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RESET_PAGE_TEXTS } from '../../http';
 import { authClient, decodeQuotedPrintable, manualClock, outcome, resetLinkIn } from '../../http/testing/authClient';
 import { smtpPeer } from '../testing/smtpPeer';
-import { startService, type RunningService, type ServiceOptions } from '../../service';
+import type { ServiceOptions } from '../../service';
+import { startTestService } from '../../testing/testService';
 
 const PASSWORD = 'senha-antiga';
 
 async function serviceFor(options: Partial<ServiceOptions>) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-mail-'));
   const lines: string[] = [];
-  const service = await startService({ dataDir, port: 0, logRequests: false, log: (l) => lines.push(l), ...options });
-  return {
-    service,
-    dataDir,
-    lines,
-    client: authClient(service.url),
-    async stop() {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const started = await startTestService('quilvane-mail', { log: (l) => lines.push(l), ...options });
+  return { ...started, lines, client: authClient(started.service.url) };
 }
 
 async function getPage(url: string) {

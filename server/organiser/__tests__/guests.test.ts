@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GuestExport } from '../../../lib/organiserProtocol';
 import { AUTH_DB_FILE } from '../../auth';
 import { authClient, outcome } from '../../http/testing/authClient';
 import { OUTBOX_DIR } from '../../mail';
 import { DbClient } from '../../realtime/testing/dbClient';
-import { startService, type RunningService } from '../../service';
+import type { RunningService } from '../../service';
+import { startTestService, type TestService } from '../../testing/testService';
 import { code, ok, organiserClient } from '../testing/organiserClient';
 
 const ORG = { email: 'org@example.com', password: 'senha-da-organizacao' };
@@ -32,6 +32,7 @@ const notas = { 0: { key: 0, item: 'Palestra de abertura', nota: 5 }, 11: { key:
 describe('the organisers’ API for guests', () => {
   let dataDir: string;
   let service: RunningService;
+  let running: TestService;
   let orgToken: string;
   let orgUid: string;
   let org: ReturnType<typeof organiserClient>;
@@ -51,16 +52,15 @@ describe('the organisers’ API for guests', () => {
   }
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quilvane-organiser-'));
-    service = await startService({ dataDir, port: 0, logRequests: false, log: () => {} });
+    running = await startTestService('quilvane-organiser');
+    ({ service, dataDir } = running);
     orgUid = (await service.auth.createOrganiser(ORG.email, ORG.password)).uid;
     orgToken = ((await auth().signIn(ORG.email, ORG.password)).body as { token: string }).token;
     org = organiserClient(service.url, orgToken);
     await service.tree.set('palestrantes/helena', { nome: 'Dra. Helena', cargo: '-', bio: '-', foto: '', tema: 'Asma', material: 'GINA 2024' });
   });
   afterAll(async () => {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await running.stop();
   });
 
   test('only an organiser’s live session gets in: none 401, an ended one 401, a guest’s 403', async () => {
@@ -170,7 +170,7 @@ describe('the organisers’ API for guests', () => {
     const dora = await guest('Dora.Export@example.com', 'Dora Export');
     const eli = await guest('eli.outro@example.com', 'Eli Outro');
     const answer = await org.exportGuest(dora.uid);
-    const data = ok(answer) as GuestExport;
+    const data = ok<GuestExport>(answer);
     expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="dados-${dora.uid}.json"`);
     expect(Date.parse(data.exportedAt)).not.toBeNaN();
     expect(data).toEqual({
@@ -198,10 +198,10 @@ describe('the organisers’ API for guests', () => {
     // the profile's and the survey's e-mail are the guest's to write
     await service.tree.update(`users/-user-${ivo.uid}`, { email: jade.email });
     await service.tree.update(`pesquisa/-pesq-${ivo.uid}`, { email: jade.email });
-    const jadeBefore = ok(await org.exportGuest(jade.uid)) as GuestExport;
-    expect(Object.keys((ok(await org.exportGuest(ivo.uid)) as GuestExport).pedidos)).toEqual([`-order-${ivo.uid}a`]);
+    const jadeBefore = ok<GuestExport>(await org.exportGuest(jade.uid));
+    expect(Object.keys(ok<GuestExport>(await org.exportGuest(ivo.uid)).pedidos)).toEqual([`-order-${ivo.uid}a`]);
     expect(ok(await org.erase(ivo.uid)).pedidos).toEqual([`-order-${ivo.uid}a`]);
-    expect({ ...(ok(await org.exportGuest(jade.uid)) as GuestExport), exportedAt: '' }).toEqual({ ...jadeBefore, exportedAt: '' });
+    expect({ ...ok<GuestExport>(await org.exportGuest(jade.uid)), exportedAt: '' }).toEqual({ ...jadeBefore, exportedAt: '' });
   });
 
   test('erasure leaves none of the guest’s personal data in the tree or the account store, and keeps the rest', async () => {
@@ -216,7 +216,7 @@ describe('the organisers’ API for guests', () => {
     expect(outcome(await auth().sendPasswordReset(fabi.email))).toBe('ok');
     expect(outcome(await auth().sendPasswordReset(gil.email))).toBe('ok');
     ok(await org.sendMaterial(`-order-${fabi.uid}a`));
-    const gilBefore = ok(await org.exportGuest(gil.uid)) as GuestExport;
+    const gilBefore = ok<GuestExport>(await org.exportGuest(gil.uid));
 
     const erased = ok(await org.erase(fabi.uid));
     expect(erased.erased).toEqual({ uid: fabi.uid, email: fabi.email, role: 'guest', disabled: true });
@@ -266,7 +266,7 @@ describe('the organisers’ API for guests', () => {
     expect(await service.tree.get(`pedidos/-order-${fabi.uid}a/enviado`)).toEqual(expect.any(String));
     expect(await service.tree.get(`pedidos/-order-${fabi.uid}b`)).toEqual({ tema: '-', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });
     // and another guest's data is untouched
-    expect({ ...(ok(await org.exportGuest(gil.uid)) as GuestExport), exportedAt: '' }).toEqual({ ...gilBefore, exportedAt: '' });
+    expect({ ...ok<GuestExport>(await org.exportGuest(gil.uid)), exportedAt: '' }).toEqual({ ...gilBefore, exportedAt: '' });
     // a request without an address is not sent
     expect(code(await org.sendMaterial(`-order-${fabi.uid}b`))).toBe('organiser/no-address');
   });

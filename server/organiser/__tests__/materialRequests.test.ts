@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { authClient, decodeQuotedPrintable } from '../../http/testing/authClient';
 import { OUTBOX_DIR } from '../../mail';
-import { smtpPeer, type Received } from '../../mail/testing/smtpPeer';
-import { startService, type RunningService } from '../../service';
+import { smtpPeer } from '../../mail/testing/smtpPeer';
+import type { RunningService } from '../../service';
+import { startTestService, type TestService } from '../../testing/testService';
 import { code, ok, organiserClient } from '../testing/organiserClient';
 
 const ORG = { email: 'org@example.com', password: 'senha-da-organizacao' };
@@ -52,19 +52,18 @@ function readMail(raw: string) {
 }
 
 describe('sending a material request by e-mail', () => {
-  let dataDir: string;
   let peer: Awaited<ReturnType<typeof smtpPeer>>;
+  let running: TestService;
   let service: RunningService;
   let org: ReturnType<typeof organiserClient>;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quilvane-pedidos-'));
     peer = await smtpPeer();
-    service = await startService({
-      dataDir, port: 0, logRequests: false, log: () => {},
+    running = await startTestService('quilvane-pedidos', {
       smtp: { host: '127.0.0.1', port: peer.port, user: 'mailer', pass: 'segredo' },
       mailFrom: 'Evento <evento@example.org>',
     });
+    service = running.service;
     org = await organiserOf(service);
     await account(service, 'julia.prado@example.com', 'Júlia <b>Prado</b>');
     await account(service, 'leo@example.com', 'Léo');
@@ -72,9 +71,8 @@ describe('sending a material request by e-mail', () => {
     await account(service, 'a@example.com', 'Alice');
   });
   afterAll(async () => {
-    await service.close();
+    await running.stop();
     await peer.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('the speaker’s references reach the request’s address in plain Portuguese text, and the request is marked sent', async () => {
@@ -141,7 +139,7 @@ describe('sending a material request by e-mail', () => {
 
     const delivered = peer.next();
     const again = ok(await org.sendMaterial('-order-p2', { resend: true }));
-    const mail = readMail(((await delivered) as Received).raw);
+    const mail = readMail((await delivered).raw);
     expect(mail.subject).toBe('Material da palestra de Dr. Rafael'); // "-" is no theme
     expect(mail.text).not.toContain('Tema:');
     expect(count()).toBe(2);
@@ -181,9 +179,7 @@ describe('sending a material request by e-mail', () => {
   });
 
   test('a mail server that refuses leaves the request unmarked', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quilvane-pedidos-down-'));
-    const down = await startService({
-      dataDir: dir, port: 0, logRequests: false, log: () => {},
+    const { service: down, stop } = await startTestService('quilvane-pedidos-down', {
       smtp: { host: '127.0.0.1', port: peer.port, user: 'mailer', pass: 'errada' },
     });
     try {
@@ -194,15 +190,13 @@ describe('sending a material request by e-mail', () => {
       expect([answer.status, code(answer)]).toEqual([502, 'organiser/email-send-failed']);
       expect(await down.tree.get('pedidos/-order-x/enviado')).toBeNull();
     } finally {
-      await down.close();
-      rmSync(dir, { recursive: true, force: true });
+      await stop();
     }
   });
 });
 
 test('without SMTP settings the message goes to the outbox', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-pedidos-outbox-'));
-  const service = await startService({ dataDir, port: 0, logRequests: false, log: () => {} });
+  const { service, dataDir, stop } = await startTestService('quilvane-pedidos-outbox');
   try {
     const org = await organiserOf(service);
     await account(service, 'ana@example.com', 'Ana');
@@ -215,7 +209,6 @@ test('without SMTP settings the message goes to the outbox', async () => {
     expect(mail.text).toContain('Surviving Sepsis 2021');
     expect(await service.tree.get('pedidos/-order-o1/enviado')).toEqual(expect.any(String));
   } finally {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 });

@@ -4,25 +4,25 @@ import { join } from 'node:path';
 import { DEFAULT_PUSH_APP_ID, LATE_DELIVERY_MS, type NotificationFrame } from '../../../lib/pushProtocol';
 import type { PushOverviewResponse as Overview, SendPushResponse } from '../../../lib/organiserProtocol';
 import { code, organiserClient } from '../../organiser/testing/organiserClient';
-import { startService, type RunningService } from '../../service';
+import type { RunningService } from '../../service';
+import { startTestService, type TestService } from '../../testing/testService';
 import { openSqlitePushStore, PushService } from '..';
 import { pushDevice } from '../testing/pushDevice';
 import { openWait } from '../../testing/openWaits';
 
-let dataDir: string;
 let service: RunningService;
+let running: TestService;
 let organiser: ReturnType<typeof organiserClient>;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quilvane-push-'));
-  service = await startService({ dataDir, port: 0, logRequests: false, log: () => {} });
+  running = await startTestService('quilvane-push');
+  service = running.service;
   await service.auth.createOrganiser('org@example.com', 'senha-da-organizacao');
   organiser = organiserClient(service.url, (await service.auth.signIn('org@example.com', 'senha-da-organizacao')).token);
 });
 
 afterAll(async () => {
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await running.stop();
 });
 
 async function send(title: string, body: string): Promise<SendPushResponse> {
@@ -70,7 +70,8 @@ describe('registration', () => {
   test('another app id is refused and the socket closed; bad frames are refused and the socket stays', async () => {
     const stranger = await pushDevice(service.url, { appId: '00000000-0000-0000-0000-000000000000' });
     expect(await stranger.closed).toBe(1008);
-    expect(stranger.frames).toEqual([{ t: 'refused', code: 'unknown-app', message: expect.any(String) }]);
+    expect(stranger.frames).toMatchObject([{ t: 'refused', code: 'unknown-app' }]);
+    expect(stranger.frames[0]).toHaveProperty('message', expect.any(String));
 
     const device = await pushDevice(service.url, { register: false });
     device.send({ t: 'ack', seq: 1 });

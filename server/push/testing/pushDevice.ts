@@ -4,6 +4,7 @@
 // socket that closes fails every wait still open on it.
 import WebSocket from 'ws';
 import { DEFAULT_PUSH_APP_ID, type PushDeviceIds, type PushServerFrame } from '../../../lib/pushProtocol';
+import { frameOf } from '../../testing/frames';
 import { openWait } from '../../testing/openWaits';
 
 export interface PushDevice {
@@ -26,8 +27,8 @@ export async function pushDevice(
   const ws = new WebSocket(`${serviceUrl.replace(/^http/, 'ws')}/push`);
   const frames: PushServerFrame[] = [];
   const waiters = new Set<{ check(): void; fail(code: number): void }>();
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as PushServerFrame;
+  ws.on('message', (data: Buffer) => {
+    const frame = frameOf<PushServerFrame>(data);
     frames.push(frame);
     if (frame.t === 'notification' && options.ack !== false) ws.send(JSON.stringify({ t: 'ack', seq: frame.seq }));
     for (const waiter of [...waiters]) waiter.check();

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { registerRealtime } from '..';
+import type { ServerMessage } from '../../../lib/protocol';
+import { frameOf } from '../../testing/frames';
 import { openTree } from '../../tree';
 
 test('a session that cannot be checked (the accounts database failing) closes the socket instead of refusing the session', async () => {
@@ -21,8 +23,8 @@ test('a session that cannot be checked (the accounts database failing) closes th
   const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { port } = app.server.address() as { port: number };
   const ws = new WebSocket(`ws://127.0.0.1:${port}/db`);
-  const frames: { t: string; code?: string }[] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+  const frames: ServerMessage[] = [];
+  ws.on('message', (data: Buffer) => frames.push(frameOf<ServerMessage>(data)));
   try {
     await new Promise((resolve) => ws.once('open', resolve));
     ws.send(JSON.stringify({ t: 'auth', id: 1, token: 'a-session-token' }));

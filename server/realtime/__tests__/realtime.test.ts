@@ -1,15 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startService, type RunningService } from '../../service';
+import type { RunningService } from '../../service';
+import { startTestService, type TestService } from '../../testing/testService';
 import { SqliteTreeStorage } from '../../storage';
 import { DbClient } from '../testing/dbClient';
 import { MAX_DEPTH } from '../../../lib/paths';
 import { MAX_MESSAGE_BYTES } from '../../../lib/protocol';
+import { valueAt } from '../../../lib/values';
 import { MAX_QUEUED_REQUESTS } from '../connection';
 
 let dir: string;
 let service: RunningService;
+let running: TestService;
 let guestToken: string;
 let guestUid: string;
 let guestEmail: string;
@@ -24,8 +24,8 @@ async function client(token?: string): Promise<DbClient> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'realtime-'));
-  service = await startService({ dataDir: dir, port: 0, logRequests: false, log: () => {}, identityRecheckMs: 50 });
+  running = await startTestService('realtime', { identityRecheckMs: 50 });
+  ({ service, dataDir: dir } = running);
   const guest = await service.auth.createAccount('ana@exemplo.com.br', 'segredo123');
   guestToken = guest.token;
   guestUid = guest.user.uid;
@@ -37,8 +37,7 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
 });
 afterAll(async () => {
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
+  await running.stop();
 });
 
 beforeEach(async () => {
@@ -58,7 +57,7 @@ describe('listening and writing over the socket', () => {
 
     expect(await org.request({ t: 'set', path: 'agenda/k1/status', value: 'Acontecendo' })).toMatchObject({ t: 'done' });
     for (const g of guests) {
-      await g.waitFor((m) => m.t === 'value' && m.id === 7 && (m.value as any).k1.status === 'Acontecendo');
+      await g.waitFor((m) => m.t === 'value' && m.id === 7 && valueAt(m.value, ['k1', 'status']) === 'Acontecendo');
       expect(g.values(7)).toHaveLength(2);
     }
   });
@@ -81,9 +80,10 @@ describe('listening and writing over the socket', () => {
     expect(g.values(9)[0].value).toBeNull();
     expect(await g.request({ t: 'update', path, values: { nome: 'Ana', email: guestEmail, notas } })).toMatchObject({ t: 'done' });
     expect(await g.request({ t: 'update', path, values: { comentarios: 'Ótimo' } })).toMatchObject({ t: 'done' });
-    const stored = (await g.request({ t: 'get', path })) as { value: any };
-    expect(Object.keys(stored.value.notas)).toEqual(Array.from({ length: 15 }, (_, i) => String(i)));
-    expect(stored.value).toMatchObject({ nome: 'Ana', comentarios: 'Ótimo' });
+    const stored = await g.request({ t: 'get', path });
+    expect(stored).toMatchObject({ t: 'done', value: { nome: 'Ana', comentarios: 'Ótimo' } });
+    const value = stored.t === 'done' ? (stored.value ?? null) : null;
+    expect(Object.keys(valueAt(value, ['notas']) ?? {})).toEqual(Array.from({ length: 15 }, (_, i) => String(i)));
     expect(g.values(9)).toHaveLength(2); // the comment did not change notas
   });
 
@@ -205,7 +205,8 @@ describe('bad input is refused clearly and changes nothing', () => {
     const org = await client(organiserToken);
     const before = await service.tree.get('');
     const refusal = await org.sendRaw(frame, binary);
-    expect(refusal).toMatchObject({ t: 'refused', code, message: expect.any(String) });
+    expect(refusal).toMatchObject({ t: 'refused', code });
+    expect(refusal).toHaveProperty('message', expect.any(String));
     if (typeof frame === 'string' && /"id":4\b/.test(frame)) expect(refusal).toMatchObject({ id: 4 });
     expect(await service.tree.get('')).toEqual(before);
     // the same connection and the service go on serving
@@ -223,8 +224,9 @@ describe('bad input is refused clearly and changes nothing', () => {
     const from = g.received.length;
     g.socket.send(frame(guestUid));
     const answer = await g.waitFor((m) => (m.t === 'refused' || m.t === 'done' || m.t === 'value') && m.id === 4, from);
-    expect(answer).toMatchObject({ t: 'refused', code: 'invalid-argument', message: expect.stringContaining('__proto__') });
-    expect(({} as any).polluted).toBeUndefined();
+    expect(answer).toMatchObject({ t: 'refused', code: 'invalid-argument' });
+    expect(answer).toHaveProperty('message', expect.stringContaining('__proto__'));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
     expect(await service.tree.get('users')).toBeNull();
     // the guest's own writes go on working

@@ -5,6 +5,7 @@
 
 import WebSocket from 'ws';
 import { DB_SOCKET_PATH, type ServerMessage, type ValueMessage } from '../../../lib/protocol';
+import { frameOf } from '../../testing/frames';
 import { openWait } from '../../testing/openWaits';
 
 export type Answer = Exclude<ServerMessage, { t: 'hello' } | { t: 'cancelled' }>;
@@ -25,8 +26,8 @@ export class DbClient {
   private closedBy: Error | null = null;
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as ServerMessage;
+    socket.on('message', (data: Buffer) => {
+      const message = frameOf<ServerMessage>(data);
       this.received.push(message);
       if ((message.t === 'done' || message.t === 'refused' || message.t === 'value') && message.id !== null) {
         const waiting = this.answers.get(message.id);
@@ -95,7 +96,7 @@ export class DbClient {
   }
 
   /** The first frame from index `from` on that `match`es, as soon as it has arrived. */
-  waitFor(match: (m: ServerMessage) => boolean, from = 0, what: () => string = () => `a frame matching ${match}`): Promise<ServerMessage> {
+  waitFor(match: (m: ServerMessage) => boolean, from = 0, what: () => string = () => `a frame matching ${match.toString()}`): Promise<ServerMessage> {
     return new Promise((resolve, reject) => {
       const done = openWait(() => `${what()}; frames so far: ${JSON.stringify(this.received.slice(-5)).slice(0, 600)}`);
       let next = from; // frames before it were looked at already

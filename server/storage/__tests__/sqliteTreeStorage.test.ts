@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteTreeStorage } from '../sqliteTreeStorage';
-import type { Write } from '../../../lib/values';
+import { isRecord, valueAt, type Write } from '../../../lib/values';
 
 let dir: string;
 let storage: SqliteTreeStorage;
@@ -22,10 +22,11 @@ const w = (path: string, value: Write['value']): Write => ({ path: path === '' ?
 describe('SQLite tree storage', () => {
   test('reads whole subtrees, leaves and the root', async () => {
     await storage.apply([w('agenda', { k1: { titulo: 'Abertura', status: 'A seguir' }, k2: { titulo: 'Café' } }), w('info/data', '12/05')]);
-    expect(await storage.read(['agenda'])).toEqual({ k1: { titulo: 'Abertura', status: 'A seguir' }, k2: { titulo: 'Café' } });
+    const agenda = { k1: { titulo: 'Abertura', status: 'A seguir' }, k2: { titulo: 'Café' } };
+    expect(await storage.read(['agenda'])).toEqual(agenda);
     expect(await storage.read(['agenda', 'k1', 'status'])).toBe('A seguir');
     expect(await storage.read(['agenda', 'k3'])).toBeNull();
-    expect(await storage.read([])).toEqual({ agenda: expect.any(Object), info: { data: '12/05' } });
+    expect(await storage.read([])).toEqual({ agenda, info: { data: '12/05' } });
     // a key that merely starts like another is not inside it
     await storage.apply([w('agendas', 1), w('agenda0', 2)]);
     expect(Object.keys((await storage.read(['agenda'])) as object)).toEqual(['k1', 'k2']);
@@ -47,14 +48,15 @@ describe('SQLite tree storage', () => {
     // rows as a store written before such keys were refused may hold them
     await storage.apply([w('users/-user-u/__proto__/hasOwnProperty', 'x'), w('users/-user-u/constructor/polluted', 'y'), w('users/-user-u/nome', 'Ana')]);
     for (const path of [[], ['users'], ['users', '-user-u']]) {
-      const value = (await storage.read(path)) as any;
-      const record = path.length === 0 ? value.users['-user-u'] : path.length === 1 ? value['-user-u'] : value;
+      const value = await storage.read(path);
+      const record = valueAt(value, ['users', '-user-u'].slice(path.length));
+      if (!isRecord(record)) throw new Error(`no record of -user-u in ${JSON.stringify(value)}`);
       expect(Object.keys(record).sort()).toEqual(['__proto__', 'constructor', 'nome']);
       expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toEqual({ hasOwnProperty: 'x' });
       expect(record.constructor).toEqual({ polluted: 'y' });
     }
-    expect(typeof ({} as any).hasOwnProperty).toBe('function');
-    expect(({} as any).polluted).toBeUndefined();
+    expect(typeof ({} as Record<string, unknown>).hasOwnProperty).toBe('function');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   test('the writes of one apply are stored all or not at all', async () => {
@@ -81,7 +83,7 @@ describe('SQLite tree storage', () => {
 
   test('an applied write survives SIGKILL of the writing process', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'killedWriter.ts'), dir], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     const lastAck = await new Promise<number>((resolve, reject) => {
       void exited.then((code) => reject(new Error(`the writer exited (${code}) before it was killed`)));
       let out = '';

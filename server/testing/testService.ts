@@ -1,0 +1,31 @@
+// The real service as a test starts it: its own temporary data directory, a free port on the
+// loopback address, no request log; stopping it removes the directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService, type ServiceOptions } from '../service';
+
+export interface TestService {
+  service: RunningService;
+  dataDir: string;
+  stop: () => Promise<void>;
+}
+
+/** `name` starts the data directory's name, to tell whose it is when one is left behind. */
+export async function startTestService(name: string, options: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), `${name}-`));
+  try {
+    const service = await startService({ dataDir, port: 0, logRequests: false, log: () => {}, ...options });
+    return {
+      service,
+      dataDir,
+      stop: async () => {
+        await service.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
