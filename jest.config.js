@@ -1,8 +1,19 @@
 // Two projects: the app (screens, store, client SDK) in the Expo preset, and the pure code and
 // the backend service in plain Node.
 const esmPackages = [
-  'react-native', '@react-native', '@react-native-community', 'expo', '@expo', 'react-navigation',
-  '@react-navigation', 'react-redux', '@reduxjs/toolkit', 'redux', 'redux-thunk', 'immer', 'reselect',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  'react-redux',
+  '@reduxjs/toolkit',
+  'redux',
+  'redux-thunk',
+  'immer',
+  'reselect',
 ];
 
 module.exports = {

@@ -13,14 +13,23 @@ import { startService } from '../server/service';
 import { percentiles, runBench, summary } from './stats';
 
 const ROUNDS = 20;
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const N_LIST = sizes.length > 0 ? sizes.map((n) => Math.min(n, 5000)) : [100, 1000];
 
 const agenda: Record<string, unknown> = {};
 for (let i = 0; i < 20; i++) {
   agenda[`k${i}`] = {
-    titulo: `Palestra ${i}`, foto: `https://example.org/foto${i}.jpg`, hr_inicio: `${8 + (i >> 1)}:${i % 2 ? '30' : '00'}`,
-    hr_fim: `${8 + (i >> 1)}:${i % 2 ? '55' : '25'}`, assunto: 'Assuntos da palestra', palestrante: `Dr. ${i}`, bio: 'Médico', status: 'A seguir',
+    titulo: `Palestra ${i}`,
+    foto: `https://example.org/foto${i}.jpg`,
+    hr_inicio: `${8 + (i >> 1)}:${i % 2 ? '30' : '00'}`,
+    hr_fim: `${8 + (i >> 1)}:${i % 2 ? '55' : '25'}`,
+    assunto: 'Assuntos da palestra',
+    palestrante: `Dr. ${i}`,
+    bio: 'Médico',
+    status: 'A seguir',
   };
 }
 
@@ -95,9 +104,15 @@ async function main() {
         const status = `Acontecendo ${n}-${round}`;
         const capture = (data: WebSocket.RawData) => (frame = (data as Buffer).toString());
         listeners[0].once('message', capture);
-        tree.push(...(await timeArrivals(listeners, status, () => organiser.send(JSON.stringify({ t: 'set', id: 100 + round, path: 'agenda/k3/status', value: status })))));
+        tree.push(
+          ...(await timeArrivals(listeners, status, () => organiser.send(JSON.stringify({ t: 'set', id: 100 + round, path: 'agenda/k3/status', value: status })))),
+        );
         // the plain server sends the very frame that the listeners received
-        base.push(...(await timeArrivals(plainClients, status, () => { for (const ws of plain.clients) ws.send(frame); })));
+        base.push(
+          ...(await timeArrivals(plainClients, status, () => {
+            for (const ws of plain.clients) ws.send(frame);
+          })),
+        );
       }
       const t = summary(tree);
       const b = summary(base);

@@ -15,7 +15,10 @@ import { startService } from '../server/service';
 import { percentiles, runBench, summary } from './stats';
 
 const ROUNDS = 20;
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const N_LIST = sizes.length > 0 ? sizes.map((n) => Math.min(n, 5000)) : [100, 1000];
 
 interface Device {

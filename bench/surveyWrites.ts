@@ -21,10 +21,24 @@ const ROOT = resolve(__dirname, '..');
 
 /** The service as organisers run it, in a child process; resolves with its address. */
 function startServer(dataDir: string) {
-  const child = spawn(process.execPath, [...(process.env.SERVER_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.SERVER_PROFILE_DIR] : []), '--import', 'tsx', 'server/cli/server.ts', '--data', dataDir, '--port', '0', '--quiet'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.SERVER_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.SERVER_PROFILE_DIR] : []),
+      '--import',
+      'tsx',
+      'server/cli/server.ts',
+      '--data',
+      dataDir,
+      '--port',
+      '0',
+      '--quiet',
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   const url = new Promise<string>((done, fail) => {
     child.stdout.on('data', (c) => {
@@ -40,7 +54,23 @@ function startServer(dataDir: string) {
 const CLIENTS = Math.min(Number(process.argv[2]) || 1000, 5000);
 const SECONDS = Math.min(Number(process.argv[3]) || 10, 60);
 
-const ITEMS = ['Abertura', 'Palestra 1', 'Palestra 2', 'Palestra 3', 'Palestra 4', 'Encerramento', 'Coquetel', 'Jantar', 'Café', 'Receptivo', 'Aplicativo', 'Aéreo', 'Hospedagem', 'Transfer', 'Organização do evento'];
+const ITEMS = [
+  'Abertura',
+  'Palestra 1',
+  'Palestra 2',
+  'Palestra 3',
+  'Palestra 4',
+  'Encerramento',
+  'Coquetel',
+  'Jantar',
+  'Café',
+  'Receptivo',
+  'Aplicativo',
+  'Aéreo',
+  'Hospedagem',
+  'Transfer',
+  'Organização do evento',
+];
 const notas = (seed: number) => ITEMS.map((item, key) => ({ key, item, nota: key < 11 ? (seed + key) % 6 : 1 + ((seed + key) % 6) }));
 
 function open(url: string): Promise<WebSocket> {
@@ -55,9 +85,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-survey-'));
   const auth = openAuth(dir);
   const started = performance.now();
-  const accounts = await Promise.all(
-    Array.from({ length: CLIENTS }, (_, i) => auth.createAccount(`guest${i}@bench.example`, 'bench-guest-pw')),
-  );
+  const accounts = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => auth.createAccount(`guest${i}@bench.example`, 'bench-guest-pw')));
   await auth.close();
   console.log(`${CLIENTS} accounts created in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const server = startServer(dir);
@@ -88,8 +116,7 @@ async function main() {
             if (m.id === 2 && m.t === 'value') {
               if (!listening) rate(); // the screen is up: start rating
               listening = true;
-            }
-            else if (m.id === id && (m.t === 'done' || m.t === 'refused')) {
+            } else if (m.id === id && (m.t === 'done' || m.t === 'refused')) {
               if (m.t === 'done') {
                 if (running) {
                   writes++;

@@ -13,10 +13,15 @@ import { e2eSuite } from './support/suite';
 
 const ORGANISER = { email: 'conteudo@example.com', password: 'senha-da-organizacao' };
 
-
 const e2e = e2eSuite(async (service) => {
   await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-  await service.tree.set('info', { data: '14 de março de 2027', periodo: '8h às 18h', local: 'Centro de Convenções', endereco: 'Av. Rebouças, 600', publico: 'Médicos' });
+  await service.tree.set('info', {
+    data: '14 de março de 2027',
+    periodo: '8h às 18h',
+    local: 'Centro de Convenções',
+    endereco: 'Av. Rebouças, 600',
+    publico: 'Médicos',
+  });
   await service.tree.set('palestrantes', {
     p1: { nome: 'Dra. Marta Souza', foto: '', cargo: 'Cardiologista', bio: 'InCor', tema: 'Insuficiência cardíaca', material: 'Diretriz 2025' },
     p2: { nome: 'Dr. João Reis', foto: '', cargo: '-', bio: '-' },
@@ -49,7 +54,13 @@ test('the event information is edited and saved', async () => {
   await info.getByLabel('Período').fill('8h às 19h');
   await info.getByRole('button', { name: 'Salvar informações' }).click();
   await info.getByText('Salvo.').waitFor();
-  assert.deepEqual(await e2e.service.tree.get('info'), { data: '14 de março de 2027', periodo: '8h às 19h', local: 'Hotel Unique', endereco: 'Av. Rebouças, 600', publico: 'Médicos' });
+  assert.deepEqual(await e2e.service.tree.get('info'), {
+    data: '14 de março de 2027',
+    periodo: '8h às 19h',
+    local: 'Hotel Unique',
+    endereco: 'Av. Rebouças, 600',
+    publico: 'Médicos',
+  });
   // Another console's change shows here at once.
   await e2e.service.tree.set('info/data', '15 de março de 2027');
   await page.waitForFunction(() => (document.getElementById('info-data') as HTMLInputElement).value === '15 de março de 2027');
@@ -99,7 +110,14 @@ test('speakers: added, edited with the markers, removed after confirmation', asy
   await edit.getByRole('button', { name: 'Salvar' }).click();
   await edit.waitFor({ state: 'detached' });
   await page.getByTestId('console-speaker-p1').getByText('Tema: IC com fração preservada · Sem material (não recebe pedidos)').waitFor();
-  assert.deepEqual(await e2e.service.tree.get('palestrantes/p1'), { nome: 'Dra. Marta Souza', foto: '', cargo: 'Cardiologista', bio: 'InCor', tema: 'IC com fração preservada', material: '-' });
+  assert.deepEqual(await e2e.service.tree.get('palestrantes/p1'), {
+    nome: 'Dra. Marta Souza',
+    foto: '',
+    cargo: 'Cardiologista',
+    bio: 'InCor',
+    tema: 'IC com fração preservada',
+    material: '-',
+  });
 
   await page.getByRole('button', { name: 'Remover Dr. Paulo Nunes' }).click();
   const confirm = page.getByRole('dialog', { name: 'Remover palestrante?' });
@@ -116,7 +134,7 @@ test('speakers: added, edited with the markers, removed after confirmation', asy
   await page.close();
 });
 
-test('a notification posted from the console reaches a guest\'s open app at the top; one is removed', async () => {
+test("a notification posted from the console reaches a guest's open app at the top; one is removed", async () => {
   const guest = await createGuest(e2e.service, 'guest-msg@example.com');
   const errors: string[] = [];
   const app = await phonePage(e2e.browser, errors);
@@ -193,10 +211,7 @@ test('invitees: a CSV with bad lines imports nothing and names them; fixed, it i
   await invitees.getByRole('button', { name: 'Importar 3 CRM(s)' }).click();
   await invitees.getByText('3 CRM(s) importado(s); 1 duplicado(s) ignorado(s).').waitFor();
   const entries = Object.values(await children<InviteeRecord>('crmcheck'));
-  assert.deepEqual(
-    entries.map((e) => `${e.CRM}|${String(e.KEY)}`).sort(),
-    ['MG7654321|A-3', 'RJ0000001|A-1', 'SP0012345|A-2', 'SP1234567|1'],
-  );
+  assert.deepEqual(entries.map((e) => `${e.CRM}|${String(e.KEY)}`).sort(), ['MG7654321|A-3', 'RJ0000001|A-1', 'SP0012345|A-2', 'SP1234567|1']);
   await invitees.getByText('4 CRM(s) na lista').waitFor();
 
   await invitees.getByLabel('CRM', { exact: true }).fill('pr 765.4321');
@@ -211,7 +226,9 @@ test('invitees: a CSV with bad lines imports nothing and names them; fixed, it i
   await page.getByRole('button', { name: 'Remover SP1234567' }).click();
   await page.getByRole('dialog', { name: 'Remover CRM?' }).getByRole('button', { name: 'Remover' }).click();
   await page.getByTestId('console-invitee-c1').waitFor({ state: 'detached' });
-  const left = Object.values(await children<InviteeRecord>('crmcheck')).map((e) => e.CRM).sort();
+  const left = Object.values(await children<InviteeRecord>('crmcheck'))
+    .map((e) => e.CRM)
+    .sort();
   assert.deepEqual(left, ['MG7654321', 'PR7654321', 'RJ0000001', 'SP0012345']);
   // A tablet held upright.
   await page.setViewportSize({ width: 768, height: 1024 });

@@ -18,11 +18,19 @@ import { e2eSuite } from './support/suite';
 
 const REFERENCES = '1. Diretriz Brasileira de Insuficiência Cardíaca, 2024.\n2. ESC Guidelines for Heart Failure, 2023.';
 
-
 const e2e = e2eSuite(async (service) => {
   await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
   await service.tree.set('agenda', {
-    b: { hr_inicio: '08:30', hr_fim: '09:30', titulo: 'Insuficiência cardíaca', palestrante: 'Dra. Marta Souza', bio: '-', assunto: '-', foto: '', status: 'Acontecendo' },
+    b: {
+      hr_inicio: '08:30',
+      hr_fim: '09:30',
+      titulo: 'Insuficiência cardíaca',
+      palestrante: 'Dra. Marta Souza',
+      bio: '-',
+      assunto: '-',
+      foto: '',
+      status: 'Acontecendo',
+    },
   });
   await service.tree.set('palestrantes', {
     p1: { nome: 'Dra. Marta Souza', cargo: 'Professora titular, USP', foto: '', bio: '-', tema: 'Insuficiência cardíaca: o que mudou', material: REFERENCES },
@@ -30,12 +38,18 @@ const e2e = e2eSuite(async (service) => {
   // An older question (a push key of the epoch's first millisecond), to another recipient, so
   // that the filter and the order show.
   await service.tree.set('perguntas/-ask---------AAAAAAAAAAAA', {
-    uid: 'x', hora: '8:31:2', aprovada: 'não', email: 'lucia@example.com', nome: 'Dra. Lúcia Araújo', palestrante: 'Todos', pergunta: 'Haverá certificado?', resposta: '',
+    uid: 'x',
+    hora: '8:31:2',
+    aprovada: 'não',
+    email: 'lucia@example.com',
+    nome: 'Dra. Lúcia Araújo',
+    palestrante: 'Todos',
+    pergunta: 'Haverá certificado?',
+    resposta: '',
   });
 });
 
-const openConsole = (context: BrowserContext, errors: string[], fragment: string): Promise<Page> =>
-  organiserConsole(context, e2e.url, ORGANISER, errors, fragment);
+const openConsole = (context: BrowserContext, errors: string[], fragment: string): Promise<Page> => organiserConsole(context, e2e.url, ORGANISER, errors, fragment);
 
 /** A signed-in guest with an account record, on the guest area of the app. */
 async function guestPage(errors: string[], email: string): Promise<Page> {
@@ -103,7 +117,15 @@ test('a guest question reaches the open inbox without a reload; approval and ans
   const rows: string[][] = parse((await downloaded(inbox, () => inbox.getByRole('button', { name: 'Exportar CSV' }).click())).text, { bom: true, delimiter: ';' });
   assert.deepEqual(rows, [
     ['Hora', 'Nome', 'E-mail', 'Palestrante', 'Pergunta', 'Aprovada', 'Resposta'],
-    [rows[1][0], 'Dr. Caio Conceição', 'caio@example.com', 'Dra. Marta Souza', 'Qual a dose inicial de sacubitril-valsartana?', 'sim', 'Começar com 24/26 mg duas vezes ao dia.'],
+    [
+      rows[1][0],
+      'Dr. Caio Conceição',
+      'caio@example.com',
+      'Dra. Marta Souza',
+      'Qual a dose inicial de sacubitril-valsartana?',
+      'sim',
+      'Começar com 24/26 mg duas vezes ao dia.',
+    ],
     ['8:31:2', 'Dra. Lúcia Araújo', 'lucia@example.com', 'Todos', 'Haverá certificado?', 'não', ''],
   ]);
   assert.deepEqual(consoleErrors, []);
@@ -157,20 +179,32 @@ test('a guest material request is sent by e-mail through the outbox and shows as
   assert.equal(readdirSync(join(e2e.dataDir, OUTBOX_DIR)).length, 2);
 
   // Marked by hand: an older request, stored by the app without `enviado`.
-  await e2e.service.tree.set('pedidos/-order---------AAAAAAAAAAAA', { nome: 'Dra. Lúcia Araújo', email: 'lucia@example.com', tema: 'Outro', palestrante: 'Dra. Marta Souza', material: REFERENCES });
+  await e2e.service.tree.set('pedidos/-order---------AAAAAAAAAAAA', {
+    nome: 'Dra. Lúcia Araújo',
+    email: 'lucia@example.com',
+    tema: 'Outro',
+    palestrante: 'Dra. Marta Souza',
+    material: REFERENCES,
+  });
   const manual = page.locator('.requests-item', { hasText: 'lucia@example.com' });
   await manual.getByRole('button', { name: 'Marcar como enviado' }).click();
   await manual.getByText(/^Enviado em /).waitFor();
   assert.ok(!Number.isNaN(Date.parse(await stored(e2e.service.tree, 'pedidos/-order---------AAAAAAAAAAAA/enviado', (v) => typeof v === 'string'))));
 
   const rows: string[][] = parse((await downloaded(page, () => page.getByRole('button', { name: 'Exportar CSV' }).click())).text, { bom: true, delimiter: ';' });
-  assert.deepEqual(rows.map((row) => row.slice(0, 4)), [
-    ['Nome', 'E-mail', 'Palestrante', 'Tema'],
-    ['Dr. Caio Conceição', 'bia@example.com', 'Dra. Marta Souza', 'Insuficiência cardíaca: o que mudou'],
-    ['Dra. Lúcia Araújo', 'lucia@example.com', 'Dra. Marta Souza', 'Outro'],
-  ]);
+  assert.deepEqual(
+    rows.map((row) => row.slice(0, 4)),
+    [
+      ['Nome', 'E-mail', 'Palestrante', 'Tema'],
+      ['Dr. Caio Conceição', 'bia@example.com', 'Dra. Marta Souza', 'Insuficiência cardíaca: o que mudou'],
+      ['Dra. Lúcia Araújo', 'lucia@example.com', 'Dra. Marta Souza', 'Outro'],
+    ],
+  );
   assert.equal(rows[1][4], REFERENCES);
-  assert.ok(rows.slice(1).every((row) => row[5] !== ''), 'both sent');
+  assert.ok(
+    rows.slice(1).every((row) => row[5] !== ''),
+    'both sent',
+  );
   assert.deepEqual(consoleErrors, []);
   assert.deepEqual(appErrors, []);
   await phone.close();

@@ -13,13 +13,11 @@ import { downloaded } from './support/download';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 
-
 const e2e = e2eSuite(async (service) => {
   await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
 });
 
-const openConsole = (context: BrowserContext, errors: string[], fragment: string): Promise<Page> =>
-  organiserConsole(context, e2e.url, ORGANISER, errors, fragment);
+const openConsole = (context: BrowserContext, errors: string[], fragment: string): Promise<Page> => organiserConsole(context, e2e.url, ORGANISER, errors, fragment);
 
 /** The fifteen items as the app writes them, with the ratings given by position. */
 function notas(given: Record<number, number>) {
@@ -30,7 +28,12 @@ const cells = async (page: Page, position: number) => page.getByTestId(`survey-i
 
 test('survey results: counts and averages of two answers, unrated and "N/A" apart, live; the CSV read back', async () => {
   await e2e.service.tree.set('pesquisa', {
-    '-pesq-a': { nome: 'Dra. Conceição Araújo', email: 'conceicao@example.com', notas: notas({ 0: 5, 6: 0, 10: 2, 11: 6 }), comentarios: 'Ótimas palestras, parabéns à organização!' },
+    '-pesq-a': {
+      nome: 'Dra. Conceição Araújo',
+      email: 'conceicao@example.com',
+      notas: notas({ 0: 5, 6: 0, 10: 2, 11: 6 }),
+      comentarios: 'Ótimas palestras, parabéns à organização!',
+    },
     '-pesq-b': { nome: 'Dr. João Reis', email: 'joao@example.com', notas: notas({ 0: 4, 6: 3, 10: 5, 11: 1 }) },
   });
   const context = await e2e.browser.newContext();
@@ -77,13 +80,35 @@ test('survey results: counts and averages of two answers, unrated and "N/A" apar
   await page.setViewportSize({ width: 768, height: 1024 });
   await screenshot(page, 'console-survey-tablet');
   const conceicao = rows.find((row) => row[0] === 'Dra. Conceição Araújo')!;
-  assert.deepEqual(conceicao.slice(1), ['conceicao@example.com', '5', '', '', '', '', '', '', '', '', '', '2', '5', 'N/A', 'N/A', 'N/A', 'Ótimas palestras, parabéns à organização!']);
+  assert.deepEqual(conceicao.slice(1), [
+    'conceicao@example.com',
+    '5',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '2',
+    '5',
+    'N/A',
+    'N/A',
+    'N/A',
+    'Ótimas palestras, parabéns à organização!',
+  ]);
   assert.deepEqual(errors, []);
   await context.close();
 });
 
 async function signInThroughService(email: string, password: string): Promise<{ status: number; code?: string }> {
-  const response = await fetch(`${e2e.url}${AUTH_ROUTES.signIn}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  const response = await fetch(`${e2e.url}${AUTH_ROUTES.signIn}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
   const answer = (await response.json()) as { error?: { code: string } };
   return { status: response.status, code: answer.error?.code };
 }
@@ -98,10 +123,36 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   const bruno = await e2e.service.auth.createAccount('bruno@example.com', 'segredo456');
   const anaRecord = { nome: 'Dra. Ana Lima', email: 'ana.lima@example.com', crm: 'SP7654321', uf: 'São Paulo', cidade: 'Ribeirão Preto' };
   await e2e.service.tree.set(`users/-user-${ana.user.uid}`, anaRecord);
-  await e2e.service.tree.set(`users/-user-${bruno.user.uid}`, { nome: 'Dr. Bruno Sá', email: 'bruno@example.com', crm: 'MG12345', uf: 'Minas Gerais', cidade: 'Uberlândia' });
-  await e2e.service.tree.set(`pesquisa/-pesq-${ana.user.uid}`, { nome: 'Dra. Ana Lima', email: 'ana.lima@example.com', notas: notas({ 0: 5 }), comentarios: 'Assinado: Ana' });
-  await e2e.service.tree.set('perguntas/-ask-k1', { uid: ana.user.uid, hora: '9:5:7', aprovada: 'não', email: 'ana.lima@example.com', nome: 'Dra. Ana Lima', palestrante: 'Todos', pergunta: 'Qual a dose?', resposta: '' });
-  await e2e.service.tree.set('pedidos/-order-k2', { nome: 'Dra. Ana Lima', email: 'ana.lima@example.com', tema: 'Arritmias', palestrante: 'Dr. João Reis', material: 'Diretriz 2024' });
+  await e2e.service.tree.set(`users/-user-${bruno.user.uid}`, {
+    nome: 'Dr. Bruno Sá',
+    email: 'bruno@example.com',
+    crm: 'MG12345',
+    uf: 'Minas Gerais',
+    cidade: 'Uberlândia',
+  });
+  await e2e.service.tree.set(`pesquisa/-pesq-${ana.user.uid}`, {
+    nome: 'Dra. Ana Lima',
+    email: 'ana.lima@example.com',
+    notas: notas({ 0: 5 }),
+    comentarios: 'Assinado: Ana',
+  });
+  await e2e.service.tree.set('perguntas/-ask-k1', {
+    uid: ana.user.uid,
+    hora: '9:5:7',
+    aprovada: 'não',
+    email: 'ana.lima@example.com',
+    nome: 'Dra. Ana Lima',
+    palestrante: 'Todos',
+    pergunta: 'Qual a dose?',
+    resposta: '',
+  });
+  await e2e.service.tree.set('pedidos/-order-k2', {
+    nome: 'Dra. Ana Lima',
+    email: 'ana.lima@example.com',
+    tema: 'Arritmias',
+    palestrante: 'Dr. João Reis',
+    material: 'Diretriz 2024',
+  });
   assert.equal((await signInThroughService('bruno@example.com', 'segredo456')).status, 200);
   await e2e.service.auth.createOrganiser('colega@example.com', 'senha-da-colega-longa');
 
@@ -111,7 +162,15 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   await page.getByRole('heading', { name: 'Convidados' }).waitFor();
   const row = (email: string) => page.getByTestId(`guest-${email}`);
   await row('ana.lima@example.com').waitFor();
-  assert.deepEqual((await row('ana.lima@example.com').locator('td').allTextContents()).slice(0, 7), ['ana.lima@example.com', 'Dra. Ana Lima', 'SP7654321', 'São Paulo', 'Ribeirão Preto', 'Convidado', 'Não']);
+  assert.deepEqual((await row('ana.lima@example.com').locator('td').allTextContents()).slice(0, 7), [
+    'ana.lima@example.com',
+    'Dra. Ana Lima',
+    'SP7654321',
+    'São Paulo',
+    'Ribeirão Preto',
+    'Convidado',
+    'Não',
+  ]);
   // The organiser's own account: marked, neither disabled nor erased from here.
   const own = row(ORGANISER.email);
   assert.match((await own.textContent()) ?? '', /Organização/);
@@ -122,7 +181,7 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   // Disabled with one touch: its sign-in fails as the app reports it.
   await page.getByRole('button', { name: 'Desativar bruno@example.com' }).click();
   await page.getByRole('button', { name: 'Reativar bruno@example.com' }).waitFor();
-  assert.equal((await row('bruno@example.com').locator('.guests-state').textContent()), 'Sim');
+  assert.equal(await row('bruno@example.com').locator('.guests-state').textContent(), 'Sim');
   assert.deepEqual(await signInThroughService('bruno@example.com', 'segredo456'), { status: 403, code: 'auth/user-disabled' });
   await screenshot(page, 'console-guests-disabled');
   await page.getByRole('button', { name: 'Reativar bruno@example.com' }).click();
@@ -173,7 +232,8 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   // Read back through the tree: nothing of hers, the rest of the question and request kept. The
   // question keeps the uid of an account that no longer exists, which names nobody.
   const tree = await treeText();
-  for (const personal of ['ana.lima@example.com', 'Ana Lima', 'SP7654321', 'Ribeirão Preto', 'Assinado: Ana']) assert.equal(tree.includes(personal), false, personal);
+  for (const personal of ['ana.lima@example.com', 'Ana Lima', 'SP7654321', 'Ribeirão Preto', 'Assinado: Ana'])
+    assert.equal(tree.includes(personal), false, personal);
   assert.equal(tree.split(ana.user.uid).length - 1, 1);
   assert.equal(await e2e.service.tree.get('perguntas/-ask-k1/uid'), ana.user.uid);
   assert.equal(await e2e.service.tree.get(`users/-user-${ana.user.uid}`), null);

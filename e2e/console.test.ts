@@ -11,11 +11,28 @@ import { e2eSuite } from './support/suite';
 
 const CONSOLE_SESSION_KEY = 'quilvane.console.session';
 
-
 const talks = {
   a: { hr_inicio: '08:00', hr_fim: '08:30', titulo: 'Credenciamento', palestrante: '-', bio: '-', assunto: '-', foto: '', status: 'Encerrado' },
-  b: { hr_inicio: '08:30', hr_fim: '09:30', titulo: 'Insuficiência cardíaca: o que mudou', palestrante: 'Dra. Marta Souza', bio: 'Cardiologista do InCor', assunto: 'Diagnóstico precoce', foto: '', status: 'A seguir' },
-  c: { hr_inicio: '10:00', hr_fim: '10:45', titulo: 'Arritmias na prática', palestrante: 'Dr. João Reis', bio: '-', assunto: 'Fibrilação atrial', foto: '', status: 'A seguir' },
+  b: {
+    hr_inicio: '08:30',
+    hr_fim: '09:30',
+    titulo: 'Insuficiência cardíaca: o que mudou',
+    palestrante: 'Dra. Marta Souza',
+    bio: 'Cardiologista do InCor',
+    assunto: 'Diagnóstico precoce',
+    foto: '',
+    status: 'A seguir',
+  },
+  c: {
+    hr_inicio: '10:00',
+    hr_fim: '10:45',
+    titulo: 'Arritmias na prática',
+    palestrante: 'Dr. João Reis',
+    bio: '-',
+    assunto: 'Fibrilação atrial',
+    foto: '',
+    status: 'A seguir',
+  },
   // Ordered by its characters, as the app orders it: after 10:00.
   d: { hr_inicio: '9:30', hr_fim: '10:00', titulo: 'Café', palestrante: '-', bio: '-', assunto: '-', foto: '' },
 };

@@ -13,7 +13,6 @@ const repo = join(__dirname, '..');
 // Pictures travel inside the records, so the pages need nothing but the service.
 const picture = (name: string) => `data:image/png;base64,${readFileSync(join(repo, 'src/assets/images', `${name}.png`)).toString('base64')}`;
 
-
 const e2e = e2eSuite(async (service) => {
   await service.tree.set('info', {
     data: '14 de março de 2027',
@@ -39,7 +38,16 @@ const e2e = e2eSuite(async (service) => {
       foto: picture('info5'),
       status: 'Acontecendo',
     },
-    c: { hr_inicio: '10:00', hr_fim: '10:45', titulo: 'Arritmias na prática', palestrante: 'Dr. João Reis', bio: '-', assunto: 'Fibrilação atrial', foto: picture('info5'), status: 'A seguir' },
+    c: {
+      hr_inicio: '10:00',
+      hr_fim: '10:45',
+      titulo: 'Arritmias na prática',
+      palestrante: 'Dr. João Reis',
+      bio: '-',
+      assunto: 'Fibrilação atrial',
+      foto: picture('info5'),
+      status: 'A seguir',
+    },
     d: { hr_inicio: '9:30', hr_fim: '10:00', titulo: 'Café', palestrante: '-', bio: '-', assunto: '-', foto: '' },
   });
 });
@@ -48,11 +56,16 @@ const e2e = e2eSuite(async (service) => {
 async function readAlert(page: Page): Promise<string> {
   const alert = page.getByRole('alert');
   await alert.waitFor();
-  const text = await alert.evaluate((box) => [...box.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent).filter((t) => t !== 'OK').join('|'));
+  const text = await alert.evaluate((box) =>
+    [...box.querySelectorAll('div[dir="auto"]')]
+      .map((t) => t.textContent)
+      .filter((t) => t !== 'OK')
+      .join('|'),
+  );
   return text;
 }
 
-test('a visitor\'s landing: the four tiles\' alerts with the event information, and the way on', async () => {
+test("a visitor's landing: the four tiles' alerts with the event information, and the way on", async () => {
   const errors: string[] = [];
   const page = await phonePage(e2e.browser, errors);
   await page.goto(`${e2e.url}/`);
@@ -87,10 +100,7 @@ test('the landing warns when the browser goes offline, also under the welcome sc
   await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
   await page.getByRole('button', { name: 'Cadastro' }).waitFor();
   await page.context().setOffline(true);
-  assert.equal(
-    await readAlert(page),
-    'Atenção|Este aplicativo necessita de uma conexão de internet ativa! Por favor, conecte-se utilizando a rede móvel ou wi-fi',
-  );
+  assert.equal(await readAlert(page), 'Atenção|Este aplicativo necessita de uma conexão de internet ativa! Por favor, conecte-se utilizando a rede móvel ou wi-fi');
   await screenshot(page, 'landing-offline');
   await dismissAlert(page);
   // Back online: the library's catching up (a check of the connection, whose answer it then
@@ -113,7 +123,7 @@ async function guestPage(email: string, errors: string[]): Promise<Page> {
   return page;
 }
 
-test('a guest\'s Info and notifications', async () => {
+test("a guest's Info and notifications", async () => {
   const errors: string[] = [];
   const page = await guestPage('info@example.com', errors);
   for (const caption of ['14 de março de 2027', '8h às 18h', 'Centro de Convenções Rebouças', 'Av. Rebouças, 600 - São Paulo', 'NOTIFICAÇÕES'])
@@ -140,7 +150,7 @@ const dotColour = (page: Page, key: string) =>
     return dot ? getComputedStyle(dot).backgroundColor : null;
   });
 
-test('a guest\'s agenda follows the organisers\' `npm run db -- set` of a status, with the open row kept open', async () => {
+test("a guest's agenda follows the organisers' `npm run db -- set` of a status, with the open row kept open", async () => {
   const errors: string[] = [];
   const page = await guestPage('agenda@example.com', errors);
   await page.getByRole('tab', { name: /Agenda/ }).click();

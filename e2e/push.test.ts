@@ -9,7 +9,6 @@ import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 
-
 const e2e = e2eSuite(async (service) => {
   await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
 });

@@ -13,7 +13,6 @@ import { e2eSuite } from './support/suite';
 const repo = join(__dirname, '..');
 const picture = (name: string) => `data:image/png;base64,${readFileSync(join(repo, 'src/assets/images', `${name}.png`)).toString('base64')}`;
 
-
 const speaker = (nome: string, cargo: string, foto: string) => ({
   nome,
   cargo,
@@ -26,7 +25,16 @@ const speaker = (nome: string, cargo: string, foto: string) => ({
 const e2e = e2eSuite(async (service) => {
   await service.tree.set('agenda', {
     a: { hr_inicio: '08:00', hr_fim: '08:30', titulo: 'Credenciamento', palestrante: '-', bio: '-', assunto: '-', foto: '', status: 'Encerrado' },
-    b: { hr_inicio: '08:30', hr_fim: '09:30', titulo: 'Insuficiência cardíaca', palestrante: 'Dra. Marta Souza', bio: '-', assunto: '-', foto: '', status: 'Acontecendo' },
+    b: {
+      hr_inicio: '08:30',
+      hr_fim: '09:30',
+      titulo: 'Insuficiência cardíaca',
+      palestrante: 'Dra. Marta Souza',
+      bio: '-',
+      assunto: '-',
+      foto: '',
+      status: 'Acontecendo',
+    },
   });
   await service.tree.set('palestrantes', {
     p1: speaker('Dra. Marta Souza', 'Professora titular, USP', picture('info5')),
@@ -64,7 +72,12 @@ async function dbSet(path: string, json: string): Promise<void> {
 async function takeAlert(page: Page, shot?: string): Promise<string> {
   const alert = page.getByRole('alert');
   await alert.waitFor();
-  const text = await alert.evaluate((box) => [...box.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent).filter((t) => t !== 'OK').join('|'));
+  const text = await alert.evaluate((box) =>
+    [...box.querySelectorAll('div[dir="auto"]')]
+      .map((t) => t.textContent)
+      .filter((t) => t !== 'OK')
+      .join('|'),
+  );
   if (shot) await screenshot(page, shot);
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
@@ -126,7 +139,16 @@ test('a guest sends a question to the running talk; the record is read back from
   assert.match((question as { hora: string }).hora, /^\d{1,2}:\d{1,2}:\d{1,2}$/);
   assert.deepEqual(
     { ...question, hora: 'h' },
-    { uid, hora: 'h', aprovada: 'não', email, nome: 'Dr. Caio Prado', palestrante: 'Dra. Marta Souza', pergunta: 'Qual a dose inicial de sacubitril-valsartana?', resposta: '' },
+    {
+      uid,
+      hora: 'h',
+      aprovada: 'não',
+      email,
+      nome: 'Dr. Caio Prado',
+      palestrante: 'Dra. Marta Souza',
+      pergunta: 'Qual a dose inicial de sacubitril-valsartana?',
+      resposta: '',
+    },
   );
 
   await page.getByRole('button', { name: 'Enviar' }).click();
@@ -165,8 +187,8 @@ test('a guest rates the survey and sends it; the answer is read back from the tr
   assert.equal(await takeAlert(page, 'pesquisa-incomplete-alert'), 'Por favor, informe sua opinião em todos os itens.');
   assert.equal(await dbGet(`pesquisa/-pesq-${uid}`), null);
 
-  const items = (await page.evaluate(() => [...document.querySelectorAll('[aria-label$=": 1 estrela"]')].map((el) => el.getAttribute('aria-label')!))).map(
-    (label) => label.replace(/: 1 estrela$/, ''),
+  const items = (await page.evaluate(() => [...document.querySelectorAll('[aria-label$=": 1 estrela"]')].map((el) => el.getAttribute('aria-label')!))).map((label) =>
+    label.replace(/: 1 estrela$/, ''),
   );
   assert.equal(items.length, 15);
   for (const [i, item] of items.slice(0, 11).entries()) await page.getByRole('button', { name: `${item}: ${stars((i % 5) + 1)}`, exact: true }).click();
@@ -180,14 +202,22 @@ test('a guest rates the survey and sends it; the answer is read back from the tr
   await page.getByRole('button', { name: 'Enviar' }).click();
   assert.equal(await takeAlert(page, 'pesquisa-sent-alert'), 'Sua opinião foi enviada!');
   const answer = (await dbGet(`pesquisa/-pesq-${uid}`)) as { notas: Record<string, { key: number; item: string; nota: number }> };
-  const notas = Object.keys(answer.notas).sort((a, b) => +a - +b).map((i) => answer.notas[i]);
+  const notas = Object.keys(answer.notas)
+    .sort((a, b) => +a - +b)
+    .map((i) => answer.notas[i]);
   assert.deepEqual({ ...answer, notas: undefined }, { nome: 'Dr. Caio Prado', email, comentarios: 'Muito bem organizado.', notas: undefined });
   assert.deepEqual(
     notas.map((n) => n.nota),
     [1, 2, 3, 4, 5, 1, 2, 3, 4, 5, 1, 1, 4, 1, 1],
   );
-  assert.deepEqual(notas.map((n) => n.key), [...Array(15).keys()]);
-  assert.deepEqual(notas.map((n) => n.item), items);
+  assert.deepEqual(
+    notas.map((n) => n.key),
+    [...Array(15).keys()],
+  );
+  assert.deepEqual(
+    notas.map((n) => n.item),
+    items,
+  );
   assert.deepEqual(errors, []);
   await page.close();
 });

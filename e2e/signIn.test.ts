@@ -4,7 +4,6 @@ import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 
-
 const e2e = e2eSuite(async (service) => {
   await service.auth.createAccount('lia@example.com', 'segredo123');
 });

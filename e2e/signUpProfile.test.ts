@@ -5,7 +5,6 @@ import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 
-
 const e2e = e2eSuite(async (service) => {
   await service.tree.set('crmcheck', { a: { KEY: 1, CRM: 'RJ7654321' }, b: { KEY: 2, CRM: 'SP1234567' } });
 });
@@ -54,7 +53,10 @@ test('a new guest registers with an invited CRM, edits the profile and signs out
   await page.getByRole('button', { name: 'Perfil' }).click();
   await page.getByText('Olá, Lia Prado').waitFor();
   // The sign-up form stays beneath the guest area on the root stack: the profile's fields come last.
-  const profile = { getByLabel: (name: string) => page.getByLabel(name).last(), getByRole: (role: 'combobox', o: { name: string }) => page.getByRole(role, o).last() };
+  const profile = {
+    getByLabel: (name: string) => page.getByLabel(name).last(),
+    getByRole: (role: 'combobox', o: { name: string }) => page.getByRole(role, o).last(),
+  };
   assert.equal(await profile.getByRole('combobox', { name: 'Estado' }).inputValue(), 'São Paulo');
   assert.equal(await profile.getByRole('combobox', { name: 'Cidade' }).inputValue(), 'Santos');
   await screenshot(page, 'perfil');
@@ -81,7 +83,12 @@ test('a new guest registers with an invited CRM, edits the profile and signs out
   await page.getByRole('button', { name: 'SAIR' }).click();
   await page.getByRole('button', { name: 'Sou convidado do evento' }).waitFor();
   await screenshot(page, 'after-sign-out');
-  for (const gone of [page.getByText(/^Olá,/), page.getByRole('button', { name: 'SAIR' }), page.getByRole('button', { name: 'Cadastrar' }), page.getByText('Infos', { exact: true })]) {
+  for (const gone of [
+    page.getByText(/^Olá,/),
+    page.getByRole('button', { name: 'SAIR' }),
+    page.getByRole('button', { name: 'Cadastrar' }),
+    page.getByText('Infos', { exact: true }),
+  ]) {
     await gone.first().waitFor({ state: 'detached' });
   }
   assert.deepEqual(errors, []);

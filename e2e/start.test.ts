@@ -4,7 +4,6 @@ import { appearances, noteAppearances, phonePage, storeSession } from './support
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 
-
 const e2e = e2eSuite();
 
 test('nobody signed in: "Aguarde", then the public landing', async () => {

@@ -28,27 +28,62 @@ export const MAX_MESSAGE_BYTES = 1024 * 1024;
 // ---- client to server ----
 
 /** Signs the connection in with a session token of the authentication service; null signs it out. */
-export interface AuthRequest { t: 'auth'; id: number; token: string | null }
+export interface AuthRequest {
+  t: 'auth';
+  id: number;
+  token: string | null;
+}
 /** Listens to the value at `path`; with `orderBy`, value frames carry the children's order by that child field. */
-export interface ListenRequest { t: 'listen'; id: number; path: string; orderBy?: string }
+export interface ListenRequest {
+  t: 'listen';
+  id: number;
+  path: string;
+  orderBy?: string;
+}
 /** Ends the listen whose request id is `listen`. */
-export interface UnlistenRequest { t: 'unlisten'; id: number; listen: number }
+export interface UnlistenRequest {
+  t: 'unlisten';
+  id: number;
+  listen: number;
+}
 /** Reads the value at `path` once. */
-export interface GetRequest { t: 'get'; id: number; path: string }
+export interface GetRequest {
+  t: 'get';
+  id: number;
+  path: string;
+}
 /** Replaces the whole value at `path` (null removes it). */
-export interface SetRequest { t: 'set'; id: number; path: string; value: unknown }
+export interface SetRequest {
+  t: 'set';
+  id: number;
+  path: string;
+  value: unknown;
+}
 /** Replaces each named child of `path` (keys may be relative paths "a/b"), keeping the others; atomic. */
-export interface UpdateRequest { t: 'update'; id: number; path: string; values: Record<string, unknown> }
+export interface UpdateRequest {
+  t: 'update';
+  id: number;
+  path: string;
+  values: Record<string, unknown>;
+}
 
 export type ClientMessage = AuthRequest | ListenRequest | UnlistenRequest | GetRequest | SetRequest | UpdateRequest;
 export type ClientMessageType = ClientMessage['t'];
 
 // ---- server to client ----
 
-export interface WireIdentity { uid: string; email: string; organiser: boolean }
+export interface WireIdentity {
+  uid: string;
+  email: string;
+  organiser: boolean;
+}
 
 /** Sent once when the connection opens. */
-export interface HelloMessage { t: 'hello'; protocol: number; maxMessageBytes: number }
+export interface HelloMessage {
+  t: 'hello';
+  protocol: number;
+  maxMessageBytes: number;
+}
 export interface DoneMessage {
   t: 'done';
   id: number;
@@ -73,7 +108,12 @@ export interface ValueMessage {
   /** Keys of the children in the listen's order, present when the listen named `orderBy`. */
   order?: string[];
 }
-export interface CancelledMessage { t: 'cancelled'; id: number; code: ErrorCode; message: string }
+export interface CancelledMessage {
+  t: 'cancelled';
+  id: number;
+  code: ErrorCode;
+  message: string;
+}
 
 export type ServerMessage = HelloMessage | DoneMessage | RefusedMessage | ValueMessage | CancelledMessage;
 
@@ -137,9 +177,7 @@ export function parseClientMessage(text: string): ClientMessage {
     case 'listen':
       needPath();
       if (m.orderBy !== undefined && typeof m.orderBy !== 'string') fail('"orderBy" must be a text');
-      return m.orderBy === undefined
-        ? { t: 'listen', id, path: m.path as string }
-        : { t: 'listen', id, path: m.path as string, orderBy: m.orderBy as string };
+      return m.orderBy === undefined ? { t: 'listen', id, path: m.path as string } : { t: 'listen', id, path: m.path as string, orderBy: m.orderBy as string };
     case 'unlisten':
       if (!isId(m.listen)) fail('"listen" must be the id of a listen');
       return { t: 'unlisten', id, listen: m.listen as number };

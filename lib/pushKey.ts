@@ -23,10 +23,7 @@ export interface PushKeyGenerator {
 }
 
 /** A generator with its own memory of the last key; `now` and `random` can be given for tests. */
-export function createPushKeyGenerator(
-  now: () => number = Date.now,
-  random: RandomSource = defaultRandom,
-): PushKeyGenerator {
+export function createPushKeyGenerator(now: () => number = Date.now, random: RandomSource = defaultRandom): PushKeyGenerator {
   let lastTime = -1;
   let lastDigits: number[] = [];
   return () => {

@@ -81,8 +81,7 @@ export type PushServerFrame = RegisteredFrame | NotificationFrame | PushRefusedF
 
 export class PushFrameError extends Error {}
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // Ids are the service's own (letters, digits, "-" and "_"): anything else is not one of them.
 const ID_TEXT = /^[A-Za-z0-9_-]{1,128}$/;

@@ -66,9 +66,7 @@ function normalize(input: unknown, depthLeft: number, where: string): JsonValue 
   if (depthLeft <= 0) throw new ValueError(`the value is nested deeper than the tree allows (${MAX_DEPTH} levels)`);
   const out: JsonRecord = {};
   let empty = true;
-  const entries: [string, unknown][] = Array.isArray(input)
-    ? input.map((v, i) => [String(i), v])
-    : Object.entries(input as Record<string, unknown>);
+  const entries: [string, unknown][] = Array.isArray(input) ? input.map((v, i) => [String(i), v]) : Object.entries(input as Record<string, unknown>);
   for (const [key, child] of entries) {
     const problem = keyProblem(key);
     if (problem) throw new ValueError(`${describe(where)}: ${problem}`);

@@ -6,7 +6,12 @@ export function PageMenu({ current }: { current: ConsolePage }) {
   return (
     <nav className="menu" aria-label="Páginas do console">
       {pages.map((page) => (
-        <a key={page.id} href={`#${page.id}`} className={page === current ? 'menu-item menu-item-current' : 'menu-item'} aria-current={page === current ? 'page' : undefined}>
+        <a
+          key={page.id}
+          href={`#${page.id}`}
+          className={page === current ? 'menu-item menu-item-current' : 'menu-item'}
+          aria-current={page === current ? 'page' : undefined}
+        >
           {page.title}
         </a>
       ))}

@@ -32,8 +32,8 @@ export function ProgrammePage({ db }: { db: DatabaseClient }) {
         </button>
       </div>
       <p className="hint">
-        Toque no status de uma palestra: a agenda e a tela de perguntas dos convidados mudam na hora. As perguntas vão para a primeira
-        palestra “Acontecendo” que tem palestrante.
+        Toque no status de uma palestra: a agenda e a tela de perguntas dos convidados mudam na hora. As perguntas vão para a primeira palestra “Acontecendo” que tem
+        palestrante.
       </p>
       {running.length > 1 && (
         <p className="warning" role="status">
@@ -68,13 +68,7 @@ export function ProgrammePage({ db }: { db: DatabaseClient }) {
           onCancel={() => setEditing(null)}
         />
       )}
-      {removing && (
-        <ConfirmRemoval
-          titulo={removing.talk.titulo ?? '(sem título)'}
-          onCancel={() => setRemoving(null)}
-          onConfirm={confirmRemoval}
-        />
-      )}
+      {removing && <ConfirmRemoval titulo={removing.talk.titulo ?? '(sem título)'} onCancel={() => setRemoving(null)} onConfirm={confirmRemoval} />}
     </section>
   );
 }

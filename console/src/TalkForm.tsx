@@ -51,11 +51,17 @@ export function TalkForm({ title, initial, onSave, onCancel }: Props) {
           'palestrante',
           'Palestrante',
           <>
-            Nome do palestrante. <strong>-</strong> = sem palestrante (intervalo: sem detalhes nem perguntas).{' '}
-            <strong>Todos</strong> = as perguntas vão para todos os palestrantes da palestra.
+            Nome do palestrante. <strong>-</strong> = sem palestrante (intervalo: sem detalhes nem perguntas). <strong>Todos</strong> = as perguntas vão para todos
+            os palestrantes da palestra.
           </>,
         )}
-        {field('bio', 'Sobre o palestrante', <>Uma linha mostrada sob o nome. <strong>-</strong> = nenhuma.</>)}
+        {field(
+          'bio',
+          'Sobre o palestrante',
+          <>
+            Uma linha mostrada sob o nome. <strong>-</strong> = nenhuma.
+          </>,
+        )}
         {field(
           'assunto',
           'Assuntos abordados',

@@ -1,7 +1,6 @@
 // What the sign-in form says for each failure of the authentication service.
 
-export const NOT_ORGANISER =
-  'Esta conta não é de organizador. O console é só para a organização do evento; convidados usam o aplicativo.';
+export const NOT_ORGANISER = 'Esta conta não é de organizador. O console é só para a organização do evento; convidados usam o aplicativo.';
 
 const BY_CODE: Record<string, string> = {
   'auth/invalid-email': 'E-mail inválido.',

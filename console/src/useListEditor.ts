@@ -56,8 +56,7 @@ export function useListEditor<Item extends { key: string }, Values>(options: Lis
   };
 
   /** The form's first values: what was typed before a refusal, the stored child, or `empty`. */
-  const formValues = (open: Editing<Item, Values>, empty: Values): Values =>
-    open.draft ?? (open.mode === 'edit' ? valuesOf(open.item) : empty);
+  const formValues = (open: Editing<Item, Values>, empty: Values): Values => open.draft ?? (open.mode === 'edit' ? valuesOf(open.item) : empty);
 
   return { editing, setEditing, removing, setRemoving, confirmRemoval, save, formValues, failure, setFailure, write, childPath };
 }

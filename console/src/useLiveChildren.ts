@@ -7,12 +7,7 @@ import type { DatabaseClient } from '../../src/backend/sdk';
  * into a record by `childOf` (give a function that stays the same between renders); null until
  * the first value.
  */
-export function useLiveChildren<T>(
-  db: DatabaseClient,
-  path: string,
-  childOf: (key: string, value: JsonValue | null) => T,
-  orderBy?: string,
-): T[] | null {
+export function useLiveChildren<T>(db: DatabaseClient, path: string, childOf: (key: string, value: JsonValue | null) => T, orderBy?: string): T[] | null {
   const [children, setChildren] = useState<T[] | null>(null);
   useEffect(
     () => db.listen(path, (snapshot) => setChildren(snapshot.children().map((child) => childOf(child.key!, child.val()))), orderBy),

@@ -16,7 +16,14 @@ export interface E2eService {
 
 export async function startE2eService(): Promise<E2eService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-e2e-'));
-  const service = await startService({ dataDir, port: 0, host: '127.0.0.1', logRequests: false, log: () => {}, web: { dir: distDir, console: { dir: consoleDistDir } } });
+  const service = await startService({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    logRequests: false,
+    log: () => {},
+    web: { dir: distDir, console: { dir: consoleDistDir } },
+  });
   return {
     service,
     url: service.url,

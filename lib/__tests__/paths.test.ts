@@ -4,11 +4,27 @@ import { pesquisaKey, perguntaKey, pedidoKey, uidFromKey, userKey } from '../key
 
 describe('keys and paths', () => {
   test.each([
-    ['', false], ['.', false], ['a.b', false], ['#', false], ['$key', false], ['[0]', false], ['a]', false],
-    ['a/b', false], ['tab\there', false], ['nul\u0000', false], ['del\u007f', false],
-    ['x'.repeat(MAX_KEY_LENGTH + 1), false], ['x'.repeat(MAX_KEY_LENGTH), true],
-    ['__proto__', false], ['constructor', true], ['hasOwnProperty', true],
-    ['-user-abc', true], ['hr_inicio', true], ['Organização', true], ['0', true], [' spaced ', true],
+    ['', false],
+    ['.', false],
+    ['a.b', false],
+    ['#', false],
+    ['$key', false],
+    ['[0]', false],
+    ['a]', false],
+    ['a/b', false],
+    ['tab\there', false],
+    ['nul\u0000', false],
+    ['del\u007f', false],
+    ['x'.repeat(MAX_KEY_LENGTH + 1), false],
+    ['x'.repeat(MAX_KEY_LENGTH), true],
+    ['__proto__', false],
+    ['constructor', true],
+    ['hasOwnProperty', true],
+    ['-user-abc', true],
+    ['hr_inicio', true],
+    ['Organização', true],
+    ['0', true],
+    [' spaced ', true],
   ])('key %j valid: %s', (key, valid) => {
     expect(isValidKey(key)).toBe(valid);
   });
@@ -19,7 +35,13 @@ describe('keys and paths', () => {
     expect(parsePath('')).toEqual([]);
     expect(() => parsePath('a//b')).toThrow(/empty/);
     expect(() => parsePath('a/b.c')).toThrow(/invalid path/);
-    expect(() => parsePath(Array(MAX_DEPTH + 1).fill('k').join('/'))).toThrow(/deeper/);
+    expect(() =>
+      parsePath(
+        Array(MAX_DEPTH + 1)
+          .fill('k')
+          .join('/'),
+      ),
+    ).toThrow(/deeper/);
     expect(() => parsePath(3)).toThrow(/text/);
   });
 

@@ -223,12 +223,12 @@ export class Auth {
     return toUser(await this.insertAccount(checkEmail(email), checkNewPassword(password), 'organiser'));
   }
 
-  async accountByEmail(email: string): Promise<AuthUser & { disabled: boolean } | null> {
+  async accountByEmail(email: string): Promise<(AuthUser & { disabled: boolean }) | null> {
     const account = await this.store.accountByEmailKey(emailKey(email));
     return account && { ...toUser(account), disabled: account.disabled };
   }
 
-  async accountByUid(uid: string): Promise<AuthUser & { disabled: boolean } | null> {
+  async accountByUid(uid: string): Promise<(AuthUser & { disabled: boolean }) | null> {
     const account = await this.store.accountByUid(uid);
     return account && { ...toUser(account), disabled: account.disabled };
   }
@@ -304,8 +304,7 @@ export class Auth {
       this.accountLimiter.release(key); // only the address counts made-up e-mails
       throw new AuthError('auth/user-not-found', 'There is no account with this e-mail.');
     }
-    const ok =
-      typeof password === 'string' && password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
+    const ok = typeof password === 'string' && password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
     if (!ok) throw new AuthError('auth/wrong-password', 'The password is wrong.');
     // a proven password: the account starts afresh, and the address (a venue's shared Wi-Fi) does not count it
     this.accountLimiter.clear(key);

@@ -118,9 +118,7 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     deleteReset: db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?'),
     deleteResetsOf: db.prepare('DELETE FROM reset_tokens WHERE uid = ?'),
     getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
-    setSetting: db.prepare(
-      'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
-    ),
+    setSetting: db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     purgeResets: db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?'),
   };

@@ -31,7 +31,6 @@ Accounts: organiser ..., registration ..., account ...  (each alone prints its u
 
 JSON texts need their quotes, e.g.:  set agenda/k1/status '"Acontecendo"'`;
 
-
 const ACCOUNT_GROUPS = new Set(['organiser', 'registration', 'account']);
 
 class UsageError extends Error {}

@@ -120,9 +120,7 @@ async function main() {
     log: (line) => process.stdout.write(`${line}\n`),
   });
   process.stdout.write(`quilvane service listening on ${service.url}\n`);
-  process.stdout.write(
-    smtp ? `E-mail through SMTP server ${smtp.host}\n` : `No SMTP server set: e-mails are written to the data directory's outbox/\n`,
-  );
+  process.stdout.write(smtp ? `E-mail through SMTP server ${smtp.host}\n` : `No SMTP server set: e-mails are written to the data directory's outbox/\n`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,10 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type {
-  AuthFailureResponse,
-  OkResponse,
-  SessionResponse,
-  UserResponse,
-} from '../../lib/authProtocol';
+import type { AuthFailureResponse, OkResponse, SessionResponse, UserResponse } from '../../lib/authProtocol';
 import { AUTH_ROUTES } from '../../lib/authProtocol';
 import { Auth, AuthError, type ResetLinkSender } from '../auth';
 import { statusOf } from './authErrorStatus';

@@ -6,8 +6,7 @@ import { escapeHtml, page, PAGE_HEADERS } from './html';
 const TITLE = 'Nova senha';
 
 export const RESET_PAGE_TEXTS = {
-  invalidLink:
-    'Este link não vale mais: ele já foi usado, expirou ou está incompleto. Peça um novo e-mail de troca de senha no aplicativo.',
+  invalidLink: 'Este link não vale mais: ele já foi usado, expirou ou está incompleto. Peça um novo e-mail de troca de senha no aplicativo.',
   changed: 'Senha alterada! Entre no aplicativo com a nova senha.',
   weak: `A nova senha precisa ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`,
   tooLong: 'A nova senha é longa demais.',

@@ -38,12 +38,7 @@ function endpoints(app: FastifyInstance): Map<string, Upgrade> {
   return table;
 }
 
-export function socketEndpoint(
-  app: FastifyInstance,
-  path: string,
-  options: SocketEndpointOptions,
-  onSocket: (ws: WebSocket) => void,
-): void {
+export function socketEndpoint(app: FastifyInstance, path: string, options: SocketEndpointOptions, onSocket: (ws: WebSocket) => void): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload });
   const alive = new WeakSet<WebSocket>();
   const heartbeat = setInterval(() => {

@@ -1,12 +1,7 @@
 // The organisers' operations on guests: the list, disabling, and the personal-data requests that
 // Brazil's data protection law (LGPD) gives a guest: a copy of the data, and its erasure.
 
-import type {
-  AccountSummary,
-  EraseGuestResponse,
-  GuestEntry,
-  GuestExport,
-} from '../../lib/organiserProtocol';
+import type { AccountSummary, EraseGuestResponse, GuestEntry, GuestExport } from '../../lib/organiserProtocol';
 import { NODES, pesquisaKey, userKey } from '../../lib/keys';
 import { keyProblem } from '../../lib/paths';
 import { setWrite, type JsonRecord, type Write } from '../../lib/values';
@@ -66,21 +61,12 @@ function guard(caller: Identity, account: Account, options: GuardOptions, what: 
     throw new OrganiserError('organiser/own-account', `An organiser cannot ${what} the account it is signed in with.`);
   }
   if (account.role === 'organiser' && options.organiserAccount !== true) {
-    throw new OrganiserError(
-      'organiser/organiser-account',
-      `This is an organiser's account: say "organiserAccount": true to ${what} it.`,
-    );
+    throw new OrganiserError('organiser/organiser-account', `This is an organiser's account: say "organiserAccount": true to ${what} it.`);
   }
 }
 
 /** Disables (or enables again) an account; disabling ends its sessions at once. */
-export async function setGuestDisabled(
-  { auth }: GuestDeps,
-  caller: Identity,
-  uid: string,
-  disabled: boolean,
-  options: GuardOptions = {},
-): Promise<Account> {
+export async function setGuestDisabled({ auth }: GuestDeps, caller: Identity, uid: string, disabled: boolean, options: GuardOptions = {}): Promise<Account> {
   const account = await requireAccount(auth, uid);
   if (disabled) guard(caller, account, options, 'disable');
   await auth.setDisabled(account.email, disabled);
@@ -147,12 +133,7 @@ function erasureWrites(account: Account, data: GuestData): Write[] {
  * then its records leave the tree and its e-mails the outbox, and last the account itself goes.
  * A failure part way leaves a disabled account, and erasing again finishes the work.
  */
-export async function eraseGuest(
-  { auth, tree, dataDir }: GuestDeps,
-  caller: Identity,
-  uid: string,
-  options: GuardOptions = {},
-): Promise<EraseGuestResponse> {
+export async function eraseGuest({ auth, tree, dataDir }: GuestDeps, caller: Identity, uid: string, options: GuardOptions = {}): Promise<EraseGuestResponse> {
   const account = await requireAccount(auth, uid);
   guard(caller, account, options, 'erase');
   if (!account.disabled) await auth.setDisabled(account.email, true);

@@ -10,14 +10,17 @@ export function markedValue(text: string | null): string | null {
   return trimmed === '' || trimmed === '-' ? null : text;
 }
 
+const CONTROL_BUT_BREAKS_AND_TABS = /[\u0000-\u0008\u000b-\u001f\u007f\u2028\u2029]/g; // eslint-disable-line no-control-regex -- control characters are what it looks for
+const CONTROL_OR_BREAKS = /[\u0000-\u001f\u007f\u2028\u2029]+/g; // eslint-disable-line no-control-regex -- control characters are what it looks for
+
 /** Lines of a record's text as they go in a plain-text body: no control characters but line breaks and tabs. */
 function bodyText(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000b-\u001f\u007f\u2028\u2029]/g, ''); // eslint-disable-line no-control-regex -- control characters are what it looks for
+  return text.replace(/\r\n?/g, '\n').replace(CONTROL_BUT_BREAKS_AND_TABS, '');
 }
 
 /** One line for a header: line breaks and control characters become spaces, long texts are cut. */
 function headerText(text: string, max = 150): string {
-  const line = text.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').replace(/\s+/g, ' ').trim(); // eslint-disable-line no-control-regex -- control characters are what it looks for
+  const line = text.replace(CONTROL_OR_BREAKS, ' ').replace(/\s+/g, ' ').trim();
   return line.length > max ? `${line.slice(0, max - 1)}…` : line;
 }
 

@@ -100,12 +100,8 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     touch: db.prepare('UPDATE devices SET platform = ?, last_seen_at = ? WHERE user_id = ?'),
     deliver: db.prepare('INSERT OR IGNORE INTO deliveries (seq, user_id) VALUES (?, ?)'),
     acknowledge: db.prepare('UPDATE devices SET acknowledged = ? WHERE user_id = ? AND acknowledged < ?'),
-    insertNotification: db.prepare(
-      'INSERT INTO notifications (title, body, sent_at, sent_by) VALUES (@title, @body, @sentAt, @sentBy)',
-    ),
-    after: db.prepare<[number, number, number], NotificationRow>(
-      'SELECT * FROM notifications WHERE seq > ? AND sent_at >= ? ORDER BY seq LIMIT ?',
-    ),
+    insertNotification: db.prepare('INSERT INTO notifications (title, body, sent_at, sent_by) VALUES (@title, @body, @sentAt, @sentBy)'),
+    after: db.prepare<[number, number, number], NotificationRow>('SELECT * FROM notifications WHERE seq > ? AND sent_at >= ? ORDER BY seq LIMIT ?'),
     recent: db.prepare<[number], SummaryRow>(`${SUMMARY} ORDER BY n.seq DESC LIMIT ?`),
     summary: db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE n.seq = ?`),
     byPlatform: db.prepare<[], { platform: string; count: number }>('SELECT platform, COUNT(*) AS count FROM devices GROUP BY platform'),

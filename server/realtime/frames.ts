@@ -12,9 +12,7 @@ export function valueFrame(listenId: number, snapshot: Snapshot): string {
   let tail = tails.get(snapshot);
   if (tail === undefined) {
     const order = snapshot.order;
-    tail = `,"path":${JSON.stringify(snapshot.path.join('/'))},"value":${snapshot.json}${
-      order === undefined ? '' : `,"order":${JSON.stringify(order)}`
-    }}`;
+    tail = `,"path":${JSON.stringify(snapshot.path.join('/'))},"value":${snapshot.json}${order === undefined ? '' : `,"order":${JSON.stringify(order)}`}}`;
     tails.set(snapshot, tail);
   }
   return `{"t":"value","id":${listenId}${tail}`;
@@ -26,7 +24,5 @@ export const helloFrame = (): string => text({ t: 'hello', protocol: PROTOCOL_VE
 export const doneFrame = (id: number): string => text({ t: 'done', id });
 export const readFrame = (id: number, value: JsonValue | null): string => text({ t: 'done', id, value });
 export const authFrame = (id: number, identity: WireIdentity | null): string => text({ t: 'done', id, identity });
-export const refusedFrame = (id: number | null, code: ErrorCode, message: string): string =>
-  text({ t: 'refused', id, code, message });
-export const cancelledFrame = (id: number, code: ErrorCode, message: string): string =>
-  text({ t: 'cancelled', id, code, message });
+export const refusedFrame = (id: number | null, code: ErrorCode, message: string): string => text({ t: 'refused', id, code, message });
+export const cancelledFrame = (id: number, code: ErrorCode, message: string): string => text({ t: 'cancelled', id, code, message });

@@ -39,9 +39,7 @@ function rulesOver(path: readonly string[]): { rule: Rule; depth: number; vars: 
 }
 
 function refusal(identity: Identity | null, message: string): AccessDenied {
-  return identity === null
-    ? new AccessDenied('unauthenticated', `${message}: sign in first`)
-    : new AccessDenied('permission-denied', message);
+  return identity === null ? new AccessDenied('unauthenticated', `${message}: sign in first`) : new AccessDenied('permission-denied', message);
 }
 
 export function canRead(identity: Identity | null, path: readonly string[]): boolean {
@@ -58,11 +56,7 @@ export function checkRead(identity: Identity | null, path: readonly string[]): v
  * Throws AccessDenied unless `identity` may make all of `writes` (one set or update). `read`
  * gives the stored state before the writes.
  */
-export async function checkWrites(
-  identity: Identity | null,
-  writes: readonly Write[],
-  read: (path: readonly string[]) => Promise<JsonValue | null>,
-): Promise<void> {
+export async function checkWrites(identity: Identity | null, writes: readonly Write[], read: (path: readonly string[]) => Promise<JsonValue | null>): Promise<void> {
   if (identity?.organiser) return;
   if (identity === null) throw new AccessDenied('unauthenticated', 'nobody signed out may write: sign in first');
   const nodes = new Map<string, { rule: Rule; node: string[]; vars: Record<string, string> }>();
@@ -74,9 +68,7 @@ export async function checkWrites(
   }
   for (const { rule, node, vars } of nodes.values()) {
     const before = await read(node);
-    const inside = writes
-      .filter((w) => isPrefixOf(node, w.path))
-      .map((w) => ({ path: w.path.slice(node.length), value: w.value }));
+    const inside = writes.filter((w) => isPrefixOf(node, w.path)).map((w) => ({ path: w.path.slice(node.length), value: w.value }));
     const after = applyWrites(before, inside);
     const where = node.join('/');
     // A phone re-sends a write whose answer it lost: the same value again is no change, and is

@@ -5,17 +5,7 @@
 import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USER_KEY_PREFIX } from '../../lib/keys';
 import { isRecord, type JsonValue } from '../../lib/values';
 import { emailKey } from '../auth/emailAddress';
-import {
-  type Access,
-  type Validation,
-  anybody,
-  field,
-  isNumber,
-  isText,
-  ownKey,
-  recordOf,
-  signedIn,
-} from './access';
+import { type Access, type Validation, anybody, field, isNumber, isText, ownKey, recordOf, signedIn } from './access';
 
 export interface Rule {
   pattern: string;
@@ -37,10 +27,7 @@ const question = recordOf(
   { uid: isText, hora: isText, aprovada: isText, email: isText, nome: isText, palestrante: isText, pergunta: isText, resposta: isText },
   'a question',
 );
-const materialRequest = recordOf(
-  { nome: isText, email: isText, tema: isText, palestrante: isText, material: isText },
-  'a material request',
-);
+const materialRequest = recordOf({ nome: isText, email: isText, tema: isText, palestrante: isText, material: isText }, 'a material request');
 
 /** A CRM as the invitee list holds it: a text, or a number left by a hand-made import. */
 const listedCrm = (value: JsonValue | null): string | null => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
@@ -57,8 +44,10 @@ const invitedCrm: Validation = async (ctx) => {
   return invited ? null : 'the CRM is not on the invitee list';
 };
 
-const keyWithPrefix = (prefix: string): Validation => (ctx) =>
-  ctx.vars.key.startsWith(prefix) && ctx.vars.key.length > prefix.length ? null : `the key must be "${prefix}" followed by a push key`;
+const keyWithPrefix =
+  (prefix: string): Validation =>
+  (ctx) =>
+    ctx.vars.key.startsWith(prefix) && ctx.vars.key.length > prefix.length ? null : `the key must be "${prefix}" followed by a push key`;
 
 /** A question names its sender, and its moderation fields start as the organisers expect them. */
 const questionFromSender: Validation = (ctx) => {
@@ -84,13 +73,15 @@ const requestFromSender: Validation = (ctx) => {
   return null;
 };
 
-const all = (...checks: Validation[]): Validation => async (ctx) => {
-  for (const check of checks) {
-    const problem = await check(ctx);
-    if (problem) return problem;
-  }
-  return null;
-};
+const all =
+  (...checks: Validation[]): Validation =>
+  async (ctx) => {
+    for (const check of checks) {
+      const problem = await check(ctx);
+      if (problem) return problem;
+    }
+    return null;
+  };
 
 export const RULES: readonly Rule[] = [
   { pattern: NODES.info, read: anybody },

@@ -21,10 +21,7 @@ export const CONSOLE_CSP = [
 ].join('; ');
 
 function secured(reply: FastifyReply): FastifyReply {
-  return reply
-    .header('content-security-policy', CONSOLE_CSP)
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'DENY');
+  return reply.header('content-security-policy', CONSOLE_CSP).header('referrer-policy', 'no-referrer').header('x-frame-options', 'DENY');
 }
 
 export function serveConsole(app: FastifyInstance, dir: string): void {

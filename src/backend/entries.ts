@@ -18,7 +18,10 @@ const surveyFields = ['key', 'item', 'nota'] as const;
 const notificationFields = ['enviada', 'titulo', 'mensagem', 'imagem'] as const;
 
 /** One entry per child, in the order in which the snapshot hands them out. */
-const listOf = <T>(toEntry: (child: DataSnapshot) => T) => (snapshot: DataSnapshot): T[] => snapshot.children().map(toEntry);
+const listOf =
+  <T>(toEntry: (child: DataSnapshot) => T) =>
+  (snapshot: DataSnapshot): T[] =>
+    snapshot.children().map(toEntry);
 
 export const talkEntries = listOf<TalkEntry>((child) => pick(child.val(), talkFields, { key: child.key }));
 export const speakerEntries = listOf<SpeakerEntry>((child) => pick(child.val(), speakerFields, { key: child.key }));

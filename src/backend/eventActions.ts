@@ -11,37 +11,47 @@ import type { InfoRecord, MaterialRequestRecord, QuestionRecord } from './record
 
 // ---- loaders: each delivery builds the whole list anew ----
 
-export const getInfoList = (): AppThunk => (dispatch, _getState, { backend }) => {
-  backend.db.listen(paths.info, (snapshot) => {
-    // Before the organisers fill it, the event's information reads as empty texts.
-    const info = (snapshot.val() ?? { data: '', local: '', endereco: '', periodo: '', publico: '' }) as InfoRecord;
-    dispatch(action('setInfoList', { data: info.data, local: info.local, endereco: info.endereco, periodo: info.periodo, publico: info.publico }));
-  });
-};
+export const getInfoList =
+  (): AppThunk =>
+  (dispatch, _getState, { backend }) => {
+    backend.db.listen(paths.info, (snapshot) => {
+      // Before the organisers fill it, the event's information reads as empty texts.
+      const info = (snapshot.val() ?? { data: '', local: '', endereco: '', periodo: '', publico: '' }) as InfoRecord;
+      dispatch(action('setInfoList', { data: info.data, local: info.local, endereco: info.endereco, periodo: info.periodo, publico: info.publico }));
+    });
+  };
 
-export const getAgendaList = (): AppThunk => (dispatch, _getState, { backend }) => {
-  backend.db.listen(paths.agenda, (snapshot) => dispatch(action('setAgendaList', { events: talkEntries(snapshot) })), orderBy.agenda);
-};
+export const getAgendaList =
+  (): AppThunk =>
+  (dispatch, _getState, { backend }) => {
+    backend.db.listen(paths.agenda, (snapshot) => dispatch(action('setAgendaList', { events: talkEntries(snapshot) })), orderBy.agenda);
+  };
 
-export const getBios = (): AppThunk => (dispatch, _getState, { backend }) => {
-  backend.db.listen(paths.palestrantes, (snapshot) => dispatch(action('setBiosList', { bios: speakerEntries(snapshot) })), orderBy.palestrantes);
-};
+export const getBios =
+  (): AppThunk =>
+  (dispatch, _getState, { backend }) => {
+    backend.db.listen(paths.palestrantes, (snapshot) => dispatch(action('setBiosList', { bios: speakerEntries(snapshot) })), orderBy.palestrantes);
+  };
 
 /**
  * The account's stored ratings in position order, or the default survey while it has none. The
  * promise settles once this account's list has first reached the store.
  */
-export const getPesquisa = (uid: string): AppThunk<Promise<void>> => (dispatch, _getState, { backend }) =>
-  new Promise((arrived) => {
-    backend.db.listen(paths.surveyRatings(uid), (snapshot) => {
-      dispatch(action('setStatsList', { stats: snapshot.exists() ? surveyItems(snapshot) : defaultSurvey() }));
-      arrived();
+export const getPesquisa =
+  (uid: string): AppThunk<Promise<void>> =>
+  (dispatch, _getState, { backend }) =>
+    new Promise((arrived) => {
+      backend.db.listen(paths.surveyRatings(uid), (snapshot) => {
+        dispatch(action('setStatsList', { stats: snapshot.exists() ? surveyItems(snapshot) : defaultSurvey() }));
+        arrived();
+      });
     });
-  });
 
-export const getMsgList = (): AppThunk => (dispatch, _getState, { backend }) => {
-  backend.db.listen(paths.mensagens, (snapshot) => dispatch(action('setMsgList', { msgs: notificationEntries(snapshot) })));
-};
+export const getMsgList =
+  (): AppThunk =>
+  (dispatch, _getState, { backend }) => {
+    backend.db.listen(paths.mensagens, (snapshot) => dispatch(action('setMsgList', { msgs: notificationEntries(snapshot) })));
+  };
 
 // ---- submissions ----
 
@@ -50,24 +60,29 @@ export function clockText(now: Date): string {
   return [now.getHours(), now.getMinutes(), now.getSeconds()].map(String).join(':');
 }
 
-export const createPergunta = (pergunta: string, palestrante: string): AppThunk => (_dispatch, _getState, { backend }) => {
-  const user = backend.auth.currentUser;
-  const uid = user?.uid ?? '';
-  const hora = clockText(new Date());
-  const failed = () => showAlert('Não foi possível enviar sua pergunta. Por favor, tente mais tarde.');
-  const nameOf = (record: unknown) => {
-    const nome = (record as { nome?: unknown } | null)?.nome;
-    return typeof nome === 'string' ? nome : '';
+export const createPergunta =
+  (pergunta: string, palestrante: string): AppThunk =>
+  (_dispatch, _getState, { backend }) => {
+    const user = backend.auth.currentUser;
+    const uid = user?.uid ?? '';
+    const hora = clockText(new Date());
+    const failed = () => showAlert('Não foi possível enviar sua pergunta. Por favor, tente mais tarde.');
+    const nameOf = (record: unknown) => {
+      const nome = (record as { nome?: unknown } | null)?.nome;
+      return typeof nome === 'string' ? nome : '';
+    };
+    backend.db
+      .get(paths.account(uid))
+      .then(
+        (snapshot) => nameOf(snapshot.val()),
+        () => '',
+      )
+      .then((nome) => {
+        const question: QuestionRecord = { uid, hora, aprovada: 'não', email: user?.email ?? '', nome, palestrante, pergunta, resposta: '' };
+        return backend.db.set(paths.question(backend.db.pushKey()), question);
+      })
+      .then(() => showAlert('Sua pergunta foi enviada com sucesso!'), failed);
   };
-  backend.db
-    .get(paths.account(uid))
-    .then((snapshot) => nameOf(snapshot.val()), () => '')
-    .then((nome) => {
-      const question: QuestionRecord = { uid, hora, aprovada: 'não', email: user?.email ?? '', nome, palestrante, pergunta, resposta: '' };
-      return backend.db.set(paths.question(backend.db.pushKey()), question);
-    })
-    .then(() => showAlert('Sua pergunta foi enviada com sucesso!'), failed);
-};
 
 export const createPedido =
   (nome: string, email: string, tema: string, palestrante: string, material: string): AppThunk =>
@@ -91,15 +106,19 @@ function answerFields(nome: string, items: SurveyItem[], email: string | undefin
   return fields;
 }
 
-export const createPesquisa = (nome: string, items: SurveyItem[], comentario: string): AppThunk => (_dispatch, _getState, { backend }) => {
-  const user = backend.auth.currentUser;
-  backend.db
-    .update(paths.surveyAnswer(user?.uid ?? ''), { ...answerFields(nome, items, user?.email), comentarios: comentario })
-    .then(() => showAlert('Sua opinião foi enviada!'), surveyFailed);
-};
+export const createPesquisa =
+  (nome: string, items: SurveyItem[], comentario: string): AppThunk =>
+  (_dispatch, _getState, { backend }) => {
+    const user = backend.auth.currentUser;
+    backend.db
+      .update(paths.surveyAnswer(user?.uid ?? ''), { ...answerFields(nome, items, user?.email), comentarios: comentario })
+      .then(() => showAlert('Sua opinião foi enviada!'), surveyFailed);
+  };
 
 /** One rating: the whole list is written again; the comment stays as stored. Silent on success. */
-export const changeStat = (nome: string, items: SurveyItem[]): AppThunk => (_dispatch, _getState, { backend }) => {
-  const user = backend.auth.currentUser;
-  backend.db.update(paths.surveyAnswer(user?.uid ?? ''), answerFields(nome, items, user?.email)).catch(surveyFailed);
-};
+export const changeStat =
+  (nome: string, items: SurveyItem[]): AppThunk =>
+  (_dispatch, _getState, { backend }) => {
+    const user = backend.auth.currentUser;
+    backend.db.update(paths.surveyAnswer(user?.uid ?? ''), answerFields(nome, items, user?.email)).catch(surveyFailed);
+  };

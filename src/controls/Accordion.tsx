@@ -31,11 +31,7 @@ export function Accordion<T>({
         const open = openSections.includes(position);
         return (
           <View key={keyOf(section, position)}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ expanded: open }}
-              onPress={() => onChange(open ? [] : [position])}
-            >
+            <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={() => onChange(open ? [] : [position])}>
               {renderHeader(section, position, open)}
             </Pressable>
             {open && renderContent(section, position)}

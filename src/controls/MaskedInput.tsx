@@ -24,5 +24,14 @@ export function MaskedInput({ label, pattern, value, onChangeText, ...input }: P
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginBottom: 16 },
   label: { fontSize: 15, color: '#333', marginBottom: 6, textAlign: 'center' },
-  input: { borderWidth: 1, borderColor: '#c8c8c8', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, backgroundColor: '#fff', color: '#111' },
+  input: {
+    borderWidth: 1,
+    borderColor: '#c8c8c8',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    backgroundColor: '#fff',
+    color: '#111',
+  },
 });

@@ -19,4 +19,3 @@ export function TextArea({ lines, style, onSubmitEditing, ...input }: { lines: n
     />
   );
 }
-

@@ -1,12 +1,6 @@
 // Every plain action of the app, in one union. An action is a record of a `type` and a
 // `payload`; the reducers of the three slices fold them (see reducers/).
-import type {
-  InviteeEntry,
-  NotificationEntry,
-  SpeakerEntry,
-  SurveyItem,
-  TalkEntry,
-} from './types';
+import type { InviteeEntry, NotificationEntry, SpeakerEntry, SurveyItem, TalkEntry } from './types';
 
 export interface Payloads {
   // slice auth

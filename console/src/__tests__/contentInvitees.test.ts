@@ -7,7 +7,10 @@ import { decodeCsvBytes, parseInviteeCsv } from '../content/inviteeCsv';
 import { importBatches, planImport } from '../content/inviteePlan';
 
 test('the states are those of the sign-up table', () => {
-  assert.deepEqual([...UFS], estados.map((e) => e.sigla));
+  assert.deepEqual(
+    [...UFS],
+    estados.map((e) => e.sigla),
+  );
 });
 
 // Typed text, and the CRM stored or the reason given.
@@ -33,7 +36,7 @@ for (const [typed, expected] of crms) {
   });
 }
 
-test('a stored CRM is typeable only in the mask\'s exact form', () => {
+test("a stored CRM is typeable only in the mask's exact form", () => {
   assert.deepEqual(['SP1234567', 'sp1234567', 'SP 1234567', 'SP123', 1234567].map(isTypeableCrm), [true, false, false, false, false]);
 });
 
@@ -52,34 +55,49 @@ test('a good file imports all its lines: header, semicolons, quotes, references,
 
 test('semicolons and commas as many: the semicolon separates ("Silva, João" is one reference)', () => {
   const file = 'SP1234567;Silva, João\nRJ0000001;Souza, Ana\n';
-  assert.deepEqual(parseInviteeCsv(file).invitees.map((i) => [i.crm, i.reference]), [
-    ['SP1234567', 'Silva, João'],
-    ['RJ0000001', 'Souza, Ana'],
-  ]);
+  assert.deepEqual(
+    parseInviteeCsv(file).invitees.map((i) => [i.crm, i.reference]),
+    [
+      ['SP1234567', 'Silva, João'],
+      ['RJ0000001', 'Souza, Ana'],
+    ],
+  );
 });
 
 test('every bad line is named with its number and why; the good ones are still read', () => {
   const file = ['SP1234567,1', 'SP12345,2', ',3', 'XX1234567', 'RJ0000001,a,b', '"SP7654321,4', 'PR1111111,,'].join('\n');
   const { errors, invitees, header } = parseInviteeCsv(file);
   assert.equal(header, null);
-  assert.deepEqual(errors.map((e) => e.line), [2, 3, 4, 5, 6]);
+  assert.deepEqual(
+    errors.map((e) => e.line),
+    [2, 3, 4, 5, 6],
+  );
   assert.match(errors[0].reason, /5 dígito/);
   assert.match(errors[1].reason, /em branco/);
   assert.match(errors[2].reason, /sigla/);
   assert.match(errors[3].reason, /mais de duas colunas/);
   assert.match(errors[4].reason, /aspas/);
-  assert.deepEqual(invitees.map((i) => i.line), [1, 7]);
+  assert.deepEqual(
+    invitees.map((i) => i.line),
+    [1, 7],
+  );
 });
 
 test('a first line with a CRM is data, not a header; a later "CRM" line is an error', () => {
-  assert.deepEqual(parseInviteeCsv('SP1234567\nCRM\n').errors.map((e) => e.line), [2]);
+  assert.deepEqual(
+    parseInviteeCsv('SP1234567\nCRM\n').errors.map((e) => e.line),
+    [2],
+  );
   assert.equal(parseInviteeCsv('crm\nSP1234567').header, 1);
 });
 
 test('the plan skips and counts CRMs already on the list or repeated in the file', () => {
   const { invitees } = parseInviteeCsv('SP1234567\nRJ0000001;x\nSP1234567\nMG7654321\nRJ0000001');
   const plan = planImport(invitees, ['MG7654321', undefined]);
-  assert.deepEqual(plan.entries, [{ KEY: '', CRM: 'SP1234567' }, { KEY: 'x', CRM: 'RJ0000001' }]);
+  assert.deepEqual(plan.entries, [
+    { KEY: '', CRM: 'SP1234567' },
+    { KEY: 'x', CRM: 'RJ0000001' },
+  ]);
   assert.deepEqual(plan.skipped, [
     { line: 3, crm: 'SP1234567', firstLine: 1 },
     { line: 4, crm: 'MG7654321', firstLine: null },
@@ -91,8 +109,14 @@ test('the entries go under keys of their own, in batches', () => {
   let n = 0;
   const entries = Array.from({ length: 5 }, (_, i) => ({ KEY: String(i), CRM: `SP000000${i}` }));
   const batches = importBatches(entries, () => `k${n++}`, 2);
-  assert.deepEqual(batches.map((b) => Object.keys(b)), [['k0', 'k1'], ['k2', 'k3'], ['k4']]);
-  assert.deepEqual(batches.flatMap((b) => Object.values(b)), entries);
+  assert.deepEqual(
+    batches.map((b) => Object.keys(b)),
+    [['k0', 'k1'], ['k2', 'k3'], ['k4']],
+  );
+  assert.deepEqual(
+    batches.flatMap((b) => Object.values(b)),
+    entries,
+  );
 });
 
 test('a file saved as UTF-8 or as Windows-1252 reads the same', () => {

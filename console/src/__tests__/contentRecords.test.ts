@@ -16,7 +16,7 @@ const keySets: [string, string[]][] = [
   ['an empty node', []],
   ['position keys', ['0', '1', '2', '10']],
   ['push keys', ['-AAAAAAA00000000000']],
-  ['organisers\' words after push keys', ['msg1', 'msg2', 'boas-vindas']],
+  ["organisers' words after push keys", ['msg1', 'msg2', 'boas-vindas']],
   ['accented keys', ['ênfase']],
 ];
 for (const [name, existing] of keySets) {

@@ -13,15 +13,38 @@ const entries: GuestEntry[] = [
   entry({ uid: 'g4', email: 'odd@example.com', record: { nome: 42, crm: 'MG1' } }),
 ];
 
-test('a row holds the record\'s texts; absent or non-text fields are empty; role and state kept', () => {
-  assert.deepEqual(guestRowOf(entries[1]), { uid: 'g2', email: 'ana@example.com', nome: 'Ângela Lima', crm: 'RJ9', uf: 'Rio de Janeiro', cidade: 'Niterói', organiser: false, disabled: true, hasRecord: true });
-  assert.deepEqual(guestRowOf(entries[4]), { uid: 'g4', email: 'odd@example.com', nome: '', crm: 'MG1', uf: '', cidade: '', organiser: false, disabled: false, hasRecord: true });
+test("a row holds the record's texts; absent or non-text fields are empty; role and state kept", () => {
+  assert.deepEqual(guestRowOf(entries[1]), {
+    uid: 'g2',
+    email: 'ana@example.com',
+    nome: 'Ângela Lima',
+    crm: 'RJ9',
+    uf: 'Rio de Janeiro',
+    cidade: 'Niterói',
+    organiser: false,
+    disabled: true,
+    hasRecord: true,
+  });
+  assert.deepEqual(guestRowOf(entries[4]), {
+    uid: 'g4',
+    email: 'odd@example.com',
+    nome: '',
+    crm: 'MG1',
+    uf: '',
+    cidade: '',
+    organiser: false,
+    disabled: false,
+    hasRecord: true,
+  });
   assert.equal(guestRowOf(entries[2]).organiser, true);
   assert.equal(guestRowOf(entries[3]).hasRecord, false);
 });
 
 test('organisers first, then by name as Portuguese sorts it (Â with A), accounts without name by e-mail', () => {
-  assert.deepEqual(guestRows(entries).map((r) => r.uid), ['o1', 'g2', 'g4', 'g3', 'g1']);
+  assert.deepEqual(
+    guestRows(entries).map((r) => r.uid),
+    ['o1', 'g2', 'g4', 'g3', 'g1'],
+  );
 });
 
 const searches: [string, string[]][] = [
@@ -34,11 +57,14 @@ const searches: [string, string[]][] = [
 ];
 for (const [search, uids] of searches) {
   test(`search ${JSON.stringify(search)}`, () => {
-    assert.deepEqual(filterGuests(entries.map(guestRowOf), search).map((r) => r.uid), uids);
+    assert.deepEqual(
+      filterGuests(entries.map(guestRowOf), search).map((r) => r.uid),
+      uids,
+    );
   });
 }
 
-test('an export\'s file name is safe for a file system and carries the day', () => {
+test("an export's file name is safe for a file system and carries the day", () => {
   const day = new Date('2026-12-23T15:00:00Z');
   assert.equal(exportFileName('Ana.Lima@Example.com', day), 'dados-ana.lima@example.com-2026-12-23.json');
   assert.equal(exportFileName('../../x y@example.com', day), 'dados-.._.._x_y@example.com-2026-12-23.json');

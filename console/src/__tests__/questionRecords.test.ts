@@ -16,12 +16,23 @@ test('newest first by the push key after "-ask-", by code unit, whatever the tim
     [`-ask-${later}`, keys[2], keys[1], keys[0]],
   );
   // Upper case sorts before lower case and "-" before digits in push keys: no locale ordering.
-  assert.deepEqual(questionsNewestFirst([q('-ask-a', 'A'), q('-ask-Z', 'A'), q('-ask--', 'A'), q('-ask-0', 'A')]).map((x) => x.key), ['-ask-a', '-ask-Z', '-ask-0', '-ask--']);
+  assert.deepEqual(
+    questionsNewestFirst([q('-ask-a', 'A'), q('-ask-Z', 'A'), q('-ask--', 'A'), q('-ask-0', 'A')]).map((x) => x.key),
+    ['-ask-a', '-ask-Z', '-ask-0', '-ask--'],
+  );
 });
 
 test('a stored record with missing or odd fields reads as texts', () => {
   assert.deepEqual(questionOf('-ask-x', { hora: '14:5:9', aprovada: 'sim', pergunta: 42, nome: null }), {
-    key: '-ask-x', uid: '', hora: '14:5:9', aprovada: 'sim', email: '', nome: '', palestrante: '', pergunta: '42', resposta: '',
+    key: '-ask-x',
+    uid: '',
+    hora: '14:5:9',
+    aprovada: 'sim',
+    email: '',
+    nome: '',
+    palestrante: '',
+    pergunta: '42',
+    resposta: '',
   });
   assert.equal(questionOf('-ask-y', 'not a record').pergunta, '');
 });
@@ -40,6 +51,9 @@ for (const [recipient, keys] of [
   ['Dr. Ninguém', []],
 ] as const) {
   test(`filtered to ${recipient ?? 'everybody'}`, () => {
-    assert.deepEqual(questionsTo(inbox, recipient).map((x) => x.key), keys);
+    assert.deepEqual(
+      questionsTo(inbox, recipient).map((x) => x.key),
+      keys,
+    );
   });
 }

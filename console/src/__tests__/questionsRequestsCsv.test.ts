@@ -13,7 +13,16 @@ const read = (text: string): string[][] => {
 
 test('the questions CSV read back: Portuguese columns, accents, line breaks and quotes kept, one row per question', () => {
   const questions = [
-    questionOf('-ask-b', { uid: 'u1', hora: '14:5:9', aprovada: 'sim', email: 'joao@example.com', nome: 'João Conceição', palestrante: 'Dra. Érica Ávila', pergunta: 'Qual a dose "ideal"?\nE em crianças?', resposta: 'Depende, ver diretriz.' }),
+    questionOf('-ask-b', {
+      uid: 'u1',
+      hora: '14:5:9',
+      aprovada: 'sim',
+      email: 'joao@example.com',
+      nome: 'João Conceição',
+      palestrante: 'Dra. Érica Ávila',
+      pergunta: 'Qual a dose "ideal"?\nE em crianças?',
+      resposta: 'Depende, ver diretriz.',
+    }),
     questionOf('-ask-a', { hora: '9:0:0', aprovada: 'não', email: 'b@example.com', nome: '=cmd()', palestrante: 'Todos', pergunta: '-1 ou +1?', resposta: '' }),
     questionOf('-ask-c', {}),
   ];
@@ -29,7 +38,14 @@ test('the questions CSV read back: Portuguese columns, accents, line breaks and 
 
 test('the requests CSV read back: one row per request, `enviado` as stored, empty when never sent', () => {
   const requests = [
-    requestOf('-order-2', { nome: 'Ana Lúcia', email: 'ana@example.com', tema: 'Insuficiência cardíaca', palestrante: 'Dr. Álvaro', material: 'Ref. 1; Ref. 2', enviado: '2026-12-23T13:00:00.000Z' }),
+    requestOf('-order-2', {
+      nome: 'Ana Lúcia',
+      email: 'ana@example.com',
+      tema: 'Insuficiência cardíaca',
+      palestrante: 'Dr. Álvaro',
+      material: 'Ref. 1; Ref. 2',
+      enviado: '2026-12-23T13:00:00.000Z',
+    }),
     requestOf('-order-1', { nome: 'José', email: 'jose@example.com', tema: 'Diabetes, tipo 2', palestrante: 'Dra. Érica', material: 'Livro' }),
   ];
   const rows = read(requestsCsv(requests));

@@ -38,15 +38,14 @@ after(async () => {
   await running?.stop();
 });
 
-const send = (token: string | null, key: string, resend = false) =>
-  sendMaterial({ fetch: serviceFetch(() => service.url), token: () => token }, key, resend);
+const send = (token: string | null, key: string, resend = false) => sendMaterial({ fetch: serviceFetch(() => service.url), token: () => token }, key, resend);
 
 test('sent once to the outbox with `enviado` stored; again only with resend', async () => {
   const first = await send(organiserToken, '-order-1');
   assert.ok(first.ok, JSON.stringify(first));
   assert.equal(first.sent.via, 'outbox');
   assert.equal(first.sent.to, 'ana@example.com');
-  assert.equal((await service.tree.get('pedidos/-order-1/enviado')), first.sent.enviado);
+  assert.equal(await service.tree.get('pedidos/-order-1/enviado'), first.sent.enviado);
   assert.equal(readdirSync(join(dataDir, OUTBOX_DIR)).length, 1);
   assert.equal(sendOutcomeMessage(first), 'Material gravado na caixa de saída do serviço para ana@example.com (sem servidor de e-mail configurado).');
 

@@ -12,7 +12,12 @@ function notas(given: Record<number, number>) {
 
 test('the CSV read back: one row per answer, nome, email, fifteen items in stars or "N/A" or empty, comentarios', () => {
   const answers = [
-    answerOf('-pesq-a', { nome: 'Dra. Conceição Araújo', email: 'conceicao@example.com', notas: notas({ 0: 5, 8: 3, 11: 6, 12: 2 }), comentarios: 'Ótimo evento, "parabéns"!\nVoltarei.' }),
+    answerOf('-pesq-a', {
+      nome: 'Dra. Conceição Araújo',
+      email: 'conceicao@example.com',
+      notas: notas({ 0: 5, 8: 3, 11: 6, 12: 2 }),
+      comentarios: 'Ótimo evento, "parabéns"!\nVoltarei.',
+    }),
     answerOf('-pesq-b', { nome: '=HYPERLINK("x")', email: 'b@example.com' }),
   ];
   const text = surveyCsv(answers);
@@ -24,9 +29,28 @@ test('the CSV read back: one row per answer, nome, email, fifteen items in stars
   assert.equal(header.length, 18);
   assert.equal(header[2 + 8], 'Café');
   assert.equal(header[17], 'comentarios');
-  assert.deepEqual(first, ['Dra. Conceição Araújo', 'conceicao@example.com', '5', '', '', '', '', '', '', '', '3', '', '', '5', '1', 'N/A', 'N/A', 'Ótimo evento, "parabéns"!\nVoltarei.']);
+  assert.deepEqual(first, [
+    'Dra. Conceição Araújo',
+    'conceicao@example.com',
+    '5',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '3',
+    '',
+    '',
+    '5',
+    '1',
+    'N/A',
+    'N/A',
+    'Ótimo evento, "parabéns"!\nVoltarei.',
+  ]);
   // Without ratings: empty cells and "N/A"; a name that a spreadsheet would run stays a text.
-  assert.deepEqual(second, ["'=HYPERLINK(\"x\")", 'b@example.com', ...Array<string>(11).fill(''), 'N/A', 'N/A', 'N/A', 'N/A', '']);
+  assert.deepEqual(second, ['\'=HYPERLINK("x")', 'b@example.com', ...Array<string>(11).fill(''), 'N/A', 'N/A', 'N/A', 'N/A', '']);
 });
 
 test('no answers: the header alone', () => {

@@ -87,7 +87,11 @@ export function InfoSection({ db }: { db: DatabaseClient }) {
             </p>
           )}
           <div className="content-actions">
-            {saved && !draft && <span className="content-saved" role="status">Salvo.</span>}
+            {saved && !draft && (
+              <span className="content-saved" role="status">
+                Salvo.
+              </span>
+            )}
             <button type="button" className="button" disabled={draft === null} onClick={discard}>
               Descartar
             </button>

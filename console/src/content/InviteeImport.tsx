@@ -59,11 +59,16 @@ export function InviteeImport({ db, existingCrms }: Props) {
     <div className="content-import">
       <label className="button content-file-button">
         Importar arquivo CSV…
-        <input type="file" accept=".csv,text/csv,text/plain" className="content-file-input" onChange={(e) => void choose(e).catch(() => setProblem('Não foi possível ler o arquivo; escolha-o de novo.'))} />
+        <input
+          type="file"
+          accept=".csv,text/csv,text/plain"
+          className="content-file-input"
+          onChange={(e) => void choose(e).catch(() => setProblem('Não foi possível ler o arquivo; escolha-o de novo.'))}
+        />
       </label>
       <p className="field-hint">
-        Um CRM por linha (ex.: SP1234567); na segunda coluna, opcional, a referência da organização. Uma linha de cabeçalho é aceita. Separadores: vírgula
-        ou ponto e vírgula.
+        Um CRM por linha (ex.: SP1234567); na segunda coluna, opcional, a referência da organização. Uma linha de cabeçalho é aceita. Separadores: vírgula ou ponto e
+        vírgula.
       </p>
       {problem && (
         <p className="error" role="alert">

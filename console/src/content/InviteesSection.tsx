@@ -41,9 +41,7 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
   return (
     <section className="content-section" aria-labelledby="content-invitees-title">
       <h3 id="content-invitees-title">Lista de convidados (CRMs)</h3>
-      <p className="hint">
-        Só se cadastra no app quem digita um CRM desta lista, exatamente como o app digita: UF e 7 dígitos, ex.: SP1234567.
-      </p>
+      <p className="hint">Só se cadastra no app quem digita um CRM desta lista, exatamente como o app digita: UF e 7 dígitos, ex.: SP1234567.</p>
       <form className="content-form content-invitee-form" onSubmit={add} noValidate aria-label="Adicionar CRM">
         <div className="field-row">
           <Field id="invitee-crm" label="CRM" hint="Ex.: SP1234567." error={crmError} value={crm} onChange={setCrm} />
@@ -67,7 +65,14 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
         <>
           <div className="content-list-head">
             <span>{invitees.length} CRM(s) na lista</span>
-            <input type="search" className="content-filter" placeholder="Procurar CRM ou referência" aria-label="Procurar CRM ou referência" value={filter} onChange={(e) => setFilter(e.target.value)} />
+            <input
+              type="search"
+              className="content-filter"
+              placeholder="Procurar CRM ou referência"
+              aria-label="Procurar CRM ou referência"
+              value={filter}
+              onChange={(e) => setFilter(e.target.value)}
+            />
           </div>
           <ul className="content-list content-invitees">
             {shown!.map((item) => {
@@ -95,7 +100,8 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
             setRemoving(null);
           }}
         >
-          O CRM <strong>{String(removing.value.CRM ?? '(sem CRM)')}</strong> sai da lista: quem ainda não se cadastrou com ele não conseguirá mais. Contas já criadas continuam.
+          O CRM <strong>{String(removing.value.CRM ?? '(sem CRM)')}</strong> sai da lista: quem ainda não se cadastrou com ele não conseguirá mais. Contas já criadas
+          continuam.
         </ConfirmDelete>
       )}
     </section>

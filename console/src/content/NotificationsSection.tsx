@@ -43,12 +43,19 @@ export function NotificationsSection({ db }: { db: DatabaseClient }) {
     <section className="content-section" aria-labelledby="content-messages-title">
       <h3 id="content-messages-title">Notificações</h3>
       <p className="hint">
-        Aparecem em “Notificações” do app, a mais recente no alto, com a hora do envio. Com imagem, o app mostra só a imagem (o título e o texto ficam
-        guardados, mas não aparecem).
+        Aparecem em “Notificações” do app, a mais recente no alto, com a hora do envio. Com imagem, o app mostra só a imagem (o título e o texto ficam guardados, mas
+        não aparecem).
       </p>
       <form className="content-form content-message-form" onSubmit={post} noValidate aria-label="Nova notificação">
         <Field id="message-titulo" label="Título" error={errors.titulo} value={values.titulo} onChange={(v) => setValues({ ...values, titulo: v })} />
-        <Field id="message-mensagem" label="Mensagem" multiline error={errors.mensagem} value={values.mensagem} onChange={(v) => setValues({ ...values, mensagem: v })} />
+        <Field
+          id="message-mensagem"
+          label="Mensagem"
+          multiline
+          error={errors.mensagem}
+          value={values.mensagem}
+          onChange={(v) => setValues({ ...values, mensagem: v })}
+        />
         <Field
           id="message-imagem"
           label="Imagem (endereço, opcional)"

@@ -17,16 +17,43 @@ export function SpeakerForm({ title, initial, onSave, onCancel }: Props) {
   const { values, setValues, errors, submit } = useValidatedForm<SpeakerFormValues, SpeakerFormErrors>(initial, validateSpeaker, onSave);
 
   const field = (name: SpeakerField, label: string, hint: ReactNode, multiline = false) => (
-    <Field id={`speaker-${name}`} label={label} hint={hint} error={errors[name]} value={values[name]} multiline={multiline} onChange={(v) => setValues({ ...values, [name]: v })} />
+    <Field
+      id={`speaker-${name}`}
+      label={label}
+      hint={hint}
+      error={errors[name]}
+      value={values[name]}
+      multiline={multiline}
+      onChange={(v) => setValues({ ...values, [name]: v })}
+    />
   );
 
   return (
     <Modal title={title} onClose={onCancel}>
       <form className="content-form" onSubmit={submit} noValidate>
         {field('nome', 'Nome', 'Como aparece na lista de palestrantes, que é ordenada por este campo.')}
-        {field('cargo', 'Cargo', <>Mostrado sob o nome. <strong>-</strong> = nenhum.</>)}
-        {field('bio', 'Biografia', <>Texto da página do palestrante. <strong>-</strong> = nenhuma.</>, true)}
-        {field('tema', 'Tema da palestra', <><strong>-</strong> ou em branco = sem tema (guardado como “-”).</>)}
+        {field(
+          'cargo',
+          'Cargo',
+          <>
+            Mostrado sob o nome. <strong>-</strong> = nenhum.
+          </>,
+        )}
+        {field(
+          'bio',
+          'Biografia',
+          <>
+            Texto da página do palestrante. <strong>-</strong> = nenhuma.
+          </>,
+          true,
+        )}
+        {field(
+          'tema',
+          'Tema da palestra',
+          <>
+            <strong>-</strong> ou em branco = sem tema (guardado como “-”).
+          </>,
+        )}
         {field(
           'material',
           'Material (referências)',

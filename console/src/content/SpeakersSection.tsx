@@ -45,12 +45,17 @@ export function SpeakersSection({ db }: { db: DatabaseClient }) {
             const nome = s.nome ?? '(sem nome)';
             return (
               <li className="content-item content-speaker" key={item.key} data-testid={`console-speaker-${item.key}`}>
-                {s.foto && isWebAddress(s.foto) ? <img className="content-photo" src={s.foto} alt="" /> : <span className="content-photo content-photo-none" aria-hidden="true" />}
+                {s.foto && isWebAddress(s.foto) ? (
+                  <img className="content-photo" src={s.foto} alt="" />
+                ) : (
+                  <span className="content-photo content-photo-none" aria-hidden="true" />
+                )}
                 <div className="content-what">
                   <h4 className="content-item-title">{nome}</h4>
                   <p className="content-item-line">{isNone(s.cargo, false) ? 'Sem cargo' : s.cargo}</p>
                   <p className="content-item-line">
-                    {isNone(s.tema, true) ? 'Sem tema' : `Tema: ${s.tema}`} · {takesRequests(s) ? 'Material disponível para pedidos' : 'Sem material (não recebe pedidos)'}
+                    {isNone(s.tema, true) ? 'Sem tema' : `Tema: ${s.tema}`} ·{' '}
+                    {takesRequests(s) ? 'Material disponível para pedidos' : 'Sem material (não recebe pedidos)'}
                   </p>
                 </div>
                 <div className="content-item-actions">
@@ -75,11 +80,7 @@ export function SpeakersSection({ db }: { db: DatabaseClient }) {
         />
       )}
       {removing && (
-        <ConfirmDelete
-          title="Remover palestrante?"
-          onCancel={() => setRemoving(null)}
-          onConfirm={confirmRemoval}
-        >
+        <ConfirmDelete title="Remover palestrante?" onCancel={() => setRemoving(null)} onConfirm={confirmRemoval}>
           <strong>{removing.value.nome ?? '(sem nome)'}</strong> sai da lista de palestrantes de todos os convidados agora.
         </ConfirmDelete>
       )}

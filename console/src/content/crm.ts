@@ -4,8 +4,33 @@
 
 /** The abbreviations of Brazil's 26 states and the Federal District. */
 export const UFS = [
-  'AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA',
-  'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO',
+  'AC',
+  'AL',
+  'AM',
+  'AP',
+  'BA',
+  'CE',
+  'DF',
+  'ES',
+  'GO',
+  'MA',
+  'MG',
+  'MS',
+  'MT',
+  'PA',
+  'PB',
+  'PE',
+  'PI',
+  'PR',
+  'RJ',
+  'RN',
+  'RO',
+  'RR',
+  'RS',
+  'SC',
+  'SE',
+  'SP',
+  'TO',
 ] as const;
 
 export type CrmCheck = { crm: string } | { problem: string };
@@ -15,14 +40,19 @@ export type CrmCheck = { crm: string } | { problem: string };
  * slashes are what the mask itself adds or drops while a guest types, so they are forgiven here.
  */
 export function checkCrm(typed: string): CrmCheck {
-  const crm = typed.trim().toUpperCase().replace(/[\s./-]+/g, '');
+  const crm = typed
+    .trim()
+    .toUpperCase()
+    .replace(/[\s./-]+/g, '');
   if (crm === '') return { problem: 'CRM em branco.' };
   const match = /^([A-Z]{2})(\d+)$/.exec(crm);
   if (!match) return { problem: `"${typed.trim()}" não é um CRM: use a UF e 7 dígitos, ex.: SP1234567.` };
   const [, uf, digits] = match;
   if (!(UFS as readonly string[]).includes(uf)) return { problem: `"${uf}" não é a sigla de um estado.` };
   if (digits.length !== 7) {
-    return { problem: `o CRM tem ${digits.length} dígito(s) após a UF; o app pede 7 (complete com zeros à esquerda, ex.: ${uf}${digits.padStart(7, '0').slice(-7)}).` };
+    return {
+      problem: `o CRM tem ${digits.length} dígito(s) após a UF; o app pede 7 (complete com zeros à esquerda, ex.: ${uf}${digits.padStart(7, '0').slice(-7)}).`,
+    };
   }
   return { crm };
 }

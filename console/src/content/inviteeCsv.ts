@@ -70,7 +70,11 @@ export function parseInviteeCsv(text: string): InviteeFile {
  * spreadsheets set up for Brazil save it, and a name such as "Silva, João" holds a comma.
  */
 function separatorOf(lines: string[]): string {
-  const counts = new Map<string, number>([[';', 0], ['\t', 0], [',', 0]]);
+  const counts = new Map<string, number>([
+    [';', 0],
+    ['\t', 0],
+    [',', 0],
+  ]);
   for (const line of lines) {
     let quoted = false;
     for (const char of line) {

@@ -106,8 +106,7 @@ export function GuestsPage({ api, ownUid }: Props) {
         </button>
       </div>
       <p className="hint">
-        Desativar impede a entrada no aplicativo na hora (e encerra as sessões abertas). “Exportar dados” e “Apagar dados” atendem os
-        pedidos do convidado pela LGPD.
+        Desativar impede a entrada no aplicativo na hora (e encerra as sessões abertas). “Exportar dados” e “Apagar dados” atendem os pedidos do convidado pela LGPD.
       </p>
       {failure && (
         <p className="error" role="alert">
@@ -152,40 +151,50 @@ export function GuestsPage({ api, ownUid }: Props) {
                   <td data-label="E-mail" className="guests-email">
                     <EmailText email={row.email} />
                   </td>
-                  <td data-label="Nome" className="guests-name">{row.nome || (!row.organiser && <span className="guests-none">sem cadastro</span>)}</td>
+                  <td data-label="Nome" className="guests-name">
+                    {row.nome || (!row.organiser && <span className="guests-none">sem cadastro</span>)}
+                  </td>
                   <td data-label="CRM">{row.crm}</td>
                   <td data-label="Estado">{row.uf}</td>
                   <td data-label="Cidade">{row.cidade}</td>
                   <td data-label="Papel">{row.organiser ? <span className="guests-badge">Organização</span> : 'Convidado'}</td>
-                  <td data-label="Desativada" className="guests-state">{row.disabled ? 'Sim' : 'Não'}</td>
+                  <td data-label="Desativada" className="guests-state">
+                    {row.disabled ? 'Sim' : 'Não'}
+                  </td>
                   <td className="guests-actions-cell">
                     <div className="guests-actions">
-                    {row.uid !== ownUid && (
+                      {row.uid !== ownUid && (
+                        <button
+                          type="button"
+                          className="button button-small"
+                          disabled={busy === row.uid}
+                          aria-label={`${row.disabled ? 'Reativar' : 'Desativar'} ${row.email}`}
+                          // Another organiser's account ends a colleague's sessions: asked first.
+                          onClick={() => (row.organiser && !row.disabled ? setDisablingOrganiser(row) : void toggle(row))}
+                        >
+                          {row.disabled ? 'Reativar' : 'Desativar'}
+                        </button>
+                      )}
                       <button
                         type="button"
                         className="button button-small"
                         disabled={busy === row.uid}
-                        aria-label={`${row.disabled ? 'Reativar' : 'Desativar'} ${row.email}`}
-                        // Another organiser's account ends a colleague's sessions: asked first.
-                        onClick={() => (row.organiser && !row.disabled ? setDisablingOrganiser(row) : void toggle(row))}
+                        aria-label={`Exportar dados de ${row.email}`}
+                        onClick={() => void exportData(row)}
                       >
-                        {row.disabled ? 'Reativar' : 'Desativar'}
+                        Exportar dados
                       </button>
-                    )}
-                    <button type="button" className="button button-small" disabled={busy === row.uid} aria-label={`Exportar dados de ${row.email}`} onClick={() => void exportData(row)}>
-                      Exportar dados
-                    </button>
-                    {!row.organiser && (
-                      <button
-                        type="button"
-                        className="button button-small button-danger"
-                        disabled={busy === row.uid}
-                        aria-label={`Apagar dados de ${row.email}`}
-                        onClick={() => setErasing(row)}
-                      >
-                        Apagar dados
-                      </button>
-                    )}
+                      {!row.organiser && (
+                        <button
+                          type="button"
+                          className="button button-small button-danger"
+                          disabled={busy === row.uid}
+                          aria-label={`Apagar dados de ${row.email}`}
+                          onClick={() => setErasing(row)}
+                        >
+                          Apagar dados
+                        </button>
+                      )}
                     </div>
                   </td>
                 </tr>
@@ -206,8 +215,7 @@ export function GuestsPage({ api, ownUid }: Props) {
             void toggle(disablingOrganiser);
           }}
         >
-          <strong>{disablingOrganiser.email}</strong> é da organização: desativada, sai do console e do app agora e não entra mais até ser
-          reativada.
+          <strong>{disablingOrganiser.email}</strong> é da organização: desativada, sai do console e do app agora e não entra mais até ser reativada.
         </Confirm>
       )}
       {erasing && <ConfirmErase guest={erasing} onCancel={() => setErasing(null)} onConfirm={() => erase(erasing)} />}

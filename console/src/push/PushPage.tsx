@@ -90,8 +90,8 @@ export function PushPage({ api }: { api: OrganiserApi }) {
         </button>
       </div>
       <p className="hint">
-        Chegam na hora aos aparelhos com o app aberto; os outros recebem quando o app abrir, até um dia depois do envio. Não entram na lista
-        “Notificações” do app: para isso, publique também em Conteúdo.
+        Chegam na hora aos aparelhos com o app aberto; os outros recebem quando o app abrir, até um dia depois do envio. Não entram na lista “Notificações” do app:
+        para isso, publique também em Conteúdo.
       </p>
       {overview && (
         <p className="push-devices" data-testid="push-devices">

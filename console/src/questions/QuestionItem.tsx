@@ -45,12 +45,7 @@ export function QuestionItem({ question, onApproval, onAnswer }: Props) {
       </div>
       <label className="field questions-answer" htmlFor={answerId}>
         <span className="field-label">Resposta</span>
-        <textarea
-          id={answerId}
-          rows={2}
-          value={draft ?? question.resposta}
-          onChange={(event) => setDraft(event.target.value)}
-        />
+        <textarea id={answerId} rows={2} value={draft ?? question.resposta} onChange={(event) => setDraft(event.target.value)} />
       </label>
       {editing && (
         <div className="questions-actions">

@@ -10,8 +10,8 @@ interface Props {
 export function ConfirmResend({ request, onConfirm, onCancel }: Props) {
   return (
     <Confirm title="Enviar de novo?" confirmLabel="Enviar de novo" onConfirm={onConfirm} onCancel={onCancel}>
-      O material de <strong>{request.palestrante}</strong> já foi enviado para <strong>{request.email || request.nome}</strong> em{' '}
-      {formatSentAt(request.enviado)}. Enviar outra vez?
+      O material de <strong>{request.palestrante}</strong> já foi enviado para <strong>{request.email || request.nome}</strong> em {formatSentAt(request.enviado)}.
+      Enviar outra vez?
     </Confirm>
   );
 }

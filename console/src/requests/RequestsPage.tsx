@@ -53,8 +53,8 @@ export function RequestsPage({ db }: { db: DatabaseClient }) {
         </button>
       </div>
       <p className="hint">
-        “Enviar por e-mail” manda as referências do palestrante, como estão cadastradas, para o e-mail da conta de quem pediu. “Marcar como
-        enviado” só registra o envio, para material entregue de outro jeito.
+        “Enviar por e-mail” manda as referências do palestrante, como estão cadastradas, para o e-mail da conta de quem pediu. “Marcar como enviado” só registra o
+        envio, para material entregue de outro jeito.
       </p>
       {requests === null && <p className="loading">Carregando os pedidos…</p>}
       {requests?.length === 0 && <p className="empty">Nenhum pedido ainda.</p>}
@@ -74,9 +74,7 @@ export function RequestsPage({ db }: { db: DatabaseClient }) {
                   <p className="requests-line">
                     <span className="requests-label">Tema:</span> {request.tema || '—'}
                   </p>
-                  <p className={`requests-status${sent ? ' requests-status-sent' : ''}`}>
-                    {sent ? `Enviado em ${formatSentAt(request.enviado)}` : 'Não enviado'}
-                  </p>
+                  <p className={`requests-status${sent ? ' requests-status-sent' : ''}`}>{sent ? `Enviado em ${formatSentAt(request.enviado)}` : 'Não enviado'}</p>
                 </div>
                 <div className="requests-actions">
                   <button

@@ -33,7 +33,7 @@ export function StarsChart({ stats }: { stats: ItemStats[] }) {
         },
         plugins: {
           legend: { position: 'top' },
-          tooltip: { callbacks: { title: (items) => (items[0] ? fullLabels.current[items[0].dataIndex] ?? '' : '') } },
+          tooltip: { callbacks: { title: (items) => (items[0] ? (fullLabels.current[items[0].dataIndex] ?? '') : '') } },
         },
       },
     });

@@ -31,57 +31,69 @@ function startCli(args: string[], env: Record<string, string> = {}) {
   return { child, url, exited, output: () => ({ stdout, stderr }) };
 }
 
-test('npm run server: prints its address, serves the API, and stops cleanly on SIGTERM', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
-  const cli = startCli(['--data', dataDir, '--port', '0', '--quiet']);
-  try {
-    const client = authClient(await cli.url);
-    expect(outcome(await client.signUp('ana@example.com', 'senha-da-ana'))).toBe('ok');
-    cli.child.kill('SIGTERM');
-    expect(await cli.exited).toBe(0);
-    expect(cli.output().stdout).toContain('SIGTERM: shutting down');
-  } finally {
-    cli.child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}, SPAWNED_MS);
+test(
+  'npm run server: prints its address, serves the API, and stops cleanly on SIGTERM',
+  async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
+    const cli = startCli(['--data', dataDir, '--port', '0', '--quiet']);
+    try {
+      const client = authClient(await cli.url);
+      expect(outcome(await client.signUp('ana@example.com', 'senha-da-ana'))).toBe('ok');
+      cli.child.kill('SIGTERM');
+      expect(await cli.exited).toBe(0);
+      expect(cli.output().stdout).toContain('SIGTERM: shutting down');
+    } finally {
+      cli.child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+  SPAWNED_MS,
+);
 
-test('SMTP settings from the environment and a public address: the reset e-mail goes out with that address', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
-  const peer = await smtpPeer();
-  const cli = startCli(['--data', dataDir, '--port', '0', '--quiet', '--public-url', 'https://evento.example/'], {
-    SMTP_HOST: '127.0.0.1',
-    SMTP_PORT: String(peer.port),
-    SMTP_USER: 'mailer',
-    SMTP_PASS: 'segredo',
-    MAIL_FROM: 'Evento <no-reply@evento.example>',
-  });
-  try {
-    const client = authClient(await cli.url);
-    await client.signUp('ana@example.com', 'senha-da-ana');
-    const arriving = peer.next();
-    expect(outcome(await client.sendPasswordReset('ana@example.com'))).toBe('ok');
-    const mail = await arriving;
-    expect(mail.from).toBe('no-reply@evento.example');
-    expect(resetLinkIn(mail.raw)).toMatch(/^https:\/\/evento\.example\/auth\/reset-password\?token=/);
-    expect(cli.output().stdout).not.toContain('segredo');
-    cli.child.kill('SIGINT');
-    expect(await cli.exited).toBe(0);
-  } finally {
-    cli.child.kill('SIGKILL');
-    await peer.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}, SPAWNED_MS);
+test(
+  'SMTP settings from the environment and a public address: the reset e-mail goes out with that address',
+  async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
+    const peer = await smtpPeer();
+    const cli = startCli(['--data', dataDir, '--port', '0', '--quiet', '--public-url', 'https://evento.example/'], {
+      SMTP_HOST: '127.0.0.1',
+      SMTP_PORT: String(peer.port),
+      SMTP_USER: 'mailer',
+      SMTP_PASS: 'segredo',
+      MAIL_FROM: 'Evento <no-reply@evento.example>',
+    });
+    try {
+      const client = authClient(await cli.url);
+      await client.signUp('ana@example.com', 'senha-da-ana');
+      const arriving = peer.next();
+      expect(outcome(await client.sendPasswordReset('ana@example.com'))).toBe('ok');
+      const mail = await arriving;
+      expect(mail.from).toBe('no-reply@evento.example');
+      expect(resetLinkIn(mail.raw)).toMatch(/^https:\/\/evento\.example\/auth\/reset-password\?token=/);
+      expect(cli.output().stdout).not.toContain('segredo');
+      cli.child.kill('SIGINT');
+      expect(await cli.exited).toBe(0);
+    } finally {
+      cli.child.kill('SIGKILL');
+      await peer.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+  SPAWNED_MS,
+);
 
 test.each([
   [['--port', '0'], '--data DIR is required'],
   [['--data', '/tmp/x', '--port', 'eighty'], 'must be a port number'],
   [['--data', '/tmp/x', '--port', '0', '--colour'], 'Unknown option'],
   [['--data', '/tmp/x', '--port', '0', '--push-app-id', 'quilvane'], '--push-app-id must be a UUID'],
-])('bad command line %j: exit 2 with "%s"', async (args, message) => {
-  const cli = startCli(args);
-  cli.url.catch(() => {});
-  expect(await cli.exited).toBe(2);
-  expect(cli.output().stderr).toContain(message);
-}, SPAWNED_MS);
+])(
+  'bad command line %j: exit 2 with "%s"',
+  async (args, message) => {
+    const cli = startCli(args);
+    cli.url.catch(() => {});
+    expect(await cli.exited).toBe(2);
+    expect(cli.output().stderr).toContain(message);
+  },
+  SPAWNED_MS,
+);

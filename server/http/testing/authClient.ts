@@ -24,10 +24,8 @@ export function authClient(baseUrl: string) {
     signOut: (token?: string) => call<{ ok: true }>('POST', AUTH_ROUTES.signOut, undefined, token),
     sendPasswordReset: (email: string) => call<{ ok: true }>('POST', AUTH_ROUTES.sendPasswordReset, { email }),
     currentUser: (token?: string) => call<UserResponse>('GET', AUTH_ROUTES.currentUser, undefined, token),
-    reauthenticate: (token: string, email: string, password: string) =>
-      call<UserResponse>('POST', AUTH_ROUTES.reauthenticate, { email, password }, token),
-    changePassword: (token: string, newPassword: string) =>
-      call<SessionResponse>('POST', AUTH_ROUTES.changePassword, { newPassword }, token),
+    reauthenticate: (token: string, email: string, password: string) => call<UserResponse>('POST', AUTH_ROUTES.reauthenticate, { email, password }, token),
+    changePassword: (token: string, newPassword: string) => call<SessionResponse>('POST', AUTH_ROUTES.changePassword, { newPassword }, token),
   };
 }
 
@@ -45,9 +43,7 @@ export function manualClock(start = Date.UTC(2026, 4, 20, 9)) {
 
 /** The text body of an RFC 822 message written with quoted-printable. */
 export function decodeQuotedPrintable(message: string): string {
-  const bytes = message
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const bytes = message.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 

@@ -102,9 +102,7 @@ describe('reset e-mail through a real SMTP server', () => {
     const arriving = peer.next();
     await s.client.sendPasswordReset('cris@example.com');
     const token = tokenOf(resetLinkIn((await arriving).raw));
-    const answers = await Promise.all(
-      ['primeira-senha', 'segunda-senha'].map((password) => submit(s.service.url, { token, password, confirmation: password })),
-    );
+    const answers = await Promise.all(['primeira-senha', 'segunda-senha'].map((password) => submit(s.service.url, { token, password, confirmation: password })));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 410]);
     const winner = answers[0].status === 200 ? 'primeira-senha' : 'segunda-senha';
     expect(outcome(await s.client.signIn('cris@example.com', winner))).toBe('ok');

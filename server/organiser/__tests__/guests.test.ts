@@ -22,9 +22,7 @@ interface Person {
 
 /** Every file below `dir`. */
 function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
-  );
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
 }
 
 const notas = { 0: { key: 0, item: 'Palestra de abertura', nota: 5 }, 11: { key: 11, item: 'Transporte', nota: 1 } };
@@ -45,7 +43,14 @@ describe('the organisers’ API for guests', () => {
     await service.tree.set(`users/-user-${uid}`, { nome, email, crm: '12345', uf: 'Rio de Janeiro', cidade: 'Niterói' });
     await service.tree.set(`pesquisa/-pesq-${uid}`, { nome, email, notas, comentarios: 'Ótimo evento' });
     await service.tree.set(`perguntas/-ask-${uid}a`, {
-      uid, hora: '9:5:7', aprovada: 'sim', email, nome, palestrante: 'Dra. Helena', pergunta: 'Qual a dose?', resposta: 'Depende do peso.',
+      uid,
+      hora: '9:5:7',
+      aprovada: 'sim',
+      email,
+      nome,
+      palestrante: 'Dra. Helena',
+      pergunta: 'Qual a dose?',
+      resposta: 'Depende do peso.',
     });
     await service.tree.set(`pedidos/-order-${uid}a`, { nome, email: email.toUpperCase(), tema: 'Asma', palestrante: 'Dra. Helena', material: 'GINA 2024' });
     return { email, password, nome, uid, token: session.token };
@@ -101,11 +106,18 @@ describe('the organisers’ API for guests', () => {
     const byEmail = new Map(guests.map((g) => [g.email, g]));
     expect(byEmail.get(ORG.email)).toEqual({ uid: orgUid, email: ORG.email, role: 'organiser', disabled: false, record: null });
     expect(byEmail.get(bia.email)).toEqual({
-      uid: bia.uid, email: bia.email, role: 'guest', disabled: false,
+      uid: bia.uid,
+      email: bia.email,
+      role: 'guest',
+      disabled: false,
       record: { nome: 'Bia Lista', email: bia.email, crm: '12345', uf: 'Rio de Janeiro', cidade: 'Niterói' },
     });
     expect(byEmail.get('sem.registro@example.com')).toEqual({
-      uid: noRecord, email: 'sem.registro@example.com', role: 'guest', disabled: false, record: null,
+      uid: noRecord,
+      email: 'sem.registro@example.com',
+      role: 'guest',
+      disabled: false,
+      record: null,
     });
   });
 
@@ -145,12 +157,19 @@ describe('the organisers’ API for guests', () => {
       ['an unknown uid', () => org.disable('nobody-has-this-uid'), 404, 'organiser/not-found'],
       ['a uid that is no key', () => org.exportGuest('a.b'), 400, 'organiser/invalid-argument'],
       ['a body that is no record', () => org.call('POST', `/organiser/guests/${other.uid}/disable`, [true]), 400, 'organiser/invalid-argument'],
-      ['a body that is no JSON', async () => {
-        const r = await fetch(`${service.url}/organiser/guests/${other.uid}/erase`, {
-          method: 'POST', headers: { authorization: `Bearer ${orgToken}`, 'content-type': 'application/json' }, body: '{"organiserAccount": tr',
-        });
-        return { status: r.status, body: await r.json(), headers: r.headers };
-      }, 400, 'organiser/invalid-argument'],
+      [
+        'a body that is no JSON',
+        async () => {
+          const r = await fetch(`${service.url}/organiser/guests/${other.uid}/erase`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${orgToken}`, 'content-type': 'application/json' },
+            body: '{"organiserAccount": tr',
+          });
+          return { status: r.status, body: await r.json(), headers: r.headers };
+        },
+        400,
+        'organiser/invalid-argument',
+      ],
     ];
     for (const [name, call, status, expected] of cases) {
       const answer = await call();
@@ -180,8 +199,14 @@ describe('the organisers’ API for guests', () => {
       pesquisa: { nome: 'Dora Export', email: dora.email, notas: { 0: notas[0], 11: notas[11] }, comentarios: 'Ótimo evento' },
       perguntas: {
         [`-ask-${dora.uid}a`]: {
-          uid: dora.uid, hora: '9:5:7', aprovada: 'sim', email: dora.email, nome: 'Dora Export',
-          palestrante: 'Dra. Helena', pergunta: 'Qual a dose?', resposta: 'Depende do peso.',
+          uid: dora.uid,
+          hora: '9:5:7',
+          aprovada: 'sim',
+          email: dora.email,
+          nome: 'Dora Export',
+          palestrante: 'Dra. Helena',
+          pergunta: 'Qual a dose?',
+          resposta: 'Depende do peso.',
         },
       },
       // the request's address differs in letter case only: the same mailbox
@@ -209,9 +234,22 @@ describe('the organisers’ API for guests', () => {
     const gil = await guest('gil.fica@example.com', 'Gil Fica');
     // a second question and request, the request written with the e-mail of the account record
     await service.tree.set(`perguntas/-ask-${fabi.uid}b`, {
-      uid: fabi.uid, hora: '10:0:0', aprovada: 'não', email: fabi.email, nome: 'Fabiana Apagada', palestrante: 'Todos', pergunta: 'E em idosos?', resposta: '',
+      uid: fabi.uid,
+      hora: '10:0:0',
+      aprovada: 'não',
+      email: fabi.email,
+      nome: 'Fabiana Apagada',
+      palestrante: 'Todos',
+      pergunta: 'E em idosos?',
+      resposta: '',
     });
-    await service.tree.set(`pedidos/-order-${fabi.uid}b`, { nome: 'Fabiana Apagada', email: fabi.email, tema: '-', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });
+    await service.tree.set(`pedidos/-order-${fabi.uid}b`, {
+      nome: 'Fabiana Apagada',
+      email: fabi.email,
+      tema: '-',
+      palestrante: 'Dr. Rafael',
+      material: 'Diretriz SBC',
+    });
     // e-mails to her in the outbox (this service has no SMTP settings): a reset link and her material
     expect(outcome(await auth().sendPasswordReset(fabi.email))).toBe('ok');
     expect(outcome(await auth().sendPasswordReset(gil.email))).toBe('ok');
@@ -261,7 +299,12 @@ describe('the organisers’ API for guests', () => {
 
     // the programme's record stays: the questions without name and e-mail
     expect(await service.tree.get(`perguntas/-ask-${fabi.uid}a`)).toEqual({
-      uid: fabi.uid, hora: '9:5:7', aprovada: 'sim', palestrante: 'Dra. Helena', pergunta: 'Qual a dose?', resposta: 'Depende do peso.',
+      uid: fabi.uid,
+      hora: '9:5:7',
+      aprovada: 'sim',
+      palestrante: 'Dra. Helena',
+      pergunta: 'Qual a dose?',
+      resposta: 'Depende do peso.',
     });
     expect(await service.tree.get(`pedidos/-order-${fabi.uid}a/enviado`)).toEqual(expect.any(String));
     expect(await service.tree.get(`pedidos/-order-${fabi.uid}b`)).toEqual({ tema: '-', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });

@@ -12,7 +12,10 @@ const ORG = { email: 'org@example.com', password: 'senha-da-organizacao' };
 /** The organisers' speakers, whose references the e-mails carry. */
 const PALESTRANTES = {
   helena: {
-    nome: 'Dra. Helena Sá', cargo: '-', bio: '-', foto: 'http://fotos.example/helena.png',
+    nome: 'Dra. Helena Sá',
+    cargo: '-',
+    bio: '-',
+    foto: 'http://fotos.example/helena.png',
     tema: 'Asma <script>alert(1)</script> grave',
     material: 'GINA 2024.\nDiretriz brasileira de asma, 2023 (<a href="http://mal.example">link</a>).',
   },
@@ -47,7 +50,11 @@ function readMail(raw: string) {
   const rawBody = raw.slice(split + 4);
   const encoding = header('Content-Transfer-Encoding').toLowerCase();
   const text =
-    encoding === 'base64' ? Buffer.from(rawBody, 'base64').toString('utf8') : encoding === 'quoted-printable' ? decodeQuotedPrintable(rawBody) : Buffer.from(rawBody, 'latin1').toString('utf8');
+    encoding === 'base64'
+      ? Buffer.from(rawBody, 'base64').toString('utf8')
+      : encoding === 'quoted-printable'
+        ? decodeQuotedPrintable(rawBody)
+        : Buffer.from(rawBody, 'latin1').toString('utf8');
   return { to: header('To'), subject: words(header('Subject')).trim(), contentType: header('Content-Type'), text: text.replace(/\r\n/g, '\n') };
 }
 
@@ -150,14 +157,32 @@ describe('sending a material request by e-mail', () => {
   // [name, the stored request (null: none), status, code]
   test.each<[string, string, Record<string, string> | null, number, string]>([
     ['no such request', '-order-none', null, 404, 'organiser/not-found'],
-    ['a speaker whose material is "-"', '-order-r1', { nome: 'A', email: 'a@example.com', tema: 'Nada', palestrante: 'Dr. Sem Material', material: 'M' }, 422, 'organiser/no-material'],
-    ['a speaker the organisers do not have', '-order-r2', { nome: 'A', email: 'a@example.com', tema: 'T', palestrante: 'Dr. Inventado', material: 'M' }, 422, 'organiser/no-material'],
+    [
+      'a speaker whose material is "-"',
+      '-order-r1',
+      { nome: 'A', email: 'a@example.com', tema: 'Nada', palestrante: 'Dr. Sem Material', material: 'M' },
+      422,
+      'organiser/no-material',
+    ],
+    [
+      'a speaker the organisers do not have',
+      '-order-r2',
+      { nome: 'A', email: 'a@example.com', tema: 'T', palestrante: 'Dr. Inventado', material: 'M' },
+      422,
+      'organiser/no-material',
+    ],
     ['no speaker named', '-order-r7', { nome: 'A', email: 'a@example.com', material: 'M' }, 422, 'organiser/no-material'],
     ['no e-mail', '-order-r3', { nome: 'A', tema: 'T', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
     ['an address no account has', '-order-r8', { email: 'estranho@example.com', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
     ['two addresses in one', '-order-r4', { email: 'a@example.com, leo@example.com', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
     ['an address with a display name', '-order-r5', { email: 'Eu <a@example.com>', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
-    ['a header in the address', '-order-r6', { email: 'a@example.com\r\nBcc: leo@example.com', palestrante: 'Dr. Rafael', material: 'M' }, 422, 'organiser/no-address'],
+    [
+      'a header in the address',
+      '-order-r6',
+      { email: 'a@example.com\r\nBcc: leo@example.com', palestrante: 'Dr. Rafael', material: 'M' },
+      422,
+      'organiser/no-address',
+    ],
     ['a key that is no key', 'a.b', null, 400, 'organiser/invalid-argument'],
   ])('%s is refused and nothing is sent or marked', async (_name, key, request, status, expected) => {
     if (request) await service.tree.set(['pedidos', key], request);
@@ -200,7 +225,13 @@ test('without SMTP settings the message goes to the outbox', async () => {
   try {
     const org = await organiserOf(service);
     await account(service, 'ana@example.com', 'Ana');
-    await service.tree.set('pedidos/-order-o1', { nome: 'Ana', email: 'ana@example.com', tema: 'Sepse', palestrante: 'Dra. Camila', material: 'Surviving Sepsis 2021' });
+    await service.tree.set('pedidos/-order-o1', {
+      nome: 'Ana',
+      email: 'ana@example.com',
+      tema: 'Sepse',
+      palestrante: 'Dra. Camila',
+      material: 'Surviving Sepsis 2021',
+    });
     expect(ok(await org.sendMaterial('-order-o1'))).toMatchObject({ to: 'ana@example.com', via: 'outbox' });
     const files = readdirSync(join(dataDir, OUTBOX_DIR)).filter((f) => f.endsWith('.eml'));
     expect(files).toHaveLength(1);

@@ -31,8 +31,7 @@ async function send(title: string, body: string): Promise<SendPushResponse> {
   return answer.body as SendPushResponse;
 }
 
-const texts = (frames: { t: string }[]) =>
-  frames.flatMap((f) => (f.t === 'notification' ? [(f as NotificationFrame).notification.body] : []));
+const texts = (frames: { t: string }[]) => frames.flatMap((f) => (f.t === 'notification' ? [(f as NotificationFrame).notification.body] : []));
 
 /**
  * Until the service has stored one device's acknowledgement of the notification sent last with

@@ -154,11 +154,17 @@ describe('identity on the socket', () => {
     const g = await client(guestToken);
     const question = { uid: guestUid, email: guestEmail, hora: '9:5:7', aprovada: 'não', nome: 'Ana', palestrante: 'Todos', pergunta: 'Por quê?', resposta: '' };
     expect(await g.request({ t: 'set', path: 'perguntas/-ask-K1', value: question })).toMatchObject({ t: 'done' });
-    expect(await g.request({ t: 'set', path: 'perguntas/-ask-K2', value: { ...question, uid: 'other' } })).toMatchObject({ t: 'refused', code: 'permission-denied' });
+    expect(await g.request({ t: 'set', path: 'perguntas/-ask-K2', value: { ...question, uid: 'other' } })).toMatchObject({
+      t: 'refused',
+      code: 'permission-denied',
+    });
     // the phone re-sends a write whose done it lost: accepted, and stored once
     const again = await client(guestToken);
     expect(await again.request({ t: 'set', path: 'perguntas/-ask-K1', value: question })).toMatchObject({ t: 'done' });
-    expect(await again.request({ t: 'set', path: 'perguntas/-ask-K1', value: { ...question, pergunta: 'Outra?' } })).toMatchObject({ t: 'refused', code: 'permission-denied' });
+    expect(await again.request({ t: 'set', path: 'perguntas/-ask-K1', value: { ...question, pergunta: 'Outra?' } })).toMatchObject({
+      t: 'refused',
+      code: 'permission-denied',
+    });
     expect(await service.tree.get('perguntas')).toEqual({ '-ask-K1': question });
   });
 
@@ -192,9 +198,11 @@ describe('bad input is refused clearly and changes nothing', () => {
     ['a set without value', JSON.stringify({ t: 'set', id: 4, path: 'info/x' }), 'invalid-argument'],
     ['update values that are no record', JSON.stringify({ t: 'update', id: 4, path: 'info', values: [1] }), 'invalid-argument'],
     ['an empty update', JSON.stringify({ t: 'update', id: 4, path: 'info', values: {} }), 'invalid-argument'],
-    ...['info/a.b', 'info/#', 'info/$x', 'info/[0]', 'info/a]', 'info//x', 'info/\u0001', `info/${'k'.repeat(769)}`].map(
-      (path): [string, string, string] => [`the path ${JSON.stringify(path).slice(0, 30)}`, JSON.stringify({ t: 'set', id: 4, path, value: 1 }), 'invalid-argument'],
-    ),
+    ...['info/a.b', 'info/#', 'info/$x', 'info/[0]', 'info/a]', 'info//x', 'info/\u0001', `info/${'k'.repeat(769)}`].map((path): [string, string, string] => [
+      `the path ${JSON.stringify(path).slice(0, 30)}`,
+      JSON.stringify({ t: 'set', id: 4, path, value: 1 }),
+      'invalid-argument',
+    ]),
     ['an invalid key inside the value', JSON.stringify({ t: 'set', id: 4, path: 'info', value: { 'a.b': 1 } }), 'invalid-argument'],
     ['an invalid key inside an update', JSON.stringify({ t: 'update', id: 4, path: 'info', values: { ok: 1, 'bad/$': 2 } }), 'invalid-argument'],
     ['nesting past the depth limit', JSON.stringify({ t: 'set', id: 4, path: 'info', value: deep }), 'invalid-argument'],
@@ -246,9 +254,7 @@ describe('bad input is refused clearly and changes nothing', () => {
   test('a burst of writes past the queue limit: each request answered exactly once, the excess refused', async () => {
     const org = await client(organiserToken);
     const total = MAX_QUEUED_REQUESTS + 200;
-    const answers = await Promise.all(
-      Array.from({ length: total }, (_, i) => org.requestWithId(10_000 + i, { t: 'set', path: 'info/contador', value: i })),
-    );
+    const answers = await Promise.all(Array.from({ length: total }, (_, i) => org.requestWithId(10_000 + i, { t: 'set', path: 'info/contador', value: i })));
     await org.request({ t: 'get', path: 'info' }); // everything before it is answered
     const answered = org.received.filter((m) => (m.t === 'done' || m.t === 'refused') && m.id !== null && m.id >= 10_000);
     expect(answered).toHaveLength(total);

@@ -87,7 +87,11 @@ export class DbClient {
   sendRaw(data: string | Buffer, binary = false): Promise<ServerMessage> {
     const from = this.received.length;
     this.socket.send(data, { binary });
-    return this.waitFor((m) => m.t === 'refused', from, () => `a refusal of ${String(data).slice(0, 100)}`);
+    return this.waitFor(
+      (m) => m.t === 'refused',
+      from,
+      () => `a refusal of ${String(data).slice(0, 100)}`,
+    );
   }
 
   /** The value frames of the listen with `id`. */

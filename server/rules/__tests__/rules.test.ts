@@ -74,9 +74,12 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'users/-user-a', ['update', { admin: true }], false], // not a field of the record
   ['A', 'users/-user-a', ['update', { nome: 5 }], false],
   // field names that Object.prototype holds are no fields of a record
-  ...(['constructor', 'toString', 'valueOf', 'hasOwnProperty'] as const).map(
-    (name): [Who, string, Op, boolean] => ['A', 'users/-user-a', ['update', { [name]: 'x' }], false],
-  ),
+  ...(['constructor', 'toString', 'valueOf', 'hasOwnProperty'] as const).map((name): [Who, string, Op, boolean] => [
+    'A',
+    'users/-user-a',
+    ['update', { [name]: 'x' }],
+    false,
+  ]),
   ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M', valueOf: 'x' }], false],
   ['organiser', 'users/-user-a', ['update', { crm: '99999' }], true],
   ['organiser', 'users', ['read'], true],

@@ -74,13 +74,20 @@ describe('tree', () => {
     await tree.set('agenda', { a: { hr_inicio: '10:00' }, b: { hr_inicio: '9:00' }, c: { hr_inicio: '08:00' } });
     const ordered = record('agenda', 'hr_inicio');
     await tree.set('agenda/d', { hr_inicio: '07:00' });
-    expect(ordered.seen.map((s) => s.order)).toEqual([['c', 'a', 'b'], ['d', 'c', 'a', 'b']]);
+    expect(ordered.seen.map((s) => s.order)).toEqual([
+      ['c', 'a', 'b'],
+      ['d', 'c', 'a', 'b'],
+    ]);
   });
 
   test('a failed check refuses the whole write and tells nobody', async () => {
     const all = record('');
     await tree.get('');
-    await expect(tree.update('', { a: 1, b: 2 }, () => { throw new Error('no'); })).rejects.toThrow('no');
+    await expect(
+      tree.update('', { a: 1, b: 2 }, () => {
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
     expect(await tree.get('')).toBeNull();
     await tree.set('c', 3); // told to the listener after anything the refused write could have told
     expect(all.values()).toEqual([null, { c: 3 }]);

@@ -15,7 +15,12 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'console', 'index.html'), '<p>console</p>');
   writeFileSync(join(dir, 'console', 'assets', 'console-ABC.js'), 'export {}');
   writeFileSync(join(dir, 'secret.txt'), 'not served');
-  service = await startService({ dataDir: join(dir, 'data'), logRequests: false, log: () => {}, web: { dir: join(dir, 'app'), console: { dir: join(dir, 'console') } } });
+  service = await startService({
+    dataDir: join(dir, 'data'),
+    logRequests: false,
+    log: () => {},
+    web: { dir: join(dir, 'app'), console: { dir: join(dir, 'console') } },
+  });
 });
 
 afterAll(async () => {
@@ -49,7 +54,12 @@ test('the hashed bundle is cached for good, the page never', async () => {
 });
 
 test('without a build, the console says how to make one', async () => {
-  const bare = await startService({ dataDir: join(dir, 'data2'), logRequests: false, log: () => {}, web: { dir: join(dir, 'app'), console: { dir: join(dir, 'none') } } });
+  const bare = await startService({
+    dataDir: join(dir, 'data2'),
+    logRequests: false,
+    log: () => {},
+    web: { dir: join(dir, 'app'), console: { dir: join(dir, 'none') } },
+  });
   try {
     const response = await fetch(`${bare.url}/console`);
     expect(response.status).toBe(503);

@@ -26,11 +26,19 @@ test('the root initialises the client, attaches its three handlers in order and 
 
   expect(pushClient.applicationId).toBe(pushAppId);
   expect(pushAppId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
-  expect(attach.mock.calls).toEqual([['received', onReceived], ['opened', onOpened], ['ids', onIds]]);
+  expect(attach.mock.calls).toEqual([
+    ['received', onReceived],
+    ['opened', onOpened],
+    ['ids', onIds],
+  ]);
   expect(detach).not.toHaveBeenCalled();
 
   root.unmount();
-  expect(detach.mock.calls).toEqual([['received', onReceived], ['opened', onOpened], ['ids', onIds]]);
+  expect(detach.mock.calls).toEqual([
+    ['received', onReceived],
+    ['opened', onOpened],
+    ['ids', onIds],
+  ]);
   expect(['received', 'opened', 'ids'].map((e) => pushClient.handlerCount(e as never))).toEqual([0, 0, 0]);
 });
 

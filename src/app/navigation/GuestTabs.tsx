@@ -18,10 +18,7 @@ const Tabs = createBottomTabNavigator<GuestTabsParams>();
 /** The guest area: five tabs, opening on the first. Only the section stack's header is drawn. */
 export function GuestTabs() {
   return (
-    <Tabs.Navigator
-      initialRouteName="InfoStack"
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: activeTint, tabBarInactiveTintColor: inactiveTint }}
-    >
+    <Tabs.Navigator initialRouteName="InfoStack" screenOptions={{ headerShown: false, tabBarActiveTintColor: activeTint, tabBarInactiveTintColor: inactiveTint }}>
       {tabs.map(({ route, label, glyph, stack }) => (
         <Tabs.Screen
           key={route}

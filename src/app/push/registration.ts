@@ -13,9 +13,7 @@ export function registrationFromText(text: string | null): PushDeviceIds | null 
   if (!text) return null;
   try {
     const value = JSON.parse(text) as Partial<PushDeviceIds> | null;
-    return typeof value?.userId === 'string' && typeof value.pushToken === 'string'
-      ? { userId: value.userId, pushToken: value.pushToken }
-      : null;
+    return typeof value?.userId === 'string' && typeof value.pushToken === 'string' ? { userId: value.userId, pushToken: value.pushToken } : null;
   } catch {
     return null;
   }

@@ -99,7 +99,7 @@ describe('sign-in', () => {
     expect(store.getState().auth.status).toBe(0);
   });
 
-  test('the right password reports the account\'s uid', async () => {
+  test("the right password reports the account's uid", async () => {
     const { device, store, alerts } = phone();
     store.dispatch(signInAction('existe@example.com', 'segredo123'));
     await eventually(() => expect(store.getState().auth).toMatchObject({ status: 1, uid: device.auth.currentUser!.uid }));

@@ -4,18 +4,7 @@ import { captureAlerts } from '../../testing/alerts';
 import { eventually, startServiceWithInvitee, type TestService } from '../../testing/service';
 import { defaultSurvey } from '../defaultSurvey';
 import { lectureTitles } from '../eventSettings';
-import {
-  changeStat,
-  clockText,
-  createPedido,
-  createPergunta,
-  createPesquisa,
-  getAgendaList,
-  getBios,
-  getInfoList,
-  getMsgList,
-  getPesquisa,
-} from '../eventActions';
+import { changeStat, clockText, createPedido, createPergunta, createPesquisa, getAgendaList, getBios, getInfoList, getMsgList, getPesquisa } from '../eventActions';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -47,7 +36,10 @@ describe('questions', () => {
   test('a question carries the device time of sending, the sender and the recipient, and alerts success', async () => {
     const { store, uid, email, alerts } = await guest({ nome: 'Dra. Ana' });
     // Only the clock is the test's; the network's timers run as they do.
-    jest.useFakeTimers({ now: new Date(2027, 2, 13, 9, 5, 7), doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      now: new Date(2027, 2, 13, 9, 5, 7),
+      doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+    });
     store.dispatch(createPergunta('Qual a dose inicial?', 'Todos'));
     await eventually(() => expect(alerts).toEqual([['Sua pergunta foi enviada com sucesso!', undefined]]));
     expect(await questionsOf(uid)).toEqual([
@@ -89,8 +81,19 @@ describe('the survey', () => {
     const { store, uid, email, alerts } = await guest();
     void store.dispatch(getPesquisa(uid));
     await eventually(() => expect(store.getState().gen.stats).toEqual(defaultSurvey()));
-    expect(defaultSurvey().slice(0, 6).map((s) => s.item)).toEqual(lectureTitles);
-    expect(defaultSurvey().map((s) => [s.key, s.nota])).toEqual(Array.from({ length: 11 }, (_, k) => [k, 0]).concat([[11, 1], [12, 1], [13, 1], [14, 1]]));
+    expect(
+      defaultSurvey()
+        .slice(0, 6)
+        .map((s) => s.item),
+    ).toEqual(lectureTitles);
+    expect(defaultSurvey().map((s) => [s.key, s.nota])).toEqual(
+      Array.from({ length: 11 }, (_, k) => [k, 0]).concat([
+        [11, 1],
+        [12, 1],
+        [13, 1],
+        [14, 1],
+      ]),
+    );
 
     const rated = defaultSurvey().map((s) => (s.key === 7 ? { ...s, nota: 4 } : s));
     store.dispatch(changeStat('Ana', rated));
@@ -122,10 +125,13 @@ describe('the survey', () => {
   });
 });
 
-test('the loaders follow the organisers\' edits without any action of the guest', async () => {
+test("the loaders follow the organisers' edits without any action of the guest", async () => {
   const { store } = await guest();
   await organiser.db.set('info', { data: '13 de março', local: 'Hotel', endereco: 'Av. Atlântica', periodo: '8h às 18h' });
-  await organiser.db.set('agenda', { t1: { titulo: 'Abertura', hr_inicio: '10:00', status: 'A seguir' }, t2: { titulo: 'Café', hr_inicio: '9:00', palestrante: '-' } });
+  await organiser.db.set('agenda', {
+    t1: { titulo: 'Abertura', hr_inicio: '10:00', status: 'A seguir' },
+    t2: { titulo: 'Café', hr_inicio: '9:00', palestrante: '-' },
+  });
   await organiser.db.set('palestrantes', { p1: { nome: 'Dra. Lia', tema: 'Coração' }, p2: { nome: 'Dr. Ari' } });
   await organiser.db.set('mensagens', { 2: { titulo: 'Dois', imagem: '' }, 10: { titulo: 'Dez', enviada: '9:00' } });
   for (const load of [getInfoList, getAgendaList, getBios, getMsgList]) store.dispatch(load());
@@ -139,8 +145,14 @@ test('the loaders follow the organisers\' edits without any action of the guest'
       { key: 't1', titulo: 'Abertura', hr_inicio: '10:00', status: 'A seguir' },
       { key: 't2', titulo: 'Café', hr_inicio: '9:00', palestrante: '-' },
     ],
-    bios: [{ key: 'p2', nome: 'Dr. Ari' }, { key: 'p1', nome: 'Dra. Lia', tema: 'Coração' }],
-    msgs: [{ titulo: 'Dois', imagem: '' }, { enviada: '9:00', titulo: 'Dez' }],
+    bios: [
+      { key: 'p2', nome: 'Dr. Ari' },
+      { key: 'p1', nome: 'Dra. Lia', tema: 'Coração' },
+    ],
+    msgs: [
+      { titulo: 'Dois', imagem: '' },
+      { enviada: '9:00', titulo: 'Dez' },
+    ],
   });
 
   await organiser.db.set('agenda/t1/status', 'Acontecendo');

@@ -41,7 +41,7 @@ describe('the password form', () => {
 });
 
 describe('the personal data', () => {
-  test('saves the texts as typed, empty ones included, with the service\'s e-mail; the uid is reported at once', async () => {
+  test("saves the texts as typed, empty ones included, with the service's e-mail; the uid is reported at once", async () => {
     const { uid, email, store, alerts } = await guest();
     store.dispatch(updatePersonal('', '', 'Acre', ''));
     expect(store.getState().auth).toMatchObject({ status: 1, uid });
@@ -56,7 +56,7 @@ describe('the personal data', () => {
     await eventually(() => expect(alerts).toEqual([['Não foi possível atualizar seus dados.', undefined]]));
   });
 
-  test('every subscription delivers the record, with the service\'s e-mail, at once and at each edit', async () => {
+  test("every subscription delivers the record, with the service's e-mail, at once and at each edit", async () => {
     const { uid, email, store } = await guest();
     for (let i = 0; i < 3; i++) void store.dispatch(getUserData(uid));
     await eventually(() => expect(store.getState().prof).toMatchObject({ nome: 'Ana', email, uf: 'Bahia', cidade: 'Salvador' }));

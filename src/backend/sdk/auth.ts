@@ -57,11 +57,13 @@ export class AuthClient {
   onAuthStateChanged(watcher: AuthWatcher): () => void {
     let active = true;
     // Neither the start nor the stored session's check ever rejects: a failure reads as no session.
-    void this.start().then(() => this.storedChecked).then(() => {
-      if (!active) return; // ended before its first report
-      this.watchers.add(watcher);
-      watcher(this.currentUser);
-    });
+    void this.start()
+      .then(() => this.storedChecked)
+      .then(() => {
+        if (!active) return; // ended before its first report
+        this.watchers.add(watcher);
+        watcher(this.currentUser);
+      });
     return () => {
       active = false;
       this.watchers.delete(watcher);

@@ -154,18 +154,26 @@ export class DatabaseClient {
 
   /** Replaces the whole value at `path`; null removes it. */
   set(path: string, value: unknown): Promise<void> {
-    return this.write(path, (keys, wire) => {
-      if (wire === undefined) throw new DatabaseError('invalid-argument', 'a set needs a value (null removes)');
-      return { frame: { t: 'set', path: keys.join('/'), value: wire }, writes: [setWrite(keys, wire)] };
-    }, value);
+    return this.write(
+      path,
+      (keys, wire) => {
+        if (wire === undefined) throw new DatabaseError('invalid-argument', 'a set needs a value (null removes)');
+        return { frame: { t: 'set', path: keys.join('/'), value: wire }, writes: [setWrite(keys, wire)] };
+      },
+      value,
+    );
   }
 
   /** Replaces each named child of `path` (a key or a relative path), keeping the others. */
   update(path: string, values: Record<string, unknown>): Promise<void> {
-    return this.write(path, (keys, wire) => ({
-      frame: { t: 'update', path: keys.join('/'), values: wire as Record<string, unknown> },
-      writes: updateWrites(keys, wire),
-    }), values);
+    return this.write(
+      path,
+      (keys, wire) => ({
+        frame: { t: 'update', path: keys.join('/'), values: wire as Record<string, unknown> },
+        writes: updateWrites(keys, wire),
+      }),
+      values,
+    );
   }
 
   /** Signs the connection in with a session token, or out with null; answers the identity in force. */
@@ -189,11 +197,7 @@ export class DatabaseClient {
     this.connected = false;
   }
 
-  private write(
-    path: string,
-    build: (keys: string[], wire: unknown) => { frame: PendingWrite['frame']; writes: Write[] },
-    value: unknown,
-  ): Promise<void> {
+  private write(path: string, build: (keys: string[], wire: unknown) => { frame: PendingWrite['frame']; writes: Write[] }, value: unknown): Promise<void> {
     return new Promise((resolve, reject) => {
       let write: PendingWrite;
       try {
@@ -214,7 +218,11 @@ export class DatabaseClient {
   // ---- the local view: the service's values with the writes it has not answered yet ----
 
   private currentValue(listen: Listen): JsonValue | null {
-    return valueAfterWrites(listen.server, listen.path, this.writes.flatMap((pending) => pending.writes));
+    return valueAfterWrites(
+      listen.server,
+      listen.path,
+      this.writes.flatMap((pending) => pending.writes),
+    );
   }
 
   private snapshotOf(listen: Listen, value: JsonValue | null): DataSnapshot {
@@ -286,9 +294,10 @@ export class DatabaseClient {
   private sendListen(listen: Listen): void {
     listen.refused = false;
     if (!this.connected) return this.connect();
-    const frame = listen.orderBy === undefined
-      ? { t: 'listen' as const, path: listen.path.join('/') }
-      : { t: 'listen' as const, path: listen.path.join('/'), orderBy: listen.orderBy };
+    const frame =
+      listen.orderBy === undefined
+        ? { t: 'listen' as const, path: listen.path.join('/') }
+        : { t: 'listen' as const, path: listen.path.join('/'), orderBy: listen.orderBy };
     this.send(frame, { kind: 'listen', listen });
   }
 

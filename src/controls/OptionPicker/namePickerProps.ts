@@ -22,7 +22,9 @@ export function nameOptions(names: readonly string[], selectedValue: string | un
   const extra = !names.includes(current);
   return {
     current,
-    options: extra ? [{ label: current || 'Selecione', value: current, current: true }, ...names.map((name) => ({ label: name, value: name, current: false }))] : names.map((name) => ({ label: name, value: name, current: false })),
+    options: extra
+      ? [{ label: current || 'Selecione', value: current, current: true }, ...names.map((name) => ({ label: name, value: name, current: false }))]
+      : names.map((name) => ({ label: name, value: name, current: false })),
     position: (index: number) => (extra ? index - 1 : index),
   };
 }
@@ -30,5 +32,14 @@ export function nameOptions(names: readonly string[], selectedValue: string | un
 export const namePickerStyles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginBottom: 16 },
   label: { fontSize: 15, color: '#333', marginBottom: 6, textAlign: 'center' },
-  picker: { borderWidth: 1, borderColor: '#c8c8c8', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 10, fontSize: 16, backgroundColor: '#fff', color: '#111' },
+  picker: {
+    borderWidth: 1,
+    borderColor: '#c8c8c8',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    fontSize: 16,
+    backgroundColor: '#fff',
+    color: '#111',
+  },
 });

@@ -7,7 +7,7 @@ test.each([
   ['a letter among the digits is dropped', 'SP12a34567', 'SP1234567'],
   ['spaces, dots and hyphens are dropped', 'SP 123.456-7', 'SP1234567'],
   ['nothing beyond nine places', 'SP12345678', 'SP1234567'],
-  ['accented letters are not the state\'s letters', 'SÃ1', 'S'],
+  ["accented letters are not the state's letters", 'SÃ1', 'S'],
   ['a part is kept as typed so far', 'rj12', 'RJ12'],
   ['digits alone give nothing', '1234567', ''],
   ['an empty text stays empty', '', ''],

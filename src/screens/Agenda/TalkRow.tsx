@@ -42,7 +42,15 @@ export function TalkContent({ talk }: { talk: TalkEntry }) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd', backgroundColor: '#fff' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+    backgroundColor: '#fff',
+  },
   when: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   dotPlace: { width: 16 },
   times: { fontSize: 13, color: '#444' },

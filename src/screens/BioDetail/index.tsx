@@ -26,8 +26,7 @@ export default function BioDetail({ route }: Props) {
 
   // Every press sends one more request, with the profile as it stands at the press (empty texts
   // before it has arrived). A speaker without a `tema` field gives a request without one.
-  const requestMaterial = () =>
-    dispatch(createPedido(nome ?? '', email ?? '', speaker.tema as string, speaker.nome as string, speaker.material as string));
+  const requestMaterial = () => dispatch(createPedido(nome ?? '', email ?? '', speaker.tema as string, speaker.nome as string, speaker.material as string));
 
   return (
     <View style={styles.body}>

@@ -47,12 +47,7 @@ export default function Info({ navigation }: Props) {
       </View>
       <View style={styles.row}>
         <InfoTile picture={info3} caption={local} detail={endereco ?? ''} />
-        <InfoTile
-          picture={info4}
-          caption="NOTIFICAÇÕES"
-          detail="Clique aqui para acessar todas as suas notificações"
-          onPress={vaiMensagens}
-        />
+        <InfoTile picture={info4} caption="NOTIFICAÇÕES" detail="Clique aqui para acessar todas as suas notificações" onPress={vaiMensagens} />
       </View>
     </View>
   );

@@ -7,7 +7,9 @@ import { connectionReports } from './connectionReports';
  * connected: that is a browser without connection, reported as such.
  */
 export const offlineAsNone = (state: NetInfoState): NetInfoState =>
-  state.type === NetInfoStateType.unknown && state.isConnected === false ? ({ ...state, type: NetInfoStateType.none, details: null } as unknown as NetInfoState) : state;
+  state.type === NetInfoStateType.unknown && state.isConnected === false
+    ? ({ ...state, type: NetInfoStateType.none, details: null } as unknown as NetInfoState)
+    : state;
 
 export function watchConnectionChanges(onChange: (state: NetInfoState) => void): () => void {
   return NetInfo.addEventListener(connectionReports(onChange, offlineAsNone));

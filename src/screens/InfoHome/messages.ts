@@ -16,9 +16,7 @@ export const agendaMessage = (info: EventInfo): string =>
 
 export const localMessage = ({ local = '', endereco = '' }: EventInfo): string => `${local}\n${endereco}`;
 
-export const bioMessage = (): string =>
-  `para acessar a lista de palestrantes\n clique abaixo em\n ${leftQuote}sou convidado do evento${leftQuote}`;
+export const bioMessage = (): string => `para acessar a lista de palestrantes\n clique abaixo em\n ${leftQuote}sou convidado do evento${leftQuote}`;
 
 export const offlineTitle = 'Atenção';
-export const offlineMessage =
-  'Este aplicativo necessita de uma conexão de internet ativa! Por favor, conecte-se utilizando a rede móvel ou wi-fi';
+export const offlineMessage = 'Este aplicativo necessita de uma conexão de internet ativa! Por favor, conecte-se utilizando a rede móvel ou wi-fi';

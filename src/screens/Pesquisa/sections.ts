@@ -1,9 +1,6 @@
 import type { SurveyItem } from '../../store/types';
 
-export type Row =
-  | { kind: 'stars'; position: number; element: SurveyItem }
-  | { kind: 'logistics'; position: number; element: SurveyItem }
-  | { kind: 'comment' };
+export type Row = { kind: 'stars'; position: number; element: SurveyItem } | { kind: 'logistics'; position: number; element: SurveyItem } | { kind: 'comment' };
 
 export interface Section {
   title: string;

@@ -75,7 +75,14 @@ export default function SignUp({ navigation }: Props) {
         <NamePicker label="Estado" names={dropUf} selectedValue={estado} onChoose={pegaCidades} />
         <NamePicker label="Cidade" names={dropCd} selectedValue={cidade} onChoose={(name) => setCidade(name)} />
         <FormField label="E-mail" value={email} onChangeText={(text) => dispatch(changeEmail(text))} {...emailInput} />
-        <FormField label="Senha" value={password} onChangeText={(text) => dispatch(changeSenha(text))} {...passwordInput} autoComplete="new-password" textContentType="newPassword" />
+        <FormField
+          label="Senha"
+          value={password}
+          onChangeText={(text) => dispatch(changeSenha(text))}
+          {...passwordInput}
+          autoComplete="new-password"
+          textContentType="newPassword"
+        />
         <PrimaryButton label="Cadastrar" onPress={checkCrm} style={styles.button} />
       </ScrollView>
     </KeyboardRoom>

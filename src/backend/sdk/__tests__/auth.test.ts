@@ -68,7 +68,7 @@ test('a session the service ended elsewhere: the next run waits for the service 
   expect((await tablet.db.get('agenda')).val()).toBeNull();
 });
 
-test('sign-in and sign-out are reported to every watcher; failures carry the service\'s code', async () => {
+test("sign-in and sign-out are reported to every watcher; failures carry the service's code", async () => {
   const device = t.device();
   const a = watch(device);
   const b = watch(device);
@@ -78,7 +78,10 @@ test('sign-in and sign-out are reported to every watcher; failures carry the ser
   const user = await device.auth.createUserWithEmailAndPassword('eva@example.com', 'segredo123');
   await device.auth.signOut();
   expect(device.auth.currentUser).toBeNull();
-  expect([a, b]).toEqual([[null, user, null], [null, user, null]]);
+  expect([a, b]).toEqual([
+    [null, user, null],
+    [null, user, null],
+  ]);
 });
 
 test('a service out of reach fails with a code of the same form', async () => {
@@ -175,12 +178,15 @@ test('a password change of this device keeps it signed in with the fresh session
 // [how the session ends, what the service does]
 test.each([
   ['the account is disabled', (email: string) => t.service.auth.setDisabled(email, true).then(() => {})],
-  ['the password is changed on another device', async (email: string) => {
-    const other = t.device();
-    await other.auth.signInWithEmailAndPassword(email, 'segredo123');
-    await other.auth.reauthenticate(email, 'segredo123');
-    await other.auth.updatePassword('outra-senha-456');
-  }],
+  [
+    'the password is changed on another device',
+    async (email: string) => {
+      const other = t.device();
+      await other.auth.signInWithEmailAndPassword(email, 'segredo123');
+      await other.auth.reauthenticate(email, 'segredo123');
+      await other.auth.updatePassword('outra-senha-456');
+    },
+  ],
 ])('a session ended while the app runs (%s): the next write is refused and the device is signed out', async (_case, end) => {
   const device = t.device();
   const email = `revogada${Math.random().toString(36).slice(2, 8)}@example.com`;

@@ -23,7 +23,7 @@ async function guest() {
   return { device, uid: user.uid };
 }
 
-test('a listener gets the value at once and after every change, also another client\'s', async () => {
+test("a listener gets the value at once and after every change, also another client's", async () => {
   const organiser = await t.organiser();
   await organiser.db.set('info', { data: '12 de março', local: 'Hotel Atlântico' });
   const { device } = await guest();

@@ -5,7 +5,8 @@ const { NamePicker } = jest.requireActual<typeof import('../NamePicker')>('../Na
 const wheel = () => screen.getByTestId('Cidade');
 const options = () => (wheel().props.items as { label: string; value: string }[]).map((item) => item.label);
 const standsAt = () => options()[wheel().props.selectedIndex as number];
-const pick = (index: number) => fireEvent(wheel(), 'change', { nativeEvent: { newValue: (wheel().props.items as { value: string }[])[index].value, newIndex: index } });
+const pick = (index: number) =>
+  fireEvent(wheel(), 'change', { nativeEvent: { newValue: (wheel().props.items as { value: string }[])[index].value, newIndex: index } });
 
 test.each([
   ['"Selecione" stands first, not to be chosen, until a name is', 'Selecione', ['Selecione', 'Brasília'], 'Selecione'],

@@ -148,7 +148,7 @@ test.each(cases)('%s', (_name, steps, rowText, reports) => {
   expect(onValueChange.mock.calls).toEqual(reports);
 });
 
-test('the overlay opens at the wheel\'s selection, over a dimmed layer', () => {
+test("the overlay opens at the wheel's selection, over a dimmed layer", () => {
   draw({ mode: 'modal', selectedValue: 'Campinas' }, cidades);
   act(() => open());
   expect(wheelStandsAt()).toBe('Campinas');

@@ -62,7 +62,11 @@ test('with an empty agenda: the legend with its three dots and the column titles
   await organiser.db.set('agenda', null);
   const { delivered } = await openAgenda();
   await delivered();
-  const legend: [string, string][] = [['A seguir', 'grey'], ['Acontecendo', '#00FF00'], ['Encerrado', '#FF0000']];
+  const legend: [string, string][] = [
+    ['A seguir', 'grey'],
+    ['Acontecendo', '#00FF00'],
+    ['Encerrado', '#FF0000'],
+  ];
   for (const [label, colour] of legend) {
     expect(screen.getByText(label)).toBeOnTheScreen();
     expect(screen.getByTestId(`legend-${label}`)).toHaveStyle({ backgroundColor: colour });
@@ -142,7 +146,7 @@ describe('with the programme', () => {
     expect(row('a').queryByTestId('glyph-ios-arrow-up')).toBeNull();
   });
 
-  test('an organiser\'s status change redraws the dot, and the open row stays open', async () => {
+  test("an organiser's status change redraws the dot, and the open row stays open", async () => {
     await openAgenda();
     await screen.findByText('Arritmias');
     tap('Arritmias');

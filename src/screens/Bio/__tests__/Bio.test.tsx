@@ -47,9 +47,11 @@ const speaker = (nome: string, more: Record<string, string> = {}) => ({
 
 /** The grid's rows as names; the grid stays drawn beneath an open detail. */
 const rowsOnScreen = () =>
-  screen
-    .getAllByTestId('speaker-row', { includeHiddenElements: true })
-    .map((row) => within(row).getAllByRole('button', { includeHiddenElements: true }).map((cell): unknown => cell.props.accessibilityLabel));
+  screen.getAllByTestId('speaker-row', { includeHiddenElements: true }).map((row) =>
+    within(row)
+      .getAllByRole('button', { includeHiddenElements: true })
+      .map((cell): unknown => cell.props.accessibilityLabel),
+  );
 
 async function openDetail(nome: string) {
   fireEvent.press(await screen.findByRole('button', { name: nome }));

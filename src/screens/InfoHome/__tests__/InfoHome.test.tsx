@@ -17,10 +17,7 @@ afterAll(() => t.stop());
 beforeEach(() => connectedAtStart());
 afterEach(() => jest.restoreAllMocks());
 
-const attention = [
-  'Atenção',
-  'Este aplicativo necessita de uma conexão de internet ativa! Por favor, conecte-se utilizando a rede móvel ou wi-fi',
-];
+const attention = ['Atenção', 'Este aplicativo necessita de uma conexão de internet ativa! Por favor, conecte-se utilizando a rede móvel ou wi-fi'];
 
 /** A visitor's phone on the landing, with the event information as the service holds it. */
 async function openLanding(): Promise<AppStore> {
@@ -83,10 +80,13 @@ describe('the tiles, with the event information', () => {
     touch('Agenda');
     touch('Palestrantes');
     const quotes = alerts.map(([, message]) => [...message!].filter((c) => c === '"' || c === '\u201C' || c === '\u201D').map((c) => c.charCodeAt(0)));
-    expect(quotes).toEqual([[34, 34], [0x201c, 0x201c]]);
+    expect(quotes).toEqual([
+      [34, 34],
+      [0x201c, 0x201c],
+    ]);
   });
 
-  test('an organiser\'s edit shows in the next touch', async () => {
+  test("an organiser's edit shows in the next touch", async () => {
     const alerts = captureAlerts();
     await openLanding();
     const organiser = await act(() => t.organiser());

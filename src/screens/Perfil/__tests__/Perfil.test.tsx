@@ -56,7 +56,7 @@ const greeting = () => screen.getByText(/^Olá,/).props.children as string;
 const alterar = () => fireEvent.press(screen.getByRole('button', { name: 'Alterar' }));
 const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
-test('opened after the account\'s data arrived: the stored state, its cities, the stored city chosen', async () => {
+test("opened after the account's data arrived: the stored state, its cities, the stored city chosen", async () => {
   await openProfile(await guestArea());
   expect(greeting()).toBe('Olá, Ana');
   expect(screen.getByLabelText('Nome').props.value).toBe('Ana');

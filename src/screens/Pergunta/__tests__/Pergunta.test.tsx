@@ -104,7 +104,16 @@ test('"Enviar" with nothing typed alerts and writes nothing; a text of blanks is
   expect(alerts[1]).toEqual(['Sua pergunta foi enviada com sucesso!', undefined]);
   const stored = await questionsOf(uid);
   expect(stored).toEqual([
-    { uid, hora: expect.stringMatching(/^([1-9]?\d):([1-5]?\d):([1-5]?\d)$/) as unknown, aprovada: 'não', email, nome: 'Dr. Caio Prado', palestrante: 'Dr. Rui Lage', pergunta: '   ', resposta: '' },
+    {
+      uid,
+      hora: expect.stringMatching(/^([1-9]?\d):([1-5]?\d):([1-5]?\d)$/) as unknown,
+      aprovada: 'não',
+      email,
+      nome: 'Dr. Caio Prado',
+      palestrante: 'Dr. Rui Lage',
+      pergunta: '   ',
+      resposta: '',
+    },
   ]);
 });
 

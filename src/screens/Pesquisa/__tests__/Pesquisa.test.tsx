@@ -48,7 +48,14 @@ async function storedAnswerOf(uid: string): Promise<(Record<string, unknown> & {
   const value = (await act(() => organiser.db.get(`pesquisa/-pesq-${uid}`))).val() as (Record<string, unknown> & { notas?: Record<string, SurveyItem> }) | null;
   if (!value) return null;
   const { notas, ...rest } = value;
-  return notas ? { ...rest, notas: Object.keys(notas).sort((a, b) => +a - +b).map((i) => notas[i]) } : rest;
+  return notas
+    ? {
+        ...rest,
+        notas: Object.keys(notas)
+          .sort((a, b) => +a - +b)
+          .map((i) => notas[i]),
+      }
+    : rest;
 }
 
 /** Waits for the survey to arrive and for the list to lay out its last row, the comment. */
@@ -72,7 +79,9 @@ function filledStars(item: string): string {
 /** Every lecture and amenity rated with 5 stars, logistics left at "N/A". */
 const allRated = (): SurveyItem[] => defaultSurvey().map((e) => (e.nota === 0 ? { ...e, nota: 5 } : e));
 
-const lectures = defaultSurvey().slice(0, 6).map((e) => e.item!);
+const lectures = defaultSurvey()
+  .slice(0, 6)
+  .map((e) => e.item!);
 const amenities = ['Coquetel', 'Jantar', 'Café', 'Receptivo', 'Aplicativo'];
 const logistics = ['Aéreo', 'Hospedagem', 'Transfer', 'Organização do evento'];
 const enviar = () => fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
@@ -172,7 +181,7 @@ test('"Enviar" before the ratings have arrived sends nothing and leaves the stor
   expect(await storedAnswer()).toEqual(stored);
 });
 
-test('on a phone where another guest was signed in, touches wait for the new guest\'s survey and name', async () => {
+test("on a phone where another guest was signed in, touches wait for the new guest's survey and name", async () => {
   const first = await openSurvey({ nome: 'Dra. Ana Lins', notas: allRated() });
   await listShown();
   expect(filledStars('Coquetel')).toBe('11111');

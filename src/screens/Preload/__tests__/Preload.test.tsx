@@ -70,7 +70,7 @@ test('a sign-in watch that never reports leaves "Aguarde"', async () => {
   expect(store.getState().auth.status).toBe(0);
 });
 
-test('after a sign-out the uid stays, and the watch\'s second report changes nothing else', async () => {
+test("after a sign-out the uid stays, and the watch's second report changes nothing else", async () => {
   await (await t.organiser()).db.set('info', { data: '13 de março' });
   const device = t.device({ session: await sessionOfEarlierRun('sai@example.com') });
   const store = createAppStore(device);

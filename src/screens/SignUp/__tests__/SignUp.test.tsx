@@ -72,8 +72,8 @@ const complete = (over: Partial<Form> = {}): Form => ({
 
 describe('a complete form with an invited CRM', () => {
   test.each([
-    ['the state of the CRM\'s letters', complete()],
-    ['another state than the CRM\'s letters', complete({ estado: 'Minas Gerais', cidade: 'Uberaba' })],
+    ["the state of the CRM's letters", complete()],
+    ["another state than the CRM's letters", complete({ estado: 'Minas Gerais', cidade: 'Uberaba' })],
   ])('in %s creates the account with the six texts in order and lands in the guest area', async (_case, form) => {
     await invitees(['RJ7654321', 'SP1234567']);
     const alerts = captureAlerts();
@@ -85,13 +85,19 @@ describe('a complete form with an invited CRM', () => {
     await waitFor(() => expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignUp', 'Interna']));
     const uid = store.getState().auth.uid;
     await waitFor(async () =>
-      expect((await organiser.db.get(`users/-user-${uid}`)).val()).toEqual({ nome: form.nome, crm: form.crm, uf: form.estado, cidade: form.cidade, email: form.email }),
+      expect((await organiser.db.get(`users/-user-${uid}`)).val()).toEqual({
+        nome: form.nome,
+        crm: form.crm,
+        uf: form.estado,
+        cidade: form.cidade,
+        email: form.email,
+      }),
     );
     expect(await act(() => t.device().auth.signInWithEmailAndPassword(form.email, form.senha))).toMatchObject({ uid });
     expect(alerts).toEqual([]);
   });
 
-  test('beneath the guest area the form leaves the keyboard alone while the profile\'s texts are typed', async () => {
+  test("beneath the guest area the form leaves the keyboard alone while the profile's texts are typed", async () => {
     await invitees(['SP1234567']);
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const store = await openSignUp();
@@ -199,7 +205,7 @@ test('opened again, the form offers exactly the 27 states from "Selecione"', asy
   expect(wheelNames('Cidade')).toEqual(['Selecione']);
 });
 
-test('the e-mail and password typed on the sign-in stand in the sign-up form; the name and CRM typed show on the profile\'s texts', async () => {
+test("the e-mail and password typed on the sign-in stand in the sign-up form; the name and CRM typed show on the profile's texts", async () => {
   const store = await openSignUp();
   await actSync(() => globalNavigator!.goBack());
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
