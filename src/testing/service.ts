@@ -31,13 +31,18 @@ export interface TestService {
 /** The CRM that `guest` records carry unless told otherwise. */
 export const INVITED_CRM = 'SP1234567';
 
+/** A service for a file of tests, and an organiser's device on it. */
+export async function startServiceWithOrganiser(): Promise<{ t: TestService; organiser: BackendClient }> {
+  const t = await startTestService();
+  return { t, organiser: await t.organiser() };
+}
+
 /**
  * A service for a file of tests of signed-in guests: an organiser's device, and `INVITED_CRM` on
  * the invitee list, so that `guest(record)` may write account records.
  */
 export async function startServiceWithInvitee(): Promise<{ t: TestService; organiser: BackendClient }> {
-  const t = await startTestService();
-  const organiser = await t.organiser();
+  const { t, organiser } = await startServiceWithOrganiser();
   await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: INVITED_CRM } });
   return { t, organiser };
 }

@@ -1,13 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigation/navigationRef';
 import { BioStack } from '../../../app/navigation/SectionStacks';
 import type { BackendClient } from '../../../backend/sdk';
-import { createAppStore } from '../../../store';
-import { action } from '../../../store/actions';
-import { captureAlerts } from '../../../testing/alerts';
+import { openGuestTab } from '../../../testing/guestTab';
 import { startServiceWithInvitee, type TestService } from '../../../testing/service';
 import { actSync } from '../../../testing/actSync';
 
@@ -18,22 +13,7 @@ afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 
 /** The speakers tab of a signed-in guest with an account record; nothing has loaded the profile yet. */
-async function openSpeakers() {
-  const { device, uid, email } = await t.guest({ nome: 'Dra. Ana Lins', uf: 'Bahia', cidade: 'Salvador' });
-  const store = createAppStore(device);
-  store.dispatch(action('changeUid', { uid: uid }));
-  const alerts = captureAlerts();
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef}>
-          <BioStack />
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </Provider>,
-  );
-  return { email, store, alerts };
-}
+const openSpeakers = () => openGuestTab(t, BioStack, 'Dra. Ana Lins');
 
 const speaker = (nome: string, more: Record<string, string> = {}) => ({
   nome,

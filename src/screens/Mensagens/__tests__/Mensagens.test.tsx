@@ -5,15 +5,12 @@ import type { BackendClient } from '../../../backend/sdk';
 import { createAppStore } from '../../../store';
 import { nextDelivery } from '../../../testing/delivery';
 import { stackIn } from '../../../testing/navigation';
-import { startTestService, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
 import { actSync } from '../../../testing/actSync';
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => {
-  t = await startTestService();
-  organiser = await t.organiser();
-});
+beforeAll(async () => ({ t, organiser } = await startServiceWithOrganiser()));
 afterAll(() => t.stop());
 
 let guests = 0;

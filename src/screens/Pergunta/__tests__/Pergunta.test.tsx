@@ -1,12 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PerguntaStack } from '../../../app/navigation/SectionStacks';
 import type { BackendClient } from '../../../backend/sdk';
-import { createAppStore } from '../../../store';
-import { action } from '../../../store/actions';
-import { captureAlerts } from '../../../testing/alerts';
+import { openGuestTab } from '../../../testing/guestTab';
 import { startServiceWithInvitee, type TestService } from '../../../testing/service';
 
 let t: TestService;
@@ -16,22 +11,7 @@ afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 
 /** The questions tab of a signed-in guest with an account record. */
-async function openQuestions() {
-  const { device, uid, email } = await t.guest({ nome: 'Dr. Caio Prado', uf: 'Bahia', cidade: 'Salvador' });
-  const store = createAppStore(device);
-  store.dispatch(action('changeUid', { uid: uid }));
-  const alerts = captureAlerts();
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider>
-        <NavigationContainer>
-          <PerguntaStack />
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </Provider>,
-  );
-  return { uid: uid, email, store, alerts };
-}
+const openQuestions = () => openGuestTab(t, PerguntaStack, 'Dr. Caio Prado');
 
 const talk = (hr_inicio: string, palestrante: string, status: string) => ({
   titulo: `Palestra das ${hr_inicio}`,

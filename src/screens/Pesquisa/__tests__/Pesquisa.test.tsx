@@ -1,14 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PesquisaStack } from '../../../app/navigation/SectionStacks';
 import { defaultSurvey } from '../../../backend/defaultSurvey';
 import type { BackendClient } from '../../../backend/sdk';
-import { createAppStore } from '../../../store';
 import { action } from '../../../store/actions';
 import type { SurveyItem } from '../../../store/types';
-import { captureAlerts } from '../../../testing/alerts';
+import { openGuestTab, renderTab } from '../../../testing/guestTab';
 import { answeredSoFar, startServiceWithInvitee, type TestService } from '../../../testing/service';
 
 let t: TestService;
@@ -22,25 +18,8 @@ afterEach(() => jest.restoreAllMocks());
  * for the guest beforehand (as another device of the guest would have left them).
  */
 async function openSurvey(stored?: Record<string, unknown>) {
-  const { device, uid, email } = await t.guest({ nome: 'Dra. Ana Lins', uf: 'Bahia', cidade: 'Salvador' });
-  if (stored) await organiser.db.set(`pesquisa/-pesq-${uid}`, stored);
-  const store = createAppStore(device);
-  store.dispatch(action('changeUid', { uid: uid }));
-  const alerts = captureAlerts();
-  const view = renderSurvey(store);
-  return { device, uid, email, store, alerts, view, storedAnswer: () => storedAnswerOf(uid) };
-}
-
-function renderSurvey(store: ReturnType<typeof createAppStore>) {
-  return render(
-    <Provider store={store}>
-      <SafeAreaProvider>
-        <NavigationContainer>
-          <PesquisaStack />
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  const opened = await openGuestTab(t, PesquisaStack, 'Dra. Ana Lins', async (uid) => stored && organiser.db.set(`pesquisa/-pesq-${uid}`, stored));
+  return { ...opened, storedAnswer: () => storedAnswerOf(opened.uid) };
 }
 
 /** The stored answer, its ratings read back as the list (the tree keeps a list as a record keyed by positions). */
@@ -193,7 +172,7 @@ test("on a phone where another guest was signed in, touches wait for the new gue
     await first.device.auth.signInWithEmailAndPassword(bruno.email, 'segredo123');
   });
   first.store.dispatch(action('changeUid', { uid: bruno.uid }));
-  renderSurvey(first.store);
+  renderTab(first.store, PesquisaStack);
 
   // Same turn as the screen's load: the store still holds Ana's ratings and name.
   expect(filledStars('Coquetel')).toBe('11111');

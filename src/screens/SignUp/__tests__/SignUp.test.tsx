@@ -11,16 +11,13 @@ import { createAppStore } from '../../../store';
 import { captureAlerts } from '../../../testing/alerts';
 import { nextDelivery } from '../../../testing/delivery';
 import { rootStack } from '../../../testing/navigation';
-import { startTestService, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
 import { connectedAtStart } from '../../InfoHome/testing/reachability';
 import { actSync } from '../../../testing/actSync';
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => {
-  t = await startTestService();
-  organiser = await t.organiser();
-});
+beforeAll(async () => ({ t, organiser } = await startServiceWithOrganiser()));
 afterAll(() => t.stop());
 // The landing on the way in asks the phone's connection.
 beforeEach(() => connectedAtStart());
