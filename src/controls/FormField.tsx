@@ -3,9 +3,9 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-na
 /** A label over a single-line bordered input. */
 export function FormField({ label, ...input }: { label: string } & TextInputProps) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput accessibilityLabel={label} style={styles.input} placeholderTextColor="#999" {...input} />
+    <View style={fieldStyles.field}>
+      <Text style={fieldStyles.label}>{label}</Text>
+      <TextInput accessibilityLabel={label} style={fieldStyles.input} placeholderTextColor="#999" {...input} />
     </View>
   );
 }
@@ -28,7 +28,8 @@ export const passwordInput: TextInputProps = {
   textContentType: 'password',
 };
 
-const styles = StyleSheet.create({
+/** The look of a labelled field, shared by the masked one. */
+export const fieldStyles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginBottom: 16 },
   label: { fontSize: 15, color: '#333', marginBottom: 6, textAlign: 'center' },
   input: {
