@@ -17,11 +17,13 @@ configure({ asyncUtilTimeout: WAIT_MS });
 // registers that cleanup: this one must come first.
 afterEach(() => cleanupAsync());
 
-// The app silences this warning in its log box (header operations travel as route parameters);
-// silence it here too.
+// The app silences the navigator's warning in its log box (header operations travel as route
+// parameters); silence it here too. The store's development checks still run and still throw on a
+// mutated state; only their note that a busy machine made them slower than 32 ms is left out.
+const SILENCED = [/^Non-serializable values were found in the navigation state/, /^\w+Middleware took \d+ms, which is more than the warning threshold/];
 const warn = console.warn;
 console.warn = (message?: unknown, ...rest: unknown[]) => {
-  if (String(message).startsWith('Non-serializable values were found in the navigation state')) return;
+  if (SILENCED.some((pattern) => pattern.test(String(message)))) return;
   warn(message, ...rest);
 };
 
