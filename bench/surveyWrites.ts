@@ -8,48 +8,14 @@
 
 process.env.UV_THREADPOOL_SIZE ??= '16'; // the accounts' password hashes are made in parallel
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { openAuth } from '../server/auth';
+import { startServiceProcess } from './serviceProcess';
 import { percentiles, runBench, summary } from './stats';
-
-const ROOT = resolve(__dirname, '..');
-
-/** The service as organisers run it, in a child process; resolves with its address. */
-function startServer(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.SERVER_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.SERVER_PROFILE_DIR] : []),
-      '--import',
-      'tsx',
-      'server/cli/server.ts',
-      '--data',
-      dataDir,
-      '--port',
-      '0',
-      '--quiet',
-    ],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let out = '';
-  const url = new Promise<string>((done, fail) => {
-    child.stdout.on('data', (c) => {
-      out += c;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) done(match[1]);
-    });
-    child.once('exit', () => fail(new Error(`the service exited: ${out}`)));
-  });
-  return { child, url };
-}
 
 const CLIENTS = Math.min(Number(process.argv[2]) || 1000, 5000);
 const SECONDS = Math.min(Number(process.argv[3]) || 10, 60);
@@ -88,7 +54,7 @@ async function main() {
   const accounts = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => auth.createAccount(`guest${i}@bench.example`, 'bench-guest-pw')));
   await auth.close();
   console.log(`${CLIENTS} accounts created in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const server = startServer(dir);
+  const server = startServiceProcess(dir);
   try {
     const url = `${(await server.url).replace(/^http/, 'ws')}/db`;
     const sockets = await Promise.all(accounts.map(() => open(url)));
@@ -141,8 +107,8 @@ async function main() {
     console.log(`  send to done: ${percentiles(l)}`);
     for (const ws of sockets) ws.terminate();
   } finally {
-    server.child.kill('SIGTERM');
-    await new Promise((r) => server.child.once('exit', r));
+    server.kill('SIGTERM');
+    await server.exited;
     rmSync(dir, { recursive: true, force: true });
   }
 }

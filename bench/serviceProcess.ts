@@ -1,0 +1,34 @@
+// The service as organisers run it (`npm run server`), in a child process of its own, so that a
+// benchmark's clients do not count against it and a SIGKILL hits the service and nothing else.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+
+export interface ServiceProcess {
+  /** The service's address once it listens. */
+  url: Promise<string>;
+  /** Settles when the process has ended, however. */
+  exited: Promise<void>;
+  kill(signal: NodeJS.Signals): void;
+}
+
+/** With SERVER_PROFILE_DIR set, the service writes a CPU profile there when it stops. */
+export function startServiceProcess(dataDir: string): ServiceProcess {
+  const profile = process.env.SERVER_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.SERVER_PROFILE_DIR] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/cli/server.ts', '--data', dataDir, '--port', '0', '--quiet'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const url = new Promise<string>((done, fail) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) done(match[1]);
+    });
+    void exited.then(() => fail(new Error(`the service exited: ${out}`)));
+  });
+  return { url, exited, kill: (signal) => void child.kill(signal) };
+}
