@@ -210,3 +210,34 @@ test('a guest material request is sent by e-mail through the outbox and shows as
   await phone.close();
   await context.close();
 });
+
+test("a guest's markup in a question and a name shows as text in the inbox and runs nothing; the page's policy allows no inline script", async () => {
+  const markup = '<img src=x onerror="window.__injected = true">';
+  await e2e.service.tree.set('perguntas/-ask---------AAAAAAAAAAAB', {
+    uid: 'y',
+    hora: '8:32:0',
+    aprovada: 'não',
+    email: 'mallory@example.com',
+    nome: `Dr. ${markup}`,
+    palestrante: 'Dra. Marta Souza',
+    pergunta: `<script>window.__injected = true</script>${markup}`,
+    resposta: '',
+  });
+  const errors: string[] = [];
+  const context = await e2e.browser.newContext();
+  const inbox = await openConsole(context, errors, 'perguntas');
+  await inbox.getByText(`<script>window.__injected = true</script>${markup}`).waitFor();
+  assert.ok(await inbox.getByText(`Dr. ${markup}`).isVisible());
+  assert.equal(await inbox.locator('img[src="x"], script:not([src])').count(), 0);
+  assert.equal(await inbox.evaluate(() => (window as { __injected?: boolean }).__injected), undefined);
+  assert.deepEqual(errors, []);
+
+  const page = await fetch(`${e2e.url}/console`);
+  const policy = page.headers.get('content-security-policy') ?? '';
+  assert.match(policy, /script-src 'self'(;|$)/);
+  assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/);
+  assert.match(policy, /frame-ancestors 'none'/);
+  assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+  assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+  await context.close();
+});
