@@ -39,7 +39,10 @@ export interface ServiceOptions {
   auth?: AuthOptions;
   /** The app's id at the push service (what the app's settings give its push client). */
   pushAppId?: string;
-  /** How often the tree's sockets have their session checked again. Default 15 s. */
+  /**
+   * How often the tree's sockets have their session checked again, for account changes made by
+   * another process (the command line); the service's own changes are checked at once. Default 15 s.
+   */
   identityRecheckMs?: number;
 }
 
@@ -98,8 +101,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     tree = openTree(dataDir);
     push = openPush(dataDir, { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID });
-    // The tree's socket asks the authentication core who holds each session token.
-    registerRealtime(app, { tree, identify: auth.identify, identityRecheckMs: options.identityRecheckMs });
+    // The tree's socket asks the authentication core who holds each session token, and again as
+    // soon as the core changes an account.
+    registerRealtime(app, { tree, identify: auth.identify, accountChanges: auth.onAccountChange, identityRecheckMs: options.identityRecheckMs });
     registerPushSocket(app, push);
 
     await app.register(authRoutes, {

@@ -55,6 +55,9 @@ export interface ResetLinkRequest {
 /** Sends the reset e-mail; the core decides who gets a link, the caller how it travels. */
 export type ResetLinkSender = (request: ResetLinkRequest) => Promise<void>;
 
+/** Told the uid of an account whose role, state, password or sessions changed. */
+export type AccountChangeWatcher = (uid: string) => void;
+
 export type ResetTokenState = { valid: true; email: string } | { valid: false };
 
 const MINUTE = 60_000;
@@ -90,6 +93,7 @@ export class Auth {
   private readonly addressLimiter: AttemptLimiter;
   private readonly resetAccountLimiter: AttemptLimiter;
   private readonly resetAddressLimiter: AttemptLimiter;
+  private readonly accountWatchers = new Set<AccountChangeWatcher>();
 
   constructor(
     private readonly store: AuthStore,
@@ -123,8 +127,20 @@ export class Auth {
 
   /** Ends the session; an unknown or already ended token is not an error. */
   async signOut(token: string): Promise<void> {
+    const session = await this.store.sessionByTokenHash(hashToken(token));
     await this.store.deleteSession(hashToken(token));
+    if (session) this.changed(session.uid);
   }
+
+  /**
+   * Watches the changes made through this core that may end an account's access (a role, a
+   * disabling, an erasure, ended sessions), so that open sockets are checked again at once.
+   * Changes made by another process on the same database are not seen here.
+   */
+  onAccountChange = (watch: AccountChangeWatcher): (() => void) => {
+    this.accountWatchers.add(watch);
+    return () => void this.accountWatchers.delete(watch);
+  };
 
   async currentUser(token: string | undefined): Promise<AuthUser> {
     const { account } = await this.session(token);
@@ -166,6 +182,7 @@ export class Auth {
     const hash = await hashPassword(checkNewPassword(newPassword));
     const fresh = this.newSessionRecord(account.uid);
     await this.store.replacePassword(account.uid, hash, fresh.record);
+    this.changed(account.uid);
     return { user: toUser(account), token: fresh.token, expiresAt: fresh.record.expiresAt };
   }
 
@@ -204,7 +221,10 @@ export class Auth {
     if (!state.valid) return false;
     const hash = await hashPassword(checkNewPassword(newPassword));
     const uid = await this.store.redeemResetToken(hashToken(token), this.now(), hash);
-    if (uid) this.accountLimiter.clear(emailKey(state.email));
+    if (uid) {
+      this.accountLimiter.clear(emailKey(state.email));
+      this.changed(uid);
+    }
     return uid !== null;
   }
 
@@ -240,6 +260,7 @@ export class Auth {
   async setRole(email: string, role: Role): Promise<AuthUser> {
     const account = await this.requireAccount(email);
     await this.store.setRole(account.uid, role);
+    this.changed(account.uid);
     return { ...toUser(account), organiser: role === 'organiser' };
   }
 
@@ -247,12 +268,15 @@ export class Auth {
   async setDisabled(email: string, disabled: boolean): Promise<AuthUser> {
     const account = await this.requireAccount(email);
     await this.store.setDisabled(account.uid, disabled);
+    this.changed(account.uid);
     return toUser(account);
   }
 
   /** Removes the account for good, with its sessions and reset links; false when there was none. */
   async deleteAccount(uid: string): Promise<boolean> {
-    return this.store.deleteAccount(uid);
+    const deleted = await this.store.deleteAccount(uid);
+    if (deleted) this.changed(uid);
+    return deleted;
   }
 
   async purgeExpired(): Promise<void> {
@@ -311,6 +335,16 @@ export class Auth {
     this.addressLimiter.release(address);
     if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
     return account;
+  }
+
+  private changed(uid: string): void {
+    for (const watch of this.accountWatchers) {
+      try {
+        watch(uid);
+      } catch (e) {
+        console.error('auth: a watcher of account changes failed', e);
+      }
+    }
   }
 
   private refuseWhenLimited(checks: [AttemptLimiter, string | undefined][]): void {
