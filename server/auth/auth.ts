@@ -29,7 +29,14 @@ export interface AuthOptions {
   resetEmailsPerAccount?: AttemptLimit;
   /** Reset e-mails per client address. Default 30 per hour. */
   resetEmailsPerAddress?: AttemptLimit;
+  /**
+   * New accounts per client address. Default 300 per 10 minutes: a venue's Wi-Fi puts every
+   * guest behind one address, and a hall of them signing up at the doors must all get in.
+   */
+  signUpsPerAddress?: AttemptLimit;
 }
+
+export const DEFAULT_SIGN_UPS_PER_ADDRESS: AttemptLimit = { max: 300, windowMs: 10 * 60_000 };
 
 /** Who is asking, for the limits per client address. */
 export interface RequestContext {
@@ -93,6 +100,7 @@ export class Auth {
   private readonly addressLimiter: AttemptLimiter;
   private readonly resetAccountLimiter: AttemptLimiter;
   private readonly resetAddressLimiter: AttemptLimiter;
+  private readonly signUpAddressLimiter: AttemptLimiter;
   private readonly accountWatchers = new Set<AccountChangeWatcher>();
 
   constructor(
@@ -107,15 +115,24 @@ export class Auth {
     this.addressLimiter = new AttemptLimiter(options.addressAttempts ?? { max: 100, windowMs: 15 * MINUTE }, this.now);
     this.resetAccountLimiter = new AttemptLimiter(options.resetEmailsPerAccount ?? { max: 5, windowMs: 60 * MINUTE }, this.now);
     this.resetAddressLimiter = new AttemptLimiter(options.resetEmailsPerAddress ?? { max: 30, windowMs: 60 * MINUTE }, this.now);
+    this.signUpAddressLimiter = new AttemptLimiter(options.signUpsPerAddress ?? DEFAULT_SIGN_UPS_PER_ADDRESS, this.now);
   }
 
-  /** Creates a guest account and signs it in. */
-  async createAccount(email: unknown, password: unknown): Promise<NewSession> {
+  /**
+   * Creates a guest account and signs it in. A sign-up whose fields pass counts against its
+   * client address whatever its outcome, and before the (slow) hashing, so that sign-ups sent at
+   * once cannot all pass the limit.
+   */
+  async createAccount(email: unknown, password: unknown, context: RequestContext = {}): Promise<NewSession> {
     const address = checkEmail(email);
     if (!(await this.registrationOpen())) {
       throw new AuthError('auth/operation-not-allowed', 'Registration is closed.');
     }
     const secret = checkNewPassword(password);
+    if (context.address !== undefined) {
+      this.refuseWhenLimited([[this.signUpAddressLimiter, context.address]]);
+      this.signUpAddressLimiter.record(context.address);
+    }
     const account = await this.insertAccount(address, secret, 'guest');
     return this.openSession(account.uid, toUser(account));
   }
