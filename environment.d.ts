@@ -19,6 +19,8 @@ declare namespace NodeJS {
     SMTP_PASS?: string;
     MAIL_FROM?: string;
     TRUST_PROXY?: string;
+    SIGNUP_LIMIT?: string;
+    PUSH_REGISTRATION_LIMIT?: string;
     // browser tests, pictures and benchmarks
     CHROMIUM_PATH?: string;
     SERVER_PROFILE_DIR?: string;

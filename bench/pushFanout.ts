@@ -45,7 +45,14 @@ function device(url: string): Promise<Device> {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-push-'));
-  const service = await startService({ dataDir: dir, port: 0, logRequests: false, log: () => {} });
+  // Every device of the bench comes from the loopback address: no limit on new ones per address.
+  const service = await startService({
+    dataDir: dir,
+    port: 0,
+    logRequests: false,
+    log: () => {},
+    pushRegistrationsPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 1 },
+  });
   try {
     await service.auth.createOrganiser('org@bench.example', 'bench-organiser-pw');
     const token = (await service.auth.signIn('org@bench.example', 'bench-organiser-pw')).token;

@@ -16,7 +16,8 @@
 //
 // A frame the service cannot read is answered with `refused`. An unknown app id closes the socket
 // (code 1008, and the device stops trying); a failure of the service closes it too (code 1011, and
-// the device connects again later).
+// the device connects again later), and so does a new registration past the limit of the client's
+// address (`rate-limited`, code 1013: the device tries again later).
 
 export const PUSH_SOCKET_PATH = '/push';
 /** Largest frame the service reads, in bytes. */
@@ -71,7 +72,7 @@ export interface NotificationFrame {
   seq: number;
   notification: PushMessage;
 }
-export type PushRefusalCode = 'malformed-message' | 'unknown-app' | 'not-registered' | 'internal-error';
+export type PushRefusalCode = 'malformed-message' | 'unknown-app' | 'not-registered' | 'rate-limited' | 'internal-error';
 export interface PushRefusedFrame {
   t: 'refused';
   code: PushRefusalCode;

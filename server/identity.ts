@@ -8,3 +8,9 @@ export interface Identity {
 
 /** Resolves a session token to its account, or null when the token is unknown, expired or revoked. */
 export type Identify = (token: string) => Promise<Identity | null>;
+
+/**
+ * Subscribes to the accounts whose access may have changed (role, disabling, ended sessions);
+ * the watcher is told their uid. Returns the unsubscription.
+ */
+export type WatchAccountChanges = (watch: (uid: string) => void) => () => void;

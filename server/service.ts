@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
-import { Auth, openAuth, type AuthOptions } from './auth';
+import { Auth, openAuth, type AttemptLimit, type AuthOptions } from './auth';
 import { authRoutes, redactUrl } from './http';
 import { organiserRoutes } from './http/organiserRoutes';
 import { DEFAULT_PUSH_APP_ID } from '../lib/pushProtocol';
@@ -35,11 +35,16 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** The app's web build, served at the site root. */
   web?: WebAppOptions;
-  /** Limits and lifetimes of the authentication core. */
+  /** Limits and lifetimes of the authentication core (sign-ups per client address among them). */
   auth?: AuthOptions;
   /** The app's id at the push service (what the app's settings give its push client). */
   pushAppId?: string;
-  /** How often the tree's sockets have their session checked again. Default 15 s. */
+  /** New push registrations per client address. Default 600 per 10 minutes. */
+  pushRegistrationsPerAddress?: AttemptLimit;
+  /**
+   * How often the tree's sockets have their session checked again, for account changes made by
+   * another process (the command line); the service's own changes are checked at once. Default 15 s.
+   */
   identityRecheckMs?: number;
 }
 
@@ -97,10 +102,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let push: PushService | null = null;
   try {
     tree = openTree(dataDir);
-    push = openPush(dataDir, { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID });
-    // The tree's socket asks the authentication core who holds each session token.
-    registerRealtime(app, { tree, identify: auth.identify, identityRecheckMs: options.identityRecheckMs });
-    registerPushSocket(app, push);
+    push = openPush(dataDir, { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress });
+    // The tree's socket asks the authentication core who holds each session token, and again as
+    // soon as the core changes an account.
+    registerRealtime(app, { tree, identify: auth.identify, accountChanges: auth.onAccountChange, identityRecheckMs: options.identityRecheckMs });
+    registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false });
 
     await app.register(authRoutes, {
       auth,

@@ -29,7 +29,14 @@ export interface AuthOptions {
   resetEmailsPerAccount?: AttemptLimit;
   /** Reset e-mails per client address. Default 30 per hour. */
   resetEmailsPerAddress?: AttemptLimit;
+  /**
+   * New accounts per client address. Default 300 per 10 minutes: a venue's Wi-Fi puts every
+   * guest behind one address, and a hall of them signing up at the doors must all get in.
+   */
+  signUpsPerAddress?: AttemptLimit;
 }
+
+export const DEFAULT_SIGN_UPS_PER_ADDRESS: AttemptLimit = { max: 300, windowMs: 10 * 60_000 };
 
 /** Who is asking, for the limits per client address. */
 export interface RequestContext {
@@ -54,6 +61,9 @@ export interface ResetLinkRequest {
 
 /** Sends the reset e-mail; the core decides who gets a link, the caller how it travels. */
 export type ResetLinkSender = (request: ResetLinkRequest) => Promise<void>;
+
+/** Told the uid of an account whose role, state, password or sessions changed. */
+export type AccountChangeWatcher = (uid: string) => void;
 
 export type ResetTokenState = { valid: true; email: string } | { valid: false };
 
@@ -90,6 +100,8 @@ export class Auth {
   private readonly addressLimiter: AttemptLimiter;
   private readonly resetAccountLimiter: AttemptLimiter;
   private readonly resetAddressLimiter: AttemptLimiter;
+  private readonly signUpAddressLimiter: AttemptLimiter;
+  private readonly accountWatchers = new Set<AccountChangeWatcher>();
 
   constructor(
     private readonly store: AuthStore,
@@ -103,15 +115,24 @@ export class Auth {
     this.addressLimiter = new AttemptLimiter(options.addressAttempts ?? { max: 100, windowMs: 15 * MINUTE }, this.now);
     this.resetAccountLimiter = new AttemptLimiter(options.resetEmailsPerAccount ?? { max: 5, windowMs: 60 * MINUTE }, this.now);
     this.resetAddressLimiter = new AttemptLimiter(options.resetEmailsPerAddress ?? { max: 30, windowMs: 60 * MINUTE }, this.now);
+    this.signUpAddressLimiter = new AttemptLimiter(options.signUpsPerAddress ?? DEFAULT_SIGN_UPS_PER_ADDRESS, this.now);
   }
 
-  /** Creates a guest account and signs it in. */
-  async createAccount(email: unknown, password: unknown): Promise<NewSession> {
+  /**
+   * Creates a guest account and signs it in. A sign-up whose fields pass counts against its
+   * client address whatever its outcome, and before the (slow) hashing, so that sign-ups sent at
+   * once cannot all pass the limit.
+   */
+  async createAccount(email: unknown, password: unknown, context: RequestContext = {}): Promise<NewSession> {
     const address = checkEmail(email);
     if (!(await this.registrationOpen())) {
       throw new AuthError('auth/operation-not-allowed', 'Registration is closed.');
     }
     const secret = checkNewPassword(password);
+    if (context.address !== undefined) {
+      this.refuseWhenLimited([[this.signUpAddressLimiter, context.address]]);
+      this.signUpAddressLimiter.record(context.address);
+    }
     const account = await this.insertAccount(address, secret, 'guest');
     return this.openSession(account.uid, toUser(account));
   }
@@ -123,8 +144,20 @@ export class Auth {
 
   /** Ends the session; an unknown or already ended token is not an error. */
   async signOut(token: string): Promise<void> {
+    const session = await this.store.sessionByTokenHash(hashToken(token));
     await this.store.deleteSession(hashToken(token));
+    if (session) this.changed(session.uid);
   }
+
+  /**
+   * Watches the changes made through this core that may end an account's access (a role, a
+   * disabling, an erasure, ended sessions), so that open sockets are checked again at once.
+   * Changes made by another process on the same database are not seen here.
+   */
+  onAccountChange = (watch: AccountChangeWatcher): (() => void) => {
+    this.accountWatchers.add(watch);
+    return () => void this.accountWatchers.delete(watch);
+  };
 
   async currentUser(token: string | undefined): Promise<AuthUser> {
     const { account } = await this.session(token);
@@ -166,6 +199,7 @@ export class Auth {
     const hash = await hashPassword(checkNewPassword(newPassword));
     const fresh = this.newSessionRecord(account.uid);
     await this.store.replacePassword(account.uid, hash, fresh.record);
+    this.changed(account.uid);
     return { user: toUser(account), token: fresh.token, expiresAt: fresh.record.expiresAt };
   }
 
@@ -204,7 +238,10 @@ export class Auth {
     if (!state.valid) return false;
     const hash = await hashPassword(checkNewPassword(newPassword));
     const uid = await this.store.redeemResetToken(hashToken(token), this.now(), hash);
-    if (uid) this.accountLimiter.clear(emailKey(state.email));
+    if (uid) {
+      this.accountLimiter.clear(emailKey(state.email));
+      this.changed(uid);
+    }
     return uid !== null;
   }
 
@@ -240,6 +277,7 @@ export class Auth {
   async setRole(email: string, role: Role): Promise<AuthUser> {
     const account = await this.requireAccount(email);
     await this.store.setRole(account.uid, role);
+    this.changed(account.uid);
     return { ...toUser(account), organiser: role === 'organiser' };
   }
 
@@ -247,12 +285,15 @@ export class Auth {
   async setDisabled(email: string, disabled: boolean): Promise<AuthUser> {
     const account = await this.requireAccount(email);
     await this.store.setDisabled(account.uid, disabled);
+    this.changed(account.uid);
     return toUser(account);
   }
 
   /** Removes the account for good, with its sessions and reset links; false when there was none. */
   async deleteAccount(uid: string): Promise<boolean> {
-    return this.store.deleteAccount(uid);
+    const deleted = await this.store.deleteAccount(uid);
+    if (deleted) this.changed(uid);
+    return deleted;
   }
 
   async purgeExpired(): Promise<void> {
@@ -311,6 +352,16 @@ export class Auth {
     this.addressLimiter.release(address);
     if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
     return account;
+  }
+
+  private changed(uid: string): void {
+    for (const watch of this.accountWatchers) {
+      try {
+        watch(uid);
+      } catch (e) {
+        console.error('auth: a watcher of account changes failed', e);
+      }
+    }
   }
 
   private refuseWhenLimited(checks: [AttemptLimiter, string | undefined][]): void {

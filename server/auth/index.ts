@@ -1,8 +1,9 @@
 import { Auth, type AuthOptions } from './auth';
 import { openSqliteAuthStore } from './sqliteStore';
 
-export { Auth, MIN_PASSWORD_LENGTH } from './auth';
-export type { AuthOptions, NewSession, RequestContext, ResetLinkRequest, ResetLinkSender } from './auth';
+export { Auth, DEFAULT_SIGN_UPS_PER_ADDRESS, MIN_PASSWORD_LENGTH } from './auth';
+export type { AttemptLimit } from './attemptLimiter';
+export type { AccountChangeWatcher, AuthOptions, NewSession, RequestContext, ResetLinkRequest, ResetLinkSender } from './auth';
 export { AuthError } from './errors';
 export type { AuthStore } from './store';
 export { openSqliteAuthStore, AUTH_DB_FILE } from './sqliteStore';

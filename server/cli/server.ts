@@ -25,6 +25,10 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
   --mail-from ADDRESS   sender, e.g. "Evento <no-reply@example.org>" (env MAIL_FROM)
   --push-app-id UUID    the app's id at the push service, as its build sets it
                         (env PUSH_APP_ID; default the app's default)
+  --signup-limit N      new accounts per client address per 10 minutes
+                        (env SIGNUP_LIMIT; default 300)
+  --push-registration-limit N  new push devices per client address per 10 minutes
+                        (env PUSH_REGISTRATION_LIMIT; default 600)
   --quiet               no request log`;
 
 function fail(message: string): never {
@@ -40,6 +44,16 @@ function portNumber(text: string, name: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) fail(`${name} must be a port number (0-65535), not "${text}"`);
   return port;
+}
+
+const LIMIT_WINDOW_MS = 10 * 60_000;
+
+/** A limit per client address and 10 minutes, or undefined (the service's default) when not given. */
+function perTenMinutes(text: string | undefined, name: string): { max: number; windowMs: number } | undefined {
+  if (text === undefined) return undefined;
+  const max = Number(text);
+  if (!/^\d+$/.test(text) || max < 1) fail(`${name} must be a whole number of 1 or more, not "${text}"`);
+  return { max, windowMs: LIMIT_WINDOW_MS };
 }
 
 function readSecret(file: string): string {
@@ -70,6 +84,8 @@ async function main() {
         'smtp-pass-file': { type: 'string' },
         'mail-from': { type: 'string' },
         'push-app-id': { type: 'string' },
+        'signup-limit': { type: 'string' },
+        'push-registration-limit': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -92,6 +108,9 @@ async function main() {
 
   const pushAppId = parsed['push-app-id'] ?? env.PUSH_APP_ID;
   if (pushAppId !== undefined && !UUID.test(pushAppId)) fail(`--push-app-id must be a UUID, not "${pushAppId}"`);
+
+  const signUpsPerAddress = perTenMinutes(parsed['signup-limit'] ?? env.SIGNUP_LIMIT, '--signup-limit');
+  const pushRegistrationsPerAddress = perTenMinutes(parsed['push-registration-limit'] ?? env.PUSH_REGISTRATION_LIMIT, '--push-registration-limit');
 
   const smtpHost = parsed['smtp-host'] ?? env.SMTP_HOST;
   const smtpPort = parsed['smtp-port'] ?? env.SMTP_PORT;
@@ -116,6 +135,8 @@ async function main() {
     trustProxy: parsed['trust-proxy'] ?? flag(env.TRUST_PROXY),
     logRequests: !parsed.quiet,
     pushAppId,
+    auth: { signUpsPerAddress },
+    pushRegistrationsPerAddress,
     web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
     log: (line) => process.stdout.write(`${line}\n`),
   });

@@ -66,7 +66,7 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink }: 
 
   app.post(AUTH_ROUTES.signUp, routeOptions, async (request): Promise<SessionResponse> => {
     const { email, password } = body(request);
-    return auth.createAccount(email, password);
+    return auth.createAccount(email, password, context(request));
   });
 
   app.post(AUTH_ROUTES.signIn, routeOptions, async (request): Promise<SessionResponse> => {

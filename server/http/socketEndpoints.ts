@@ -1,7 +1,7 @@
 // The service's WebSocket endpoints (the tree's and the push service's) share the HTTP server's
 // upgrade event: each path has its own socket server, and any other path is answered 404.
 //
-//   socketEndpoint(app, '/db', { maxPayload }, (ws) => ...)
+//   socketEndpoint(app, '/db', { maxPayload }, (ws, request) => ...)
 //
 // A socket that has not answered the last ping by the next one is dropped: a phone that vanished
 // without closing its socket would otherwise hold its listens or its place forever. The sockets
@@ -38,7 +38,12 @@ function endpoints(app: FastifyInstance): Map<string, Upgrade> {
   return table;
 }
 
-export function socketEndpoint(app: FastifyInstance, path: string, options: SocketEndpointOptions, onSocket: (ws: WebSocket) => void): void {
+export function socketEndpoint(
+  app: FastifyInstance,
+  path: string,
+  options: SocketEndpointOptions,
+  onSocket: (ws: WebSocket, request: IncomingMessage) => void,
+): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload });
   const alive = new WeakSet<WebSocket>();
   const heartbeat = setInterval(() => {
@@ -57,7 +62,7 @@ export function socketEndpoint(app: FastifyInstance, path: string, options: Sock
     wss.handleUpgrade(request, socket, head, (ws) => {
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
-      onSocket(ws);
+      onSocket(ws, request);
     });
   });
 

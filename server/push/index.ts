@@ -1,7 +1,7 @@
 import { PushService, type PushServiceOptions } from './pushService';
 import { openSqlitePushStore } from './sqliteStore';
 
-export { PushService, PushRefusal, type NewPush, type PushOverview, type PushServiceOptions } from './pushService';
+export { DEFAULT_NEW_DEVICES_PER_ADDRESS, PushService, PushRefusal, type NewPush, type PushOverview, type PushServiceOptions } from './pushService';
 export { registerPushSocket } from './socket';
 export { openSqlitePushStore, PUSH_DB_FILE } from './sqliteStore';
 export type { PushStore, SentSummary } from './store';

@@ -13,12 +13,13 @@ import {
   type PushPlatform,
   type RegisterFrame,
 } from '../../lib/pushProtocol';
+import { AttemptLimiter, type AttemptLimit } from '../auth/attemptLimiter';
 import { hashToken, newSecretToken } from '../auth/tokens';
 import type { DeviceRecord, NotificationRecord, PushStore, SentSummary } from './store';
 
 export class PushRefusal extends Error {
   constructor(
-    readonly code: 'unknown-app' | 'invalid-argument',
+    readonly code: 'unknown-app' | 'rate-limited' | 'invalid-argument',
     message: string,
   ) {
     super(message);
@@ -29,6 +30,19 @@ export interface PushServiceOptions {
   /** The app's id at this service: registrations under another one are refused. */
   appId: string;
   now?: () => number;
+  /**
+   * New registrations per client address (a device known already does not count). Default 600
+   * per 10 minutes: every phone at the venue shares the Wi-Fi's address, and all of them register
+   * when the app first opens.
+   */
+  newDevicesPerAddress?: AttemptLimit;
+}
+
+export const DEFAULT_NEW_DEVICES_PER_ADDRESS: AttemptLimit = { max: 600, windowMs: 10 * 60_000 };
+
+/** Who registers, for the limit per client address. */
+export interface RegisterContext {
+  address?: string;
 }
 
 export interface NewPush {
@@ -112,16 +126,18 @@ export class PushService {
   private readonly now: () => number;
   /** Sends one after another, so that every device is offered them in the order of their seqs. */
   private sending: Promise<unknown> = Promise.resolve();
+  private readonly newDevices: AttemptLimiter;
 
   constructor(
     private readonly store: PushStore,
     private readonly options: PushServiceOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.newDevices = new AttemptLimiter(options.newDevicesPerAddress ?? DEFAULT_NEW_DEVICES_PER_ADDRESS, this.now);
   }
 
   /** The device's registration: the one it presents when the service knows it, else a new one. */
-  async register(frame: RegisterFrame): Promise<{ device: DeviceRecord; ids: PushDeviceIds }> {
+  async register(frame: RegisterFrame, context: RegisterContext = {}): Promise<{ device: DeviceRecord; ids: PushDeviceIds }> {
     if (frame.appId !== this.options.appId) throw new PushRefusal('unknown-app', `no app "${frame.appId}" is served here`);
     const at = this.now();
     if (frame.device) {
@@ -130,6 +146,12 @@ export class PushService {
         await this.store.touchDevice(known.userId, frame.platform, at);
         return { device: { ...known, platform: frame.platform, lastSeenAt: at }, ids: frame.device };
       }
+    }
+    if (context.address !== undefined) {
+      if (this.newDevices.retryAfter(context.address) > 0) {
+        throw new PushRefusal('rate-limited', 'too many new devices from this address: connect again later');
+      }
+      this.newDevices.record(context.address);
     }
     const ids = { userId: randomUUID(), pushToken: newSecretToken() };
     const device = await this.store.insertDevice({

@@ -14,23 +14,28 @@ import {
   type PushServerFrame,
   type RegisterFrame,
 } from '../../lib/pushProtocol';
+import { clientAddress } from '../http/clientAddress';
 import { socketEndpoint } from '../http/socketEndpoints';
 import { PushRefusal, type DeviceSession, type PushService } from './pushService';
 
 /** Policy violation: the socket spoke for an app that this service does not serve. */
 const CLOSE_UNKNOWN_APP = 1008;
 const CLOSE_INTERNAL_ERROR = 1011;
+/** Try again later: too many new registrations from the client's address. */
+const CLOSE_TRY_AGAIN_LATER = 1013;
 const MAX_QUEUED_FRAMES = 100;
 /** More than a catch-up can send before the acknowledgements are stored. */
 const MAX_PENDING_ACKS = 10_000;
 
 export interface PushSocketOptions {
   heartbeatMs?: number;
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy), as the HTTP routes do. */
+  trustProxy?: boolean;
 }
 
 export function registerPushSocket(app: FastifyInstance, service: PushService, options: PushSocketOptions = {}): void {
-  socketEndpoint(app, PUSH_SOCKET_PATH, { maxPayload: MAX_PUSH_FRAME_BYTES, heartbeatMs: options.heartbeatMs }, (ws) => {
-    const connection = new PushConnection(ws, service);
+  socketEndpoint(app, PUSH_SOCKET_PATH, { maxPayload: MAX_PUSH_FRAME_BYTES, heartbeatMs: options.heartbeatMs }, (ws, request) => {
+    const connection = new PushConnection(ws, service, clientAddress(request, options.trustProxy ?? false));
     ws.on('close', () => connection.close());
     ws.on('error', () => connection.close());
   });
@@ -47,6 +52,7 @@ class PushConnection {
   constructor(
     private readonly ws: WebSocket,
     private readonly service: PushService,
+    private readonly address: string,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
   }
@@ -82,6 +88,9 @@ class PushConnection {
         if (e instanceof PushRefusal && e.code === 'unknown-app') {
           this.refuse('unknown-app', e.message);
           this.ws.close(CLOSE_UNKNOWN_APP, 'unknown app');
+        } else if (e instanceof PushRefusal && e.code === 'rate-limited') {
+          this.refuse('rate-limited', e.message);
+          this.ws.close(CLOSE_TRY_AGAIN_LATER, 'too many new devices');
         } else {
           this.refuse('internal-error', 'the service failed; connect again later');
           this.ws.close(CLOSE_INTERNAL_ERROR, 'internal error');
@@ -99,7 +108,7 @@ class PushConnection {
 
   private async register(frame: RegisterFrame): Promise<void> {
     if (this.session) return this.refuse('malformed-message', 'this socket is registered already');
-    const { device, ids } = await this.service.register(frame);
+    const { device, ids } = await this.service.register(frame, { address: this.address });
     if (this.closed) return;
     this.send({ t: 'registered', userId: ids.userId, pushToken: ids.pushToken });
     this.session = await this.service.connect(device, (notification) => this.send(notification));

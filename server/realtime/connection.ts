@@ -28,6 +28,7 @@ class Refusal extends Error {
 
 export class Connection {
   private token: string | null = null;
+  private identity: Identity | null = null;
   private readonly listens = new Map<number, Listen>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
@@ -154,9 +155,15 @@ export class Connection {
     this.send(authFrame(id, identity && { uid: identity.uid, email: identity.email, organiser: identity.organiser }));
   }
 
+  /** The account signed in on the socket, if any. */
+  get uid(): string | null {
+    return this.identity?.uid ?? null;
+  }
+
   /**
-   * Asks again who holds the session (called every few seconds), so that a listen of a session
-   * that was signed out, expired, disabled or demoted ends without waiting for the next request.
+   * Asks again who holds the session (when its account changed, and every few seconds), so that a
+   * listen of a session that was signed out, expired, disabled or demoted ends without waiting for
+   * the next request.
    * Runs in the request queue, in turn with the requests; at most one waits there.
    */
   recheckIdentity(): void {
@@ -184,6 +191,7 @@ export class Connection {
 
   /** Ends the listens that the new identity may not read. */
   private changeIdentity(identity: Identity | null): void {
+    this.identity = identity;
     for (const [id, listen] of this.listens) {
       if (canRead(identity, listen.path)) continue;
       listen.close();

@@ -1,24 +1,28 @@
 // The tree database's WebSocket endpoint (protocol in lib/protocol.ts).
 //
 //   registerRealtime(app, { tree, identify })   mounts the socket at /db (DB_SOCKET_PATH) on the
-//   fastify app's HTTP server; the sockets are closed when the app closes. Signed-in sockets
-//   have their session checked again every `identityRecheckMs`.
+//   fastify app's HTTP server; the sockets are closed when the app closes. The sockets of an
+//   account have their session checked again as soon as `accountChanges` tells of a change to it,
+//   and every signed-in socket every `identityRecheckMs` (for changes made by another process,
+//   such as the command line, on the same database).
 
 import type { FastifyInstance } from 'fastify';
 import { DB_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../lib/protocol';
 import { socketEndpoint } from '../http/socketEndpoints';
-import type { Identify } from '../identity';
+import type { Identify, WatchAccountChanges } from '../identity';
 import type { Tree } from '../tree';
 import { Connection } from './connection';
 
 export interface RealtimeDeps {
   tree: Tree;
   identify: Identify;
+  /** Tells of the accounts whose access changed in this process, to check their sockets at once. */
+  accountChanges?: WatchAccountChanges;
   /** How often sockets are pinged; one that has not answered the last ping is dropped. Default 30 s. */
   heartbeatMs?: number;
   /**
    * How often the session of every signed-in socket is checked again, so that one revoked while
-   * idle stops receiving what it may no longer read. Default 15 s.
+   * idle (by another process) stops receiving what it may no longer read. Default 15 s.
    */
   identityRecheckMs?: number;
 }
@@ -39,9 +43,13 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
     for (const connection of connections) connection.recheckIdentity();
   }, deps.identityRecheckMs ?? DEFAULT_IDENTITY_RECHECK_MS);
   recheck.unref();
+  const unwatch = deps.accountChanges?.((uid) => {
+    for (const connection of connections) if (connection.uid === uid) connection.recheckIdentity();
+  });
 
   app.addHook('preClose', (done) => {
     clearInterval(recheck);
+    unwatch?.();
     for (const connection of connections) connection.close();
     connections.clear();
     done();

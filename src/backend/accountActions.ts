@@ -12,6 +12,7 @@ const signUpFailures: Record<string, string> = {
   'auth/invalid-email': 'E-mail inválido!',
   'auth/operation-not-allowed': 'Tente novamente mais tarde!',
   'auth/weak-password': 'Digite uma senha melhor!',
+  'auth/too-many-requests': 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
 };
 
 const signInFailures: Record<string, string> = {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { SmtpSettings } from '../../server/mail';
-import { startService, type RunningService } from '../../server/service';
+import { startService, type RunningService, type ServiceOptions } from '../../server/service';
 import { createBackendClient, memorySessionStore, type Backoff, type BackendClient } from '../backend/sdk';
 import { nodeFetch } from './nodeFetch';
 import { WAIT_MS } from './timeouts';
@@ -71,10 +71,19 @@ export async function answeredSoFar(device: BackendClient): Promise<void> {
   await device.db.get('info');
 }
 
-export async function startTestService(options: { smtp?: SmtpSettings } = {}): Promise<TestService> {
+export async function startTestService(options: { smtp?: SmtpSettings; auth?: ServiceOptions['auth'] } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-'));
   const start = (port: number) =>
-    startService({ dataDir, port, host: '127.0.0.1', logRequests: false, log: () => {}, smtp: options.smtp, mailFrom: 'Evento <evento@example.org>' });
+    startService({
+      dataDir,
+      port,
+      host: '127.0.0.1',
+      logRequests: false,
+      log: () => {},
+      smtp: options.smtp,
+      auth: options.auth,
+      mailFrom: 'Evento <evento@example.org>',
+    });
   let service = await start(0);
   const clients: BackendClient[] = [];
   let organisers = 0;

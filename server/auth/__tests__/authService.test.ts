@@ -1,5 +1,6 @@
 import type { ServiceOptions } from '../../service';
 import { startTestService } from '../../testing/testService';
+import { AUTH_ROUTES } from '../../../lib/authProtocol';
 import { authClient, manualClock, outcome } from '../../http/testing/authClient';
 
 const PASSWORD = 'senha-da-ana';
@@ -243,5 +244,43 @@ describe('too many attempts', () => {
     expect(outcome(await s.client.sendPasswordReset('karla@example.com'))).toBe('ok');
     expect(outcome(await s.client.sendPasswordReset('karla@example.com'))).toBe('ok');
     expect(outcome(await s.client.sendPasswordReset('karla@example.com'))).toBe('auth/too-many-requests');
+  });
+});
+
+describe('sign-ups per client address', () => {
+  const LIMIT = 3;
+
+  /** A sign-up as a phone behind `address` sends it (through a proxy that says so). */
+  const signUpFrom = async (url: string, address: string, email: string) => {
+    const response = await fetch(`${url}${AUTH_ROUTES.signUp}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ email, password: PASSWORD }),
+    });
+    return { status: response.status, body: (await response.json()) as unknown, headers: response.headers };
+  };
+
+  test.each([
+    { proxy: 'trusted', trustProxy: true, otherAddressCounts: false },
+    { proxy: 'not trusted (X-Forwarded-For is a forgery)', trustProxy: false, otherAddressCounts: true },
+  ])('proxy $proxy: sign-ups sent at once pass up to the limit, the rest get auth/too-many-requests', async ({ trustProxy, otherAddressCounts }) => {
+    const clock = manualClock();
+    const s = await serviceFor({ trustProxy, auth: { now: clock.now, signUpsPerAddress: { max: LIMIT, windowMs: 600_000 } } });
+    try {
+      const url = s.service.url;
+      const answers = await Promise.all(Array.from({ length: LIMIT + 5 }, (_, i) => signUpFrom(url, '203.0.113.7', `convidado${i}@example.com`)));
+      expect(answers.map(outcome).sort()).toEqual([...Array<string>(5).fill('auth/too-many-requests'), ...Array<string>(LIMIT).fill('ok')]);
+      const refused = answers.find((a) => outcome(a) !== 'ok')!;
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await s.service.auth.listAccounts()).length).toBe(LIMIT);
+
+      const other = await signUpFrom(url, '198.51.100.2', 'vizinho@example.com');
+      expect(outcome(other)).toBe(otherAddressCounts ? 'auth/too-many-requests' : 'ok');
+      clock.advance(600_001);
+      expect(outcome(await signUpFrom(url, '203.0.113.7', 'depois@example.com'))).toBe('ok');
+    } finally {
+      await s.stop();
+    }
   });
 });

@@ -22,9 +22,9 @@ export interface PushDevice {
 
 export async function pushDevice(
   serviceUrl: string,
-  options: { appId?: string; device?: PushDeviceIds | null; ack?: boolean; register?: boolean } = {},
+  options: { appId?: string; device?: PushDeviceIds | null; ack?: boolean; register?: boolean; headers?: Record<string, string> } = {},
 ): Promise<PushDevice> {
-  const ws = new WebSocket(`${serviceUrl.replace(/^http/, 'ws')}/push`);
+  const ws = new WebSocket(`${serviceUrl.replace(/^http/, 'ws')}/push`, { headers: options.headers });
   const frames: PushServerFrame[] = [];
   const waiters = new Set<{ check(): void; fail(code: number): void }>();
   ws.on('message', (data: Buffer) => {

@@ -53,6 +53,22 @@ describe('sign-up', () => {
     await t.service.auth.setRegistrationOpen(true);
   });
 
+  test('too many sign-ups from the address: "Muitas tentativas…", no account made', async () => {
+    const limited = await startTestService({ auth: { signUpsPerAddress: { max: 1, windowMs: 600_000 } } });
+    try {
+      const first = await limited.device().auth.createUserWithEmailAndPassword('primeiro@example.com', 'segredo123');
+      expect(first.email).toBe('primeiro@example.com');
+      const store = createAppStore(limited.device());
+      const alerts = captureAlerts();
+      store.dispatch(signUpAction('Ana', 'SP1234567', 'São Paulo', 'Santos', 'segundo@example.com', 'segredo123'));
+      await eventually(() => expect(alerts).toEqual([['Muitas tentativas. Aguarde alguns minutos e tente novamente.', undefined]]));
+      expect(store.getState().auth.status).toBe(0);
+      expect(await limited.service.auth.accountByEmail('segundo@example.com')).toBeNull();
+    } finally {
+      await limited.stop();
+    }
+  });
+
   test('success: changeUid before the record is confirmed, the record then stored, the watch reporting the user too', async () => {
     const { device, store, alerts } = phone();
     store.dispatch(checkLogin());
