@@ -8,6 +8,23 @@ export const MAX_DEPTH = 32;
 
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/; // eslint-disable-line no-control-regex -- control characters are what it looks for
 
+/**
+ * Where `text` holds half of a UTF-16 surrogate pair without the other half, or -1. UTF-8 (the
+ * socket's frames, SQLite's texts) cannot encode one: it would be stored as replacement
+ * characters and no longer equal what was sent.
+ */
+export function loneSurrogateAt(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1); // NaN past the end
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff)
+      i++; // a whole pair
+    else return i;
+  }
+  return -1;
+}
+
 /** Why `key` cannot name a child, or null when it can. */
 export function keyProblem(key: unknown): string | null {
   if (typeof key !== 'string') return 'a key must be a text';
@@ -16,6 +33,7 @@ export function keyProblem(key: unknown): string | null {
   if (FORBIDDEN_IN_KEY.test(key)) {
     return `the key "${printable(key)}" holds a character that keys cannot hold (".", "#", "$", "[", "]", "/" or a control character)`;
   }
+  if (loneSurrogateAt(key) >= 0) return `the key "${printable(key)}" holds half of a UTF-16 surrogate pair, which cannot be stored`;
   // JavaScript objects treat this name as their prototype, not as a child.
   if (key === '__proto__') return 'the key "__proto__" is reserved and cannot name a child';
   return null;
@@ -61,5 +79,8 @@ export function pathsOverlap(a: readonly string[], b: readonly string[]): boolea
 
 function printable(text: string): string {
   const shown = text.length > 60 ? `${text.slice(0, 60)}…` : text;
-  return shown.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`); // eslint-disable-line no-control-regex -- control characters are what it looks for
+  const escape = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  let out = shown.replace(/[\u0000-\u001f\u007f]/g, escape); // eslint-disable-line no-control-regex -- control characters are what it looks for
+  for (let at = loneSurrogateAt(out); at >= 0; at = loneSurrogateAt(out)) out = out.slice(0, at) + escape(out[at]) + out.slice(at + 1);
+  return out;
 }

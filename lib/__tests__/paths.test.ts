@@ -25,6 +25,13 @@ describe('keys and paths', () => {
     ['Organização', true],
     ['0', true],
     [' spaced ', true],
+    // half of a surrogate pair: UTF-8 cannot hold it, and the stored key would differ
+    ['-ask-\ud800', false],
+    ['-ask-\udc00x', false],
+    ['\udfff\ud800', false],
+    ['x\ud83d', false],
+    ['😀', true],
+    ['a😀\u00e9b', true],
   ])('key %j valid: %s', (key, valid) => {
     expect(isValidKey(key)).toBe(valid);
   });
@@ -78,8 +85,16 @@ describe('values', () => {
     [{ '': 1 }, /empty/],
     [() => 1, /function/],
     [JSON.parse('{"a":{"__proto__":{"polluted":1}}}'), /__proto__/],
+    [{ a: { 'k\ud800': 1 } }, /the value at "a": the key "k\\ud800" holds half of a UTF-16 surrogate pair/],
+    [[{ '\udc00': 'x' }], /surrogate/],
   ])('refuses %p', (value, message) => {
     expect(() => normalizeValue(value)).toThrow(message);
+  });
+
+  test('keys with whole surrogate pairs are kept; texts are kept whole, even with half a pair', () => {
+    // a text is stored as JSON, whose escapes keep half a pair; a key is stored as UTF-8, which cannot
+    expect(normalizeValue({ '😀': 'Ótimo 👍', nota: '\ud83d\ude00', cut: 'Por quê? \ud83d' })).toEqual({ '😀': 'Ótimo 👍', nota: '😀', cut: 'Por quê? \ud83d' });
+    expect(() => parsePath('perguntas/-ask-\ud800')).toThrow(/invalid path "perguntas\/-ask-\\ud800": .*surrogate/);
   });
 
   test('nesting past the depth limit is refused, counting the path', () => {

@@ -129,12 +129,19 @@ async function runAccounts(args: string[], dataDir: string, output: CommandOutpu
   return accounts.runAccountCommand(args, dataDir);
 }
 
+// The process ends by itself once nothing is left to do: process.exit() would end it before a
+// pipe had taken the whole export (a pipe holds 64 KiB), losing the rest.
 if (require.main === module) {
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e; // EPIPE: the reader stopped reading (as "| head" does), no harm
+  });
   runDbCommand(process.argv.slice(2)).then(
-    (code) => process.exit(code),
+    (code) => {
+      process.exitCode = code;
+    },
     (e) => {
       process.stderr.write(`${(e as Error).stack ?? e}\n`);
-      process.exit(1);
+      process.exitCode = 1;
     },
   );
 }

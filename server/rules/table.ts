@@ -61,17 +61,27 @@ const questionFromSender: Validation = (ctx) => {
 };
 
 /**
- * A request for material names its sender by the account's e-mail, in any letter case. An empty
- * one names nobody: the app sends it when pressed before the profile has arrived.
+ * A record's `email` names the signed-in account, in any letter case (one account whatever the
+ * case, as the service tells addresses apart). A record without one (or a removed record) names
+ * nobody, unless it must have one; `emptyNamesNobody` lets an empty text through as well.
  */
-const requestFromSender: Validation = (ctx) => {
-  const id = ctx.identity;
-  if (id === null) return 'sign in first';
-  const email = field(ctx.after, 'email');
-  if (email === '') return null;
-  if (typeof email !== 'string' || emailKey(email) !== emailKey(id.email)) return "a request's email must be the signed-in account's";
-  return null;
-};
+const emailOfSender =
+  (what: string, { required = false, emptyNamesNobody = false } = {}): Validation =>
+  (ctx) => {
+    const id = ctx.identity;
+    if (id === null) return 'sign in first';
+    const email = field(ctx.after, 'email');
+    if (email === null && !required) return null;
+    if (email === '' && emptyNamesNobody) return null;
+    if (typeof email !== 'string' || emailKey(email) !== emailKey(id.email)) return `${what}'s email must be the signed-in account's`;
+    return null;
+  };
+
+/**
+ * A request for material names its sender by the account's e-mail. An empty one names nobody:
+ * the app sends it when pressed before the profile has arrived.
+ */
+const requestFromSender = emailOfSender('a request', { required: true, emptyNamesNobody: true });
 
 const all =
   (...checks: Validation[]): Validation =>
@@ -93,13 +103,13 @@ export const RULES: readonly Rule[] = [
     pattern: `${NODES.users}/$key`,
     read: ownKey('key', USER_KEY_PREFIX),
     write: ownKey('key', USER_KEY_PREFIX),
-    validate: all((ctx) => accountRecord(ctx.after), invitedCrm),
+    validate: all((ctx) => accountRecord(ctx.after), emailOfSender('an account record'), invitedCrm),
   },
   {
     pattern: `${NODES.pesquisa}/$key`,
     read: ownKey('key', PESQUISA_KEY_PREFIX),
     write: ownKey('key', PESQUISA_KEY_PREFIX),
-    validate: (ctx) => surveyAnswer(ctx.after),
+    validate: all((ctx) => surveyAnswer(ctx.after), emailOfSender('a survey answer')),
   },
   {
     pattern: `${NODES.perguntas}/$key`,

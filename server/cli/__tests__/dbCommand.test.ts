@@ -61,6 +61,20 @@ test('with the service running, import, set and update reach a guest listening o
   }
 }, 60_000); // six `npm run db` processes, each starting npm and tsx: seconds each on a busy machine
 
+test('export through a pipe prints the whole of a tree far larger than the pipe holds', async () => {
+  const agenda: Record<string, unknown> = {};
+  for (let i = 0; i < 2500; i++) agenda[`k${i}`] = { titulo: `Palestra ${i}: ${'conteúdo '.repeat(50)}`, hr_inicio: '10:00', status: 'A seguir' };
+  const tree = { agenda, info: { data: '12 de maio' } };
+  const file = join(dir, 'evento.json');
+  writeFileSync(file, JSON.stringify(tree));
+  expect(await runDbCommand(['--data', dir, 'import', file], { out: () => {}, err: () => {} })).toBe(0);
+
+  // execFile reads the command's stdout from a pipe, as "npm run db -- export | ..." does
+  const { stdout } = await run('node', ['--import', 'tsx', 'server/cli/db.ts', '--data', dir, 'export'], { cwd: ROOT, maxBuffer: 64 * 1024 * 1024 });
+  expect(stdout.length).toBeGreaterThan(1024 * 1024);
+  expect(JSON.parse(stdout)).toEqual(tree);
+}, 30_000); // one node process starting tsx: seconds on a busy machine
+
 describe('bad input changes nothing', () => {
   const quiet = () => {
     const lines: string[] = [];

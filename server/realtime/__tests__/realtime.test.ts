@@ -168,6 +168,29 @@ describe('identity on the socket', () => {
     expect(await service.tree.get('perguntas')).toEqual({ '-ask-K1': question });
   });
 
+  test('a question with surrogate pairs, or half of one in a text, is stored as sent; its re-sent copy is accepted', async () => {
+    const g = await client(guestToken);
+    // a text travels and is stored as JSON, whose escapes keep even half a pair (an emoji cut short)
+    const question = {
+      uid: guestUid,
+      email: guestEmail,
+      hora: '9:5:7',
+      aprovada: 'não',
+      nome: 'Ana 😀',
+      palestrante: 'Todos',
+      pergunta: 'Por quê? 👍\ud83d',
+      resposta: '',
+    };
+    expect(await g.request({ t: 'set', path: 'perguntas/-ask-😀', value: question })).toMatchObject({ t: 'done' });
+    expect(await g.request({ t: 'set', path: 'perguntas/-ask-😀', value: question })).toMatchObject({ t: 'done' });
+    expect(await service.tree.get('perguntas')).toEqual({ '-ask-😀': question });
+    // a key is stored as UTF-8, which cannot hold half a pair: refused before anything is stored
+    const refused = await g.request({ t: 'set', path: 'perguntas/-ask-\ud800', value: question });
+    expect(refused).toMatchObject({ t: 'refused', code: 'invalid-argument' });
+    expect(refused).toHaveProperty('message', expect.stringMatching(/surrogate/));
+    expect(await service.tree.get('perguntas')).toEqual({ '-ask-😀': question });
+  });
+
   test('an idle socket whose session is revoked loses its listens without sending anything', async () => {
     await service.auth.createOrganiser('org2@exemplo.com.br', 'segredo-org-2');
     const token = (await service.auth.signIn('org2@exemplo.com.br', 'segredo-org-2')).token;
@@ -198,13 +221,14 @@ describe('bad input is refused clearly and changes nothing', () => {
     ['a set without value', JSON.stringify({ t: 'set', id: 4, path: 'info/x' }), 'invalid-argument'],
     ['update values that are no record', JSON.stringify({ t: 'update', id: 4, path: 'info', values: [1] }), 'invalid-argument'],
     ['an empty update', JSON.stringify({ t: 'update', id: 4, path: 'info', values: {} }), 'invalid-argument'],
-    ...['info/a.b', 'info/#', 'info/$x', 'info/[0]', 'info/a]', 'info//x', 'info/\u0001', `info/${'k'.repeat(769)}`].map((path): [string, string, string] => [
-      `the path ${JSON.stringify(path).slice(0, 30)}`,
-      JSON.stringify({ t: 'set', id: 4, path, value: 1 }),
-      'invalid-argument',
-    ]),
+    ...['info/a.b', 'info/#', 'info/$x', 'info/[0]', 'info/a]', 'info//x', 'info/\u0001', `info/${'k'.repeat(769)}`, 'info/-ask-\ud800', 'info/\udc00x'].map(
+      (path): [string, string, string] => [`the path ${JSON.stringify(path).slice(0, 30)}`, JSON.stringify({ t: 'set', id: 4, path, value: 1 }), 'invalid-argument'],
+    ),
     ['an invalid key inside the value', JSON.stringify({ t: 'set', id: 4, path: 'info', value: { 'a.b': 1 } }), 'invalid-argument'],
     ['an invalid key inside an update', JSON.stringify({ t: 'update', id: 4, path: 'info', values: { ok: 1, 'bad/$': 2 } }), 'invalid-argument'],
+    // JSON.stringify sends half a surrogate pair as an escape; a key stored as UTF-8 would lose it
+    ['half a surrogate pair in a key inside the value', JSON.stringify({ t: 'set', id: 4, path: 'info', value: { 'k\ud800': 1 } }), 'invalid-argument'],
+    ['half a surrogate pair in an update name', JSON.stringify({ t: 'update', id: 4, path: 'info', values: { 'a/\udbff': 1 } }), 'invalid-argument'],
     ['nesting past the depth limit', JSON.stringify({ t: 'set', id: 4, path: 'info', value: deep }), 'invalid-argument'],
     ['a listen ordered by an invalid field', JSON.stringify({ t: 'listen', id: 4, path: 'info', orderBy: 'a.b' }), 'invalid-argument'],
     ['a token that is not a text', JSON.stringify({ t: 'auth', id: 4, token: 42 }), 'invalid-argument'],

@@ -81,6 +81,15 @@ const CASES: [Who, string, Op, boolean][] = [
     false,
   ]),
   ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M', valueOf: 'x' }], false],
+  // an account record names its own account's e-mail, in any letter case, or none
+  ['A', 'users/-user-a', ['update', { email: ORG.email }], false],
+  ['A', 'users/-user-a', ['update', { email: B.email }], false],
+  ['A', 'users/-user-a', ['update', { email: '' }], false],
+  ['A', 'users/-user-a', ['update', { email: 'A@Exemplo.com.BR' }], true],
+  ['A', 'users/-user-a', ['update', { email: ` ${A.email}` }], false],
+  ['C', 'users/-user-c', ['set', { ...accountA, email: ORG.email, crm: '12345' }], false], // a new record naming an organiser
+  ['C', 'users/-user-c', ['set', { nome: 'Ana', crm: '12345' }], true],
+  ['organiser', 'users/-user-a', ['update', { email: ORG.email }], true],
   ['organiser', 'users/-user-a', ['update', { crm: '99999' }], true],
   ['organiser', 'users', ['read'], true],
   // own survey answer only
@@ -90,6 +99,13 @@ const CASES: [Who, string, Op, boolean][] = [
   ['B', 'pesquisa/-pesq-b', ['update', { nome: 'Bia', email: B.email, notas }], true], // first rating creates it
   ['A', 'pesquisa/-pesq-a', ['update', { nome: 'Ana', email: A.email, notas, comentarios: 'Ótimo' }], true],
   ['B', 'pesquisa/-pesq-a', ['update', { notas }], false],
+  // a survey answer names its own account's e-mail, in any letter case, or none
+  ['B', 'pesquisa/-pesq-b', ['update', { nome: 'Bia', email: ORG.email, notas }], false],
+  ['A', 'pesquisa/-pesq-a', ['update', { email: B.email }], false],
+  ['A', 'pesquisa/-pesq-a', ['update', { email: 7 }], false],
+  ['A', 'pesquisa/-pesq-a', ['update', { email: 'a@EXEMPLO.com.br', comentarios: 'Bom' }], true],
+  ['A', 'pesquisa/-pesq-a', ['update', { comentarios: 'Bom' }], true], // the stored e-mail stays A's
+  ['B', 'pesquisa/-pesq-b', ['update', { nome: 'Bia', notas }], true],
   ['A', 'pesquisa/-pesq-a', ['update', { notas: [{ key: 0, item: 'x', nota: 'cinco' }] }], false],
   // questions and requests: new children by signed-in accounts, never read back or overwritten
   ['A', 'perguntas/-ask-new', ['set', questionOfA], true],

@@ -16,7 +16,9 @@ afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 
 async function guest() {
-  const { device, uid, email } = await t.guest({ nome: 'Ana', email: 'antigo@example.com', uf: 'Bahia', cidade: 'Salvador' });
+  const { device, uid, email } = await t.guest({ nome: 'Ana', uf: 'Bahia', cidade: 'Salvador' });
+  // a record naming an old e-mail, as an organiser's import may leave it: the rules keep guests from writing one
+  await organiser.db.update(`users/-user-${uid}`, { email: 'antigo@example.com' });
   return { device, uid, email, store: createAppStore(device), alerts: captureAlerts() };
 }
 
