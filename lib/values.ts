@@ -104,6 +104,12 @@ export function withValueAt(root: JsonValue | null, keys: readonly string[], val
   return Object.keys(base).length === 0 ? null : base;
 }
 
+/**
+ * Most children that one update may name. The organisers' console imports invitees in updates of
+ * this many; the app's largest update (a survey answer) names a few dozen.
+ */
+export const MAX_UPDATE_PATHS = 1000;
+
 /** One replacement of a whole subtree: the unit in which sets and updates are stored. */
 export interface Write {
   path: string[];
@@ -119,6 +125,9 @@ export function updateWrites(base: readonly string[], values: unknown, maxDepth:
   if (!isRecord(values)) throw new ValueError('an update needs a record of the children to replace');
   const names = Object.keys(values);
   if (names.length === 0) throw new ValueError('an update needs at least one child to replace');
+  if (names.length > MAX_UPDATE_PATHS) {
+    throw new ValueError(`an update may name at most ${MAX_UPDATE_PATHS} children (this one names ${names.length}): send the rest in further updates`);
+  }
   const writes: Write[] = [];
   for (const name of names) {
     let rel: string[];
@@ -131,10 +140,13 @@ export function updateWrites(base: readonly string[], values: unknown, maxDepth:
     const path = [...base, ...rel];
     writes.push({ path, value: normalizeValue(values[name], maxDepth - path.length) });
   }
-  const sorted = writes.map((w) => w.path.join('/')).sort();
+  // Joined by a character that no key holds, a path sorts right before the paths below it: with
+  // "/", "a-b" would sort between "a" and "a/b" and hide them from each other.
+  const sorted = writes.map((w) => w.path.join('\u0000')).sort();
   for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i].startsWith(`${sorted[i - 1]}/`)) {
-      throw new ValueError(`the update names both "${sorted[i - 1]}" and "${sorted[i]}", one inside the other`);
+    if (sorted[i].startsWith(`${sorted[i - 1]}\u0000`)) {
+      const [outer, inner] = [sorted[i - 1], sorted[i]].map((p) => p.split('\u0000').join('/'));
+      throw new ValueError(`the update names both "${outer}" and "${inner}", one inside the other`);
     }
   }
   return writes;
@@ -145,19 +157,64 @@ export function setWrite(path: string[], value: unknown, maxDepth: number = MAX_
   return { path, value: normalizeValue(value, maxDepth - path.length) };
 }
 
-/** Applies writes in order to an in-memory tree. */
+/**
+ * Applies writes in order to an in-memory tree. The writes are gathered into a tree of their
+ * paths first, so that each record they touch is copied once, however many writes name its
+ * children: the cost follows the size of the touched records plus the written values, not their
+ * product. Neither `root` nor the written values are changed.
+ */
 export function applyWrites(root: JsonValue | null, writes: readonly Write[]): JsonValue | null {
-  let out = root;
-  for (const w of writes) out = withValueAt(out, w.path, w.value);
-  return out;
+  if (writes.length === 1) return withValueAt(root, writes[0].path, writes[0].value);
+  return applyPlan(root, planOf(writes));
+}
+
+/** The writes below one node: a write at the node itself (`replace`), then those below it. */
+interface WritePlan {
+  replace?: { value: JsonValue | null };
+  below: Map<string, WritePlan>;
+}
+
+function planOf(writes: readonly Write[]): WritePlan {
+  const root: WritePlan = { below: new Map() };
+  for (const { path, value } of writes) {
+    let at = root;
+    for (const key of path) {
+      let next = at.below.get(key);
+      if (!next) at.below.set(key, (next = { below: new Map() }));
+      at = next;
+    }
+    // a later write at a node replaces what the earlier ones wrote at and below it
+    at.replace = { value };
+    at.below.clear();
+  }
+  return root;
+}
+
+function applyPlan(node: JsonValue | null, plan: WritePlan): JsonValue | null {
+  const start = plan.replace ? plan.replace.value : node;
+  if (plan.below.size === 0) return start;
+  const out: JsonRecord = isRecord(start) ? { ...start } : {};
+  let removed = false;
+  for (const [key, below] of plan.below) {
+    const child = applyPlan(hasChild(out, key) ? out[key] : null, below);
+    if (child === null) {
+      removed = true;
+      delete out[key];
+    } else setChild(out, key, child);
+  }
+  return removed && Object.keys(out).length === 0 ? null : out;
 }
 
 /** The value at `path` once `writes` (in order) are applied to `base`, the value there before them. */
 export function valueAfterWrites(base: JsonValue | null, path: readonly string[], writes: readonly Write[]): JsonValue | null {
   let value = base;
+  let inside: Write[] = [];
   for (const w of writes) {
-    if (isPrefixOf(w.path, path)) value = valueAt(w.value, path.slice(w.path.length));
-    else if (isPrefixOf(path, w.path)) value = withValueAt(value, w.path.slice(path.length), w.value);
+    if (isPrefixOf(w.path, path)) {
+      // a write at or above `path` replaces it whole, and what the earlier ones wrote below
+      value = valueAt(w.value, path.slice(w.path.length));
+      inside = [];
+    } else if (isPrefixOf(path, w.path)) inside.push({ path: w.path.slice(path.length), value: w.value });
   }
-  return value;
+  return inside.length === 0 ? value : applyWrites(value, inside);
 }

@@ -2,7 +2,7 @@
 
 import type { Identity } from '../identity';
 import { type JsonValue, type Write, applyWrites, sameValue } from '../../lib/values';
-import { isPrefixOf, parsePath } from '../../lib/paths';
+import { parsePath } from '../../lib/paths';
 import type { ErrorCode } from '../../lib/protocol';
 import { RULES, type Rule } from './table';
 
@@ -59,16 +59,26 @@ export function checkRead(identity: Identity | null, path: readonly string[]): v
 export async function checkWrites(identity: Identity | null, writes: readonly Write[], read: (path: readonly string[]) => Promise<JsonValue | null>): Promise<void> {
   if (identity?.organiser) return;
   if (identity === null) throw new AccessDenied('unauthenticated', 'nobody signed out may write: sign in first');
-  const nodes = new Map<string, { rule: Rule; node: string[]; vars: Record<string, string> }>();
+  // Every path is checked against the rules before any value is built: a refused write costs
+  // no more than looking at its paths.
+  const nodes = new Map<string, { rule: Rule; node: string[]; vars: Record<string, string>; inside: Write[] }>();
   for (const write of writes) {
     const granted = rulesOver(write.path).find(({ rule, vars }) => rule.write?.({ identity, vars }));
     if (!granted) throw refusal(identity, `no write access to "${write.path.join('/')}"`);
     const node = write.path.slice(0, granted.depth);
-    nodes.set(node.join('/'), { rule: granted.rule, node, vars: granted.vars });
+    nodes.set(node.join('/'), { rule: granted.rule, node, vars: granted.vars, inside: [] });
   }
-  for (const { rule, node, vars } of nodes.values()) {
+  // Each node's writes are those at or below it, found by walking up from each write (not by
+  // going through all the writes once per node).
+  for (const write of writes) {
+    let id = '';
+    for (let depth = 0; depth <= write.path.length; depth++) {
+      if (depth > 0) id = depth === 1 ? write.path[0] : `${id}/${write.path[depth - 1]}`;
+      nodes.get(id)?.inside.push({ path: write.path.slice(depth), value: write.value });
+    }
+  }
+  for (const { rule, node, vars, inside } of nodes.values()) {
     const before = await read(node);
-    const inside = writes.filter((w) => isPrefixOf(node, w.path)).map((w) => ({ path: w.path.slice(node.length), value: w.value }));
     const after = applyWrites(before, inside);
     const where = node.join('/');
     // A phone re-sends a write whose answer it lost: the same value again is no change, and is

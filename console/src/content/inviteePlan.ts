@@ -1,6 +1,7 @@
 // What an import of invitees writes: the new entries `{ KEY, CRM }`, each under a key of its own,
 // and the lines skipped because their CRM is on the list already or earlier in the same file.
 import type { InviteeRecord } from '../../../src/backend/records';
+import { MAX_UPDATE_PATHS } from '../../../lib/values';
 import { fieldText } from '../textFields';
 import type { CsvInvitee } from './inviteeCsv';
 
@@ -31,9 +32,10 @@ export function planImport(invitees: CsvInvitee[], existingCrms: Iterable<unknow
 
 /**
  * The entries under new keys, in batches of one update each: a write frame has a size limit, and
- * an invitation list of a few hundred CRMs goes in one.
+ * an update may name at most MAX_UPDATE_PATHS children; an invitation list of a few hundred CRMs
+ * goes in one.
  */
-export function importBatches(entries: InviteeRecord[], newKey: () => string, size = 1000): Record<string, InviteeRecord>[] {
+export function importBatches(entries: InviteeRecord[], newKey: () => string, size = MAX_UPDATE_PATHS): Record<string, InviteeRecord>[] {
   const batches: Record<string, InviteeRecord>[] = [];
   for (let start = 0; start < entries.length; start += size) {
     batches.push(Object.fromEntries(entries.slice(start, start + size).map((entry) => [newKey(), entry])));
