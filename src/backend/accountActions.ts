@@ -20,6 +20,7 @@ const signInFailures: Record<string, string> = {
   'auth/user-disabled': 'Usuário desativado',
   'auth/user-not-found': 'Usuário não encontrado',
   'auth/wrong-password': 'E-mail ou senha incorretos',
+  'auth/too-many-requests': 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
 };
 
 function alertFailure(table: Record<string, string>, error: unknown): void {

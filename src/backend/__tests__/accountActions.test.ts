@@ -115,6 +115,26 @@ describe('sign-in', () => {
     expect(store.getState().auth.status).toBe(0);
   });
 
+  test.each([
+    ['sign-in, past the wrong passwords allowed', { accountAttempts: { max: 1, windowMs: 600_000 } }, () => signInAction('limite@example.com', 'errada123')],
+    ['a password reset, past the e-mails allowed', { resetEmailsPerAccount: { max: 1, windowMs: 600_000 } }, () => forgotPassword('limite@example.com')],
+  ] as const)('%s: "Muitas tentativas…"', async (_case, limits, send) => {
+    const limited = await startTestService({ auth: limits });
+    try {
+      await limited.service.auth.createAccount('limite@example.com', 'segredo123');
+      const store = createAppStore(limited.device());
+      const alerts = captureAlerts();
+      store.dispatch(send()); // the one allowed
+      await eventually(() => expect(alerts).toHaveLength(1));
+      store.dispatch(send());
+      await eventually(() => expect(alerts).toHaveLength(2));
+      expect(alerts[1]).toEqual(['Muitas tentativas. Aguarde alguns minutos e tente novamente.', undefined]);
+      expect(store.getState().auth.status).toBe(0);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   test("the right password reports the account's uid", async () => {
     const { device, store, alerts } = phone();
     store.dispatch(signInAction('existe@example.com', 'segredo123'));
