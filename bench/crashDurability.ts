@@ -10,15 +10,14 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { AUTH_ROUTES, type SessionResponse } from '../lib/authProtocol';
 import { pedidoKey, perguntaKey, pesquisaKey, userKey } from '../lib/keys';
-import type { ServerMessage } from '../lib/protocol';
 import { generatePushKey } from '../lib/pushKey';
 import { normalizeValue, sameValue, valueAt, type JsonValue } from '../lib/values';
 import { openAuth } from '../server/auth';
 import { runDbCommand } from '../server/cli/db';
 import { BACKED_UP_FILES } from '../server/backup/backup';
+import { DbClient, type Answer } from '../server/realtime/testing/dbClient';
 import { startServiceProcess } from './serviceProcess';
 import { runBench } from './stats';
 
@@ -34,44 +33,21 @@ interface Guest {
   token: string;
 }
 
-/** One connection to the tree, speaking the wire protocol; requests are answered by id. */
-class TreeSocket {
-  private nextId = 1;
-  private readonly waiting = new Map<number, (m: ServerMessage | null) => void>();
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data: Buffer) => {
-      const m = JSON.parse(data.toString()) as ServerMessage;
-      if ((m.t === 'done' || m.t === 'refused') && m.id !== null) this.waiting.get(m.id)?.(m);
-    });
+/** One connection to the tree; null when the service is not there (killed, or not yet up). */
+async function treeSocket(url: string): Promise<TreeSocket | null> {
+  const client = await DbClient.connect(url).catch(() => null);
+  if (!client) return null;
+  return {
     // A killed service answers nothing more: whatever was in flight was never acknowledged.
-    ws.on('close', () => [...this.waiting.values()].forEach((settle) => settle(null)));
-    ws.on('error', () => {});
-  }
+    request: (frame) => client.request(frame).catch(() => null),
+    close: () => void client.close(),
+  };
+}
 
-  static open(url: string): Promise<TreeSocket> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/db`);
-      ws.once('open', () => resolve(new TreeSocket(ws)));
-      ws.once('error', reject);
-    });
-  }
-
+interface TreeSocket {
   /** The answer, or null when the connection ended first. */
-  request(frame: Record<string, unknown>): Promise<ServerMessage | null> {
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, (m) => {
-        this.waiting.delete(id);
-        resolve(m);
-      });
-      if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify({ ...frame, id }));
-      else resolve(null);
-    });
-  }
-
-  close(): void {
-    this.ws.terminate();
-  }
+  request(frame: Record<string, unknown>): Promise<Answer | null>;
+  close(): void;
 }
 
 async function session(url: string, route: string, email: string, password: string): Promise<SessionResponse | null> {
@@ -95,12 +71,8 @@ let signUps = 0;
 
 /** One guest writing until its connection ends: each write waits for the answer to the one before. */
 async function guestWrites(url: string, guest: Guest, round: number): Promise<void> {
-  let socket: TreeSocket;
-  try {
-    socket = await TreeSocket.open(url);
-  } catch {
-    return;
-  }
+  const socket = await treeSocket(url);
+  if (!socket) return;
   if ((await socket.request({ t: 'auth', token: guest.token }))?.t !== 'done') return socket.close();
   for (let n = 0; ; n++) {
     const pick = n % 3;
@@ -146,7 +118,7 @@ async function newGuest(url: string, n: number): Promise<Guest | null> {
   accounts.push({ email, password: PASSWORD });
   signUps++;
   const guest = { uid: created.user.uid, email, token: created.token };
-  const socket = await TreeSocket.open(url).catch(() => null);
+  const socket = await treeSocket(url);
   if (!socket) return null;
   const path = `users/${userKey(guest.uid)}`;
   const record = { nome: `Convidado ${n}`, email, crm: CRM, uf: 'São Paulo', cidade: 'São Paulo' };
@@ -161,7 +133,8 @@ async function newGuest(url: string, n: number): Promise<Guest | null> {
 async function lostWrites(url: string): Promise<string[]> {
   const organiser = await session(url, AUTH_ROUTES.signIn, ORGANISER.email, ORGANISER.password);
   if (!organiser) throw new Error('the organiser cannot sign in');
-  const socket = await TreeSocket.open(url);
+  const socket = await treeSocket(url);
+  if (!socket) throw new Error('the service does not answer on its socket');
   await socket.request({ t: 'auth', token: organiser.token });
   const read = async (node: string) => {
     const answer = await socket.request({ t: 'get', path: node });
