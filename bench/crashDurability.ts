@@ -15,7 +15,7 @@ import { pedidoKey, perguntaKey, pesquisaKey, userKey } from '../lib/keys';
 import { generatePushKey } from '../lib/pushKey';
 import { normalizeValue, sameValue, valueAt, type JsonValue } from '../lib/values';
 import { openAuth } from '../server/auth';
-import { runDbCommand } from '../server/cli/db';
+import { seedInvitees } from '../server/testing/invitedGuest';
 import { BACKED_UP_FILES } from '../server/backup/backup';
 import { DbClient, type Answer } from '../server/realtime/testing/dbClient';
 import { startServiceProcess } from './serviceProcess';
@@ -24,7 +24,6 @@ import { runBench } from './stats';
 const KILLS = Math.max(Number(process.argv[2]) || 20, 1);
 const CLIENTS = Math.max(Number(process.argv[3]) || 16, 1);
 const PASSWORD = 'segredo-da-bancada';
-const CRM = 'SP1234567';
 const ORGANISER = { email: 'organizacao@bench.example', password: 'senha-da-organizacao' };
 
 interface Guest {
@@ -50,9 +49,9 @@ interface TreeSocket {
   close(): void;
 }
 
-async function session(url: string, route: string, email: string, password: string): Promise<SessionResponse | null> {
+async function session(url: string, route: string, email: string, password: string, crm?: string): Promise<SessionResponse | null> {
   try {
-    const res = await fetch(url + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+    const res = await fetch(url + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password, crm }) });
     return res.ok ? ((await res.json()) as SessionResponse) : null;
   } catch {
     return null; // the service went down mid-request
@@ -110,10 +109,14 @@ async function guestWrites(url: string, guest: Guest, round: number): Promise<vo
   }
 }
 
+/** The invited CRM of the n-th guest: one account per CRM. */
+const crmOf = (n: number) => `SP${String(1_000_000 + n)}`;
+
 /** A new guest signing up and writing its account record, as the sign-up screen does. */
 async function newGuest(url: string, n: number): Promise<Guest | null> {
   const email = `convidado${n}@bench.example`;
-  const created = await session(url, AUTH_ROUTES.signUp, email, PASSWORD);
+  const crm = crmOf(n);
+  const created = await session(url, AUTH_ROUTES.signUp, email, PASSWORD, crm);
   if (!created) return null;
   accounts.push({ email, password: PASSWORD });
   signUps++;
@@ -121,7 +124,7 @@ async function newGuest(url: string, n: number): Promise<Guest | null> {
   const socket = await treeSocket(url);
   if (!socket) return null;
   const path = `users/${userKey(guest.uid)}`;
-  const record = { nome: `Convidado ${n}`, email, crm: CRM, uf: 'São Paulo', cidade: 'São Paulo' };
+  const record = { nome: `Convidado ${n}`, email, crm, uf: 'São Paulo', cidade: 'São Paulo' };
   const authed = await socket.request({ t: 'auth', token: guest.token });
   const answer = authed?.t === 'done' ? await socket.request({ t: 'set', path, value: record }) : null;
   socket.close();
@@ -174,9 +177,9 @@ async function main() {
     const auth = openAuth(dir);
     await auth.createOrganiser(ORGANISER.email, ORGANISER.password);
     await auth.close();
-    const said: string[] = [];
-    const listed = await runDbCommand(['--data', dir, 'set', 'crmcheck', JSON.stringify({ a: { KEY: 1, CRM } })], { out: () => {}, err: (line) => said.push(line) });
-    if (listed !== 0) throw new Error(`the invitee list could not be stored: ${said.join(' ')}`);
+    // the guests of the first round, then three new accounts in each round
+    const guestNumbers = [...Array.from({ length: CLIENTS }, (_, n) => n), ...Array.from({ length: KILLS * 3 }, (_, i) => 1000 * (Math.floor(i / 3) + 1) + (i % 3))];
+    await seedInvitees(dir, guestNumbers.map(crmOf));
 
     const guests: Guest[] = [];
     let lostTotal = 0;

@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startService } from '../server/service';
 import { percentiles, runBench, summary } from './stats';
+import { createInvitedAccount } from '../server/testing/invitedGuest';
 
 const ROUNDS = 20;
 const sizes = process.argv
@@ -70,7 +71,7 @@ async function main() {
     await service.tree.set('agenda', agenda);
     await service.auth.createOrganiser('org@bench.example', 'bench-organiser-pw');
     const organiserToken = (await service.auth.signIn('org@bench.example', 'bench-organiser-pw')).token;
-    const guestToken = (await service.auth.createAccount('guest@bench.example', 'bench-guest-pw')).token;
+    const guestToken = (await createInvitedAccount(service, 'guest@bench.example', 'bench-guest-pw')).token;
     const dbUrl = `${service.url.replace(/^http/, 'ws')}/db`;
 
     const organiser = await open(dbUrl);

@@ -16,6 +16,7 @@ import WebSocket from 'ws';
 import { openAuth } from '../server/auth';
 import { startServiceProcess } from './serviceProcess';
 import { percentiles, runBench, summary } from './stats';
+import { seedInvitees } from '../server/testing/invitedGuest';
 
 const CLIENTS = Math.min(Number(process.argv[2]) || 1000, 5000);
 const SECONDS = Math.min(Number(process.argv[3]) || 10, 60);
@@ -49,9 +50,11 @@ function open(url: string): Promise<WebSocket> {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-survey-'));
-  const auth = openAuth(dir);
+  const crms = Array.from({ length: CLIENTS }, (_, i) => `SP${String(1_000_000 + i)}`);
+  await seedInvitees(dir, crms);
+  const auth = openAuth(dir, { invitees: new Set(crms) });
   const started = performance.now();
-  const accounts = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => auth.createAccount(`guest${i}@bench.example`, 'bench-guest-pw')));
+  const accounts = await Promise.all(crms.map((crm, i) => auth.createAccount(`guest${i}@bench.example`, 'bench-guest-pw', crm)));
   await auth.close();
   console.log(`${CLIENTS} accounts created in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const server = startServiceProcess(dir);

@@ -187,6 +187,8 @@ test("a notification posted from the console reaches a guest's open app at the t
 
 test('invitees: a CSV with bad lines imports nothing and names them; fixed, it imports all but the duplicate; add and remove one', async () => {
   const errors: string[] = [];
+  // the list as the suite began it, without the invitations of guests made in other tests
+  await e2e.service.tree.set('crmcheck', { c1: { KEY: 1, CRM: 'SP1234567' } });
   const page = await openContent(errors);
   const invitees = section(page, 'Lista de convidados (CRMs)');
   const input = invitees.locator('input[type=file]');

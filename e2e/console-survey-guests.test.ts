@@ -12,6 +12,7 @@ import { ORGANISER, organiserConsole } from './support/console';
 import { downloaded } from './support/download';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
+import { createInvitedAccount } from '../server/testing/invitedGuest';
 
 const e2e = e2eSuite(async (service) => {
   await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
@@ -119,8 +120,8 @@ async function treeText(): Promise<string> {
 }
 
 test('guests: the list with records; disabled from the console, a guest cannot sign in; exported; erased, it leaves no personal data', async () => {
-  const ana = await e2e.service.auth.createAccount('ana.lima@example.com', 'segredo123');
-  const bruno = await e2e.service.auth.createAccount('bruno@example.com', 'segredo456');
+  const ana = await createInvitedAccount(e2e.service, 'ana.lima@example.com', 'segredo123');
+  const bruno = await createInvitedAccount(e2e.service, 'bruno@example.com', 'segredo456');
   const anaRecord = { nome: 'Dra. Ana Lima', email: 'ana.lima@example.com', crm: 'SP7654321', uf: 'São Paulo', cidade: 'Ribeirão Preto' };
   await e2e.service.tree.set(`users/-user-${ana.user.uid}`, anaRecord);
   await e2e.service.tree.set(`users/-user-${bruno.user.uid}`, {

@@ -8,6 +8,7 @@ import { createGuest } from './support/guest';
 import { APP_SESSION_KEY } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
+import { createInvitedAccount } from '../server/testing/invitedGuest';
 
 const CONSOLE_SESSION_KEY = 'quilvane.console.session';
 
@@ -92,7 +93,7 @@ test('the console is served with a strict policy and no inline script', async ()
 });
 
 test('a guest account is refused by the console and signed out again; a wrong password is named', async () => {
-  await e2e.service.auth.createAccount('convidado@example.com', 'segredo123');
+  await createInvitedAccount(e2e.service, 'convidado@example.com', 'segredo123');
   const context = await e2e.browser.newContext();
   const errors: string[] = [];
   const page = await consolePage(context, errors);

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { dismissAlert, noteReachabilityChecks, phonePage, reachabilityChecks, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
+import { createInvitedAccount } from '../server/testing/invitedGuest';
 
 const repo = join(__dirname, '..');
 // Pictures travel inside the records, so the pages need nothing but the service.
@@ -115,7 +116,7 @@ test('the landing warns when the browser goes offline, also under the welcome sc
 
 /** A guest's page, signed in by the session an earlier visit left in the site's storage. */
 async function guestPage(email: string, errors: string[]): Promise<Page> {
-  const session = await e2e.service.auth.createAccount(email, 'segredo123');
+  const session = await createInvitedAccount(e2e.service, email, 'segredo123');
   const page = await phonePage(e2e.browser, errors);
   await storeSession(page, session);
   await page.goto(`${e2e.url}/`);

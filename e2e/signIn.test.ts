@@ -3,9 +3,10 @@ import { test } from 'node:test';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
+import { createInvitedAccount } from '../server/testing/invitedGuest';
 
 const e2e = e2eSuite(async (service) => {
-  await service.auth.createAccount('lia@example.com', 'segredo123');
+  await createInvitedAccount(service, 'lia@example.com', 'segredo123');
 });
 
 test('a guest goes from the landing to the welcome screen, signs in and reaches the guest area', async () => {

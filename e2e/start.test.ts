@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { appearances, noteAppearances, phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
+import { createInvitedAccount } from '../server/testing/invitedGuest';
 
 const e2e = e2eSuite();
 
@@ -19,7 +20,7 @@ test('nobody signed in: "Aguarde", then the public landing', async () => {
 });
 
 test('a user still signed in: "Aguarde", then the guest area without the landing', async () => {
-  const session = await e2e.service.auth.createAccount('ainda@example.com', 'segredo123');
+  const session = await createInvitedAccount(e2e.service, 'ainda@example.com', 'segredo123');
   const errors: string[] = [];
   const page = await phonePage(e2e.browser, errors);
   // The earlier run of the app left its session in the site's storage.

@@ -32,6 +32,10 @@ export type AuthErrorCode =
   | 'auth/user-not-found'
   | 'auth/wrong-password'
   | 'auth/too-many-requests'
+  /** Sign-up named a CRM that is not on the invitee list. */
+  | 'auth/crm-not-invited'
+  /** Sign-up named an invited CRM that already has an account. */
+  | 'auth/crm-already-in-use'
   /** The password is too long to be accepted. */
   | 'auth/invalid-password'
   /** Changing the password needs a sign-in or re-authentication within the last minutes. */
@@ -53,6 +57,8 @@ export type AuthErrorCode =
 export interface SignUpRequest {
   email: string;
   password: string;
+  /** The invited CRM, as the invitee list holds it: one account per CRM. */
+  crm: string;
 }
 
 export interface SignInRequest {

@@ -132,6 +132,8 @@ export type ErrorCode =
   | 'not-found'
   /** Too many open listens or pending requests on one connection. */
   | 'resource-exhausted'
+  /** Too many writes of a limited kind (requests for material) from the account or its address lately. */
+  | 'rate-limited'
   /** The service could not complete the request (for example storage failed); nothing was changed. */
   | 'internal';
 

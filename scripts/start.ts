@@ -45,9 +45,13 @@ async function firstRun(service: RunningService, dataDir: string): Promise<strin
     notes.push(`Organizador:   ${organisers[0].email}   (senha mostrada na primeira execução;`);
     notes.push(`               outra conta: npm run db -- --data ${shownPath(dataDir)} organiser add EMAIL)`);
   }
+  // one account per CRM: the first invited CRM that nobody has registered with yet
   const invitees = (await service.tree.get('crmcheck')) as Record<string, { CRM?: string }> | null;
-  const crm = invitees && Object.values(invitees).find((entry) => typeof entry?.CRM === 'string')?.CRM;
-  notes.push(crm ? `CRM convidado para o cadastro:   ${crm}` : 'A lista de convidados (crmcheck) está vazia.');
+  const listed = Object.values(invitees ?? {}).flatMap((entry) => (typeof entry?.CRM === 'string' ? [entry.CRM] : []));
+  let free: string | undefined;
+  for (const crm of listed) if (!free && !(await service.auth.crmRegistered(crm))) free = crm;
+  if (free) notes.push(`CRM convidado para o cadastro:   ${free}`);
+  else notes.push(listed.length ? 'Todos os CRMs convidados já têm cadastro; adicione outro no console.' : 'A lista de convidados (crmcheck) está vazia.');
   return notes;
 }
 

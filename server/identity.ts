@@ -4,6 +4,10 @@ export interface Identity {
   email: string;
   /** Organisers may read and write the whole tree. */
   organiser: boolean;
+  /** The invited CRM that the account registered with (null for none). */
+  crm: string | null;
+  /** The account registered with an invited CRM that is still on the invitee list: a guest of the event. */
+  invited: boolean;
 }
 
 /** Resolves a session token to its account, or null when the token is unknown, expired or revoked. */

@@ -10,7 +10,9 @@ import { createMailer, resetMailSender, type SmtpSettings } from './mail';
 import { openPush, registerPushSocket, type PushService } from './push';
 import { serveWebApp, type WebAppOptions } from './webapp';
 import { registerRealtime } from './realtime';
+import type { RequestLimits } from './realtime/requestLimits';
 import { openTree, type Tree } from './tree';
+import { claimRegisteredCrms, InviteeList } from './invitation';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -39,6 +41,8 @@ export interface ServiceOptions {
   auth?: AuthOptions;
   /** The app's id at the push service (what the app's settings give its push client). */
   pushAppId?: string;
+  /** Guests' requests for material by e-mail, per account and per client address. */
+  requestLimits?: RequestLimits;
   /** New push registrations per client address. Default 600 per 10 minutes. */
   pushRegistrationsPerAddress?: AttemptLimit;
   /**
@@ -92,7 +96,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
   const log = options.log ?? ((line: string) => app.log.info(line));
 
-  const auth = openAuth(dataDir, options.auth);
   const mailer = createMailer({ dataDir, smtp: options.smtp, from: options.mailFrom, log });
   // The link's address is a setting, never taken from the request's Host header, so a forged
   // request cannot send a guest a reset link that points elsewhere.
@@ -100,12 +103,25 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   let tree: Tree | null = null;
   let push: PushService | null = null;
+  let invitees: InviteeList | null = null;
+  let auth: Auth | null = null;
   try {
     tree = openTree(dataDir);
+    // A CRM that joins or leaves the list changes its account's access at once.
+    invitees = await InviteeList.open(tree, (crms) => void auth?.inviteesChanged(crms).catch((e) => app.log.error(e)));
+    auth = openAuth(dataDir, { ...options.auth, invitees });
+    await claimRegisteredCrms(auth, tree, invitees, log);
     push = openPush(dataDir, { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress });
     // The tree's socket asks the authentication core who holds each session token, and again as
     // soon as the core changes an account.
-    registerRealtime(app, { tree, identify: auth.identify, accountChanges: auth.onAccountChange, identityRecheckMs: options.identityRecheckMs });
+    registerRealtime(app, {
+      tree,
+      identify: auth.identify,
+      accountChanges: auth.onAccountChange,
+      identityRecheckMs: options.identityRecheckMs,
+      requestLimits: options.requestLimits,
+      trustProxy: options.trustProxy ?? false,
+    });
     registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false });
 
     await app.register(authRoutes, {
@@ -122,37 +138,41 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const url = `http://${reachableHost(host)}:${port}`;
     if (!publicUrl) publicUrl = url;
 
-    const purge = setInterval(() => void auth.purgeExpired().catch((e) => app.log.error(e)), HOUR);
+    const authCore = auth;
+    const purge = setInterval(() => void authCore.purgeExpired().catch((e) => app.log.error(e)), HOUR);
     purge.unref();
     const treeDb = tree;
     const pushService = push;
+    const inviteeList = invitees;
 
     let closed: Promise<void> | null = null;
     return {
       url,
       port,
       app,
-      auth,
+      auth: authCore,
       tree: treeDb,
       push: pushService,
       close() {
         closed ??= (async () => {
           clearInterval(purge);
           await app.close();
+          inviteeList.close();
           await treeDb.close();
           await pushService.close();
           mailer.close();
-          await auth.close();
+          await authCore.close();
         })();
         return closed;
       },
     };
   } catch (e) {
     await app.close().catch(() => {});
+    invitees?.close();
     await tree?.close().catch(() => {});
     await push?.close().catch(() => {});
     mailer.close();
-    await auth.close();
+    await auth?.close();
     throw e;
   }
 }

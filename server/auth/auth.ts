@@ -34,7 +34,16 @@ export interface AuthOptions {
    * guest behind one address, and a hall of them signing up at the doors must all get in.
    */
   signUpsPerAddress?: AttemptLimit;
+  /** The CRMs that may register, as the organisers keep them. Without it nobody may register. */
+  invitees?: InviteeCheck;
 }
+
+/** Answers whether a CRM stands on the invitee list now. */
+export interface InviteeCheck {
+  has(crm: string): boolean;
+}
+
+const NOBODY_INVITED: InviteeCheck = { has: () => false };
 
 export const DEFAULT_SIGN_UPS_PER_ADDRESS: AttemptLimit = { max: 300, windowMs: 10 * 60_000 };
 
@@ -102,6 +111,7 @@ export class Auth {
   private readonly resetAddressLimiter: AttemptLimiter;
   private readonly signUpAddressLimiter: AttemptLimiter;
   private readonly accountWatchers = new Set<AccountChangeWatcher>();
+  private readonly invitees: InviteeCheck;
 
   constructor(
     private readonly store: AuthStore,
@@ -116,24 +126,29 @@ export class Auth {
     this.resetAccountLimiter = new AttemptLimiter(options.resetEmailsPerAccount ?? { max: 5, windowMs: 60 * MINUTE }, this.now);
     this.resetAddressLimiter = new AttemptLimiter(options.resetEmailsPerAddress ?? { max: 30, windowMs: 60 * MINUTE }, this.now);
     this.signUpAddressLimiter = new AttemptLimiter(options.signUpsPerAddress ?? DEFAULT_SIGN_UPS_PER_ADDRESS, this.now);
+    this.invitees = options.invitees ?? NOBODY_INVITED;
   }
 
   /**
-   * Creates a guest account and signs it in. A sign-up whose fields pass counts against its
-   * client address whatever its outcome, and before the (slow) hashing, so that sign-ups sent at
-   * once cannot all pass the limit.
+   * Creates the guest account of an invited CRM and signs it in: the CRM must stand on the
+   * invitee list and have no account yet. A sign-up whose fields pass counts against its client
+   * address whatever its outcome, and before the (slow) hashing, so that sign-ups sent at once
+   * cannot all pass the limit.
    */
-  async createAccount(email: unknown, password: unknown, context: RequestContext = {}): Promise<NewSession> {
+  async createAccount(email: unknown, password: unknown, crm: unknown, context: RequestContext = {}): Promise<NewSession> {
     const address = checkEmail(email);
     if (!(await this.registrationOpen())) {
       throw new AuthError('auth/operation-not-allowed', 'Registration is closed.');
     }
     const secret = checkNewPassword(password);
+    if (typeof crm !== 'string' || !this.invitees.has(crm)) {
+      throw new AuthError('auth/crm-not-invited', 'The CRM is not on the invitee list.');
+    }
     if (context.address !== undefined) {
       this.refuseWhenLimited([[this.signUpAddressLimiter, context.address]]);
       this.signUpAddressLimiter.record(context.address);
     }
-    const account = await this.insertAccount(address, secret, 'guest');
+    const account = await this.insertAccount(address, secret, 'guest', crm);
     return this.openSession(account.uid, toUser(account));
   }
 
@@ -167,7 +182,8 @@ export class Auth {
   /** Resolves a session token to its account, or null when it is unknown, expired or revoked. */
   identify = async (token: string): Promise<Identity | null> => {
     try {
-      return await this.currentUser(token);
+      const { account } = await this.session(token);
+      return { ...toUser(account), crm: account.crm, invited: account.crm !== null && this.invitees.has(account.crm) };
     } catch (e) {
       if (e instanceof AuthError) return null;
       throw e;
@@ -257,7 +273,7 @@ export class Auth {
 
   /** Creates an organiser account, whatever the registration setting. */
   async createOrganiser(email: unknown, password: string): Promise<AuthUser> {
-    return toUser(await this.insertAccount(checkEmail(email), checkNewPassword(password), 'organiser'));
+    return toUser(await this.insertAccount(checkEmail(email), checkNewPassword(password), 'organiser', null));
   }
 
   async accountByEmail(email: string): Promise<(AuthUser & { disabled: boolean }) | null> {
@@ -310,7 +326,38 @@ export class Auth {
     return account;
   }
 
-  private async insertAccount(email: string, password: string, role: Role): Promise<AccountRecord> {
+  /**
+   * Tells the watchers of account changes about the accounts of CRMs that joined or left the
+   * invitee list, whose access to the guest area has changed with it.
+   */
+  async inviteesChanged(crms: Iterable<string>): Promise<void> {
+    for (const crm of crms) {
+      const account = await this.store.accountByCrm(crm);
+      if (account) this.changed(account.uid);
+    }
+  }
+
+  /** Whether an account has registered with this CRM. */
+  async crmRegistered(crm: string): Promise<boolean> {
+    return (await this.store.accountByCrm(crm)) !== null;
+  }
+
+  /** The guest accounts that registered without a CRM, the earliest first. */
+  async guestsWithoutCrm(): Promise<string[]> {
+    return (await this.store.listAccounts('guest')).filter((a) => a.crm === null).map((a) => a.uid);
+  }
+
+  /**
+   * Gives an account made before registration carried a CRM the one of its account record, when
+   * no other account has it; false when another has.
+   */
+  async claimCrm(uid: string, crm: string): Promise<boolean> {
+    const claimed = await this.store.claimCrm(uid, crm);
+    if (claimed) this.changed(uid);
+    return claimed;
+  }
+
+  private async insertAccount(email: string, password: string, role: Role, crm: string | null): Promise<AccountRecord> {
     const account: AccountRecord = {
       uid: newUid(),
       email,
@@ -319,10 +366,11 @@ export class Auth {
       role,
       disabled: false,
       createdAt: this.now(),
+      crm,
     };
-    if (!(await this.store.insertAccount(account))) {
-      throw new AuthError('auth/email-already-in-use', 'The e-mail address already has an account.');
-    }
+    const outcome = await this.store.insertAccount(account);
+    if (outcome === 'email-in-use') throw new AuthError('auth/email-already-in-use', 'The e-mail address already has an account.');
+    if (outcome === 'crm-in-use') throw new AuthError('auth/crm-already-in-use', 'The CRM already has an account.');
     return account;
   }
 

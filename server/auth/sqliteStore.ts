@@ -13,7 +13,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   password_hash TEXT NOT NULL,
   role TEXT NOT NULL DEFAULT 'guest',
   disabled INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  crm TEXT
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -43,6 +44,7 @@ interface AccountRow {
   role: string;
   disabled: number;
   created_at: number;
+  crm: string | null;
 }
 
 interface SessionRow {
@@ -61,6 +63,7 @@ const toAccount = (row: AccountRow): AccountRecord => ({
   role: row.role === 'organiser' ? 'organiser' : 'guest',
   disabled: row.disabled !== 0,
   createdAt: row.created_at,
+  crm: row.crm,
 });
 
 const toSession = (row: SessionRow): SessionRecord => ({
@@ -88,13 +91,21 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
   // An erasure's rebuild copies the whole database: in memory, never as a file in /tmp.
   db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
+  // Files made before accounts carried their invited CRM gain the column; NULLs never collide.
+  const columns = db.pragma('table_info(accounts)') as { name: string }[];
+  if (!columns.some((column) => column.name === 'crm')) {
+    db.exec('ALTER TABLE accounts ADD COLUMN crm TEXT');
+  }
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_crm ON accounts(crm)');
 
   const q = {
     insertAccount: db.prepare(
-      `INSERT INTO accounts (uid, email, email_key, password_hash, role, disabled, created_at)
-       VALUES (@uid, @email, @emailKey, @passwordHash, @role, @disabled, @createdAt)
-       ON CONFLICT(email_key) DO NOTHING`,
+      `INSERT INTO accounts (uid, email, email_key, password_hash, role, disabled, created_at, crm)
+       VALUES (@uid, @email, @emailKey, @passwordHash, @role, @disabled, @createdAt, @crm)
+       ON CONFLICT DO NOTHING`,
     ),
+    accountByCrm: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE crm = ?'),
+    claimCrm: db.prepare('UPDATE OR IGNORE accounts SET crm = ? WHERE uid = ? AND crm IS NULL'),
     accountByEmailKey: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
     accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
     allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid'),
@@ -155,8 +166,16 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
 
   return {
     async insertAccount(account) {
-      const result = q.insertAccount.run({ ...account, disabled: account.disabled ? 1 : 0 });
-      return result.changes === 1;
+      if (q.insertAccount.run({ ...account, disabled: account.disabled ? 1 : 0 }).changes === 1) return 'inserted';
+      // the two unique keys: whichever is taken refused the row
+      return q.accountByEmailKey.get(account.emailKey) ? 'email-in-use' : 'crm-in-use';
+    },
+    async accountByCrm(crm) {
+      const row = q.accountByCrm.get(crm);
+      return row ? toAccount(row) : null;
+    },
+    async claimCrm(uid, crm) {
+      return q.claimCrm.run(crm, uid).changes === 1;
     },
     async accountByEmailKey(emailKey) {
       const row = q.accountByEmailKey.get(emailKey);

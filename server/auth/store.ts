@@ -13,7 +13,14 @@ export interface AccountRecord {
   role: Role;
   disabled: boolean;
   createdAt: number;
+  /**
+   * The invited CRM that the account registered with, as the invitee list holds it; null for
+   * organisers and for accounts made before registration carried one. One account per CRM.
+   */
+  crm: string | null;
 }
+
+export type InsertOutcome = 'inserted' | 'email-in-use' | 'crm-in-use';
 
 export interface SessionRecord {
   tokenHash: string;
@@ -31,10 +38,13 @@ export interface ResetTokenRecord {
 }
 
 export interface AuthStore {
-  /** False when the e-mail already has an account. */
-  insertAccount(account: AccountRecord): Promise<boolean>;
+  /** Refused when the e-mail, or the CRM, already has an account. */
+  insertAccount(account: AccountRecord): Promise<InsertOutcome>;
   accountByEmailKey(emailKey: string): Promise<AccountRecord | null>;
   accountByUid(uid: string): Promise<AccountRecord | null>;
+  accountByCrm(crm: string): Promise<AccountRecord | null>;
+  /** Gives an account without one its CRM; false when another account has that CRM. */
+  claimCrm(uid: string, crm: string): Promise<boolean>;
   listAccounts(role?: Role): Promise<AccountRecord[]>;
   setRole(uid: string, role: Role): Promise<void>;
   /** Disabling also ends every session and reset link of the account. */

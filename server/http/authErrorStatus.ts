@@ -9,6 +9,8 @@ const STATUS: Record<AuthErrorCode, number> = {
   'auth/user-not-found': 404,
   'auth/wrong-password': 401,
   'auth/too-many-requests': 429,
+  'auth/crm-not-invited': 403,
+  'auth/crm-already-in-use': 409,
   'auth/invalid-password': 400,
   'auth/requires-recent-login': 403,
   'auth/user-mismatch': 400,

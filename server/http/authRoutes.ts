@@ -65,8 +65,8 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink }: 
   const routeOptions = { bodyLimit: BODY_LIMIT };
 
   app.post(AUTH_ROUTES.signUp, routeOptions, async (request): Promise<SessionResponse> => {
-    const { email, password } = body(request);
-    return auth.createAccount(email, password, context(request));
+    const { email, password, crm } = body(request);
+    return auth.createAccount(email, password, crm, context(request));
   });
 
   app.post(AUTH_ROUTES.signIn, routeOptions, async (request): Promise<SessionResponse> => {

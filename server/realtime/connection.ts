@@ -9,6 +9,7 @@ import type { Identify, Identity } from '../identity';
 import { AccessDenied, canRead, checkRead, checkWrites } from '../rules';
 import type { Listen, Tree } from '../tree';
 import { authFrame, cancelledFrame, doneFrame, helloFrame, readFrame, refusedFrame, valueFrame } from './frames';
+import type { MaterialRequestLimiter } from './requestLimits';
 
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 export const MAX_QUEUED_REQUESTS = 1000;
@@ -39,6 +40,7 @@ export class Connection {
     private readonly socket: WebSocket,
     private readonly tree: Tree,
     private readonly identify: Identify,
+    private readonly limits: { materialRequests: MaterialRequestLimiter; address: string },
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
@@ -129,7 +131,16 @@ export class Connection {
 
   private async write(id: number, writes: Write[]): Promise<void> {
     const identity = await this.currentIdentity();
-    await this.tree.write(writes, (w, read) => checkWrites(identity, w, read));
+    const { materialRequests, address } = this.limits;
+    if (!materialRequests.admit(identity, address, writes)) {
+      throw new Refusal('rate-limited', 'too many requests for material from this account or address: try again in a few minutes');
+    }
+    try {
+      await this.tree.write(writes, (w, read) => checkWrites(identity, w, read));
+    } catch (e) {
+      materialRequests.giveBack(identity, address, writes);
+      throw e;
+    }
     this.send(doneFrame(id));
   }
 

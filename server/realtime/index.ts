@@ -11,7 +11,9 @@ import { DB_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../lib/protocol';
 import { socketEndpoint } from '../http/socketEndpoints';
 import type { Identify, WatchAccountChanges } from '../identity';
 import type { Tree } from '../tree';
+import { clientAddress } from '../http/clientAddress';
 import { Connection } from './connection';
+import { MaterialRequestLimiter, type RequestLimits } from './requestLimits';
 
 export interface RealtimeDeps {
   tree: Tree;
@@ -25,6 +27,10 @@ export interface RealtimeDeps {
    * idle (by another process) stops receiving what it may no longer read. Default 15 s.
    */
   identityRecheckMs?: number;
+  /** Limits of guests' requests for material by e-mail. */
+  requestLimits?: RequestLimits;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
 }
 
 const DEFAULT_IDENTITY_RECHECK_MS = 15_000;
@@ -33,8 +39,10 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
   const connections = new Set<Connection>();
   // Frames a little over the limit are still read, to answer them with a clear refusal;
   // far larger ones close the socket (code 1009).
-  socketEndpoint(app, DB_SOCKET_PATH, { maxPayload: 4 * MAX_MESSAGE_BYTES, heartbeatMs: deps.heartbeatMs }, (ws) => {
-    const connection = new Connection(ws, deps.tree, deps.identify);
+  const materialRequests = new MaterialRequestLimiter(deps.requestLimits);
+  socketEndpoint(app, DB_SOCKET_PATH, { maxPayload: 4 * MAX_MESSAGE_BYTES, heartbeatMs: deps.heartbeatMs }, (ws, request) => {
+    const address = clientAddress(request, deps.trustProxy ?? false);
+    const connection = new Connection(ws, deps.tree, deps.identify, { materialRequests, address });
     connections.add(connection);
     ws.on('close', () => connections.delete(connection));
   });

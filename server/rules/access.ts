@@ -12,12 +12,13 @@ export interface AccessContext {
 export type Access = (ctx: AccessContext) => boolean;
 
 export const anybody: Access = () => true;
-export const signedIn: Access = (ctx) => ctx.identity !== null;
-/** The signed-in account whose key is `prefix` + its uid. */
+/** A guest of the event: an account that registered with a CRM still on the invitee list. */
+export const invited: Access = (ctx) => ctx.identity?.invited === true;
+/** The invited guest whose key is `prefix` + its uid. */
 export const ownKey =
   (variable: string, prefix: string): Access =>
   (ctx) =>
-    ctx.identity !== null && ctx.vars[variable] === prefix + ctx.identity.uid;
+    invited(ctx) && ctx.vars[variable] === prefix + ctx.identity!.uid;
 
 /** What a validation sees: the node at the rule's path before and after the write. */
 export interface ValidationContext extends AccessContext {

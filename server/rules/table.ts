@@ -3,9 +3,9 @@
 // grants it; organisers read and write everything, and their writes are not validated.
 
 import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USER_KEY_PREFIX } from '../../lib/keys';
-import { isRecord, type JsonValue } from '../../lib/values';
+import { isRecord } from '../../lib/values';
 import { emailKey } from '../auth/emailAddress';
-import { type Access, type Validation, anybody, field, isNumber, isText, ownKey, recordOf, signedIn } from './access';
+import { type Access, type Validation, anybody, field, invited, isNumber, isText, ownKey, recordOf } from './access';
 
 export interface Rule {
   pattern: string;
@@ -29,19 +29,14 @@ const question = recordOf(
 );
 const materialRequest = recordOf({ nome: isText, email: isText, tema: isText, palestrante: isText, material: isText }, 'a material request');
 
-/** A CRM as the invitee list holds it: a text, or a number left by a hand-made import. */
-const listedCrm = (value: JsonValue | null): string | null => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
-
 /**
- * Registration is by invitation: a new account record's CRM must stand on `crmcheck`. A profile
- * saved later may change it freely (the profile form does not check it, an empty CRM included).
+ * A new account record carries the invited CRM that its account registered with, so that no
+ * guest's record names another's CRM. A profile saved later may change it freely (the profile
+ * form does not check it, an empty CRM included); access stays with the registered CRM.
  */
-const invitedCrm: Validation = async (ctx) => {
-  const crm = field(ctx.after, 'crm');
+const registeredCrm: Validation = (ctx) => {
   if (ctx.after === null || ctx.before !== null) return null;
-  const list = await ctx.read(NODES.crmcheck);
-  const invited = isRecord(list) && Object.values(list).some((entry) => listedCrm(field(entry, 'CRM')) === crm);
-  return invited ? null : 'the CRM is not on the invitee list';
+  return field(ctx.after, 'crm') === ctx.identity?.crm ? null : "a new account record's CRM must be the one its account registered with";
 };
 
 const keyWithPrefix =
@@ -96,14 +91,14 @@ const all =
 export const RULES: readonly Rule[] = [
   { pattern: NODES.info, read: anybody },
   { pattern: NODES.crmcheck, read: anybody },
-  { pattern: NODES.agenda, read: signedIn },
-  { pattern: NODES.palestrantes, read: signedIn },
-  { pattern: NODES.mensagens, read: signedIn },
+  { pattern: NODES.agenda, read: invited },
+  { pattern: NODES.palestrantes, read: invited },
+  { pattern: NODES.mensagens, read: invited },
   {
     pattern: `${NODES.users}/$key`,
     read: ownKey('key', USER_KEY_PREFIX),
     write: ownKey('key', USER_KEY_PREFIX),
-    validate: all((ctx) => accountRecord(ctx.after), emailOfSender('an account record'), invitedCrm),
+    validate: all((ctx) => accountRecord(ctx.after), emailOfSender('an account record'), registeredCrm),
   },
   {
     pattern: `${NODES.pesquisa}/$key`,
@@ -113,13 +108,13 @@ export const RULES: readonly Rule[] = [
   },
   {
     pattern: `${NODES.perguntas}/$key`,
-    write: signedIn,
+    write: invited,
     createOnly: true,
     validate: all(keyWithPrefix(PERGUNTA_KEY_PREFIX), (ctx) => question(ctx.after), questionFromSender),
   },
   {
     pattern: `${NODES.pedidos}/$key`,
-    write: signedIn,
+    write: invited,
     createOnly: true,
     validate: all(keyWithPrefix(PEDIDO_KEY_PREFIX), (ctx) => materialRequest(ctx.after), requestFromSender),
   },

@@ -13,6 +13,9 @@ const signUpFailures: Record<string, string> = {
   'auth/operation-not-allowed': 'Tente novamente mais tarde!',
   'auth/weak-password': 'Digite uma senha melhor!',
   'auth/too-many-requests': 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
+  // the service's own invitee check, for a list that changed since the phone's check
+  'auth/crm-not-invited': 'CRM não cadastrado.\nFavor confirmar presença no evento',
+  'auth/crm-already-in-use': 'Este CRM já possui cadastro. Entre com seu e-mail e senha ou fale com a organização do evento.',
 };
 
 const signInFailures: Record<string, string> = {
@@ -28,11 +31,14 @@ function alertFailure(table: Record<string, string>, error: unknown): void {
   if (text !== undefined) showAlert(text);
 }
 
-/** Creates the account (which signs it in), writes its account record and reports the uid at once. */
+/**
+ * Creates the account of the invited CRM (which signs it in), writes its account record and
+ * reports the uid at once.
+ */
 export const signUpAction =
   (nome: string, crm: string, uf: string, cidade: string, email: string, password: string): AppThunk =>
   (dispatch, _getState, { backend }) => {
-    backend.auth.createUserWithEmailAndPassword(email, password).then(
+    backend.auth.createUserWithEmailAndPassword(email, password, crm).then(
       () => {
         const uid = backend.auth.currentUser!.uid;
         // The record's outcome is not looked at: the account exists and is signed in either way.

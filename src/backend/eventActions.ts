@@ -90,7 +90,12 @@ export const createPedido =
     const request: MaterialRequestRecord = { nome, email, tema, palestrante, material };
     backend.db.set(paths.materialRequest(backend.db.pushKey()), request).then(
       () => showAlert(`Pedido recebido!\nEm breve enviaremos o material para o e-mail\n${email}`),
-      () => showAlert('Não foi possível enviar seu pedido. Por favor, tente mais tarde.'),
+      (error) =>
+        showAlert(
+          (error as { code?: string })?.code === 'rate-limited'
+            ? 'Muitos pedidos em pouco tempo. Aguarde alguns minutos e tente novamente.'
+            : 'Não foi possível enviar seu pedido. Por favor, tente mais tarde.',
+        ),
     );
   };
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { SmtpSettings } from '../../server/mail';
 import { startService, type RunningService, type ServiceOptions } from '../../server/service';
+import { inviteCrm } from '../../server/testing/invitedGuest';
 import { createBackendClient, memorySessionStore, type Backoff, type BackendClient } from '../backend/sdk';
 import { nodeFetch } from './nodeFetch';
 import { WAIT_MS } from './timeouts';
@@ -18,33 +18,20 @@ export interface TestService {
   /** An organiser's device, signed in. */
   organiser(): Promise<BackendClient>;
   /**
-   * A new guest's phone, signed in to a new account. With `record`, also its account record: the
-   * fields given, over the account's e-mail and an invited CRM (which the test must have put on
-   * `crmcheck`, as startServiceWithInvitee does).
+   * A new guest's phone, signed in to a new account registered with a CRM of its own, which this
+   * puts on the invitee list. With `record`, also its account record: the fields given, over the
+   * account's e-mail and that CRM.
    */
-  guest(record?: Record<string, string>): Promise<{ device: ReturnType<TestService['device']>; uid: string; email: string }>;
+  guest(record?: Record<string, string>): Promise<{ device: ReturnType<TestService['device']>; uid: string; email: string; crm: string }>;
   /** Stops the service and starts it again on the same port and data. */
   restart(between?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** The CRM that `guest` records carry unless told otherwise. */
-export const INVITED_CRM = 'SP1234567';
-
 /** A service for a file of tests, and an organiser's device on it. */
 export async function startServiceWithOrganiser(): Promise<{ t: TestService; organiser: BackendClient }> {
   const t = await startTestService();
   return { t, organiser: await t.organiser() };
-}
-
-/**
- * A service for a file of tests of signed-in guests: an organiser's device, and `INVITED_CRM` on
- * the invitee list, so that `guest(record)` may write account records.
- */
-export async function startServiceWithInvitee(): Promise<{ t: TestService; organiser: BackendClient }> {
-  const { t, organiser } = await startServiceWithOrganiser();
-  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: INVITED_CRM } });
-  return { t, organiser };
 }
 
 /**
@@ -71,7 +58,7 @@ export async function answeredSoFar(device: BackendClient): Promise<void> {
   await device.db.get('info');
 }
 
-export async function startTestService(options: { smtp?: SmtpSettings; auth?: ServiceOptions['auth'] } = {}): Promise<TestService> {
+export async function startTestService(options: Pick<ServiceOptions, 'smtp' | 'auth' | 'requestLimits'> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-'));
   const start = (port: number) =>
     startService({
@@ -82,6 +69,7 @@ export async function startTestService(options: { smtp?: SmtpSettings; auth?: Se
       log: () => {},
       smtp: options.smtp,
       auth: options.auth,
+      requestLimits: options.requestLimits,
       mailFrom: 'Evento <evento@example.org>',
     });
   let service = await start(0);
@@ -114,9 +102,10 @@ export async function startTestService(options: { smtp?: SmtpSettings; auth?: Se
     },
     async guest(record) {
       const device = test.device();
-      const user = await device.auth.createUserWithEmailAndPassword(`convidado${++guests}@example.com`, 'segredo123');
-      if (record) await device.db.set(`users/-user-${user.uid}`, { email: user.email, crm: INVITED_CRM, ...record });
-      return { device, uid: user.uid, email: user.email };
+      const crm = await inviteCrm(service);
+      const user = await device.auth.createUserWithEmailAndPassword(`convidado${++guests}@example.com`, 'segredo123', crm);
+      if (record) await device.db.set(`users/-user-${user.uid}`, { email: user.email, crm, ...record });
+      return { device, uid: user.uid, email: user.email, crm };
     },
     async restart(between) {
       const { port } = service;

@@ -6,6 +6,7 @@ import { startTestService, type TestService } from '../../../server/testing/test
 import { OrganiserApiError, organiserApi } from '../guests/organiserApi';
 import { refusalText } from '../guests/guestRows';
 import { serviceFetch } from './support/serviceFetch';
+import { createInvitedAccount } from '../../../server/testing/invitedGuest';
 
 let service: RunningService;
 let running: TestService;
@@ -19,7 +20,7 @@ before(async () => {
   await service.auth.createOrganiser('org@example.com', 'senha-da-organizacao');
   await service.auth.createOrganiser('org2@example.com', 'outra-senha-longa');
   organiserToken = (await service.auth.signIn('org@example.com', 'senha-da-organizacao')).token;
-  const guest = await service.auth.createAccount('guest@example.com', 'segredo123');
+  const guest = await createInvitedAccount(service, 'guest@example.com', 'segredo123');
   guestToken = guest.token;
   guestUid = guest.user.uid;
 });

@@ -9,6 +9,7 @@ import type { RunningService } from '../../../server/service';
 import { startTestService, type TestService } from '../../../server/testing/testService';
 import { sendMaterial, sendOutcomeMessage } from '../requests/sendMaterial';
 import { serviceFetch } from './support/serviceFetch';
+import { createInvitedAccount } from '../../../server/testing/invitedGuest';
 
 let service: RunningService;
 let running: TestService;
@@ -21,7 +22,7 @@ before(async () => {
   ({ service, dataDir } = running);
   await service.auth.createOrganiser('org@example.com', 'senha-da-organizacao');
   organiserToken = (await service.auth.signIn('org@example.com', 'senha-da-organizacao')).token;
-  const guest = await service.auth.createAccount('ana@example.com', 'segredo123');
+  const guest = await createInvitedAccount(service, 'ana@example.com', 'segredo123');
   guestToken = guest.token;
   await service.tree.set(`users/-user-${guest.user.uid}`, { nome: 'Ana Lúcia', email: 'ana@example.com' });
   await service.tree.set('palestrantes', {

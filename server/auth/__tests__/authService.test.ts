@@ -1,14 +1,15 @@
-import type { ServiceOptions } from '../../service';
+import type { RunningService, ServiceOptions } from '../../service';
+import { inviteCrm } from '../../testing/invitedGuest';
 import { startTestService } from '../../testing/testService';
 import { AUTH_ROUTES } from '../../../lib/authProtocol';
-import { authClient, manualClock, outcome } from '../../http/testing/authClient';
+import { manualClock, outcome, serviceAuthClient } from '../../http/testing/authClient';
 
 const PASSWORD = 'senha-da-ana';
 const DAY = 86_400_000;
 
 async function serviceFor(options: Partial<ServiceOptions> = {}) {
   const started = await startTestService('quilvane-auth', options);
-  return { ...started, client: authClient(started.service.url) };
+  return { ...started, client: serviceAuthClient(started.service) };
 }
 
 describe('failure codes from their real causes', () => {
@@ -90,7 +91,7 @@ describe('accounts and sessions', () => {
     expect(user.uid).toMatch(/^[A-Za-z0-9]{20,}$/);
     expect(user).toEqual({ uid: user.uid, email: 'Eva.Lima@Example.com', organiser: false });
     expect((await s.client.currentUser(token)).body.user).toEqual(user);
-    expect(await s.service.auth.identify(token)).toEqual(user);
+    expect(await s.service.auth.identify(token)).toEqual({ ...user, crm: expect.stringMatching(/^SP\d{7}$/) as string, invited: true });
 
     const again = await s.client.signIn('eva.lima@example.com', PASSWORD);
     expect(again.body.user.uid).toBe(user.uid);
@@ -150,6 +151,27 @@ describe('accounts and sessions', () => {
   test('two sign-ups of one e-mail at the same moment: one account', async () => {
     const answers = await Promise.all([s.client.signUp('juca@example.com', PASSWORD), s.client.signUp('Juca@example.com', PASSWORD)]);
     expect(answers.map(outcome).sort()).toEqual(['auth/email-already-in-use', 'ok']);
+  });
+
+  test('registration by invitation: one account per listed CRM, also when two sign-ups race; other CRMs refused', async () => {
+    const crm = await inviteCrm(s.service);
+    const race = await Promise.all([s.client.signUp('kiko@example.com', PASSWORD, crm), s.client.signUp('kika@example.com', PASSWORD, crm)]);
+    expect(race.map((a) => [outcome(a), a.status]).sort()).toEqual([
+      ['auth/crm-already-in-use', 409],
+      ['ok', 200],
+    ]);
+    expect(outcome(await s.client.signUp('kiko.de.novo@example.com', PASSWORD, crm))).toBe('auth/crm-already-in-use');
+
+    // a CRM stored as a number by a hand-made import matches as text
+    await s.service.tree.set('crmcheck/numero', { KEY: 9, CRM: 7654321 });
+    expect(outcome(await s.client.signUp('numero@example.com', PASSWORD, '7654321'))).toBe('ok');
+    for (const unlisted of ['SP0000000', crm.toLowerCase(), '', 7654321]) {
+      const refused = await s.client.call('POST', AUTH_ROUTES.signUp, { email: 'fora@example.com', password: PASSWORD, crm: unlisted });
+      expect([outcome(refused), refused.status]).toEqual(['auth/crm-not-invited', 403]);
+    }
+    const without = await s.client.call('POST', AUTH_ROUTES.signUp, { email: 'fora@example.com', password: PASSWORD });
+    expect(outcome(without)).toBe('auth/crm-not-invited');
+    expect(await s.service.auth.accountByEmail('fora@example.com')).toBeNull();
   });
 
   test('a password with accents signs in whether typed composed or decomposed', async () => {
@@ -251,11 +273,12 @@ describe('sign-ups per client address', () => {
   const LIMIT = 3;
 
   /** A sign-up as a phone behind `address` sends it (through a proxy that says so). */
-  const signUpFrom = async (url: string, address: string, email: string) => {
-    const response = await fetch(`${url}${AUTH_ROUTES.signUp}`, {
+  const signUpFrom = async (service: RunningService, address: string, email: string) => {
+    const crm = await inviteCrm(service);
+    const response = await fetch(`${service.url}${AUTH_ROUTES.signUp}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-      body: JSON.stringify({ email, password: PASSWORD }),
+      body: JSON.stringify({ email, password: PASSWORD, crm }),
     });
     return { status: response.status, body: (await response.json()) as unknown, headers: response.headers };
   };
@@ -267,18 +290,18 @@ describe('sign-ups per client address', () => {
     const clock = manualClock();
     const s = await serviceFor({ trustProxy, auth: { now: clock.now, signUpsPerAddress: { max: LIMIT, windowMs: 600_000 } } });
     try {
-      const url = s.service.url;
-      const answers = await Promise.all(Array.from({ length: LIMIT + 5 }, (_, i) => signUpFrom(url, '203.0.113.7', `convidado${i}@example.com`)));
+      const service = s.service;
+      const answers = await Promise.all(Array.from({ length: LIMIT + 5 }, (_, i) => signUpFrom(service, '203.0.113.7', `convidado${i}@example.com`)));
       expect(answers.map(outcome).sort()).toEqual([...Array<string>(5).fill('auth/too-many-requests'), ...Array<string>(LIMIT).fill('ok')]);
       const refused = answers.find((a) => outcome(a) !== 'ok')!;
       expect(refused.status).toBe(429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
       expect((await s.service.auth.listAccounts()).length).toBe(LIMIT);
 
-      const other = await signUpFrom(url, '198.51.100.2', 'vizinho@example.com');
+      const other = await signUpFrom(service, '198.51.100.2', 'vizinho@example.com');
       expect(outcome(other)).toBe(otherAddressCounts ? 'auth/too-many-requests' : 'ok');
       clock.advance(600_001);
-      expect(outcome(await signUpFrom(url, '203.0.113.7', 'depois@example.com'))).toBe('ok');
+      expect(outcome(await signUpFrom(service, '203.0.113.7', 'depois@example.com'))).toBe('ok');
     } finally {
       await s.stop();
     }

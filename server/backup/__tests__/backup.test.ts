@@ -5,6 +5,7 @@ import { startService } from '../../service';
 import { startTestService, type TestService } from '../../testing/testService';
 import { runBackupCommand } from '../../cli/backup';
 import { BACKED_UP_FILES } from '../backup';
+import { createInvitedAccount } from '../../testing/invitedGuest';
 
 let running: TestService;
 let scratch: string;
@@ -26,7 +27,7 @@ async function backup(...argv: string[]) {
 
 test('a backup taken while the service writes holds every acknowledged write before it, and restores into a working service', async () => {
   const { service, dataDir } = running;
-  await service.auth.createAccount('ana@exemplo.com.br', 'segredo123');
+  await createInvitedAccount(service, 'ana@exemplo.com.br', 'segredo123');
   await service.tree.set('agenda', { t01: { titulo: 'Abertura', status: 'Encerrado' } });
   const before = Array.from({ length: 200 }, (_, i) => ({ [`-ask-${String(i).padStart(4, '0')}`]: { pergunta: `Pergunta ${i}`, uid: 'u' } }));
   for (const question of before) await service.tree.update('perguntas', question);

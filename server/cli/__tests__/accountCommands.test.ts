@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { authClient, outcome } from '../../http/testing/authClient';
+import { authClient, serviceAuthClient, outcome } from '../../http/testing/authClient';
 import type { RunningService } from '../../service';
 import { startTestService, type TestService } from '../../testing/testService';
 import { runAccountCommand } from '../accountCommands';
@@ -20,7 +20,7 @@ describe('account commands against a running service on the same data directory'
   beforeAll(async () => {
     running = await startTestService('quilvane-accounts');
     ({ service, dataDir } = running);
-    client = authClient(service.url);
+    client = serviceAuthClient(service);
   });
   afterAll(async () => {
     await running.stop();

@@ -7,6 +7,7 @@ import { valueAt } from '../../../lib/values';
 import { startService, type RunningService } from '../../service';
 import { DbClient } from '../../realtime/testing/dbClient';
 import { runDbCommand } from '../db';
+import { createInvitedAccount } from '../../testing/invitedGuest';
 
 const ROOT = resolve(__dirname, '../../..');
 const run = promisify(execFile);
@@ -30,13 +31,18 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 test('with the service running, import, set and update reach a guest listening on agenda at once; export prints the tree', async () => {
   const service: RunningService = await startService({ dataDir: dir, port: 0, logRequests: false, log: () => {} });
-  const guest = await service.auth.createAccount('ana@exemplo.com.br', 'segredo123');
+  const guest = await createInvitedAccount(service, 'ana@exemplo.com.br', 'segredo123');
   const socket = await DbClient.connect(service.url);
   try {
     await socket.request({ t: 'auth', token: guest.token });
     await socket.requestWithId(1, { t: 'listen', path: 'agenda', orderBy: 'hr_inicio' });
     const file = join(dir, 'evento.json');
-    writeFileSync(file, JSON.stringify({ agenda: { k1: { hr_inicio: '10:00', status: 'A seguir' }, k2: { hr_inicio: '09:00' } }, info: { data: '12 de maio' } }));
+    // the guest's invitation stays in the imported tree, or the import would end its access
+    const invitees = { g: { KEY: 1, CRM: guest.crm } };
+    writeFileSync(
+      file,
+      JSON.stringify({ agenda: { k1: { hr_inicio: '10:00', status: 'A seguir' }, k2: { hr_inicio: '09:00' } }, info: { data: '12 de maio' }, crmcheck: invitees }),
+    );
 
     expect((await npmDb(dir, 'import', file)).code).toBe(0);
     await socket.waitFor((m) => m.t === 'value' && m.id === 1 && m.value !== null);

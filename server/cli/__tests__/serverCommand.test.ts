@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { authClient, outcome, resetLinkIn } from '../../http/testing/authClient';
 import { smtpPeer } from '../../mail/testing/smtpPeer';
+import { seedInvitees } from '../../testing/invitedGuest';
 
 const ROOT = resolve(__dirname, '../../..');
 /** Each test starts the service's command in a process of its own, compiled by tsx at start: seconds on a busy machine. */
@@ -35,10 +36,11 @@ test(
   'npm run server: prints its address, serves the API, and stops cleanly on SIGTERM',
   async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
+    await seedInvitees(dataDir, ['SP2000001']);
     const cli = startCli(['--data', dataDir, '--port', '0', '--quiet']);
     try {
       const client = authClient(await cli.url);
-      expect(outcome(await client.signUp('ana@example.com', 'senha-da-ana'))).toBe('ok');
+      expect(outcome(await client.signUp('ana@example.com', 'senha-da-ana', 'SP2000001'))).toBe('ok');
       cli.child.kill('SIGTERM');
       expect(await cli.exited).toBe(0);
       expect(cli.output().stdout).toContain('SIGTERM: shutting down');
@@ -55,6 +57,7 @@ test(
   async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
     const peer = await smtpPeer();
+    await seedInvitees(dataDir, ['SP2000001']);
     const cli = startCli(['--data', dataDir, '--port', '0', '--quiet', '--public-url', 'https://evento.example/'], {
       SMTP_HOST: '127.0.0.1',
       SMTP_PORT: String(peer.port),
@@ -64,7 +67,7 @@ test(
     });
     try {
       const client = authClient(await cli.url);
-      await client.signUp('ana@example.com', 'senha-da-ana');
+      await client.signUp('ana@example.com', 'senha-da-ana', 'SP2000001');
       const arriving = peer.next();
       expect(outcome(await client.sendPasswordReset('ana@example.com'))).toBe('ok');
       const mail = await arriving;

@@ -1,7 +1,7 @@
 import { DbClient } from '../../realtime/testing/dbClient';
 import type { RunningService } from '../../service';
 import { startTestService, type TestService } from '../../testing/testService';
-import { authClient } from '../testing/authClient';
+import { serviceAuthClient } from '../testing/authClient';
 
 describe('the service mounts the tree database with the sessions of the authentication service', () => {
   let service: RunningService;
@@ -15,7 +15,7 @@ describe('the service mounts the tree database with the sessions of the authenti
   });
 
   test('a session token signs the socket in, an organiser writes, a guest reads, a signed-out token is refused', async () => {
-    const client = authClient(service.url);
+    const client = serviceAuthClient(service);
     await service.auth.createOrganiser('org@example.com', 'senha-da-organizacao');
     const organiser = (await client.signIn('org@example.com', 'senha-da-organizacao')).body;
     const guest = (await client.signUp('ana@example.com', 'senha-da-ana')).body;

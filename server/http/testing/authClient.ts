@@ -1,4 +1,6 @@
 // Test support: calls the authentication API of a running service the way the app's client does.
+import type { RunningService } from '../../service';
+import { inviteCrm } from '../../testing/invitedGuest';
 import { AUTH_ROUTES, type AuthFailureResponse, type SessionResponse, type UserResponse } from '../../../lib/authProtocol';
 
 export interface Answer<T> {
@@ -9,7 +11,11 @@ export interface Answer<T> {
 
 export type Failure = Answer<AuthFailureResponse>;
 
-export function authClient(baseUrl: string) {
+/**
+ * `invite` gives the CRM of a sign-up that names none: a CRM it has put on the invitee list
+ * (see `serviceAuthClient`).
+ */
+export function authClient(baseUrl: string, invite?: () => Promise<string>) {
   async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Answer<T>> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -19,7 +25,11 @@ export function authClient(baseUrl: string) {
   }
   return {
     call,
-    signUp: (email: string, password: string) => call<SessionResponse>('POST', AUTH_ROUTES.signUp, { email, password }),
+    signUp: async (email: string, password: string, crm?: string) => {
+      const registered = crm ?? (await invite?.());
+      if (registered === undefined) throw new Error('a sign-up needs a CRM, or a client that invites one');
+      return call<SessionResponse>('POST', AUTH_ROUTES.signUp, { email, password, crm: registered });
+    },
     signIn: (email: string, password: string) => call<SessionResponse>('POST', AUTH_ROUTES.signIn, { email, password }),
     signOut: (token?: string) => call<{ ok: true }>('POST', AUTH_ROUTES.signOut, undefined, token),
     sendPasswordReset: (email: string) => call<{ ok: true }>('POST', AUTH_ROUTES.sendPasswordReset, { email }),
@@ -27,6 +37,11 @@ export function authClient(baseUrl: string) {
     reauthenticate: (token: string, email: string, password: string) => call<UserResponse>('POST', AUTH_ROUTES.reauthenticate, { email, password }, token),
     changePassword: (token: string, newPassword: string) => call<SessionResponse>('POST', AUTH_ROUTES.changePassword, { newPassword }, token),
   };
+}
+
+/** The API of a service in this process, whose sign-ups register a newly invited CRM each. */
+export function serviceAuthClient(service: Pick<RunningService, 'url' | 'tree'>) {
+  return authClient(service.url, () => inviteCrm(service));
 }
 
 /** The failure code of an answer, or "ok". */

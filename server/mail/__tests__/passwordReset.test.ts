@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RESET_PAGE_TEXTS } from '../../http';
-import { authClient, decodeQuotedPrintable, manualClock, outcome, resetLinkIn } from '../../http/testing/authClient';
+import { serviceAuthClient, decodeQuotedPrintable, manualClock, outcome, resetLinkIn } from '../../http/testing/authClient';
 import { smtpPeer } from '../testing/smtpPeer';
 import type { ServiceOptions } from '../../service';
 import { startTestService } from '../../testing/testService';
@@ -11,7 +11,7 @@ const PASSWORD = 'senha-antiga';
 async function serviceFor(options: Partial<ServiceOptions>) {
   const lines: string[] = [];
   const started = await startTestService('quilvane-mail', { log: (l) => lines.push(l), ...options });
-  return { ...started, lines, client: authClient(started.service.url) };
+  return { ...started, lines, client: serviceAuthClient(started.service) };
 }
 
 async function getPage(url: string) {

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GuestExport } from '../../../lib/organiserProtocol';
 import { AUTH_DB_FILE } from '../../auth';
-import { authClient, outcome } from '../../http/testing/authClient';
+import { serviceAuthClient, outcome } from '../../http/testing/authClient';
 import { OUTBOX_DIR } from '../../mail';
 import { DbClient } from '../../realtime/testing/dbClient';
 import type { RunningService } from '../../service';
@@ -34,7 +34,7 @@ describe('the organisers’ API for guests', () => {
   let orgToken: string;
   let orgUid: string;
   let org: ReturnType<typeof organiserClient>;
-  const auth = () => authClient(service.url);
+  const auth = () => serviceAuthClient(service);
 
   /** A guest signed up through the service, with an account record, a survey answer, a question and a request. */
   async function guest(email: string, nome: string, password = 'senha-do-guest'): Promise<Person> {

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { authClient, decodeQuotedPrintable } from '../../http/testing/authClient';
+import { authClient, serviceAuthClient, decodeQuotedPrintable } from '../../http/testing/authClient';
 import { OUTBOX_DIR } from '../../mail';
 import { smtpPeer } from '../../mail/testing/smtpPeer';
 import type { RunningService } from '../../service';
@@ -27,7 +27,7 @@ const PALESTRANTES = {
 
 /** A guest account with its account record, as the app leaves it after sign-up. */
 async function account(service: RunningService, email: string, nome: string): Promise<string> {
-  const { uid } = (await authClient(service.url).signUp(email, 'senha-do-guest')).body.user;
+  const { uid } = (await serviceAuthClient(service).signUp(email, 'senha-do-guest')).body.user;
   await service.tree.set(`users/-user-${uid}`, { nome, email, crm: '1', uf: 'Bahia', cidade: 'Salvador' });
   return uid;
 }

@@ -9,6 +9,7 @@ import { startTestService, type TestService } from '../../testing/testService';
 import { openSqlitePushStore, PushService } from '..';
 import { pushDevice } from '../testing/pushDevice';
 import { openWait } from '../../testing/openWaits';
+import { createInvitedAccount } from '../../testing/invitedGuest';
 
 let service: RunningService;
 let running: TestService;
@@ -148,7 +149,7 @@ test('an unacknowledged notification comes again after a drop', async () => {
 });
 
 test('the organisers’ route refuses guests, empty and oversized messages', async () => {
-  const guest = await service.auth.createAccount('convidado@example.com', 'segredo123');
+  const guest = await createInvitedAccount(service, 'convidado@example.com', 'segredo123');
   expect(code(await organiserClient(service.url, guest.token).sendPush({ body: 'Olá' }))).toBe('organiser/not-organiser');
   expect(code(await organiserClient(service.url).pushOverview())).toBe('organiser/no-session');
   for (const body of [{ body: '   ' }, { title: 'Sem mensagem' }, { body: 42 }, { body: 'x'.repeat(1001) }, { title: 'x'.repeat(101), body: 'a' }]) {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { authClient } from '../../http/testing/authClient';
 import { DbClient } from '../testing/dbClient';
+import { seedInvitees } from '../../testing/invitedGuest';
 
 const ROOT = resolve(__dirname, '../../..');
 
@@ -29,12 +30,13 @@ function startServer(dataDir: string) {
 
 test('writes acknowledged just before the service is killed (SIGKILL) are there after a restart', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'durability-'));
+  await seedInvitees(dir, ['SP2000001']);
   const first = startServer(dir);
   const second = { current: null as ReturnType<typeof startServer> | null };
   const sockets: DbClient[] = [];
   try {
     const url = await first.url;
-    const session = await authClient(url).signUp('ana@exemplo.com.br', 'segredo123');
+    const session = await authClient(url).signUp('ana@exemplo.com.br', 'segredo123', 'SP2000001');
     const { token, user } = session.body as { token: string; user: { uid: string } };
     const socket = await DbClient.connect(url);
     sockets.push(socket);

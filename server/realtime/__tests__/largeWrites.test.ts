@@ -5,6 +5,7 @@ import { userKey } from '../../../lib/keys';
 import { MAX_UPDATE_PATHS } from '../../../lib/values';
 import { startTestService, type TestService } from '../../testing/testService';
 import { DbClient } from '../testing/dbClient';
+import { createInvitedAccount } from '../../testing/invitedGuest';
 
 let running: TestService;
 let guestToken: string;
@@ -23,10 +24,10 @@ const children = (count: number) => Object.fromEntries(Array.from({ length: coun
 
 beforeAll(async () => {
   running = await startTestService('large-writes');
-  const guest = await running.service.auth.createAccount('ana@exemplo.com.br', 'segredo123');
+  const guest = await createInvitedAccount(running.service, 'ana@exemplo.com.br', 'segredo123');
   guestToken = guest.token;
   guestUid = guest.user.uid;
-  await running.service.auth.createAccount('bia@exemplo.com.br', 'segredo123');
+  await createInvitedAccount(running.service, 'bia@exemplo.com.br', 'segredo123');
   await running.service.tree.set('info', { local: 'Centro' });
 });
 afterAll(async () => {

@@ -6,6 +6,7 @@ import { MAX_DEPTH } from '../../../lib/paths';
 import { MAX_MESSAGE_BYTES } from '../../../lib/protocol';
 import { valueAt } from '../../../lib/values';
 import { MAX_QUEUED_REQUESTS } from '../connection';
+import { createInvitedAccount } from '../../testing/invitedGuest';
 
 let dir: string;
 let service: RunningService;
@@ -13,6 +14,7 @@ let running: TestService;
 let guestToken: string;
 let guestUid: string;
 let guestEmail: string;
+let guestCrm: string;
 let organiserToken: string;
 const clients: DbClient[] = [];
 
@@ -26,10 +28,11 @@ async function client(token?: string): Promise<DbClient> {
 beforeAll(async () => {
   running = await startTestService('realtime', { identityRecheckMs: 50 });
   ({ service, dataDir: dir } = running);
-  const guest = await service.auth.createAccount('ana@exemplo.com.br', 'segredo123');
+  const guest = await createInvitedAccount(service, 'ana@exemplo.com.br', 'segredo123');
   guestToken = guest.token;
   guestUid = guest.user.uid;
   guestEmail = guest.user.email;
+  guestCrm = guest.crm;
   await service.auth.createOrganiser('org@exemplo.com.br', 'segredo-org-1');
   organiserToken = (await service.auth.signIn('org@exemplo.com.br', 'segredo-org-1')).token;
 });
@@ -44,7 +47,7 @@ beforeEach(async () => {
   await service.tree.set('', {
     info: { data: '12 de maio', local: 'Centro' },
     agenda: { k1: { hr_inicio: '10:00', status: 'A seguir' }, k2: { hr_inicio: '9:00', status: 'A seguir' }, k3: { hr_inicio: '08:00' } },
-    crmcheck: { c1: { KEY: 1, CRM: '12345' } },
+    crmcheck: { c1: { KEY: 1, CRM: '12345' }, c2: { KEY: 2, CRM: guestCrm } },
   });
 });
 
@@ -119,7 +122,7 @@ describe('identity on the socket', () => {
   test('signed out: public nodes only, and no writes', async () => {
     const anon = await client();
     expect(await anon.request({ t: 'listen', path: 'info' })).toMatchObject({ t: 'value' });
-    expect(await anon.request({ t: 'get', path: 'crmcheck' })).toMatchObject({ t: 'done', value: { c1: { KEY: 1, CRM: '12345' } } });
+    expect(await anon.request({ t: 'get', path: 'crmcheck' })).toMatchObject({ t: 'done', value: { c1: { KEY: 1, CRM: '12345' }, c2: { KEY: 2, CRM: guestCrm } } });
     expect(await anon.request({ t: 'listen', path: 'agenda' })).toMatchObject({ t: 'refused', code: 'unauthenticated' });
     expect(await anon.request({ t: 'set', path: 'info/data', value: 'x' })).toMatchObject({ t: 'refused', code: 'unauthenticated' });
     expect(await anon.request({ t: 'auth', token: 'not-a-session' })).toMatchObject({ t: 'refused', code: 'unauthenticated' });
@@ -262,7 +265,7 @@ describe('bad input is refused clearly and changes nothing', () => {
     expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
     expect(await service.tree.get('users')).toBeNull();
     // the guest's own writes go on working
-    const account = { nome: 'Ana', email: guestEmail, crm: '12345', uf: 'SP', cidade: 'Campinas' };
+    const account = { nome: 'Ana', email: guestEmail, crm: guestCrm, uf: 'SP', cidade: 'Campinas' };
     expect(await g.request({ t: 'set', path: `users/-user-${guestUid}`, value: account })).toMatchObject({ t: 'done' });
   });
 

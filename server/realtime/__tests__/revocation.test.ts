@@ -6,6 +6,7 @@ import { code, organiserClient } from '../../organiser/testing/organiserClient';
 import type { RunningService } from '../../service';
 import { startTestService, type TestService } from '../../testing/testService';
 import { DbClient } from '../testing/dbClient';
+import { createInvitedAccount } from '../../testing/invitedGuest';
 
 let service: RunningService;
 let running: TestService;
@@ -31,15 +32,17 @@ interface Account {
   email: string;
   password: string;
   token: string;
+  /** The invited CRM it registered with (a guest's). */
+  crm: string | null;
 }
 
 async function newAccount(role: 'guest' | 'organiser'): Promise<Account> {
   const email = `conta${++accounts}@exemplo.com.br`;
   const password = `segredo-${accounts}-abc`;
+  const crm = role === 'organiser' ? null : (await createInvitedAccount(service, email, password)).crm;
   if (role === 'organiser') await service.auth.createOrganiser(email, password);
-  else await service.auth.createAccount(email, password);
   const session = await service.auth.signIn(email, password);
-  return { uid: session.user.uid, email, password, token: session.token };
+  return { uid: session.user.uid, email, password, token: session.token, crm };
 }
 
 async function signedInSocket(token: string): Promise<DbClient> {
@@ -81,6 +84,13 @@ const cases: {
     change: async (a) => expect(code(await organiser.erase(a.uid))).toBe('ok'),
   },
   {
+    name: 'a guest whose CRM the organisers took off the invitee list',
+    role: 'guest',
+    path: () => 'agenda',
+    code: 'permission-denied',
+    change: async (a) => service.tree.set(['crmcheck', `convite-${a.crm}`], null),
+  },
+  {
     name: 'a session signed out from another connection',
     role: 'guest',
     path: (a) => `users/-user-${a.uid}`,
@@ -117,4 +127,26 @@ test.each(cases)('$name: the listen it may no longer hold is cancelled at once',
   expect(socket.received.find((m) => m.t === 'cancelled' && m.id === 11)).toBeUndefined();
   await other.request({ t: 'get', path: 'info' });
   expect(other.received.find((m) => m.t === 'cancelled')).toBeUndefined();
+});
+
+test('a CRM taken off the invitee list leaves its account without the guest area until it is listed again', async () => {
+  const guest = await newAccount('guest');
+  const socket = await signedInSocket(guest.token);
+  const entry = ['crmcheck', `convite-${guest.crm}`];
+  const listed = await service.tree.get(entry);
+  const question = { uid: guest.uid, hora: '10:00:00', aprovada: 'não', email: guest.email, nome: 'Ana', palestrante: 'Todos', pergunta: 'Quando?', resposta: '' };
+
+  await service.tree.set(entry, null);
+  for (const request of [
+    { t: 'get', path: 'palestrantes' },
+    { t: 'get', path: `users/-user-${guest.uid}` },
+    { t: 'set', path: 'perguntas/-ask-removida', value: question },
+  ] as const) {
+    expect(await socket.request(request)).toMatchObject({ t: 'refused', code: 'permission-denied' });
+  }
+  // still signed in: what anybody may read stays readable
+  expect(await socket.request({ t: 'get', path: 'info' })).toMatchObject({ t: 'done' });
+
+  await service.tree.set(entry, listed);
+  expect(await socket.request({ t: 'set', path: 'perguntas/-ask-de-volta', value: question })).toMatchObject({ t: 'done' });
 });

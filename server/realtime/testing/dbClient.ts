@@ -48,8 +48,9 @@ export class DbClient {
   }
 
   /** Opens a socket at `baseUrl` (http://host:port) and waits for the server's hello. */
-  static async connect(baseUrl: string): Promise<DbClient> {
-    const socket = new WebSocket(baseUrl.replace(/^http/, 'ws') + DB_SOCKET_PATH);
+  /** `headers` go with the upgrade request (a proxy's X-Forwarded-For, say). */
+  static async connect(baseUrl: string, options: { headers?: Record<string, string> } = {}): Promise<DbClient> {
+    const socket = new WebSocket(baseUrl.replace(/^http/, 'ws') + DB_SOCKET_PATH, { headers: options.headers });
     const client = new DbClient(socket);
     await client.waitFor((m) => m.t === 'hello');
     return client;

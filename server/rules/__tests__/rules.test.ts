@@ -6,12 +6,14 @@ import type { Identity } from '../../identity';
 import { AccessDenied, checkRead, checkWrites } from '..';
 import { normalizeValue } from '../../../lib/values';
 
-const A: Identity = { uid: 'a', email: 'a@exemplo.com.br', organiser: false };
-const B: Identity = { uid: 'b', email: 'b@exemplo.com.br', organiser: false };
+const A: Identity = { uid: 'a', email: 'a@exemplo.com.br', organiser: false, crm: '12345', invited: true };
+const B: Identity = { uid: 'b', email: 'b@exemplo.com.br', organiser: false, crm: '67890', invited: true };
 /** Signed up, but without an account record yet. */
-const C: Identity = { uid: 'c', email: 'c@exemplo.com.br', organiser: false };
-const ORG: Identity = { uid: 'o', email: 'org@exemplo.com.br', organiser: true };
-const WHO = { nobody: null, A, B, C, organiser: ORG } as const;
+const C: Identity = { uid: 'c', email: 'c@exemplo.com.br', organiser: false, crm: '55555', invited: true };
+/** Signed up, but its CRM has left the invitee list since. */
+const U: Identity = { uid: 'u', email: 'u@exemplo.com.br', organiser: false, crm: '44444', invited: false };
+const ORG: Identity = { uid: 'o', email: 'org@exemplo.com.br', organiser: true, crm: null, invited: false };
+const WHO = { nobody: null, A, B, C, uninvited: U, organiser: ORG } as const;
 type Who = keyof typeof WHO;
 
 const notas = Array.from({ length: 15 }, (_, key) => ({ key, item: `item ${key}`, nota: key < 11 ? 0 : 1 }));
@@ -45,7 +47,22 @@ const CASES: [Who, string, Op, boolean][] = [
   ['nobody', 'info/data', ['set', 'x'], false],
   ['nobody', 'perguntas/-ask-new', ['set', questionOfA], false],
   ['nobody', 'users/-user-a', ['update', { nome: 'x' }], false],
-  // organiser nodes: read when signed in, written by organisers only
+  // an account whose CRM is not (or no longer) on the invitee list has no guest area
+  ...(
+    [
+      ['agenda', ['read']],
+      ['palestrantes', ['read']],
+      ['mensagens', ['read']],
+      ['users/-user-u', ['read']],
+      ['users/-user-u', ['set', { ...accountA, email: U.email, crm: '44444' }]],
+      ['pesquisa/-pesq-u', ['update', { nome: 'Ulisses', email: U.email, notas }]],
+      ['perguntas/-ask-u', ['set', { ...questionOfA, uid: 'u', email: U.email }]],
+      ['pedidos/-order-u', ['set', { nome: 'Ulisses', email: U.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' }]],
+    ] as [string, Op][]
+  ).map(([path, op]): [Who, string, Op, boolean] => ['uninvited', path, op, false]),
+  ['uninvited', 'info', ['read'], true],
+  ['uninvited', 'crmcheck', ['read'], true],
+  // organiser nodes: read by guests, written by organisers only
   ['A', 'agenda', ['read'], true],
   ['A', 'agenda/k1/status', ['read'], true],
   ['A', 'palestrantes', ['read'], true],
@@ -65,8 +82,8 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'users/-user-b', ['update', { nome: 'Intrusa' }], false],
   ['A', 'users', ['update', { '-user-a/nome': 'Ana' }], true], // a deeper path into the own record
   ['A', 'users', ['update', { '-user-a/nome': 'Ana', '-user-b/nome': 'Ana' }], false],
-  ['B', 'users/-user-b', ['set', { ...accountA, email: B.email, crm: '67890' }], true], // a number CRM on the list matches as text
-  ['C', 'users/-user-c', ['set', { ...accountA, email: C.email, crm: '12345' }], true], // a new record with an invited CRM
+  ['C', 'users/-user-c', ['set', { ...accountA, email: C.email, crm: '55555' }], true], // a new record with the CRM its account registered with
+  ['C', 'users/-user-c', ['set', { ...accountA, email: C.email, crm: '12345' }], false], // another guest's invited CRM
   ['C', 'users/-user-c', ['set', { ...accountA, email: C.email, crm: '99999' }], false], // CRM not on the list
   ['C', 'users/-user-c', ['update', { crm: '99999' }], false],
   ['C', 'users/-user-c', ['set', { nome: 'Sem CRM' }], false],
@@ -87,8 +104,8 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'users/-user-a', ['update', { email: '' }], false],
   ['A', 'users/-user-a', ['update', { email: 'A@Exemplo.com.BR' }], true],
   ['A', 'users/-user-a', ['update', { email: ` ${A.email}` }], false],
-  ['C', 'users/-user-c', ['set', { ...accountA, email: ORG.email, crm: '12345' }], false], // a new record naming an organiser
-  ['C', 'users/-user-c', ['set', { nome: 'Ana', crm: '12345' }], true],
+  ['C', 'users/-user-c', ['set', { ...accountA, email: ORG.email, crm: '55555' }], false], // a new record naming an organiser
+  ['C', 'users/-user-c', ['set', { nome: 'Ana', crm: '55555' }], true],
   ['organiser', 'users/-user-a', ['update', { email: ORG.email }], true],
   ['organiser', 'users/-user-a', ['update', { crm: '99999' }], true],
   ['organiser', 'users', ['read'], true],
@@ -107,7 +124,7 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'pesquisa/-pesq-a', ['update', { comentarios: 'Bom' }], true], // the stored e-mail stays A's
   ['B', 'pesquisa/-pesq-b', ['update', { nome: 'Bia', notas }], true],
   ['A', 'pesquisa/-pesq-a', ['update', { notas: [{ key: 0, item: 'x', nota: 'cinco' }] }], false],
-  // questions and requests: new children by signed-in accounts, never read back or overwritten
+  // questions and requests: new children by guests, never read back or overwritten
   ['A', 'perguntas/-ask-new', ['set', questionOfA], true],
   ['A', 'perguntas', ['read'], false],
   ['A', 'perguntas/-ask-old', ['read'], false],

@@ -7,6 +7,7 @@ import { eventually, startTestService, type TestService } from '../../testing/se
 import { createBackendClient, memorySessionStore } from '../sdk';
 import { forgotPassword, signInAction, signUpAction } from '../accountActions';
 import { checkLogin } from '../signInWatch';
+import { createInvitedAccount, inviteCrm } from '../../../server/testing/invitedGuest';
 
 let t: TestService;
 let mail: Awaited<ReturnType<typeof smtpPeer>>;
@@ -15,7 +16,7 @@ beforeAll(async () => {
   t = await startTestService({ smtp: { host: '127.0.0.1', port: mail.port, user: 'mailer', pass: 'segredo' } });
   const organiser = await t.organiser();
   await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'SP1234567' } });
-  await t.service.auth.createAccount('existe@example.com', 'segredo123');
+  await createInvitedAccount(t.service, 'existe@example.com', 'segredo123', { crm: await inviteCrm(t.service, 'RJ7654321') });
 });
 afterAll(async () => {
   await t.stop();
@@ -32,17 +33,28 @@ function phone() {
 
 describe('sign-up', () => {
   test.each([
-    ['an e-mail that has an account', 'E-mail já utilizado', 'existe@example.com', 'segredo123'],
-    ['a weak password', 'Digite uma senha melhor!', 'nova@example.com', '123'],
-    ['a malformed e-mail', 'E-mail inválido!', 'nova-arroba-example.com', 'segredo123'],
-  ])('with %s: "%s", nothing written, the status unchanged', async (_case, text, email, password) => {
+    ['an e-mail that has an account', 'E-mail já utilizado', 'existe@example.com', 'segredo123', 'SP1234567'],
+    ['a weak password', 'Digite uma senha melhor!', 'nova@example.com', '123', 'SP1234567'],
+    ['a malformed e-mail', 'E-mail inválido!', 'nova-arroba-example.com', 'segredo123', 'SP1234567'],
+    // The phone checks the list it has; the service, the list as it stands, and one account per CRM.
+    [
+      'a CRM that has an account',
+      'Este CRM já possui cadastro. Entre com seu e-mail e senha ou fale com a organização do evento.',
+      'nova@example.com',
+      'segredo123',
+      'RJ7654321',
+    ],
+    ['a CRM that is not on the list', 'CRM não cadastrado.\nFavor confirmar presença no evento', 'nova@example.com', 'segredo123', 'MG7777777'],
+  ])('with %s: "%s", nothing written, the status unchanged', async (_case, text, email, password, crm) => {
     const { store, alerts } = phone();
     const organiser = await t.organiser();
     const before = (await organiser.db.get('users')).val();
-    store.dispatch(signUpAction('Ana', 'SP1234567', 'São Paulo', 'Santos', email, password));
+    const accounts = (await t.service.auth.listAccounts()).length;
+    store.dispatch(signUpAction('Ana', crm, 'São Paulo', 'Santos', email, password));
     await eventually(() => expect(alerts).toEqual([[text, undefined]]));
     expect(store.getState().auth.status).toBe(0);
     expect((await organiser.db.get('users')).val()).toEqual(before);
+    expect(await t.service.auth.listAccounts()).toHaveLength(accounts);
   });
 
   test('closed registration: "Tente novamente mais tarde!"', async () => {
@@ -56,10 +68,11 @@ describe('sign-up', () => {
   test('too many sign-ups from the address: "Muitas tentativas…", no account made', async () => {
     const limited = await startTestService({ auth: { signUpsPerAddress: { max: 1, windowMs: 600_000 } } });
     try {
-      const first = await limited.device().auth.createUserWithEmailAndPassword('primeiro@example.com', 'segredo123');
+      const first = await limited.device().auth.createUserWithEmailAndPassword('primeiro@example.com', 'segredo123', await inviteCrm(limited.service));
       expect(first.email).toBe('primeiro@example.com');
       const store = createAppStore(limited.device());
       const alerts = captureAlerts();
+      await inviteCrm(limited.service, 'SP1234567');
       store.dispatch(signUpAction('Ana', 'SP1234567', 'São Paulo', 'Santos', 'segundo@example.com', 'segredo123'));
       await eventually(() => expect(alerts).toEqual([['Muitas tentativas. Aguarde alguns minutos e tente novamente.', undefined]]));
       expect(store.getState().auth.status).toBe(0);
@@ -121,7 +134,7 @@ describe('sign-in', () => {
   ] as const)('%s: "Muitas tentativas…"', async (_case, limits, send) => {
     const limited = await startTestService({ auth: limits });
     try {
-      await limited.service.auth.createAccount('limite@example.com', 'segredo123');
+      await createInvitedAccount(limited.service, 'limite@example.com', 'segredo123');
       const store = createAppStore(limited.device());
       const alerts = captureAlerts();
       store.dispatch(send()); // the one allowed

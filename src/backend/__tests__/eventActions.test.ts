@@ -1,14 +1,14 @@
 import type { BackendClient } from '../sdk';
 import { createAppStore } from '../../store';
 import { captureAlerts } from '../../testing/alerts';
-import { eventually, startServiceWithInvitee, type TestService } from '../../testing/service';
+import { eventually, startServiceWithOrganiser, startTestService, type TestService } from '../../testing/service';
 import { defaultSurvey } from '../defaultSurvey';
 import { lectureTitles } from '../eventSettings';
 import { changeStat, clockText, createPedido, createPergunta, createPesquisa, getAgendaList, getBios, getInfoList, getMsgList, getPesquisa } from '../eventActions';
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => ({ t, organiser } = await startServiceWithInvitee()));
+beforeAll(async () => ({ t, organiser } = await startServiceWithOrganiser()));
 afterAll(() => t.stop());
 afterEach(() => {
   jest.restoreAllMocks();
@@ -74,6 +74,23 @@ test('a material request alerts three lines, the third the e-mail given, and is 
     palestrante: 'Dra. Helena Martins',
     material: '1. Diretriz.',
   });
+});
+
+test('a material request past the limit of the account: "Muitos pedidos em pouco tempo…", nothing stored', async () => {
+  const limited = await startTestService({ requestLimits: { materialRequestsPerAccount: { max: 1, windowMs: 600_000 } } });
+  try {
+    const { device, email } = await limited.guest({ nome: 'Ana' });
+    const store = createAppStore(device);
+    const alerts = captureAlerts();
+    store.dispatch(createPedido('Ana', email, '-', 'Dra. Helena Martins', '1. Diretriz.'));
+    await eventually(() => expect(alerts).toHaveLength(1));
+    store.dispatch(createPedido('Ana', email, '-', 'Dr. João Reis', '2. Revisão.'));
+    await eventually(() => expect(alerts).toHaveLength(2));
+    expect(alerts[1]).toEqual(['Muitos pedidos em pouco tempo. Aguarde alguns minutos e tente novamente.', undefined]);
+    expect(Object.keys((await limited.service.tree.get('pedidos')) ?? {})).toHaveLength(1);
+  } finally {
+    await limited.stop();
+  }
 });
 
 describe('the survey', () => {

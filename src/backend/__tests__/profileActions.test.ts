@@ -10,7 +10,6 @@ let organiser: BackendClient;
 beforeAll(async () => {
   t = await startTestService();
   organiser = await t.organiser();
-  await organiser.db.set('crmcheck', { b: { KEY: 2, CRM: 'RJ7654321' }, a: { KEY: 1, CRM: 'SP1234567' }, c: { KEY: '3', CRM: 'MG1122334' } });
 });
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
@@ -76,7 +75,9 @@ describe('the personal data', () => {
 });
 
 test('the invitee list: one entry per child in key order, values as stored; a missing node gives none', async () => {
-  const { store } = await guest();
+  await organiser.db.set('crmcheck', { b: { KEY: 2, CRM: 'RJ7654321' }, a: { KEY: 1, CRM: 'SP1234567' }, c: { KEY: '3', CRM: 'MG1122334' } });
+  // read before anybody signs in, as the sign-up screen reads it
+  const store = createAppStore(t.device());
   store.dispatch(getCrmList());
   await eventually(() => expect(store.getState().prof.crmArray).toHaveLength(3));
   expect(store.getState().prof.crmArray).toEqual([
@@ -87,5 +88,4 @@ test('the invitee list: one entry per child in key order, values as stored; a mi
 
   await organiser.db.set('crmcheck', null);
   await eventually(() => expect(store.getState().prof.crmArray).toEqual([]));
-  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'SP1234567' } });
 });

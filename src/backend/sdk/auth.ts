@@ -70,9 +70,10 @@ export class AuthClient {
     };
   }
 
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+  /** Registers the invited `crm` (as the invitee list holds it) to a new account, and signs it in. */
+  async createUserWithEmailAndPassword(email: string, password: string, crm: string): Promise<AuthUser> {
     await this.start();
-    return this.adopt(await this.call<SessionResponse>(AUTH_ROUTES.signUp, { email, password }), true);
+    return this.adopt(await this.call<SessionResponse>(AUTH_ROUTES.signUp, { email, password, crm }), true);
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {

@@ -4,6 +4,7 @@ import { nodeFetch } from '../../../testing/nodeFetch';
 import { createBackendClient, memorySessionStore, type FetchLike } from '..';
 import { SESSION_CHECK_MS } from '../auth';
 import WebSocket from 'ws';
+import { inviteCrm } from '../../../../server/testing/invitedGuest';
 
 let t: TestService;
 beforeAll(async () => {
@@ -24,7 +25,7 @@ function watch(device: ReturnType<TestService['device']>) {
 
 test('the sign-in is kept on the device: the next run first reports the same account', async () => {
   const first = t.device();
-  const user = await first.auth.createUserWithEmailAndPassword('lia@example.com', 'segredo123');
+  const user = await first.auth.createUserWithEmailAndPassword('lia@example.com', 'segredo123', await inviteCrm(t.service));
 
   const nextRun = t.device({ session: first.sessions.value });
   const reports = watch(nextRun);
@@ -36,7 +37,7 @@ test('the sign-in is kept on the device: the next run first reports the same acc
 
 test('a watch ended before its first report is never called', async () => {
   const first = t.device();
-  await first.auth.createUserWithEmailAndPassword('caio@example.com', 'segredo123');
+  await first.auth.createUserWithEmailAndPassword('caio@example.com', 'segredo123', await inviteCrm(t.service));
   const nextRun = t.device({ session: first.sessions.value });
   const ended: (AuthUser | null)[] = [];
   nextRun.auth.onAuthStateChanged((user) => ended.push(user))();
@@ -49,7 +50,7 @@ test('a watch ended before its first report is never called', async () => {
 
 test('a session the service ended elsewhere: the next run waits for the service and reports nobody', async () => {
   const phone = t.device();
-  await phone.auth.createUserWithEmailAndPassword('rui@example.com', 'segredo123');
+  await phone.auth.createUserWithEmailAndPassword('rui@example.com', 'segredo123', await inviteCrm(t.service));
   const tablet = t.device();
   await tablet.auth.signInWithEmailAndPassword('rui@example.com', 'segredo123');
   await tablet.auth.reauthenticate('rui@example.com', 'segredo123');
@@ -75,7 +76,7 @@ test("sign-in and sign-out are reported to every watcher; failures carry the ser
   await eventually(() => expect([a, b]).toEqual([[null], [null]]));
 
   await expect(device.auth.signInWithEmailAndPassword('ninguem@example.com', 'segredo123')).rejects.toMatchObject({ code: 'auth/user-not-found' });
-  const user = await device.auth.createUserWithEmailAndPassword('eva@example.com', 'segredo123');
+  const user = await device.auth.createUserWithEmailAndPassword('eva@example.com', 'segredo123', await inviteCrm(t.service));
   await device.auth.signOut();
   expect(device.auth.currentUser).toBeNull();
   expect([a, b]).toEqual([
@@ -92,7 +93,7 @@ test('a service out of reach fails with a code of the same form', async () => {
 
 test('a start with the service out of reach reports the kept account once the wait for the service is over', async () => {
   const kept = t.device();
-  const user = await kept.auth.createUserWithEmailAndPassword('sem-rede@example.com', 'segredo123');
+  const user = await kept.auth.createUserWithEmailAndPassword('sem-rede@example.com', 'segredo123', await inviteCrm(t.service));
   let failed!: () => void;
   const firstFailure = new Promise<void>((resolve) => (failed = resolve));
   // The device's socket, which tells this test when its first attempt to reach the service has failed.
@@ -142,7 +143,7 @@ function recordingDevice() {
 
 test('a sign-out while a password change is answered stays signed out; the fresh session is ended at the service', async () => {
   const device = recordingDevice();
-  const user = await device.auth.createUserWithEmailAndPassword('troca@example.com', 'segredo123');
+  const user = await device.auth.createUserWithEmailAndPassword('troca@example.com', 'segredo123', await inviteCrm(t.service));
   const reports = watch(device);
   await eventually(() => expect(reports).toEqual([user]));
   await device.auth.reauthenticate('troca@example.com', 'segredo123');
@@ -166,7 +167,7 @@ test('a sign-out while a password change is answered stays signed out; the fresh
 
 test('a password change of this device keeps it signed in with the fresh session', async () => {
   const device = t.device();
-  const user = await device.auth.createUserWithEmailAndPassword('fica@example.com', 'segredo123');
+  const user = await device.auth.createUserWithEmailAndPassword('fica@example.com', 'segredo123', await inviteCrm(t.service));
   const before = device.sessions.value;
   await device.auth.reauthenticate('fica@example.com', 'segredo123');
   await device.auth.updatePassword('nova-senha-789');
@@ -190,7 +191,7 @@ test.each([
 ])('a session ended while the app runs (%s): the next write is refused and the device is signed out', async (_case, end) => {
   const device = t.device();
   const email = `revogada${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
+  const user = await device.auth.createUserWithEmailAndPassword(email, 'segredo123', await inviteCrm(t.service));
   const reports = watch(device);
   const survey: unknown[] = [];
   device.db.listen(`pesquisa/-pesq-${user.uid}`, (snapshot) => survey.push(snapshot.val()));

@@ -1,6 +1,7 @@
 import { openTree } from '../../../../server/tree';
 import { eventually, startTestService, type TestService } from '../../../testing/service';
 import type { DataSnapshot } from '../snapshot';
+import { inviteCrm } from '../../../../server/testing/invitedGuest';
 
 // One service for the file: each test writes the nodes it reads, and its guests are new accounts.
 let t: TestService;
@@ -19,7 +20,7 @@ function record(listen: (on: (s: DataSnapshot) => void) => unknown) {
 let guests = 0;
 async function guest() {
   const device = t.device();
-  const user = await device.auth.createUserWithEmailAndPassword(`ana${++guests}@example.com`, 'segredo123');
+  const user = await device.auth.createUserWithEmailAndPassword(`ana${++guests}@example.com`, 'segredo123', await inviteCrm(t.service));
   return { device, uid: user.uid };
 }
 

@@ -5,6 +5,7 @@ import { createAppStore } from '../../../store';
 import { nextDelivery } from '../../../testing/delivery';
 import { stackIn } from '../../../testing/navigation';
 import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
+import { inviteCrm } from '../../../../server/testing/invitedGuest';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -39,7 +40,7 @@ let guests = 0;
 /** A signed-in guest's app on the agenda tab. */
 async function openAgenda() {
   const device = t.device();
-  await device.auth.createUserWithEmailAndPassword(`agenda${++guests}@example.com`, 'segredo123');
+  await device.auth.createUserWithEmailAndPassword(`agenda${++guests}@example.com`, 'segredo123', await inviteCrm(t.service));
   const store = createAppStore(device);
   const delivered = nextDelivery(store, (state) => state.gen.events);
   render(<App store={store} />);

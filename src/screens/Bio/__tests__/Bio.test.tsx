@@ -3,12 +3,12 @@ import { navigationRef } from '../../../app/navigation/navigationRef';
 import { BioStack } from '../../../app/navigation/SectionStacks';
 import type { BackendClient } from '../../../backend/sdk';
 import { openGuestTab } from '../../../testing/guestTab';
-import { startServiceWithInvitee, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
 import { actSync } from '../../../testing/actSync';
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => ({ t, organiser } = await startServiceWithInvitee()));
+beforeAll(async () => ({ t, organiser } = await startServiceWithOrganiser()));
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,11 +4,11 @@ import { navigationRef } from '../../../app/navigation/navigationRef';
 import type { BackendClient } from '../../../backend/sdk';
 import { createAppStore, type AppStore } from '../../../store';
 import { stackIn } from '../../../testing/navigation';
-import { startServiceWithInvitee, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => ({ t, organiser } = await startServiceWithInvitee()));
+beforeAll(async () => ({ t, organiser } = await startServiceWithOrganiser()));
 afterAll(() => t.stop());
 
 /** A guest signed in on a phone, whose app opens the guest area by itself. */
@@ -44,7 +44,9 @@ test('before the event information arrives: the heading and tile 4, the other ca
   await act(() => organiser.db.update('info', { periodo: '9h às 17h' }));
   expect(await screen.findByText('9h às 17h')).toBeOnTheScreen();
   // The guest's profile is loaded for the screens that read it.
-  await waitFor(() => expect(store.getState().prof).toMatchObject({ nome: 'Ana Lima', crm: 'SP1234567', uf: 'Bahia', cidade: 'Salvador' }));
+  await waitFor(() =>
+    expect(store.getState().prof).toMatchObject({ nome: 'Ana Lima', crm: expect.stringMatching(/^SP\d{7}$/) as string, uf: 'Bahia', cidade: 'Salvador' }),
+  );
 });
 
 test('publishes btPerfil when first shown: "Perfil" opens the profile; tile 4 opens the notifications', async () => {

@@ -7,6 +7,7 @@ import { nextDelivery } from '../../../testing/delivery';
 import { stackIn } from '../../../testing/navigation';
 import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
 import { actSync } from '../../../testing/actSync';
+import { inviteCrm } from '../../../../server/testing/invitedGuest';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -16,7 +17,7 @@ afterAll(() => t.stop());
 let guests = 0;
 async function openMensagens() {
   const device = t.device();
-  await device.auth.createUserWithEmailAndPassword(`mensagens${++guests}@example.com`, 'segredo123');
+  await device.auth.createUserWithEmailAndPassword(`mensagens${++guests}@example.com`, 'segredo123', await inviteCrm(t.service));
   const store = createAppStore(device);
   const delivered = nextDelivery(store, (state) => state.gen.msgs);
   render(<App store={store} />);

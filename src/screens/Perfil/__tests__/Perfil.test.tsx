@@ -12,27 +12,27 @@ import { rootStack, stackIn } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
 import { connectedAtStart } from '../../InfoHome/testing/reachability';
 import { actSync } from '../../../testing/actSync';
+import { inviteCrm } from '../../../../server/testing/invitedGuest';
 
 let t: TestService;
 let organiser: BackendClient;
 beforeAll(async () => {
   t = await startTestService();
   organiser = await t.organiser();
-  await organiser.db.set('crmcheck', { a: { KEY: 1, CRM: 'BA1234567' } });
 });
 afterAll(() => t.stop());
 // The sign-out ends on the landing, which asks the phone's connection.
 beforeEach(() => connectedAtStart());
 afterEach(() => jest.restoreAllMocks());
 
-const stored = { nome: 'Ana', crm: 'BA1234567', uf: 'Bahia', cidade: 'Salvador' };
-
 let guests = 0;
 /** A signed-in guest's phone in the guest area; the account record is written unless asked not to. */
 async function guestArea({ withRecord = true } = {}) {
   const device = t.device();
   const email = `perfil${++guests}@example.com`;
-  const { uid } = await device.auth.createUserWithEmailAndPassword(email, 'segredo123');
+  const crm = await inviteCrm(t.service);
+  const { uid } = await device.auth.createUserWithEmailAndPassword(email, 'segredo123', crm);
+  const stored = { nome: 'Ana', crm, uf: 'Bahia', cidade: 'Salvador' };
   const record = () => device.db.set(`users/-user-${uid}`, { ...stored, email });
   if (withRecord) await record();
   const store = createAppStore(device);
@@ -40,7 +40,7 @@ async function guestArea({ withRecord = true } = {}) {
   render(<App store={store} />);
   await screen.findByRole('button', { name: 'Perfil' });
   const saved = async () => (await act(() => organiser.db.get(`users/-user-${uid}`))).val();
-  return { device, uid, email, store, alerts, record, saved };
+  return { device, uid, email, stored, store, alerts, record, saved };
 }
 
 /** Opens the profile from the event info's header, once the account's data is in the store. */
@@ -57,10 +57,11 @@ const alterar = () => fireEvent.press(screen.getByRole('button', { name: 'Altera
 const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
 test("opened after the account's data arrived: the stored state, its cities, the stored city chosen", async () => {
-  await openProfile(await guestArea());
+  const guest = await guestArea();
+  await openProfile(guest);
   expect(greeting()).toBe('Olá, Ana');
   expect(screen.getByLabelText('Nome').props.value).toBe('Ana');
-  expect(screen.getByLabelText('CRM').props.value).toBe('BA1234567');
+  expect(screen.getByLabelText('CRM').props.value).toBe(guest.stored.crm);
   expect(pickerRow('Estado')).toHaveTextContent('Bahia', { exact: true });
   expect(lookAtWheel('Estado')).toEqual({ names: nomesDosEstados(), standsAt: 'Bahia' });
   expect(pickerRow('Cidade')).toHaveTextContent('Salvador', { exact: true });
@@ -92,7 +93,7 @@ test('another state saved without choosing a city: the record holds the new stat
   expect(pickerRow('Cidade')).toHaveTextContent('Salvador', { exact: true });
   alterar();
   await waitFor(() => expect(guest.alerts).toEqual([['Dados pessoais alterados!', undefined]]));
-  expect(await guest.saved()).toEqual({ ...stored, uf: 'Sergipe', cidade: 'Salvador', email: guest.email });
+  expect(await guest.saved()).toEqual({ ...guest.stored, uf: 'Sergipe', cidade: 'Salvador', email: guest.email });
 });
 
 test('a state chosen and not saved, then the profile left and opened again: the stored state and its cities', async () => {
@@ -113,7 +114,7 @@ test('an empty CRM is saved as it stands', async () => {
   fireEvent.changeText(screen.getByLabelText('CRM'), '');
   alterar();
   await waitFor(() => expect(guest.alerts).toEqual([['Dados pessoais alterados!', undefined]]));
-  expect(await guest.saved()).toEqual({ ...stored, crm: '', email: guest.email });
+  expect(await guest.saved()).toEqual({ ...guest.stored, crm: '', email: guest.email });
 });
 
 test('a name typed and not saved gives way to the stored one when the form is created again', async () => {

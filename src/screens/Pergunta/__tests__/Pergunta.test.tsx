@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PerguntaStack } from '../../../app/navigation/SectionStacks';
 import type { BackendClient } from '../../../backend/sdk';
 import { openGuestTab } from '../../../testing/guestTab';
-import { startServiceWithInvitee, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => ({ t, organiser } = await startServiceWithInvitee()));
+beforeAll(async () => ({ t, organiser } = await startServiceWithOrganiser()));
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 

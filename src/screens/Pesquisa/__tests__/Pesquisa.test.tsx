@@ -5,11 +5,11 @@ import type { BackendClient } from '../../../backend/sdk';
 import { action } from '../../../store/actions';
 import type { SurveyItem } from '../../../store/types';
 import { openGuestTab, renderTab } from '../../../testing/guestTab';
-import { answeredSoFar, startServiceWithInvitee, type TestService } from '../../../testing/service';
+import { answeredSoFar, startServiceWithOrganiser, type TestService } from '../../../testing/service';
 
 let t: TestService;
 let organiser: BackendClient;
-beforeAll(async () => ({ t, organiser } = await startServiceWithInvitee()));
+beforeAll(async () => ({ t, organiser } = await startServiceWithOrganiser()));
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 

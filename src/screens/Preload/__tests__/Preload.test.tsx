@@ -6,6 +6,7 @@ import { createAppStore } from '../../../store';
 import { rootStack } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
 import { silentDevice } from '../../../testing/silentDevice';
+import { inviteCrm } from '../../../../server/testing/invitedGuest';
 
 let t: TestService;
 beforeAll(async () => {
@@ -24,7 +25,7 @@ function rootRoutesSeen(): Set<string> {
 /** A session kept on the device by an earlier run of the app. */
 async function sessionOfEarlierRun(email: string): Promise<string> {
   const earlier = t.device();
-  await earlier.auth.createUserWithEmailAndPassword(email, 'segredo123');
+  await earlier.auth.createUserWithEmailAndPassword(email, 'segredo123', await inviteCrm(t.service));
   return earlier.sessions.value!;
 }
 

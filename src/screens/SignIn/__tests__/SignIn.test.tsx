@@ -7,11 +7,12 @@ import { captureAlerts } from '../../../testing/alerts';
 import { rootStack } from '../../../testing/navigation';
 import { startTestService, type TestService } from '../../../testing/service';
 import { actSync } from '../../../testing/actSync';
+import { createInvitedAccount } from '../../../../server/testing/invitedGuest';
 
 let t: TestService;
 beforeAll(async () => {
   t = await startTestService();
-  await t.service.auth.createAccount('lia@example.com', 'segredo123');
+  await createInvitedAccount(t.service, 'lia@example.com', 'segredo123');
 });
 afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());

@@ -69,10 +69,11 @@ const complete = (over: Partial<Form> = {}): Form => ({
 
 describe('a complete form with an invited CRM', () => {
   test.each([
+    // one account per CRM: each sign-up registers a CRM of its own
     ["the state of the CRM's letters", complete()],
-    ["another state than the CRM's letters", complete({ estado: 'Minas Gerais', cidade: 'Uberaba' })],
+    ["another state than the CRM's letters", complete({ crm: 'SP7654321', estado: 'Minas Gerais', cidade: 'Uberaba' })],
   ])('in %s creates the account with the six texts in order and lands in the guest area', async (_case, form) => {
-    await invitees(['RJ7654321', 'SP1234567']);
+    await invitees(['RJ7654321', form.crm]);
     const alerts = captureAlerts();
     const store = await openSignUp();
     expect(store.getState().prof.crmArray).toHaveLength(2);
@@ -95,10 +96,10 @@ describe('a complete form with an invited CRM', () => {
   });
 
   test("beneath the guest area the form leaves the keyboard alone while the profile's texts are typed", async () => {
-    await invitees(['SP1234567']);
+    await invitees(['SP1111111']);
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const store = await openSignUp();
-    fill(complete());
+    fill(complete({ crm: 'SP1111111' }));
     cadastrar();
     await waitFor(() => expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignUp', 'Interna']));
     expect(dismiss).toHaveBeenCalled();

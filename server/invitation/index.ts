@@ -1,0 +1,2 @@
+export { InviteeList, listedCrm, type InviteesWatcher } from './inviteeList';
+export { claimRegisteredCrms } from './registeredCrms';
