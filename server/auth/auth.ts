@@ -46,6 +46,10 @@ export interface InviteeCheck {
 const NOBODY_INVITED: InviteeCheck = { has: () => false };
 
 export const DEFAULT_SIGN_UPS_PER_ADDRESS: AttemptLimit = { max: 300, windowMs: 10 * 60_000 };
+export const DEFAULT_ACCOUNT_ATTEMPTS: AttemptLimit = { max: 10, windowMs: 15 * 60_000 };
+export const DEFAULT_ADDRESS_ATTEMPTS: AttemptLimit = { max: 100, windowMs: 15 * 60_000 };
+export const DEFAULT_RESET_EMAILS_PER_ACCOUNT: AttemptLimit = { max: 5, windowMs: 60 * 60_000 };
+export const DEFAULT_RESET_EMAILS_PER_ADDRESS: AttemptLimit = { max: 30, windowMs: 60 * 60_000 };
 
 /** Who is asking, for the limits per client address. */
 export interface RequestContext {
@@ -121,10 +125,10 @@ export class Auth {
     this.sessionTtlMs = options.sessionTtlMs ?? 90 * 24 * 60 * MINUTE;
     this.resetTtlMs = options.resetTtlMs ?? 60 * MINUTE;
     this.recentLoginMs = options.recentLoginMs ?? 5 * MINUTE;
-    this.accountLimiter = new AttemptLimiter(options.accountAttempts ?? { max: 10, windowMs: 15 * MINUTE }, this.now);
-    this.addressLimiter = new AttemptLimiter(options.addressAttempts ?? { max: 100, windowMs: 15 * MINUTE }, this.now);
-    this.resetAccountLimiter = new AttemptLimiter(options.resetEmailsPerAccount ?? { max: 5, windowMs: 60 * MINUTE }, this.now);
-    this.resetAddressLimiter = new AttemptLimiter(options.resetEmailsPerAddress ?? { max: 30, windowMs: 60 * MINUTE }, this.now);
+    this.accountLimiter = new AttemptLimiter(options.accountAttempts ?? DEFAULT_ACCOUNT_ATTEMPTS, this.now);
+    this.addressLimiter = new AttemptLimiter(options.addressAttempts ?? DEFAULT_ADDRESS_ATTEMPTS, this.now);
+    this.resetAccountLimiter = new AttemptLimiter(options.resetEmailsPerAccount ?? DEFAULT_RESET_EMAILS_PER_ACCOUNT, this.now);
+    this.resetAddressLimiter = new AttemptLimiter(options.resetEmailsPerAddress ?? DEFAULT_RESET_EMAILS_PER_ADDRESS, this.now);
     this.signUpAddressLimiter = new AttemptLimiter(options.signUpsPerAddress ?? DEFAULT_SIGN_UPS_PER_ADDRESS, this.now);
     this.invitees = options.invitees ?? NOBODY_INVITED;
   }

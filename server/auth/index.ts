@@ -1,7 +1,15 @@
 import { Auth, type AuthOptions } from './auth';
 import { openSqliteAuthStore } from './sqliteStore';
 
-export { Auth, DEFAULT_SIGN_UPS_PER_ADDRESS, MIN_PASSWORD_LENGTH } from './auth';
+export {
+  Auth,
+  DEFAULT_ACCOUNT_ATTEMPTS,
+  DEFAULT_ADDRESS_ATTEMPTS,
+  DEFAULT_RESET_EMAILS_PER_ACCOUNT,
+  DEFAULT_RESET_EMAILS_PER_ADDRESS,
+  DEFAULT_SIGN_UPS_PER_ADDRESS,
+  MIN_PASSWORD_LENGTH,
+} from './auth';
 export type { AttemptLimit } from './attemptLimiter';
 export type { AccountChangeWatcher, AuthOptions, NewSession, RequestContext, ResetLinkRequest, ResetLinkSender } from './auth';
 export { AuthError } from './errors';

@@ -1,8 +1,48 @@
 // Starts the service:  npm run server -- --data DIR --port PORT [--host HOST] [options]
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import {
+  DEFAULT_ACCOUNT_ATTEMPTS,
+  DEFAULT_ADDRESS_ATTEMPTS,
+  DEFAULT_RESET_EMAILS_PER_ACCOUNT,
+  DEFAULT_RESET_EMAILS_PER_ADDRESS,
+  DEFAULT_SIGN_UPS_PER_ADDRESS,
+} from '../auth';
+import { DEFAULT_NEW_DEVICES_PER_ADDRESS } from '../push';
+import { DEFAULT_MATERIAL_REQUESTS_PER_ACCOUNT, DEFAULT_MATERIAL_REQUESTS_PER_ADDRESS } from '../realtime/requestLimits';
 import { startService } from '../service';
 import type { SmtpSettings } from '../mail';
+
+/** The service's limits that a flag (or its environment variable) sets: how many, in its window. */
+const LIMITS = {
+  'signup-limit': { env: 'SIGNUP_LIMIT', what: 'new accounts per client address per 10 minutes', limit: DEFAULT_SIGN_UPS_PER_ADDRESS },
+  'signin-limit': { env: 'SIGNIN_LIMIT', what: 'failed sign-ins per account per 15 minutes', limit: DEFAULT_ACCOUNT_ATTEMPTS },
+  'signin-address-limit': { env: 'SIGNIN_ADDRESS_LIMIT', what: 'failed sign-ins per client address per 15 minutes', limit: DEFAULT_ADDRESS_ATTEMPTS },
+  'reset-limit': { env: 'RESET_LIMIT', what: 'password-reset e-mails per account per hour', limit: DEFAULT_RESET_EMAILS_PER_ACCOUNT },
+  'reset-address-limit': { env: 'RESET_ADDRESS_LIMIT', what: 'password-reset e-mails per client address per hour', limit: DEFAULT_RESET_EMAILS_PER_ADDRESS },
+  'material-request-limit': {
+    env: 'MATERIAL_REQUEST_LIMIT',
+    what: 'requests for material per account per 10 minutes',
+    limit: DEFAULT_MATERIAL_REQUESTS_PER_ACCOUNT,
+  },
+  'material-request-address-limit': {
+    env: 'MATERIAL_REQUEST_ADDRESS_LIMIT',
+    what: 'requests for material per client address per 10 minutes',
+    limit: DEFAULT_MATERIAL_REQUESTS_PER_ADDRESS,
+  },
+  'push-registration-limit': { env: 'PUSH_REGISTRATION_LIMIT', what: 'new push devices per client address per 10 minutes', limit: DEFAULT_NEW_DEVICES_PER_ADDRESS },
+} as const;
+type LimitFlag = keyof typeof LIMITS;
+
+function limitUsage(): string {
+  return Object.entries(LIMITS)
+    .map(([name, { env, what, limit }]) => {
+      const option = `  --${name} N`;
+      const indent = ' '.repeat(24);
+      return `${option.length < 24 ? option.padEnd(24) : `${option}\n${indent}`}${what}\n${indent}(env ${env}; default ${limit.max})`;
+    })
+    .join('\n');
+}
 
 const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [options]
 
@@ -25,10 +65,7 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
   --mail-from ADDRESS   sender, e.g. "Evento <no-reply@example.org>" (env MAIL_FROM)
   --push-app-id UUID    the app's id at the push service, as its build sets it
                         (env PUSH_APP_ID; default the app's default)
-  --signup-limit N      new accounts per client address per 10 minutes
-                        (env SIGNUP_LIMIT; default 300)
-  --push-registration-limit N  new push devices per client address per 10 minutes
-                        (env PUSH_REGISTRATION_LIMIT; default 600)
+${limitUsage()}
   --quiet               no request log`;
 
 function fail(message: string): never {
@@ -46,14 +83,14 @@ function portNumber(text: string, name: string): number {
   return port;
 }
 
-const LIMIT_WINDOW_MS = 10 * 60_000;
-
-/** A limit per client address and 10 minutes, or undefined (the service's default) when not given. */
-function perTenMinutes(text: string | undefined, name: string): { max: number; windowMs: number } | undefined {
+/** The limit that a flag or its environment variable sets, or undefined (the service's default). */
+function limitOf(name: LimitFlag, flags: Partial<Record<string, unknown>>, env: Record<string, string | undefined>): { max: number; windowMs: number } | undefined {
+  const given = flags[name];
+  const text = typeof given === 'string' ? given : env[LIMITS[name].env];
   if (text === undefined) return undefined;
   const max = Number(text);
-  if (!/^\d+$/.test(text) || max < 1) fail(`${name} must be a whole number of 1 or more, not "${text}"`);
-  return { max, windowMs: LIMIT_WINDOW_MS };
+  if (!/^\d+$/.test(text) || max < 1) fail(`--${name} must be a whole number of 1 or more, not "${text}"`);
+  return { max, windowMs: LIMITS[name].limit.windowMs };
 }
 
 function readSecret(file: string): string {
@@ -84,8 +121,7 @@ async function main() {
         'smtp-pass-file': { type: 'string' },
         'mail-from': { type: 'string' },
         'push-app-id': { type: 'string' },
-        'signup-limit': { type: 'string' },
-        'push-registration-limit': { type: 'string' },
+        ...Object.fromEntries(Object.keys(LIMITS).map((name) => [name, { type: 'string' as const }])),
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -109,8 +145,7 @@ async function main() {
   const pushAppId = parsed['push-app-id'] ?? env.PUSH_APP_ID;
   if (pushAppId !== undefined && !UUID.test(pushAppId)) fail(`--push-app-id must be a UUID, not "${pushAppId}"`);
 
-  const signUpsPerAddress = perTenMinutes(parsed['signup-limit'] ?? env.SIGNUP_LIMIT, '--signup-limit');
-  const pushRegistrationsPerAddress = perTenMinutes(parsed['push-registration-limit'] ?? env.PUSH_REGISTRATION_LIMIT, '--push-registration-limit');
+  const limit = (name: LimitFlag) => limitOf(name, parsed, env);
 
   const smtpHost = parsed['smtp-host'] ?? env.SMTP_HOST;
   const smtpPort = parsed['smtp-port'] ?? env.SMTP_PORT;
@@ -135,8 +170,18 @@ async function main() {
     trustProxy: parsed['trust-proxy'] ?? flag(env.TRUST_PROXY),
     logRequests: !parsed.quiet,
     pushAppId,
-    auth: { signUpsPerAddress },
-    pushRegistrationsPerAddress,
+    auth: {
+      signUpsPerAddress: limit('signup-limit'),
+      accountAttempts: limit('signin-limit'),
+      addressAttempts: limit('signin-address-limit'),
+      resetEmailsPerAccount: limit('reset-limit'),
+      resetEmailsPerAddress: limit('reset-address-limit'),
+    },
+    requestLimits: {
+      materialRequestsPerAccount: limit('material-request-limit'),
+      materialRequestsPerAddress: limit('material-request-address-limit'),
+    },
+    pushRegistrationsPerAddress: limit('push-registration-limit'),
     web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
     log: (line) => process.stdout.write(`${line}\n`),
   });

@@ -90,6 +90,7 @@ test.each([
   [['--data', '/tmp/x', '--port', 'eighty'], 'must be a port number'],
   [['--data', '/tmp/x', '--port', '0', '--colour'], 'Unknown option'],
   [['--data', '/tmp/x', '--port', '0', '--push-app-id', 'quilvane'], '--push-app-id must be a UUID'],
+  [['--data', '/tmp/x', '--port', '0', '--material-request-limit', '0'], '--material-request-limit must be a whole number of 1 or more'],
 ])(
   'bad command line %j: exit 2 with "%s"',
   async (args, message) => {
