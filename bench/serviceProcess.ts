@@ -1,6 +1,7 @@
 // The service as organisers run it (`npm run server`), in a child process of its own, so that a
 // benchmark's clients do not count against it and a SIGKILL hits the service and nothing else.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
@@ -11,6 +12,8 @@ export interface ServiceProcess {
   /** Settles when the process has ended, however. */
   exited: Promise<void>;
   kill(signal: NodeJS.Signals): void;
+  /** The process's resident memory now, in MB (from /proc). */
+  residentMb(): number;
 }
 
 /** With SERVER_PROFILE_DIR set, the service writes a CPU profile there when it stops. */
@@ -30,5 +33,9 @@ export function startServiceProcess(dataDir: string): ServiceProcess {
     });
     void exited.then(() => fail(new Error(`the service exited: ${out}`)));
   });
-  return { url, exited, kill: (signal) => void child.kill(signal) };
+  const residentMb = () => {
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+  };
+  return { url, exited, kill: (signal) => void child.kill(signal), residentMb };
 }
