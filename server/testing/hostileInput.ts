@@ -221,9 +221,9 @@ class RawSocket {
   private waiters: (() => void)[] = [];
 
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
+    ws.on('message', (data: Buffer) => {
       try {
-        this.received.push(JSON.parse(String(data)) as Record<string, unknown>);
+        this.received.push(JSON.parse(data.toString('utf8')) as Record<string, unknown>);
       } catch {
         this.received.push({ t: 'unreadable' });
       }
