@@ -43,6 +43,8 @@ export interface ServiceOptions {
   pushAppId?: string;
   /** Guests' requests for material by e-mail, per account and per client address. */
   requestLimits?: RequestLimits;
+  /** Bytes waiting for a tree socket that does not read, past which it is dropped. Default 16 MiB. */
+  socketSendBufferBytes?: number;
   /** New push registrations per client address. Default 600 per 10 minutes. */
   pushRegistrationsPerAddress?: AttemptLimit;
   /**
@@ -120,6 +122,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       accountChanges: auth.onAccountChange,
       identityRecheckMs: options.identityRecheckMs,
       requestLimits: options.requestLimits,
+      sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
     });
     registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false });

@@ -15,8 +15,12 @@ export const MAX_LISTENS_PER_CONNECTION = 1000;
 export const MAX_QUEUED_REQUESTS = 1000;
 const MAX_TOKEN_LENGTH = 4096;
 const CLOSE_INTERNAL_ERROR = 1011;
-/** A socket that does not read what we send is dropped before it fills the memory. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/**
+ * A socket that does not read what is sent to it is dropped once this much waits for it, before
+ * it fills the service's memory: far more than a phone's listens hold (the agenda, the speakers),
+ * and room for an organiser's listen of a large node.
+ */
+export const DEFAULT_SEND_BUFFER_LIMIT = 16 * 1024 * 1024;
 
 class Refusal extends Error {
   constructor(
@@ -40,7 +44,7 @@ export class Connection {
     private readonly socket: WebSocket,
     private readonly tree: Tree,
     private readonly identify: Identify,
-    private readonly limits: { materialRequests: MaterialRequestLimiter; address: string },
+    private readonly limits: { materialRequests: MaterialRequestLimiter; address: string; sendBufferBytes: number },
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
@@ -214,7 +218,7 @@ export class Connection {
 
   private send(frame: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.socket.bufferedAmount > this.limits.sendBufferBytes) {
       this.socket.terminate();
       this.close();
       return;

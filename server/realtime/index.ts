@@ -12,7 +12,7 @@ import { socketEndpoint } from '../http/socketEndpoints';
 import type { Identify, WatchAccountChanges } from '../identity';
 import type { Tree } from '../tree';
 import { clientAddress } from '../http/clientAddress';
-import { Connection } from './connection';
+import { Connection, DEFAULT_SEND_BUFFER_LIMIT } from './connection';
 import { MaterialRequestLimiter, type RequestLimits } from './requestLimits';
 
 export interface RealtimeDeps {
@@ -29,6 +29,8 @@ export interface RealtimeDeps {
   identityRecheckMs?: number;
   /** Limits of guests' requests for material by e-mail. */
   requestLimits?: RequestLimits;
+  /** Bytes waiting to be sent to a socket past which it is dropped. Default 16 MiB. */
+  sendBufferBytes?: number;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
 }
@@ -42,7 +44,11 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
   const materialRequests = new MaterialRequestLimiter(deps.requestLimits);
   socketEndpoint(app, DB_SOCKET_PATH, { maxPayload: 4 * MAX_MESSAGE_BYTES, heartbeatMs: deps.heartbeatMs }, (ws, request) => {
     const address = clientAddress(request, deps.trustProxy ?? false);
-    const connection = new Connection(ws, deps.tree, deps.identify, { materialRequests, address });
+    const connection = new Connection(ws, deps.tree, deps.identify, {
+      materialRequests,
+      address,
+      sendBufferBytes: deps.sendBufferBytes ?? DEFAULT_SEND_BUFFER_LIMIT,
+    });
     connections.add(connection);
     ws.on('close', () => connections.delete(connection));
   });

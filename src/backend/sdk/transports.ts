@@ -38,7 +38,9 @@ export interface SessionStore {
 /** Waits before the next attempt to connect: grows with the failed attempts, capped. */
 export type Backoff = (failedAttempts: number) => number;
 
-export const defaultBackoff: Backoff = (failed) => {
-  const base = Math.min(10_000, 250 * 2 ** Math.min(failed, 6));
-  return base / 2 + Math.random() * (base / 2);
-};
+/**
+ * "Full jitter": a random wait below a ceiling that doubles with each failed attempt (1 s, 2 s,
+ * 4 s, 8 s, then 10 s). When the venue's Wi-Fi drops every phone at once, their first attempts
+ * spread over a second instead of arriving together, and the next ones over longer still.
+ */
+export const defaultBackoff: Backoff = (failed) => Math.random() * Math.min(10_000, 1000 * 2 ** Math.min(failed, 4));
