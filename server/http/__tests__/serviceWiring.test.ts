@@ -43,3 +43,27 @@ describe('the service mounts the tree database with the sessions of the authenti
     }
   });
 });
+
+test('organiser actions cannot be made from another origin: no CORS grant, no cookie, a request without the bearer token refused', async () => {
+  const running = await startTestService('quilvane-origin');
+  try {
+    const { url } = running.service;
+    const preflight = await fetch(`${url}/organiser/push`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://outro.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    // what a page elsewhere can send without a preflight: a form's POST, which carries no bearer token
+    const simple = await fetch(`${url}/organiser/push`, {
+      method: 'POST',
+      headers: { origin: 'https://outro.example', 'content-type': 'text/plain' },
+      body: '{"body":"Olá"}',
+    });
+    expect(simple.status).toBeGreaterThanOrEqual(400);
+    expect(simple.headers.get('access-control-allow-origin')).toBeNull();
+    expect(simple.headers.get('set-cookie')).toBeNull();
+    expect((await running.service.push.overview()).sent).toEqual([]);
+  } finally {
+    await running.stop();
+  }
+});
