@@ -34,7 +34,10 @@ export async function createInvitedAccount(
 export async function seedInvitees(dataDir: string, crms: readonly string[]): Promise<void> {
   const tree = openTree(dataDir, { externalPollMs: 0 });
   try {
-    await tree.update(NODES.crmcheck, Object.fromEntries(crms.map((crm) => [`convite-${crm}`, { KEY: crm, CRM: crm }])));
+    // an update names at most 1,000 children
+    for (let i = 0; i < crms.length; i += 1000) {
+      await tree.update(NODES.crmcheck, Object.fromEntries(crms.slice(i, i + 1000).map((crm) => [`convite-${crm}`, { KEY: crm, CRM: crm }])));
+    }
   } finally {
     await tree.close();
   }
