@@ -109,6 +109,9 @@ async function guestWrites(url: string, guest: Guest, round: number): Promise<vo
   }
 }
 
+/** Each guest here sends requests for material as fast as it can: the limit for people is not this run's subject. */
+const UNLIMITED_REQUESTS = { MATERIAL_REQUEST_LIMIT: '1000000000', MATERIAL_REQUEST_ADDRESS_LIMIT: '1000000000' };
+
 /** The invited CRM of the n-th guest: one account per CRM. */
 const crmOf = (n: number) => `SP${String(1_000_000 + n)}`;
 
@@ -185,7 +188,7 @@ async function main() {
     let lostTotal = 0;
     let accountsLost = 0;
     for (let round = 0; round <= KILLS; round++) {
-      const service = startServiceProcess(dir);
+      const service = startServiceProcess(dir, UNLIMITED_REQUESTS);
       const url = await service.url;
       const lost = await lostWrites(url);
       lostTotal += lost.length;

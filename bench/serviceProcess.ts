@@ -16,11 +16,15 @@ export interface ServiceProcess {
   residentMb(): number;
 }
 
-/** With SERVER_PROFILE_DIR set, the service writes a CPU profile there when it stops. */
-export function startServiceProcess(dataDir: string): ServiceProcess {
+/**
+ * With SERVER_PROFILE_DIR set, the service writes a CPU profile there when it stops. `env` adds
+ * to the service's environment (its settings, such as a limit).
+ */
+export function startServiceProcess(dataDir: string, env: Record<string, string> = {}): ServiceProcess {
   const profile = process.env.SERVER_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.SERVER_PROFILE_DIR] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/cli/server.ts', '--data', dataDir, '--port', '0', '--quiet'], {
     cwd: ROOT,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
