@@ -14,7 +14,24 @@ import tseslint from 'typescript-eslint';
 
 const appFiles = ['src/**/*.{ts,tsx}', 'index.ts'];
 const consoleFiles = ['console/**/*.{ts,tsx}'];
-const jestFiles = ['src/**/__tests__/**', 'src/**/testing/**', 'lib/**/__tests__/**', 'server/**/__tests__/**', 'server/**/testing/**'];
+const jestFiles = [
+  'src/**/__tests__/**',
+  'src/**/testing/**',
+  'lib/**/__tests__/**',
+  'client/**/__tests__/**',
+  'client/**/testing/**',
+  'server/**/__tests__/**',
+  'server/**/testing/**',
+];
+/** Tests and their support may reach across the layers: they start the real service. */
+const testFiles = ['**/__tests__/**', '**/testing/**'];
+
+/** What a layer may not import: the layers after it (lib, then client, then the app and the console; the service on lib). */
+const layer = (files, forbidden, why) => ({
+  files,
+  ignores: testFiles,
+  rules: { 'no-restricted-imports': ['error', { patterns: forbidden.map((group) => ({ group: [group], message: why })) }] },
+});
 const nodeFiles = ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'console/src/__tests__/**', '*.{js,mjs,cjs}'];
 
 export default defineConfig(
@@ -81,6 +98,22 @@ export default defineConfig(
     },
   },
 
+  layer(
+    ['lib/**'],
+    ['**/src/**', '**/client/**', '**/server/**', '**/console/**', 'react', 'react-native', 'expo*'],
+    'lib/ is shared by every side and imports none of them.',
+  ),
+  layer(
+    ['client/**'],
+    ['**/src/**', '**/server/**', '**/console/**', 'react-native', 'react'],
+    "client/ is the service's client for the app and the console: it imports lib/ and its own packages only.",
+  ),
+  layer(['console/**'], ['**/src/**', '**/server/**'], 'The console uses the service through client/ and lib/, never the app or the service code.'),
+  layer(['src/**', 'index.ts'], ['**/console/**', '**/server/**'], 'The app uses the service through client/ and lib/.'),
+  layer(['src/store/**'], ['**/console/**', '**/server/**', '**/controls/**'], 'The store reports to the user through the alert it is given, never a control.'),
+  layer(['server/**'], ['**/src/**', '**/client/**', '**/console/**'], 'The service imports lib/ and its own code only.'),
+
+  { files: ['client/**'], languageOptions: { globals: { ...globals.es2024, ...globals.browser } } },
   { files: consoleFiles, languageOptions: { globals: globals.browser } },
   { files: ['lib/**'], languageOptions: { globals: globals.es2024 } },
   { files: nodeFiles, languageOptions: { globals: globals.node } },

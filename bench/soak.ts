@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 import { perguntaKey, pesquisaKey, userKey } from '../lib/keys';
 import { openAuth, type NewSession } from '../server/auth';
 import { seedInvitees } from '../server/testing/invitedGuest';
-import { createBackendClient, memorySessionStore, type BackendClient } from '../src/backend/sdk';
+import { createBackendClient, memorySessionStore, type BackendClient } from '../client';
 import { startServiceProcess } from './serviceProcess';
 import { runBench, summary } from './stats';
 

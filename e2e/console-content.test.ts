@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { InviteeRecord, NotificationRecord, SpeakerRecord } from '../src/backend/records';
+import type { InviteeRecord, NotificationRecord, SpeakerRecord } from '../lib/records';
 import { organiserConsole } from './support/console';
 import { createGuest } from './support/guest';
 import { phonePage, storeSession } from './support/page';

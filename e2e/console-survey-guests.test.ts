@@ -7,7 +7,7 @@ import { parse } from 'csv-parse/sync';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AUTH_ROUTES } from '../lib/authProtocol';
 import type { GuestExport } from '../lib/organiserProtocol';
-import { defaultSurvey } from '../src/backend/defaultSurvey';
+import { defaultSurvey } from '../lib/defaultSurvey';
 import { ORGANISER, organiserConsole } from './support/console';
 import { downloaded } from './support/download';
 import { screenshot } from './support/screenshots';

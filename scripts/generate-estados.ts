@@ -1,4 +1,4 @@
-// Writes src/data/estados.ts, the app's table of the 27 federative units and their cities:
+// Writes lib/estados.ts, the app's table of the 27 federative units and their cities:
 //   npm run generate:estados
 // The city names come from the npm package estados-cidades (MIT), spellings kept as they are.
 // The units' abbreviations, full names and capitals are ours (below). Within a unit the capital
@@ -85,7 +85,7 @@ function cidadesOf(unidade: Unidade): string[] {
   return [unidade.capital, ...others];
 }
 
-/** The text of src/data/estados.ts. */
+/** The text of lib/estados.ts. */
 export function estadosModuleText(): string {
   const ours = UNIDADES.map((u) => u.sigla).join(' ');
   const theirs = [...states()].sort().join(' ');
@@ -123,7 +123,7 @@ export function estadosModuleText(): string {
 }
 
 if (require.main === module) {
-  const target = resolve(__dirname, '../src/data/estados.ts');
+  const target = resolve(__dirname, '../lib/estados.ts');
   writeFileSync(target, estadosModuleText());
   console.log(`wrote ${target}`);
 }

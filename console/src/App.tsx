@@ -1,7 +1,7 @@
 // The console's frame: who is signed in decides the page. Only organiser accounts stay signed in;
 // any other account is signed out again with a message.
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../src/backend/sdk';
+import type { BackendClient } from '../../client';
 import type { AuthUser } from '../../lib/authProtocol';
 import { Header } from './Header';
 import { OfflineNotice } from './OfflineNotice';

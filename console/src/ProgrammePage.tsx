@@ -1,6 +1,6 @@
 // The programme, live: every open console and phone shows a change as soon as it is stored.
-import type { DatabaseClient } from '../../src/backend/sdk';
-import { paths } from '../../src/backend/paths';
+import type { DatabaseClient } from '../../client';
+import { paths } from '../../lib/treePaths';
 import { ConfirmRemoval } from './ConfirmRemoval';
 import { TalkForm } from './TalkForm';
 import { TalkRow } from './TalkRow';

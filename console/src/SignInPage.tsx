@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { AuthClientError, type AuthClient } from '../../src/backend/sdk';
+import { AuthClientError, type AuthClient } from '../../client';
 import { signInFailure } from './signInMessages';
 
 interface Props {

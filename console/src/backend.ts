@@ -1,6 +1,6 @@
-// The one connection of the console to the service that serves it: the app's client SDK, on the
+// The one connection of the console to the service that serves it: the service's client (client/),
 // browser's WebSocket and fetch.
-import { createBackendClient, type BackendClient, type WebSocketClass } from '../../src/backend/sdk';
+import { createBackendClient, type BackendClient, type WebSocketClass } from '../../client';
 import { CONSOLE_SESSION_KEY, consoleSessionStore } from './sessionStore';
 
 export function connectConsole(): BackendClient {

@@ -1,7 +1,7 @@
 // The console's pages, in the order of its menu. A page is reached at /console#ID; each gets the
 // console's connection to the service.
 import type { ComponentType } from 'react';
-import type { BackendClient } from '../../src/backend/sdk';
+import type { BackendClient } from '../../client';
 import { ProgrammePage } from './ProgrammePage';
 import { ContentPage } from './content/ContentPage';
 import { QuestionsPage } from './questions/QuestionsPage';

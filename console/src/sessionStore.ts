@@ -1,4 +1,4 @@
-import type { SessionStore } from '../../src/backend/sdk';
+import type { SessionStore } from '../../client';
 
 // Its own key, apart from the app's "quilvane.session": an organiser can be signed in here and,
 // as a guest, in the app in the same browser.

@@ -1,7 +1,7 @@
 // The talk form's values, their checks, and the record written to `agenda`. Every field of a talk
 // is a text; "-" as the whole `palestrante` or `bio` means none, "Todos" as `palestrante` means
 // all the talk's speakers.
-import type { TalkRecord } from '../../src/backend/records';
+import type { TalkRecord } from '../../lib/records';
 
 export const STATUSES = ['A seguir', 'Acontecendo', 'Encerrado'] as const;
 

@@ -1,6 +1,6 @@
-import type { DatabaseClient } from '../../src/backend/sdk';
-import { orderBy, paths } from '../../src/backend/paths';
-import type { TalkRecord } from '../../src/backend/records';
+import type { DatabaseClient } from '../../client';
+import { orderBy, paths } from '../../lib/treePaths';
+import type { TalkRecord } from '../../lib/records';
 import { textFields } from './textFields';
 import { useLiveChildren } from './useLiveChildren';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DatabaseClient } from '../../src/backend/sdk';
+import type { DatabaseClient } from '../../client';
 import { changedFields } from './changedFields';
 import { useWrite } from './useWrite';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { JsonValue } from '../../lib/values';
-import type { DatabaseClient } from '../../src/backend/sdk';
+import type { DatabaseClient } from '../../client';
 
 /**
  * The children of the node at `path`, live, in the app's order (by key, or by `orderBy`), each made

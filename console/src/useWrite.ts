@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { DatabaseError } from '../../src/backend/sdk';
+import { DatabaseError } from '../../client';
 
 /**
  * A write and what became of it. The SDK shows a write at once and takes it back if the service

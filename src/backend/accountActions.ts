@@ -1,7 +1,6 @@
-import type { AppThunk } from '../store';
+import type { AppThunk, ShowAlert } from '../store';
 import { action } from '../store/actions';
-import { showAlert } from '../controls/alert';
-import { paths } from './paths';
+import { paths } from '../../lib/treePaths';
 
 // The account actions. They pass the typed texts to the service unchanged (no trimming, no
 // checks) and report failures by the alert that their table gives for the service's code; a
@@ -26,9 +25,9 @@ const signInFailures: Record<string, string> = {
   'auth/too-many-requests': 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
 };
 
-function alertFailure(table: Record<string, string>, error: unknown): void {
+function alertFailure(alert: ShowAlert, table: Record<string, string>, error: unknown): void {
   const text = table[(error as { code?: string })?.code ?? ''];
-  if (text !== undefined) showAlert(text);
+  if (text !== undefined) alert(text);
 }
 
 /**
@@ -37,7 +36,7 @@ function alertFailure(table: Record<string, string>, error: unknown): void {
  */
 export const signUpAction =
   (nome: string, crm: string, uf: string, cidade: string, email: string, password: string): AppThunk =>
-  (dispatch, _getState, { backend }) => {
+  (dispatch, _getState, { backend, alert }) => {
     backend.auth.createUserWithEmailAndPassword(email, password, crm).then(
       () => {
         const uid = backend.auth.currentUser!.uid;
@@ -45,25 +44,25 @@ export const signUpAction =
         backend.db.set(paths.account(uid), { nome, email, crm, uf, cidade }).catch(() => {});
         dispatch(action('changeUid', { uid }));
       },
-      (error) => alertFailure(signUpFailures, error),
+      (error) => alertFailure(alert, signUpFailures, error),
     );
   };
 
 export const signInAction =
   (email: string, password: string): AppThunk =>
-  (dispatch, _getState, { backend }) => {
+  (dispatch, _getState, { backend, alert }) => {
     backend.auth.signInWithEmailAndPassword(email, password).then(
       () => dispatch(action('changeUid', { uid: backend.auth.currentUser!.uid })),
-      (error) => alertFailure(signInFailures, error),
+      (error) => alertFailure(alert, signInFailures, error),
     );
   };
 
 export const forgotPassword =
   (email: string): AppThunk =>
-  (_dispatch, _getState, { backend }) => {
+  (_dispatch, _getState, { backend, alert }) => {
     backend.auth.sendPasswordResetEmail(email).then(
-      () => showAlert('Enviamos um e-mail para você trocar sua senha'),
-      (error) => alertFailure(signInFailures, error),
+      () => alert('Enviamos um e-mail para você trocar sua senha'),
+      (error) => alertFailure(alert, signInFailures, error),
     );
   };
 

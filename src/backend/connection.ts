@@ -2,8 +2,8 @@
 // opens no socket until the first operation. Asynchronous actions reach it as the store's extra
 // argument.
 import { backendConfig, serviceUrl } from './config';
-import { createBackendClient, type BackendClient, type WebSocketClass } from './sdk';
-import { deviceSessionStore } from './sdk/sessionStore';
+import { createBackendClient, type BackendClient, type WebSocketClass } from '../../client';
+import { deviceSessionStore } from '../../client/sessionStore';
 
 export type BackendConnection = BackendClient;
 

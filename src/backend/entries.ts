@@ -3,7 +3,7 @@
 // out (no value).
 import type { JsonValue } from '../../lib/values';
 import type { InviteeEntry, NotificationEntry, SpeakerEntry, SurveyItem, TalkEntry } from '../store/types';
-import type { DataSnapshot } from './sdk';
+import type { DataSnapshot } from '../../client';
 
 function pick<T>(value: JsonValue | null, fields: readonly string[], first: Record<string, unknown> = {}): T {
   const entry: Record<string, unknown> = { ...first };

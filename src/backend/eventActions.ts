@@ -1,13 +1,12 @@
 // The event data actions: loaders that keep a part of the store live on the tree, and
 // submissions that write what the guest sends and tell the outcome in an alert.
-import { showAlert } from '../controls/alert';
-import type { AppThunk } from '../store';
+import type { AppThunk, ShowAlert } from '../store';
 import { action } from '../store/actions';
 import type { SurveyItem } from '../store/types';
-import { defaultSurvey } from './defaultSurvey';
+import { defaultSurvey } from '../../lib/defaultSurvey';
 import { notificationEntries, speakerEntries, surveyItems, talkEntries } from './entries';
-import { orderBy, paths } from './paths';
-import type { InfoRecord, MaterialRequestRecord, QuestionRecord } from './records';
+import { orderBy, paths } from '../../lib/treePaths';
+import type { InfoRecord, MaterialRequestRecord, QuestionRecord } from '../../lib/records';
 
 // ---- loaders: each delivery builds the whole list anew ----
 
@@ -62,11 +61,11 @@ export function clockText(now: Date): string {
 
 export const createPergunta =
   (pergunta: string, palestrante: string): AppThunk =>
-  (_dispatch, _getState, { backend }) => {
+  (_dispatch, _getState, { backend, alert }) => {
     const user = backend.auth.currentUser;
     const uid = user?.uid ?? '';
     const hora = clockText(new Date());
-    const failed = () => showAlert('Não foi possível enviar sua pergunta. Por favor, tente mais tarde.');
+    const failed = () => alert('Não foi possível enviar sua pergunta. Por favor, tente mais tarde.');
     const nameOf = (record: unknown) => {
       const nome = (record as { nome?: unknown } | null)?.nome;
       return typeof nome === 'string' ? nome : '';
@@ -81,17 +80,17 @@ export const createPergunta =
         const question: QuestionRecord = { uid, hora, aprovada: 'não', email: user?.email ?? '', nome, palestrante, pergunta, resposta: '' };
         return backend.db.set(paths.question(backend.db.pushKey()), question);
       })
-      .then(() => showAlert('Sua pergunta foi enviada com sucesso!'), failed);
+      .then(() => alert('Sua pergunta foi enviada com sucesso!'), failed);
   };
 
 export const createPedido =
   (nome: string, email: string, tema: string, palestrante: string, material: string): AppThunk =>
-  (_dispatch, _getState, { backend }) => {
+  (_dispatch, _getState, { backend, alert }) => {
     const request: MaterialRequestRecord = { nome, email, tema, palestrante, material };
     backend.db.set(paths.materialRequest(backend.db.pushKey()), request).then(
-      () => showAlert(`Pedido recebido!\nEm breve enviaremos o material para o e-mail\n${email}`),
+      () => alert(`Pedido recebido!\nEm breve enviaremos o material para o e-mail\n${email}`),
       (error) =>
-        showAlert(
+        alert(
           (error as { code?: string })?.code === 'rate-limited'
             ? 'Muitos pedidos em pouco tempo. Aguarde alguns minutos e tente novamente.'
             : 'Não foi possível enviar seu pedido. Por favor, tente mais tarde.',
@@ -99,7 +98,7 @@ export const createPedido =
     );
   };
 
-const surveyFailed = () => showAlert('Não foi possível enviar sua opinião. Por favor, tente mais tarde.');
+const surveyFailed = (alert: ShowAlert) => () => alert('Não foi possível enviar sua opinião. Por favor, tente mais tarde.');
 
 /**
  * The fields of a survey answer: the name, the service's e-mail and the whole list of ratings.
@@ -113,17 +112,17 @@ function answerFields(nome: string, items: SurveyItem[], email: string | undefin
 
 export const createPesquisa =
   (nome: string, items: SurveyItem[], comentario: string): AppThunk =>
-  (_dispatch, _getState, { backend }) => {
+  (_dispatch, _getState, { backend, alert }) => {
     const user = backend.auth.currentUser;
     backend.db
       .update(paths.surveyAnswer(user?.uid ?? ''), { ...answerFields(nome, items, user?.email), comentarios: comentario })
-      .then(() => showAlert('Sua opinião foi enviada!'), surveyFailed);
+      .then(() => alert('Sua opinião foi enviada!'), surveyFailed(alert));
   };
 
 /** One rating: the whole list is written again; the comment stays as stored. Silent on success. */
 export const changeStat =
   (nome: string, items: SurveyItem[]): AppThunk =>
-  (_dispatch, _getState, { backend }) => {
+  (_dispatch, _getState, { backend, alert }) => {
     const user = backend.auth.currentUser;
-    backend.db.update(paths.surveyAnswer(user?.uid ?? ''), answerFields(nome, items, user?.email)).catch(surveyFailed);
+    backend.db.update(paths.surveyAnswer(user?.uid ?? ''), answerFields(nome, items, user?.email)).catch(surveyFailed(alert));
   };

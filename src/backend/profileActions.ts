@@ -1,10 +1,9 @@
 // The profile actions: the signed-in account's record, its password, and the invitee list.
-import { showAlert } from '../controls/alert';
 import type { AppThunk } from '../store';
 import { action } from '../store/actions';
 import { inviteeEntries } from './entries';
-import { paths } from './paths';
-import type { AccountRecord } from './records';
+import { paths } from '../../lib/treePaths';
+import type { AccountRecord } from '../../lib/records';
 
 /**
  * Keeps the profile slice live on the account record; the e-mail is the service's, not the
@@ -25,31 +24,31 @@ export const getUserData =
 /** Saves the personal data as typed, empty texts included, with the service's e-mail. */
 export const updatePersonal =
   (nome: string, crm: string, uf: string, cidade: string): AppThunk =>
-  (dispatch, _getState, { backend }) => {
+  (dispatch, _getState, { backend, alert }) => {
     const user = backend.auth.currentUser;
-    const failed = () => showAlert('Não foi possível atualizar seus dados.');
+    const failed = () => alert('Não foi possível atualizar seus dados.');
     if (!user) return failed(); // only the guest area calls this: nobody signed in has no record to save
     const saved = backend.db.update(paths.account(user.uid), { nome, email: user.email, crm, uf, cidade });
     dispatch(action('changeUid', { uid: user.uid }));
-    saved.then(() => showAlert('Dados pessoais alterados!'), failed);
+    saved.then(() => alert('Dados pessoais alterados!'), failed);
   };
 
 /** Changes the password after proving the current one; both password fields are emptied at once. */
 export const updateLogin =
   (senha: string, novaSenha: string): AppThunk =>
-  (dispatch, _getState, { backend }) => {
+  (dispatch, _getState, { backend, alert }) => {
     if (senha !== '' && novaSenha !== '') {
       const email = backend.auth.currentUser?.email ?? '';
       backend.auth.reauthenticate(email, senha).then(
         () =>
           backend.auth.updatePassword(novaSenha).then(
-            () => showAlert('Senha alterada!'),
-            () => showAlert('Não foi possível atualizar sua senha.'),
+            () => alert('Senha alterada!'),
+            () => alert('Não foi possível atualizar sua senha.'),
           ),
-        () => showAlert('A senha atual está incorreta'),
+        () => alert('A senha atual está incorreta'),
       );
     } else {
-      showAlert('Preencha os campos com sua senha atual e a nova senha.');
+      alert('Preencha os campos com sua senha atual e a nova senha.');
     }
     dispatch(action('setUserPass', { password: '', newpassword: '' }));
   };

@@ -1,6 +1,6 @@
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 import { fieldStyles } from './FormField';
-import { applyMask } from './mask';
+import { applyMask } from '../../lib/mask';
 
 type Props = { label: string; pattern: string; value: string | undefined; onChangeText: (masked: string) => void } & Omit<TextInputProps, 'value' | 'onChangeText'>;
 

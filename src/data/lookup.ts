@@ -2,7 +2,7 @@
 // name, compared exactly (accents and case counting): an abbreviation, another spelling or an
 // empty text finds nothing. The lists handed out are new copies, so a screen may keep or change
 // them without touching the table.
-import { estados } from './estados';
+import { estados } from '../../lib/estados';
 
 /** The 27 full names in table order: the state picker's list, whose positions are the table's. */
 export function nomesDosEstados(): string[] {

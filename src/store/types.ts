@@ -1,7 +1,7 @@
 // The state tree: three slices and the entries of their lists.
 // An entry field holds the database field of the same name as stored; a field the record
 // lacks has no value, hence the optional fields.
-import type { NotificationRecord, SpeakerRecord, TalkRecord } from '../backend/records';
+import type { NotificationRecord, SpeakerRecord, TalkRecord } from '../../lib/records';
 
 export interface TalkEntry extends TalkRecord {
   key: string;

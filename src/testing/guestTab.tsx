@@ -9,7 +9,8 @@ import { navigationRef } from '../app/navigation/navigationRef';
 import { createAppStore, type AppStore } from '../store';
 import { action } from '../store/actions';
 import { captureAlerts } from './alerts';
-import type { TestService } from './service';
+import type { TestService } from '../../client/testing/service';
+import { showAlert } from '../controls/alert';
 
 /** Draws a tab's stack on `store`. */
 export function renderTab(store: AppStore, Stack: ComponentType) {
@@ -32,7 +33,7 @@ export function renderTab(store: AppStore, Stack: ComponentType) {
 export async function openGuestTab(t: TestService, Stack: ComponentType, nome: string, beforeOpening?: (uid: string) => Promise<unknown>) {
   const { device, uid, email } = await t.guest({ nome, uf: 'Bahia', cidade: 'Salvador' });
   await beforeOpening?.(uid);
-  const store = createAppStore(device);
+  const store = createAppStore(device, showAlert);
   store.dispatch(action('changeUid', { uid }));
   const alerts = captureAlerts();
   const view = renderTab(store, Stack);

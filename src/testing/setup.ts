@@ -1,7 +1,7 @@
 import { cleanupAsync, configure } from '@testing-library/react-native/pure';
 import { answersConnection } from '../screens/InfoHome/testing/reachability';
 import { preloadNative } from './preloadNative';
-import { TEST_TIMEOUT_MS, WAIT_MS } from './timeouts';
+import { TEST_TIMEOUT_MS, WAIT_MS } from '../../client/testing/timeouts';
 
 // Screen tests run outside a device: the safe-area library's own stand-in gives it fixed insets.
 jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default);

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import { createBackendClient, type BackendClient } from '../backend/sdk';
-import { nodeFetch } from './nodeFetch';
+import { createBackendClient, type BackendClient } from '../../client';
+import { nodeFetch } from '../../client/testing/nodeFetch';
 
 const made: BackendClient[] = [];
 

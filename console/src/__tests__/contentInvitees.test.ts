@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { estados } from '../../../src/data/estados';
-import { applyMask } from '../../../src/controls/mask';
+import { estados } from '../../../lib/estados';
+import { applyMask } from '../../../lib/mask';
 import { UFS, checkCrm, isTypeableCrm } from '../content/crm';
 import { decodeCsvBytes, parseInviteeCsv } from '../content/inviteeCsv';
 import { importBatches, planImport } from '../content/inviteePlan';

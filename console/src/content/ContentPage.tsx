@@ -1,6 +1,6 @@
 // The event's content as the guests see it: general information, speakers, notifications and the
 // invitee list, each live and written straight to the tree.
-import type { DatabaseClient } from '../../../src/backend/sdk';
+import type { DatabaseClient } from '../../../client';
 import { InfoSection } from './InfoSection';
 import { InviteesSection } from './InviteesSection';
 import { NotificationsSection } from './NotificationsSection';

@@ -1,8 +1,8 @@
 // The event's general information, edited in place. The form follows the stored record until the
 // organiser starts typing; then what another console stores meanwhile is pointed out, not lost.
 import { useState, type FormEvent } from 'react';
-import type { DatabaseClient } from '../../../src/backend/sdk';
-import { paths } from '../../../src/backend/paths';
+import type { DatabaseClient } from '../../../client';
+import { paths } from '../../../lib/treePaths';
 import { changedFields } from '../changedFields';
 import { Field } from './Field';
 import { infoFormValuesOf, infoRecordOf, sameInfo, type InfoField, type InfoFormValues } from './infoRecord';

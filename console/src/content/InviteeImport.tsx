@@ -1,8 +1,8 @@
 // Import of a CSV file of invitees. A file with any unreadable line imports nothing: every such
 // line is listed with its number and the reason, to be fixed and the file chosen again.
 import { useState, type ChangeEvent } from 'react';
-import type { DatabaseClient } from '../../../src/backend/sdk';
-import { paths } from '../../../src/backend/paths';
+import type { DatabaseClient } from '../../../client';
+import { paths } from '../../../lib/treePaths';
 import { decodeCsvBytes, parseInviteeCsv, type InviteeFile } from './inviteeCsv';
 import { importBatches, planImport } from './inviteePlan';
 

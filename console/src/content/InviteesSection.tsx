@@ -1,9 +1,9 @@
 // The invitee list (`crmcheck`), live: sign-up accepts exactly the CRMs stored here. Add one,
 // remove one, or import a file of them.
 import { useState, type FormEvent } from 'react';
-import type { DatabaseClient } from '../../../src/backend/sdk';
-import { paths } from '../../../src/backend/paths';
-import type { InviteeRecord } from '../../../src/backend/records';
+import type { DatabaseClient } from '../../../client';
+import { paths } from '../../../lib/treePaths';
+import type { InviteeRecord } from '../../../lib/records';
 import { ConfirmDelete } from './ConfirmDelete';
 import { checkCrm, isTypeableCrm } from './crm';
 import { Field } from './Field';

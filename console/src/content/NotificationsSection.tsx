@@ -1,9 +1,9 @@
 // The notifications of `mensagens`, live, listed as the app shows them (the last key first):
 // post one, remove one.
 import { useState, type FormEvent } from 'react';
-import type { DatabaseClient } from '../../../src/backend/sdk';
-import { paths } from '../../../src/backend/paths';
-import type { NotificationRecord } from '../../../src/backend/records';
+import type { DatabaseClient } from '../../../client';
+import { paths } from '../../../lib/treePaths';
+import type { NotificationRecord } from '../../../lib/records';
 import { ConfirmDelete } from './ConfirmDelete';
 import { Field } from './Field';
 import { emptyNotification, keyAfter, notificationRecordOf, validateNotification, type NotificationFormErrors } from './notificationRecord';

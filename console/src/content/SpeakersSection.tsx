@@ -1,7 +1,7 @@
 // The speakers of `palestrantes`, live, in the app's order (by `nome`): add, edit, remove.
-import type { DatabaseClient } from '../../../src/backend/sdk';
-import { orderBy, paths } from '../../../src/backend/paths';
-import type { SpeakerRecord } from '../../../src/backend/records';
+import type { DatabaseClient } from '../../../client';
+import { orderBy, paths } from '../../../lib/treePaths';
+import type { SpeakerRecord } from '../../../lib/records';
 import { ConfirmDelete } from './ConfirmDelete';
 import { SpeakerForm } from './SpeakerForm';
 import { emptySpeaker, isNone, speakerFormValuesOf, speakerRecordOf, takesRequests, type SpeakerFormValues } from './speakerRecord';

@@ -1,5 +1,5 @@
 // The event's general information (`info`, one record): the form's values and what is stored.
-import type { InfoRecord } from '../../../src/backend/records';
+import type { InfoRecord } from '../../../lib/records';
 
 export const INFO_FIELDS = ['data', 'periodo', 'local', 'endereco', 'publico'] as const;
 export type InfoField = (typeof INFO_FIELDS)[number];

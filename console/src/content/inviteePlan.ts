@@ -1,6 +1,6 @@
 // What an import of invitees writes: the new entries `{ KEY, CRM }`, each under a key of its own,
 // and the lines skipped because their CRM is on the list already or earlier in the same file.
-import type { InviteeRecord } from '../../../src/backend/records';
+import type { InviteeRecord } from '../../../lib/records';
 import { MAX_UPDATE_PATHS } from '../../../lib/values';
 import { fieldText } from '../textFields';
 import type { CsvInvitee } from './inviteeCsv';

@@ -2,7 +2,7 @@
 // the key under which it goes. The app lists notifications by key, the last key first, so a new
 // one must sort after every key already there.
 import { compareKeys } from '../../../lib/order';
-import type { NotificationRecord } from '../../../src/backend/records';
+import type { NotificationRecord } from '../../../lib/records';
 import { isWebAddress } from './webAddress';
 
 export interface NotificationFormValues {

@@ -1,7 +1,7 @@
 // The speaker form's values, their checks and the record written to `palestrantes`. "-" as the
 // whole `cargo`, `bio`, `tema` or `material` means none; `tema` and `material` also count as none
 // when absent, and a speaker without `material` takes no material requests.
-import type { SpeakerRecord } from '../../../src/backend/records';
+import type { SpeakerRecord } from '../../../lib/records';
 import { isWebAddress } from './webAddress';
 
 export type SpeakerField = 'nome' | 'foto' | 'cargo' | 'bio' | 'tema' | 'material';

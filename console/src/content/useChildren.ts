@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { DatabaseClient, DataSnapshot } from '../../../src/backend/sdk';
+import type { DatabaseClient, DataSnapshot } from '../../../client';
 import { textFields } from '../textFields';
 import { useLiveChildren } from '../useLiveChildren';
 

@@ -1,7 +1,7 @@
 // The accounts of the event and their records, from the organisers' API: disable and enable a
 // sign-in, and answer a guest's data protection request (a copy of its data, or its erasure).
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { BackendClient } from '../../../src/backend/sdk';
+import type { BackendClient } from '../../../client';
 import { consoleSessionToken } from '../backend';
 import { downloadFile } from '../survey/downloadFile';
 import { Confirm } from '../Confirm';

@@ -2,7 +2,7 @@
 // registers when it opens), with how many devices have received each one so far.
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { PushOverviewResponse } from '../../../lib/organiserProtocol';
-import type { BackendClient } from '../../../src/backend/sdk';
+import type { BackendClient } from '../../../client';
 import { consoleSessionToken } from '../backend';
 import { Confirm } from '../Confirm';
 import { Field } from '../content/Field';

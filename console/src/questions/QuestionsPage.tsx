@@ -1,6 +1,6 @@
 // The questions inbox, live: a guest's question shows here as soon as it is stored.
 import { useState } from 'react';
-import { DatabaseError, type DatabaseClient } from '../../../src/backend/sdk';
+import { DatabaseError, type DatabaseClient } from '../../../client';
 import { NODES } from '../../../lib/keys';
 import { downloadFile } from '../survey/downloadFile';
 import { QuestionItem } from './QuestionItem';

@@ -1,6 +1,6 @@
 // The questions of `perguntas` as the inbox shows them: newest first, by recipient.
 import { PERGUNTA_KEY_PREFIX } from '../../../lib/keys';
-import type { QuestionRecord } from '../../../src/backend/records';
+import type { QuestionRecord } from '../../../lib/records';
 
 /** A question as the app wrote it, with its key in `perguntas`. */
 export interface Question extends QuestionRecord {

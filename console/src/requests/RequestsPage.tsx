@@ -1,7 +1,7 @@
 // The material requests, live: send the speaker's references by e-mail through the service, or
 // mark a request sent by hand when the material went another way.
 import { useState } from 'react';
-import { DatabaseError, type DatabaseClient } from '../../../src/backend/sdk';
+import { DatabaseError, type DatabaseClient } from '../../../client';
 import { NODES } from '../../../lib/keys';
 import { consoleSessionToken } from '../backend';
 import { downloadFile } from '../survey/downloadFile';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { DatabaseClient } from '../../../src/backend/sdk';
+import type { DatabaseClient } from '../../../client';
 import { NODES } from '../../../lib/keys';
 import { useLiveChildren } from '../useLiveChildren';
 import { requestOf, requestsNewestFirst, type MaterialRequest } from './requestRecords';

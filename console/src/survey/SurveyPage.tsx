@@ -1,5 +1,5 @@
 // The survey's results, live: each new rating of a guest changes the table and the chart at once.
-import type { DatabaseClient } from '../../../src/backend/sdk';
+import type { DatabaseClient } from '../../../client';
 import { downloadFile } from './downloadFile';
 import { StarsChart } from './StarsChart';
 import { surveyCsv } from './surveyCsv';

@@ -2,7 +2,7 @@
 // decoded by its position in `notas`. Lectures and amenities (positions 0 to 10) store 0 for not
 // yet rated and 1 to 5 for the stars; logistics (11 to 14) store 1 for "N/A" and 2 to 6 for one
 // to five stars.
-import { defaultSurvey } from '../../../src/backend/defaultSurvey';
+import { defaultSurvey } from '../../../lib/defaultSurvey';
 import { isRecord, type JsonValue } from '../../../lib/values';
 
 export const SURVEY_ITEMS = 15;

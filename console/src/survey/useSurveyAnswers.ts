@@ -1,4 +1,4 @@
-import type { DatabaseClient } from '../../../src/backend/sdk';
+import type { DatabaseClient } from '../../../client';
 import { NODES } from '../../../lib/keys';
 import { useLiveChildren } from '../useLiveChildren';
 import { answerOf, type SurveyAnswer } from './surveyAnswers';

@@ -9,10 +9,11 @@ import { globalNavigator } from '../navigation/globalNavigator';
 import { navigationRef } from '../navigation/navigationRef';
 import { navigateTo, resetTo } from '../navigation/navigate';
 import { actSync } from '../../testing/actSync';
+import { showAlert } from '../../controls/alert';
 
 let store: AppStore;
 beforeEach(() => {
-  store = createAppStore(silentDevice());
+  store = createAppStore(silentDevice(), showAlert);
 });
 
 const signIn = (uid = 'u-1') => actSync(() => void store.dispatch(action('changeUid', { uid })));

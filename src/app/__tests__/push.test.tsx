@@ -8,6 +8,7 @@ import { pushClient, type PushOpenResult } from '../push';
 import { onIds, onOpened, onReceived } from '../push/handlers';
 import { pushAppId } from '../settings';
 import { actSync } from '../../testing/actSync';
+import { showAlert } from '../../controls/alert';
 
 const opened: PushOpenResult = {
   notification: {
@@ -22,7 +23,7 @@ afterEach(() => jest.restoreAllMocks());
 test('the root initialises the client, attaches its three handlers in order and detaches exactly them', () => {
   const attach = jest.spyOn(pushClient, 'addEventListener');
   const detach = jest.spyOn(pushClient, 'removeEventListener');
-  const root = render(<App store={createAppStore(silentDevice())} />);
+  const root = render(<App store={createAppStore(silentDevice(), showAlert)} />);
 
   expect(pushClient.applicationId).toBe(pushAppId);
   expect(pushAppId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
@@ -43,7 +44,7 @@ test('the root initialises the client, attaches its three handlers in order and 
 });
 
 describe('push events while the app runs', () => {
-  const store = createAppStore(silentDevice());
+  const store = createAppStore(silentDevice(), showAlert);
   let log: jest.SpyInstance;
 
   beforeEach(async () => {

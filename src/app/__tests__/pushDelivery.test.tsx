@@ -4,13 +4,14 @@ import { act, render } from '@testing-library/react-native';
 import WebSocket from 'ws';
 import { ORGANISER_ROUTES } from '../../../lib/organiserProtocol';
 import { createAppStore } from '../../store';
-import { nodeFetch } from '../../testing/nodeFetch';
-import { eventually, startTestService, type TestService } from '../../testing/service';
+import { nodeFetch } from '../../../client/testing/nodeFetch';
+import { eventually, startTestService, type TestService } from '../../../client/testing/service';
 import { silentDevice } from '../../testing/silentDevice';
 import App from '../App';
 import { PushClient, type PushIds } from '../push';
-import { memoryRegistrationStore } from '../push/registration';
-import { ServiceLink } from '../push/serviceLink';
+import { memoryRegistrationStore } from '../../../client/push/registration';
+import { ServiceLink } from '../../../client/push/serviceLink';
+import { showAlert } from '../../controls/alert';
 
 let t: TestService;
 let organiserToken: string;
@@ -54,7 +55,7 @@ test('a notification sent from the console is written to the debug log as receiv
   const push = devicePush();
   const ids: PushIds[] = [];
   push.addEventListener('ids', (event) => ids.push(event));
-  render(<App store={createAppStore(silentDevice())} push={push} />);
+  render(<App store={createAppStore(silentDevice(), showAlert)} push={push} />);
   await act(() => eventually(() => expect(ids).toHaveLength(1)));
 
   await act(() => organiserSends('Intervalo', 'O café está servido no foyer'));

@@ -1,5 +1,5 @@
 import { debugLog } from '../debugLog';
-import type { PushIds, PushNotification, PushOpenResult } from './client';
+import type { PushIds, PushNotification, PushOpenResult } from '../../../client/push/pushClient';
 
 // The root's push handlers. They only write to the debug log: the notifications that the app
 // lists come from the database, and no handler changes the store or navigates.

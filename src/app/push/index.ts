@@ -3,12 +3,12 @@
 import { AppState, Platform } from 'react-native';
 import { PUSH_PLATFORMS, type PushPlatform } from '../../../lib/pushProtocol';
 import { backendConfig, serviceUrl } from '../../backend/config';
-import type { WebSocketClass } from '../../backend/sdk/transports';
-import { PushClient } from './client';
-import { deviceRegistrationStore } from './registrationStore';
-import { ServiceLink } from './serviceLink';
+import type { WebSocketClass } from '../../../client/transports';
+import { PushClient } from '../../../client/push/pushClient';
+import { deviceRegistrationStore } from '../../../client/push/registrationStore';
+import { ServiceLink } from '../../../client/push/serviceLink';
 
-export * from './client';
+export * from '../../../client/push/pushClient';
 
 const platform: PushPlatform = PUSH_PLATFORMS.find((p) => p === Platform.OS) ?? 'other';
 

@@ -1,10 +1,9 @@
 import WebSocket from 'ws';
 import { smtpPeer } from '../../../server/mail/testing/smtpPeer';
-import { createAppStore } from '../../store';
-import { captureAlerts } from '../../testing/alerts';
-import { nodeFetch } from '../../testing/nodeFetch';
-import { eventually, startTestService, type TestService } from '../../testing/service';
-import { createBackendClient, memorySessionStore } from '../sdk';
+import { storeRecordingAlerts } from '../../testing/alerts';
+import { nodeFetch } from '../../../client/testing/nodeFetch';
+import { eventually, startTestService, type TestService } from '../../../client/testing/service';
+import { createBackendClient, memorySessionStore } from '../../../client';
 import { forgotPassword, signInAction, signUpAction } from '../accountActions';
 import { checkLogin } from '../signInWatch';
 import { createInvitedAccount, inviteCrm } from '../../../server/testing/invitedGuest';
@@ -27,8 +26,7 @@ afterEach(() => jest.restoreAllMocks());
 /** A phone running the app: its store on its own connection, and the alerts it shows. */
 function phone() {
   const device = t.device();
-  const store = createAppStore(device);
-  return { device, store, alerts: captureAlerts() };
+  return { device, ...storeRecordingAlerts(device) };
 }
 
 describe('sign-up', () => {
@@ -70,8 +68,7 @@ describe('sign-up', () => {
     try {
       const first = await limited.device().auth.createUserWithEmailAndPassword('primeiro@example.com', 'segredo123', await inviteCrm(limited.service));
       expect(first.email).toBe('primeiro@example.com');
-      const store = createAppStore(limited.device());
-      const alerts = captureAlerts();
+      const { store, alerts } = storeRecordingAlerts(limited.device());
       await inviteCrm(limited.service, 'SP1234567');
       store.dispatch(signUpAction('Ana', 'SP1234567', 'São Paulo', 'Santos', 'segundo@example.com', 'segredo123'));
       await eventually(() => expect(alerts).toEqual([['Muitas tentativas. Aguarde alguns minutos e tente novamente.', undefined]]));
@@ -135,8 +132,7 @@ describe('sign-in', () => {
     const limited = await startTestService({ auth: limits });
     try {
       await createInvitedAccount(limited.service, 'limite@example.com', 'segredo123');
-      const store = createAppStore(limited.device());
-      const alerts = captureAlerts();
+      const { store, alerts } = storeRecordingAlerts(limited.device());
       store.dispatch(send()); // the one allowed
       await eventually(() => expect(alerts).toHaveLength(1));
       store.dispatch(send());
@@ -163,8 +159,7 @@ test.each([
   ['password reset', 'sendPasswordResetEmail', () => forgotPassword('existe@example.com')],
 ] as const)('a %s failing with a code in no table shows nothing and changes no status', async (_case, call, send) => {
   const offline = createBackendClient({ serviceUrl: 'http://127.0.0.1:9', WebSocket: WebSocket as never, fetch: nodeFetch, sessions: memorySessionStore() });
-  const store = createAppStore(offline);
-  const alerts = captureAlerts();
+  const { store, alerts } = storeRecordingAlerts(offline);
   const request = jest.spyOn(offline.auth, call);
   store.dispatch(send());
   // The action's own handler of the failure was attached first, so it has run when this await ends.

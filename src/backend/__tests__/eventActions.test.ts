@@ -1,9 +1,8 @@
-import type { BackendClient } from '../sdk';
-import { createAppStore } from '../../store';
-import { captureAlerts } from '../../testing/alerts';
-import { eventually, startServiceWithOrganiser, startTestService, type TestService } from '../../testing/service';
-import { defaultSurvey } from '../defaultSurvey';
-import { lectureTitles } from '../eventSettings';
+import type { BackendClient } from '../../../client';
+import { storeRecordingAlerts } from '../../testing/alerts';
+import { eventually, startServiceWithOrganiser, startTestService, type TestService } from '../../../client/testing/service';
+import { defaultSurvey } from '../../../lib/defaultSurvey';
+import { lectureTitles } from '../../../lib/eventSettings';
 import { changeStat, clockText, createPedido, createPergunta, createPesquisa, getAgendaList, getBios, getInfoList, getMsgList, getPesquisa } from '../eventActions';
 
 let t: TestService;
@@ -18,7 +17,7 @@ afterEach(() => {
 /** A signed-in guest's phone, with or without an account record. */
 async function guest(record?: Record<string, string>) {
   const { device, uid, email } = await t.guest(record);
-  return { device, uid, email, store: createAppStore(device), alerts: captureAlerts() };
+  return { device, uid, email, ...storeRecordingAlerts(device) };
 }
 
 const questionsOf = async (uid: string) =>
@@ -80,8 +79,7 @@ test('a material request past the limit of the account: "Muitos pedidos em pouco
   const limited = await startTestService({ requestLimits: { materialRequestsPerAccount: { max: 1, windowMs: 600_000 } } });
   try {
     const { device, email } = await limited.guest({ nome: 'Ana' });
-    const store = createAppStore(device);
-    const alerts = captureAlerts();
+    const { store, alerts } = storeRecordingAlerts(device);
     store.dispatch(createPedido('Ana', email, '-', 'Dra. Helena Martins', '1. Diretriz.'));
     await eventually(() => expect(alerts).toHaveLength(1));
     store.dispatch(createPedido('Ana', email, '-', 'Dr. João Reis', '2. Revisão.'));

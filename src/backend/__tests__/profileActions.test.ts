@@ -1,8 +1,7 @@
-import { createAppStore } from '../../store';
 import { action } from '../../store/actions';
-import { captureAlerts } from '../../testing/alerts';
-import { eventually, startTestService, type TestService } from '../../testing/service';
-import type { BackendClient } from '../sdk';
+import { storeRecordingAlerts } from '../../testing/alerts';
+import { eventually, startTestService, type TestService } from '../../../client/testing/service';
+import type { BackendClient } from '../../../client';
 import { getCrmList, getUserData, updateLogin, updatePersonal } from '../profileActions';
 
 let t: TestService;
@@ -18,7 +17,7 @@ async function guest() {
   const { device, uid, email } = await t.guest({ nome: 'Ana', uf: 'Bahia', cidade: 'Salvador' });
   // a record naming an old e-mail, as an organiser's import may leave it: the rules keep guests from writing one
   await organiser.db.update(`users/-user-${uid}`, { email: 'antigo@example.com' });
-  return { device, uid, email, store: createAppStore(device), alerts: captureAlerts() };
+  return { device, uid, email, ...storeRecordingAlerts(device) };
 }
 
 describe('the password form', () => {
@@ -77,7 +76,7 @@ describe('the personal data', () => {
 test('the invitee list: one entry per child in key order, values as stored; a missing node gives none', async () => {
   await organiser.db.set('crmcheck', { b: { KEY: 2, CRM: 'RJ7654321' }, a: { KEY: 1, CRM: 'SP1234567' }, c: { KEY: '3', CRM: 'MG1122334' } });
   // read before anybody signs in, as the sign-up screen reads it
-  const store = createAppStore(t.device());
+  const { store } = storeRecordingAlerts(t.device());
   store.dispatch(getCrmList());
   await eventually(() => expect(store.getState().prof.crmArray).toHaveLength(3));
   expect(store.getState().prof.crmArray).toEqual([

@@ -1,4 +1,4 @@
-import { estados } from '../estados';
+import { estados } from '../../../lib/estados';
 import { cidadesDe, cidadesNaPosicao, nomesDosEstados, posicaoDoEstado } from '../lookup';
 
 // The folding written out letter by letter, independently of the generator's Unicode

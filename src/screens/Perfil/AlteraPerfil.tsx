@@ -5,7 +5,7 @@ import { changeCidade, changeCrm, changeNome, changeUf, getUserData, updatePerso
 import { FormField } from '../../controls/FormField';
 import { NamePicker } from '../../controls/OptionPicker/NamePicker';
 import { PrimaryButton } from '../../controls/PrimaryButton';
-import { estados } from '../../data/estados';
+import { estados } from '../../../lib/estados';
 import { cidadesNaPosicao } from '../../data/lookup';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import type { RootState } from '../../store/types';

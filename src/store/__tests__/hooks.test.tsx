@@ -6,10 +6,11 @@ import { createAppStore } from '../index';
 import { action } from '../actions';
 import { useStoreValues, useUpdateStep } from '../hooks';
 import { actSync } from '../../testing/actSync';
+import { showAlert } from '../../controls/alert';
 
 /** A screen that reads `status` and `uid`, counting its drawings and its update steps. */
 function setup() {
-  const store = createAppStore(silentDevice());
+  const store = createAppStore(silentDevice(), showAlert);
   const counts = { drawn: 0, steps: 0 };
   function Reader() {
     const { status, uid } = useStoreValues((s) => ({ status: s.auth.status, uid: s.auth.uid }));
@@ -46,7 +47,7 @@ test('a screen is drawn again, and runs its update step, only when a value it re
 });
 
 test('lists are compared by identity: a new list with the same entries draws again', async () => {
-  const store = createAppStore(silentDevice());
+  const store = createAppStore(silentDevice(), showAlert);
   let drawn = 0;
   function Agenda() {
     const { events } = useStoreValues((s) => ({ events: s.gen.events }));

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigation/navigationRef';
 import { BioStack } from '../../../app/navigation/SectionStacks';
-import type { BackendClient } from '../../../backend/sdk';
+import type { BackendClient } from '../../../../client';
 import { openGuestTab } from '../../../testing/guestTab';
-import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../../client/testing/service';
 import { actSync } from '../../../testing/actSync';
 
 let t: TestService;

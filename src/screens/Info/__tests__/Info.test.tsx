@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within, waitFor } from '@testing-library/react-native';
 import App from '../../../app/App';
 import { navigationRef } from '../../../app/navigation/navigationRef';
-import type { BackendClient } from '../../../backend/sdk';
+import type { BackendClient } from '../../../../client';
 import { createAppStore, type AppStore } from '../../../store';
 import { stackIn } from '../../../testing/navigation';
-import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../../client/testing/service';
+import { showAlert } from '../../../controls/alert';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -14,7 +15,7 @@ afterAll(() => t.stop());
 /** A guest signed in on a phone, whose app opens the guest area by itself. */
 async function openGuestArea(): Promise<AppStore> {
   const { device } = await t.guest({ nome: 'Ana Lima', uf: 'Bahia', cidade: 'Salvador' });
-  const store = createAppStore(device);
+  const store = createAppStore(device, showAlert);
   render(<App store={store} />);
   await screen.findByRole('button', { name: 'NOTIFICAÇÕES' });
   expect(screen.getByText('Informações gerais do evento')).toBeOnTheScreen();

@@ -5,9 +5,10 @@ import { navigateTo, resetTo } from '../../../app/navigation/navigate';
 import { createAppStore, type AppStore } from '../../../store';
 import { captureAlerts } from '../../../testing/alerts';
 import { rootStack } from '../../../testing/navigation';
-import { startTestService, type TestService } from '../../../testing/service';
+import { startTestService, type TestService } from '../../../../client/testing/service';
 import { connectedAtStart, connectionChanges, type ConnectionType } from '../testing/reachability';
 import { actSync } from '../../../testing/actSync';
+import { showAlert } from '../../../controls/alert';
 
 let t: TestService;
 beforeAll(async () => {
@@ -21,7 +22,7 @@ const attention = ['Atenção', 'Este aplicativo necessita de uma conexão de in
 
 /** A visitor's phone on the landing, with the event information as the service holds it. */
 async function openLanding(): Promise<AppStore> {
-  const store = createAppStore(t.device());
+  const store = createAppStore(t.device(), showAlert);
   render(<App store={store} />);
   await screen.findByRole('button', { name: 'Sou convidado do evento' });
   await waitFor(() => expect(store.getState().gen.data).toBeDefined());

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import App from '../../../app/App';
 import { navigationRef } from '../../../app/navigation/navigationRef';
-import type { BackendClient } from '../../../backend/sdk';
+import type { BackendClient } from '../../../../client';
 import { createAppStore } from '../../../store';
 import { nextDelivery } from '../../../testing/delivery';
 import { stackIn } from '../../../testing/navigation';
-import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../../client/testing/service';
 import { actSync } from '../../../testing/actSync';
 import { inviteCrm } from '../../../../server/testing/invitedGuest';
+import { showAlert } from '../../../controls/alert';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -18,7 +19,7 @@ let guests = 0;
 async function openMensagens() {
   const device = t.device();
   await device.auth.createUserWithEmailAndPassword(`mensagens${++guests}@example.com`, 'segredo123', await inviteCrm(t.service));
-  const store = createAppStore(device);
+  const store = createAppStore(device, showAlert);
   const delivered = nextDelivery(store, (state) => state.gen.msgs);
   render(<App store={store} />);
   fireEvent.press(await screen.findByRole('button', { name: 'NOTIFICAÇÕES' }));

@@ -3,16 +3,17 @@ import App from '../../../app/App';
 import { globalNavigator } from '../../../app/navigation/globalNavigator';
 import { navigationRef } from '../../../app/navigation/navigationRef';
 import { getUserData } from '../../../backend/profileActions';
-import type { BackendClient } from '../../../backend/sdk';
+import type { BackendClient } from '../../../../client';
 import { choose, lookAtWheel, pickerRow } from '../../../controls/OptionPicker/testing/wheel';
 import { cidadesDe, nomesDosEstados } from '../../../data/lookup';
 import { createAppStore } from '../../../store';
 import { captureAlerts } from '../../../testing/alerts';
 import { rootStack, stackIn } from '../../../testing/navigation';
-import { startTestService, type TestService } from '../../../testing/service';
+import { startTestService, type TestService } from '../../../../client/testing/service';
 import { connectedAtStart } from '../../InfoHome/testing/reachability';
 import { actSync } from '../../../testing/actSync';
 import { inviteCrm } from '../../../../server/testing/invitedGuest';
+import { showAlert } from '../../../controls/alert';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -35,7 +36,7 @@ async function guestArea({ withRecord = true } = {}) {
   const stored = { nome: 'Ana', crm, uf: 'Bahia', cidade: 'Salvador' };
   const record = () => device.db.set(`users/-user-${uid}`, { ...stored, email });
   if (withRecord) await record();
-  const store = createAppStore(device);
+  const store = createAppStore(device, showAlert);
   const alerts = captureAlerts();
   render(<App store={store} />);
   await screen.findByRole('button', { name: 'Perfil' });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PerguntaStack } from '../../../app/navigation/SectionStacks';
-import type { BackendClient } from '../../../backend/sdk';
+import type { BackendClient } from '../../../../client';
 import { openGuestTab } from '../../../testing/guestTab';
-import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../../client/testing/service';
 
 let t: TestService;
 let organiser: BackendClient;

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PesquisaStack } from '../../../app/navigation/SectionStacks';
-import { defaultSurvey } from '../../../backend/defaultSurvey';
-import type { BackendClient } from '../../../backend/sdk';
+import { defaultSurvey } from '../../../../lib/defaultSurvey';
+import type { BackendClient } from '../../../../client';
 import { action } from '../../../store/actions';
 import type { SurveyItem } from '../../../store/types';
 import { openGuestTab, renderTab } from '../../../testing/guestTab';
-import { answeredSoFar, startServiceWithOrganiser, type TestService } from '../../../testing/service';
+import { answeredSoFar, startServiceWithOrganiser, type TestService } from '../../../../client/testing/service';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -60,7 +60,7 @@ const allRated = (): SurveyItem[] => defaultSurvey().map((e) => (e.nota === 0 ? 
 
 const lectures = defaultSurvey()
   .slice(0, 6)
-  .map((e) => e.item!);
+  .map((e) => e.item);
 const amenities = ['Coquetel', 'Jantar', 'Café', 'Receptivo', 'Aplicativo'];
 const logistics = ['Aéreo', 'Hospedagem', 'Transfer', 'Organização do evento'];
 const enviar = () => fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));

@@ -4,9 +4,10 @@ import { navigationRef } from '../../../app/navigation/navigationRef';
 import { SignOut } from '../../../backend/signInWatch';
 import { createAppStore } from '../../../store';
 import { rootStack } from '../../../testing/navigation';
-import { startTestService, type TestService } from '../../../testing/service';
+import { startTestService, type TestService } from '../../../../client/testing/service';
 import { silentDevice } from '../../../testing/silentDevice';
 import { inviteCrm } from '../../../../server/testing/invitedGuest';
+import { showAlert } from '../../../controls/alert';
 
 let t: TestService;
 beforeAll(async () => {
@@ -30,7 +31,7 @@ async function sessionOfEarlierRun(email: string): Promise<string> {
 }
 
 test('a user still signed in: "Aguarde", then the guest area, never the landing', async () => {
-  const store = createAppStore(t.device({ session: await sessionOfEarlierRun('ainda@example.com') }));
+  const store = createAppStore(t.device({ session: await sessionOfEarlierRun('ainda@example.com') }), showAlert);
   render(<App store={store} />);
   expect(screen.getByText('Aguarde')).toBeOnTheScreen();
   const seen = rootRoutesSeen();
@@ -44,7 +45,7 @@ test('a session that ended while the app was closed: "Aguarde", then the landing
   const session = await sessionOfEarlierRun('revogada@example.com');
   await t.service.auth.signOut((JSON.parse(session) as { token: string }).token);
   const device = t.device({ session });
-  render(<App store={createAppStore(device)} />);
+  render(<App store={createAppStore(device, showAlert)} />);
   expect(screen.getByText('Aguarde')).toBeOnTheScreen();
   const seen = rootRoutesSeen();
 
@@ -54,7 +55,7 @@ test('a session that ended while the app was closed: "Aguarde", then the landing
 });
 
 test('nobody signed in: "Aguarde", then the landing', async () => {
-  render(<App store={createAppStore(t.device())} />);
+  render(<App store={createAppStore(t.device(), showAlert)} />);
   expect(screen.getByText('Aguarde')).toBeOnTheScreen();
   expect(await screen.findByText('Sou convidado do evento')).toBeOnTheScreen();
 });
@@ -62,7 +63,7 @@ test('nobody signed in: "Aguarde", then the landing', async () => {
 test('a sign-in watch that never reports leaves "Aguarde"', async () => {
   const device = silentDevice();
   const watch = jest.spyOn(device.auth, 'onAuthStateChanged');
-  const store = createAppStore(device);
+  const store = createAppStore(device, showAlert);
   render(<App store={store} />);
   // The screen has started the watch: nothing but its report may move it on.
   await waitFor(() => expect(watch).toHaveBeenCalledTimes(1));
@@ -74,7 +75,7 @@ test('a sign-in watch that never reports leaves "Aguarde"', async () => {
 test("after a sign-out the uid stays, and the watch's second report changes nothing else", async () => {
   await (await t.organiser()).db.set('info', { data: '13 de março' });
   const device = t.device({ session: await sessionOfEarlierRun('sai@example.com') });
-  const store = createAppStore(device);
+  const store = createAppStore(device, showAlert);
   render(<App store={store} />);
   await screen.findByText('Informações gerais do evento');
   const uid = store.getState().auth.uid;

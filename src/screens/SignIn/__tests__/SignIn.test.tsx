@@ -5,9 +5,10 @@ import { globalNavigator } from '../../../app/navigation/globalNavigator';
 import { createAppStore } from '../../../store';
 import { captureAlerts } from '../../../testing/alerts';
 import { rootStack } from '../../../testing/navigation';
-import { startTestService, type TestService } from '../../../testing/service';
+import { startTestService, type TestService } from '../../../../client/testing/service';
 import { actSync } from '../../../testing/actSync';
 import { createInvitedAccount } from '../../../../server/testing/invitedGuest';
+import { showAlert } from '../../../controls/alert';
 
 let t: TestService;
 beforeAll(async () => {
@@ -18,7 +19,7 @@ afterAll(() => t.stop());
 afterEach(() => jest.restoreAllMocks());
 
 async function openSignIn() {
-  render(<App store={createAppStore(t.device())} />);
+  render(<App store={createAppStore(t.device(), showAlert)} />);
   fireEvent.press(await screen.findByRole('button', { name: 'Sou convidado do evento' }));
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   expect(rootStack()).toEqual(['InfoHome', 'Home', 'SignIn']);

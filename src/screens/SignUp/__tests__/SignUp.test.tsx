@@ -4,16 +4,17 @@ import App from '../../../app/App';
 import { changeSenha } from '../../../backend/accountActions';
 import { changeCrm, changeNome } from '../../../backend/profileActions';
 import { globalNavigator } from '../../../app/navigation/globalNavigator';
-import type { BackendClient } from '../../../backend/sdk';
+import type { BackendClient } from '../../../../client';
 import { choose, lookAtWheel, pickerRow } from '../../../controls/OptionPicker/testing/wheel';
-import { estados } from '../../../data/estados';
+import { estados } from '../../../../lib/estados';
 import { createAppStore } from '../../../store';
 import { captureAlerts } from '../../../testing/alerts';
 import { nextDelivery } from '../../../testing/delivery';
 import { rootStack } from '../../../testing/navigation';
-import { startServiceWithOrganiser, type TestService } from '../../../testing/service';
+import { startServiceWithOrganiser, type TestService } from '../../../../client/testing/service';
 import { connectedAtStart } from '../../InfoHome/testing/reachability';
 import { actSync } from '../../../testing/actSync';
+import { showAlert } from '../../../controls/alert';
 
 let t: TestService;
 let organiser: BackendClient;
@@ -32,7 +33,7 @@ async function invitees(crms: string[] | null) {
 
 /** A visitor's phone, from the landing to the sign-up form, once the invitee list has arrived. */
 async function openSignUp({ waitForList = true } = {}) {
-  const store = createAppStore(t.device());
+  const store = createAppStore(t.device(), showAlert);
   render(<App store={store} />);
   fireEvent.press(await screen.findByRole('button', { name: 'Sou convidado do evento' }));
   const listArrived = nextDelivery(store, (state) => state.prof.crmArray);

@@ -1,7 +1,7 @@
-import { openTree } from '../../../../server/tree';
-import { eventually, startTestService, type TestService } from '../../../testing/service';
+import { openTree } from '../../server/tree';
+import { eventually, startTestService, type TestService } from '../testing/service';
 import type { DataSnapshot } from '../snapshot';
-import { inviteCrm } from '../../../../server/testing/invitedGuest';
+import { inviteCrm } from '../../server/testing/invitedGuest';
 
 // One service for the file: each test writes the nodes it reads, and its guests are new accounts.
 let t: TestService;

@@ -1,5 +1,5 @@
-// The client SDK: one object with the authentication service and the tree database.
-import { DB_SOCKET_PATH } from '../../../lib/protocol';
+// The client of the service: one object with the authentication service and the tree database.
+import { DB_SOCKET_PATH } from '../lib/protocol';
 import { AuthClient } from './auth';
 import { DatabaseClient } from './database';
 import type { Backoff, FetchLike, SessionStore, WebSocketClass } from './transports';

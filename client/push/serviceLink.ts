@@ -2,9 +2,9 @@
 // which the device registers and then receives every notification, each acknowledged at once.
 // A dropped socket is opened again with back-off, and at once when the app comes back to the
 // foreground. Only an unknown app id ends the attempts.
-import { PUSH_SOCKET_PATH, type PushDeviceIds, type PushPlatform, type PushServerFrame, type RegisterFrame } from '../../../lib/pushProtocol';
-import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from '../../backend/sdk/transports';
-import type { PushClient, PushLink } from './client';
+import { PUSH_SOCKET_PATH, type PushDeviceIds, type PushPlatform, type PushServerFrame, type RegisterFrame } from '../../lib/pushProtocol';
+import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from '../transports';
+import type { PushClient, PushLink } from './pushClient';
 import type { RegistrationStore } from './registration';
 
 /** The service closes a socket that speaks for an app it does not serve with this code. */

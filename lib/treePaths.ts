@@ -1,6 +1,6 @@
 // The places of the tree that the app reads and writes: the one place in the app that spells a
 // node's name or a key's prefix.
-import { NODES, pedidoKey, perguntaKey, pesquisaKey, userKey } from '../../lib/keys';
+import { NODES, pedidoKey, perguntaKey, pesquisaKey, userKey } from './keys';
 
 export const paths = {
   info: NODES.info,

@@ -1,5 +1,5 @@
-import { orderedChildren } from '../../../lib/order';
-import type { JsonValue } from '../../../lib/values';
+import { orderedChildren } from '../lib/order';
+import type { JsonValue } from '../lib/values';
 
 /**
  * A value of the tree as a listener or a read receives it. Its children come in the order of

@@ -1,10 +1,10 @@
-import type { AuthUser } from '../../../../lib/authProtocol';
-import { eventually, startTestService, type TestService } from '../../../testing/service';
-import { nodeFetch } from '../../../testing/nodeFetch';
+import type { AuthUser } from '../../lib/authProtocol';
+import { eventually, startTestService, type TestService } from '../testing/service';
+import { nodeFetch } from '../testing/nodeFetch';
 import { createBackendClient, memorySessionStore, type FetchLike } from '..';
 import { SESSION_CHECK_MS } from '../auth';
 import WebSocket from 'ws';
-import { inviteCrm } from '../../../../server/testing/invitedGuest';
+import { inviteCrm } from '../../server/testing/invitedGuest';
 
 let t: TestService;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The device's registration at the push service, kept by the push client between runs so that
 // the device stays one registration (and receives, when it comes back, what it missed). The app
 // itself reads and stores none of it.
-import type { PushDeviceIds } from '../../../lib/pushProtocol';
+import type { PushDeviceIds } from '../../lib/pushProtocol';
 
 export interface RegistrationStore {
   load(): Promise<PushDeviceIds | null>;

@@ -9,10 +9,10 @@
 //   refused, or a request refused or a listen cancelled as "unauthenticated"), onSessionEnded
 //   tells the authentication client, which then forgets it.
 // - The socket is opened at the first operation, not before.
-import { parsePath, pathsOverlap } from '../../../lib/paths';
-import { generatePushKey } from '../../../lib/pushKey';
-import type { ClientMessage, ErrorCode, ServerMessage, WireIdentity } from '../../../lib/protocol';
-import { sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, type Write } from '../../../lib/values';
+import { parsePath, pathsOverlap } from '../lib/paths';
+import { generatePushKey } from '../lib/pushKey';
+import type { ClientMessage, ErrorCode, ServerMessage, WireIdentity } from '../lib/protocol';
+import { sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, type Write } from '../lib/values';
 import { DataSnapshot } from './snapshot';
 import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from './transports';
 

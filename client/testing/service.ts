@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startService, type RunningService, type ServiceOptions } from '../../server/service';
 import { inviteCrm } from '../../server/testing/invitedGuest';
-import { createBackendClient, memorySessionStore, type Backoff, type BackendClient } from '../backend/sdk';
+import { createBackendClient, memorySessionStore, type Backoff, type BackendClient } from '..';
 import { nodeFetch } from './nodeFetch';
 import { WAIT_MS } from './timeouts';
 

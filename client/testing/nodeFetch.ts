@@ -1,7 +1,7 @@
 // Screen tests talk to the real service over Node's HTTP: the fetch of the test environment
 // is a stand-in that never reaches a server.
 import { request } from 'node:http';
-import type { FetchLike } from '../backend/sdk';
+import type { FetchLike } from '..';
 
 export const nodeFetch: FetchLike = (url, init) =>
   new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 // The client of the authentication service (JSON over HTTP, API in lib/authProtocol.ts). It keeps
 // the session on the device, so that the first report of the sign-in watch at the next start is
 // the account still signed in, and signs the database connection in and out with it.
-import { AUTH_ROUTES, type AuthFailureResponse, type AuthUser, type SessionResponse } from '../../../lib/authProtocol';
+import { AUTH_ROUTES, type AuthFailureResponse, type AuthUser, type SessionResponse } from '../lib/authProtocol';
 import type { DatabaseClient } from './database';
 import type { FetchLike, SessionStore } from './transports';
 
