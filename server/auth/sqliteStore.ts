@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { openMigrated, type Migration } from '../storage/migrations';
 import type { AccountRecord, AuthStore, ResetTokenRecord, Role, SessionRecord } from './store';
 
 export const AUTH_DB_FILE = 'auth.sqlite';
 
-const SCHEMA = `
+const TABLES = `
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL,
@@ -35,6 +35,17 @@ CREATE TABLE IF NOT EXISTS settings (
   value TEXT NOT NULL
 );
 `;
+
+const MIGRATIONS: readonly Migration[] = [
+  // The tables as the releases before schema versions left them, whichever of them made the file.
+  (db) => {
+    db.exec(TABLES);
+    // Files made before accounts carried their invited CRM gain the column; NULLs never collide.
+    const columns = db.pragma('table_info(accounts)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'crm')) db.exec('ALTER TABLE accounts ADD COLUMN crm TEXT');
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_crm ON accounts(crm)');
+  },
+];
 
 interface AccountRow {
   uid: string;
@@ -80,8 +91,7 @@ const toSession = (row: SessionRow): SessionRecord => ({
  */
 export function openSqliteAuthStore(dataDir: string): AuthStore {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, AUTH_DB_FILE));
-  db.pragma('busy_timeout = 5000');
+  const db = openMigrated(join(dataDir, AUTH_DB_FILE), MIGRATIONS);
   db.pragma('journal_mode = WAL');
   // Accounts and password changes must survive a power cut, not only a crash.
   db.pragma('synchronous = FULL');
@@ -90,13 +100,6 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
   db.pragma('secure_delete = ON');
   // An erasure's rebuild copies the whole database: in memory, never as a file in /tmp.
   db.pragma('temp_store = MEMORY');
-  db.exec(SCHEMA);
-  // Files made before accounts carried their invited CRM gain the column; NULLs never collide.
-  const columns = db.pragma('table_info(accounts)') as { name: string }[];
-  if (!columns.some((column) => column.name === 'crm')) {
-    db.exec('ALTER TABLE accounts ADD COLUMN crm TEXT');
-  }
-  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_crm ON accounts(crm)');
 
   const q = {
     insertAccount: db.prepare(

@@ -1,13 +1,13 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PUSH_PLATFORMS, type PushPlatform } from '../../lib/pushProtocol';
+import { openMigrated, type Migration } from '../storage/migrations';
 import type { DeviceRecord, NotificationRecord, PushStore, SentSummary } from './store';
 
 export const PUSH_DB_FILE = 'push.sqlite';
 
 // Devices are anonymous: a registration names no account, so a guest's erasure has nothing here.
-const SCHEMA = `
+const TABLES = `
 CREATE TABLE IF NOT EXISTS devices (
   user_id TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL,
@@ -31,6 +31,11 @@ CREATE TABLE IF NOT EXISTS notifications (
   sent_by TEXT NOT NULL
 );
 `;
+
+const MIGRATIONS: readonly Migration[] = [
+  // The tables as the releases before schema versions left them.
+  (db) => db.exec(TABLES),
+];
 
 interface DeviceRow {
   user_id: string;
@@ -82,13 +87,11 @@ const toSummary = (row: SummaryRow): SentSummary => ({ ...toNotification(row), a
 /** The embedded store: one SQLite file in the data directory, in WAL mode. */
 export function openSqlitePushStore(dataDir: string): PushStore {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, PUSH_DB_FILE));
-  db.pragma('busy_timeout = 5000');
+  const db = openMigrated(join(dataDir, PUSH_DB_FILE), MIGRATIONS);
   db.pragma('journal_mode = WAL');
   // Every delivery is acknowledged by a write: without a sync per commit a power cut may lose the
   // last few, and the devices then get those notifications once more (and show them once).
   db.pragma('synchronous = NORMAL');
-  db.exec(SCHEMA);
 
   const q = {
     newest: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM notifications'),

@@ -7,10 +7,11 @@
 // to `changes`. The service notices other connections' commits through `PRAGMA data_version`
 // (a cheap counter) and reads those paths back to tell its listeners.
 
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasChild, isRecord, setChild, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
+import { openMigrated, type Migration } from './migrations';
 import type { TreeStorage } from './treeStorage';
 
 export const TREE_DB_FILE = 'tree.sqlite';
@@ -21,6 +22,15 @@ export interface SqliteTreeStorageOptions {
 }
 
 type Row = { path: string; value: string };
+
+const MIGRATIONS: readonly Migration[] = [
+  // The tables as the releases before schema versions left them.
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
+    `),
+];
 
 export class SqliteTreeStorage implements TreeStorage {
   private readonly db: Database.Database;
@@ -42,19 +52,14 @@ export class SqliteTreeStorage implements TreeStorage {
 
   constructor(file: string, options: SqliteTreeStorageOptions = {}) {
     this.announce = options.announceChanges ?? false;
-    this.db = new Database(file);
+    this.db = openMigrated(file, MIGRATIONS);
     this.db.pragma('journal_mode = WAL');
     // FULL: a commit is on disk before apply() resolves, and so before any acknowledgement.
     this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
     // Removed values (an erased guest's records) are overwritten, not left in free space.
     this.db.pragma('secure_delete = ON');
     // A rebuild (compact) copies the whole database: in memory, never as a file in /tmp.
     this.db.pragma('temp_store = MEMORY');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
-    `);
     const rangeWhere = 'path = ? OR (path >= ? AND path < ?)';
     this.stmt = {
       all: this.db.prepare('SELECT path, value FROM nodes'),
