@@ -112,6 +112,11 @@ export default defineConfig(
   layer(['src/**', 'index.ts'], ['**/console/**', '**/server/**'], 'The app uses the service through client/ and lib/.'),
   layer(['src/store/**'], ['**/console/**', '**/server/**', '**/controls/**'], 'The store reports to the user through the alert it is given, never a control.'),
   layer(['server/**'], ['**/src/**', '**/client/**', '**/console/**'], 'The service imports lib/ and its own code only.'),
+  layer(
+    ['server/realtime/**', 'server/push/**'],
+    ['**/src/**', '**/client/**', '**/console/**', '**/http/**'],
+    'The sockets stand beside the HTTP routes: what both need is in server/sockets/.',
+  ),
 
   { files: ['client/**'], languageOptions: { globals: { ...globals.es2024, ...globals.browser } } },
   { files: consoleFiles, languageOptions: { globals: globals.browser } },

@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { Auth, openAuth, type AttemptLimit, type AuthOptions } from './auth';
 import { authRoutes, redactUrl } from './http';
-import { organiserRoutes } from './http/organiserRoutes';
+import { organiserRoutes } from './http/organiser/index';
 import { DEFAULT_PUSH_APP_ID } from '../lib/pushProtocol';
 import { createMailer, resetMailSender, type SmtpSettings } from './mail';
 import { openPush, registerPushSocket, type PushService } from './push';

@@ -14,8 +14,8 @@ import {
   type PushServerFrame,
   type RegisterFrame,
 } from '../../lib/pushProtocol';
-import { clientAddress } from '../http/clientAddress';
-import { socketEndpoint } from '../http/socketEndpoints';
+import { clientAddress } from '../sockets/clientAddress';
+import { socketEndpoint } from '../sockets/socketEndpoints';
 import { PushRefusal, type DeviceSession, type PushService } from './pushService';
 
 /** Policy violation: the socket spoke for an app that this service does not serve. */

@@ -8,10 +8,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import { DB_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../lib/protocol';
-import { socketEndpoint } from '../http/socketEndpoints';
+import { socketEndpoint } from '../sockets/socketEndpoints';
 import type { Identify, WatchAccountChanges } from '../identity';
 import type { Tree } from '../tree';
-import { clientAddress } from '../http/clientAddress';
+import { clientAddress } from '../sockets/clientAddress';
 import { Connection, DEFAULT_SEND_BUFFER_LIMIT } from './connection';
 import { MaterialRequestLimiter, type RequestLimits } from './requestLimits';
 

@@ -1,0 +1,37 @@
+// The guests: the list, disabling and enabling, and a guest's data exported or erased.
+
+import type { FastifyInstance } from 'fastify';
+import type { EraseGuestResponse, GuestExport, GuestListResponse, GuestResponse } from '../../../lib/organiserProtocol';
+import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
+import { eraseGuest, exportGuest, listGuests, setGuestDisabled, type GuestDeps } from '../../organiser';
+import { body, flag, routeOptions, type Caller } from './request';
+
+type WithUid = { Params: { uid: string } };
+
+export function guestRoutes(app: FastifyInstance, deps: GuestDeps, caller: Caller): void {
+  const base = `${ORGANISER_API_BASE}/guests`;
+
+  app.get(base, async (): Promise<GuestListResponse> => ({ guests: await listGuests(deps) }));
+
+  app.post<WithUid>(`${base}/:uid/disable`, routeOptions, async (request): Promise<GuestResponse> => {
+    const organiserAccount = flag(body(request), 'organiserAccount');
+    return { guest: await setGuestDisabled(deps, caller(request), request.params.uid, true, { organiserAccount }) };
+  });
+
+  app.post<WithUid>(`${base}/:uid/enable`, routeOptions, async (request): Promise<GuestResponse> => {
+    body(request);
+    return { guest: await setGuestDisabled(deps, caller(request), request.params.uid, false) };
+  });
+
+  app.get<WithUid>(`${base}/:uid/export`, async (request, reply): Promise<GuestExport> => {
+    const data = await exportGuest(deps, request.params.uid);
+    // Saved as a file by the browser: the name holds the uid only, never the e-mail.
+    reply.header('content-disposition', `attachment; filename="dados-${data.account.uid}.json"`);
+    return data;
+  });
+
+  app.post<WithUid>(`${base}/:uid/erase`, routeOptions, async (request): Promise<EraseGuestResponse> => {
+    const organiserAccount = flag(body(request), 'organiserAccount');
+    return eraseGuest(deps, caller(request), request.params.uid, { organiserAccount });
+  });
+}

@@ -1,0 +1,69 @@
+// The organisers' API (JSON over HTTP, see lib/organiserProtocol.ts), for organiser sessions only:
+// one file per resource, over the core in server/organiser. The session is checked here, before
+// any route reads its body.
+//
+// The programme, the content, the invitee list, the questions and the survey are the tree's, and
+// organisers change them through the tree's socket; these routes do what the tree cannot.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
+import type { Auth } from '../../auth';
+import type { Identity } from '../../identity';
+import type { Mailer } from '../../mail';
+import { OrganiserError, materialSender } from '../../organiser';
+import { PushRefusal, type PushService } from '../../push';
+import type { Tree } from '../../tree';
+import { bearerToken } from '../bearerToken';
+import { guestRoutes } from './guests';
+import { pushRoutes } from './push';
+import { failure } from './request';
+import { requestRoutes } from './requests';
+
+export interface OrganiserRoutesOptions {
+  auth: Auth;
+  tree: Tree;
+  mailer: Mailer;
+  push: PushService;
+  /** The data directory, whose outbox an erasure clears of the guest's e-mails. */
+  dataDir?: string;
+  now?: () => Date;
+}
+
+const MAX_TOKEN_LENGTH = 4096;
+
+export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, dataDir, now }: OrganiserRoutesOptions) {
+  const callers = new WeakMap<FastifyRequest, Identity>();
+  const caller = (request: FastifyRequest): Identity => callers.get(request)!;
+
+  // Every route, before its body is even read: an organiser's live session, or nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    const token = bearerToken(request);
+    if (!token) return failure(reply, 'organiser/no-session', 'Sign in as an organiser first.');
+    const identity = token.length <= MAX_TOKEN_LENGTH ? await auth.identify(token) : null;
+    if (!identity) return failure(reply, 'organiser/invalid-session', 'The session has ended; sign in again.');
+    if (!identity.organiser) return failure(reply, 'organiser/not-organiser', 'Only organiser accounts may use this.');
+    callers.set(request, identity);
+  });
+  // Personal data: never kept by a browser or a proxy.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof OrganiserError) return failure(reply, error.code, error.message);
+    if (error instanceof PushRefusal) return failure(reply, 'organiser/invalid-argument', error.message);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      return failure(reply, 'organiser/invalid-argument', error instanceof Error ? error.message : 'Bad request.', status);
+    }
+    request.log.error({ err: error }, 'organiser request failed');
+    return failure(reply, 'organiser/internal-error', 'The service failed; try again later.');
+  });
+
+  guestRoutes(app, { auth, tree, dataDir, now }, caller);
+  requestRoutes(app, materialSender({ auth, tree, mailer, now }));
+  pushRoutes(app, push, caller);
+
+  // Unknown routes under the base answer in the API's own form, after the session check.
+  app.all(`${ORGANISER_API_BASE}/*`, async (_request, reply) => failure(reply, 'organiser/not-found', 'There is no such organisers’ route.'));
+}

@@ -1,0 +1,16 @@
+// The guests' requests for a lecture's references: sent by e-mail, once (or again on purpose).
+
+import type { FastifyInstance } from 'fastify';
+import type { SendMaterialResponse } from '../../../lib/organiserProtocol';
+import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
+import type { MaterialSender } from '../../organiser';
+import { body, flag, routeOptions } from './request';
+
+type WithKey = { Params: { key: string } };
+
+export function requestRoutes(app: FastifyInstance, sendMaterial: MaterialSender): void {
+  app.post<WithKey>(`${ORGANISER_API_BASE}/pedidos/:key/send`, routeOptions, async (request): Promise<SendMaterialResponse> => {
+    const resend = flag(body(request), 'resend');
+    return sendMaterial(request.params.key, { resend });
+  });
+}
