@@ -30,23 +30,6 @@ export interface ValidationContext extends AccessContext {
 /** Returns why the write is refused, or null. */
 export type Validation = (ctx: ValidationContext) => Promise<string | null> | string | null;
 
-/** A record whose fields are among `fields`, each of the given kind. */
-export function recordOf(fields: Record<string, (v: JsonValue) => boolean>, what: string) {
-  return (value: JsonValue | null): string | null => {
-    if (value === null) return null;
-    if (!isRecord(value)) return `${what} must be a record`;
-    for (const [name, child] of Object.entries(value)) {
-      // own entries only: "constructor" or "toString" must not find Object's methods
-      if (!Object.hasOwn(fields, name)) return `${what} has no field "${name}"`;
-      if (!fields[name](child)) return `${what}: the field "${name}" has the wrong type`;
-    }
-    return null;
-  };
-}
-
-export const isText = (v: JsonValue): boolean => typeof v === 'string';
-export const isNumber = (v: JsonValue): boolean => typeof v === 'number';
-
 export function field(value: JsonValue | null, name: string): JsonValue | null {
   return isRecord(value) && Object.hasOwn(value, name) ? value[name] : null;
 }

@@ -3,9 +3,9 @@
 // grants it; organisers read and write everything, and their writes are not validated.
 
 import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USER_KEY_PREFIX } from '../../lib/keys';
-import { isRecord } from '../../lib/values';
+import { AccountRecordSchema, MaterialRequestRecordSchema, QuestionRecordSchema, SurveyAnswerRecordSchema, recordProblem } from '../../lib/records';
 import { emailKey } from '../auth/emailAddress';
-import { type Access, type Validation, anybody, field, invited, isNumber, isText, ownKey, recordOf } from './access';
+import { type Access, type Validation, anybody, field, invited, ownKey } from './access';
 
 export interface Rule {
   pattern: string;
@@ -17,17 +17,16 @@ export interface Rule {
   validate?: Validation;
 }
 
-const accountRecord = recordOf({ nome: isText, email: isText, crm: isText, uf: isText, cidade: isText }, 'an account record');
-const surveyItem = recordOf({ key: isNumber, item: isText, nota: isNumber }, 'a survey item');
-const surveyAnswer = recordOf(
-  { nome: isText, email: isText, comentarios: isText, notas: (v) => isRecord(v) && Object.values(v).every((item) => isRecord(item) && surveyItem(item) === null) },
-  'a survey answer',
-);
-const question = recordOf(
-  { uid: isText, hora: isText, aprovada: isText, email: isText, nome: isText, palestrante: isText, pergunta: isText, resposta: isText },
-  'a question',
-);
-const materialRequest = recordOf({ nome: isText, email: isText, tema: isText, palestrante: isText, material: isText }, 'a material request');
+/** The node as the write leaves it is a record of `schema`, or removed. */
+const recordOf =
+  (schema: Parameters<typeof recordProblem>[0], what: string): Validation =>
+  (ctx) =>
+    ctx.after === null ? null : recordProblem(schema, ctx.after, what);
+
+const accountRecord = recordOf(AccountRecordSchema, 'an account record');
+const surveyAnswer = recordOf(SurveyAnswerRecordSchema, 'a survey answer');
+const question = recordOf(QuestionRecordSchema, 'a question');
+const materialRequest = recordOf(MaterialRequestRecordSchema, 'a material request');
 
 /**
  * A new account record carries the invited CRM that its account registered with, so that no
@@ -98,24 +97,24 @@ export const RULES: readonly Rule[] = [
     pattern: `${NODES.users}/$key`,
     read: ownKey('key', USER_KEY_PREFIX),
     write: ownKey('key', USER_KEY_PREFIX),
-    validate: all((ctx) => accountRecord(ctx.after), emailOfSender('an account record'), registeredCrm),
+    validate: all(accountRecord, emailOfSender('an account record'), registeredCrm),
   },
   {
     pattern: `${NODES.pesquisa}/$key`,
     read: ownKey('key', PESQUISA_KEY_PREFIX),
     write: ownKey('key', PESQUISA_KEY_PREFIX),
-    validate: all((ctx) => surveyAnswer(ctx.after), emailOfSender('a survey answer')),
+    validate: all(surveyAnswer, emailOfSender('a survey answer')),
   },
   {
     pattern: `${NODES.perguntas}/$key`,
     write: invited,
     createOnly: true,
-    validate: all(keyWithPrefix(PERGUNTA_KEY_PREFIX), (ctx) => question(ctx.after), questionFromSender),
+    validate: all(keyWithPrefix(PERGUNTA_KEY_PREFIX), question, questionFromSender),
   },
   {
     pattern: `${NODES.pedidos}/$key`,
     write: invited,
     createOnly: true,
-    validate: all(keyWithPrefix(PEDIDO_KEY_PREFIX), (ctx) => materialRequest(ctx.after), requestFromSender),
+    validate: all(keyWithPrefix(PEDIDO_KEY_PREFIX), materialRequest, requestFromSender),
   },
 ];
