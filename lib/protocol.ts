@@ -27,47 +27,9 @@ export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 // ---- client to server ----
 
-/** Signs the connection in with a session token of the authentication service; null signs it out. */
-export interface AuthRequest {
-  t: 'auth';
-  id: number;
-  token: string | null;
-}
-/** Listens to the value at `path`; with `orderBy`, value frames carry the children's order by that child field. */
-export interface ListenRequest {
-  t: 'listen';
-  id: number;
-  path: string;
-  orderBy?: string;
-}
-/** Ends the listen whose request id is `listen`. */
-export interface UnlistenRequest {
-  t: 'unlisten';
-  id: number;
-  listen: number;
-}
-/** Reads the value at `path` once. */
-export interface GetRequest {
-  t: 'get';
-  id: number;
-  path: string;
-}
-/** Replaces the whole value at `path` (null removes it). */
-export interface SetRequest {
-  t: 'set';
-  id: number;
-  path: string;
-  value: unknown;
-}
-/** Replaces each named child of `path` (keys may be relative paths "a/b"), keeping the others; atomic. */
-export interface UpdateRequest {
-  t: 'update';
-  id: number;
-  path: string;
-  values: Record<string, unknown>;
-}
-
-export type ClientMessage = AuthRequest | ListenRequest | UnlistenRequest | GetRequest | SetRequest | UpdateRequest;
+// The requests are declared, and parsed, in treeRequests.ts.
+export type { AuthRequest, ClientMessage, GetRequest, ListenRequest, SetRequest, UnlistenRequest, UpdateRequest } from './treeRequests';
+import type { ClientMessage } from './treeRequests';
 export type ClientMessageType = ClientMessage['t'];
 
 // ---- server to client ----
@@ -145,62 +107,5 @@ export class ProtocolError extends Error {
     readonly id: number | null = null,
   ) {
     super(message);
-  }
-}
-
-function isId(id: unknown): id is number {
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
-}
-
-/** Reads one client frame, checking the fields' presence and types (not the paths' keys). */
-export function parseClientMessage(text: string): ClientMessage {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    throw new ProtocolError('malformed-message', 'the frame is not valid JSON');
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new ProtocolError('malformed-message', 'the frame is not a JSON record');
-  }
-  const m = data as Record<string, unknown>;
-  const id = isId(m.id) ? m.id : null;
-  if (id === null) throw new ProtocolError('malformed-message', 'the frame has no "id" (a positive whole number)');
-  const fail = (message: string): never => {
-    throw new ProtocolError('invalid-argument', message, id);
-  };
-  const needPath = () => {
-    if (typeof m.path !== 'string') fail('"path" must be a text');
-  };
-  switch (m.t) {
-    case 'auth':
-      if (m.token !== null && typeof m.token !== 'string') fail('"token" must be a text or null');
-      return { t: 'auth', id, token: m.token as string | null };
-    case 'listen':
-      needPath();
-      if (m.orderBy !== undefined && typeof m.orderBy !== 'string') fail('"orderBy" must be a text');
-      return m.orderBy === undefined ? { t: 'listen', id, path: m.path as string } : { t: 'listen', id, path: m.path as string, orderBy: m.orderBy as string };
-    case 'unlisten':
-      if (!isId(m.listen)) fail('"listen" must be the id of a listen');
-      return { t: 'unlisten', id, listen: m.listen as number };
-    case 'get':
-      needPath();
-      return { t: 'get', id, path: m.path as string };
-    case 'set':
-      needPath();
-      if (!('value' in m)) fail('a set needs a "value" (null removes)');
-      return { t: 'set', id, path: m.path as string, value: m.value };
-    case 'update':
-      needPath();
-      if (typeof m.values !== 'object' || m.values === null || Array.isArray(m.values)) {
-        fail('"values" must be a record of the children to replace');
-      }
-      return { t: 'update', id, path: m.path as string, values: m.values as Record<string, unknown> };
-    default:
-      throw new ProtocolError(
-        'malformed-message',
-        typeof m.t === 'string' ? `unknown request type "${m.t.slice(0, 40)}"` : 'the frame has no "t" (request type)',
-        id,
-      );
   }
 }

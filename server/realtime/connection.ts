@@ -3,7 +3,8 @@
 
 import type { WebSocket } from 'ws';
 import { PathError, parsePath } from '../../lib/paths';
-import { MAX_MESSAGE_BYTES, ProtocolError, parseClientMessage, type ClientMessage, type ErrorCode } from '../../lib/protocol';
+import { MAX_MESSAGE_BYTES, ProtocolError, type ClientMessage, type ErrorCode } from '../../lib/protocol';
+import { parseClientMessage } from '../../lib/treeRequests';
 import { ValueError, setWrite, updateWrites, type Write } from '../../lib/values';
 import type { Identify, Identity } from '../identity';
 import { AccessDenied, canRead, checkRead, checkWrites } from '../rules';

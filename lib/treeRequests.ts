@@ -1,0 +1,80 @@
+// The requests that the tree's socket reads, declared once with valibot: their fields, and the
+// words of the refusal that each bad field gets. The client writes them (their types are inferred
+// here, and lib/protocol.ts re-exports them); the service parses them. The client imports the
+// types only, so valibot stays out of the app's bundle.
+import * as v from 'valibot';
+import { ProtocolError } from './protocol';
+
+const idOf = (message: string) => v.pipe(v.number(message), v.safeInteger(message), v.minValue(1, message));
+const path = v.string('"path" must be a text');
+
+/** Signs the connection in with a session token of the authentication service; null signs it out. */
+const AuthRequestSchema = v.object({ t: v.literal('auth'), id: idOf('"id"'), token: v.nullable(v.string('"token" must be a text or null')) });
+/** Listens to the value at `path`; with `orderBy`, value frames carry the children's order by that child field. */
+const ListenRequestSchema = v.object({ t: v.literal('listen'), id: idOf('"id"'), path, orderBy: v.optional(v.string('"orderBy" must be a text')) });
+/** Ends the listen whose request id is `listen`. */
+const UnlistenRequestSchema = v.object({ t: v.literal('unlisten'), id: idOf('"id"'), listen: idOf('"listen" must be the id of a listen') });
+/** Reads the value at `path` once. */
+const GetRequestSchema = v.object({ t: v.literal('get'), id: idOf('"id"'), path });
+/** Replaces the whole value at `path` (null removes it). */
+const SetRequestSchema = v.object({
+  t: v.literal('set'),
+  id: idOf('"id"'),
+  path,
+  // JSON has no undefined: an absent value is the only one
+  value: v.custom<unknown>((value) => value !== undefined, 'a set needs a "value" (null removes)'),
+});
+/** Replaces each named child of `path` (keys may be relative paths "a/b"), keeping the others; atomic. */
+const UpdateRequestSchema = v.object({
+  t: v.literal('update'),
+  id: idOf('"id"'),
+  path,
+  values: v.custom<Record<string, unknown>>(
+    (values) => typeof values === 'object' && values !== null && !Array.isArray(values),
+    '"values" must be a record of the children to replace',
+  ),
+});
+
+const ClientMessageSchema = v.variant('t', [AuthRequestSchema, ListenRequestSchema, UnlistenRequestSchema, GetRequestSchema, SetRequestSchema, UpdateRequestSchema]);
+
+export type AuthRequest = v.InferOutput<typeof AuthRequestSchema>;
+export type ListenRequest = v.InferOutput<typeof ListenRequestSchema>;
+export type UnlistenRequest = v.InferOutput<typeof UnlistenRequestSchema>;
+export type GetRequest = v.InferOutput<typeof GetRequestSchema>;
+export type SetRequest = v.InferOutput<typeof SetRequestSchema>;
+export type UpdateRequest = v.InferOutput<typeof UpdateRequestSchema>;
+export type ClientMessage = v.InferOutput<typeof ClientMessageSchema>;
+
+const REQUESTS = new Map(ClientMessageSchema.options.map((option) => [option.entries.t.literal as string, option]));
+const isId = (id: unknown): id is number => typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+
+/**
+ * Reads one client frame, checking the fields' presence and types (not the paths' keys). A frame
+ * that is no request at all is "malformed-message"; a request with a bad field, "invalid-argument"
+ * with its id, so that the client knows which request it was.
+ */
+export function parseClientMessage(text: string): ClientMessage {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new ProtocolError('malformed-message', 'the frame is not valid JSON');
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new ProtocolError('malformed-message', 'the frame is not a JSON record');
+  }
+  const { id, t } = data as { id?: unknown; t?: unknown };
+  if (!isId(id)) throw new ProtocolError('malformed-message', 'the frame has no "id" (a positive whole number)');
+  const request = typeof t === 'string' ? REQUESTS.get(t) : undefined;
+  if (!request) {
+    throw new ProtocolError('malformed-message', typeof t === 'string' ? `unknown request type "${t.slice(0, 40)}"` : 'the frame has no "t" (request type)', id);
+  }
+  const parsed = v.safeParse(ClientMessageSchema, data);
+  if (parsed.success) return parsed.output;
+  // A field that is missing is told in that field's own words, as one of the wrong kind is.
+  const issue = parsed.issues[0];
+  const key = issue.path?.[0]?.key;
+  const field = typeof key === 'string' && issue.input === undefined ? (request.entries as Record<string, v.GenericSchema>)[key] : undefined;
+  const message = (field && v.safeParse(field, undefined).issues?.[0].message) ?? issue.message;
+  throw new ProtocolError('invalid-argument', message, id);
+}
