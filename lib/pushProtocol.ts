@@ -38,17 +38,8 @@ export interface PushDeviceIds {
 
 // ---- device to service ----
 
-export interface RegisterFrame {
-  t: 'register';
-  appId: string;
-  device: PushDeviceIds | null;
-  platform: PushPlatform;
-}
-export interface AckFrame {
-  t: 'ack';
-  seq: number;
-}
-export type PushClientFrame = RegisterFrame | AckFrame;
+// The device's frames are declared, and parsed, in pushFrames.ts.
+export type { AckFrame, PushClientFrame, RegisterFrame } from './pushFrames';
 
 // ---- service to device ----
 
@@ -81,43 +72,6 @@ export interface PushRefusedFrame {
 export type PushServerFrame = RegisteredFrame | NotificationFrame | PushRefusedFrame;
 
 export class PushFrameError extends Error {}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-// Ids are the service's own (letters, digits, "-" and "_"): anything else is not one of them.
-const ID_TEXT = /^[A-Za-z0-9_-]{1,128}$/;
-
-function deviceIds(value: unknown): PushDeviceIds | null {
-  if (value === null || value === undefined) return null;
-  if (!isRecord(value) || typeof value.userId !== 'string' || typeof value.pushToken !== 'string') {
-    throw new PushFrameError('"device" must be null or {userId, pushToken}');
-  }
-  if (!ID_TEXT.test(value.userId) || !ID_TEXT.test(value.pushToken)) throw new PushFrameError('"device" holds malformed ids');
-  return { userId: value.userId, pushToken: value.pushToken };
-}
-
-/** A device's frame, checked field by field; throws PushFrameError. */
-export function parsePushClientFrame(text: string): PushClientFrame {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new PushFrameError('the frame is not JSON');
-  }
-  if (!isRecord(value)) throw new PushFrameError('the frame must be a JSON object');
-  if (value.t === 'register') {
-    if (typeof value.appId !== 'string' || value.appId.length > 64) throw new PushFrameError('"appId" must be a text');
-    const platform = PUSH_PLATFORMS.find((p) => p === value.platform) ?? 'other';
-    return { t: 'register', appId: value.appId, device: deviceIds(value.device), platform };
-  }
-  if (value.t === 'ack') {
-    if (typeof value.seq !== 'number' || !Number.isSafeInteger(value.seq) || value.seq < 1) {
-      throw new PushFrameError('"seq" must be a positive whole number');
-    }
-    return { t: 'ack', seq: value.seq };
-  }
-  throw new PushFrameError('"t" must be "register" or "ack"');
-}
 
 /**
  * The app's id at the push service of a deployment that sets none: the app's settings give it

@@ -4,6 +4,7 @@
 // types only, so valibot stays out of the app's bundle.
 import * as v from 'valibot';
 import { ProtocolError } from './protocol';
+import { firstIssueMessage } from './schemaIssues';
 
 const idOf = (message: string) => v.pipe(v.number(message), v.safeInteger(message), v.minValue(1, message));
 const path = v.string('"path" must be a text');
@@ -71,10 +72,5 @@ export function parseClientMessage(text: string): ClientMessage {
   }
   const parsed = v.safeParse(ClientMessageSchema, data);
   if (parsed.success) return parsed.output;
-  // A field that is missing is told in that field's own words, as one of the wrong kind is.
-  const issue = parsed.issues[0];
-  const key = issue.path?.[0]?.key;
-  const field = typeof key === 'string' && issue.input === undefined ? (request.entries as Record<string, v.GenericSchema>)[key] : undefined;
-  const message = (field && v.safeParse(field, undefined).issues?.[0].message) ?? issue.message;
-  throw new ProtocolError('invalid-argument', message, id);
+  throw new ProtocolError('invalid-argument', firstIssueMessage(parsed.issues, request.entries), id);
 }

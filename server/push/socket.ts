@@ -8,12 +8,12 @@ import {
   MAX_PUSH_FRAME_BYTES,
   PUSH_SOCKET_PATH,
   PushFrameError,
-  parsePushClientFrame,
   type PushClientFrame,
   type PushRefusalCode,
   type PushServerFrame,
   type RegisterFrame,
 } from '../../lib/pushProtocol';
+import { parsePushClientFrame } from '../../lib/pushFrames';
 import { clientAddress } from '../sockets/clientAddress';
 import { socketEndpoint } from '../sockets/socketEndpoints';
 import { PushRefusal, type DeviceSession, type PushService } from './pushService';

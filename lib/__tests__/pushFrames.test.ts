@@ -1,0 +1,39 @@
+import { DEFAULT_PUSH_APP_ID, PushFrameError } from '../pushProtocol';
+import { parsePushClientFrame } from '../pushFrames';
+
+const outcome = (frame: unknown) => {
+  try {
+    return parsePushClientFrame(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  } catch (e) {
+    if (e instanceof PushFrameError) return e.message;
+    throw e;
+  }
+};
+const ids = { userId: 'u-1', pushToken: 'segredo_2' };
+
+test.each([
+  [
+    'a first registration',
+    { t: 'register', appId: DEFAULT_PUSH_APP_ID, platform: 'ios' },
+    { t: 'register', appId: DEFAULT_PUSH_APP_ID, device: null, platform: 'ios' },
+  ],
+  [
+    'a registration with ids and an unknown platform',
+    { t: 'register', appId: 'x', device: ids, platform: 'tv' },
+    { t: 'register', appId: 'x', device: ids, platform: 'other' },
+  ],
+  ['an acknowledgement', { t: 'ack', seq: 4 }, { t: 'ack', seq: 4 }],
+  ['not JSON', '{"t"', 'the frame is not JSON'],
+  ['a list', [], 'the frame must be a JSON object'],
+  ['no type', {}, '"t" must be "register" or "ack"'],
+  ['an unknown type', { t: 'ping' }, '"t" must be "register" or "ack"'],
+  ['no app id', { t: 'register', device: null }, '"appId" must be a text'],
+  ['an app id too long', { t: 'register', appId: 'x'.repeat(65) }, '"appId" must be a text'],
+  ['ids that are no record', { t: 'register', appId: 'x', device: 'u-1' }, '"device" must be null or {userId, pushToken}'],
+  ['ids without a token', { t: 'register', appId: 'x', device: { userId: 'u-1' } }, '"device" must be null or {userId, pushToken}'],
+  ['ids of other characters', { t: 'register', appId: 'x', device: { userId: 'u 1', pushToken: 'p' } }, '"device" holds malformed ids'],
+  ['a sequence number of 0', { t: 'ack', seq: 0 }, '"seq" must be a positive whole number'],
+  ['a sequence number as text', { t: 'ack', seq: '4' }, '"seq" must be a positive whole number'],
+])('%s', (_case, frame, expected) => {
+  expect(outcome(frame)).toEqual(expected);
+});

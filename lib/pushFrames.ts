@@ -1,0 +1,56 @@
+// The frames that the push service reads from a device, declared once with valibot: their fields
+// and the words of each refusal. The device's push client writes them (their types are inferred
+// here and re-exported by lib/pushProtocol.ts); the service parses them. The client imports the
+// types only, so valibot stays out of the app's bundle.
+import * as v from 'valibot';
+import { PUSH_PLATFORMS, PushFrameError } from './pushProtocol';
+import { firstIssueMessage } from './schemaIssues';
+
+// Ids are the service's own (letters, digits, "-" and "_"): anything else is not one of them.
+const ID_TEXT = /^[A-Za-z0-9_-]{1,128}$/;
+const MALFORMED_IDS = '"device" holds malformed ids';
+const NOT_IDS = '"device" must be null or {userId, pushToken}';
+
+const DeviceIdsSchema = v.object(
+  { userId: v.pipe(v.string(NOT_IDS), v.regex(ID_TEXT, MALFORMED_IDS)), pushToken: v.pipe(v.string(NOT_IDS), v.regex(ID_TEXT, MALFORMED_IDS)) },
+  NOT_IDS,
+);
+
+const RegisterFrameSchema = v.object({
+  t: v.literal('register'),
+  appId: v.pipe(v.string('"appId" must be a text'), v.maxLength(64, '"appId" must be a text')),
+  /** Null the first time: the service answers with new ids. */
+  device: v.nullish(DeviceIdsSchema, null),
+  /** A platform the service does not know counts as "other". */
+  platform: v.fallback(v.picklist(PUSH_PLATFORMS), 'other'),
+});
+
+const AckFrameSchema = v.object({
+  t: v.literal('ack'),
+  seq: v.pipe(
+    v.number('"seq" must be a positive whole number'),
+    v.safeInteger('"seq" must be a positive whole number'),
+    v.minValue(1, '"seq" must be a positive whole number'),
+  ),
+});
+
+const PushClientFrameSchema = v.variant('t', [RegisterFrameSchema, AckFrameSchema], '"t" must be "register" or "ack"');
+
+export type RegisterFrame = v.InferOutput<typeof RegisterFrameSchema>;
+export type AckFrame = v.InferOutput<typeof AckFrameSchema>;
+export type PushClientFrame = v.InferOutput<typeof PushClientFrameSchema>;
+
+/** A device's frame, checked field by field; throws PushFrameError. */
+export function parsePushClientFrame(text: string): PushClientFrame {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new PushFrameError('the frame is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new PushFrameError('the frame must be a JSON object');
+  const parsed = v.safeParse(PushClientFrameSchema, value);
+  if (parsed.success) return parsed.output;
+  const frame = PushClientFrameSchema.options.find((option) => option.entries.t.literal === (value as { t?: unknown }).t);
+  throw new PushFrameError(frame ? firstIssueMessage(parsed.issues, frame.entries) : parsed.issues[0].message);
+}
