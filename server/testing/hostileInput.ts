@@ -396,6 +396,9 @@ const ROUTES: [method: 'GET' | 'POST', path: string][] = [
 /** Each UTF-8 byte of `text` as %XX (a lone surrogate becomes the replacement character). */
 const percentEncoded = (text: string) => [...Buffer.from(text, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
 
+/** Larger than any route takes: such a body is refused, with 413 or by closing the connection. */
+const HTTP_BODY_LIMIT = 1024 * 1024;
+
 const CONTENT_TYPES = ['application/json', 'application/x-www-form-urlencoded', 'text/plain', 'application/xml', 'multipart/form-data; boundary=x', ''];
 
 /** `count` requests with malformed bodies, headers and queries spread over every route. */
@@ -427,7 +430,10 @@ export async function fuzzHttp(baseUrl: string, tokens: (string | null)[], count
       report.statuses[response.status] = (report.statuses[response.status] ?? 0) + 1;
       if (response.status >= 500) report.faults.push(`${method} ${path}: ${response.status}`);
     } catch (e) {
-      report.faults.push(`${method} ${path}: ${(e as Error).message}`);
+      // A body far over the limit may be cut off, with its 413, before it has all been sent: the
+      // service refused it by closing the connection. Anything else is a fault.
+      if (typeof body === 'string' && body.length > HTTP_BODY_LIMIT) report.statuses.closed = (report.statuses.closed ?? 0) + 1;
+      else report.faults.push(`${method} ${path}: ${(e as Error).message}`);
     }
   }
   return report;
