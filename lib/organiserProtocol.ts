@@ -98,18 +98,11 @@ export interface GuestListResponse {
   guests: GuestEntry[];
 }
 
+// The requests' bodies are declared, and parsed, in organiserRequests.ts.
+export type { DisableGuestRequest, EraseGuestRequest, SendMaterialRequest, SendPushRequest } from './organiserRequests';
+
 export interface GuestResponse {
   guest: AccountSummary;
-}
-
-export interface DisableGuestRequest {
-  /** Required to disable an organiser account. */
-  organiserAccount?: boolean;
-}
-
-export interface EraseGuestRequest {
-  /** Required to erase an organiser account. */
-  organiserAccount?: boolean;
 }
 
 /** One guest's personal data, as the data protection law lets the guest ask for it. */
@@ -137,11 +130,6 @@ export interface EraseGuestResponse {
   outboxMessages: number;
 }
 
-export interface SendMaterialRequest {
-  /** Send again a request whose `enviado` is already set. */
-  resend?: boolean;
-}
-
 export interface SendMaterialResponse {
   key: string;
   to: string;
@@ -149,12 +137,6 @@ export interface SendMaterialResponse {
   enviado: string;
   /** 'outbox' when the service has no SMTP settings and wrote the message to its outbox. */
   via: 'smtp' | 'outbox';
-}
-
-export interface SendPushRequest {
-  /** May be empty. */
-  title?: string;
-  body: string;
 }
 
 /** A notification sent, with how far it got. */

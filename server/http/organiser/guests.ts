@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { EraseGuestResponse, GuestExport, GuestListResponse, GuestResponse } from '../../../lib/organiserProtocol';
 import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
 import { eraseGuest, exportGuest, listGuests, setGuestDisabled, type GuestDeps } from '../../organiser';
-import { body, flag, routeOptions, type Caller } from './request';
+import { EnableGuestRequestSchema, GuestAccountRequestSchema } from '../../../lib/organiserRequests';
+import { bodyOf, routeOptions, type Caller } from './request';
 
 type WithUid = { Params: { uid: string } };
 
@@ -14,12 +15,12 @@ export function guestRoutes(app: FastifyInstance, deps: GuestDeps, caller: Calle
   app.get(base, async (): Promise<GuestListResponse> => ({ guests: await listGuests(deps) }));
 
   app.post<WithUid>(`${base}/:uid/disable`, routeOptions, async (request): Promise<GuestResponse> => {
-    const organiserAccount = flag(body(request), 'organiserAccount');
+    const { organiserAccount } = bodyOf(request, GuestAccountRequestSchema);
     return { guest: await setGuestDisabled(deps, caller(request), request.params.uid, true, { organiserAccount }) };
   });
 
   app.post<WithUid>(`${base}/:uid/enable`, routeOptions, async (request): Promise<GuestResponse> => {
-    body(request);
+    bodyOf(request, EnableGuestRequestSchema);
     return { guest: await setGuestDisabled(deps, caller(request), request.params.uid, false) };
   });
 
@@ -31,7 +32,7 @@ export function guestRoutes(app: FastifyInstance, deps: GuestDeps, caller: Calle
   });
 
   app.post<WithUid>(`${base}/:uid/erase`, routeOptions, async (request): Promise<EraseGuestResponse> => {
-    const organiserAccount = flag(body(request), 'organiserAccount');
+    const { organiserAccount } = bodyOf(request, GuestAccountRequestSchema);
     return eraseGuest(deps, caller(request), request.params.uid, { organiserAccount });
   });
 }

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { PushOverviewResponse, SendPushResponse, SentPush } from '../../../lib/organiserProtocol';
 import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
 import type { PushService, SentSummary } from '../../push';
-import { body, routeOptions, text, type Caller } from './request';
+import { SendPushRequestSchema } from '../../../lib/organiserRequests';
+import { bodyOf, routeOptions, type Caller } from './request';
 
 const sentPush = (s: SentSummary): SentPush => ({
   id: String(s.seq),
@@ -25,8 +26,8 @@ export function pushRoutes(app: FastifyInstance, push: PushService, caller: Call
   });
 
   app.post(base, routeOptions, async (request): Promise<SendPushResponse> => {
-    const values = body(request);
-    const { sent, connected } = await push.send({ title: text(values, 'title'), body: text(values, 'body') }, caller(request).email);
+    const { title, body } = bodyOf(request, SendPushRequestSchema);
+    const { sent, connected } = await push.send({ title, body }, caller(request).email);
     return { sent: sentPush(sent), connected };
   });
 }

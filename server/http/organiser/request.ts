@@ -1,7 +1,9 @@
-// What every organisers' route shares: how a body is read, and how a failure is answered.
+// What every organisers' route shares: how a body is read (by its schema in
+// lib/organiserRequests.ts), and how a failure is answered.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OrganiserErrorCode, OrganiserFailureResponse } from '../../../lib/organiserProtocol';
+import { readBody } from '../../../lib/organiserRequests';
 import type { Identity } from '../../identity';
 import { OrganiserError } from '../../organiser';
 
@@ -27,30 +29,11 @@ const STATUS: Record<OrganiserErrorCode, number> = {
 /** The organiser whose session the request carries (checked before any route runs). */
 export type Caller = (request: FastifyRequest) => Identity;
 
-/** The optional JSON body as a record: none at all counts as an empty one. */
-export function body(request: FastifyRequest): Record<string, unknown> {
-  const value = request.body;
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new OrganiserError('organiser/invalid-argument', 'The request body must be a JSON object.');
-  }
-  return value as Record<string, unknown>;
-}
-
-/** A yes/no flag of the body: absent is no, anything but a boolean is refused. */
-export function flag(values: Record<string, unknown>, name: string): boolean {
-  const value = values[name];
-  if (value === undefined) return false;
-  if (typeof value !== 'boolean') throw new OrganiserError('organiser/invalid-argument', `"${name}" must be true or false.`);
-  return value;
-}
-
-/** A text of the body: absent is empty, anything but a text is refused. */
-export function text(values: Record<string, unknown>, name: string): string {
-  const value = values[name];
-  if (value === undefined) return '';
-  if (typeof value !== 'string') throw new OrganiserError('organiser/invalid-argument', `"${name}" must be a text.`);
-  return value;
+/** The body as the route's schema reads it (none at all counts as an empty one); refused otherwise. */
+export function bodyOf<S extends Parameters<typeof readBody>[0]>(request: FastifyRequest, schema: S) {
+  const read = readBody(schema, request.body);
+  if (!read.ok) throw new OrganiserError('organiser/invalid-argument', read.problem);
+  return read.value;
 }
 
 export function failure(reply: FastifyReply, code: OrganiserErrorCode, message: string, status = STATUS[code]) {

@@ -4,13 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import type { SendMaterialResponse } from '../../../lib/organiserProtocol';
 import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
 import type { MaterialSender } from '../../organiser';
-import { body, flag, routeOptions } from './request';
+import { SendMaterialRequestSchema } from '../../../lib/organiserRequests';
+import { bodyOf, routeOptions } from './request';
 
 type WithKey = { Params: { key: string } };
 
 export function requestRoutes(app: FastifyInstance, sendMaterial: MaterialSender): void {
   app.post<WithKey>(`${ORGANISER_API_BASE}/pedidos/:key/send`, routeOptions, async (request): Promise<SendMaterialResponse> => {
-    const resend = flag(body(request), 'resend');
+    const { resend } = bodyOf(request, SendMaterialRequestSchema);
     return sendMaterial(request.params.key, { resend });
   });
 }

@@ -1,0 +1,31 @@
+// The bodies of the organisers' API, declared once with valibot: their fields, the words of the
+// refusal that each bad field gets, and their types (re-exported by lib/organiserProtocol.ts).
+// The service parses them; the console imports the types only.
+import * as v from 'valibot';
+
+const NOT_A_RECORD = 'The request body must be a JSON object.';
+/** A yes/no flag: absent is no. */
+const flag = (name: string) => v.optional(v.boolean(`"${name}" must be true or false.`), false);
+/** A text: absent is empty. */
+const text = (name: string) => v.optional(v.string(`"${name}" must be a text.`), '');
+
+/** Disabling or erasing a guest; `organiserAccount: true` is required for an organiser's account. */
+export const GuestAccountRequestSchema = v.object({ organiserAccount: flag('organiserAccount') }, NOT_A_RECORD);
+export const EnableGuestRequestSchema = v.object({}, NOT_A_RECORD);
+/** `resend: true` sends again a request whose `enviado` is already set. */
+export const SendMaterialRequestSchema = v.object({ resend: flag('resend') }, NOT_A_RECORD);
+/** The title may be empty. */
+export const SendPushRequestSchema = v.object({ title: text('title'), body: text('body') }, NOT_A_RECORD);
+
+export type DisableGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>;
+export type EraseGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>;
+export type SendMaterialRequest = v.InferInput<typeof SendMaterialRequestSchema>;
+export type SendPushRequest = v.InferInput<typeof SendPushRequestSchema>;
+
+/** A request's body as its schema reads it (none at all counts as an empty one), or why it cannot be. */
+export function readBody<S extends v.GenericSchema>(schema: S, body: unknown): { ok: true; value: v.InferOutput<S> } | { ok: false; problem: string } {
+  const value = body ?? {};
+  if (typeof value !== 'object' || Array.isArray(value)) return { ok: false, problem: NOT_A_RECORD };
+  const parsed = v.safeParse(schema, value);
+  return parsed.success ? { ok: true, value: parsed.output } : { ok: false, problem: parsed.issues[0].message };
+}
