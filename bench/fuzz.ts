@@ -3,7 +3,7 @@
 // against the service in a process of its own. Prints what was sent, what was refused, the
 // faults (a socket closed by a frame that should not close it, an internal error, a 5xx, a value
 // stored that the rules would not accept: all must be 0), whether the service stayed up, and its
-// resident memory after a warm-up and after the run.
+// resident memory after a warm-up round, after the run and after a second run of other frames.
 //
 //   npx tsx bench/fuzz.ts [FRAMES] [SEED]      (default 20,000 frames, seed 1)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -60,17 +60,27 @@ async function main() {
     const url = await service.url;
     const organiser = await signIn(url, ORGANISER.email, ORGANISER.password);
     const before = await wholeTree(url, organiser.token);
-    // a warm-up, so that the memory compared is the service's working level
-    await fuzzTreeSocket(url, guest.token, 500, SEED + 100);
+    /** One round of every kind of hostile input: 60% guest frames, 20% anonymous, 20% push, and requests. */
+    const round = async (frames: number, seed: number) => {
+      const share = Math.floor(frames / 10);
+      return {
+        guest: await fuzzTreeSocket(url, guest.token, share * 6, seed),
+        nobody: await fuzzTreeSocket(url, null, share * 2, seed + 1),
+        push: await fuzzPushSocket(url, share * 2, seed + 2),
+        http: await fuzzHttp(url, [null, guest.token, organiser.token], share, seed + 3),
+      };
+    };
+    // A warm-up round brings the service's heap to its working size; memory is then compared after
+    // the run and after a second run of other frames: a leak grows with each, a working level does not.
+    await round(Math.floor(FRAMES / 4), SEED + 100);
     const warm = service.residentMb();
     const started = performance.now();
-    const share = Math.floor(FRAMES / 10);
-    const guestReport = await fuzzTreeSocket(url, guest.token, share * 6, SEED);
-    const nobody = await fuzzTreeSocket(url, null, share * 2, SEED + 1);
-    const push = await fuzzPushSocket(url, share * 2, SEED + 2);
-    const http = await fuzzHttp(url, [null, guest.token, organiser.token], share, SEED + 3);
+    const { guest: guestReport, nobody, push, http } = await round(FRAMES, SEED);
     const seconds = (performance.now() - started) / 1000;
     const after = service.residentMb();
+    const again = await round(FRAMES, SEED + 200);
+    const afterAgain = service.residentMb();
+    const faultsAgain = [again.guest, again.nobody, again.push, again.http].reduce((n, report) => n + report.faults.length, 0);
     const identity: Identity = { uid: guest.user.uid, email: guest.user.email, organiser: false, crm: CRM, invited: true };
     // a new session: the run may well have signed the organiser's out
     const reader = await signIn(url, ORGANISER.email, ORGANISER.password);
@@ -82,7 +92,10 @@ async function main() {
     console.log(line('push socket', push));
     console.log(`  HTTP: ${http.requests} requests, statuses ${JSON.stringify(http.statuses)}, 5xx or failed ${http.faults.length}`);
     console.log(`  bad values stored: ${bad.length}; the service ${crashed ? 'CRASHED' : 'stayed up'}`);
-    console.log(`  resident memory: ${warm.toFixed(0)} MB after the warm-up, ${after.toFixed(0)} MB after the run (${(after / warm).toFixed(2)}×)`);
+    console.log(`  a second run of ${FRAMES} other frames: faults ${faultsAgain}`);
+    console.log(
+      `  resident memory: ${warm.toFixed(0)} MB after the warm-up, ${after.toFixed(0)} MB after the run (${(after / warm).toFixed(2)}×), ${afterAgain.toFixed(0)} MB after the second (${(afterAgain / after).toFixed(2)}× the first)`,
+    );
     for (const fault of [...guestReport.faults, ...nobody.faults, ...push.faults, ...http.faults, ...bad].slice(0, 20)) console.log(`  ! ${fault}`);
   } finally {
     service.kill('SIGTERM');
