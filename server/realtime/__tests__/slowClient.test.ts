@@ -31,19 +31,22 @@ async function rawSocket(port: number): Promise<Socket> {
   socket.write(
     `GET ${DB_SOCKET_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
   );
-  let head = '';
-  await new Promise<void>((done) => {
+  expect(await readUntil(socket, '\r\n\r\n')).toMatch(/^HTTP\/1\.1 101/);
+  return socket;
+}
+
+/** What the socket receives until `text` has arrived. */
+function readUntil(socket: Socket, text: string): Promise<string> {
+  return new Promise((done) => {
+    let seen = '';
     const read = (chunk: Buffer) => {
-      head += chunk.toString('latin1');
-      if (head.includes('\r\n\r\n')) {
-        socket.off('data', read);
-        done();
-      }
+      seen += chunk.toString('latin1');
+      if (!seen.includes(text)) return;
+      socket.off('data', read);
+      done(seen);
     };
     socket.on('data', read);
   });
-  expect(head).toMatch(/^HTTP\/1\.1 101/);
-  return socket;
 }
 
 test('a guest that stops reading is cut off past the limit; a guest that reads gets every value', async () => {
@@ -55,18 +58,8 @@ test('a guest that stops reading is cut off past the limit; a guest that reads g
   const raw = await rawSocket(service.port);
   raw.write(textFrame(JSON.stringify({ t: 'auth', id: 1, token: stalled.token })));
   raw.write(textFrame(JSON.stringify({ t: 'listen', id: 2, path: 'agenda' })));
-  // the listen's first value has arrived once this much is in: the hello, the auth's answer and the value
-  await new Promise<void>((done) => {
-    let seen = '';
-    const read = (chunk: Buffer) => {
-      seen += chunk.toString('latin1');
-      if (seen.includes('"Abertura"')) {
-        raw.off('data', read);
-        done();
-      }
-    };
-    raw.on('data', read);
-  });
+  // the hello, the auth's answer, then the listen's first value
+  await readUntil(raw, '"Abertura"');
   raw.pause();
   const closed = new Promise<void>((done) => raw.once('close', () => done()));
   raw.on('error', () => {});
@@ -75,8 +68,8 @@ test('a guest that stops reading is cut off past the limit; a guest that reads g
   await reader.request({ t: 'auth', token: reading.token });
   await reader.requestWithId(5, { t: 'listen', path: 'agenda' });
 
-  // values of 200 KB each: the kernel's buffers take a few MB, then the service's buffer grows
-  const rounds = 60;
+  // values of 200 KB each, 20 MB in all: the kernel holds a few MB for a socket that does not read, then the service's buffer grows
+  const rounds = 100;
   for (let n = 1; n <= rounds; n++) await service.tree.set('agenda/k1/resumo', `${n} ${'x'.repeat(200_000)}`);
   await reader.waitFor((m) => m.t === 'value' && m.id === 5 && JSON.stringify(m.value).includes(`"${rounds} x`));
 
