@@ -54,30 +54,8 @@ export type AuthErrorCode =
   | 'auth/email-send-failed'
   | 'auth/internal-error';
 
-export interface SignUpRequest {
-  email: string;
-  password: string;
-  /** The invited CRM, as the invitee list holds it: one account per CRM. */
-  crm: string;
-}
-
-export interface SignInRequest {
-  email: string;
-  password: string;
-}
-
-export interface PasswordResetRequest {
-  email: string;
-}
-
-export interface ReauthenticateRequest {
-  email: string;
-  password: string;
-}
-
-export interface ChangePasswordRequest {
-  newPassword: string;
-}
+// The requests' bodies are declared, and parsed, in authRequests.ts.
+export type { ChangePasswordRequest, PasswordResetRequest, ReauthenticateRequest, SignInRequest, SignUpRequest } from './authRequests';
 
 /** The account as the service reports it. */
 export interface AuthUser {

@@ -2,8 +2,7 @@
 // refusal that each bad field gets, and their types (re-exported by lib/organiserProtocol.ts).
 // The service parses them; the console imports the types only.
 import * as v from 'valibot';
-
-const NOT_A_RECORD = 'The request body must be a JSON object.';
+import { NOT_A_RECORD } from './requestBody';
 /** A yes/no flag: absent is no. */
 const flag = (name: string) => v.optional(v.boolean(`"${name}" must be true or false.`), false);
 /** A text: absent is empty. */
@@ -21,11 +20,3 @@ export type DisableGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>
 export type EraseGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>;
 export type SendMaterialRequest = v.InferInput<typeof SendMaterialRequestSchema>;
 export type SendPushRequest = v.InferInput<typeof SendPushRequestSchema>;
-
-/** A request's body as its schema reads it (none at all counts as an empty one), or why it cannot be. */
-export function readBody<S extends v.GenericSchema>(schema: S, body: unknown): { ok: true; value: v.InferOutput<S> } | { ok: false; problem: string } {
-  const value = body ?? {};
-  if (typeof value !== 'object' || Array.isArray(value)) return { ok: false, problem: NOT_A_RECORD };
-  const parsed = v.safeParse(schema, value);
-  return parsed.success ? { ok: true, value: parsed.output } : { ok: false, problem: parsed.issues[0].message };
-}

@@ -88,8 +88,8 @@ const toUser = (account: AccountRecord): AuthUser => ({
   organiser: account.role === 'organiser',
 });
 
-function checkNewPassword(password: unknown): string {
-  if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) {
+function checkNewPassword(password: string): string {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
     throw new AuthError('auth/weak-password', `A password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
@@ -139,13 +139,13 @@ export class Auth {
    * address whatever its outcome, and before the (slow) hashing, so that sign-ups sent at once
    * cannot all pass the limit.
    */
-  async createAccount(email: unknown, password: unknown, crm: unknown, context: RequestContext = {}): Promise<NewSession> {
+  async createAccount(email: string, password: string, crm: string, context: RequestContext = {}): Promise<NewSession> {
     const address = checkEmail(email);
     if (!(await this.registrationOpen())) {
       throw new AuthError('auth/operation-not-allowed', 'Registration is closed.');
     }
     const secret = checkNewPassword(password);
-    if (typeof crm !== 'string' || !this.invitees.has(crm)) {
+    if (!this.invitees.has(crm)) {
       throw new AuthError('auth/crm-not-invited', 'The CRM is not on the invitee list.');
     }
     if (context.address !== undefined) {
@@ -156,7 +156,7 @@ export class Auth {
     return this.openSession(account.uid, toUser(account));
   }
 
-  async signIn(email: unknown, password: unknown, context: RequestContext = {}): Promise<NewSession> {
+  async signIn(email: string, password: string, context: RequestContext = {}): Promise<NewSession> {
     const account = await this.checkPassword(email, password, context);
     return this.openSession(account.uid, toUser(account));
   }
@@ -195,10 +195,10 @@ export class Auth {
   };
 
   /** Proves the password again on this session, which then may change the password. */
-  async reauthenticate(token: string | undefined, email: unknown, password: unknown, context: RequestContext = {}): Promise<AuthUser> {
+  async reauthenticate(token: string | undefined, email: string, password: string, context: RequestContext = {}): Promise<AuthUser> {
     const { session, account } = await this.session(token);
     checkEmail(email);
-    if (emailKey(email as string) !== account.emailKey) {
+    if (emailKey(email) !== account.emailKey) {
       throw new AuthError('auth/user-mismatch', 'The e-mail is not the signed-in account’s.');
     }
     const proven = await this.checkPassword(email, password, context);
@@ -211,7 +211,7 @@ export class Auth {
    * Sets a new password. Every session of the account ends, this one included; the answer is a
    * fresh session for the device that made the change.
    */
-  async changePassword(token: string | undefined, newPassword: unknown): Promise<NewSession> {
+  async changePassword(token: string | undefined, newPassword: string): Promise<NewSession> {
     const { session, account } = await this.session(token);
     if (this.now() - session.authenticatedAt > this.recentLoginMs) {
       throw new AuthError('auth/requires-recent-login', 'Sign in again before changing the password.');
@@ -224,7 +224,7 @@ export class Auth {
   }
 
   /** Makes a single-use reset link for the address and hands it to `send`. */
-  async sendPasswordReset(email: unknown, send: ResetLinkSender, context: RequestContext = {}): Promise<void> {
+  async sendPasswordReset(email: string, send: ResetLinkSender, context: RequestContext = {}): Promise<void> {
     const address = checkEmail(email);
     const key = emailKey(address);
     this.refuseWhenLimited([
@@ -253,7 +253,7 @@ export class Auth {
    * Sets the password through a reset link, once. Returns false when the link is unknown, used
    * or expired. Every session of the account ends.
    */
-  async resetPassword(token: string, newPassword: unknown): Promise<boolean> {
+  async resetPassword(token: string, newPassword: string): Promise<boolean> {
     const state = await this.resetTokenState(token);
     if (!state.valid) return false;
     const hash = await hashPassword(checkNewPassword(newPassword));
@@ -383,7 +383,7 @@ export class Auth {
    * The attempt is counted before the (slow) verification, so that attempts sent at once cannot
    * all pass the limit before the first failure is counted; a success takes it back.
    */
-  private async checkPassword(email: unknown, password: unknown, context: RequestContext): Promise<AccountRecord> {
+  private async checkPassword(email: string, password: string, context: RequestContext): Promise<AccountRecord> {
     const key = emailKey(checkEmail(email));
     const address = context.address ?? '';
     this.refuseWhenLimited([
@@ -397,7 +397,7 @@ export class Auth {
       this.accountLimiter.release(key); // only the address counts made-up e-mails
       throw new AuthError('auth/user-not-found', 'There is no account with this e-mail.');
     }
-    const ok = typeof password === 'string' && password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
+    const ok = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
     if (!ok) throw new AuthError('auth/wrong-password', 'The password is wrong.');
     // a proven password: the account starts afresh, and the address (a venue's shared Wi-Fi) does not count it
     this.accountLimiter.clear(key);

@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthFailureResponse, OkResponse, SessionResponse, UserResponse } from '../../lib/authProtocol';
 import { AUTH_ROUTES } from '../../lib/authProtocol';
+import {
+  ChangePasswordRequestSchema,
+  PasswordResetRequestSchema,
+  ReauthenticateRequestSchema,
+  SignInRequestSchema,
+  SignUpRequestSchema,
+} from '../../lib/authRequests';
+import { readBody } from '../../lib/requestBody';
 import { Auth, AuthError, type ResetLinkSender } from '../auth';
 import { statusOf } from './authErrorStatus';
 import { registerResetPasswordPage } from './resetPasswordPage';
@@ -13,13 +21,11 @@ export interface AuthRoutesOptions {
 
 const BODY_LIMIT = 16 * 1024;
 
-/** The JSON body as a record; anything else is refused before an operation sees it. */
-function body(request: FastifyRequest): Record<string, unknown> {
-  const value = request.body;
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new AuthError('auth/invalid-argument', 'The request body must be a JSON object.');
-  }
-  return value as Record<string, unknown>;
+/** The body as the route's schema reads it; refused before an operation sees it otherwise. */
+function bodyOf<S extends Parameters<typeof readBody>[0]>(request: FastifyRequest, schema: S) {
+  const read = readBody(schema, request.body);
+  if (!read.ok) throw new AuthError('auth/invalid-argument', read.problem);
+  return read.value;
 }
 
 function failure(reply: FastifyReply, error: AuthError, status = statusOf(error.code)) {
@@ -65,12 +71,12 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink }: 
   const routeOptions = { bodyLimit: BODY_LIMIT };
 
   app.post(AUTH_ROUTES.signUp, routeOptions, async (request): Promise<SessionResponse> => {
-    const { email, password, crm } = body(request);
+    const { email, password, crm } = bodyOf(request, SignUpRequestSchema);
     return auth.createAccount(email, password, crm, context(request));
   });
 
   app.post(AUTH_ROUTES.signIn, routeOptions, async (request): Promise<SessionResponse> => {
-    const { email, password } = body(request);
+    const { email, password } = bodyOf(request, SignInRequestSchema);
     return auth.signIn(email, password, context(request));
   });
 
@@ -81,7 +87,7 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink }: 
   });
 
   app.post(AUTH_ROUTES.sendPasswordReset, routeOptions, async (request): Promise<OkResponse> => {
-    const { email } = body(request);
+    const { email } = bodyOf(request, PasswordResetRequestSchema);
     await auth.sendPasswordReset(
       email,
       async (link) => {
@@ -102,12 +108,12 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink }: 
   });
 
   app.post(AUTH_ROUTES.reauthenticate, routeOptions, async (request): Promise<UserResponse> => {
-    const { email, password } = body(request);
+    const { email, password } = bodyOf(request, ReauthenticateRequestSchema);
     return { user: await auth.reauthenticate(bearerToken(request), email, password, context(request)) };
   });
 
   app.post(AUTH_ROUTES.changePassword, routeOptions, async (request): Promise<SessionResponse> => {
-    const { newPassword } = body(request);
+    const { newPassword } = bodyOf(request, ChangePasswordRequestSchema);
     return auth.changePassword(bearerToken(request), newPassword);
   });
 

@@ -64,12 +64,16 @@ describe('failure codes from their real causes', () => {
   });
 
   test.each([
-    ['not JSON', 'application/json', '{"email":'],
-    ['a JSON list', 'application/json', '["ana@example.com"]'],
-    ['another content type', 'text/plain', 'ana@example.com'],
-    ['an oversized body', 'application/json', JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(20_000) })],
-  ])('a sign-in body that is %s: auth/invalid-argument', async (_case, type, text) => {
-    const response = await fetch(`${s.service.url}/auth/signin`, { method: 'POST', headers: { 'content-type': type }, body: text });
+    ['not JSON', '/auth/signin', 'application/json', '{"email":'],
+    ['a JSON list', '/auth/signin', 'application/json', '["ana@example.com"]'],
+    ['another content type', '/auth/signin', 'text/plain', 'ana@example.com'],
+    ['an oversized body', '/auth/signin', 'application/json', JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(20_000) })],
+    ['a password that is a number', '/auth/signin', 'application/json', JSON.stringify({ email: 'ana@example.com', password: 123456 })],
+    ['no password', '/auth/signin', 'application/json', JSON.stringify({ email: 'ana@example.com' })],
+    ['a password that is null', '/auth/signup', 'application/json', JSON.stringify({ email: 'nova@example.com', password: null, crm: 'SP1' })],
+    ['an e-mail that is a list', '/auth/send-password-reset', 'application/json', JSON.stringify({ email: ['ana@example.com'] })],
+  ])('a body that is %s (%s): auth/invalid-argument', async (_case, route, type, text) => {
+    const response = await fetch(`${s.service.url}${route}`, { method: 'POST', headers: { 'content-type': type }, body: text });
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(response.status).toBeLessThan(500);
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('auth/invalid-argument');

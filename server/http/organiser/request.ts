@@ -3,7 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OrganiserErrorCode, OrganiserFailureResponse } from '../../../lib/organiserProtocol';
-import { readBody } from '../../../lib/organiserRequests';
+import { readBody } from '../../../lib/requestBody';
 import type { Identity } from '../../identity';
 import { OrganiserError } from '../../organiser';
 
