@@ -17,11 +17,14 @@
 //   POST /organiser/pedidos/:key/send            SendMaterialRequest -> SendMaterialResponse
 //        mails the references of the speaker it names (`material` and `tema` as `palestrantes`
 //        holds them) to its `email`, an account's address, then stores `enviado` (ISO time)
-//   GET  /organiser/push                         -> PushOverviewResponse
-//        the devices registered with the push service, and the notifications sent, newest first
+//   GET  /organiser/push[?after=VERSION]         -> PushOverviewResponse
+//        the devices registered with the push service, and the notifications sent, newest first,
+//        with how many devices received and opened each; with `after` (the `version` of an
+//        earlier answer) the answer waits until something changed, at most PUSH_WAIT_MS
 //   POST /organiser/push                         SendPushRequest -> SendPushResponse
-//        sends a notification to every registered device: at once to those connected, and to
-//        the others when they come back within a day
+//        sends a notification to every registered device: at once to those connected, to the
+//        others when they come back within a day (and through the phones' gateway at once, when
+//        the service has its credentials)
 //
 // Disabling or erasing an organiser account is refused ("organiser/organiser-account") unless
 // the request says `organiserAccount: true`; an organiser never disables or erases the account
@@ -152,6 +155,10 @@ export interface SentPush {
   audience: number;
   /** Of them, those that confirmed receiving it. */
   delivered: number;
+  /** Of them, those on which the person touched it. */
+  opened: number;
+  /** The picture's address; the empty text for none. */
+  image: string;
 }
 
 export interface PushOverviewResponse {
@@ -162,7 +169,12 @@ export interface PushOverviewResponse {
     byPlatform: Record<PushPlatform, number>;
   };
   sent: SentPush[];
+  /** Names this state of the overview: `?after=` it waits for the next one. */
+  version: number;
 }
+
+/** The longest a reading of the push overview with `after` waits for a change. */
+export const PUSH_WAIT_MS = 25_000;
 
 export interface SendPushResponse {
   sent: SentPush;

@@ -13,8 +13,8 @@ export const GuestAccountRequestSchema = v.object({ organiserAccount: flag('orga
 export const EnableGuestRequestSchema = v.object({}, NOT_A_RECORD);
 /** `resend: true` sends again a request whose `enviado` is already set. */
 export const SendMaterialRequestSchema = v.object({ resend: flag('resend') }, NOT_A_RECORD);
-/** The title may be empty. */
-export const SendPushRequestSchema = v.object({ title: text('title'), body: text('body') }, NOT_A_RECORD);
+/** The title and the picture's address may be empty. */
+export const SendPushRequestSchema = v.object({ title: text('title'), body: text('body'), image: text('image') }, NOT_A_RECORD);
 
 export type DisableGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>;
 export type EraseGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>;

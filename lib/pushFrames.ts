@@ -10,6 +10,9 @@ import { firstIssueMessage } from './schemaIssues';
 const ID_TEXT = /^[A-Za-z0-9_-]{1,128}$/;
 const MALFORMED_IDS = '"device" holds malformed ids';
 const NOT_IDS = '"device" must be null or {userId, pushToken}';
+// The form of the tokens that Expo's push service gives out.
+const EXPO_TOKEN = /^Expo(?:nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
+const NOT_A_TOKEN = '"nativeToken" must be null or an Expo push token';
 
 const DeviceIdsSchema = v.object(
   { userId: v.pipe(v.string(NOT_IDS), v.regex(ID_TEXT, MALFORMED_IDS)), pushToken: v.pipe(v.string(NOT_IDS), v.regex(ID_TEXT, MALFORMED_IDS)) },
@@ -23,21 +26,23 @@ const RegisterFrameSchema = v.object({
   device: v.nullish(DeviceIdsSchema, null),
   /** A platform the service does not know counts as "other". */
   platform: v.fallback(v.picklist(PUSH_PLATFORMS), 'other'),
+  /** The phone's Expo push token; absent leaves the one kept as it is, null takes it back. */
+  nativeToken: v.optional(v.nullable(v.pipe(v.string(NOT_A_TOKEN), v.regex(EXPO_TOKEN, NOT_A_TOKEN)))),
 });
 
-const AckFrameSchema = v.object({
-  t: v.literal('ack'),
-  seq: v.pipe(
-    v.number('"seq" must be a positive whole number'),
-    v.safeInteger('"seq" must be a positive whole number'),
-    v.minValue(1, '"seq" must be a positive whole number'),
-  ),
-});
+const seq = v.pipe(
+  v.number('"seq" must be a positive whole number'),
+  v.safeInteger('"seq" must be a positive whole number'),
+  v.minValue(1, '"seq" must be a positive whole number'),
+);
+const AckFrameSchema = v.object({ t: v.literal('ack'), seq });
+const OpenedFrameSchema = v.object({ t: v.literal('opened'), seq });
 
-const PushClientFrameSchema = v.variant('t', [RegisterFrameSchema, AckFrameSchema], '"t" must be "register" or "ack"');
+const PushClientFrameSchema = v.variant('t', [RegisterFrameSchema, AckFrameSchema, OpenedFrameSchema], '"t" must be "register", "ack" or "opened"');
 
 export type RegisterFrame = v.InferOutput<typeof RegisterFrameSchema>;
 export type AckFrame = v.InferOutput<typeof AckFrameSchema>;
+export type OpenedFrame = v.InferOutput<typeof OpenedFrameSchema>;
 export type PushClientFrame = v.InferOutput<typeof PushClientFrameSchema>;
 
 /** A device's frame, checked field by field; throws PushFrameError. */

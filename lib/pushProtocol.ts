@@ -1,10 +1,11 @@
 // The push service's wire protocol: JSON text frames over a WebSocket at PUSH_SOCKET_PATH.
 //
-//   device                                   service
-//   register {appId, device, platform}  ->
-//                                        <-  registered {userId, pushToken}
-//                                        <-  notification {seq, notification}   (each one not yet
-//   ack {seq}                           ->    acknowledged, oldest first; then each new one)
+//   device                                            service
+//   register {appId, device, platform, nativeToken} ->
+//                                                 <-  registered {userId, pushToken}
+//                                                 <-  notification {seq, notification}   (each one not
+//   ack {seq}                                     ->    yet acknowledged, oldest first; then each new one)
+//   opened {seq}                                  ->  (the person touched it)
 //
 // A device registers under the app's id. The first time (`device` null) the service answers with
 // new ids: `userId`, public, and `pushToken`, the device's secret, which the device keeps and
@@ -12,7 +13,14 @@
 // match) get a new registration, as a first one would. A device receives the notifications sent
 // after it first registered: on connecting, those it has not acknowledged that are at most
 // LATE_DELIVERY_MS old, then each new one as it is sent. The same `seq` may arrive twice (after
-// a drop, before its ack reached the service); the device shows it once.
+// a drop, before its ack reached the service); the device shows it once. A device acknowledges
+// a notification once it has shown it, and reports `opened` when the person touched it (also on
+// a later connection, for one touched while the device was offline).
+//
+// A phone may name its token at the phone makers' push gateway (`nativeToken`, an Expo push
+// token): when the service has the gateway's credentials, a notification also goes through the
+// gateway to each such phone that is not connected when it is sent, so that it shows with the app
+// closed. `null` takes a token back (the person refused notifications).
 //
 // A frame the service cannot read is answered with `refused`. An unknown app id closes the socket
 // (code 1008, and the device stops trying); a failure of the service closes it too (code 1011, and
@@ -25,9 +33,6 @@ export const MAX_PUSH_FRAME_BYTES = 4096;
 /** How long after sending a notification still reaches a device that was away. */
 export const LATE_DELIVERY_MS = 24 * 3_600_000;
 
-export const MAX_PUSH_TITLE_LENGTH = 100;
-export const MAX_PUSH_BODY_LENGTH = 1000;
-
 export const PUSH_PLATFORMS = ['ios', 'android', 'web', 'other'] as const;
 export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
 
@@ -39,7 +44,7 @@ export interface PushDeviceIds {
 // ---- device to service ----
 
 // The device's frames are declared, and parsed, in pushFrames.ts.
-export type { AckFrame, PushClientFrame, RegisterFrame } from './pushFrames';
+export type { AckFrame, OpenedFrame, PushClientFrame, RegisterFrame } from './pushFrames';
 
 // ---- service to device ----
 
@@ -49,6 +54,8 @@ export interface PushMessage {
   id: string;
   title: string;
   body: string;
+  /** The address of a picture to show with it; absent for none. */
+  image?: string;
   /** ISO time of the sending. */
   sentAt: string;
 }

@@ -22,11 +22,22 @@ test.each([
     { t: 'register', appId: 'x', device: ids, platform: 'tv' },
     { t: 'register', appId: 'x', device: ids, platform: 'other' },
   ],
+  [
+    "a registration naming the phone's Expo token",
+    { t: 'register', appId: 'x', device: ids, platform: 'ios', nativeToken: 'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]' },
+    { t: 'register', appId: 'x', device: ids, platform: 'ios', nativeToken: 'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]' },
+  ],
+  [
+    'a registration taking its token back',
+    { t: 'register', appId: 'x', platform: 'ios', nativeToken: null },
+    { t: 'register', appId: 'x', device: null, platform: 'ios', nativeToken: null },
+  ],
   ['an acknowledgement', { t: 'ack', seq: 4 }, { t: 'ack', seq: 4 }],
+  ['an opening', { t: 'opened', seq: 4 }, { t: 'opened', seq: 4 }],
   ['not JSON', '{"t"', 'the frame is not JSON'],
   ['a list', [], 'the frame must be a JSON object'],
-  ['no type', {}, '"t" must be "register" or "ack"'],
-  ['an unknown type', { t: 'ping' }, '"t" must be "register" or "ack"'],
+  ['no type', {}, '"t" must be "register", "ack" or "opened"'],
+  ['an unknown type', { t: 'ping' }, '"t" must be "register", "ack" or "opened"'],
   ['no app id', { t: 'register', device: null }, '"appId" must be a text'],
   ['an app id too long', { t: 'register', appId: 'x'.repeat(65) }, '"appId" must be a text'],
   ['ids that are no record', { t: 'register', appId: 'x', device: 'u-1' }, '"device" must be null or {userId, pushToken}'],
@@ -34,6 +45,8 @@ test.each([
   ['ids of other characters', { t: 'register', appId: 'x', device: { userId: 'u 1', pushToken: 'p' } }, '"device" holds malformed ids'],
   ['a sequence number of 0', { t: 'ack', seq: 0 }, '"seq" must be a positive whole number'],
   ['a sequence number as text', { t: 'ack', seq: '4' }, '"seq" must be a positive whole number'],
+  ['an opening without its seq', { t: 'opened' }, '"seq" must be a positive whole number'],
+  ['a native token of another form', { t: 'register', appId: 'x', nativeToken: 'https://gateway/x' }, '"nativeToken" must be null or an Expo push token'],
 ])('%s', (_case, frame, expected) => {
   expect(outcome(frame)).toEqual(expected);
 });

@@ -2,19 +2,20 @@
 // the devices connected now (and, late, to those that come back). It knows nothing of sockets:
 // a connected device is a session with a `send` for its frames.
 
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import {
-  LATE_DELIVERY_MS,
   MAX_PUSH_BODY_LENGTH,
+  MAX_PUSH_IMAGE_LENGTH,
+  MAX_PUSH_PAYLOAD_BYTES,
   MAX_PUSH_TITLE_LENGTH,
-  PUSH_PLATFORMS,
-  type NotificationFrame,
-  type PushDeviceIds,
-  type PushPlatform,
-  type RegisterFrame,
-} from '../../lib/pushProtocol';
+  pushContentProblems,
+  trimPushContent,
+  type PushContentProblem,
+} from '../../lib/pushContent';
+import { LATE_DELIVERY_MS, PUSH_PLATFORMS, type NotificationFrame, type PushDeviceIds, type PushPlatform, type RegisterFrame } from '../../lib/pushProtocol';
 import { AttemptLimiter, type AttemptLimit } from '../auth/attemptLimiter';
 import { hashToken, newSecretToken } from '../auth/tokens';
+import type { PushForwarder } from './forwarder';
 import type { DeviceRecord, NotificationRecord, PushStore, SentSummary } from './store';
 
 export class PushRefusal extends Error {
@@ -36,6 +37,8 @@ export interface PushServiceOptions {
    * when the app first opens.
    */
   newDevicesPerAddress?: AttemptLimit;
+  /** Hands each notification to the phone makers' gateway as well, for the phones not connected. */
+  forwarder?: PushForwarder;
 }
 
 export const DEFAULT_NEW_DEVICES_PER_ADDRESS: AttemptLimit = { max: 600, windowMs: 10 * 60_000 };
@@ -48,12 +51,25 @@ export interface RegisterContext {
 export interface NewPush {
   title: string;
   body: string;
+  /** A picture's http(s) address; absent or empty for none. */
+  image?: string;
 }
 
 export interface PushOverview {
   devices: { registered: number; connected: number; byPlatform: Record<PushPlatform, number> };
   sent: SentSummary[];
+  /** Changes whenever anything above may have: a wait for a change starts from it. */
+  version: number;
 }
+
+const REFUSALS: Record<PushContentProblem, string> = {
+  'no-body': 'The notification needs a message.',
+  'title-too-long': `The title may have at most ${MAX_PUSH_TITLE_LENGTH} characters.`,
+  'body-too-long': `The message may have at most ${MAX_PUSH_BODY_LENGTH} characters.`,
+  'too-large': `Title, message and picture address together pass the ${MAX_PUSH_PAYLOAD_BYTES} bytes that the phones' push gateways accept.`,
+  'image-not-http': 'The picture must be an http:// or https:// address.',
+  'image-too-long': `The picture's address may have at most ${MAX_PUSH_IMAGE_LENGTH} characters.`,
+};
 
 const CATCH_UP_PAGE = 100;
 const RECENT_SENT = 50;
@@ -62,7 +78,7 @@ function notificationFrame(n: NotificationRecord): NotificationFrame {
   return {
     t: 'notification',
     seq: n.seq,
-    notification: { id: String(n.seq), title: n.title, body: n.body, sentAt: new Date(n.sentAt).toISOString() },
+    notification: { id: String(n.seq), title: n.title, body: n.body, ...(n.image ? { image: n.image } : {}), sentAt: new Date(n.sentAt).toISOString() },
   };
 }
 
@@ -106,6 +122,11 @@ export class DeviceSession {
     this.waiting = [];
   }
 
+  /** Whether the device was sent this notification, on this socket or before. */
+  wasSent(seq: number): boolean {
+    return seq > this.device.registeredAfter && seq <= this.lastSent;
+  }
+
   /** Of the acknowledged seqs, those that this socket sent (once each). */
   received(seqs: Iterable<number>): number[] {
     const sent: number[] = [];
@@ -127,6 +148,8 @@ export class PushService {
   /** Sends one after another, so that every device is offered them in the order of their seqs. */
   private sending: Promise<unknown> = Promise.resolve();
   private readonly newDevices: AttemptLimiter;
+  private version = randomInt(1, 2 ** 40);
+  private readonly changeWaiters = new Set<() => void>();
 
   constructor(
     private readonly store: PushStore,
@@ -144,7 +167,8 @@ export class PushService {
       const known = await this.store.deviceById(frame.device.userId);
       if (known && sameHash(known.tokenHash, hashToken(frame.device.pushToken))) {
         await this.store.touchDevice(known.userId, frame.platform, at);
-        return { device: { ...known, platform: frame.platform, lastSeenAt: at }, ids: frame.device };
+        const device = { ...known, platform: frame.platform, lastSeenAt: at };
+        return { device: await this.withNativeToken(device, frame.nativeToken), ids: frame.device };
       }
     }
     if (context.address !== undefined) {
@@ -161,7 +185,14 @@ export class PushService {
       registeredAt: at,
       lastSeenAt: at,
     });
-    return { device, ids };
+    this.changed();
+    return { device: await this.withNativeToken(device, frame.nativeToken), ids };
+  }
+
+  private async withNativeToken(device: DeviceRecord, token: string | null | undefined): Promise<DeviceRecord> {
+    if (token === undefined || token === device.nativeToken) return device;
+    await this.store.setNativeToken(device.userId, token);
+    return { ...device, nativeToken: token };
   }
 
   /** Starts delivering to a registered device; the returned session ends with `disconnect`. */
@@ -174,16 +205,49 @@ export class PushService {
       this.sessions.delete(session);
       throw e;
     }
+    this.changed();
     return session;
   }
 
   disconnect(session: DeviceSession): void {
-    this.sessions.delete(session);
+    if (this.sessions.delete(session)) this.changed();
   }
 
   /** The device confirmed receiving these; seqs that its socket did not send are ignored. */
-  acknowledge(session: DeviceSession, seqs: Iterable<number>): Promise<void> {
-    return this.store.acknowledge(session.device.userId, session.received(seqs));
+  async acknowledge(session: DeviceSession, seqs: Iterable<number>): Promise<void> {
+    const received = session.received(seqs);
+    if (received.length === 0) return;
+    await this.store.acknowledge(session.device.userId, received);
+    this.changed();
+  }
+
+  /** The person touched the notification on the device; one it was never sent is ignored. */
+  async opened(session: DeviceSession, seq: number): Promise<void> {
+    if (!session.wasSent(seq)) return;
+    await this.store.recordOpened(session.device.userId, seq);
+    this.changed();
+  }
+
+  /**
+   * Resolves once the overview may differ from the one of `version` (at once when it does
+   * already), or after `timeoutMs` without a change.
+   */
+  async waitForChange(version: number, timeoutMs: number): Promise<void> {
+    if (version !== this.version) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.changeWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      this.changeWaiters.add(done);
+    });
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const done of [...this.changeWaiters]) done();
   }
 
   /** Stores a notification and hands it to every connected device; `sentBy` is the organiser's e-mail. */
@@ -194,31 +258,36 @@ export class PushService {
   }
 
   private async sendNow(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
-    const title = push.title.trim();
-    const body = push.body.trim();
-    if (!body) throw new PushRefusal('invalid-argument', 'The notification needs a message.');
-    if (title.length > MAX_PUSH_TITLE_LENGTH) {
-      throw new PushRefusal('invalid-argument', `The title may have at most ${MAX_PUSH_TITLE_LENGTH} characters.`);
-    }
-    if (body.length > MAX_PUSH_BODY_LENGTH) {
-      throw new PushRefusal('invalid-argument', `The message may have at most ${MAX_PUSH_BODY_LENGTH} characters.`);
-    }
-    const notification = await this.store.insertNotification({ title, body, sentAt: this.now(), sentBy });
+    const content = trimPushContent({ title: push.title, body: push.body, image: push.image ?? '' });
+    const problem = Object.values(pushContentProblems(content))[0];
+    if (problem) throw new PushRefusal('invalid-argument', REFUSALS[problem]);
+    const notification = await this.store.insertNotification({ ...content, sentAt: this.now(), sentBy });
     const sessions = [...this.sessions];
     for (const session of sessions) session.offer(notification);
-    const sent = (await this.store.sentSummary(notification.seq)) ?? { ...notification, audience: 0, delivered: 0 };
-    return { sent, connected: new Set(sessions.map((s) => s.device.userId)).size };
+    const connected = new Set(sessions.map((s) => s.device.userId));
+    const { forwarder } = this.options;
+    if (forwarder) {
+      // A connected phone shows it itself; the gateway reaches the others, with the app closed.
+      const targets = (await this.store.nativeTargets(notification.seq)).filter((target) => !connected.has(target.userId));
+      if (targets.length > 0) forwarder.forward(notification, targets);
+    }
+    this.changed();
+    const sent = (await this.store.sentSummary(notification.seq)) ?? { ...notification, audience: 0, delivered: 0, opened: 0 };
+    return { sent, connected: connected.size };
   }
 
   async overview(): Promise<PushOverview> {
     const byPlatform = await this.store.devicesByPlatform();
     const registered = PUSH_PLATFORMS.reduce((sum, p) => sum + byPlatform[p], 0);
     const connected = new Set([...this.sessions].map((s) => s.device.userId)).size;
-    return { devices: { registered, connected, byPlatform }, sent: await this.store.recentSent(RECENT_SENT) };
+    const version = this.version;
+    return { devices: { registered, connected, byPlatform }, sent: await this.store.recentSent(RECENT_SENT), version };
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.sessions.clear();
-    return this.store.close();
+    for (const done of [...this.changeWaiters]) done();
+    await this.options.forwarder?.close();
+    await this.store.close();
   }
 }

@@ -71,9 +71,12 @@ class PushConnection {
       if (this.acks.length === 1) this.enqueue(() => this.storeAcks());
       return;
     }
-    // Every other frame is answered in its turn, also one that cannot be read.
+    // Every other frame is handled in its turn, also one that cannot be read.
     const step = frame;
-    this.enqueue(() => (step instanceof PushFrameError ? this.refuse('malformed-message', step.message) : this.register(step)));
+    this.enqueue(() => {
+      if (step instanceof PushFrameError) return this.refuse('malformed-message', step.message);
+      return step.t === 'opened' ? this.storeOpened(step.seq) : this.register(step);
+    });
   }
 
   private enqueue(step: () => Promise<void> | void): void {
@@ -104,6 +107,11 @@ class PushConnection {
     this.acks = [];
     if (!this.session) return this.refuse('not-registered', 'register before acknowledging');
     await this.service.acknowledge(this.session, seqs);
+  }
+
+  private async storeOpened(seq: number): Promise<void> {
+    if (!this.session) return this.refuse('not-registered', 'register before reporting an opening');
+    await this.service.opened(this.session, seq);
   }
 
   private async register(frame: RegisterFrame): Promise<void> {

@@ -35,6 +35,18 @@ CREATE TABLE IF NOT EXISTS notifications (
 const MIGRATIONS: readonly Migration[] = [
   // The tables as the releases before schema versions left them.
   (db) => db.exec(TABLES),
+  // Pictures, openings, and the phones' tokens at the gateway.
+  (db) =>
+    db.exec(`
+      ALTER TABLE notifications ADD COLUMN image TEXT NOT NULL DEFAULT '';
+      ALTER TABLE devices ADD COLUMN native_token TEXT;
+      CREATE UNIQUE INDEX devices_native_token ON devices(native_token) WHERE native_token IS NOT NULL;
+      CREATE TABLE openings (
+        seq INTEGER NOT NULL,
+        user_id TEXT NOT NULL,
+        PRIMARY KEY (seq, user_id)
+      ) WITHOUT ROWID;
+    `),
 ];
 
 interface DeviceRow {
@@ -45,12 +57,14 @@ interface DeviceRow {
   acknowledged: number;
   registered_at: number;
   last_seen_at: number;
+  native_token: string | null;
 }
 
 interface NotificationRow {
   seq: number;
   title: string;
   body: string;
+  image: string;
   sent_at: number;
   sent_by: string;
 }
@@ -65,24 +79,27 @@ const toDevice = (row: DeviceRow): DeviceRecord => ({
   acknowledged: row.acknowledged,
   registeredAt: row.registered_at,
   lastSeenAt: row.last_seen_at,
+  nativeToken: row.native_token,
 });
 
 const toNotification = (row: NotificationRow): NotificationRecord => ({
   seq: row.seq,
   title: row.title,
   body: row.body,
+  image: row.image,
   sentAt: row.sent_at,
   sentBy: row.sent_by,
 });
 
-type SummaryRow = NotificationRow & { audience: number; delivered: number };
+type SummaryRow = NotificationRow & { audience: number; delivered: number; opened: number };
 
 const SUMMARY = `SELECT n.*,
   (SELECT COUNT(*) FROM devices d WHERE d.registered_after < n.seq) AS audience,
-  (SELECT COUNT(*) FROM deliveries r WHERE r.seq = n.seq) AS delivered
+  (SELECT COUNT(*) FROM deliveries r WHERE r.seq = n.seq) AS delivered,
+  (SELECT COUNT(*) FROM openings o WHERE o.seq = n.seq) AS opened
   FROM notifications n`;
 
-const toSummary = (row: SummaryRow): SentSummary => ({ ...toNotification(row), audience: row.audience, delivered: row.delivered });
+const toSummary = (row: SummaryRow): SentSummary => ({ ...toNotification(row), audience: row.audience, delivered: row.delivered, opened: row.opened });
 
 /** The embedded store: one SQLite file in the data directory, in WAL mode. */
 export function openSqlitePushStore(dataDir: string): PushStore {
@@ -103,17 +120,33 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     touch: db.prepare('UPDATE devices SET platform = ?, last_seen_at = ? WHERE user_id = ?'),
     deliver: db.prepare('INSERT OR IGNORE INTO deliveries (seq, user_id) VALUES (?, ?)'),
     acknowledge: db.prepare('UPDATE devices SET acknowledged = ? WHERE user_id = ? AND acknowledged < ?'),
-    insertNotification: db.prepare('INSERT INTO notifications (title, body, sent_at, sent_by) VALUES (@title, @body, @sentAt, @sentBy)'),
+    insertNotification: db.prepare('INSERT INTO notifications (title, body, image, sent_at, sent_by) VALUES (@title, @body, @image, @sentAt, @sentBy)'),
+    open: db.prepare('INSERT OR IGNORE INTO openings (seq, user_id) VALUES (?, ?)'),
+    clearToken: db.prepare('UPDATE devices SET native_token = NULL WHERE native_token = ?'),
+    setToken: db.prepare('UPDATE devices SET native_token = ? WHERE user_id = ?'),
+    nativeTargets: db.prepare<[number], { user_id: string; native_token: string }>(
+      'SELECT user_id, native_token FROM devices WHERE registered_after < ? AND native_token IS NOT NULL ORDER BY user_id',
+    ),
     after: db.prepare<[number, number, number], NotificationRow>('SELECT * FROM notifications WHERE seq > ? AND sent_at >= ? ORDER BY seq LIMIT ?'),
     recent: db.prepare<[number], SummaryRow>(`${SUMMARY} ORDER BY n.seq DESC LIMIT ?`),
     summary: db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE n.seq = ?`),
     byPlatform: db.prepare<[], { platform: string; count: number }>('SELECT platform, COUNT(*) AS count FROM devices GROUP BY platform'),
   };
 
-  const insertDevice = db.transaction((device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged'>): DeviceRecord => {
+  const insertDevice = db.transaction((device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken'>): DeviceRecord => {
     const registeredAfter = q.newest.get()?.seq ?? 0;
     q.insertDevice.run({ ...device, registeredAfter });
-    return { ...device, registeredAfter, acknowledged: registeredAfter };
+    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null };
+  });
+
+  const recordOpened = db.transaction((userId: string, seq: number) => {
+    q.deliver.run(seq, userId);
+    q.open.run(seq, userId);
+  });
+
+  const setNativeToken = db.transaction((userId: string, token: string | null) => {
+    if (token !== null) q.clearToken.run(token);
+    q.setToken.run(token, userId);
   });
 
   const acknowledge = db.transaction((userId: string, seqs: readonly number[]) => {
@@ -135,6 +168,18 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     },
     async acknowledge(userId, seqs) {
       if (seqs.length > 0) acknowledge(userId, seqs);
+    },
+    async recordOpened(userId, seq) {
+      recordOpened(userId, seq);
+    },
+    async setNativeToken(userId, token) {
+      setNativeToken(userId, token);
+    },
+    async dropNativeToken(token) {
+      q.clearToken.run(token);
+    },
+    async nativeTargets(seq) {
+      return q.nativeTargets.all(seq).map((row) => ({ userId: row.user_id, nativeToken: row.native_token }));
     },
     async insertNotification(notification) {
       const { lastInsertRowid } = q.insertNotification.run(notification);

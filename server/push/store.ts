@@ -12,12 +12,16 @@ export interface DeviceRecord {
   acknowledged: number;
   registeredAt: number;
   lastSeenAt: number;
+  /** Its token at the phone makers' gateway (an Expo push token), when it gave one. */
+  nativeToken: string | null;
 }
 
 export interface NotificationRecord {
   seq: number;
   title: string;
   body: string;
+  /** The picture's address; the empty text for none. */
+  image: string;
   sentAt: number;
   /** The organiser's e-mail. */
   sentBy: string;
@@ -28,11 +32,19 @@ export interface SentSummary extends NotificationRecord {
   audience: number;
   /** Of them, those that acknowledged receiving this one. */
   delivered: number;
+  /** Of them, those on which the person touched it. */
+  opened: number;
+}
+
+/** A phone to reach through the gateway. */
+export interface NativeTarget {
+  userId: string;
+  nativeToken: string;
 }
 
 export interface PushStore {
   /** Registers a device after the newest notification, in one step with reading which that is. */
-  insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged'>): Promise<DeviceRecord>;
+  insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken'>): Promise<DeviceRecord>;
   deviceById(userId: string): Promise<DeviceRecord | null>;
   touchDevice(userId: string, platform: PushPlatform, at: number): Promise<void>;
   /**
@@ -40,6 +52,14 @@ export interface PushStore {
    * to the newest of them (never back).
    */
   acknowledge(userId: string, seqs: readonly number[]): Promise<void>;
+  /** Records that the notification was opened on the device (and so received, too). */
+  recordOpened(userId: string, seq: number): Promise<void>;
+  /** Gives the device its gateway token (null: none), which no other device keeps then. */
+  setNativeToken(userId: string, token: string | null): Promise<void>;
+  /** A token that the gateway no longer knows: no device keeps it. */
+  dropNativeToken(token: string): Promise<void>;
+  /** The devices registered before notification `seq` that have a gateway token. */
+  nativeTargets(seq: number): Promise<NativeTarget[]>;
   insertNotification(notification: Omit<NotificationRecord, 'seq'>): Promise<NotificationRecord>;
   /** Notifications after `afterSeq` sent at or after `since`, oldest first. */
   notificationsAfter(afterSeq: number, since: number, limit: number): Promise<NotificationRecord[]>;

@@ -1,5 +1,5 @@
 // What the push page says: the form's checks, the devices, and how far each notification got.
-import { MAX_PUSH_BODY_LENGTH, MAX_PUSH_TITLE_LENGTH } from '../../../lib/pushProtocol';
+import { MAX_PUSH_BODY_LENGTH, MAX_PUSH_TITLE_LENGTH } from '../../../lib/pushContent';
 import type { PushOverviewResponse, SentPush } from '../../../lib/organiserProtocol';
 
 export interface PushForm {
