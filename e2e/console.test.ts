@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ORGANISER } from './support/console';
 import { createGuest } from './support/guest';
-import { APP_SESSION_KEY } from './support/page';
+import { APP_SESSION_KEY, notificationsAnswered } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 import { createInvitedAccount } from '../server/testing/invitedGuest';
@@ -123,6 +123,7 @@ test('an organiser moves a talk to "Acontecendo": the guest\'s open questions sc
   const app = await context.newPage();
   await app.setViewportSize({ width: 390, height: 844 });
   app.on('pageerror', (error) => errors.push(error.message));
+  await notificationsAnswered(app);
   await app.addInitScript(
     ([key, stored]) => localStorage.getItem(key) === null && localStorage.setItem(key, stored),
     [APP_SESSION_KEY, JSON.stringify({ token: guest.token, user: guest.user })],

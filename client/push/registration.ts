@@ -29,3 +29,20 @@ export function memoryRegistrationStore(): RegistrationStore & { ids: PushDevice
   };
   return store;
 }
+
+/** Whether the app has asked the person about system notifications already (it asks once). */
+export interface AskedStore {
+  load(): Promise<boolean>;
+  save(): Promise<void>;
+}
+
+export function memoryAskedStore(): AskedStore & { asked: boolean } {
+  const store = {
+    asked: false,
+    load: async () => store.asked,
+    save: async () => {
+      store.asked = true;
+    },
+  };
+  return store;
+}

@@ -1,5 +1,6 @@
 // The push client's link to the service: one WebSocket (protocol in lib/pushProtocol.ts) on
-// which the device registers and then receives every notification, each acknowledged at once.
+// which the device registers and then receives every notification, each acknowledged once it is
+// handed on to be shown, and reports the ones the person opened.
 // A dropped socket is opened again with back-off, and at once when the app comes back to the
 // foreground. Only an unknown app id ends the attempts.
 import { PUSH_SOCKET_PATH, type PushDeviceIds, type PushPlatform, type PushServerFrame, type RegisterFrame } from '../../lib/pushProtocol';
@@ -34,6 +35,11 @@ export class ServiceLink implements PushLink {
   /** The newest notification handed on: one that comes again after a drop is not shown twice. */
   private lastSeq = 0;
   private ids: PushDeviceIds | null = null;
+  /** Undefined: the service keeps what it has. */
+  private nativeToken: string | null | undefined;
+  /** Openings not yet told to the service, by seq: told once a socket is registered. */
+  private readonly unreportedOpenings = new Set<number>();
+  private registered = false;
 
   constructor(private readonly options: ServiceLinkOptions) {
     this.url = options.serviceUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + PUSH_SOCKET_PATH;
@@ -52,6 +58,26 @@ export class ServiceLink implements PushLink {
     const socket = this.socket;
     this.socket = null;
     socket?.close();
+  }
+
+  reportOpened(notificationId: string): void {
+    const seq = Number(notificationId);
+    if (!Number.isSafeInteger(seq) || seq < 1) return;
+    this.unreportedOpenings.add(seq);
+    if (this.registered) this.reportOpenings();
+  }
+
+  /** A new token is registered at once: the socket open now registers again with it. */
+  setNativeToken(token: string | null): void {
+    if (token === this.nativeToken) return;
+    this.nativeToken = token;
+    const socket = this.socket;
+    if (!socket || this.appId === null) return;
+    this.socket = null;
+    this.registered = false;
+    socket.close();
+    this.clearRetry();
+    void this.connect();
   }
 
   /** Connects now when the link runs without a socket (the app came back to the foreground). */
@@ -78,7 +104,13 @@ export class ServiceLink implements PushLink {
     let openedAt = 0;
     socket.onopen = () => {
       openedAt = Date.now();
-      const frame: RegisterFrame = { t: 'register', appId, device: this.ids, platform: this.options.platform };
+      const frame: RegisterFrame = {
+        t: 'register',
+        appId,
+        device: this.ids,
+        platform: this.options.platform,
+        ...(this.nativeToken !== undefined ? { nativeToken: this.nativeToken } : {}),
+      };
       socket.send(JSON.stringify(frame));
     };
     socket.onmessage = (event) => {
@@ -88,6 +120,7 @@ export class ServiceLink implements PushLink {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.registered = false;
       if (openedAt > 0 && Date.now() - openedAt >= STEADY_MS) this.failedAttempts = 0;
       if ((event as { code?: number } | null)?.code !== CLOSE_UNKNOWN_APP) this.retry();
     };
@@ -108,17 +141,30 @@ export class ServiceLink implements PushLink {
         this.lastSeq = 0;
         void this.options.registrations.save(ids).catch(() => {});
       }
+      this.registered = true;
       this.deliver?.('ids', { ...ids });
+      this.reportOpenings();
     } else if (frame.t === 'notification') {
-      socket.send(JSON.stringify({ t: 'ack', seq: frame.seq }));
-      if (frame.seq <= this.lastSeq) return;
-      this.lastSeq = frame.seq;
-      const { id, title, body, sentAt } = frame.notification;
-      this.deliver?.('received', {
-        payload: { notificationId: id, title, body, sentAt },
-        isAppInFocus: this.options.inFocus(),
-      });
+      try {
+        if (frame.seq > this.lastSeq) {
+          this.lastSeq = frame.seq;
+          const { id, title, body, image, sentAt } = frame.notification;
+          this.deliver?.('received', {
+            payload: { notificationId: id, title, body, ...(image ? { image } : {}), sentAt },
+            isAppInFocus: this.options.inFocus(),
+          });
+        }
+      } finally {
+        socket.send(JSON.stringify({ t: 'ack', seq: frame.seq }));
+      }
     }
+  }
+
+  private reportOpenings(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    for (const seq of this.unreportedOpenings) socket.send(JSON.stringify({ t: 'opened', seq }));
+    this.unreportedOpenings.clear();
   }
 
   private retry(): void {

@@ -1,10 +1,22 @@
 import type { Browser, Page } from 'playwright-core';
 
-/** A phone-sized page that fails the test on any error of the app. */
-export async function phonePage(browser: Browser, errors: string[]): Promise<Page> {
+/**
+ * A phone-sized page that fails the test on any error of the app. Its guest has answered the
+ * app's question about notifications already, unless `askAboutNotifications`.
+ */
+export async function phonePage(browser: Browser, errors: string[], { askAboutNotifications = false } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on('pageerror', (error) => errors.push(error.message));
+  if (!askAboutNotifications) await notificationsAnswered(page);
   return page;
+}
+
+/** The key under which the app notes that it asked about notifications (it asks once). */
+export const NOTIFICATIONS_ASKED_KEY = 'quilvane.push.asked';
+
+/** As after an earlier visit in which the guest answered the question about notifications. */
+export async function notificationsAnswered(page: Page): Promise<void> {
+  await page.addInitScript((key) => localStorage.setItem(key, 'yes'), NOTIFICATIONS_ASKED_KEY);
 }
 
 /**

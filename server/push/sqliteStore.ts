@@ -32,7 +32,7 @@ CREATE TABLE IF NOT EXISTS notifications (
 );
 `;
 
-const MIGRATIONS: readonly Migration[] = [
+export const PUSH_MIGRATIONS: readonly Migration[] = [
   // The tables as the releases before schema versions left them.
   (db) => db.exec(TABLES),
   // Pictures, openings, and the phones' tokens at the gateway.
@@ -104,7 +104,7 @@ const toSummary = (row: SummaryRow): SentSummary => ({ ...toNotification(row), a
 /** The embedded store: one SQLite file in the data directory, in WAL mode. */
 export function openSqlitePushStore(dataDir: string): PushStore {
   mkdirSync(dataDir, { recursive: true });
-  const db = openMigrated(join(dataDir, PUSH_DB_FILE), MIGRATIONS);
+  const db = openMigrated(join(dataDir, PUSH_DB_FILE), PUSH_MIGRATIONS);
   db.pragma('journal_mode = WAL');
   // Every delivery is acknowledged by a write: without a sync per commit a power cut may lose the
   // last few, and the devices then get those notifications once more (and show them once).

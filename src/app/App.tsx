@@ -10,6 +10,8 @@ import { navigationRef } from './navigation/navigationRef';
 import { RootStack } from './navigation/RootStack';
 import { pushClient as processPushClient, type PushClient } from './push';
 import { onIds, onOpened, onReceived } from './push/handlers';
+import { NotificationsPrompt } from './push/NotificationsPrompt';
+import { PushBanner } from './push/PushBanner';
 import { pushAppId } from './settings';
 
 // Header buttons reach their screen's operation through a route parameter, a function; the
@@ -22,8 +24,10 @@ interface Props {
 }
 
 /**
- * The root component: the store's provider around the root stack, and the push registration.
- * It uses the process's store and push client; a test may hand it others.
+ * The root component: the store's provider around the root stack, the push registration, and
+ * what the push client shows above every screen (its banners, and once the question whether it
+ * may show system notifications). It uses the process's store and push client; a test may hand
+ * it others.
  */
 export default function App({ store = processStore, push: pushClient = processPushClient }: Props) {
   useEffect(() => {
@@ -45,6 +49,8 @@ export default function App({ store = processStore, push: pushClient = processPu
           <RootStack />
         </NavigationContainer>
         <AlertHost />
+        {pushClient.consent && <NotificationsPrompt consent={pushClient.consent} />}
+        <PushBanner banners={pushClient.banners} />
       </SafeAreaProvider>
     </Provider>
   );

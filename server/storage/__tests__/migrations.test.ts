@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { AUTH_DB_FILE, openSqliteAuthStore } from '../../auth';
 import type { AccountRecord } from '../../auth/store';
 import { openSqlitePushStore, PUSH_DB_FILE } from '../../push';
+import { PUSH_MIGRATIONS } from '../../push/sqliteStore';
 import { startService } from '../../service';
 import { migrate, NewerSchemaError, type Migration } from '../migrations';
 import { SqliteTreeStorage, TREE_DB_FILE } from '../sqliteTreeStorage';
@@ -98,40 +99,71 @@ const ACCOUNT: AccountRecord = {
 };
 const DEVICE = { userId: 'device-1', tokenHash: 'hash-1', platform: 'android' as const, registeredAt: 1, lastSeenAt: 2 };
 
-// Each store, opened in a data directory, with one record that it keeps and reads back.
-const STORES: { file: string; open(dataDir: string): Opened; record: unknown }[] = [
-  {
-    file: AUTH_DB_FILE,
-    open(dataDir) {
-      const store = openSqliteAuthStore(dataDir);
-      return { keep: async () => void (await store.insertAccount(ACCOUNT)), kept: () => store.accountByUid(ACCOUNT.uid), close: () => store.close() };
-    },
-    record: ACCOUNT,
+// Each store, opened in a data directory, with one record that it keeps and reads back, and the
+// files that earlier releases left with that record in them: by the version they recorded.
+interface StoreCase {
+  file: string;
+  open(dataDir: string): Opened;
+  record: unknown;
+  earlier: Record<number, (dataDir: string) => Promise<void>>;
+}
+
+/** The releases before schema versions made the same tables as the first migration, at version 0. */
+const beforeVersions = (store: Omit<StoreCase, 'earlier'>) => async (dataDir: string) => {
+  await fileWithRecord(store, dataDir);
+  withFile(join(dataDir, store.file), (db) => db.pragma('user_version = 0'));
+};
+
+/** A push file of the first schema (before pictures, openings and gateway tokens), with DEVICE in it. */
+const firstPushSchema = (version: number) => async (dataDir: string) => {
+  const file = join(dataDir, PUSH_DB_FILE);
+  withFile(file, (db) => {
+    migrate(db, file, PUSH_MIGRATIONS.slice(0, 1));
+    db.prepare(
+      `INSERT INTO devices (user_id, token_hash, platform, registered_after, acknowledged, registered_at, last_seen_at)
+       VALUES (@userId, @tokenHash, @platform, 0, 0, @registeredAt, @lastSeenAt)`,
+    ).run(DEVICE);
+    db.pragma(`user_version = ${version}`);
+  });
+};
+
+const AUTH = {
+  file: AUTH_DB_FILE,
+  open(dataDir: string): Opened {
+    const store = openSqliteAuthStore(dataDir);
+    return { keep: async () => void (await store.insertAccount(ACCOUNT)), kept: () => store.accountByUid(ACCOUNT.uid), close: () => store.close() };
   },
-  {
-    file: TREE_DB_FILE,
-    open(dataDir) {
-      const storage = SqliteTreeStorage.open(dataDir);
-      return {
-        keep: () => storage.apply([{ path: ['agenda', 'k1', 'titulo'], value: 'Abertura' }]),
-        kept: () => storage.read(['agenda']),
-        close: () => storage.close(),
-      };
-    },
-    record: { k1: { titulo: 'Abertura' } },
+  record: ACCOUNT,
+};
+const TREE = {
+  file: TREE_DB_FILE,
+  open(dataDir: string): Opened {
+    const storage = SqliteTreeStorage.open(dataDir);
+    return {
+      keep: () => storage.apply([{ path: ['agenda', 'k1', 'titulo'], value: 'Abertura' }]),
+      kept: () => storage.read(['agenda']),
+      close: () => storage.close(),
+    };
   },
-  {
-    file: PUSH_DB_FILE,
-    open(dataDir) {
-      const store = openSqlitePushStore(dataDir);
-      return { keep: async () => void (await store.insertDevice(DEVICE)), kept: () => store.deviceById(DEVICE.userId), close: () => store.close() };
-    },
-    record: { ...DEVICE, registeredAfter: 0, acknowledged: 0 },
+  record: { k1: { titulo: 'Abertura' } },
+};
+const PUSH = {
+  file: PUSH_DB_FILE,
+  open(dataDir: string): Opened {
+    const store = openSqlitePushStore(dataDir);
+    return { keep: async () => void (await store.insertDevice(DEVICE)), kept: () => store.deviceById(DEVICE.userId), close: () => store.close() };
   },
+  record: { ...DEVICE, registeredAfter: 0, acknowledged: 0, nativeToken: null },
+};
+
+const STORES: StoreCase[] = [
+  { ...AUTH, earlier: { 0: beforeVersions(AUTH) } },
+  { ...TREE, earlier: { 0: beforeVersions(TREE) } },
+  { ...PUSH, earlier: { 0: firstPushSchema(0), 1: firstPushSchema(1) } },
 ];
 
 /** Makes the store's file in `dataDir` with its record in it; returns the file's version. */
-async function fileWithRecord(store: (typeof STORES)[number], dataDir: string): Promise<number> {
+async function fileWithRecord(store: Omit<StoreCase, 'earlier'>, dataDir: string): Promise<number> {
   const opened = store.open(dataDir);
   await opened.keep();
   await opened.close();
@@ -139,20 +171,23 @@ async function fileWithRecord(store: (typeof STORES)[number], dataDir: string): 
 }
 
 describe.each(STORES)('$file', (store) => {
-  test('a file of a release before schema versions keeps its data and is brought to the current version', async () => {
-    const current = await fileWithRecord(store, dir);
-    expect(current).toBeGreaterThan(0);
-    // Those releases made the same tables and recorded no version.
-    withFile(join(dir, store.file), (db) => db.pragma('user_version = 0'));
+  test.each(Object.keys(store.earlier).map(Number))(
+    'a file of an earlier release (version %i) keeps its data and is brought to the current version',
+    async (version) => {
+      const current = await fileWithRecord(store, mkdtempSync(join(dir, 'current-')));
+      expect(current).toBeGreaterThan(version);
+      await store.earlier[version](dir);
+      expect(versionOf(join(dir, store.file))).toBe(version);
 
-    const opened = store.open(dir);
-    try {
-      expect(await opened.kept()).toEqual(store.record);
-    } finally {
-      await opened.close();
-    }
-    expect(versionOf(join(dir, store.file))).toBe(current);
-  });
+      const opened = store.open(dir);
+      try {
+        expect(await opened.kept()).toEqual(store.record);
+      } finally {
+        await opened.close();
+      }
+      expect(versionOf(join(dir, store.file))).toBe(current);
+    },
+  );
 
   test('a file of a newer release is refused, naming the file and both versions, and left untouched', async () => {
     const current = await fileWithRecord(store, dir);

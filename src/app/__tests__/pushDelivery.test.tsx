@@ -1,6 +1,7 @@
 // The root's push client registered with the real service: what an organiser sends reaches the
-// "received" handler, and a device that starts again stays the same registration.
-import { act, render } from '@testing-library/react-native';
+// "received" handler and shows as a banner, touching it is counted as opened, and a device that
+// starts again stays the same registration.
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import WebSocket from 'ws';
 import { ORGANISER_ROUTES } from '../../../lib/organiserProtocol';
 import { createAppStore } from '../../store';
@@ -12,6 +13,10 @@ import { PushClient, type PushIds } from '../push';
 import { memoryRegistrationStore } from '../../../client/push/registration';
 import { ServiceLink } from '../../../client/push/serviceLink';
 import { showAlert } from '../../controls/alert';
+import { action } from '../../store/actions';
+import { actSync } from '../../testing/actSync';
+import { navigationRef } from '../navigation/navigationRef';
+import type { PushNotification, SystemNotifications } from '../../../client/push/pushClient';
 
 let t: TestService;
 let organiserToken: string;
@@ -26,7 +31,7 @@ beforeAll(async () => {
 afterEach(() => clients.splice(0).forEach((client) => client.stop()));
 afterAll(() => t.stop());
 
-function devicePush(): PushClient {
+function devicePush(system?: SystemNotifications): PushClient {
   const client = new PushClient(
     new ServiceLink({
       serviceUrl: t.service.url,
@@ -36,6 +41,7 @@ function devicePush(): PushClient {
       inFocus: () => true,
       backoff: () => 20,
     }),
+    { system },
   );
   clients.push(client);
   return client;
@@ -96,4 +102,58 @@ test('a dropped connection is made again, and nothing arrives twice', async () =
   await t.restart();
   await organiserSends('', 'Segunda');
   await eventually(() => expect(received).toEqual(['Primeira', 'Segunda']));
+});
+
+/** Until the service counts the newest notification opened on `count` devices. */
+const openedOn = (count: number) => eventually(async () => expect((await t.service.push.overview()).sent[0].opened).toBe(count));
+
+test('a notification shows as a banner above the screen; touching it opens it, changes nothing else, and the service counts it', async () => {
+  const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
+  const push = devicePush();
+  const store = createAppStore(silentDevice(), showAlert);
+  const ids: PushIds[] = [];
+  push.addEventListener('ids', (event) => ids.push(event));
+  render(<App store={store} push={push} />);
+  await actSync(() => void store.dispatch(action('changeStatus', { status: 2 })));
+  await act(() => eventually(() => expect(ids).toHaveLength(1)));
+
+  await act(() => organiserSends('Intervalo', 'O café está servido no foyer'));
+  const banner = await act(() => eventually(() => screen.getByTestId('push-banner')));
+  expect(within(banner).getByText('Intervalo')).toBeOnTheScreen();
+  expect(screen.getByText('Sou convidado do evento')).toBeOnTheScreen();
+
+  const state = store.getState();
+  const navigation = navigationRef.getRootState();
+  fireEvent.press(screen.getByRole('button', { name: 'Notificação: Intervalo. O café está servido no foyer' }));
+  expect(log.mock.calls.map(([text]) => text as string)).toEqual(['Notification received: ', 'Message: ', 'Data: ', 'isActive: ', 'openResult: ']);
+  expect(log.mock.calls[4][1]).toEqual({ notification: log.mock.calls[0][1] as unknown, action: { type: 'opened' } });
+  expect(screen.queryByTestId('push-banner')).toBeNull();
+  expect(store.getState()).toBe(state);
+  expect(navigationRef.getRootState()).toEqual(navigation);
+  await act(() => openedOn(1));
+  log.mockRestore();
+});
+
+test("one opened in the system's list while the device was offline is counted once it connects", async () => {
+  // What the device received before it went off, and the person touched since in the system's list.
+  const before = devicePush();
+  const got: PushNotification[] = [];
+  const ids: PushIds[] = [];
+  before.addEventListener('received', (n) => got.push(n));
+  before.addEventListener('ids', (event) => ids.push(event));
+  before.init('5e0c6f1a-8d3b-4c27-9a41-2f6b7d9e0c13');
+  await eventually(() => expect(ids).toHaveLength(1));
+  await organiserSends('', 'A sala B está lotada');
+  await eventually(() => expect(got).toHaveLength(1));
+  before.stop();
+
+  let touched: ((notification: PushNotification) => void) | undefined;
+  const system: SystemNotifications = { start: (opened) => void (touched = opened), show: () => false, stop() {} };
+  const push = devicePush(system);
+  const opened: boolean[] = [];
+  push.addEventListener('opened', (result) => opened.push(result.notification.isAppInFocus));
+  push.init('5e0c6f1a-8d3b-4c27-9a41-2f6b7d9e0c13');
+  touched?.({ ...got[0], isAppInFocus: false });
+  expect(opened).toEqual([false]);
+  await openedOn(1);
 });
