@@ -159,6 +159,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       close() {
         closed ??= (async () => {
           clearInterval(purge);
+          // The console's readings waiting for a change are answered, so that none holds the close.
+          pushService.endWaits();
           await app.close();
           inviteeList.close();
           await treeDb.close();

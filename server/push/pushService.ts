@@ -150,6 +150,7 @@ export class PushService {
   private readonly newDevices: AttemptLimiter;
   private version = randomInt(1, 2 ** 40);
   private readonly changeWaiters = new Set<() => void>();
+  private waitsEnded = false;
 
   constructor(
     private readonly store: PushStore,
@@ -233,7 +234,7 @@ export class PushService {
    * already), or after `timeoutMs` without a change.
    */
   async waitForChange(version: number, timeoutMs: number): Promise<void> {
-    if (version !== this.version) return;
+    if (version !== this.version || this.waitsEnded) return;
     await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -243,6 +244,12 @@ export class PushService {
       const timer = setTimeout(done, timeoutMs);
       this.changeWaiters.add(done);
     });
+  }
+
+  /** Every wait for a change ends now, and later ones at once: the service is stopping. */
+  endWaits(): void {
+    this.waitsEnded = true;
+    for (const done of [...this.changeWaiters]) done();
   }
 
   private changed(): void {
@@ -286,7 +293,7 @@ export class PushService {
 
   async close(): Promise<void> {
     this.sessions.clear();
-    for (const done of [...this.changeWaiters]) done();
+    this.endWaits();
     await this.options.forwarder?.close();
     await this.store.close();
   }
