@@ -30,7 +30,7 @@ export interface OrganiserApiOptions {
 }
 
 export function organiserApi({ fetch, token }: OrganiserApiOptions) {
-  async function call<T>(method: 'GET' | 'POST', route: string, body?: object): Promise<T> {
+  async function call<T>(method: 'GET' | 'POST', route: string, body?: object, signal?: AbortSignal): Promise<T> {
     const session = token();
     if (!session) throw new OrganiserApiError('organiser/no-session', 'Nobody is signed in.');
     let response: Response;
@@ -39,11 +39,15 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
         method,
         headers: { authorization: `Bearer ${session}`, ...(body ? { 'content-type': 'application/json' } : {}) },
         body: body ? JSON.stringify(body) : undefined,
+        signal,
       });
-    } catch {
+    } catch (error) {
+      // A call its caller gave up on is no failure of the service.
+      if (signal?.aborted) throw error;
       throw new OrganiserApiError('network', 'The service could not be reached.');
     }
     const answer = (await response.json().catch(() => null)) as T | OrganiserFailureResponse | null;
+    signal?.throwIfAborted();
     if (!response.ok || answer === null) {
       const failure = answer as OrganiserFailureResponse | null;
       throw new OrganiserApiError(failure?.error?.code ?? `http/${response.status}`, failure?.error?.message ?? response.statusText);
@@ -59,7 +63,9 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
     exportGuest: (uid: string): Promise<GuestExport> => call<GuestExport>('GET', ORGANISER_ROUTES.exportGuest(uid)),
     // Organiser accounts are never erased from the console: the request does not say so.
     erase: (uid: string): Promise<EraseGuestResponse> => call<EraseGuestResponse>('POST', ORGANISER_ROUTES.eraseGuest(uid), {}),
-    pushOverview: (): Promise<PushOverviewResponse> => call<PushOverviewResponse>('GET', ORGANISER_ROUTES.push),
+    /** With `after` (an earlier answer's version) the service answers once something changed, or after PUSH_WAIT_MS. */
+    pushOverview: ({ after, signal }: { after?: number; signal?: AbortSignal } = {}): Promise<PushOverviewResponse> =>
+      call<PushOverviewResponse>('GET', after === undefined ? ORGANISER_ROUTES.push : `${ORGANISER_ROUTES.push}?after=${after}`, undefined, signal),
     sendPush: (push: SendPushRequest): Promise<SendPushResponse> => call<SendPushResponse>('POST', ORGANISER_ROUTES.push, push),
   };
 }

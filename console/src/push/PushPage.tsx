@@ -1,6 +1,6 @@
 // Push notifications: sent through the service to every device that registered (the app
-// registers when it opens), with how many devices have received each one so far.
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+// registers when it opens), with how many devices have confirmed and opened each one, kept live.
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { PushOverviewResponse } from '../../../lib/organiserProtocol';
 import type { BackendClient } from '../../../client';
 import { consoleSessionToken } from '../backend';
@@ -9,11 +9,10 @@ import { Field } from '../content/Field';
 import { refusalText } from '../guests/guestRows';
 import { OrganiserApiError, organiserApi, type OrganiserApi } from '../guests/organiserApi';
 import { formatSentAt } from '../requests/requestRecords';
-import { deliveryText, devicesText, sentNotice, validatePush, type PushForm, type PushFormErrors } from './pushTexts';
+import { overviewFeed, type OverviewFeed } from './overviewFeed';
+import { confirmText, deliveryText, devicesText, sentNotice, validatePush, type PushForm, type PushFormErrors } from './pushTexts';
 
-/** Delivery counts move as devices confirm: the page reads them again this often. */
-const REFRESH_MS = 5000;
-const emptyForm: PushForm = { title: '', body: '' };
+const emptyForm: PushForm = { title: '', body: '', image: '' };
 
 export function ConsolePushPage(_props: { backend: BackendClient }) {
   const api = useMemo(() => organiserApi({ fetch: (url, init) => window.fetch(url, init), token: consoleSessionToken }), []);
@@ -31,28 +30,21 @@ export function PushPage({ api }: { api: OrganiserApi }) {
   const [failure, setFailure] = useState<string | null>(null);
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  // One reading at a time: an older answer arriving late would hide a newer one.
-  const loading = useRef<Promise<void> | null>(null);
-
-  const load = useCallback((): Promise<void> => {
-    loading.current ??= (async () => {
-      try {
-        setOverview(await api.pushOverview());
-        setLoadFailure(null);
-      } catch (error) {
-        setLoadFailure(`Os envios não puderam ser carregados. ${failureOf(error)}`);
-      } finally {
-        loading.current = null;
-      }
-    })();
-    return loading.current;
-  }, [api]);
+  const feed = useRef<OverviewFeed | null>(null);
 
   useEffect(() => {
-    void load();
-    const timer = setInterval(() => void load(), REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [load]);
+    const live = overviewFeed(api, {
+      answer: (next) => {
+        setOverview(next);
+        setLoadFailure(null);
+      },
+      failure: (error) => setLoadFailure(`Os envios não puderam ser carregados. ${failureOf(error)}`),
+    });
+    feed.current = live;
+    return () => live.stop();
+  }, [api]);
+
+  const refresh = () => feed.current?.refresh();
 
   const ask = (event: FormEvent) => {
     event.preventDefault();
@@ -67,15 +59,14 @@ export function PushPage({ api }: { api: OrganiserApi }) {
     setNotice(null);
     setSending(true);
     try {
-      const { connected } = await api.sendPush(values);
+      const { sent, connected } = await api.sendPush(values);
       setValues(emptyForm);
-      setNotice(sentNotice(connected));
+      setNotice(sentNotice({ audience: sent.audience, connected }));
     } catch (error) {
       setFailure(`A notificação não foi enviada. ${failureOf(error)}`);
     } finally {
       setSending(false);
-      await loading.current; // a reading begun before the sending does not show it yet
-      await load();
+      refresh();
     }
   };
 
@@ -85,7 +76,7 @@ export function PushPage({ api }: { api: OrganiserApi }) {
     <section aria-labelledby="push-title">
       <div className="page-head">
         <h2 id="push-title">Notificações push</h2>
-        <button type="button" className="button" onClick={() => void load()}>
+        <button type="button" className="button" onClick={refresh}>
           Atualizar
         </button>
       </div>
@@ -101,13 +92,14 @@ export function PushPage({ api }: { api: OrganiserApi }) {
       <form className="content-form push-form" onSubmit={ask} noValidate aria-label="Nova notificação push">
         <Field id="push-title-field" label="Título (opcional)" error={errors.title} value={values.title} onChange={(title) => setValues({ ...values, title })} />
         <Field id="push-body" label="Mensagem" multiline error={errors.body} value={values.body} onChange={(body) => setValues({ ...values, body })} />
+        <Field id="push-image" label="Imagem (endereço, opcional)" error={errors.image} value={values.image} onChange={(image) => setValues({ ...values, image })} />
         <div className="content-actions">
           <button type="submit" className="button button-primary" disabled={sending || overview === null}>
             Enviar push
           </button>
         </div>
       </form>
-      {[failure, loadFailure].map(
+      {[errors.payload, failure, loadFailure].map(
         (text) =>
           text && (
             <p className="error" role="alert" key={text}>
@@ -127,6 +119,7 @@ export function PushPage({ api }: { api: OrganiserApi }) {
         <ul className="content-list">
           {overview.sent.map((sent) => (
             <li className="content-item push-sent" key={sent.id} data-testid={`push-sent-${sent.id}`}>
+              {sent.image && <Thumbnail address={sent.image} />}
               <div className="content-what">
                 <p className="content-item-line">
                   {formatSentAt(sent.sentAt)} · {sent.sentBy}
@@ -141,10 +134,22 @@ export function PushPage({ api }: { api: OrganiserApi }) {
       )}
       {confirming && (
         <Confirm title="Enviar notificação push?" confirmLabel="Enviar" onCancel={() => setConfirming(false)} onConfirm={() => void send()}>
-          {registered === 1 ? 'O aparelho registrado recebe' : `Os ${registered} aparelhos registrados recebem`} “{values.body.trim()}”. Um envio não pode ser
-          desfeito.
+          {confirmText(registered, values.body)}
         </Confirm>
       )}
     </section>
   );
+}
+
+/** A sent notification's picture, small; one that does not load here is said so, as the phones may fail on it too. */
+function Thumbnail({ address }: { address: string }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) {
+    return (
+      <span className="content-photo push-image push-image-broken" title={address}>
+        Imagem não carregou
+      </span>
+    );
+  }
+  return <img className="content-photo push-image" src={address} alt="Imagem da notificação" onError={() => setBroken(true)} />;
 }

@@ -33,7 +33,8 @@ export function organiserClient(baseUrl: string, token?: string) {
     exportGuest: (uid: string) => call<GuestExport>('GET', ORGANISER_ROUTES.exportGuest(uid)),
     erase: (uid: string, body?: { organiserAccount?: unknown }) => call<EraseGuestResponse>('POST', ORGANISER_ROUTES.eraseGuest(uid), body),
     sendMaterial: (key: string, body?: { resend?: unknown }) => call<SendMaterialResponse>('POST', ORGANISER_ROUTES.sendMaterial(key), body),
-    pushOverview: () => call<PushOverviewResponse>('GET', ORGANISER_ROUTES.push),
+    /** With `after`, the reading that waits for a change from that version. */
+    pushOverview: (after?: number) => call<PushOverviewResponse>('GET', after === undefined ? ORGANISER_ROUTES.push : `${ORGANISER_ROUTES.push}?after=${after}`),
     sendPush: (body: unknown) => call<SendPushResponse>('POST', ORGANISER_ROUTES.push, body),
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_PUSH_APP_ID, LATE_DELIVERY_MS, type NotificationFrame } from '../../../lib/pushProtocol';
 import type { PushOverviewResponse as Overview, SendPushResponse } from '../../../lib/organiserProtocol';
-import { code, organiserClient } from '../../organiser/testing/organiserClient';
+import { code, ok, organiserClient } from '../../organiser/testing/organiserClient';
 import type { RunningService } from '../../service';
 import { startTestService, type TestService } from '../../testing/testService';
 import { openSqlitePushStore, PushService } from '..';
@@ -26,8 +26,8 @@ afterAll(async () => {
   await running.stop();
 });
 
-async function send(title: string, body: string): Promise<SendPushResponse> {
-  const answer = await organiser.sendPush({ title, body });
+async function send(title: string, body: string, image?: string): Promise<SendPushResponse> {
+  const answer = await organiser.sendPush({ title, body, image });
   expect(code(answer)).toBe('ok');
   return answer.body as SendPushResponse;
 }
@@ -51,6 +51,18 @@ async function acknowledgedByOne(body: string): Promise<void> {
     done();
   }
 }
+
+/** The first overview that `wanted` accepts, each reading after the first waiting for the next change. */
+async function overviewWhen(wanted: (overview: Overview) => boolean): Promise<Overview> {
+  let overview = ok(await organiser.pushOverview());
+  while (!wanted(overview)) overview = ok(await organiser.pushOverview(overview.version));
+  return overview;
+}
+
+const countsOf = (overview: Overview, id: string) => {
+  const sent = overview.sent.find((s) => s.id === id);
+  return sent && { audience: sent.audience, delivered: sent.delivered, opened: sent.opened };
+};
 
 describe('registration', () => {
   test('a device keeps its registration with its token; a wrong token or none gets a new one', async () => {
@@ -148,14 +160,83 @@ test('an unacknowledged notification comes again after a drop', async () => {
   await again.close();
 });
 
-test('the organisers’ route refuses guests, empty and oversized messages', async () => {
+test('the organisers’ route refuses guests, empty and oversized messages, pictures that are not web addresses, and what a gateway would refuse', async () => {
   const guest = await createInvitedAccount(service, 'convidado@example.com', 'segredo123');
   expect(code(await organiserClient(service.url, guest.token).sendPush({ body: 'Olá' }))).toBe('organiser/not-organiser');
   expect(code(await organiserClient(service.url).pushOverview())).toBe('organiser/no-session');
-  for (const body of [{ body: '   ' }, { title: 'Sem mensagem' }, { body: 42 }, { body: 'x'.repeat(1001) }, { title: 'x'.repeat(101), body: 'a' }]) {
+  const before = ok(await organiser.pushOverview()).sent.length;
+  const refused = [
+    { body: '   ' },
+    { title: 'Sem mensagem' },
+    { body: '', image: 'https://evento.example.org/mapa.png' },
+    { body: 42 },
+    { body: 'x'.repeat(1001) },
+    { title: 'x'.repeat(101), body: 'a' },
+    ...['evento.example.org/mapa.png', 'ftp://evento.example.org/mapa.png', 'javascript:alert(1)', 'https://evento.example.org/a\nb.png'].map((image) => ({
+      body: 'Veja o mapa',
+      image,
+    })),
+    { body: 'Veja o mapa', image: `https://evento.example.org/${'a'.repeat(2048)}` },
+    { body: 'Veja o mapa', image: 7 },
+    // Within each field's limit, past the 4096 bytes of a gateway's payload.
+    { body: '🩺'.repeat(1000) },
+    { title: 'é'.repeat(100), body: 'é'.repeat(1000), image: `https://evento.example.org/${'a'.repeat(1900)}` },
+  ];
+  for (const [i, body] of refused.entries()) {
     const answer = await organiser.sendPush(body);
-    expect([answer.status, code(answer)]).toEqual([400, 'organiser/invalid-argument']);
+    expect([i, answer.status, code(answer)]).toEqual([i, 400, 'organiser/invalid-argument']);
   }
+  expect(ok(await organiser.pushOverview()).sent).toHaveLength(before);
+});
+
+describe('the organisers’ reading of the overview, live', () => {
+  test('it answers at once from a version that is not the current one, and from the current one when a device acknowledges', async () => {
+    const device = await pushDevice(service.url, { ack: false });
+    await device.registered();
+    const { sent } = await send('', 'A sala 3 passou para o térreo');
+    const [seq] = await device.notifications(1);
+    const current = ok(await organiser.pushOverview());
+    expect(countsOf(current, sent.id)).toMatchObject({ delivered: 0, opened: 0 });
+
+    // Nothing changes meanwhile: the answer is the current overview, given without waiting.
+    for (const after of [current.version - 1, current.version + 1, 0]) expect(ok(await organiser.pushOverview(after)).version).toBe(current.version);
+
+    const waiting = organiser.pushOverview(current.version);
+    device.send({ t: 'ack', seq });
+    const changed = ok(await waiting);
+    expect(changed.version).not.toBe(current.version);
+    expect(countsOf(changed, sent.id)).toMatchObject({ delivered: 1, opened: 0 });
+    await device.close();
+  });
+
+  test('an opening counts once per device, and only on a device that was sent the notification', async () => {
+    const early = await pushDevice(service.url, { ack: false });
+    await early.registered();
+    const first = await send('', 'Veja o mapa do evento', ' https://evento.example.org/mapa.png ');
+    const [firstSeq] = await early.notifications(1);
+    expect((early.frames.find((f) => f.t === 'notification') as NotificationFrame).notification.image).toBe('https://evento.example.org/mapa.png');
+    const late = await pushDevice(service.url);
+    await late.registered();
+    const second = await send('', 'O almoço começa às 12:30');
+    const [, secondSeq] = await early.notifications(2);
+    await late.notifications(1);
+
+    early.send({ t: 'opened', seq: firstSeq });
+    early.send({ t: 'opened', seq: firstSeq });
+    late.send({ t: 'opened', seq: firstSeq }); // registered after it was sent
+    late.send({ t: 'opened', seq: secondSeq + 1000 }); // never sent at all
+    // Each socket's frames are handled in order: once these count, those before them were handled.
+    early.send({ t: 'opened', seq: secondSeq });
+    late.send({ t: 'opened', seq: secondSeq });
+    const overview = await overviewWhen((o) => countsOf(o, second.sent.id)?.opened === 2);
+
+    // The early device never acknowledged: having been opened, the first one was received there.
+    const audience = countsOf(overview, first.sent.id)!.audience;
+    expect(countsOf(overview, first.sent.id)).toEqual({ audience, delivered: 1, opened: 1 });
+    expect(countsOf(overview, second.sent.id)).toEqual({ audience: audience + 1, delivered: 2, opened: 2 });
+    expect(overview.sent.find((s) => s.id === first.sent.id)?.image).toBe('https://evento.example.org/mapa.png');
+    await Promise.all([early.close(), late.close()]);
+  });
 });
 
 test('a device back after many notifications gets them all on one socket, and none again after', async () => {
