@@ -56,7 +56,7 @@ test('devices, deliveries and the sending are said with their numbers in Portugu
   assert.equal(sentNotice({ audience: 0, connected: 0 }), 'Notificação enviada, mas nenhum aparelho estava registrado: ninguém a receberá.');
   assert.equal(
     sentNotice({ audience: 2, connected: 0 }),
-    'Notificação enviada. Nenhum aparelho conectado agora: os registrados a recebem quando o app abrir, até um dia depois do envio.',
+    'Notificação enviada. Nenhum aparelho estava conectado no envio: os registrados a recebem quando o app abrir, até um dia depois do envio.',
   );
   assert.equal(sentNotice({ audience: 1, connected: 1 }), 'Notificação enviada ao aparelho conectado agora. As confirmações de recebimento aparecem na lista.');
   assert.equal(

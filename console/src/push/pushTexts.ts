@@ -71,7 +71,7 @@ export function confirmText(registered: number, body: string): string {
 export function sentNotice({ audience, connected }: { audience: number; connected: number }): string {
   if (audience === 0) return 'Notificação enviada, mas nenhum aparelho estava registrado: ninguém a receberá.';
   const later = 'quando o app abrir, até um dia depois do envio';
-  if (connected === 0) return `Notificação enviada. Nenhum aparelho conectado agora: os registrados a recebem ${later}.`;
+  if (connected === 0) return `Notificação enviada. Nenhum aparelho estava conectado no envio: os registrados a recebem ${later}.`;
   const now = connected === 1 ? 'ao aparelho conectado agora' : `aos ${number(connected)} aparelhos conectados agora`;
   const others = connected < audience ? `; os outros a recebem ${later}` : '';
   return `Notificação enviada ${now}${others}. As confirmações de recebimento aparecem na lista.`;
