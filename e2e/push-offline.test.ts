@@ -48,7 +48,9 @@ test('a push sent while the only device is away shows as received by none, and a
   await dialog.getByRole('button', { name: 'Enviar' }).click();
   await console
     .getByRole('status')
-    .getByText('Notificação enviada. Nenhum aparelho estava conectado no envio: os registrados a recebem quando o app abrir, até um dia depois do envio.', { exact: true })
+    .getByText('Notificação enviada. Nenhum aparelho estava conectado no envio: os registrados a recebem quando o app abrir, até um dia depois do envio.', {
+      exact: true,
+    })
     .waitFor();
   const sent = console.getByTestId('push-sent-1');
   await sent.getByText('Recebida por 0 de 1 aparelho · aberta em 0', { exact: true }).waitFor();
