@@ -21,6 +21,8 @@ declare namespace NodeJS {
     TRUST_PROXY?: string;
     SIGNUP_LIMIT?: string;
     PUSH_REGISTRATION_LIMIT?: string;
+    EXPO_ACCESS_TOKEN?: string;
+    EXPO_PUSH_URL?: string;
     // browser tests, pictures and benchmarks
     CHROMIUM_PATH?: string;
     SERVER_PROFILE_DIR?: string;

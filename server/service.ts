@@ -7,7 +7,7 @@ import { authRoutes, redactUrl } from './http';
 import { organiserRoutes } from './http/organiser/index';
 import { DEFAULT_PUSH_APP_ID } from '../lib/pushProtocol';
 import { createMailer, resetMailSender, type SmtpSettings } from './mail';
-import { openPush, registerPushSocket, type PushService } from './push';
+import { ExpoGateway, openPush, registerPushSocket, type ExpoGatewaySettings, type PushService } from './push';
 import { serveWebApp, type WebAppOptions } from './webapp';
 import { registerRealtime } from './realtime';
 import type { RequestLimits } from './realtime/requestLimits';
@@ -47,6 +47,11 @@ export interface ServiceOptions {
   socketSendBufferBytes?: number;
   /** New push registrations per client address. Default 600 per 10 minutes. */
   pushRegistrationsPerAddress?: AttemptLimit;
+  /**
+   * Expo's push service, for the phones whose app is closed when a notification is sent. Without
+   * an access token nothing goes through it: open apps get the notifications on the push socket.
+   */
+  expoPush?: ExpoGatewaySettings;
   /**
    * How often the tree's sockets have their session checked again, for account changes made by
    * another process (the command line); the service's own changes are checked at once. Default 15 s.
@@ -113,7 +118,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     invitees = await InviteeList.open(tree, (crms) => void auth?.inviteesChanged(crms).catch((e) => app.log.error(e)));
     auth = openAuth(dataDir, { ...options.auth, invitees });
     await claimRegisteredCrms(auth, tree, invitees, log);
-    push = openPush(dataDir, { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress });
+    const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
+    push = openPush(
+      dataDir,
+      { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress },
+      expoPush && ((tokens) => new ExpoGateway({ ...expoPush, tokens, log })),
+    );
     // The tree's socket asks the authentication core who holds each session token, and again as
     // soon as the core changes an account.
     registerRealtime(app, {

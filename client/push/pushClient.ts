@@ -85,6 +85,8 @@ export class PushClient {
   /** Whether to ask the person about system notifications; none where the platform has none. */
   readonly consent: PushConsent | null;
   private readonly system?: SystemNotifications;
+  /** Opened already (from the system's list): the copy that the service's socket brings is not shown again. */
+  private readonly openedIds = new Set<string>();
 
   /** Without a link (tests of the handlers), events come only through `deliver` and `receive`. */
   constructor(
@@ -116,6 +118,8 @@ export class PushClient {
   /** A notification arrived: the handlers hear of it, and the person sees it. */
   receive(notification: PushNotification): void {
     this.deliver('received', notification);
+    const id = notification.payload.notificationId;
+    if (id !== undefined && this.openedIds.has(id)) return;
     const open = () => this.open(notification);
     if (!notification.isAppInFocus && this.system?.show(notification, open)) return;
     const { title = '', body = '', image } = notification.payload;
@@ -130,7 +134,10 @@ export class PushClient {
   private open(notification: PushNotification): void {
     this.deliver('opened', { notification, action: { type: 'opened' } });
     const id = notification.payload.notificationId;
-    if (id) this.link?.reportOpened(id);
+    if (id) {
+      this.openedIds.add(id);
+      this.link?.reportOpened(id);
+    }
   }
 
   get applicationId(): string | undefined {

@@ -8,7 +8,7 @@ import {
   DEFAULT_RESET_EMAILS_PER_ADDRESS,
   DEFAULT_SIGN_UPS_PER_ADDRESS,
 } from '../auth';
-import { DEFAULT_NEW_DEVICES_PER_ADDRESS } from '../push';
+import { DEFAULT_NEW_DEVICES_PER_ADDRESS, EXPO_PUSH_URL, type ExpoGatewaySettings } from '../push';
 import { DEFAULT_MATERIAL_REQUESTS_PER_ACCOUNT, DEFAULT_MATERIAL_REQUESTS_PER_ADDRESS } from '../realtime/requestLimits';
 import { startService } from '../service';
 import type { SmtpSettings } from '../mail';
@@ -65,6 +65,12 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
   --mail-from ADDRESS   sender, e.g. "Evento <no-reply@example.org>" (env MAIL_FROM)
   --push-app-id UUID    the app's id at the push service, as its build sets it
                         (env PUSH_APP_ID; default the app's default)
+  --expo-access-token-file FILE
+                        file holding the Expo project's access token (or env EXPO_ACCESS_TOKEN;
+                        never on the command line); with it, notifications also go through Expo
+                        to the phones whose app is closed
+  --expo-push-url URL   Expo's push endpoint (env EXPO_PUSH_URL; default ${EXPO_PUSH_URL});
+                        https, or http to this machine only
 ${limitUsage()}
   --quiet               no request log`;
 
@@ -93,12 +99,28 @@ function limitOf(name: LimitFlag, flags: Partial<Record<string, unknown>>, env: 
   return { max, windowMs: LIMITS[name].limit.windowMs };
 }
 
-function readSecret(file: string): string {
+function readSecret(file: string, name: string): string {
   try {
     return readFileSync(file, 'utf8').replace(/\r?\n$/, '');
   } catch (e) {
-    fail(`cannot read --smtp-pass-file: ${(e as Error).message}`);
+    fail(`cannot read ${name}: ${(e as Error).message}`);
   }
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The gateway's endpoint carries the access token: in the clear only to this machine (a stand-in). */
+function gatewayUrl(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // refused below
+  }
+  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname)))) {
+    fail(`--expo-push-url must be an https:// address (http:// only to this machine), not "${text}"`);
+  }
+  return url.href;
 }
 
 async function main() {
@@ -121,6 +143,8 @@ async function main() {
         'smtp-pass-file': { type: 'string' },
         'mail-from': { type: 'string' },
         'push-app-id': { type: 'string' },
+        'expo-access-token-file': { type: 'string' },
+        'expo-push-url': { type: 'string' },
         ...Object.fromEntries(Object.keys(LIMITS).map((name) => [name, { type: 'string' as const }])),
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -156,9 +180,18 @@ async function main() {
         secure: parsed['smtp-secure'] ?? flag(env.SMTP_SECURE),
         requireTls: parsed['smtp-require-tls'] ?? flag(env.SMTP_REQUIRE_TLS),
         user: parsed['smtp-user'] ?? env.SMTP_USER,
-        pass: parsed['smtp-pass-file'] ? readSecret(parsed['smtp-pass-file']) : env.SMTP_PASS,
+        pass: parsed['smtp-pass-file'] ? readSecret(parsed['smtp-pass-file'], '--smtp-pass-file') : env.SMTP_PASS,
       }
     : undefined;
+
+  const expoToken = (
+    parsed['expo-access-token-file'] ? readSecret(parsed['expo-access-token-file'], '--expo-access-token-file') : (env.EXPO_ACCESS_TOKEN ?? '')
+  ).trim();
+  // It goes into a header as it is; the message does not repeat it.
+  if (expoToken && !/^[\x21-\x7e]+$/.test(expoToken)) fail('the Expo access token must be one word of printable ASCII');
+  const expoUrlText = parsed['expo-push-url'] ?? env.EXPO_PUSH_URL;
+  const expoUrl = expoUrlText === undefined ? undefined : gatewayUrl(expoUrlText);
+  const expoPush: ExpoGatewaySettings | undefined = expoToken ? { accessToken: expoToken, url: expoUrl } : undefined;
 
   const service = await startService({
     dataDir: parsed.data,
@@ -182,11 +215,17 @@ async function main() {
       materialRequestsPerAddress: limit('material-request-address-limit'),
     },
     pushRegistrationsPerAddress: limit('push-registration-limit'),
+    expoPush,
     web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
     log: (line) => process.stdout.write(`${line}\n`),
   });
   process.stdout.write(`quilvane service listening on ${service.url}\n`);
   process.stdout.write(smtp ? `E-mail through SMTP server ${smtp.host}\n` : `No SMTP server set: e-mails are written to the data directory's outbox/\n`);
+  process.stdout.write(
+    expoPush
+      ? `Notifications also through Expo's push service (${new URL(expoPush.url ?? EXPO_PUSH_URL).host}) to phones whose app is closed\n`
+      : `No Expo access token set: notifications reach open apps only\n`,
+  );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,12 +1,16 @@
+import type { PushForwarder } from './forwarder';
 import { PushService, type PushServiceOptions } from './pushService';
 import { openSqlitePushStore } from './sqliteStore';
+import type { PushStore } from './store';
 
 export { DEFAULT_NEW_DEVICES_PER_ADDRESS, PushService, PushRefusal, type NewPush, type PushOverview, type PushServiceOptions } from './pushService';
 export { registerPushSocket } from './socket';
+export { EXPO_PUSH_URL, ExpoGateway, type ExpoGatewaySettings } from './expoGateway';
 export { openSqlitePushStore, PUSH_DB_FILE } from './sqliteStore';
 export type { PushStore, SentSummary } from './store';
 
-/** The push service on the embedded store of the data directory. */
-export function openPush(dataDir: string, options: PushServiceOptions): PushService {
-  return new PushService(openSqlitePushStore(dataDir), options);
+/** The push service on the embedded store of the data directory; the forwarder, if any, drops tokens in that store. */
+export function openPush(dataDir: string, options: Omit<PushServiceOptions, 'forwarder'>, forwarder?: (store: PushStore) => PushForwarder): PushService {
+  const store = openSqlitePushStore(dataDir);
+  return new PushService(store, { ...options, forwarder: forwarder?.(store) });
 }

@@ -1,9 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { ORGANISER_ROUTES, type PushOverviewResponse } from '../../../lib/organiserProtocol';
+import { openAuth } from '../../auth';
 import { authClient, outcome, resetLinkIn } from '../../http/testing/authClient';
 import { smtpPeer } from '../../mail/testing/smtpPeer';
+import { code, organiserClient } from '../../organiser/testing/organiserClient';
+import { expoStandIn, expoToken } from '../../push/testing/expoStandIn';
+import { pushDevice } from '../../push/testing/pushDevice';
 import { seedInvitees } from '../../testing/invitedGuest';
 
 const ROOT = resolve(__dirname, '../../..');
@@ -85,12 +90,51 @@ test(
   SPAWNED_MS,
 );
 
+test(
+  'an Expo access token from a file and the endpoint from the environment: a push reaches a closed app through the gateway',
+  async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-cli-'));
+    const gateway = await expoStandIn('expo-token-de-teste');
+    const auth = openAuth(dataDir);
+    await auth.createOrganiser('org@example.com', 'senha-da-organizacao');
+    await auth.close();
+    writeFileSync(join(dataDir, 'expo-token'), `${gateway.accessToken}\n`);
+    const cli = startCli(['--data', dataDir, '--port', '0', '--expo-access-token-file', join(dataDir, 'expo-token')], { EXPO_PUSH_URL: gateway.url });
+    try {
+      const url = await cli.url;
+      const phone = await pushDevice(url, { nativeToken: expoToken('fechado') });
+      await phone.registered();
+      await phone.close();
+      const { token } = (await authClient(url).signIn('org@example.com', 'senha-da-organizacao')).body;
+      const organiser = organiserClient(url, token);
+      // The phone counts as away once the service has seen its socket close.
+      for (let overview = (await organiser.pushOverview()).body as PushOverviewResponse; overview.devices.connected > 0;) {
+        overview = (await organiser.call<PushOverviewResponse>('GET', `${ORGANISER_ROUTES.push}?after=${overview.version}`)).body as PushOverviewResponse;
+      }
+      expect(code(await organiser.sendPush({ title: 'Aviso', body: 'O credenciamento abre às 8h' }))).toBe('ok');
+      const [messages] = await gateway.sends(1);
+      expect(messages).toMatchObject([{ to: expoToken('fechado'), title: 'Aviso', body: 'O credenciamento abre às 8h' }]);
+      expect(gateway.problems).toEqual([]);
+      expect(cli.output().stdout).toContain("Notifications also through Expo's push service (127.0.0.1:");
+      expect(JSON.stringify(cli.output())).not.toContain(gateway.accessToken);
+      cli.child.kill('SIGTERM');
+      expect(await cli.exited).toBe(0);
+    } finally {
+      cli.child.kill('SIGKILL');
+      await gateway.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+  SPAWNED_MS,
+);
+
 test.each([
   [['--port', '0'], '--data DIR is required'],
   [['--data', '/tmp/x', '--port', 'eighty'], 'must be a port number'],
   [['--data', '/tmp/x', '--port', '0', '--colour'], 'Unknown option'],
   [['--data', '/tmp/x', '--port', '0', '--push-app-id', 'quilvane'], '--push-app-id must be a UUID'],
   [['--data', '/tmp/x', '--port', '0', '--material-request-limit', '0'], '--material-request-limit must be a whole number of 1 or more'],
+  [['--data', '/tmp/x', '--port', '0', '--expo-push-url', 'http://expo.example/send'], '--expo-push-url must be an https:// address'],
 ])(
   'bad command line %j: exit 2 with "%s"',
   async (args, message) => {

@@ -22,7 +22,15 @@ export interface PushDevice {
 
 export async function pushDevice(
   serviceUrl: string,
-  options: { appId?: string; device?: PushDeviceIds | null; ack?: boolean; register?: boolean; headers?: Record<string, string> } = {},
+  options: {
+    appId?: string;
+    device?: PushDeviceIds | null;
+    ack?: boolean;
+    register?: boolean;
+    headers?: Record<string, string>;
+    /** The phone's Expo push token, sent with the registration. */
+    nativeToken?: string | null;
+  } = {},
 ): Promise<PushDevice> {
   const ws = new WebSocket(`${serviceUrl.replace(/^http/, 'ws')}/push`, { headers: options.headers });
   const frames: PushServerFrame[] = [];
@@ -67,7 +75,8 @@ export async function pushDevice(
     });
   const send = (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   if (options.register !== false) {
-    send({ t: 'register', appId: options.appId ?? DEFAULT_PUSH_APP_ID, device: options.device ?? null, platform: 'android' });
+    const nativeToken = options.nativeToken === undefined ? {} : { nativeToken: options.nativeToken };
+    send({ t: 'register', appId: options.appId ?? DEFAULT_PUSH_APP_ID, device: options.device ?? null, platform: 'android', ...nativeToken });
   }
   return {
     frames,
