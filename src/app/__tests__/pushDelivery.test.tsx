@@ -134,26 +134,30 @@ test('a notification shows as a banner above the screen; touching it opens it, c
   log.mockRestore();
 });
 
-test("one opened in the system's list while the device was offline is counted once it connects", async () => {
-  // What the device received before it went off, and the person touched since in the system's list.
+test("one touched in the system's list while the app was closed is counted opened, and not shown again when the socket brings it", async () => {
   const before = devicePush();
-  const got: PushNotification[] = [];
   const ids: PushIds[] = [];
-  before.addEventListener('received', (n) => got.push(n));
   before.addEventListener('ids', (event) => ids.push(event));
   before.init('5e0c6f1a-8d3b-4c27-9a41-2f6b7d9e0c13');
   await eventually(() => expect(ids).toHaveLength(1));
-  await organiserSends('', 'A sala B está lotada');
-  await eventually(() => expect(got).toHaveLength(1));
   before.stop();
+  // Sent while the app is closed: the phone's system showed it (through the gateway), and the
+  // person touched it, which starts the app.
+  await organiserSends('', 'A sala B está lotada');
+  const { sent } = await t.service.push.overview();
+  const fromSystem: PushNotification = { payload: { notificationId: String(sent[0].seq), title: '', body: 'A sala B está lotada' }, isAppInFocus: false };
 
   let touched: ((notification: PushNotification) => void) | undefined;
   const system: SystemNotifications = { start: (opened) => void (touched = opened), show: () => false, stop() {} };
   const push = devicePush(system);
   const opened: boolean[] = [];
+  const received: string[] = [];
   push.addEventListener('opened', (result) => opened.push(result.notification.isAppInFocus));
+  push.addEventListener('received', (n) => received.push(n.payload.body ?? ''));
   push.init('5e0c6f1a-8d3b-4c27-9a41-2f6b7d9e0c13');
-  touched?.({ ...got[0], isAppInFocus: false });
+  touched?.(fromSystem);
   expect(opened).toEqual([false]);
   await openedOn(1);
+  await eventually(() => expect(received).toEqual(['A sala B está lotada']));
+  expect(push.banners.current()).toBeNull();
 });
