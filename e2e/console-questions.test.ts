@@ -84,7 +84,9 @@ test('a guest question reaches the open inbox without a reload; approval and ans
   const texts = await inbox.locator('.questions-text').allTextContents();
   assert.deepEqual(texts, ['Qual a dose inicial de sacubitril-valsartana?', 'Haverá certificado?']);
   assert.match((await item.textContent()) ?? '', /Dr\. Caio Conceição.*caio@example\.com.*para Dra\. Marta Souza/);
-  assert.match((await item.locator('.questions-time').textContent()) ?? '', /^\d{1,2}:\d{1,2}:\d{1,2}$/);
+  assert.match((await item.locator('.questions-time').textContent()) ?? '', /^\d{2}:\d{2}:\d{2}$/);
+  // Stored without padding, shown with two digits to each part.
+  await inbox.locator('.questions-item', { hasText: 'Haverá certificado?' }).locator('.questions-time').getByText('08:31:02', { exact: true }).waitFor();
   await screenshot(inbox, 'console-perguntas');
 
   const questions = (await e2e.service.tree.get('perguntas')) as Record<string, { pergunta: string }>;
@@ -126,8 +128,9 @@ test('a guest question reaches the open inbox without a reload; approval and ans
       'sim',
       'Começar com 24/26 mg duas vezes ao dia.',
     ],
-    ['8:31:2', 'Dra. Lúcia Araújo', 'lucia@example.com', 'Todos', 'Haverá certificado?', 'não', ''],
+    ['08:31:02', 'Dra. Lúcia Araújo', 'lucia@example.com', 'Todos', 'Haverá certificado?', 'não', ''],
   ]);
+  assert.match(rows[1][0], /^\d{2}:\d{2}:\d{2}$/);
   assert.deepEqual(consoleErrors, []);
   assert.deepEqual(appErrors, []);
   await phone.close();

@@ -54,6 +54,8 @@ test('survey results: counts and averages of two answers, unrated and "N/A" apar
   ];
   for (const [position, ...row] of expected) assert.deepEqual(await cells(page, position), row, `item ${position}`);
   assert.match((await page.getByTestId('survey-item-6').locator('th').textContent()) ?? '', /Coquetel/);
+  // The sections under the app's own names.
+  assert.deepEqual(await page.locator('.survey-section').allTextContents(), ['Aulas', 'Amenidades', 'Logística']);
   await page.getByText('Ótimas palestras, parabéns à organização!').waitFor();
   await page.locator('.survey-comment-who', { hasText: 'Dra. Conceição Araújo' }).waitFor();
   // The chart drew something on its canvas.
@@ -75,9 +77,9 @@ test('survey results: counts and averages of two answers, unrated and "N/A" apar
   assert.match(csv.name, /^pesquisa-\d{4}-\d{2}-\d{2}\.csv$/);
   const rows: string[][] = parse(csv.text, { bom: true, delimiter: ';' });
   assert.equal(rows.length, 4);
-  assert.deepEqual(rows[0].slice(0, 2), ['nome', 'email']);
+  assert.deepEqual(rows[0].slice(0, 2), ['Nome', 'E-mail']);
   assert.deepEqual(rows[0].slice(8, 17), ['Coquetel', 'Jantar', 'Café', 'Receptivo', 'Aplicativo', 'Aéreo', 'Hospedagem', 'Transfer', 'Organização do evento']);
-  assert.equal(rows[0][17], 'comentarios');
+  assert.equal(rows[0][17], 'Comentários');
   await page.setViewportSize({ width: 768, height: 1024 });
   await screenshot(page, 'console-survey-tablet');
   const conceicao = rows.find((row) => row[0] === 'Dra. Conceição Araújo')!;

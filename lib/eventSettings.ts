@@ -10,3 +10,6 @@ export const lectureTitles = [
   'Cardio-oncologia: cuidando do coração durante o tratamento do câncer',
   'Casos clínicos comentados',
 ] as const;
+
+/** Where the event takes place: its times are told in this zone (the exports' dates, the calendar). */
+export const EVENT_TIME_ZONE = 'America/Sao_Paulo';

@@ -11,7 +11,7 @@ const read = (text: string): string[][] => {
   return parse(text, { bom: true, delimiter: ';' });
 };
 
-test('the questions CSV read back: Portuguese columns, accents, line breaks and quotes kept, one row per question', () => {
+test('the questions CSV read back: Portuguese columns, times HH:MM:SS, accents, line breaks and quotes kept, one row per question', () => {
   const questions = [
     questionOf('-ask-b', {
       uid: 'u1',
@@ -29,14 +29,14 @@ test('the questions CSV read back: Portuguese columns, accents, line breaks and 
   const rows = read(questionsCsv(questions));
   assert.deepEqual(rows, [
     ['Hora', 'Nome', 'E-mail', 'Palestrante', 'Pergunta', 'Aprovada', 'Resposta'],
-    ['14:5:9', 'João Conceição', 'joao@example.com', 'Dra. Érica Ávila', 'Qual a dose "ideal"?\nE em crianças?', 'sim', 'Depende, ver diretriz.'],
+    ['14:05:09', 'João Conceição', 'joao@example.com', 'Dra. Érica Ávila', 'Qual a dose "ideal"?\nE em crianças?', 'sim', 'Depende, ver diretriz.'],
     // What a spreadsheet would run as a formula stays a text.
-    ['9:0:0', "'=cmd()", 'b@example.com', 'Todos', "'-1 ou +1?", 'não', ''],
+    ['09:00:00', "'=cmd()", 'b@example.com', 'Todos', "'-1 ou +1?", 'não', ''],
     ['', '', '', '', '', 'não', ''],
   ]);
 });
 
-test('the requests CSV read back: one row per request, `enviado` as stored, empty when never sent', () => {
+test("the requests CSV read back: one row per request, `enviado` in the event's local time, empty when never sent", () => {
   const requests = [
     requestOf('-order-2', {
       nome: 'Ana Lúcia',
@@ -51,7 +51,7 @@ test('the requests CSV read back: one row per request, `enviado` as stored, empt
   const rows = read(requestsCsv(requests));
   assert.deepEqual(rows, [
     ['Nome', 'E-mail', 'Palestrante', 'Tema', 'Material', 'Enviado em'],
-    ['Ana Lúcia', 'ana@example.com', 'Dr. Álvaro', 'Insuficiência cardíaca', 'Ref. 1; Ref. 2', '2026-12-23T13:00:00.000Z'],
+    ['Ana Lúcia', 'ana@example.com', 'Dr. Álvaro', 'Insuficiência cardíaca', 'Ref. 1; Ref. 2', '23/12/2026 10:00:00'],
     ['José', 'jose@example.com', 'Dra. Érica', 'Diabetes, tipo 2', 'Livro', ''],
   ]);
 });

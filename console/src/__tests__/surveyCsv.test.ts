@@ -10,7 +10,7 @@ function notas(given: Record<number, number>) {
   return items;
 }
 
-test('the CSV read back: one row per answer, nome, email, fifteen items in stars or "N/A" or empty, comentarios', () => {
+test('the CSV read back: one row per answer, Nome, E-mail, fifteen items in stars or "N/A" or empty, Comentários', () => {
   const answers = [
     answerOf('-pesq-a', {
       nome: 'Dra. Conceição Araújo',
@@ -25,10 +25,10 @@ test('the CSV read back: one row per answer, nome, email, fifteen items in stars
   const rows: string[][] = parse(text, { bom: true, delimiter: ';' });
   assert.equal(rows.length, 3);
   const [header, first, second] = rows;
-  assert.deepEqual(header.slice(0, 2), ['nome', 'email']);
+  assert.deepEqual(header.slice(0, 2), ['Nome', 'E-mail']);
   assert.equal(header.length, 18);
   assert.equal(header[2 + 8], 'Café');
-  assert.equal(header[17], 'comentarios');
+  assert.equal(header[17], 'Comentários');
   assert.deepEqual(first, [
     'Dra. Conceição Araújo',
     'conceicao@example.com',

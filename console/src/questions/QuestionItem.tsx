@@ -1,6 +1,7 @@
 // One question of the inbox: who asked whom, the text, its approval and its answer.
 import { useState } from 'react';
 import { isApproved, type Question } from './questionRecords';
+import { clockTime } from '../../../lib/eventTime';
 
 interface Props {
   question: Question;
@@ -24,7 +25,7 @@ export function QuestionItem({ question, onApproval, onAnswer }: Props) {
   return (
     <li className={`questions-item${approved ? ' questions-approved' : ''}`} data-testid={`question-${question.key}`}>
       <div className="questions-meta">
-        <span className="questions-time">{question.hora || '—'}</span>
+        <span className="questions-time">{clockTime(question.hora) || '—'}</span>
         <span className="questions-sender">
           <strong>{question.nome || 'Sem nome'}</strong> {question.email && <span className="questions-email">&lt;{question.email}&gt;</span>}
         </span>

@@ -1,4 +1,5 @@
 // The questions inbox, live: a guest's question shows here as soon as it is stored.
+import { eventDay } from '../../../lib/eventTime';
 import { useState } from 'react';
 import { DatabaseError, type DatabaseClient } from '../../../client';
 import { NODES } from '../../../lib/keys';
@@ -29,7 +30,7 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
   };
 
   const exportCsv = () => {
-    if (questions) downloadFile(`perguntas-${new Date().toISOString().slice(0, 10)}.csv`, questionsCsv(questions), 'text/csv;charset=utf-8');
+    if (questions) downloadFile(`perguntas-${eventDay(new Date())}.csv`, questionsCsv(questions), 'text/csv;charset=utf-8');
   };
 
   return (

@@ -1,9 +1,10 @@
 // The export of the questions: one row per question, as the inbox lists them.
 import { csvOf, type CsvColumn } from '../../../lib/csv';
+import { clockTime } from '../../../lib/eventTime';
 import { isApproved, type Question } from './questionRecords';
 
 export const QUESTION_COLUMNS: readonly CsvColumn<Question>[] = [
-  { header: 'Hora', value: (q) => q.hora },
+  { header: 'Hora', value: (q) => clockTime(q.hora) },
   { header: 'Nome', value: (q) => q.nome },
   { header: 'E-mail', value: (q) => q.email },
   { header: 'Palestrante', value: (q) => q.palestrante },

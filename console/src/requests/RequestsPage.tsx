@@ -1,5 +1,6 @@
 // The material requests, live: send the speaker's references by e-mail through the service, or
 // mark a request sent by hand when the material went another way.
+import { eventDay } from '../../../lib/eventTime';
 import { useState } from 'react';
 import { DatabaseError, type DatabaseClient } from '../../../client';
 import { NODES } from '../../../lib/keys';
@@ -41,7 +42,7 @@ export function RequestsPage({ db }: { db: DatabaseClient }) {
   };
 
   const exportCsv = () => {
-    if (requests) downloadFile(`pedidos-${new Date().toISOString().slice(0, 10)}.csv`, requestsCsv(requests), 'text/csv;charset=utf-8');
+    if (requests) downloadFile(`pedidos-${eventDay(new Date())}.csv`, requestsCsv(requests), 'text/csv;charset=utf-8');
   };
 
   return (

@@ -1,5 +1,6 @@
 // The export of the material requests: one row per request.
 import { csvOf, type CsvColumn } from '../../../lib/csv';
+import { eventDateTime } from '../../../lib/eventTime';
 import type { MaterialRequest } from './requestRecords';
 
 export const REQUEST_COLUMNS: readonly CsvColumn<MaterialRequest>[] = [
@@ -8,7 +9,7 @@ export const REQUEST_COLUMNS: readonly CsvColumn<MaterialRequest>[] = [
   { header: 'Palestrante', value: (r) => r.palestrante },
   { header: 'Tema', value: (r) => r.tema },
   { header: 'Material', value: (r) => r.material },
-  { header: 'Enviado em', value: (r) => r.enviado },
+  { header: 'Enviado em', value: (r) => eventDateTime(r.enviado) },
 ];
 
 export const requestsCsv = (requests: readonly MaterialRequest[]): string => csvOf(REQUEST_COLUMNS, requests);

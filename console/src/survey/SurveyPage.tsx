@@ -1,17 +1,12 @@
 // The survey's results, live: each new rating of a guest changes the table and the chart at once.
+import { eventDay } from '../../../lib/eventTime';
 import type { DatabaseClient } from '../../../client';
 import { downloadFile } from './downloadFile';
 import { StarsChart } from './StarsChart';
 import { surveyCsv } from './surveyCsv';
-import { FIRST_LOGISTICS } from './surveyAnswers';
+import { FIRST_LOGISTICS, SURVEY_SECTIONS as SECTIONS } from '../../../lib/surveySections';
 import { formatAverage, surveyStats } from './surveyStats';
 import { useSurveyAnswers } from './useSurveyAnswers';
-
-const SECTIONS = [
-  { title: 'Palestras', from: 0, to: 6 },
-  { title: 'Comodidades', from: 6, to: FIRST_LOGISTICS },
-  { title: 'Logística', from: FIRST_LOGISTICS, to: 15 },
-];
 
 export function SurveyPage({ db }: { db: DatabaseClient }) {
   const answers = useSurveyAnswers(db);
@@ -19,7 +14,7 @@ export function SurveyPage({ db }: { db: DatabaseClient }) {
   const comments = answers?.filter((answer) => answer.comentarios.trim() !== '') ?? [];
 
   const exportCsv = () => {
-    if (answers) downloadFile(`pesquisa-${new Date().toISOString().slice(0, 10)}.csv`, surveyCsv(answers), 'text/csv;charset=utf-8');
+    if (answers) downloadFile(`pesquisa-${eventDay(new Date())}.csv`, surveyCsv(answers), 'text/csv;charset=utf-8');
   };
 
   return (

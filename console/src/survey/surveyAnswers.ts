@@ -3,11 +3,12 @@
 // yet rated and 1 to 5 for the stars; logistics (11 to 14) store 1 for "N/A" and 2 to 6 for one
 // to five stars.
 import { defaultSurvey } from '../../../lib/defaultSurvey';
+import { FIRST_LOGISTICS } from '../../../lib/surveySections';
 import { isRecord, type JsonValue } from '../../../lib/values';
 
 export const SURVEY_ITEMS = 15;
-/** The first position of the logistics items, whose coding is shifted by one. */
-export const FIRST_LOGISTICS = 11;
+// The logistics items' coding is shifted by one.
+export { FIRST_LOGISTICS };
 
 export type Rating = { kind: 'stars'; stars: 1 | 2 | 3 | 4 | 5 } | { kind: 'unrated' } | { kind: 'na' } | { kind: 'invalid' };
 

@@ -9,7 +9,7 @@ function ratingCell(rating: Rating): CsvField {
 }
 
 export function surveyCsvHeader(answers: readonly SurveyAnswer[]): string[] {
-  return ['nome', 'email', ...itemLabels(answers), 'comentarios'];
+  return ['Nome', 'E-mail', ...itemLabels(answers), 'Comentários'];
 }
 
 export function surveyCsvRows(answers: readonly SurveyAnswer[]): CsvField[][] {

@@ -1,3 +1,4 @@
+import { SURVEY_SECTIONS } from '../../../lib/surveySections';
 import type { SurveyItem } from '../../store/types';
 
 export type Row = { kind: 'stars'; position: number; element: SurveyItem } | { kind: 'logistics'; position: number; element: SurveyItem } | { kind: 'comment' };
@@ -16,9 +17,7 @@ const slice = (stats: readonly SurveyItem[], from: number, to: number, kind: 'st
  */
 export function makeLists(stats: readonly SurveyItem[]): Section[] {
   return [
-    { title: 'Aulas', data: slice(stats, 0, 6, 'stars') },
-    { title: 'Amenidades', data: slice(stats, 6, 11, 'stars') },
-    { title: 'Logística', data: slice(stats, 11, 15, 'logistics') },
-    { title: 'Comentários', data: [{ kind: 'comment' }] },
+    ...SURVEY_SECTIONS.map(({ title, from, to, kind }) => ({ title, data: slice(stats, from, to, kind) })),
+    { title: 'Comentários', data: [{ kind: 'comment' as const }] },
   ];
 }
