@@ -44,6 +44,7 @@ export class SqliteTreeStorage implements TreeStorage {
     deleteSubtree: Database.Statement<[string, string, string]>;
     deleteExact: Database.Statement<[string]>;
     insert: Database.Statement<[string, string]>;
+    upsert: Database.Statement<[string, string]>;
     announce: Database.Statement<[string]>;
     changesSince: Database.Statement<[number], { seq: number; path: string }>;
     pruneChanges: Database.Statement<[number]>;
@@ -68,6 +69,7 @@ export class SqliteTreeStorage implements TreeStorage {
       deleteSubtree: this.db.prepare(`DELETE FROM nodes WHERE ${rangeWhere}`),
       deleteExact: this.db.prepare('DELETE FROM nodes WHERE path = ?'),
       insert: this.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)'),
+      upsert: this.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value'),
       announce: this.db.prepare('INSERT INTO changes (path) VALUES (?)'),
       changesSince: this.db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq'),
       pruneChanges: this.db.prepare('DELETE FROM changes WHERE seq <= ?'),
@@ -131,20 +133,26 @@ export class SqliteTreeStorage implements TreeStorage {
     const prefix = path.join('/');
     // A leaf at or above the path gives way to the new value.
     for (let i = 0; i < path.length; i++) this.stmt.deleteExact.run(path.slice(0, i).join('/'));
-    if (path.length === 0) this.stmt.deleteAll.run();
-    else this.stmt.deleteSubtree.run(...range(prefix));
-    if (value !== null) this.insertLeaves(prefix, value);
+    if (path.length === 0) {
+      this.stmt.deleteAll.run();
+      if (value !== null) for (const [leaf, text] of leavesOf(prefix, value)) this.stmt.insert.run(leaf, text);
+    } else if (value === null) this.stmt.deleteSubtree.run(...range(prefix));
+    else this.replaceSubtree(prefix, value);
     if (this.announce) this.stmt.announce.run(prefix);
   }
 
-  private insertLeaves(prefix: string, value: JsonValue): void {
-    if (!isRecord(value)) {
-      this.stmt.insert.run(prefix, JSON.stringify(value));
-      return;
+  /**
+   * Only the leaves that change are written: a guest's rating rewrites its whole list of items,
+   * of which most keep their value, and an unchanged row costs neither a delete nor an insert.
+   */
+  private replaceSubtree(prefix: string, value: JsonValue): void {
+    const leaves = leavesOf(prefix, value);
+    for (const row of this.stmt.subtree.all(...range(prefix))) {
+      const text = leaves.get(row.path);
+      if (text === undefined) this.stmt.deleteExact.run(row.path);
+      else if (text === row.value) leaves.delete(row.path);
     }
-    for (const [key, child] of Object.entries(value)) {
-      this.insertLeaves(prefix === '' ? key : `${prefix}/${key}`, child);
-    }
+    for (const [leaf, text] of leaves) this.stmt.upsert.run(leaf, text);
   }
 
   /**
@@ -181,6 +189,13 @@ export class SqliteTreeStorage implements TreeStorage {
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
+}
+
+/** The rows of a value stored at `prefix`: one per leaf, its path and its JSON text. */
+function leavesOf(prefix: string, value: JsonValue, into = new Map<string, string>()): Map<string, string> {
+  if (!isRecord(value)) into.set(prefix, JSON.stringify(value));
+  else for (const [key, child] of Object.entries(value)) leavesOf(prefix === '' ? key : `${prefix}/${key}`, child, into);
+  return into;
 }
 
 /** The three bounds of "the path itself or anything below it". '0' follows '/' in byte order. */

@@ -10,6 +10,7 @@ import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
 import type { TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
+import { ValueCache } from './valueCache';
 
 export type PathInput = string | readonly string[];
 export type ValueListener = (snapshot: Snapshot) => void;
@@ -58,6 +59,8 @@ export class Tree {
   private flushQueued = false;
   private readonly pollTimer?: NodeJS.Timeout;
   private closed = false;
+  /** What storage holds at the paths read or written lately (committed writes only). */
+  private readonly cache = new ValueCache();
 
   constructor(
     private readonly storage: TreeStorage,
@@ -75,7 +78,7 @@ export class Tree {
   /** The value at `path`, or null. */
   async get(path: PathInput): Promise<JsonValue | null> {
     const keys = toKeys(path);
-    return this.exclusive(() => this.storage.read(keys));
+    return this.exclusive(() => this.read(keys));
   }
 
   /** Replaces the value at `path`; null removes it. */
@@ -124,12 +127,17 @@ export class Tree {
     }
     const accepted: PendingWrite[] = [];
     const stored: Write[] = [];
-    const read = async (path: readonly string[]) => valueAfterWrites(await this.storage.read(path), path, stored);
+    // A check sees the state that the writes accepted before it in this batch leave.
+    const ahead = new PathIndex<{ seq: number; write: Write }>();
+    const read = async (path: readonly string[]) => {
+      const before = [...ahead.touchedBy([path])].sort((a, b) => a.seq - b.seq).map((w) => w.write);
+      return valueAfterWrites(await this.read(path), path, before);
+    };
     for (const item of batch) {
       try {
         if (item.check) await item.check(item.writes, read);
         accepted.push(item);
-        stored.push(...item.writes);
+        for (const write of item.writes) ahead.add(write.path, { seq: stored.push(write), write });
       } catch (e) {
         item.reject(e);
       }
@@ -138,9 +146,11 @@ export class Tree {
     try {
       await this.storage.apply(stored);
     } catch (e) {
+      this.cache.clear(); // storage may hold part of it, or none: read it again
       for (const item of accepted) item.reject(e);
       return;
     }
+    this.cache.apply(stored);
     await this.notify(stored.map((w) => w.path)).catch((e) => console.error('tree: telling listeners failed', e));
     for (const item of accepted) item.resolve();
   }
@@ -158,7 +168,7 @@ export class Tree {
       if (!open) return;
       let group = this.groups.get(id);
       if (!group) {
-        group = { path: keys, orderBy, listeners: new Set(), last: new Snapshot(keys, await this.storage.read(keys), orderBy) };
+        group = { path: keys, orderBy, listeners: new Set(), last: new Snapshot(keys, await this.read(keys), orderBy) };
         this.groups.set(id, group);
         this.index.add(keys, group);
       }
@@ -201,6 +211,7 @@ export class Tree {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.groups.clear();
     this.index.clear();
+    this.cache.clear();
     await this.queue.catch(() => undefined);
     for (const item of this.pending.splice(0)) item.reject(new Error('the tree is closed'));
     await this.storage.close();
@@ -210,7 +221,9 @@ export class Tree {
   pickUpExternalChanges(): Promise<void> {
     return this.exclusive(async () => {
       const changed = await this.storage.externalChanges?.();
-      if (changed && changed.length > 0) await this.notify(changed);
+      if (!changed || changed.length === 0) return;
+      this.cache.forget(changed);
+      await this.notify(changed);
     });
   }
 
@@ -220,7 +233,7 @@ export class Tree {
       const key = group.path.join('/');
       let read = reads.get(key);
       if (!read) {
-        read = this.storage.read(group.path);
+        read = this.read(group.path);
         reads.set(key, read);
       }
       const next = new Snapshot(group.path, await read, group.orderBy);
@@ -228,6 +241,13 @@ export class Tree {
       group.last = next;
       for (const listener of [...group.listeners]) deliver(listener, next);
     }
+  }
+
+  /** The value that storage holds at `path`, from the cache when it is kept there. */
+  private async read(path: readonly string[]): Promise<JsonValue | null> {
+    const kept = this.cache.get(path);
+    if (kept !== undefined) return kept;
+    return this.cache.put(path, await this.storage.read(path));
   }
 
   private exclusive<T>(job: () => Promise<T>): Promise<T> {

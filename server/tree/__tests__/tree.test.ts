@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTree, type Tree, type Snapshot } from '..';
 import { SqliteTreeStorage } from '../../storage';
+import { Tree as TreeClass } from '../tree';
 
 let dir: string;
 let tree: Tree;
@@ -130,9 +131,53 @@ describe('tree', () => {
       await cli.apply([{ path: ['agenda', 'k1', 'status'], value: 'Acontecendo' }]);
       await status.received(2);
       expect(status.values()).toEqual([null, 'Acontecendo']);
+      // What the tree had read before (the root, above the change) is read again, not kept.
+      expect(await tree.get('agenda')).toEqual({ k1: { status: 'Acontecendo' } });
     } finally {
       await cli.close();
     }
+  });
+
+  test('values handed out cannot change what the tree holds, for readers or listeners', async () => {
+    await tree.set('pesquisa/-pesq-u1', { nome: 'Ana', notas: { 0: { nota: 3 } } });
+    const attempt = (change: () => void) => {
+      try {
+        change();
+      } catch {
+        // refused outright in strict code; elsewhere it is ignored
+      }
+    };
+    const got = (await tree.get('pesquisa/-pesq-u1')) as { nome: string };
+    attempt(() => (got.nome = 'Outra'));
+    const listened = record('pesquisa/-pesq-u1/notas');
+    await listened.received(1);
+    attempt(() => ((listened.seen[0].value as Record<string, unknown>)['1'] = { nota: 5 }));
+    expect(await tree.get('pesquisa')).toEqual({ '-pesq-u1': { nome: 'Ana', notas: { 0: { nota: 3 } } } });
+  });
+
+  test('a commit that fails leaves nothing of it in what is read or heard afterwards', async () => {
+    await tree.close();
+    // The real storage, whose next transaction fails after its writes, and is rolled back.
+    class FailingOnce extends SqliteTreeStorage {
+      failNext = false;
+      override applySync(writes: Parameters<SqliteTreeStorage['applySync']>[0]): void {
+        if (!this.failNext) return super.applySync(writes);
+        this.failNext = false;
+        super.applySync([...writes, { path: ['x'], value: 10n as unknown as string }]); // no JSON text for it
+      }
+    }
+    const storage = new FailingOnce(join(dir, 'tree.sqlite'));
+    tree = new TreeClass(storage);
+    await tree.set('agenda/k1', { status: 'A seguir' });
+    const status = record('agenda/k1/status');
+    await status.received(1);
+    storage.failNext = true;
+    await expect(tree.set('agenda/k1/status', 'Encerrado')).rejects.toThrow(/BigInt/);
+    expect(await tree.get('agenda/k1')).toEqual({ status: 'A seguir' });
+    await tree.set('agenda/k1/titulo', 'Abertura');
+    await status.received(1);
+    expect(status.values()).toEqual(['A seguir']);
+    expect(await tree.get('agenda/k1')).toEqual({ status: 'A seguir', titulo: 'Abertura' });
   });
 
   test('invalid paths and values are refused before anything is stored', async () => {
