@@ -17,6 +17,7 @@ import { openAuth } from '../server/auth';
 import { startServiceProcess } from './serviceProcess';
 import { percentiles, runBench, summary } from './stats';
 import { seedInvitees } from '../server/testing/invitedGuest';
+import { rawSurveyRows } from './rawSurveyRows';
 
 const CLIENTS = Math.min(Number(process.argv[2]) || 1000, 5000);
 const SECONDS = Math.min(Number(process.argv[3]) || 10, 60);
@@ -39,6 +40,10 @@ const ITEMS = [
   'Organização do evento',
 ];
 const notas = (seed: number) => ITEMS.map((item, key) => ({ key, item, nota: key < 11 ? (seed + key) % 6 : 1 + ((seed + key) % 6) }));
+/** A goal of the service: at least this many acknowledged writes per second... */
+const GOAL_PER_SECOND = 5000;
+/** ...and at least this share of what raw better-sqlite3 reaches with the same rows. */
+const GOAL_SHARE_OF_RAW = 0.5;
 
 function open(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -105,10 +110,20 @@ async function main() {
     const elapsed = (performance.now() - t0) / 1000;
     await Promise.all(finished);
     const l = summary(latencies);
-    console.log(`survey ratings (15-item notas update), ${CLIENTS} connected clients, ${SECONDS} s, loopback, Node ${process.version}`);
-    console.log(`  ${writes} acknowledged writes: ${(writes / elapsed).toFixed(0)} writes/s; ${refused} refused`);
-    console.log(`  send to done: ${percentiles(l)}`);
     for (const ws of sockets) ws.terminate();
+    const perSecond = writes / elapsed;
+    const raw = rawSurveyRows(CLIENTS, Math.min(SECONDS, 5), (client, seed) => ({
+      nome: `Convidado ${client}`,
+      email: `guest${client}@bench.example`,
+      notas: notas(seed),
+    }));
+    console.log(`survey ratings (15-item notas update), ${CLIENTS} connected clients, ${SECONDS} s, loopback, Node ${process.version}`);
+    console.log(`  ${writes} acknowledged writes: ${perSecond.toFixed(0)} writes/s; ${refused} refused`);
+    console.log(`  send to done: ${percentiles(l)}`);
+    console.log(`  limit, raw better-sqlite3 upserts of the same rows in one process: ${raw.toFixed(0)} ratings/s`);
+    console.log(
+      `  service / raw = ${(perSecond / raw).toFixed(2)} (goal ≥ ${GOAL_SHARE_OF_RAW}); writes/s ${perSecond >= GOAL_PER_SECOND ? '≥' : '<'} ${GOAL_PER_SECOND} goal`,
+    );
   } finally {
     server.kill('SIGTERM');
     await server.exited;
