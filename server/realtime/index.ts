@@ -13,6 +13,7 @@ import type { Identify, WatchAccountChanges } from '../identity';
 import type { Tree } from '../tree';
 import { clientAddress } from '../sockets/clientAddress';
 import { Connection, DEFAULT_SEND_BUFFER_LIMIT } from './connection';
+import { startRecheckRounds } from './recheckRounds';
 import { MaterialRequestLimiter, type RequestLimits } from './requestLimits';
 
 export interface RealtimeDeps {
@@ -53,16 +54,13 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
     ws.on('close', () => connections.delete(connection));
   });
 
-  const recheck = setInterval(() => {
-    for (const connection of connections) connection.recheckIdentity();
-  }, deps.identityRecheckMs ?? DEFAULT_IDENTITY_RECHECK_MS);
-  recheck.unref();
+  const stopRechecks = startRecheckRounds(() => connections, deps.identityRecheckMs ?? DEFAULT_IDENTITY_RECHECK_MS);
   const unwatch = deps.accountChanges?.((uid) => {
     for (const connection of connections) if (connection.uid === uid) connection.recheckIdentity();
   });
 
   app.addHook('preClose', (done) => {
-    clearInterval(recheck);
+    stopRechecks();
     unwatch?.();
     for (const connection of connections) connection.close();
     connections.clear();
