@@ -1,24 +1,37 @@
 // Live fan-out: N sockets listen on `agenda`, an organiser sets one talk's status, and we time
 // until every listener has the new value. Beside it, in the same run, a plain `ws` server
 // broadcasts the same bytes to N sockets of its own: the floor that the tree's work sits on.
+// The service and the plain server each run in a process of their own, and the listeners in
+// CLIENT_PROCESSES more, so that no process holds more than one descriptor per connection (the
+// limit here is 20,000 per process). Each N is printed as it finishes; a failure ends the run
+// cleanly, saying what failed.
 //
-//   npx tsx bench/fanout.ts [N ...]      default: 100 1000; 20 rounds each; loopback only
+//   npx tsx bench/fanout.ts [N ...]      default: 1000 10000 19000; 20 rounds each; loopback only
 
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
-import { startService } from '../server/service';
+import WebSocket from 'ws';
+import { openAuth } from '../server/auth';
+import { seedInvitees } from '../server/testing/invitedGuest';
+import { openTree } from '../server/tree';
+import { startServiceProcess } from './serviceProcess';
 import { percentiles, runBench, summary } from './stats';
-import { createInvitedAccount } from '../server/testing/invitedGuest';
 
 const ROUNDS = 20;
+const CLIENT_PROCESSES = 4;
+const MAX_N = 19_000;
+/** The goals: p99 within this of plain `ws` in every round, and this much service memory per idle connection. */
+const GOAL_P99_RATIO = 1.2;
+const GOAL_KB_PER_CONNECTION = 12;
+
 const sizes = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => n > 0);
-const N_LIST = sizes.length > 0 ? sizes.map((n) => Math.min(n, 5000)) : [100, 1000];
+const N_LIST = (sizes.length > 0 ? sizes : [1000, 10_000, MAX_N]).map((n) => Math.min(n, MAX_N));
 
 const agenda: Record<string, unknown> = {};
 for (let i = 0; i < 20; i++) {
@@ -34,101 +47,162 @@ for (let i = 0; i < 20; i++) {
   };
 }
 
-function open(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
+const now = () => performance.timeOrigin + performance.now();
+
+type Reply = { t: 'opened' } | { t: 'failed'; why: string } | { t: 'listening' } | { t: 'arrived'; times: number[] } | { t: 'port'; port: number };
+
+function child(script: string): ChildProcess {
+  return fork(resolve(__dirname, script), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+/** The next reply of `process` of kind `t`; a failure, or the process ending, rejects. */
+function next<T extends Reply['t']>(process: ChildProcess, t: T): Promise<Extract<Reply, { t: T }>> {
+  return new Promise((done, fail) => {
+    const onMessage = (reply: Reply) => {
+      if (reply.t === 'failed') return finish(() => fail(new Error(reply.why)));
+      if (reply.t === t) finish(() => done(reply as Extract<Reply, { t: T }>));
+    };
+    const onExit = () => finish(() => fail(new Error('a client process ended')));
+    const finish = (then: () => void) => {
+      process.off('message', onMessage);
+      process.off('exit', onExit);
+      then();
+    };
+    process.on('message', onMessage);
+    process.once('exit', onExit);
   });
 }
 
-/** Sends `send()` and resolves with each socket's delay until a frame containing `marker` arrived. */
-function timeArrivals(sockets: WebSocket[], marker: string, send: () => void): Promise<number[]> {
-  return new Promise((resolve) => {
-    const delays: number[] = [];
-    let start = 0;
-    sockets.forEach((ws) => {
-      const onMessage = (data: WebSocket.RawData) => {
-        if (!(data as Buffer).toString().includes(marker)) return; // text frames come as a Buffer
-        delays.push(performance.now() - start);
-        ws.off('message', onMessage);
-        if (delays.length === sockets.length) resolve(delays);
-      };
-      ws.on('message', onMessage);
-    });
-    start = performance.now();
-    send();
+/** N sockets to `url` over the client processes. */
+async function openClients(url: string, n: number, token?: string): Promise<ChildProcess[]> {
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () => child('fanoutClients.ts'));
+  const share = Math.ceil(n / CLIENT_PROCESSES);
+  try {
+    await Promise.all(
+      clients.map((c, i) => {
+        const opened = next(c, 'opened');
+        c.send({ t: 'open', url, count: Math.max(0, Math.min(share, n - i * share)), token });
+        return opened;
+      }),
+    );
+  } catch (e) {
+    closeClients(clients);
+    throw e;
+  }
+  return clients;
+}
+
+function closeClients(clients: ChildProcess[]): void {
+  for (const c of clients) if (c.connected) c.send({ t: 'close' });
+}
+
+/** One round: every client listening for `marker`, then `send`; each socket's delay in ms. */
+async function round(clients: ChildProcess[], marker: string, send: () => void): Promise<number[]> {
+  await Promise.all(
+    clients.map((c) => {
+      const listening = next(c, 'listening');
+      c.send({ t: 'round', marker });
+      return listening;
+    }),
+  );
+  const arrived = Promise.all(clients.map((c) => next(c, 'arrived')));
+  const start = now();
+  send();
+  return (await arrived).flatMap(({ times }) => times.map((t) => t - start));
+}
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((done, fail) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => done(ws));
+    ws.once('error', fail);
   });
+}
+
+async function seed(dir: string) {
+  const tree = openTree(dir, { externalPollMs: 0 });
+  await tree.set('agenda', agenda);
+  await tree.close();
+  await seedInvitees(dir, ['SP1000000']);
+  const auth = openAuth(dir, { invitees: new Set(['SP1000000']) });
+  await auth.createOrganiser('org@bench.example', 'bench-organiser-pw');
+  const organiser = (await auth.signIn('org@bench.example', 'bench-organiser-pw')).token;
+  const guest = (await auth.createAccount('guest@bench.example', 'bench-guest-pw', 'SP1000000')).token;
+  await auth.close();
+  return { organiser, guest };
 }
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-'));
-  const service = await startService({ dataDir: dir, port: 0, logRequests: false, log: () => {} });
-  const plain = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise((r) => plain.once('listening', r));
-  const plainUrl = `ws://127.0.0.1:${(plain.address() as { port: number }).port}`;
+  const tokens = await seed(dir);
+  const service = startServiceProcess(dir);
+  const plain = child('plainServer.ts');
+  const open_: ChildProcess[][] = [];
+  let failure: Error | null = null;
   try {
-    await service.tree.set('agenda', agenda);
-    await service.auth.createOrganiser('org@bench.example', 'bench-organiser-pw');
-    const organiserToken = (await service.auth.signIn('org@bench.example', 'bench-organiser-pw')).token;
-    const guestToken = (await createInvitedAccount(service, 'guest@bench.example', 'bench-guest-pw')).token;
-    const dbUrl = `${service.url.replace(/^http/, 'ws')}/db`;
-
+    const dbUrl = `${(await service.url).replace(/^http/, 'ws')}/db`;
+    const plainUrl = `ws://127.0.0.1:${(await next(plain, 'port')).port}`;
     const organiser = await open(dbUrl);
-    organiser.send(JSON.stringify({ t: 'auth', id: 1, token: organiserToken }));
+    organiser.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.organiser }));
+    // The parent's own listener shows the frame that the plain server then sends.
+    const sample = await open(dbUrl);
+    sample.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.guest }));
+    sample.send(JSON.stringify({ t: 'listen', id: 2, path: 'agenda', orderBy: 'hr_inicio' }));
 
-    console.log(`fan-out of one status change on agenda (20 talks), ${ROUNDS} rounds, loopback, Node ${process.version}`);
+    console.log(`fan-out of one status change on agenda (20 talks), ${ROUNDS} rounds, loopback, ${CLIENT_PROCESSES} client processes, Node ${process.version}`);
     for (const n of N_LIST) {
-      const listeners = await Promise.all(Array.from({ length: n }, () => open(dbUrl)));
-      await Promise.all(
-        listeners.map(
-          (ws) =>
-            new Promise<void>((resolve) => {
-              const onMessage = (data: WebSocket.RawData) => {
-                if ((data as Buffer).toString().startsWith('{"t":"value"')) {
-                  ws.off('message', onMessage);
-                  resolve();
-                }
-              };
-              ws.on('message', onMessage);
-              ws.send(JSON.stringify({ t: 'auth', id: 1, token: guestToken }));
-              ws.send(JSON.stringify({ t: 'listen', id: 2, path: 'agenda', orderBy: 'hr_inicio' }));
-            }),
-        ),
-      );
-      const plainClients = await Promise.all(Array.from({ length: n }, () => open(plainUrl)));
+      const before = service.residentMb();
+      const listeners = await openClients(dbUrl, n, tokens.guest);
+      open_.push(listeners);
+      const perConnectionKb = ((service.residentMb() - before) * 1024) / n;
+      const plainClients = await openClients(plainUrl, n);
+      open_.push(plainClients);
 
       const tree: number[] = [];
       const base: number[] = [];
+      let worstRound = 0;
       let frame = '';
-      for (let round = 0; round < ROUNDS; round++) {
-        const status = `Acontecendo ${n}-${round}`;
-        const capture = (data: WebSocket.RawData) => (frame = (data as Buffer).toString());
-        listeners[0].once('message', capture);
-        tree.push(
-          ...(await timeArrivals(listeners, status, () => organiser.send(JSON.stringify({ t: 'set', id: 100 + round, path: 'agenda/k3/status', value: status })))),
-        );
-        // the plain server sends the very frame that the listeners received
-        base.push(
-          ...(await timeArrivals(plainClients, status, () => {
-            for (const ws of plain.clients) ws.send(frame);
-          })),
-        );
+      for (let r = 0; r < ROUNDS; r++) {
+        const status = `Acontecendo ${n}-${r}`;
+        const captured = new Promise<void>((done) => {
+          const capture = (data: WebSocket.RawData) => {
+            if (!(data as Buffer).toString().includes(status)) return;
+            frame = (data as Buffer).toString();
+            sample.off('message', capture);
+            done();
+          };
+          sample.on('message', capture);
+        });
+        const treeRound = await round(listeners, status, () => organiser.send(JSON.stringify({ t: 'set', id: 100 + r, path: 'agenda/k3/status', value: status })));
+        await captured;
+        const plainRound = await round(plainClients, status, () => plain.send({ t: 'broadcast', frame }));
+        tree.push(...treeRound);
+        base.push(...plainRound);
+        worstRound = Math.max(worstRound, summary(treeRound).p99 / summary(plainRound).p99);
       }
       const t = summary(tree);
       const b = summary(base);
       console.log(`N = ${n}: ${frame.length} bytes per frame`);
       console.log(`  tree database : ${percentiles(t)}`);
       console.log(`  plain ws      : ${percentiles(b)}`);
-      console.log(`  ratio         : p50 ${(t.p50 / b.p50).toFixed(2)}x  p99 ${(t.p99 / b.p99).toFixed(2)}x  max ${(t.max / b.max).toFixed(2)}x`);
-      for (const ws of [...listeners, ...plainClients]) ws.terminate();
+      console.log(
+        `  ratio         : p50 ${(t.p50 / b.p50).toFixed(2)}x  p99 ${(t.p99 / b.p99).toFixed(2)}x  worst round p99 ${worstRound.toFixed(2)}x (goal ≤ ${GOAL_P99_RATIO}x)`,
+      );
+      console.log(`  memory        : ${perConnectionKb.toFixed(1)} KB of service memory per idle listening connection (goal ≤ ${GOAL_KB_PER_CONNECTION} KB)`);
+      for (const clients of open_.splice(0)) closeClients(clients);
     }
     organiser.terminate();
+    sample.terminate();
+  } catch (e) {
+    failure = e as Error;
   } finally {
-    await new Promise((r) => plain.close(r));
-    await service.close();
+    for (const clients of open_.splice(0)) closeClients(clients);
+    if (plain.connected) plain.send({ t: 'close' });
+    service.kill('SIGTERM');
+    await service.exited;
     rmSync(dir, { recursive: true, force: true });
   }
+  if (failure) throw new Error(`fan-out stopped: ${failure.message}`);
 }
 
 runBench(main);
