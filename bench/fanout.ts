@@ -26,6 +26,9 @@ const MAX_N = 19_000;
 /** The goals: p99 within this of plain `ws` in every round, and this much service memory per idle connection. */
 const GOAL_P99_RATIO = 1.2;
 const GOAL_KB_PER_CONNECTION = 12;
+/** Sign-ins offered per second during a second set of rounds, and how much they may move the p99. */
+const SIGN_INS_PER_SECOND = 300;
+const GOAL_SIGN_IN_P99_RATIO = 1.5;
 
 const sizes = process.argv
   .slice(2)
@@ -49,7 +52,14 @@ for (let i = 0; i < 20; i++) {
 
 const now = () => performance.timeOrigin + performance.now();
 
-type Reply = { t: 'opened' } | { t: 'failed'; why: string } | { t: 'listening' } | { t: 'arrived'; times: number[] } | { t: 'port'; port: number };
+type Reply =
+  | { t: 'opened' }
+  | { t: 'failed'; why: string }
+  | { t: 'listening' }
+  | { t: 'arrived'; times: number[] }
+  | { t: 'port'; port: number }
+  | { t: 'started' }
+  | { t: 'stopped'; sent: number; answered: number; failed: number };
 
 function child(script: string): ChildProcess {
   return fork(resolve(__dirname, script), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -180,13 +190,36 @@ async function main() {
         base.push(...plainRound);
         worstRound = Math.max(worstRound, summary(treeRound).p99 / summary(plainRound).p99);
       }
+      // The same rounds again while guests sign in: the password hashing must not hold the changes up.
+      const load = child('signInLoad.ts');
+      const started = next(load, 'started');
+      load.send({ t: 'start', url: await service.url, email: 'guest@bench.example', password: 'bench-guest-pw', perSecond: SIGN_INS_PER_SECOND });
+      await started;
+      // A queue of hashing has built up before the first round, and the rounds span seconds of it.
+      const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      await pause(2000);
+      const loaded: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        await pause(200);
+        const status = `Com entradas ${n}-${r}`;
+        loaded.push(...(await round(listeners, status, () => organiser.send(JSON.stringify({ t: 'set', id: 200 + r, path: 'agenda/k3/status', value: status })))));
+      }
+      const stopped = next(load, 'stopped');
+      load.send({ t: 'stop' });
+      const signIns = await stopped;
+      load.kill();
+
       const t = summary(tree);
       const b = summary(base);
+      const l = summary(loaded);
       console.log(`N = ${n}: ${frame.length} bytes per frame`);
       console.log(`  tree database : ${percentiles(t)}`);
       console.log(`  plain ws      : ${percentiles(b)}`);
       console.log(
         `  ratio         : p50 ${(t.p50 / b.p50).toFixed(2)}x  p99 ${(t.p99 / b.p99).toFixed(2)}x  worst round p99 ${worstRound.toFixed(2)}x (goal ≤ ${GOAL_P99_RATIO}x)`,
+      );
+      console.log(
+        `  with sign-ins : ${percentiles(l)}; ${signIns.answered} of ${signIns.sent} sign-ins answered (${SIGN_INS_PER_SECOND}/s offered); p99 ${(l.p99 / t.p99).toFixed(2)}x the p99 without (goal ≤ ${GOAL_SIGN_IN_P99_RATIO}x)`,
       );
       console.log(`  memory        : ${perConnectionKb.toFixed(1)} KB of service memory per idle listening connection (goal ≤ ${GOAL_KB_PER_CONNECTION} KB)`);
       for (const clients of open_.splice(0)) closeClients(clients);
