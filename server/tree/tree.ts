@@ -38,6 +38,8 @@ interface PendingWrite {
 
 /** Most writes committed in one transaction. */
 const MAX_BATCH = 500;
+/** Values are kept from this depth down: one record ("pesquisa/-pesq-…") and what is below it. */
+const CACHED_DEPTH = 2;
 
 interface Group {
   path: readonly string[];
@@ -243,8 +245,13 @@ export class Tree {
     }
   }
 
-  /** The value that storage holds at `path`, from the cache when it is kept there. */
+  /**
+   * The value that storage holds at `path`, from the cache when it is kept there. The root and
+   * the top-level nodes are not kept: they hold every record of a kind (all the questions, all the
+   * survey answers), and keeping such a value current would copy it at every write below it.
+   */
   private async read(path: readonly string[]): Promise<JsonValue | null> {
+    if (path.length < CACHED_DEPTH) return this.storage.read(path);
     const kept = this.cache.get(path);
     if (kept !== undefined) return kept;
     return this.cache.put(path, await this.storage.read(path));
