@@ -22,6 +22,9 @@ export const AUTH_ROUTES = {
   changePassword: '/auth/password',
 } as const;
 
+/** The fewest characters a password may have (`auth/weak-password` below it); the sign-up form says so. */
+export const MIN_PASSWORD_LENGTH = 6;
+
 /** The failure codes that the service answers with. */
 export type AuthErrorCode =
   | 'auth/email-already-in-use'

@@ -140,6 +140,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await app.register(authRoutes, {
       auth,
       sendResetLink: (request) => resetMailSender({ mailer, publicUrl, log })(request),
+      // The web app is at the root of the public address, when the service serves it.
+      appUrl: () => (options.web ? publicUrl : undefined),
     });
     // The organisers' console's calls that do not go through the tree's socket.
     await app.register(organiserRoutes, { auth, tree, mailer, push, dataDir });

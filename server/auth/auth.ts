@@ -1,4 +1,4 @@
-import type { AuthUser } from '../../lib/authProtocol';
+import { MIN_PASSWORD_LENGTH, type AuthUser } from '../../lib/authProtocol';
 import type { Identity } from '../identity';
 import { AttemptLimiter, type AttemptLimit } from './attemptLimiter';
 import { emailKey, isValidEmail } from './emailAddress';
@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from './passwords';
 import type { AccountRecord, AuthStore, Role, SessionRecord } from './store';
 import { hashToken, newSecretToken, newUid } from './tokens';
 
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH };
 // Long enough for any passphrase, short enough that hashing it costs nothing unusual.
 export const MAX_PASSWORD_LENGTH = 1024;
 

@@ -17,6 +17,8 @@ import { bearerToken } from './bearerToken';
 export interface AuthRoutesOptions {
   auth: Auth;
   sendResetLink: ResetLinkSender;
+  /** The address of the web app that the service serves, if it serves one. */
+  appUrl?: () => string | undefined;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -35,7 +37,7 @@ function failure(reply: FastifyReply, error: AuthError, status = statusOf(error.
 }
 
 /** The authentication API (JSON over HTTP) and the password-reset page. */
-export async function authRoutes(app: FastifyInstance, { auth, sendResetLink }: AuthRoutesOptions) {
+export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, appUrl }: AuthRoutesOptions) {
   // Sessions travel in the Authorization header, never in cookies, so any web origin may call.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/auth/') && !reply.hasHeader('content-security-policy')) {
@@ -117,5 +119,5 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink }: 
     return auth.changePassword(bearerToken(request), newPassword);
   });
 
-  registerResetPasswordPage(app, auth);
+  registerResetPasswordPage(app, auth, appUrl);
 }

@@ -12,6 +12,7 @@ label{display:block;margin:16px 0 6px}
 input{box-sizing:border-box;width:100%;padding:10px;font-size:16px;border:1px solid #bbb;border-radius:6px}
 button{margin-top:22px;width:100%;padding:12px;font-size:16px;color:#fff;border:0;border-radius:24px;background:linear-gradient(90deg,#DD0B14,#E02710,#EB7A06)}
 .error{color:#b00;font-weight:600}
+a{color:#D90100;font-weight:600}
 `;
 
 // The page allows exactly this stylesheet and nothing else from anywhere.

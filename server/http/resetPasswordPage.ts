@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SIGN_IN_PATH } from '../../lib/appAddresses';
 import { Auth, AuthError, MIN_PASSWORD_LENGTH } from '../auth';
 import { RESET_PAGE_PATH } from '../mail';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
@@ -12,6 +13,7 @@ export const RESET_PAGE_TEXTS = {
   tooLong: 'A nova senha é longa demais.',
   mismatch: 'As duas senhas digitadas não são iguais.',
   failed: 'Não foi possível trocar a senha agora. Tente novamente mais tarde.',
+  toTheApp: 'Entrar no aplicativo',
 };
 
 function formPage(token: string, email: string, error?: string): string {
@@ -30,8 +32,9 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   );
 }
 
-function messagePage(text: string, isError: boolean): string {
-  return page(TITLE, `<p${isError ? ' class="error" role="alert"' : ''}>${escapeHtml(text)}</p>`);
+function messagePage(text: string, isError: boolean, link?: { href: string; text: string }): string {
+  const way = link ? `\n<p><a href="${escapeHtml(link.href)}">${escapeHtml(link.text)}</a></p>` : '';
+  return page(TITLE, `<p${isError ? ' class="error" role="alert"' : ''}>${escapeHtml(text)}</p>${way}`);
 }
 
 function send(reply: FastifyReply, status: number, html: string) {
@@ -46,8 +49,10 @@ const field = (body: unknown, name: string): string => {
 /**
  * The page that a reset e-mail links to: a plain form that sets the new password once. The
  * form carries the link's secret token, so a page of another site cannot forge its submission.
+ * Once the password is changed, the page links to the web app's sign-in when the service serves
+ * the app (`appUrl`, from the service's public address, never from the request).
  */
-export function registerResetPasswordPage(app: FastifyInstance, auth: Auth): void {
+export function registerResetPasswordPage(app: FastifyInstance, auth: Auth, appUrl: () => string | undefined = () => undefined): void {
   app.get(RESET_PAGE_PATH, async (request, reply) => {
     const token = field(request.query, 'token');
     const state = token ? await auth.resetTokenState(token) : { valid: false as const };
@@ -79,7 +84,9 @@ export function registerResetPasswordPage(app: FastifyInstance, auth: Auth): voi
         }
         throw e;
       }
-      return send(reply, 200, messagePage(RESET_PAGE_TEXTS.changed, false));
+      const app = appUrl();
+      const signIn = app === undefined ? undefined : { href: new URL(SIGN_IN_PATH, app).toString(), text: RESET_PAGE_TEXTS.toTheApp };
+      return send(reply, 200, messagePage(RESET_PAGE_TEXTS.changed, false, signIn));
     },
   });
 }

@@ -1,13 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { LogBox } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../controls/alert';
 import type { AppStore } from '../store';
 import { store as processStore } from './store';
+import { appLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { RootStack } from './navigation/RootStack';
+import type { RootStackParams } from './navigation/routes';
+import { documentTitle } from './navigation/titles';
 import { pushClient as processPushClient, type PushClient } from './push';
 import { onIds, onOpened, onReceived } from './push/handlers';
 import { NotificationsPrompt } from './push/NotificationsPrompt';
@@ -15,7 +18,7 @@ import { PushBanner } from './push/PushBanner';
 import { pushAppId } from './settings';
 
 // Header buttons reach their screen's operation through a route parameter, a function; the
-// navigation state is never persisted, so that is safe.
+// navigation state is never persisted, and the web's addresses leave such parameters out.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 interface Props {
@@ -30,6 +33,8 @@ interface Props {
  * it others.
  */
 export default function App({ store = processStore, push: pushClient = processPushClient }: Props) {
+  const linking = useMemo(() => appLinking(store), [store]);
+
   useEffect(() => {
     pushClient.init(pushAppId);
     pushClient.addEventListener('received', onReceived);
@@ -45,7 +50,7 @@ export default function App({ store = processStore, push: pushClient = processPu
   return (
     <Provider store={store}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef}>
+        <NavigationContainer<RootStackParams> ref={navigationRef} linking={linking} documentTitle={{ formatter: documentTitle }}>
           <RootStack />
         </NavigationContainer>
         <AlertHost />

@@ -26,11 +26,20 @@ export const getAgendaList =
     backend.db.listen(paths.agenda, (snapshot) => dispatch(action('setAgendaList', { events: talkEntries(snapshot) })), orderBy.agenda);
   };
 
+/** The speakers, kept current. The promise settles once the list has first reached the store. */
 export const getBios =
-  (): AppThunk =>
-  (dispatch, _getState, { backend }) => {
-    backend.db.listen(paths.palestrantes, (snapshot) => dispatch(action('setBiosList', { bios: speakerEntries(snapshot) })), orderBy.palestrantes);
-  };
+  (): AppThunk<Promise<void>> =>
+  (dispatch, _getState, { backend }) =>
+    new Promise((arrived) => {
+      backend.db.listen(
+        paths.palestrantes,
+        (snapshot) => {
+          dispatch(action('setBiosList', { bios: speakerEntries(snapshot) }));
+          arrived();
+        },
+        orderBy.palestrantes,
+      );
+    });
 
 /**
  * The account's stored ratings in position order, or the default survey while it has none. The

@@ -1,8 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState, type ComponentType } from 'react';
 import { Glyph, type GlyphName } from '../../controls/Glyph';
 import { activeTint, inactiveTint } from '../../controls/theme';
-import type { GuestTabsParams } from './routes';
+import { useCreationStep, useStoreValues } from '../../store/hooks';
+import { tabsBackBehavior } from './linking';
+import { resetTo } from './navigate';
+import type { GuestTabsParams, RootStackParams } from './routes';
 import { AgendaStack, BioStack, InfoStack, PerguntaStack, PesquisaStack } from './SectionStacks';
 
 const tabs: { route: keyof GuestTabsParams; label: string; glyph: GlyphName; stack: ComponentType }[] = [
@@ -15,10 +19,25 @@ const tabs: { route: keyof GuestTabsParams; label: string; glyph: GlyphName; sta
 
 const Tabs = createBottomTabNavigator<GuestTabsParams>();
 
-/** The guest area: five tabs, opening on the first. Only the section stack's header is drawn. */
-export function GuestTabs() {
+/**
+ * The guest area: five tabs, opening on the first. Only the section stack's header is drawn.
+ * The app opens it only when signed in; a browser's back or forward after a sign-out would bring
+ * it back, and then it shows nothing and leaves for the landing.
+ */
+export function GuestTabs({ navigation }: NativeStackScreenProps<RootStackParams, 'Interna'>) {
+  const { status } = useStoreValues((s) => ({ status: s.auth.status }));
+  const [signedIn] = useState(status === 1);
+  useCreationStep(() => {
+    if (!signedIn) resetTo(navigation, 'InfoHome');
+  });
+  if (!signedIn) return null;
+
   return (
-    <Tabs.Navigator initialRouteName="InfoStack" screenOptions={{ headerShown: false, tabBarActiveTintColor: activeTint, tabBarInactiveTintColor: inactiveTint }}>
+    <Tabs.Navigator
+      initialRouteName="InfoStack"
+      backBehavior={tabsBackBehavior}
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: activeTint, tabBarInactiveTintColor: inactiveTint }}
+    >
       {tabs.map(({ route, label, glyph, stack }) => (
         <Tabs.Screen
           key={route}

@@ -57,7 +57,8 @@ export function BioStack() {
   return (
     <Bio.Navigator screenOptions={{ ...sectionOptions, title: 'Bio dos Palestrantes' }}>
       <Bio.Screen name="Bio" component={BioScreen} options={sectionRoot} />
-      <Bio.Screen name="BioDetail" component={BioDetailScreen} />
+      {/* The page's title is the speaker's name, which the screen sets; the header keeps the stack's. */}
+      <Bio.Screen name="BioDetail" component={BioDetailScreen} options={{ headerTitle: 'Bio dos Palestrantes' }} />
     </Bio.Navigator>
   );
 }

@@ -1,11 +1,11 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { SpeakerEntry } from '../../store/types';
 
 // Route names are the only way screens refer to one another.
 
 /** The root stack, in its order; `Preload` is the initial route. */
 export type RootStackParams = {
-  Preload: undefined;
+  /** `link`: the address being opened (web), shown once the sign-in status is known. */
+  Preload: { link?: string } | undefined;
   InfoHome: undefined;
   Home: undefined;
   Interna: NavigatorScreenParams<GuestTabsParams> | undefined;
@@ -30,7 +30,8 @@ export type InfoStackParams = {
   Mensagens: undefined;
 };
 export type AgendaStackParams = { Agenda: undefined };
-export type BioStackParams = { Bio: undefined; BioDetail: { data: SpeakerEntry } };
+// A speaker's page names the speaker by its key, so that its address opens it again.
+export type BioStackParams = { Bio: undefined; BioDetail: { id: string } };
 export type PerguntaStackParams = { Pergunta: undefined };
 export type PesquisaStackParams = { Pesquisa: undefined };
 

@@ -17,10 +17,10 @@ export default function Bio({ navigation }: Props) {
   const { bios } = useStoreValues((s) => ({ bios: s.gen.bios }));
 
   useEffect(() => {
-    dispatch(getBios());
+    void dispatch(getBios());
   }, [dispatch]);
 
-  const bioClick = (speaker: SpeakerEntry) => navigateTo(navigation, 'BioDetail', { data: speaker });
+  const bioClick = (speaker: SpeakerEntry) => navigateTo(navigation, 'BioDetail', { id: speaker.key });
 
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.grid}>

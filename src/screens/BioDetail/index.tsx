@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { BioStackParams } from '../../app/navigation/routes';
-import { createPedido } from '../../backend/eventActions';
+import { createPedido, getBios } from '../../backend/eventActions';
 import { getUserData } from '../../backend/profileActions';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { SpeakerPhoto } from '../Bio/SpeakerPhoto';
@@ -11,18 +11,42 @@ import { orderBlock, styles as blockStyles, temaBlock } from './blocks';
 type Props = NativeStackScreenProps<BioStackParams, 'BioDetail'>;
 
 /**
- * One speaker, as it stood in the grid when touched: later edits show the next time the detail
- * is opened. The references block asks the organisers to e-mail them to the guest.
+ * One speaker, named by its key, as it stood in the list when the page opened: later edits show
+ * the next time the detail is opened. Opened from the grid, the speaker is at hand; opened by its
+ * address, the page waits for the list. The references block asks the organisers to e-mail them
+ * to the guest.
  */
-export default function BioDetail({ route }: Props) {
+export default function BioDetail({ route, navigation }: Props) {
   const dispatch = useAppDispatch();
-  const [speaker] = useState(route.params.data);
-  const { uid, nome, email } = useStoreValues((s) => ({ uid: s.auth.uid, nome: s.prof.nome, email: s.prof.email }));
+  const { id } = route.params;
+  const { uid, nome, email, bios } = useStoreValues((s) => ({ uid: s.auth.uid, nome: s.prof.nome, email: s.prof.email, bios: s.gen.bios }));
+  const found = bios.find((entry) => entry.key === id);
+  // The first copy found is the one shown.
+  const [kept, setKept] = useState(found);
+  if (found && !kept) setKept(found);
+  const speaker = kept ?? found;
+  const [listArrived, setListArrived] = useState(kept !== undefined);
 
-  // Loaded once, for the account signed in when the detail opens.
+  // Loaded once, for the account signed in when the detail opens; the list only when the speaker
+  // was not in it yet.
   useCreationStep(() => {
     void dispatch(getUserData(uid));
+    if (!kept) void dispatch(getBios()).then(() => setListArrived(true));
   });
+
+  // The browser's title names the speaker.
+  const pageTitle = speaker?.nome;
+  useEffect(() => {
+    if (pageTitle !== undefined) navigation.setOptions({ title: pageTitle });
+  }, [navigation, pageTitle]);
+
+  if (!speaker) {
+    return (
+      <View style={[styles.body, styles.waiting]}>
+        <Text style={styles.note}>{listArrived ? 'Palestrante não encontrado.' : 'Carregando…'}</Text>
+      </View>
+    );
+  }
 
   // Every press sends one more request, with the profile as it stands at the press (empty texts
   // before it has arrived). A speaker without a `tema` field gives a request without one.
@@ -49,6 +73,8 @@ export default function BioDetail({ route }: Props) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#fff' },
+  waiting: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  note: { fontSize: 17, color: '#555', textAlign: 'center' },
   top: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   photo: { width: 120 },
   titles: { flex: 1 },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { changeNovaSenha, changeSenha } from '../../backend/accountActions';
 import { getUserData, updateLogin } from '../../backend/profileActions';
-import { FormField, passwordInput } from '../../controls/FormField';
+import { FormField, newPasswordInput, passwordInput } from '../../controls/FormField';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 
@@ -26,14 +26,7 @@ export function AlteraSenha() {
         <Text style={styles.email}>{email ?? ''}</Text>
       </View>
       <FormField label="Senha Atual" value={password} onChangeText={(text) => dispatch(changeSenha(text))} {...passwordInput} />
-      <FormField
-        label="Nova Senha"
-        value={newpassword}
-        onChangeText={(text) => dispatch(changeNovaSenha(text))}
-        {...passwordInput}
-        autoComplete="new-password"
-        textContentType="newPassword"
-      />
+      <FormField label="Nova Senha" value={newpassword} onChangeText={(text) => dispatch(changeNovaSenha(text))} {...newPasswordInput} />
       <PrimaryButton label="Alterar" onPress={() => dispatch(updateLogin(password, newpassword))} style={styles.button} />
     </>
   );

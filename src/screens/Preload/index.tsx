@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { setGlobalNavigator } from '../../app/navigation/globalNavigator';
-import { resetTo } from '../../app/navigation/navigate';
+import { landingState, stateOfLink } from '../../app/navigation/links';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { checkLogin } from '../../backend/signInWatch';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
@@ -11,9 +11,10 @@ type Props = NativeStackScreenProps<RootStackParams, 'Preload'>;
 
 /**
  * The first screen: waits for the sign-in status and then leaves for the guest area or the
- * public landing. A reset removes this screen, so it routes at most once.
+ * public landing, or for the screen of the address that the app was opened with (web). A reset
+ * removes this screen, so it routes at most once.
  */
-export default function Preload({ navigation }: Props) {
+export default function Preload({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const { status } = useStoreValues((s) => ({ status: s.auth.status }));
 
@@ -24,9 +25,10 @@ export default function Preload({ navigation }: Props) {
   });
 
   // Runs when first shown and again whenever the status changes while the screen exists.
+  const link = route.params?.link;
   useEffect(() => {
-    directPages(status, navigation);
-  }, [status, navigation]);
+    directPages(status, navigation, link);
+  }, [status, navigation, link]);
 
   return (
     <View style={styles.body}>
@@ -35,9 +37,8 @@ export default function Preload({ navigation }: Props) {
   );
 }
 
-function directPages(status: number, navigation: Props['navigation']) {
-  if (status === 1) resetTo(navigation, 'Interna');
-  else if (status === 2) resetTo(navigation, 'InfoHome');
+function directPages(status: number, navigation: Props['navigation'], link: string | undefined) {
+  if (status === 1 || status === 2) navigation.reset(landingState(status, link === undefined ? undefined : stateOfLink(link)));
 }
 
 const styles = StyleSheet.create({

@@ -18,12 +18,15 @@ export default function SignForgot({ navigation }: Props) {
 
   useOpenGuestAreaWhenSignedIn([uid, email, status], status, navigation);
 
+  // The button, or the Enter key in the field.
+  const send = () => dispatch(forgotPassword(email));
+
   return (
     <KeyboardRoom style={signInForm.body}>
       <View style={signInForm.band} />
       <ScrollView style={signInForm.scroll} contentContainerStyle={signInForm.form} keyboardShouldPersistTaps="handled">
-        <FormField label="E-mail" value={email} onChangeText={(text) => dispatch(changeEmail(text))} {...emailInput} />
-        <PrimaryButton label="Enviar" onPress={() => dispatch(forgotPassword(email))} style={signInForm.button} />
+        <FormField label="E-mail" value={email} onChangeText={(text) => dispatch(changeEmail(text))} {...emailInput} onSubmitEditing={send} />
+        <PrimaryButton label="Enviar" onPress={send} style={signInForm.button} />
       </ScrollView>
     </KeyboardRoom>
   );

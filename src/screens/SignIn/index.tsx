@@ -24,13 +24,16 @@ export default function SignIn({ navigation }: Props) {
 
   useOpenGuestAreaWhenSignedIn([uid, email, password, status], status, navigation);
 
+  // The button, or the Enter key in the password field.
+  const signIn = () => dispatch(signInAction(email, password));
+
   return (
     <KeyboardRoom style={signInForm.body}>
       <View style={signInForm.band} />
       <ScrollView style={signInForm.scroll} contentContainerStyle={signInForm.form} keyboardShouldPersistTaps="handled">
         <FormField label="E-mail" value={email} onChangeText={(text) => dispatch(changeEmail(text))} {...emailInput} />
-        <FormField label="Senha" value={password} onChangeText={(text) => dispatch(changeSenha(text))} {...passwordInput} />
-        <PrimaryButton label="Entrar" onPress={() => dispatch(signInAction(email, password))} style={signInForm.button} />
+        <FormField label="Senha" value={password} onChangeText={(text) => dispatch(changeSenha(text))} {...passwordInput} onSubmitEditing={signIn} />
+        <PrimaryButton label="Entrar" onPress={signIn} style={signInForm.button} />
         <Pressable accessibilityRole="button" onPress={() => navigateTo(navigation, 'SignForgot')} style={styles.forgot} hitSlop={8}>
           <Text style={styles.forgotLabel}>Esqueci a senha</Text>
         </Pressable>

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
+import { MIN_PASSWORD_LENGTH } from '../../../lib/authProtocol';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { changeEmail, changeSenha, signUpAction } from '../../backend/accountActions';
 import { changeCrm, changeNome, getCrmList } from '../../backend/profileActions';
 import { showAlert } from '../../controls/alert';
-import { FormField, emailInput, passwordInput } from '../../controls/FormField';
+import { FormField, emailInput, newPasswordInput } from '../../controls/FormField';
 import { KeyboardRoom } from '../../controls/KeyboardRoom';
 import { MaskedInput } from '../../controls/MaskedInput';
 import { NamePicker } from '../../controls/OptionPicker/NamePicker';
@@ -74,14 +75,13 @@ export default function SignUp({ navigation }: Props) {
         />
         <NamePicker label="Estado" names={dropUf} selectedValue={estado} onChoose={pegaCidades} />
         <NamePicker label="Cidade" names={dropCd} selectedValue={cidade} onChoose={(name) => setCidade(name)} />
-        <FormField label="E-mail" value={email} onChangeText={(text) => dispatch(changeEmail(text))} {...emailInput} />
+        <FormField label="E-mail" value={email} onChangeText={(text) => dispatch(changeEmail(text))} {...emailInput} autoComplete="email" />
         <FormField
           label="Senha"
           value={password}
           onChangeText={(text) => dispatch(changeSenha(text))}
-          {...passwordInput}
-          autoComplete="new-password"
-          textContentType="newPassword"
+          {...newPasswordInput}
+          hint={`A senha precisa ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`}
         />
         <PrimaryButton label="Cadastrar" onPress={checkCrm} style={styles.button} />
       </ScrollView>
