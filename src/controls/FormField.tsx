@@ -24,7 +24,7 @@ export const passwordInput: TextInputProps = {
   secureTextEntry: true,
   autoCapitalize: 'none',
   autoCorrect: false,
-  autoComplete: 'password',
+  autoComplete: 'current-password',
   textContentType: 'password',
 };
 
