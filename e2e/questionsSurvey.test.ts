@@ -110,7 +110,7 @@ test('speakers: the grid with the fifth centred, a detail, and a material reques
   const requests = Object.values((await dbGet('pedidos')) as Record<string, unknown>);
   assert.deepEqual(requests, [{ nome: 'Dr. Caio Prado', email, tema: '-', palestrante: 'Dra. Helena Prado', material: speaker('', '', '').material }]);
 
-  await page.getByRole('link', { name: 'Bio dos Palestrantes, back' }).click();
+  await page.getByRole('link', { name: 'Voltar', exact: true }).click();
   await page.getByRole('button', { name: 'Dra. Marta Souza' }).click();
   await page.getByText('Tema', { exact: true }).waitFor();
   await screenshot(page, 'bio-detail');

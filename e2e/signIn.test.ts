@@ -26,7 +26,7 @@ test('a guest goes from the landing to the welcome screen, signs in and reaches 
   await page.getByText('Perguntas', { exact: true }).waitFor();
   await screenshot(page, 'guest-area');
   // A tab's first screen has nothing to go back to: no back control leads out of the guest area.
-  const backControls = page.getByRole('link', { name: /back$/ });
+  const backControls = page.getByRole('link', { name: 'Voltar', exact: true });
   assert.equal(await backControls.count(), 0);
   await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).click();
   await page.getByText('Notificações', { exact: true }).waitFor();

@@ -21,6 +21,7 @@ export const glyphs = {
 
 export type GlyphName = keyof typeof glyphs;
 
+/** A glyph of the icon font. Each stands beside a text or inside a named control, so screen readers skip it. */
 export function Glyph({ name, size, color }: { name: GlyphName; size: number; color: string }) {
-  return <Ionicons name={glyphs[name]} size={size} color={color} testID={`glyph-${name}`} />;
+  return <Ionicons name={glyphs[name]} size={size} color={color} testID={`glyph-${name}`} aria-hidden />;
 }

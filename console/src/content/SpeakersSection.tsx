@@ -46,7 +46,7 @@ export function SpeakersSection({ db }: { db: DatabaseClient }) {
             return (
               <li className="content-item content-speaker" key={item.key} data-testid={`console-speaker-${item.key}`}>
                 {s.foto && isWebAddress(s.foto) ? (
-                  <img className="content-photo" src={s.foto} alt="" />
+                  <img className="content-photo" src={s.foto} alt={`Foto de ${nome}`} />
                 ) : (
                   <span className="content-photo content-photo-none" aria-hidden="true" />
                 )}

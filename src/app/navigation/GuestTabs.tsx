@@ -45,6 +45,8 @@ export function GuestTabs({ navigation }: NativeStackScreenProps<RootStackParams
           component={stack}
           options={{
             tabBarLabel: label,
+            // The visible name alone: the bar's own would add ", tab, 1 of 5" in English.
+            tabBarAccessibilityLabel: label,
             // The bar hands a smaller size where it sets the label beside the glyph.
             tabBarIcon: ({ color, size }) => <Glyph name={glyph} color={color} size={size >= 25 ? 25 : 20} />,
           }}

@@ -31,9 +31,10 @@ export function NotificationsPrompt({ consent }: { consent: PushConsent }) {
     void choice().catch(() => {});
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => answer(() => consent.decline())}>
+    // The modal is the dialog, named by its title.
+    <Modal transparent visible animationType="none" onRequestClose={() => answer(() => consent.decline())} aria-labelledby="push-consent-title">
       <View style={styles.dim}>
-        <View style={styles.box} role="dialog" aria-modal aria-labelledby="push-consent-title" testID="push-consent">
+        <View style={styles.box} testID="push-consent">
           <Text style={styles.title} nativeID="push-consent-title" role="heading">
             Receber os avisos do evento?
           </Text>

@@ -75,8 +75,15 @@ export function OptionPicker(props: OptionPickerProps) {
 
   const overlay = (
     <Modal transparent animationType="fade" visible={modalVisible} onRequestClose={() => setModalVisible(false)}>
-      {/* Touches that the wheel does not take (the dimmed area, the panel's margin) close it. */}
-      <Pressable style={styles.dim} onPress={() => setModalVisible(false)} testID={props.testID && `${props.testID}.outside`}>
+      {/* Touches that the wheel does not take (the dimmed area, the panel's margin) close it. Not one
+          element for screen readers, or it would swallow the wheel; they close it with their escape gesture. */}
+      <Pressable
+        accessible={false}
+        onAccessibilityEscape={() => setModalVisible(false)}
+        style={styles.dim}
+        onPress={() => setModalVisible(false)}
+        testID={props.testID && `${props.testID}.outside`}
+      >
         <View style={styles.panel}>{wheel}</View>
       </Pressable>
     </Modal>

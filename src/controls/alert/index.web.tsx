@@ -17,9 +17,10 @@ export function AlertHost() {
   const alert = pending[0];
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => dismissAlert(alert.id)}>
+    // The modal is the dialog (named by its text); the box inside is read out as an alert.
+    <Modal transparent visible animationType="none" onRequestClose={() => dismissAlert(alert.id)} aria-label={alert.title || alert.message}>
       <View style={styles.dim}>
-        <View style={styles.box} accessibilityRole="alert" aria-modal testID="alert">
+        <View style={styles.box} accessibilityRole="alert" testID="alert">
           {alert.title !== '' && <Text style={styles.title}>{alert.title}</Text>}
           {alert.message !== undefined && <Text style={styles.message}>{alert.message}</Text>}
           <Pressable accessibilityRole="button" onPress={() => dismissAlert(alert.id)} style={styles.ok}>

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-/** A small filled circle. */
-export function Dot({ colour, testID }: { colour: string; testID?: string }) {
-  return <View style={[styles.dot, { backgroundColor: colour }]} testID={testID} />;
+/** A small filled circle. With a `label` it is read out as that (a colour alone tells a screen reader nothing). */
+export function Dot({ colour, label, testID }: { colour: string; label?: string; testID?: string }) {
+  const named = label ? { accessible: true, role: 'img' as const, accessibilityLabel: label } : {};
+  return <View style={[styles.dot, { backgroundColor: colour }]} testID={testID} {...named} />;
 }
 
 const styles = StyleSheet.create({

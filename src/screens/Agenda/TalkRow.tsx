@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Glyph } from '../../controls/Glyph';
 import type { TalkEntry } from '../../store/types';
+import { photoLabel } from '../Bio/SpeakerPhoto';
 import { Dot } from './Dot';
 import { statusColour } from './statusDot';
 
@@ -13,7 +14,7 @@ export function TalkHeader({ talk, open }: { talk: TalkEntry; open: boolean }) {
   return (
     <View style={styles.header} testID={`talk-${talk.key}`}>
       <View style={styles.when}>
-        <View style={styles.dotPlace}>{colour !== undefined && <Dot colour={colour} testID="status-dot" />}</View>
+        <View style={styles.dotPlace}>{colour !== undefined && <Dot colour={colour} label={talk.status} testID="status-dot" />}</View>
         <Text style={styles.times}>{`${talk.hr_inicio ?? ''} - ${talk.hr_fim ?? ''}`}</Text>
       </View>
       <View style={styles.what}>
@@ -29,7 +30,15 @@ export function TalkContent({ talk }: { talk: TalkEntry }) {
   if (!hasSpeaker(talk)) return null;
   return (
     <View style={styles.content} testID={`talk-content-${talk.key}`}>
-      <Image source={talk.foto ? { uri: talk.foto } : undefined} style={styles.photo} resizeMode="contain" accessibilityIgnoresInvertColors testID="speaker-photo" />
+      <Image
+        source={talk.foto ? { uri: talk.foto } : undefined}
+        style={styles.photo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        // An empty frame has nothing to describe.
+        {...(talk.foto ? { accessible: true, role: 'img' as const, accessibilityLabel: photoLabel(talk.palestrante) } : { 'aria-hidden': true })}
+        testID="speaker-photo"
+      />
       <View style={styles.about}>
         <Text style={styles.heading}>Palestrante</Text>
         <Text style={styles.text}>{talk.palestrante}</Text>

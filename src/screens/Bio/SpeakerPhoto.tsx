@@ -2,15 +2,27 @@ import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-n
 
 /**
  * A speaker's photo in a square frame, scaled to fit whole. A photo that cannot be loaded (or
- * that has no address) leaves the frame empty.
+ * that has no address) leaves the frame empty. `nome` names it for screen readers.
  */
-export function SpeakerPhoto({ foto, style }: { foto?: string; style?: StyleProp<ViewStyle> }) {
+export function SpeakerPhoto({ foto, nome, style }: { foto?: string; nome?: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.frame, style]}>
-      {foto ? <Image source={{ uri: foto }} resizeMode="contain" style={styles.photo} accessibilityIgnoresInvertColors /> : null}
+      {foto ? (
+        <Image
+          source={{ uri: foto }}
+          resizeMode="contain"
+          style={styles.photo}
+          accessibilityIgnoresInvertColors
+          accessible
+          role="img"
+          accessibilityLabel={photoLabel(nome)}
+        />
+      ) : null}
     </View>
   );
 }
+
+export const photoLabel = (nome: string | undefined) => (nome ? `Foto de ${nome}` : 'Foto do palestrante');
 
 const styles = StyleSheet.create({
   frame: { aspectRatio: 1, backgroundColor: '#f2f2f2', overflow: 'hidden' },

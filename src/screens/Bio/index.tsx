@@ -34,7 +34,7 @@ export default function Bio({ navigation }: Props) {
               onPress={() => bioClick(speaker)}
               style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
             >
-              <SpeakerPhoto foto={speaker.foto} />
+              <SpeakerPhoto foto={speaker.foto} nome={speaker.nome} />
               <Text style={styles.name}>{speaker.nome}</Text>
             </Pressable>
           ))}

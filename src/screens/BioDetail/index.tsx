@@ -55,13 +55,14 @@ export default function BioDetail({ route, navigation }: Props) {
   return (
     <View style={styles.body}>
       <View style={styles.top}>
-        <SpeakerPhoto foto={speaker.foto} style={styles.photo} />
+        <SpeakerPhoto foto={speaker.foto} nome={speaker.nome} style={styles.photo} />
         <View style={styles.titles}>
           <Text style={styles.name}>{speaker.nome}</Text>
           {speaker.cargo !== '-' && <Text style={styles.cargo}>{speaker.cargo}</Text>}
         </View>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      {/* Focusable, so that a keyboard can scroll a long biography of a speaker without references. */}
+      <ScrollView focusable style={styles.scroll} contentContainerStyle={styles.content}>
         {/* The position and the biography leave out an exact "-" only; absent shows nothing. */}
         {speaker.bio !== '-' && <Text style={blockStyles.text}>{speaker.bio}</Text>}
         {temaBlock(speaker)}

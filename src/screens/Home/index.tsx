@@ -12,7 +12,15 @@ export default function Home({ navigation }: Props) {
   return (
     <View style={styles.body}>
       <View style={styles.logoArea}>
-        <Image source={logoHome} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image
+          source={logoHome}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          accessible
+          role="img"
+          accessibilityLabel="Logotipo do evento"
+        />
       </View>
       <View style={styles.buttons}>
         <PrimaryButton label="Login" onPress={() => navigateTo(navigation, 'SignIn')} />

@@ -1,18 +1,40 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-/** A tile of the event information: a small square picture with its captions centred under it. */
-export function InfoTile({ picture, caption, detail, onPress }: { picture: ImageSourcePropType; caption?: string; detail?: string; onPress?: () => void }) {
+/**
+ * A tile of the event information: a small square picture with its captions centred under it.
+ * `description` names the picture for screen readers, since it tells what the caption is; a
+ * tile that is a button is named by its captions.
+ */
+export function InfoTile({
+  picture,
+  description,
+  caption,
+  detail,
+  onPress,
+}: {
+  picture: ImageSourcePropType;
+  description: string;
+  caption?: string;
+  detail?: string;
+  onPress?: () => void;
+}) {
   const content: ReactNode = (
     <>
-      <Image source={picture} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={picture}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        {...(onPress ? { 'aria-hidden': true } : { accessible: true, role: 'img', accessibilityLabel: description })}
+      />
       <Text style={styles.caption}>{caption}</Text>
       {detail !== undefined && <Text style={styles.detail}>{detail}</Text>}
     </>
   );
   if (!onPress) return <View style={styles.tile}>{content}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={caption} onPress={onPress} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
       {content}
     </Pressable>
   );

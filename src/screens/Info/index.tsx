@@ -42,12 +42,18 @@ export default function Info({ navigation }: Props) {
         Informações gerais do evento
       </Text>
       <View style={styles.row}>
-        <InfoTile picture={info1} caption={data} />
-        <InfoTile picture={info2} caption={periodo} />
+        <InfoTile picture={info1} description="Data do evento" caption={data} />
+        <InfoTile picture={info2} description="Horário do evento" caption={periodo} />
       </View>
       <View style={styles.row}>
-        <InfoTile picture={info3} caption={local} detail={endereco ?? ''} />
-        <InfoTile picture={info4} caption="NOTIFICAÇÕES" detail="Clique aqui para acessar todas as suas notificações" onPress={vaiMensagens} />
+        <InfoTile picture={info3} description="Local do evento" caption={local} detail={endereco ?? ''} />
+        <InfoTile
+          picture={info4}
+          description="Notificações"
+          caption="NOTIFICAÇÕES"
+          detail="Clique aqui para acessar todas as suas notificações"
+          onPress={vaiMensagens}
+        />
       </View>
     </View>
   );

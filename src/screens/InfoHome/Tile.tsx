@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 're
 export function Tile({ picture, caption, onPress }: { picture: ImageSourcePropType; caption: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={caption} onPress={onPress} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
-      <Image source={picture} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image source={picture} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors aria-hidden />
       <Text style={styles.caption}>{caption}</Text>
     </Pressable>
   );

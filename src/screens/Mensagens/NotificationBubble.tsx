@@ -23,6 +23,9 @@ export function NotificationBubble({ notification }: { notification: Notificatio
           style={styles.picture}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
+          accessible
+          role="img"
+          accessibilityLabel={titulo ? `Imagem da notificação: ${titulo}` : 'Imagem da notificação'}
           testID="notification-picture"
         />
       )}
@@ -34,7 +37,8 @@ const styles = StyleSheet.create({
   bubble: { alignSelf: 'flex-end', marginVertical: 8 },
   textBubble: { maxWidth: '80%' },
   pictureBubble: { width: '100%' },
-  sent: { fontSize: 12, color: '#777', textAlign: 'right', marginBottom: 4, paddingHorizontal: 4 },
+  // #737373, the lightest grey with 4.5:1 on the list's #fafafa (#777 gave 4.29:1).
+  sent: { fontSize: 12, color: '#737373', textAlign: 'right', marginBottom: 4, paddingHorizontal: 4 },
   box: {
     backgroundColor: '#fff',
     borderRadius: 14,

@@ -18,6 +18,8 @@ export default function Mensagens() {
 
   return (
     <FlatList
+      // Nothing in the list takes the focus: the list itself does, so that a keyboard can scroll it.
+      focusable
       style={styles.list}
       contentContainerStyle={styles.content}
       data={newestFirst}

@@ -39,7 +39,7 @@ export default function Perfil({ navigation }: Props) {
   return (
     <KeyboardRoom style={styles.body}>
       <Text style={styles.greeting}>{`Olá, ${nome ?? ''}`}</Text>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         <TabButton label="Dados Pessoais" active={aba === 'pers'} onPress={() => setAba('pers')} />
         <TabButton label="Senha" active={aba === 'pass'} onPress={() => setAba('pass')} />
       </View>
@@ -66,7 +66,8 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12 },
   tabActive: { borderBottomWidth: 4, borderBottomColor: activeTint },
   tabIdle: { borderBottomWidth: 1, borderBottomColor: '#c8c8c8' },
-  tabLabel: { fontSize: 16, color: '#777' },
+  // #767676, the lightest grey with 4.5:1 on white (#777 gave 4.48:1).
+  tabLabel: { fontSize: 16, color: '#767676' },
   tabLabelActive: { color: activeTint, fontWeight: '600' },
   scroll: { flex: 1 },
   form: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 24, paddingBottom: 32 },

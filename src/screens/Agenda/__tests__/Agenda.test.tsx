@@ -101,14 +101,17 @@ describe('with the programme', () => {
     expect(openKeys()).toEqual([]);
   });
 
+  // The arrows are drawn for the eye only: screen readers skip them, so they are looked for among hidden elements too.
+  const glyph = { includeHiddenElements: true };
+
   test('one row open at a time: a tap opens, a tap on another moves, a tap on the open one closes', async () => {
     await openAgenda();
     await screen.findByText('Arritmias');
-    expect(row('b').getByTestId('glyph-ios-arrow-down')).toBeOnTheScreen();
+    expect(row('b').getByTestId('glyph-ios-arrow-down', glyph)).toBeOnTheScreen();
 
     tap('Insuficiência cardíaca');
     expect(openKeys()).toEqual(['b']);
-    expect(row('b').getByTestId('glyph-ios-arrow-up')).toBeOnTheScreen();
+    expect(row('b').getByTestId('glyph-ios-arrow-up', glyph)).toBeOnTheScreen();
     const content = within(contentOf('b')!);
     for (const text of ['Palestrante', 'Dra. Marta Souza', 'Cardiologista do InCor', 'Assuntos abordados', 'Diagnóstico e tratamento'])
       expect(content.getByText(text)).toBeOnTheScreen();
@@ -116,7 +119,7 @@ describe('with the programme', () => {
 
     tap('Arritmias');
     expect(openKeys()).toEqual(['c']);
-    expect(row('b').getByTestId('glyph-ios-arrow-down')).toBeOnTheScreen();
+    expect(row('b').getByTestId('glyph-ios-arrow-down', glyph)).toBeOnTheScreen();
     tap('Arritmias');
     expect(openKeys()).toEqual([]);
   });
@@ -135,14 +138,14 @@ describe('with the programme', () => {
     await openAgenda();
     await screen.findByText('Café');
     for (const key of ['a', 'e']) {
-      expect(row(key).queryByTestId('glyph-ios-arrow-down')).toBeNull();
-      expect(row(key).queryByTestId('glyph-ios-arrow-up')).toBeNull();
+      expect(row(key).queryByTestId('glyph-ios-arrow-down', glyph)).toBeNull();
+      expect(row(key).queryByTestId('glyph-ios-arrow-up', glyph)).toBeNull();
     }
     tap('Hipertensão');
     expect(openKeys()).toEqual(['d']);
     tap('Credenciamento');
     expect(openKeys()).toEqual([]);
-    expect(row('a').queryByTestId('glyph-ios-arrow-up')).toBeNull();
+    expect(row('a').queryByTestId('glyph-ios-arrow-up', glyph)).toBeNull();
   });
 
   test("an organiser's status change redraws the dot, and the open row stays open", async () => {

@@ -17,12 +17,12 @@ async function openGuestArea(): Promise<AppStore> {
   const { device } = await t.guest({ nome: 'Ana Lima', uf: 'Bahia', cidade: 'Salvador' });
   const store = createAppStore(device, showAlert);
   render(<App store={store} />);
-  await screen.findByRole('button', { name: 'NOTIFICAÇÕES' });
+  await screen.findByRole('button', { name: /^NOTIFICAÇÕES/ });
   expect(screen.getByText('Informações gerais do evento')).toBeOnTheScreen();
   return store;
 }
 
-const tile4 = () => screen.getByRole('button', { name: 'NOTIFICAÇÕES' });
+const tile4 = () => screen.getByRole('button', { name: /^NOTIFICAÇÕES/ });
 
 test('before the event information arrives: the heading and tile 4, the other captions empty; then the information, live', async () => {
   const store = await openGuestArea();

@@ -22,7 +22,7 @@ async function openMensagens() {
   const store = createAppStore(device, showAlert);
   const delivered = nextDelivery(store, (state) => state.gen.msgs);
   render(<App store={store} />);
-  fireEvent.press(await screen.findByRole('button', { name: 'NOTIFICAÇÕES' }));
+  fireEvent.press(await screen.findByRole('button', { name: /^NOTIFICAÇÕES/ }));
   expect(stackIn('InfoStack')).toEqual(['Info', 'Mensagens']);
   return { delivered };
 }
@@ -80,7 +80,7 @@ describe('notifications A, B, C, D', () => {
     await screen.findByText('Bem-vindos');
     await actSync(() => navigationRef.goBack());
     expect(stackIn('InfoStack')).toEqual(['Info']);
-    fireEvent.press(screen.getByRole('button', { name: 'NOTIFICAÇÕES' }));
+    fireEvent.press(screen.getByRole('button', { name: /^NOTIFICAÇÕES/ }));
     expect(await screen.findByText('Bem-vindos')).toBeOnTheScreen();
   });
 });
