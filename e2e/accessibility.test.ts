@@ -99,9 +99,7 @@ function blocking(violations: Result[]): string[] {
 }
 
 async function scan(page: Page): Promise<string[]> {
-  // The document's title is the navigation's business (each screen's title with the event's
-  // name), checked where the web addresses are; some screens have no title of their own yet.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['document-title']).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   return blocking(violations);
 }
 

@@ -75,7 +75,7 @@ test("a speaker's page reloaded shows that speaker; an unknown one says so", asy
   await page.getByText(JOAO_BIO).waitFor();
   await screenshot(page, 'speaker-reloaded');
   // The grid lies beneath it, as when the speaker is touched there.
-  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByRole('link', { name: 'Voltar', exact: true }).click();
   await showing(page, '/palestrantes', `Bio dos Palestrantes · ${EVENT}`);
   await page.getByRole('button', { name: 'Dra. Marta Souza' }).waitFor();
 
