@@ -32,13 +32,17 @@ export const getInfoList =
 export const getAgendaList =
   (): AppThunk =>
   (dispatch, _getState, { backend }) => {
-    backend.db.listen(paths.agenda, (snapshot) => dispatch(action('setAgendaList', { events: talkEntries(snapshot) })), orderBy.agenda);
+    backend.db.listen(paths.agenda, (snapshot) => dispatch(action('setAgendaList', { events: talkEntries(snapshot, backend.serviceUrl) })), orderBy.agenda);
   };
 
 export const getBios =
   (): AppThunk =>
   (dispatch, _getState, { backend }) => {
-    backend.db.listen(paths.palestrantes, (snapshot) => dispatch(action('setBiosList', { bios: speakerEntries(snapshot) })), orderBy.palestrantes);
+    backend.db.listen(
+      paths.palestrantes,
+      (snapshot) => dispatch(action('setBiosList', { bios: speakerEntries(snapshot, backend.serviceUrl) })),
+      orderBy.palestrantes,
+    );
   };
 
 /**
@@ -58,7 +62,7 @@ export const getPesquisa =
 export const getMsgList =
   (): AppThunk =>
   (dispatch, _getState, { backend }) => {
-    backend.db.listen(paths.mensagens, (snapshot) => dispatch(action('setMsgList', { msgs: notificationEntries(snapshot) })));
+    backend.db.listen(paths.mensagens, (snapshot) => dispatch(action('setMsgList', { msgs: notificationEntries(snapshot, backend.serviceUrl) })));
   };
 
 /**
