@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { Glyph, type GlyphName } from '../../controls/Glyph';
 import { activeTint, inactiveTint } from '../../controls/theme';
 import type { GuestTabsParams } from './routes';
@@ -15,10 +16,28 @@ const tabs: { route: keyof GuestTabsParams; label: string; glyph: GlyphName; sta
 
 const Tabs = createBottomTabNavigator<GuestTabsParams>();
 
+/**
+ * Whether the bar sets each label beside its glyph: on a wide screen (a tablet, a wide browser
+ * window) and on a phone held sideways, where the bar would choose so itself.
+ */
+const labelsBeside = ({ width, height }: { width: number; height: number }) => width >= 768 || width > height;
+
 /** The guest area: five tabs, opening on the first. Only the section stack's header is drawn. */
 export function GuestTabs() {
+  // The glyph is 20 high beside its label, 25 above it; the bar's own size says neither (it
+  // hands 25 to a tablet's side-by-side tabs), so the choice is made here for both.
+  const beside = labelsBeside(useWindowDimensions());
+  const glyphSize = beside ? 20 : 25;
   return (
-    <Tabs.Navigator initialRouteName="InfoStack" screenOptions={{ headerShown: false, tabBarActiveTintColor: activeTint, tabBarInactiveTintColor: inactiveTint }}>
+    <Tabs.Navigator
+      initialRouteName="InfoStack"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: activeTint,
+        tabBarInactiveTintColor: inactiveTint,
+        tabBarLabelPosition: beside ? 'beside-icon' : 'below-icon',
+      }}
+    >
       {tabs.map(({ route, label, glyph, stack }) => (
         <Tabs.Screen
           key={route}
@@ -26,8 +45,7 @@ export function GuestTabs() {
           component={stack}
           options={{
             tabBarLabel: label,
-            // The bar hands a smaller size where it sets the label beside the glyph.
-            tabBarIcon: ({ color, size }) => <Glyph name={glyph} color={color} size={size >= 25 ? 25 : 20} />,
+            tabBarIcon: ({ color }) => <Glyph name={glyph} color={color} size={glyphSize} />,
           }}
         />
       ))}
