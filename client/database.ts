@@ -10,10 +10,11 @@
 //   tells the authentication client, which then forgets it.
 // - The socket is opened at the first operation, not before.
 // - A write or read made with { offline: 'fail' } (what a person sends and waits to see the outcome
-//   of) is never kept for later: it is refused at once while the service is unreachable, and
-//   withdrawn when the connection drops before its answer or no answer comes within
-//   `answerWithinMs`. A withdrawn write is rolled back and never sent again, so it cannot be
-//   applied later behind the sender's back.
+//   of) is never kept for later: while the socket is down it makes a new attempt at once instead of
+//   waiting out the back-off, and is refused when that attempt fails; it is withdrawn when the
+//   connection drops before its answer or no answer comes within `answerWithinMs`. Such a write
+//   reaches the listeners only once it has gone out, and a withdrawn one is rolled back and never
+//   sent again, so it cannot be applied later behind the sender's back.
 import { parsePath, pathsOverlap } from '../lib/paths';
 import { generatePushKey } from '../lib/pushKey';
 import type { ClientMessage, ErrorCode, ServerMessage, WireIdentity } from '../lib/protocol';
@@ -289,14 +290,18 @@ export class DatabaseClient {
   // ---- requests that fail rather than wait ----
 
   /**
-   * Gives a request made with { offline: 'fail' } its deadline; false (and refused) when the
-   * service is known to be unreachable now. While a first attempt or a new one is under way, the
-   * request waits for it: a failed attempt refuses it (see `giveUpAttended`).
+   * Gives a request made with { offline: 'fail' } its deadline; false (and refused) once the
+   * client is closed. The request waits for the attempt to connect under way, or for one made now
+   * rather than after the back-off: a failed attempt refuses it (see `giveUpAttended`).
    */
   private attend<T>(request: Pending<T>, withdraw: () => void): boolean {
-    if (this.closed || (!this.connected && this.retryTimer !== null)) {
+    if (this.closed) {
       request.reject(new DatabaseError('offline', 'the service cannot be reached'));
       return false;
+    }
+    if (!this.connected && this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
     }
     const attended: Attended = { sent: false };
     request.attended = attended;
@@ -344,7 +349,8 @@ export class DatabaseClient {
     return valueAfterWrites(
       listen.server,
       listen.path,
-      this.writes.flatMap((pending) => pending.writes),
+      // One made with { offline: 'fail' } shows once it has gone out: it may yet be refused unsent.
+      this.writes.flatMap((pending) => (!pending.attended || pending.attended.sent ? pending.writes : [])),
     );
   }
 
@@ -433,7 +439,10 @@ export class DatabaseClient {
     if (this.socket?.readyState !== OPEN) return;
     this.socket.send(JSON.stringify({ ...frame, id }));
     const attended = requestOf(answer)?.attended;
-    if (attended) attended.sent = true;
+    if (attended && !attended.sent) {
+      attended.sent = true;
+      if (answer.kind === 'write') this.deliverTouched(answer.write.writes);
+    }
   }
 
   private receive(text: string): void {

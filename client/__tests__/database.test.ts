@@ -172,14 +172,15 @@ async function deadableLink(port: number) {
   };
 }
 
-test("a write made with { offline: 'fail' }: refused at once while the service is down; unanswered in time, withdrawn and never sent again", async () => {
+test("a write made with { offline: 'fail' }: unanswered in time, withdrawn and never sent again; refused when the service is down; sent at once when it is back", async () => {
   const link = await deadableLink(t.service.port);
+  // After a drop the device would wait a minute before it tries again on its own.
   const device = createBackendClient({
     serviceUrl: link.url,
     WebSocket: WebSocket as never,
     fetch: nodeFetch,
     sessions: memorySessionStore(null),
-    backoff: () => 20,
+    backoff: () => 60_000,
     answerWithinMs: 500,
   });
   try {
@@ -198,7 +199,8 @@ test("a write made with { offline: 'fail' }: refused at once while the service i
     expect(seen.at(-1)!.val()).toBeNull();
     expect(device.db.pendingWrites).toBe(0);
 
-    // The service is stopped: the next one is refused at once ("offline"), without showing.
+    // The service is stopped: the next one tries to connect at once, and is refused ("offline")
+    // without ever showing.
     await t.restart(async () => {
       link.revive();
       await eventually(() => expect(device.db.connection).toBe('down'));
@@ -207,11 +209,10 @@ test("a write made with { offline: 'fail' }: refused at once while the service i
       expect(seen).toHaveLength(shownBefore);
     });
 
-    // Back: the connection is made again, and neither write reaches the service.
-    await eventually(() => expect(device.db.connection).toBe('up'));
+    // Back: the next one connects at once, without waiting out the minute, and goes through alone.
+    await device.db.update(path, { comentarios: 'agora' }, { offline: 'fail' });
     expect(states).toEqual(['down', 'up']);
-    await device.db.get('info');
-    expect(await t.service.tree.get(path)).toBeNull();
+    expect(await t.service.tree.get(path)).toEqual({ comentarios: 'agora' });
   } finally {
     device.close();
     await link.close();
