@@ -71,8 +71,8 @@ interface Attended {
 /** How a write or read behaves while the service cannot be reached. */
 export interface RequestOptions {
   /**
-   * "wait" (the default): kept and sent when the connection comes back. "fail": refused at once
-   * while the service is unreachable, and withdrawn when no answer comes in time.
+   * "wait" (the default): kept and sent when the connection comes back. "fail": refused when the
+   * service cannot be reached now, and withdrawn when no answer comes in time.
    */
   offline?: 'wait' | 'fail';
 }
