@@ -9,6 +9,12 @@
 //   refused, or a request refused or a listen cancelled as "unauthenticated"), onSessionEnded
 //   tells the authentication client, which then forgets it.
 // - The socket is opened at the first operation, not before.
+// - A write or read made with { offline: 'fail' } (what a person sends and waits to see the outcome
+//   of) is never kept for later: while the socket is down it makes a new attempt at once instead of
+//   waiting out the back-off, and is refused when that attempt fails; it is withdrawn when the
+//   connection drops before its answer or no answer comes within `answerWithinMs`. Such a write
+//   reaches the listeners only once it has gone out, and a withdrawn one is rolled back and never
+//   sent again, so it cannot be applied later behind the sender's back.
 import { parsePath, pathsOverlap } from '../lib/paths';
 import { generatePushKey } from '../lib/pushKey';
 import type { ClientMessage, ErrorCode, ServerMessage, WireIdentity } from '../lib/protocol';
@@ -16,10 +22,18 @@ import { sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, ty
 import { DataSnapshot } from './snapshot';
 import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from './transports';
 
-/** A refusal of the service (its code), or of the SDK before sending ("invalid-argument"). */
+/**
+ * Refusals of the SDK itself: a value the tree cannot hold ("invalid-argument"); a request made
+ * with { offline: 'fail' } while the service is unreachable, which never left the device
+ * ("offline"); one that went out but got no answer in time or before the connection dropped, so
+ * whether the service took it is unknown ("no-answer").
+ */
+export type ClientErrorCode = 'invalid-argument' | 'offline' | 'no-answer';
+
+/** A refusal of the service (its code), or of the SDK (a ClientErrorCode). */
 export class DatabaseError extends Error {
   constructor(
-    readonly code: ErrorCode | 'invalid-argument',
+    readonly code: ErrorCode | ClientErrorCode,
     message: string,
   ) {
     super(message);
@@ -45,13 +59,39 @@ interface Pending<T> {
   frame: DistributiveOmit<ClientMessage, 'id'>;
   resolve: (value: T) => void;
   reject: (error: DatabaseError) => void;
+  /** Made with { offline: 'fail' }. */
+  attended?: Attended;
 }
+
+interface Attended {
+  /** Whether its frame went out on an open socket: then the service may have taken it. */
+  sent: boolean;
+}
+
+/** How a write or read behaves while the service cannot be reached. */
+export interface RequestOptions {
+  /**
+   * "wait" (the default): kept and sent when the connection comes back. "fail": refused when the
+   * service cannot be reached now, and withdrawn when no answer comes in time.
+   */
+  offline?: 'wait' | 'fail';
+}
+
+/** Whether the socket to the service is open: unknown before the first attempt has ended. */
+export type ConnectionState = 'unknown' | 'up' | 'down';
 
 interface PendingWrite extends Pending<void> {
   writes: Write[];
 }
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+/** The write or read that an answer settles. */
+function requestOf(answer: Answer): { attended?: Attended } | undefined {
+  if (answer.kind === 'write') return answer.write;
+  if (answer.kind === 'read') return answer.read;
+  return undefined;
+}
 
 type Answer =
   | { kind: 'listen'; listen: Listen }
@@ -70,7 +110,11 @@ export interface DatabaseOptions {
   url: string;
   WebSocket: WebSocketClass;
   backoff?: Backoff;
+  /** How long a request made with { offline: 'fail' } waits for its answer; default 10 s. */
+  answerWithinMs?: number;
 }
+
+const ANSWER_WITHIN_MS = 10_000;
 
 export class DatabaseClient {
   private socket: SocketLike | null = null;
@@ -86,6 +130,8 @@ export class DatabaseClient {
   private token: string | null = null;
   private authWaiters: Pending<WireIdentity | null>[] = [];
   private readonly sessionEndWatchers = new Set<(token: string) => void>();
+  private state: ConnectionState = 'unknown';
+  private readonly stateWatchers = new Set<(state: ConnectionState) => void>();
 
   constructor(private readonly options: DatabaseOptions) {}
 
@@ -98,6 +144,17 @@ export class DatabaseClient {
   onSessionEnded(watch: (token: string) => void): () => void {
     this.sessionEndWatchers.add(watch);
     return () => this.sessionEndWatchers.delete(watch);
+  }
+
+  /** Whether the service is reachable now, as the socket last found it. */
+  get connection(): ConnectionState {
+    return this.state;
+  }
+
+  /** Told each time the socket opens, or closes or fails to open; returns the unsubscription. */
+  onConnectionChange(watch: (state: ConnectionState) => void): () => void {
+    this.stateWatchers.add(watch);
+    return () => this.stateWatchers.delete(watch);
   }
 
   /** Listens to the value at `path`; `orderBy` orders its children by that child field. */
@@ -138,7 +195,7 @@ export class DatabaseClient {
   }
 
   /** Reads the value at `path` once. */
-  get(path: string): Promise<DataSnapshot> {
+  get(path: string, options: RequestOptions = {}): Promise<DataSnapshot> {
     return new Promise((resolve, reject) => {
       const keys = parsePath(path);
       const read: Pending<DataSnapshot> = {
@@ -146,6 +203,7 @@ export class DatabaseClient {
         resolve: (snapshot) => resolve(new DataSnapshot(keys.at(-1) ?? null, snapshot.val())),
         reject,
       };
+      if (options.offline === 'fail' && !this.attend(read, () => this.reads.delete(read))) return;
       this.reads.add(read);
       if (this.connected) this.send(read.frame, { kind: 'read', read });
       else this.connect();
@@ -153,7 +211,7 @@ export class DatabaseClient {
   }
 
   /** Replaces the whole value at `path`; null removes it. */
-  set(path: string, value: unknown): Promise<void> {
+  set(path: string, value: unknown, options: RequestOptions = {}): Promise<void> {
     return this.write(
       path,
       (keys, wire) => {
@@ -161,11 +219,12 @@ export class DatabaseClient {
         return { frame: { t: 'set', path: keys.join('/'), value: wire }, writes: [setWrite(keys, wire)] };
       },
       value,
+      options,
     );
   }
 
   /** Replaces each named child of `path` (a key or a relative path), keeping the others. */
-  update(path: string, values: Record<string, unknown>): Promise<void> {
+  update(path: string, values: Record<string, unknown>, options: RequestOptions = {}): Promise<void> {
     return this.write(
       path,
       (keys, wire) => ({
@@ -173,6 +232,7 @@ export class DatabaseClient {
         writes: updateWrites(keys, wire),
       }),
       values,
+      options,
     );
   }
 
@@ -195,9 +255,15 @@ export class DatabaseClient {
     this.socket?.close();
     this.socket = null;
     this.connected = false;
+    this.giveUpAttended();
   }
 
-  private write(path: string, build: (keys: string[], wire: unknown) => { frame: PendingWrite['frame']; writes: Write[] }, value: unknown): Promise<void> {
+  private write(
+    path: string,
+    build: (keys: string[], wire: unknown) => { frame: PendingWrite['frame']; writes: Write[] },
+    value: unknown,
+    options: RequestOptions,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       let write: PendingWrite;
       try {
@@ -208,11 +274,73 @@ export class DatabaseClient {
         reject(error instanceof DatabaseError ? error : new DatabaseError('invalid-argument', (error as Error).message));
         return;
       }
+      const withdraw = () => {
+        const index = this.writes.indexOf(write);
+        if (index >= 0) this.writes.splice(index, 1);
+        this.deliverTouched(write.writes);
+      };
+      if (options.offline === 'fail' && !this.attend(write, withdraw)) return;
       this.writes.push(write);
       this.deliverTouched(write.writes);
       if (this.connected) this.send(write.frame, { kind: 'write', write });
       else this.connect();
     });
+  }
+
+  // ---- requests that fail rather than wait ----
+
+  /**
+   * Gives a request made with { offline: 'fail' } its deadline; false (and refused) once the
+   * client is closed. The request waits for the attempt to connect under way, or for one made now
+   * rather than after the back-off: a failed attempt refuses it (see `giveUpAttended`).
+   */
+  private attend<T>(request: Pending<T>, withdraw: () => void): boolean {
+    if (this.closed) {
+      request.reject(new DatabaseError('offline', 'the service cannot be reached'));
+      return false;
+    }
+    if (!this.connected && this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    const attended: Attended = { sent: false };
+    request.attended = attended;
+    const { resolve, reject } = request;
+    const settle = () => {
+      clearTimeout(timer);
+      this.attendedGiveUps.delete(giveUp);
+    };
+    const giveUp = () => {
+      settle();
+      // An answer that comes after this is dropped: the sender has been told it failed.
+      for (const [id, answer] of this.answers) if (requestOf(answer) === request) this.answers.delete(id);
+      withdraw();
+      reject(attended.sent ? new DatabaseError('no-answer', 'no answer from the service') : new DatabaseError('offline', 'the service cannot be reached'));
+    };
+    request.resolve = (value) => {
+      settle();
+      resolve(value);
+    };
+    request.reject = (error) => {
+      settle();
+      reject(error);
+    };
+    const timer = setTimeout(giveUp, this.options.answerWithinMs ?? ANSWER_WITHIN_MS);
+    this.attendedGiveUps.add(giveUp);
+    return true;
+  }
+
+  private readonly attendedGiveUps = new Set<() => void>();
+
+  /** The connection dropped or an attempt failed: what waits on it with { offline: 'fail' } is refused. */
+  private giveUpAttended(): void {
+    for (const giveUp of [...this.attendedGiveUps]) giveUp();
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const watch of [...this.stateWatchers]) watch(state);
   }
 
   // ---- the local view: the service's values with the writes it has not answered yet ----
@@ -221,7 +349,8 @@ export class DatabaseClient {
     return valueAfterWrites(
       listen.server,
       listen.path,
-      this.writes.flatMap((pending) => pending.writes),
+      // One made with { offline: 'fail' } shows once it has gone out: it may yet be refused unsent.
+      this.writes.flatMap((pending) => (!pending.attended || pending.attended.sent ? pending.writes : [])),
     );
   }
 
@@ -255,6 +384,7 @@ export class DatabaseClient {
       this.connected = true;
       this.failedAttempts = 0;
       this.resume();
+      this.setState('up');
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(String(event.data));
@@ -265,6 +395,8 @@ export class DatabaseClient {
       this.socket = null;
       this.connected = false;
       this.answers.clear();
+      this.giveUpAttended();
+      this.setState('down');
       if (this.closed) return;
       const wait = (this.options.backoff ?? defaultBackoff)(this.failedAttempts++);
       this.retryTimer = setTimeout(() => {
@@ -304,7 +436,13 @@ export class DatabaseClient {
   private send(frame: DistributiveOmit<ClientMessage, 'id'>, answer: Answer): void {
     const id = this.nextId++;
     this.answers.set(id, { ...answer, token: this.token });
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ ...frame, id }));
+    if (this.socket?.readyState !== OPEN) return;
+    this.socket.send(JSON.stringify({ ...frame, id }));
+    const attended = requestOf(answer)?.attended;
+    if (attended && !attended.sent) {
+      attended.sent = true;
+      if (answer.kind === 'write') this.deliverTouched(answer.write.writes);
+    }
   }
 
   private receive(text: string): void {

@@ -6,6 +6,7 @@ import type { Backoff, FetchLike, SessionStore, WebSocketClass } from './transpo
 
 export { AuthClient, AuthClientError } from './auth';
 export { DatabaseClient, DatabaseError } from './database';
+export type { ClientErrorCode, ConnectionState, RequestOptions } from './database';
 export { DataSnapshot } from './snapshot';
 export { memorySessionStore } from './memorySessionStore';
 export type * from './transports';
@@ -17,11 +18,15 @@ export interface ClientOptions {
   fetch: FetchLike;
   sessions: SessionStore;
   backoff?: Backoff;
+  /** How long a request made with { offline: 'fail' } waits for its answer (default 10 s). */
+  answerWithinMs?: number;
 }
 
 export interface BackendClient {
   auth: AuthClient;
   db: DatabaseClient;
+  /** The service's address, http(s)://host[:port], without a trailing slash. */
+  serviceUrl: string;
   /** Ends the connection for good (tools and tests). */
   close(): void;
 }
@@ -29,7 +34,7 @@ export interface BackendClient {
 export function createBackendClient(options: ClientOptions): BackendClient {
   const base = options.serviceUrl.replace(/\/+$/, '');
   const socketUrl = base.replace(/^http/, 'ws') + DB_SOCKET_PATH;
-  const db = new DatabaseClient({ url: socketUrl, WebSocket: options.WebSocket, backoff: options.backoff });
+  const db = new DatabaseClient({ url: socketUrl, WebSocket: options.WebSocket, backoff: options.backoff, answerWithinMs: options.answerWithinMs });
   const auth = new AuthClient({ baseUrl: base, fetch: options.fetch, sessions: options.sessions, database: db });
-  return { auth, db, close: () => db.close() };
+  return { auth, db, serviceUrl: base, close: () => db.close() };
 }

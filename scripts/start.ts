@@ -4,24 +4,14 @@
 // fills the empty tree with the demo event and creates an organiser account.
 //
 //   PORT (default 8080), HOST (default 0.0.0.0: phones on the network), QUILVANE_DATA (default ./data)
-import { readFileSync } from 'node:fs';
-import { isAbsolute, join, relative, resolve } from 'node:path';
+import { isAbsolute, relative, resolve } from 'node:path';
 import { generatePassword } from '../server/auth';
+import { demoPictureFolders, seedDemo } from '../server/demo/seed';
 import { startService, type RunningService } from '../server/service';
 import { buildConsole, consoleBuildIsStale, consoleDistDir } from './build-console';
 import { buildWebExport, distDir, root, webExportIsStale } from './webExport';
 
-const demoDir = join(root, 'server', 'demo');
 const ORGANISER_EMAIL = 'organizacao@quilvane.local';
-
-/** The demo's pictures are served by the service; phones need their whole address. */
-function withAddress(value: unknown, base: string): unknown {
-  if (typeof value === 'string') return value.startsWith('/demo/') ? base + value : value;
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, child]) => [key, withAddress(child, base)]));
-  }
-  return value;
-}
 
 /** A directory as the organiser would type it: relative inside the project, else whole. */
 function shownPath(dir: string): string {
@@ -31,11 +21,7 @@ function shownPath(dir: string): string {
 
 async function firstRun(service: RunningService, dataDir: string): Promise<string[]> {
   const notes: string[] = [];
-  if ((await service.tree.get('')) === null) {
-    const demo: unknown = JSON.parse(readFileSync(join(demoDir, 'evento.json'), 'utf8'));
-    await service.tree.set('', withAddress(demo, service.url));
-    notes.push('Evento de demonstração importado (server/demo/evento.json).');
-  }
+  if (await seedDemo(service.tree)) notes.push('Evento de demonstração importado (server/demo/evento.json).');
   const organisers = await service.auth.listAccounts('organiser');
   if (organisers.length === 0) {
     const password = generatePassword();
@@ -65,7 +51,7 @@ async function main() {
     host: process.env.HOST ?? '0.0.0.0',
     logRequests: false,
     log: (line) => console.log(line),
-    web: { dir: distDir, extra: { '/demo/fotos/': join(demoDir, 'fotos') }, console: { dir: consoleDistDir } },
+    web: { dir: distDir, extra: demoPictureFolders, console: { dir: consoleDistDir } },
   });
   const notes = await firstRun(service, dataDir);
   const here = `http://localhost:${service.port}/`;

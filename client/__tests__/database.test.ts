@@ -1,4 +1,8 @@
+import { createServer, connect, type Socket } from 'node:net';
+import WebSocket from 'ws';
 import { openTree } from '../../server/tree';
+import { createBackendClient, memorySessionStore } from '..';
+import { nodeFetch } from '../testing/nodeFetch';
 import { eventually, startTestService, type TestService } from '../testing/service';
 import type { DataSnapshot } from '../snapshot';
 import { inviteCrm } from '../../server/testing/invitedGuest';
@@ -133,4 +137,84 @@ test('an "unauthenticated" answer to a request sent before a sign-in does not en
   await t.service.auth.signOut(token);
   await expect(device.db.update(`pesquisa/-pesq-${uid}`, { comentarios: 'fim' })).rejects.toMatchObject({ code: 'unauthenticated' });
   expect(ended).toEqual([token]);
+});
+
+/**
+ * A link to the service that can go dead as a venue's Wi-Fi does with its uplink gone: the
+ * connection stays open, and what the device sends is lost.
+ */
+async function deadableLink(port: number) {
+  const links: { device: Socket; service: Socket }[] = [];
+  let dead = false;
+  const server = createServer((device) => {
+    const service = connect(port, '127.0.0.1');
+    device.on('data', (chunk) => dead || service.write(chunk));
+    service.on('data', (chunk) => dead || device.write(chunk));
+    for (const [a, b] of [
+      [device, service],
+      [service, device],
+    ]) {
+      a.on('error', () => b.destroy());
+      a.on('close', () => b.destroy());
+    }
+    links.push({ device, service });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    goDead: () => void (dead = true),
+    /** The link works again; the dead connections are dropped, as the phone finds out. */
+    revive: () => {
+      dead = false;
+      links.splice(0).forEach((link) => link.device.destroy());
+    },
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+test("a write made with { offline: 'fail' }: unanswered in time, withdrawn and never sent again; refused when the service is down; sent at once when it is back", async () => {
+  const link = await deadableLink(t.service.port);
+  // After a drop the device would wait a minute before it tries again on its own.
+  const device = createBackendClient({
+    serviceUrl: link.url,
+    WebSocket: WebSocket as never,
+    fetch: nodeFetch,
+    sessions: memorySessionStore(null),
+    backoff: () => 60_000,
+    answerWithinMs: 500,
+  });
+  try {
+    const user = await device.auth.createUserWithEmailAndPassword(`ana${++guests}@example.com`, 'segredo123', await inviteCrm(t.service));
+    const path = `pesquisa/-pesq-${user.uid}`;
+    const seen = record((on) => device.db.listen(path, on));
+    await eventually(() => expect(seen).toHaveLength(1));
+    const states: string[] = [];
+    device.db.onConnectionChange((state) => states.push(state));
+
+    // The link dies with the socket open: the write goes out, shows at once, and gets no answer.
+    link.goDead();
+    const unanswered = device.db.update(path, { nome: 'Ana', comentarios: 'perdido' }, { offline: 'fail' });
+    expect(seen.at(-1)!.val()).toEqual({ nome: 'Ana', comentarios: 'perdido' });
+    await expect(unanswered).rejects.toMatchObject({ code: 'no-answer' });
+    expect(seen.at(-1)!.val()).toBeNull();
+    expect(device.db.pendingWrites).toBe(0);
+
+    // The service is stopped: the next one tries to connect at once, and is refused ("offline")
+    // without ever showing.
+    await t.restart(async () => {
+      link.revive();
+      await eventually(() => expect(device.db.connection).toBe('down'));
+      const shownBefore = seen.length;
+      await expect(device.db.update(path, { comentarios: 'offline' }, { offline: 'fail' })).rejects.toMatchObject({ code: 'offline' });
+      expect(seen).toHaveLength(shownBefore);
+    });
+
+    // Back: the next one connects at once, without waiting out the minute, and goes through alone.
+    await device.db.update(path, { comentarios: 'agora' }, { offline: 'fail' });
+    expect(states).toEqual(['down', 'up']);
+    expect(await t.service.tree.get(path)).toEqual({ comentarios: 'agora' });
+  } finally {
+    device.close();
+    await link.close();
+  }
 });

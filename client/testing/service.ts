@@ -110,8 +110,12 @@ export async function startTestService(options: Pick<ServiceOptions, 'smtp' | 'a
     async restart(between) {
       const { port } = service;
       await service.close();
-      await between?.();
-      service = await start(port);
+      // Started again even when `between` fails, so that the file's later tests have a service.
+      try {
+        await between?.();
+      } finally {
+        service = await start(port);
+      }
     },
     async stop() {
       clients.forEach((client) => client.close());

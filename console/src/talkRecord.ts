@@ -38,7 +38,8 @@ export function formValuesOf(talk: TalkRecord): TalkFormValues {
 // The agenda is ordered by the characters of `hr_inicio`: "9:30" would come after "10:00", so
 // hours always take two digits.
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const PICTURE = /^(https?:\/\/\S+|data:image\/[\w.+-]+;base64,[A-Za-z0-9+/=]+)$/;
+// A web or data address, or a path on the service (the demo's pictures).
+const PICTURE = /^(https?:\/\/\S+|data:image\/[\w.+-]+;base64,[A-Za-z0-9+/=]+|\/(?![/\\])\S*)$/;
 
 export function validateTalk(values: TalkFormValues): TalkFormErrors {
   const v = trimmed(values);

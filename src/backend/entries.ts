@@ -2,6 +2,7 @@
 // the record's fields of the same names, in the entry's order; a field the record lacks is left
 // out (no value).
 import type { JsonValue } from '../../lib/values';
+import { pictureUrl } from '../../lib/pictures';
 import type { InviteeEntry, NotificationEntry, SpeakerEntry, SurveyItem, TalkEntry } from '../store/types';
 import type { DataSnapshot } from '../../client';
 
@@ -23,10 +24,23 @@ const listOf =
   (snapshot: DataSnapshot): T[] =>
     snapshot.children().map(toEntry);
 
-export const talkEntries = listOf<TalkEntry>((child) => pick(child.val(), talkFields, { key: child.key }));
-export const speakerEntries = listOf<SpeakerEntry>((child) => pick(child.val(), speakerFields, { key: child.key }));
+/**
+ * The same, with the picture field's path on the service (as the demo stores its pictures) made
+ * the whole address on `serviceUrl`, which a phone needs to load it.
+ */
+const listWithPicture =
+  <T extends Record<string, unknown>>(field: keyof T & string, toEntry: (child: DataSnapshot) => T) =>
+  (snapshot: DataSnapshot, serviceUrl: string): T[] =>
+    snapshot.children().map((child) => {
+      const entry = toEntry(child);
+      const picture = entry[field];
+      return typeof picture === 'string' ? { ...entry, [field]: pictureUrl(picture, serviceUrl) } : entry;
+    });
+
+export const talkEntries = listWithPicture<TalkEntry>('foto', (child) => pick(child.val(), talkFields, { key: child.key }));
+export const speakerEntries = listWithPicture<SpeakerEntry>('foto', (child) => pick(child.val(), speakerFields, { key: child.key }));
 export const surveyItems = listOf<SurveyItem>((child) => pick(child.val(), surveyFields));
-export const notificationEntries = listOf<NotificationEntry>((child) => pick(child.val(), notificationFields));
+export const notificationEntries = listWithPicture<NotificationEntry>('imagem', (child) => pick(child.val(), notificationFields));
 
 export const inviteeEntries = listOf<InviteeEntry>((child) => {
   const record = pick<{ KEY?: unknown; CRM?: string }>(child.val(), ['KEY', 'CRM']);

@@ -7,6 +7,15 @@ import { defaultSurvey } from '../../lib/defaultSurvey';
 import { notificationEntries, speakerEntries, surveyItems, talkEntries } from './entries';
 import { orderBy, paths } from '../../lib/treePaths';
 import type { InfoRecord, MaterialRequestRecord, QuestionRecord } from '../../lib/records';
+import { unreachable, type Sending } from './sendFailures';
+
+// What the guest sends is written with { offline: 'fail' }: refused at once while the service
+// cannot be reached and given up when it does not answer in time, so the guest learns at once that
+// it was not sent, and nothing is written later behind the guest's back.
+const SEND = { offline: 'fail' } as const;
+
+/** The failure's text: the connection's own when the service was not reached, else `refused`. */
+const failureText = (error: unknown, sending: Sending, refused: string) => unreachable(error, sending) ?? refused;
 
 // ---- loaders: each delivery builds the whole list anew ----
 
@@ -23,7 +32,7 @@ export const getInfoList =
 export const getAgendaList =
   (): AppThunk =>
   (dispatch, _getState, { backend }) => {
-    backend.db.listen(paths.agenda, (snapshot) => dispatch(action('setAgendaList', { events: talkEntries(snapshot) })), orderBy.agenda);
+    backend.db.listen(paths.agenda, (snapshot) => dispatch(action('setAgendaList', { events: talkEntries(snapshot, backend.serviceUrl) })), orderBy.agenda);
   };
 
 /** The speakers, kept current. The promise settles once the list has first reached the store. */
@@ -34,7 +43,7 @@ export const getBios =
       backend.db.listen(
         paths.palestrantes,
         (snapshot) => {
-          dispatch(action('setBiosList', { bios: speakerEntries(snapshot) }));
+          dispatch(action('setBiosList', { bios: speakerEntries(snapshot, backend.serviceUrl) }));
           arrived();
         },
         orderBy.palestrantes,
@@ -58,7 +67,19 @@ export const getPesquisa =
 export const getMsgList =
   (): AppThunk =>
   (dispatch, _getState, { backend }) => {
-    backend.db.listen(paths.mensagens, (snapshot) => dispatch(action('setMsgList', { msgs: notificationEntries(snapshot) })));
+    backend.db.listen(paths.mensagens, (snapshot) => dispatch(action('setMsgList', { msgs: notificationEntries(snapshot, backend.serviceUrl) })));
+  };
+
+/**
+ * Tells `onChange` whether the service is out of reach (the socket failed to open or dropped), at
+ * once and at each change; returns the unsubscription.
+ */
+export const watchUnreachable =
+  (onChange: (unreachable: boolean) => void): AppThunk<() => void> =>
+  (_dispatch, _getState, { backend }) => {
+    onChange(backend.db.connection === 'down');
+    const stop = backend.db.onConnectionChange((state) => onChange(state === 'down'));
+    return () => void stop();
   };
 
 // ---- submissions ----
@@ -68,46 +89,57 @@ export function clockText(now: Date): string {
   return [now.getHours(), now.getMinutes(), now.getSeconds()].map(String).join(':');
 }
 
+/** `notTaken` is told when the service did not take the question (the screen gives the text back). */
 export const createPergunta =
-  (pergunta: string, palestrante: string): AppThunk =>
+  (pergunta: string, palestrante: string, notTaken?: () => void): AppThunk =>
   (_dispatch, _getState, { backend, alert }) => {
     const user = backend.auth.currentUser;
     const uid = user?.uid ?? '';
     const hora = clockText(new Date());
-    const failed = () => alert('Não foi possível enviar sua pergunta. Por favor, tente mais tarde.');
     const nameOf = (record: unknown) => {
       const nome = (record as { nome?: unknown } | null)?.nome;
       return typeof nome === 'string' ? nome : '';
     };
     backend.db
-      .get(paths.account(uid))
+      .get(paths.account(uid), SEND)
       .then(
         (snapshot) => nameOf(snapshot.val()),
-        () => '',
+        (error: unknown) => {
+          // Without the service there is nothing to write to; any other failure leaves the name empty.
+          if (unreachable(error, 'pergunta')) throw error;
+          return '';
+        },
       )
       .then((nome) => {
         const question: QuestionRecord = { uid, hora, aprovada: 'não', email: user?.email ?? '', nome, palestrante, pergunta, resposta: '' };
-        return backend.db.set(paths.question(backend.db.pushKey()), question);
+        return backend.db.set(paths.question(backend.db.pushKey()), question, SEND);
       })
-      .then(() => alert('Sua pergunta foi enviada com sucesso!'), failed);
+      .then(
+        () => alert('Sua pergunta foi enviada com sucesso!'),
+        (error: unknown) => {
+          alert(failureText(error, 'pergunta', 'Não foi possível enviar sua pergunta. Por favor, tente mais tarde.'));
+          notTaken?.();
+        },
+      );
   };
 
 export const createPedido =
   (nome: string, email: string, tema: string, palestrante: string, material: string): AppThunk =>
   (_dispatch, _getState, { backend, alert }) => {
     const request: MaterialRequestRecord = { nome, email, tema, palestrante, material };
-    backend.db.set(paths.materialRequest(backend.db.pushKey()), request).then(
+    backend.db.set(paths.materialRequest(backend.db.pushKey()), request, SEND).then(
       () => alert(`Pedido recebido!\nEm breve enviaremos o material para o e-mail\n${email}`),
       (error) =>
         alert(
           (error as { code?: string })?.code === 'rate-limited'
             ? 'Muitos pedidos em pouco tempo. Aguarde alguns minutos e tente novamente.'
-            : 'Não foi possível enviar seu pedido. Por favor, tente mais tarde.',
+            : failureText(error, 'pedido', 'Não foi possível enviar seu pedido. Por favor, tente mais tarde.'),
         ),
     );
   };
 
-const surveyFailed = (alert: ShowAlert) => () => alert('Não foi possível enviar sua opinião. Por favor, tente mais tarde.');
+const surveyFailed = (alert: ShowAlert, sending: Sending) => (error: unknown) =>
+  alert(failureText(error, sending, 'Não foi possível enviar sua opinião. Por favor, tente mais tarde.'));
 
 /**
  * The fields of a survey answer: the name, the service's e-mail and the whole list of ratings.
@@ -124,8 +156,8 @@ export const createPesquisa =
   (_dispatch, _getState, { backend, alert }) => {
     const user = backend.auth.currentUser;
     backend.db
-      .update(paths.surveyAnswer(user?.uid ?? ''), { ...answerFields(nome, items, user?.email), comentarios: comentario })
-      .then(() => alert('Sua opinião foi enviada!'), surveyFailed(alert));
+      .update(paths.surveyAnswer(user?.uid ?? ''), { ...answerFields(nome, items, user?.email), comentarios: comentario }, SEND)
+      .then(() => alert('Sua opinião foi enviada!'), surveyFailed(alert, 'pesquisa'));
   };
 
 /** One rating: the whole list is written again; the comment stays as stored. Silent on success. */
@@ -133,5 +165,5 @@ export const changeStat =
   (nome: string, items: SurveyItem[]): AppThunk =>
   (_dispatch, _getState, { backend, alert }) => {
     const user = backend.auth.currentUser;
-    backend.db.update(paths.surveyAnswer(user?.uid ?? ''), answerFields(nome, items, user?.email)).catch(surveyFailed(alert));
+    backend.db.update(paths.surveyAnswer(user?.uid ?? ''), answerFields(nome, items, user?.email), SEND).catch(surveyFailed(alert, 'avaliação'));
   };

@@ -42,6 +42,8 @@ const notificationCases: [string, Partial<typeof message>, string[]][] = [
   ['neither text nor picture', { mensagem: '' }, ['mensagem']],
   ['a picture address that is no web address', { imagem: 'javascript:alert(1)' }, ['imagem']],
   ['a data address', { imagem: 'data:image/png;base64,AAAA' }, ['imagem']],
+  ['a picture on the service itself, as the demo keeps them', { mensagem: '', imagem: '/demo/fotos/mapa.png' }, []],
+  ['an address without scheme, which names another host', { imagem: '//example.org/mapa.png' }, ['imagem']],
 ];
 for (const [name, change, fields] of notificationCases) {
   test(`notification: ${name}`, () => assert.deepEqual(Object.keys(validateNotification({ ...message, ...change })), fields));
@@ -59,6 +61,7 @@ const speakerCases: [string, Partial<typeof speaker>, string[]][] = [
   ['no position (asked for "-" instead)', { cargo: '' }, ['cargo']],
   ['no biography', { bio: ' ' }, ['bio']],
   ['a picture that is no web address', { foto: 'ftp://example.org/a.jpg' }, ['foto']],
+  ['a picture on the service itself', { foto: '/demo/fotos/helena.png' }, []],
 ];
 for (const [name, change, fields] of speakerCases) {
   test(`speaker: ${name}`, () => assert.deepEqual(Object.keys(validateSpeaker({ ...speaker, ...change })), fields));

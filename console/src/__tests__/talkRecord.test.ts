@@ -16,7 +16,7 @@ const good: TalkFormValues = {
 };
 
 test('a complete talk, a break ("-") and a talk for all speakers ("Todos") pass', () => {
-  for (const values of [good, { ...good, palestrante: '-', foto: '', assunto: '' }, { ...good, palestrante: 'Todos', status: '' }]) {
+  for (const values of [good, { ...good, palestrante: '-', foto: '', assunto: '' }, { ...good, palestrante: 'Todos', status: '', foto: '/demo/fotos/joao.png' }]) {
     assert.deepEqual(validateTalk(values), {});
   }
 });
@@ -31,6 +31,7 @@ const cases: [string, Partial<TalkFormValues>, keyof TalkFormValues, RegExp][] =
   ['no speaker (the marker "-" is asked for instead)', { palestrante: '' }, 'palestrante', /"-"/],
   ['no line about the speaker', { bio: '' }, 'bio', /"-"/],
   ['a picture address that is no web address', { foto: 'javascript:alert(1)' }, 'foto', /https:\/\//],
+  ['an address without scheme, which names another host', { foto: '//example.org/joao.jpg' }, 'foto', /https:\/\//],
 ];
 for (const [name, change, field, text] of cases) {
   test(`refused: ${name}`, () => {

@@ -9,7 +9,7 @@ import { Field } from './Field';
 import { emptyNotification, keyAfter, notificationRecordOf, validateNotification, type NotificationFormErrors } from './notificationRecord';
 import { useChildren, type Child } from './useChildren';
 import { useWrite } from '../useWrite';
-import { isWebAddress } from './webAddress';
+import { isPictureAddress } from './webAddress';
 
 type Notification = Child<NotificationRecord>;
 
@@ -84,7 +84,7 @@ export function NotificationsSection({ db }: { db: DatabaseClient }) {
             const titulo = n.titulo || '(sem título)';
             return (
               <li className="content-item content-message" key={item.key} data-testid={`console-message-${item.key}`}>
-                {n.imagem && isWebAddress(n.imagem) ? <img className="content-photo" src={n.imagem} alt={`Imagem da notificação ${titulo}`} /> : null}
+                {n.imagem && isPictureAddress(n.imagem) ? <img className="content-photo" src={n.imagem} alt={`Imagem da notificação ${titulo}`} /> : null}
                 <div className="content-what">
                   <p className="content-item-line">Enviada em: {n.enviada ?? ''}</p>
                   <h4 className="content-item-title">{titulo}</h4>

@@ -7,7 +7,7 @@ import { SpeakerForm } from './SpeakerForm';
 import { emptySpeaker, isNone, speakerFormValuesOf, speakerRecordOf, takesRequests, type SpeakerFormValues } from './speakerRecord';
 import { useChildren, type Child } from './useChildren';
 import { useListEditor } from '../useListEditor';
-import { isWebAddress } from './webAddress';
+import { isPictureAddress } from './webAddress';
 
 type Speaker = Child<SpeakerRecord>;
 const speakerValuesOf = (item: Speaker): SpeakerFormValues => speakerFormValuesOf(item.value);
@@ -45,7 +45,7 @@ export function SpeakersSection({ db }: { db: DatabaseClient }) {
             const nome = s.nome ?? '(sem nome)';
             return (
               <li className="content-item content-speaker" key={item.key} data-testid={`console-speaker-${item.key}`}>
-                {s.foto && isWebAddress(s.foto) ? (
+                {s.foto && isPictureAddress(s.foto) ? (
                   <img className="content-photo" src={s.foto} alt={`Foto de ${nome}`} />
                 ) : (
                   <span className="content-photo content-photo-none" aria-hidden="true" />

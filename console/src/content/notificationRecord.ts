@@ -3,7 +3,7 @@
 // one must sort after every key already there.
 import { compareKeys } from '../../../lib/order';
 import type { NotificationRecord } from '../../../lib/records';
-import { isWebAddress } from './webAddress';
+import { isPictureAddress } from './webAddress';
 
 export interface NotificationFormValues {
   titulo: string;
@@ -24,7 +24,7 @@ export function validateNotification(values: NotificationFormValues): Notificati
   const errors: NotificationFormErrors = {};
   const imagem = values.imagem.trim();
   if (!values.titulo.trim()) errors.titulo = 'Informe o título.';
-  if (imagem && !isWebAddress(imagem)) errors.imagem = 'Informe um endereço http:// ou https:// (ou deixe em branco).';
+  if (imagem && !isPictureAddress(imagem)) errors.imagem = 'Informe um endereço http:// ou https:// (ou deixe em branco).';
   if (!imagem && !values.mensagem.trim()) errors.mensagem = 'Escreva a mensagem (ou informe uma imagem).';
   return errors;
 }

@@ -2,7 +2,7 @@
 // whole `cargo`, `bio`, `tema` or `material` means none; `tema` and `material` also count as none
 // when absent, and a speaker without `material` takes no material requests.
 import type { SpeakerRecord } from '../../../lib/records';
-import { isWebAddress } from './webAddress';
+import { isPictureAddress } from './webAddress';
 
 export type SpeakerField = 'nome' | 'foto' | 'cargo' | 'bio' | 'tema' | 'material';
 export type SpeakerFormValues = Record<SpeakerField, string>;
@@ -35,7 +35,7 @@ export function validateSpeaker(values: SpeakerFormValues): SpeakerFormErrors {
   else if (v.nome === NONE) errors.nome = 'O nome não pode ser "-".';
   if (!v.cargo) errors.cargo = 'Informe o cargo, ou "-".';
   if (!v.bio) errors.bio = 'Escreva a biografia, ou "-".';
-  if (v.foto && !isWebAddress(v.foto)) errors.foto = 'Informe um endereço http:// ou https:// (ou deixe em branco).';
+  if (v.foto && !isPictureAddress(v.foto)) errors.foto = 'Informe um endereço http:// ou https:// (ou deixe em branco).';
   return errors;
 }
 

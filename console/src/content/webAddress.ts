@@ -1,3 +1,5 @@
+import { isServicePath } from '../../../lib/pictures';
+
 /** True for an http:// or https:// address: the only pictures the app and the console load. */
 export function isWebAddress(text: string): boolean {
   if (!/^https?:\/\/\S+$/i.test(text)) return false;
@@ -7,4 +9,12 @@ export function isWebAddress(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * A picture's address as the tree may hold it: a web address, or a path on the service (as the
+ * demo's pictures are kept), which the console, served by the service, loads as it stands.
+ */
+export function isPictureAddress(text: string): boolean {
+  return isWebAddress(text) || isServicePath(text);
 }

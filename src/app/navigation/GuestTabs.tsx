@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ComponentType } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { Glyph, type GlyphName } from '../../controls/Glyph';
 import { activeTint, inactiveTint } from '../../controls/theme';
 import { useCreationStep, useStoreValues } from '../../store/hooks';
@@ -20,6 +21,12 @@ const tabs: { route: keyof GuestTabsParams; label: string; glyph: GlyphName; sta
 const Tabs = createBottomTabNavigator<GuestTabsParams>();
 
 /**
+ * Whether the bar sets each label beside its glyph: on a wide screen (a tablet, a wide browser
+ * window) and on a phone held sideways, where the bar would choose so itself.
+ */
+const labelsBeside = ({ width, height }: { width: number; height: number }) => width >= 768 || width > height;
+
+/**
  * The guest area: five tabs, opening on the first. Only the section stack's header is drawn.
  * The app opens it only when signed in; a browser's back or forward after a sign-out would bring
  * it back, and then it shows nothing and leaves for the landing.
@@ -27,6 +34,10 @@ const Tabs = createBottomTabNavigator<GuestTabsParams>();
 export function GuestTabs({ navigation }: NativeStackScreenProps<RootStackParams, 'Interna'>) {
   const { status } = useStoreValues((s) => ({ status: s.auth.status }));
   const [signedIn] = useState(status === 1);
+  // The glyph is 20 high beside its label, 25 above it; the bar's own size says neither (it
+  // hands 25 to a tablet's side-by-side tabs), so the choice is made here for both.
+  const beside = labelsBeside(useWindowDimensions());
+  const glyphSize = beside ? 20 : 25;
   useCreationStep(() => {
     if (!signedIn) resetTo(navigation, 'InfoHome');
   });
@@ -36,7 +47,12 @@ export function GuestTabs({ navigation }: NativeStackScreenProps<RootStackParams
     <Tabs.Navigator
       initialRouteName="InfoStack"
       backBehavior={tabsBackBehavior}
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: activeTint, tabBarInactiveTintColor: inactiveTint }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: activeTint,
+        tabBarInactiveTintColor: inactiveTint,
+        tabBarLabelPosition: beside ? 'beside-icon' : 'below-icon',
+      }}
     >
       {tabs.map(({ route, label, glyph, stack }) => (
         <Tabs.Screen
@@ -47,8 +63,7 @@ export function GuestTabs({ navigation }: NativeStackScreenProps<RootStackParams
             tabBarLabel: label,
             // The visible name alone: the bar's own would add ", tab, 1 of 5" in English.
             tabBarAccessibilityLabel: label,
-            // The bar hands a smaller size where it sets the label beside the glyph.
-            tabBarIcon: ({ color, size }) => <Glyph name={glyph} color={color} size={size >= 25 ? 25 : 20} />,
+            tabBarIcon: ({ color }) => <Glyph name={glyph} color={color} size={glyphSize} />,
           }}
         />
       ))}

@@ -40,19 +40,27 @@ export function OptionPicker(props: OptionPickerProps) {
   const [rowText, setRowText] = useState(() => initialText(props));
   const [selected, setSelected] = useState(() => initialText(props));
 
-  // Follows the caller while it gives no `data`: when the caller's selectedValue changes (not at
-  // creation, and not on a drawing that leaves it as it was, so "select one" stays until a value
-  // comes). Only the row follows; the wheel keeps the user's last choice. Adjusted while drawing,
-  // so the row never shows the old value beside the new one.
-  const [lastValue, setLastValue] = useState(selectedValue);
-  if (selectedValue !== lastValue) {
-    setLastValue(selectedValue);
-    if (data === null) setRowText(selectedValue ?? '');
+  // Follows the caller while it gives no `data`: at each new set of inputs (a new props record is
+  // a drawing of the caller, not one of our own), the row takes the caller's selectedValue when it
+  // differs, an absent one giving an empty row. So a caller that keeps its value over a choice
+  // takes the row back at its next drawing. "select one" is only for creation: it stays while the
+  // value stays absent and nothing was chosen. Only the row follows; the wheel keeps the user's
+  // last choice. Adjusted while drawing, so the row never shows the old value beside the new one.
+  const [lastProps, setLastProps] = useState(props);
+  const [placeholder, setPlaceholder] = useState(() => data === null && !selectedValue);
+  if (props !== lastProps) {
+    setLastProps(props);
+    const text = selectedValue ?? '';
+    if (data === null && text !== rowText && !(placeholder && text === '')) {
+      setRowText(text);
+      setPlaceholder(false);
+    }
   }
 
   const choose = (value: string | number, index: number) => {
     const text = String(value);
     setModalVisible(false);
+    setPlaceholder(false);
     setRowText(text);
     setSelected(text);
     onValueChange(text, index);

@@ -11,7 +11,8 @@ import { checkAct } from './checkAct';
 
 /**
  * A question for the speaker of the running talk. The typed text lives here for as long as the
- * guest area does: it outlasts a pause without a running talk and is emptied only by a sending.
+ * guest area does: it outlasts a pause without a running talk and is emptied only by a sending
+ * that the service takes.
  */
 export default function Pergunta() {
   const dispatch = useAppDispatch();
@@ -35,9 +36,12 @@ export default function Pergunta() {
   // A running talk without a `palestrante` field still takes questions, addressed to nobody named.
   const palestrante = running.palestrante as string;
 
+  // The input empties at once; a question the service did not take comes back into it, unless
+  // the guest has begun another meanwhile.
   const enviar = () => {
     if (pergunta === '') return showAlert('Escreva sua pergunta');
-    dispatch(createPergunta(pergunta, palestrante));
+    const sent = pergunta;
+    dispatch(createPergunta(sent, palestrante, () => setPergunta((typed) => (typed === '' ? sent : typed))));
     setPergunta('');
   };
 

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
-import { changeStat, createPesquisa, getPesquisa } from '../../backend/eventActions';
+import { changeStat, createPesquisa, getPesquisa, watchUnreachable } from '../../backend/eventActions';
 import { getUserData } from '../../backend/profileActions';
 import { showAlert } from '../../controls/alert';
 import { KeyboardRoom } from '../../controls/KeyboardRoom';
@@ -23,6 +23,10 @@ export default function Pesquisa() {
   // Until this account's ratings and record have arrived, the store may still hold those of the
   // account signed in before on this phone: a touch then would write them into this one's answer.
   const [loaded, setLoaded] = useState(false);
+  // While they have not arrived and the service is out of reach, the screen says so rather than
+  // ignore touches in silence; they arrive, and the touches count, once the connection is back.
+  const [unreachable, setUnreachable] = useState(false);
+  useEffect(() => dispatch(watchUnreachable(setUnreachable)), [dispatch]);
 
   // Loaded once, for the account signed in when the guest area is built. Neither promise is
   // ever rejected: each settles when its first reading has reached the store.
@@ -59,6 +63,11 @@ export default function Pesquisa() {
 
   return (
     <KeyboardRoom style={styles.body}>
+      {!loaded && unreachable && (
+        <Text style={styles.unloaded} accessibilityRole="alert">
+          {NOT_LOADED}
+        </Text>
+      )}
       <SectionList
         sections={makeLists(stats)}
         keyExtractor={(row) => (row.kind === 'comment' ? 'comment' : String(row.position))}
@@ -78,10 +87,13 @@ export default function Pesquisa() {
   );
 }
 
+export const NOT_LOADED = 'Não foi possível carregar a pesquisa. Verifique sua conexão.';
+
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#fff' },
   header: { fontSize: 16, fontWeight: '700', color: '#fff', backgroundColor: '#E02710', paddingHorizontal: 16, paddingVertical: 8 },
   comment: { padding: 16, backgroundColor: '#fff' },
   commentLabel: { fontSize: 15, color: '#222', marginBottom: 8 },
   button: { marginTop: 16, marginBottom: 32 },
+  unloaded: { fontSize: 15, color: '#222', textAlign: 'center', padding: 16, backgroundColor: '#fdecea' },
 });

@@ -67,6 +67,42 @@ const cases: Case[] = [
     [],
   ],
   [
+    'a caller that keeps its value over a choice takes the row back at its next drawing; the wheel stays',
+    () => {
+      const drawn = draw({ mode: 'modal', selectedValue: 'Selecione' }, cidades);
+      open();
+      turnTo('Santos', 1);
+      drawn.redraw({ style: { margin: 1 } });
+      open();
+      expect(wheelStandsAt()).toBe('Santos');
+      return drawn;
+    },
+    'Selecione',
+    [['Santos', 1]],
+  ],
+  [
+    'after a choice, a drawing of the caller without selectedValue empties the row',
+    () => {
+      const drawn = draw({ mode: 'modal' }, cidades);
+      open();
+      turnTo('Campinas', 2);
+      drawn.redraw({ style: { margin: 1 } });
+      return drawn;
+    },
+    '',
+    [['Campinas', 2]],
+  ],
+  [
+    'data taken away: the row follows the selectedValue it had beside it',
+    () => {
+      const drawn = draw({ mode: 'modal', data: ['Acre', 'Alagoas'], selectedValue: 'Bahia' });
+      drawn.redraw({ data: null });
+      return drawn;
+    },
+    'Bahia',
+    [],
+  ],
+  [
     'a choice closes the overlay and reports value and index; the row shows it',
     () => {
       const drawn = draw({ mode: 'modal', selectedValue: 'Selecione' }, cidades);

@@ -5,6 +5,10 @@ import type { BackendClient } from '../../../../client';
 import { action } from '../../../store/actions';
 import type { SurveyItem } from '../../../store/types';
 import { openGuestTab, renderTab } from '../../../testing/guestTab';
+import { createAppStore } from '../../../store';
+import { showAlert } from '../../../controls/alert';
+import { captureAlerts } from '../../../testing/alerts';
+import { NOT_LOADED } from '..';
 import { answeredSoFar, startServiceWithOrganiser, type TestService } from '../../../../client/testing/service';
 
 let t: TestService;
@@ -188,4 +192,23 @@ test("on a phone where another guest was signed in, touches wait for the new gue
   const expected = defaultSurvey().map((e) => (e.item === 'Jantar' ? { ...e, nota: 2 } : e));
   await waitFor(async () => expect(await storedAnswerOf(bruno.uid)).toEqual({ nome: 'Dr. Bruno Reis', email: bruno.email, notas: expected }));
   expect((await storedAnswerOf(first.uid))?.notas).toEqual(allRated());
+});
+
+test('opened while the service is down, the survey says it could not load; it comes, and takes ratings, once the service is back', async () => {
+  const { device, uid, email } = await t.guest({ nome: 'Dra. Ana Lins', uf: 'Bahia', cidade: 'Salvador' });
+  const alerts = captureAlerts();
+  await t.restart(async () => {
+    await waitFor(() => expect(device.db.connection).toBe('down'));
+    const store = createAppStore(device, showAlert);
+    store.dispatch(action('changeUid', { uid }));
+    renderTab(store, PesquisaStack);
+    expect(await screen.findByText(NOT_LOADED)).toBeOnTheScreen();
+    enviar();
+  });
+  await listShown();
+  expect(screen.queryByText(NOT_LOADED)).toBeNull();
+  fireEvent.press(star('Coquetel', 4));
+  const expected = defaultSurvey().map((e) => (e.item === 'Coquetel' ? { ...e, nota: 4 } : e));
+  await waitFor(async () => expect(await storedAnswerOf(uid)).toEqual({ nome: 'Dra. Ana Lins', email, notas: expected }));
+  expect(alerts).toEqual([]);
 });

@@ -1,0 +1,33 @@
+// What the guest is told when a sending did not reach the service, per kind of sending. A sending
+// refused before it left the phone was not sent; one that went out without an answer may or may
+// not have been taken, and the text says only what is known.
+import type { ClientErrorCode } from '../../client';
+
+export type Sending = 'pergunta' | 'pedido' | 'pesquisa' | 'avaliação';
+
+type Unreachable = Extract<ClientErrorCode, 'offline' | 'no-answer'>;
+
+export const sendFailureTexts: Record<Sending, Record<Unreachable, string>> = {
+  pergunta: {
+    offline: 'Sem conexão com o servidor. Sua pergunta não foi enviada; tente novamente.',
+    'no-answer': 'O servidor não respondeu. Não foi possível confirmar o envio da sua pergunta; verifique sua conexão e tente novamente.',
+  },
+  pedido: {
+    offline: 'Sem conexão com o servidor. Seu pedido não foi enviado; tente novamente.',
+    'no-answer': 'O servidor não respondeu. Não foi possível confirmar o seu pedido; verifique sua conexão e tente novamente.',
+  },
+  pesquisa: {
+    offline: 'Sem conexão com o servidor. Sua opinião não foi enviada; tente novamente.',
+    'no-answer': 'O servidor não respondeu. Não foi possível confirmar o envio da sua opinião; verifique sua conexão e tente novamente.',
+  },
+  avaliação: {
+    offline: 'Sem conexão com o servidor. Sua avaliação não foi salva; tente novamente.',
+    'no-answer': 'O servidor não respondeu. Não foi possível confirmar sua avaliação; verifique sua conexão e tente novamente.',
+  },
+};
+
+/** The text for a failure to reach the service, or null when the service itself answered. */
+export function unreachable(error: unknown, sending: Sending): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'offline' || code === 'no-answer' ? sendFailureTexts[sending][code] : null;
+}
