@@ -20,7 +20,7 @@ async function guestAreaOn(width: number, height: number) {
 
 /** Whether some view holding the label also holds its glyph in a row: the two side by side. */
 function besideEachOther(label: string, glyph: GlyphName): boolean {
-  const drawn = screen.getAllByTestId(`glyph-${glyph}`);
+  const drawn = screen.getAllByTestId(`glyph-${glyph}`, { includeHiddenElements: true });
   for (let node = screen.getByText(label).parent; node; node = node.parent) {
     const holdsGlyph = drawn.some((g) => {
       for (let up = g.parent; up; up = up.parent) if (up === node) return true;
@@ -49,6 +49,6 @@ test.each([
   await guestAreaOn(width, height);
   for (const [label, glyph] of tabs) {
     expect([label, besideEachOther(label, glyph)]).toEqual([label, beside]);
-    for (const drawn of screen.getAllByTestId(`glyph-${glyph}`)) expect(drawn).toHaveStyle({ fontSize: size });
+    for (const drawn of screen.getAllByTestId(`glyph-${glyph}`, { includeHiddenElements: true })) expect(drawn).toHaveStyle({ fontSize: size });
   }
 });
