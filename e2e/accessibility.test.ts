@@ -5,8 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import AxeBuilder from '@axe-core/playwright';
-import type { Result } from 'axe-core';
+import type { AxeResults, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { defaultSurvey } from '../lib/defaultSurvey';
 import { ORGANISER, organiserConsole } from './support/console';
@@ -98,8 +97,13 @@ function blocking(violations: Result[]): string[] {
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((node) => `  ${node.target.join(' ')}: ${node.failureSummary ?? ''}`).join('\n')}`);
 }
 
+// axe-core's own script, run in the page as the browser's tools run it (not as a page script, so
+// that the service's content policy, which allows only its own scripts, does not stop it).
+const AXE_SOURCE = readFileSync(join(repo, 'node_modules/axe-core/axe.min.js'), 'utf8');
+
 async function scan(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  await page.evaluate(AXE_SOURCE);
+  const { violations } = await page.evaluate(() => (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe.run(document));
   return blocking(violations);
 }
 
