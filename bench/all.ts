@@ -1,0 +1,56 @@
+// Runs every benchmark one after another, each in a process of its own, and writes what each
+// printed to bench/results.md: its figures, and beside them the limits measured in the same run
+// and the goals. `--quick` runs shorter versions (fewer clients, seconds, kills), for a look.
+//
+//   npm run bench [-- --quick]
+
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+interface Bench {
+  script: string;
+  args: string[];
+  quick: string[];
+  what: string;
+}
+
+const BENCHES: Bench[] = [
+  { script: 'surveyWrites.ts', args: ['200', '10'], quick: ['200', '5'], what: 'acknowledged survey writes from 200 clients, against raw better-sqlite3' },
+  { script: 'fanout.ts', args: ['1000', '10000', '19000'], quick: ['1000'], what: "a talk's status change to N listeners, against plain ws; memory; with sign-ins" },
+  { script: 'pushFanout.ts', args: ['100', '1000'], quick: ['100'], what: 'a push to N connected devices' },
+  { script: 'largeUpdate.ts', args: [], quick: ['1000', '20000'], what: 'one update naming many children, against plain assignments' },
+  { script: 'fuzz.ts', args: [], quick: ['2000'], what: 'hostile input: faults must be 0, memory flat' },
+  { script: 'crashDurability.ts', args: ['20', '16'], quick: ['3', '8'], what: 'SIGKILL while writing: nothing acknowledged lost' },
+  { script: 'soak.ts', args: ['2000', '10'], quick: ['200', '1'], what: "a day's load, shortened, with every phone dropping its Wi-Fi once" },
+];
+
+const quick = process.argv.includes('--quick');
+const sections: string[] = [];
+let failures = 0;
+for (const bench of BENCHES) {
+  const args = quick ? bench.quick : bench.args;
+  const command = `npx tsx bench/${bench.script}${args.length ? ` ${args.join(' ')}` : ''}`;
+  console.log(`\n$ ${command}`);
+  const started = performance.now();
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, bench.script), ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  const output = `${run.stdout}${run.stderr ? `\n${run.stderr}` : ''}`.trim();
+  console.log(output);
+  if (run.status !== 0) failures++;
+  sections.push(
+    `## ${bench.script}\n\n${bench.what}. \`${command}\`, ${seconds} s${run.status === 0 ? '' : `, **exited with ${run.status}**`}.\n\n\`\`\`\n${output}\n\`\`\`\n`,
+  );
+}
+
+const machine = `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}`;
+writeFileSync(
+  join(__dirname, 'results.md'),
+  `# Benchmark results\n\n${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${machine}${quick ? ', quick run' : ''}. ` +
+    'Every figure stands beside its limit measured in the same run; absolute times move from run to run.\n\n' +
+    sections.join('\n'),
+);
+console.log(`\nbench/results.md written${failures ? `; ${failures} benchmark(s) failed` : ''}`);
+process.exit(failures ? 1 : 0);
