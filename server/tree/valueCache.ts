@@ -18,7 +18,7 @@ interface Entry {
 /** Entries kept; the least recently used goes first. */
 const DEFAULT_ENTRIES = 5000;
 
-export function deepFreeze<T extends JsonValue | null>(value: T): T {
+function deepFreeze<T extends JsonValue | null>(value: T): T {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
   for (const child of Object.values(value)) deepFreeze(child);
   return Object.freeze(value);
@@ -79,10 +79,6 @@ export class ValueCache {
   clear(): void {
     this.entries.clear();
     this.index.clear();
-  }
-
-  get size(): number {
-    return this.entries.size;
   }
 
   private touch(entry: Entry): void {
