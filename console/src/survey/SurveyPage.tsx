@@ -26,8 +26,8 @@ export function SurveyPage({ db }: { db: DatabaseClient }) {
         </button>
       </div>
       <p className="hint">
-        Resultados ao vivo. A média conta só quem deu estrelas ao item; “sem nota” (palestras e comodidades ainda não avaliadas) e “N/A” (logística que não se
-        aplica) aparecem à parte.
+        Resultados ao vivo. A média conta só quem deu estrelas ao item; “sem nota” (aulas e amenidades ainda não avaliadas) e “N/A” (logística que não se aplica)
+        aparecem à parte.
       </p>
       {answers === null && <p className="loading">Carregando as respostas…</p>}
       {answers?.length === 0 && <p className="empty">Nenhuma resposta ainda.</p>}
