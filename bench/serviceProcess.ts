@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
+/** The unit of /proc's CPU times (USER_HZ), 100 on Linux on every common architecture. */
+const CLOCK_TICKS_PER_SECOND = 100;
 
 export interface ServiceProcess {
   /** The service's address once it listens. */
@@ -14,6 +16,8 @@ export interface ServiceProcess {
   kill(signal: NodeJS.Signals): void;
   /** The process's resident memory now, in MB (from /proc). */
   residentMb(): number;
+  /** The CPU time the process has used so far, user and system, in seconds (from /proc). */
+  cpuSeconds(): number;
 }
 
 /**
@@ -41,5 +45,10 @@ export function startServiceProcess(dataDir: string, env: Record<string, string>
     const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
   };
-  return { url, exited, kill: (signal) => void child.kill(signal), residentMb };
+  const cpuSeconds = () => {
+    // utime and stime are the 14th and 15th fields, counted after the command's closing parenthesis
+    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+  };
+  return { url, exited, kill: (signal) => void child.kill(signal), residentMb, cpuSeconds };
 }

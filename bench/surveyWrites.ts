@@ -105,9 +105,11 @@ async function main() {
         }),
     );
     const t0 = performance.now();
+    const cpu0 = server.cpuSeconds();
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
     running = false;
     const elapsed = (performance.now() - t0) / 1000;
+    const cpuPerWrite = ((server.cpuSeconds() - cpu0) / writes) * 1e6;
     await Promise.all(finished);
     const l = summary(latencies);
     for (const ws of sockets) ws.terminate();
@@ -120,6 +122,7 @@ async function main() {
     console.log(`survey ratings (15-item notas update), ${CLIENTS} connected clients, ${SECONDS} s, loopback, Node ${process.version}`);
     console.log(`  ${writes} acknowledged writes: ${perSecond.toFixed(0)} writes/s; ${refused} refused`);
     console.log(`  send to done: ${percentiles(l)}`);
+    console.log(`  service CPU time: ${cpuPerWrite.toFixed(0)} µs per acknowledged write`);
     console.log(`  limit, raw better-sqlite3 upserts of the same rows in one process: ${raw.toFixed(0)} ratings/s`);
     console.log(
       `  service / raw = ${(perSecond / raw).toFixed(2)} (goal ≥ ${GOAL_SHARE_OF_RAW}); writes/s ${perSecond >= GOAL_PER_SECOND ? '≥' : '<'} ${GOAL_PER_SECOND} goal`,

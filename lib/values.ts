@@ -25,10 +25,12 @@ export function hasChild(record: object, key: string): boolean {
 
 /**
  * Sets the child `key` of `record` as its own property, whatever the key: an assignment to
- * "__proto__" would change the record's prototype instead.
+ * "__proto__" would change the record's prototype instead. Every other key is assigned, which is
+ * many times faster than defining the property (Object.prototype has no other setter).
  */
 export function setChild<T>(record: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  if (key === '__proto__') Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
 }
 
 /** True when two values of the tree hold the same leaves at the same keys. */

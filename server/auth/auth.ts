@@ -425,13 +425,13 @@ export class Auth {
 
   private async session(token: string | undefined): Promise<{ session: SessionRecord; account: AccountRecord }> {
     if (!token) throw new AuthError('auth/no-current-user', 'Nobody is signed in.');
-    const session = await this.store.sessionByTokenHash(hashToken(token));
-    if (!session) throw new AuthError('auth/invalid-user-token', 'The session has ended; sign in again.');
+    const found = await this.store.sessionWithAccount(hashToken(token));
+    if (!found) throw new AuthError('auth/invalid-user-token', 'The session has ended; sign in again.');
+    const { session, account } = found;
     if (session.expiresAt <= this.now()) {
       await this.store.deleteSession(session.tokenHash);
       throw new AuthError('auth/user-token-expired', 'The session has expired; sign in again.');
     }
-    const account = await this.store.accountByUid(session.uid);
     if (!account) throw new AuthError('auth/invalid-user-token', 'The session has ended; sign in again.');
     if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
     return { session, account };

@@ -122,6 +122,12 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
        VALUES (@tokenHash, @uid, @createdAt, @expiresAt, @authenticatedAt)`,
     ),
     sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
+    // Every socket's session is checked at each of its writes: one query, not two.
+    sessionWithAccount: db.prepare<[string], SessionRow & { [K in keyof AccountRow as `a_${K}`]: AccountRow[K] | null }>(
+      `SELECT s.*, a.uid AS a_uid, a.email AS a_email, a.email_key AS a_email_key, a.password_hash AS a_password_hash,
+              a.role AS a_role, a.disabled AS a_disabled, a.created_at AS a_created_at, a.crm AS a_crm
+       FROM sessions s LEFT JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+    ),
     markAuthenticated: db.prepare('UPDATE sessions SET authenticated_at = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
@@ -213,6 +219,24 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     async sessionByTokenHash(tokenHash) {
       const row = q.sessionByHash.get(tokenHash);
       return row ? toSession(row) : null;
+    },
+    async sessionWithAccount(tokenHash) {
+      const row = q.sessionWithAccount.get(tokenHash);
+      if (!row) return null;
+      const account =
+        row.a_uid === null
+          ? null
+          : toAccount({
+              uid: row.a_uid,
+              email: row.a_email!,
+              email_key: row.a_email_key!,
+              password_hash: row.a_password_hash!,
+              role: row.a_role!,
+              disabled: row.a_disabled!,
+              created_at: row.a_created_at!,
+              crm: row.a_crm,
+            });
+      return { session: toSession(row), account };
     },
     async markAuthenticated(tokenHash, at) {
       q.markAuthenticated.run(at, tokenHash);

@@ -54,6 +54,8 @@ export interface AuthStore {
 
   insertSession(session: SessionRecord): Promise<void>;
   sessionByTokenHash(tokenHash: string): Promise<SessionRecord | null>;
+  /** The session with its account (null when the account is gone), read in one step. */
+  sessionWithAccount(tokenHash: string): Promise<{ session: SessionRecord; account: AccountRecord | null } | null>;
   markAuthenticated(tokenHash: string, at: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
 

@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasChild, isRecord, setChild, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
 import { openMigrated, type Migration } from './migrations';
-import type { TreeStorage } from './treeStorage';
+import type { KnownValues, TreeStorage } from './treeStorage';
 
 export const TREE_DB_FILE = 'tree.sqlite';
 
@@ -118,26 +118,42 @@ export class SqliteTreeStorage implements TreeStorage {
     return root;
   }
 
-  async apply(writes: readonly Write[]): Promise<void> {
-    this.applySync(writes);
+  async apply(writes: readonly Write[], known?: KnownValues): Promise<void> {
+    this.applySync(writes, known);
   }
 
-  applySync(writes: readonly Write[]): void {
+  applySync(writes: readonly Write[], known?: KnownValues): void {
     const run = this.db.transaction((list: readonly Write[]) => {
-      for (const write of list) this.applyOne(write);
+      // Under the write lock no other process commits: a change of theirs since the last look
+      // is already in the file, and what the caller knows may be out of date.
+      const trusted = known !== undefined && this.dataVersion() === this.lastDataVersion ? known : undefined;
+      const noLeaf = new Set<string>();
+      list.forEach((write, i) => this.applyOne(write, trusted?.[i], noLeaf));
     });
-    run(writes);
+    run.immediate(writes);
   }
 
-  private applyOne({ path, value }: Write): void {
+  /**
+   * `noLeaf` holds the paths that this transaction has already found to hold no leaf: the writes
+   * of one batch share their ancestors ("", "pesquisa"), which need clearing only once. A path
+   * leaves the set when a later write stores a leaf there.
+   */
+  private applyOne({ path, value }: Write, before: JsonValue | null | undefined, noLeaf: Set<string>): void {
     const prefix = path.join('/');
     // A leaf at or above the path gives way to the new value.
-    for (let i = 0; i < path.length; i++) this.stmt.deleteExact.run(path.slice(0, i).join('/'));
+    let ancestor = '';
+    for (let i = 0; i < path.length; i++) {
+      if (i > 0) ancestor = i === 1 ? path[0] : `${ancestor}/${path[i - 1]}`;
+      if (noLeaf.has(ancestor)) continue;
+      this.stmt.deleteExact.run(ancestor);
+      noLeaf.add(ancestor);
+    }
     if (path.length === 0) {
       this.stmt.deleteAll.run();
-      if (value !== null) for (const [leaf, text] of leavesOf(prefix, value)) this.stmt.insert.run(leaf, text);
-    } else if (value === null) this.stmt.deleteSubtree.run(...range(prefix));
-    else this.replaceSubtree(prefix, value);
+      if (value !== null) for (const [leaf, text] of leavesOf(prefix, value)) this.store(this.stmt.insert, leaf, text, noLeaf);
+    } else if (before !== undefined) this.replaceKnown(prefix, before, value, noLeaf);
+    else if (value === null) this.stmt.deleteSubtree.run(...range(prefix));
+    else this.replaceSubtree(prefix, value, noLeaf);
     if (this.announce) this.stmt.announce.run(prefix);
   }
 
@@ -145,14 +161,37 @@ export class SqliteTreeStorage implements TreeStorage {
    * Only the leaves that change are written: a guest's rating rewrites its whole list of items,
    * of which most keep their value, and an unchanged row costs neither a delete nor an insert.
    */
-  private replaceSubtree(prefix: string, value: JsonValue): void {
+  private replaceSubtree(prefix: string, value: JsonValue, noLeaf: Set<string>): void {
     const leaves = leavesOf(prefix, value);
     for (const row of this.stmt.subtree.all(...range(prefix))) {
       const text = leaves.get(row.path);
       if (text === undefined) this.stmt.deleteExact.run(row.path);
       else if (text === row.value) leaves.delete(row.path);
     }
-    for (const [leaf, text] of leaves) this.stmt.upsert.run(leaf, text);
+    for (const [leaf, text] of leaves) this.store(this.stmt.upsert, leaf, text, noLeaf);
+  }
+
+  /** As replaceSubtree, comparing with the value known to be stored there instead of reading it. */
+  private replaceKnown(prefix: string, before: JsonValue | null, value: JsonValue | null, noLeaf: Set<string>): void {
+    if (!isRecord(value)) {
+      if (isRecord(before)) this.stmt.deleteSubtree.run(...range(prefix));
+      if (value === null) {
+        if (before !== null && !isRecord(before)) this.stmt.deleteExact.run(prefix);
+      } else if (value !== before) this.store(this.stmt.upsert, prefix, JSON.stringify(value), noLeaf);
+      return;
+    }
+    if (before !== null && !isRecord(before)) this.stmt.deleteExact.run(prefix);
+    const old = isRecord(before) ? before : null;
+    for (const key of Object.keys(value)) {
+      this.replaceKnown(`${prefix}/${key}`, old !== null && hasChild(old, key) ? old[key] : null, value[key], noLeaf);
+    }
+    if (old === null) return;
+    for (const key of Object.keys(old)) if (!hasChild(value, key)) this.replaceKnown(`${prefix}/${key}`, old[key], null, noLeaf);
+  }
+
+  private store(statement: Database.Statement<[string, string]>, leaf: string, text: string, noLeaf: Set<string>): void {
+    statement.run(leaf, text);
+    noLeaf.delete(leaf);
   }
 
   /**

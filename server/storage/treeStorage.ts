@@ -3,6 +3,14 @@
 
 import type { JsonValue, Write } from '../../lib/values';
 
+/**
+ * What the caller knows storage holds at each write's path just before that write (its
+ * `known[i]` for `writes[i]`, undefined where it does not know): a storage may compare the new
+ * value with it instead of reading the old one back. Given only for what storage itself said or
+ * was told to store; a storage that sees another process's changes since ignores it.
+ */
+export type KnownValues = readonly (JsonValue | null | undefined)[];
+
 export interface TreeStorage {
   /** The whole value at `path` (the root for []), or null when there is none. */
   read(path: readonly string[]): Promise<JsonValue | null>;
@@ -10,8 +18,9 @@ export interface TreeStorage {
    * Applies the writes in order, as one atomic step: either all are stored or none is. Each
    * write replaces the whole subtree at its path (null removes it). Resolves once the change is
    * durable, so that an acknowledged write survives the process being killed.
+   * `known` may save reading the values that the writes replace.
    */
-  apply(writes: readonly Write[]): Promise<void>;
+  apply(writes: readonly Write[], known?: KnownValues): Promise<void>;
   /**
    * Paths written by another process (the organisers' command line) since the last call, or
    * null when there were none. Storages that only one process ever writes may leave it out.

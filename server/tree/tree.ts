@@ -129,6 +129,9 @@ export class Tree {
     }
     const accepted: PendingWrite[] = [];
     const stored: Write[] = [];
+    // What storage holds at each stored write's path, where the cache knows it and no write ahead
+    // in the batch touches it: storage then compares instead of reading it back.
+    const known: (JsonValue | null | undefined)[] = [];
     // A check sees the state that the writes accepted before it in this batch leave.
     const ahead = new PathIndex<{ seq: number; write: Write }>();
     const read = async (path: readonly string[]) => {
@@ -139,14 +142,18 @@ export class Tree {
       try {
         if (item.check) await item.check(item.writes, read);
         accepted.push(item);
-        for (const write of item.writes) ahead.add(write.path, { seq: stored.push(write), write });
+        for (const write of item.writes) {
+          const alone = write.path.length >= CACHED_DEPTH && ahead.touchedBy([write.path]).size === 0;
+          known.push(alone ? this.cache.get(write.path) : undefined);
+          ahead.add(write.path, { seq: stored.push(write), write });
+        }
       } catch (e) {
         item.reject(e);
       }
     }
     if (accepted.length === 0) return;
     try {
-      await this.storage.apply(stored);
+      await this.storage.apply(stored, known);
     } catch (e) {
       this.cache.clear(); // storage may hold part of it, or none: read it again
       for (const item of accepted) item.reject(e);

@@ -69,6 +69,7 @@ describe('account commands against a running service on the same data directory'
 
   test('account disable ends the sessions and refuses sign-in; enable allows it again', async () => {
     const token = (await client.signUp('rui@example.com', 'senha-do-rui')).body.token;
+    expect(await service.auth.identify(token)).toMatchObject({ email: 'rui@example.com' }); // the service has just read it
     expect((await run(['account', 'disable', 'rui@example.com'], dataDir)).code).toBe(0);
     expect(await service.auth.identify(token)).toBeNull();
     expect(outcome(await client.signIn('rui@example.com', 'senha-do-rui'))).toBe('auth/user-disabled');

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +45,18 @@ describe('SQLite tree storage', () => {
     expect(await storage.read([])).toBeNull();
   });
 
+  test.each<[string, Write[], unknown]>([
+    ['a leaf stored at an ancestor cleared earlier', [w('a/b', 1), w('a', 2), w('a/c', 3)], { a: { c: 3 } }],
+    ['a leaf stored below an ancestor cleared earlier', [w('p/q', 1), w('', { p: 7 }), w('p/r', 2)], { p: { r: 2 } }],
+    ['a record stored over the ancestor', [w('s/t/u', 1), w('s', { t: 'leaf' }), w('s/t/v', 2)], { s: { t: { v: 2 } } }],
+  ])('one apply: %s gives way to a later write below it', async (_, writes, expected) => {
+    await storage.apply(writes);
+    const [key] = Object.keys(expected as object);
+    expect(await storage.read([])).toEqual(expected);
+    // read from the node itself: a leaf left at its own path would be answered alone
+    expect(await storage.read([key])).toEqual((expected as Record<string, unknown>)[key]);
+  });
+
   test('stored keys named like members of Object.prototype are read back as own children, never reaching it', async () => {
     // rows as a store written before such keys were refused may hold them
     await storage.apply([w('users/-user-u/__proto__/hasOwnProperty', 'x'), w('users/-user-u/constructor/polluted', 'y'), w('users/-user-u/nome', 'Ana')]);
@@ -57,6 +70,41 @@ describe('SQLite tree storage', () => {
     }
     expect(typeof ({} as Record<string, unknown>).hasOwnProperty).toBe('function');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  const rows = () => {
+    const db = new Database(join(dir, 'tree.sqlite'), { readonly: true });
+    try {
+      return db.prepare('SELECT path, value FROM nodes ORDER BY path').all();
+    } finally {
+      db.close();
+    }
+  };
+
+  test.each<[string, unknown, unknown]>([
+    ['a record losing children and changing others', { a: 1, b: { c: 2, d: 3 }, e: 'x' }, { a: 1, b: { c: 4 } }],
+    ['a record becoming a leaf', { a: 1, b: { c: 2 } }, 'flat'],
+    ['a leaf becoming a record', 'flat', { a: { b: true } }],
+    ['a value removed', { a: 1, b: { c: 2 } }, null],
+    ['a value where there was none', null, { a: 1 }],
+  ])('told the value it replaces, a write stores the same rows as one that reads it: %s', async (_, before, after) => {
+    const path = 'pesquisa/-pesq-u';
+    await storage.apply([w('outro', 'fica'), w(path, before as Write['value'])]);
+    await storage.apply([w(path, after as Write['value'])]);
+    const expected = rows();
+    await storage.apply([w(path, before as Write['value'])]);
+    await storage.apply([w(path, after as Write['value'])], [before as Write['value']]);
+    expect(rows()).toEqual(expected);
+  });
+
+  test('what the caller knows is not trusted once another process has written', async () => {
+    await storage.apply([w('pesquisa/-pesq-u', { nome: 'Ana', notas: { 0: 5 } })]);
+    const cli = SqliteTreeStorage.open(dir, { announceChanges: true });
+    await cli.apply([w('pesquisa/-pesq-u/comentarios', 'de outro processo')]);
+    await cli.close();
+    // the caller has not yet looked at the other process's change: what it knows is stale
+    await storage.apply([w('pesquisa/-pesq-u', { nome: 'Bia' })], [{ nome: 'Ana', notas: { 0: 5 } }]);
+    expect(await storage.read(['pesquisa', '-pesq-u'])).toEqual({ nome: 'Bia' });
   });
 
   test('the writes of one apply are stored all or not at all', async () => {
