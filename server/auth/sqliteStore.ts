@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openMigrated, type Migration } from '../storage/migrations';
+import { withRecentSessions } from './recentSessions';
 import type { AccountRecord, AuthStore, ResetTokenRecord, Role, SessionRecord } from './store';
 
 export const AUTH_DB_FILE = 'auth.sqlite';
@@ -173,101 +174,105 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     return q.deleteAccount.run(uid).changes === 1;
   });
 
-  return {
-    async insertAccount(account) {
-      if (q.insertAccount.run({ ...account, disabled: account.disabled ? 1 : 0 }).changes === 1) return 'inserted';
-      // the two unique keys: whichever is taken refused the row
-      return q.accountByEmailKey.get(account.emailKey) ? 'email-in-use' : 'crm-in-use';
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  return withRecentSessions(
+    {
+      async insertAccount(account) {
+        if (q.insertAccount.run({ ...account, disabled: account.disabled ? 1 : 0 }).changes === 1) return 'inserted';
+        // the two unique keys: whichever is taken refused the row
+        return q.accountByEmailKey.get(account.emailKey) ? 'email-in-use' : 'crm-in-use';
+      },
+      async accountByCrm(crm) {
+        const row = q.accountByCrm.get(crm);
+        return row ? toAccount(row) : null;
+      },
+      async claimCrm(uid, crm) {
+        return q.claimCrm.run(crm, uid).changes === 1;
+      },
+      async accountByEmailKey(emailKey) {
+        const row = q.accountByEmailKey.get(emailKey);
+        return row ? toAccount(row) : null;
+      },
+      async accountByUid(uid) {
+        const row = q.accountByUid.get(uid);
+        return row ? toAccount(row) : null;
+      },
+      async listAccounts(role?: Role) {
+        return (role ? q.accountsByRole.all(role) : q.allAccounts.all()).map(toAccount);
+      },
+      async setRole(uid, role) {
+        q.setRole.run(role, uid);
+      },
+      async setDisabled(uid, disabled) {
+        setDisabled.immediate(uid, disabled);
+      },
+      async deleteAccount(uid) {
+        const deleted = deleteAccount.immediate(uid);
+        // Pages that rows moved out of may keep stale copies in their unused space, and the log
+        // holds the pages as they were: the database is rebuilt and the log emptied.
+        if (deleted) {
+          db.exec('VACUUM');
+          db.pragma('wal_checkpoint(TRUNCATE)');
+        }
+        return deleted;
+      },
+      async insertSession(session) {
+        q.insertSession.run(session);
+      },
+      async sessionByTokenHash(tokenHash) {
+        const row = q.sessionByHash.get(tokenHash);
+        return row ? toSession(row) : null;
+      },
+      async sessionWithAccount(tokenHash) {
+        const row = q.sessionWithAccount.get(tokenHash);
+        if (!row) return null;
+        const account =
+          row.a_uid === null
+            ? null
+            : toAccount({
+                uid: row.a_uid,
+                email: row.a_email!,
+                email_key: row.a_email_key!,
+                password_hash: row.a_password_hash!,
+                role: row.a_role!,
+                disabled: row.a_disabled!,
+                created_at: row.a_created_at!,
+                crm: row.a_crm,
+              });
+        return { session: toSession(row), account };
+      },
+      async markAuthenticated(tokenHash, at) {
+        q.markAuthenticated.run(at, tokenHash);
+      },
+      async deleteSession(tokenHash) {
+        q.deleteSession.run(tokenHash);
+      },
+      async replacePassword(uid, passwordHash, newSession) {
+        replacePassword.immediate(uid, passwordHash, newSession);
+      },
+      async insertResetToken(token) {
+        q.insertReset.run(token);
+      },
+      async resetTokenByHash(tokenHash, now) {
+        return q.resetByHash.get(tokenHash, now) ?? null;
+      },
+      async redeemResetToken(tokenHash, now, passwordHash) {
+        return redeem.immediate(tokenHash, now, passwordHash);
+      },
+      async getSetting(name) {
+        return q.getSetting.get(name)?.value ?? null;
+      },
+      async setSetting(name, value) {
+        q.setSetting.run(name, value);
+      },
+      async purgeExpired(now) {
+        q.purgeSessions.run(now);
+        q.purgeResets.run(now);
+      },
+      async close() {
+        if (db.open) db.close();
+      },
     },
-    async accountByCrm(crm) {
-      const row = q.accountByCrm.get(crm);
-      return row ? toAccount(row) : null;
-    },
-    async claimCrm(uid, crm) {
-      return q.claimCrm.run(crm, uid).changes === 1;
-    },
-    async accountByEmailKey(emailKey) {
-      const row = q.accountByEmailKey.get(emailKey);
-      return row ? toAccount(row) : null;
-    },
-    async accountByUid(uid) {
-      const row = q.accountByUid.get(uid);
-      return row ? toAccount(row) : null;
-    },
-    async listAccounts(role?: Role) {
-      return (role ? q.accountsByRole.all(role) : q.allAccounts.all()).map(toAccount);
-    },
-    async setRole(uid, role) {
-      q.setRole.run(role, uid);
-    },
-    async setDisabled(uid, disabled) {
-      setDisabled.immediate(uid, disabled);
-    },
-    async deleteAccount(uid) {
-      const deleted = deleteAccount.immediate(uid);
-      // Pages that rows moved out of may keep stale copies in their unused space, and the log
-      // holds the pages as they were: the database is rebuilt and the log emptied.
-      if (deleted) {
-        db.exec('VACUUM');
-        db.pragma('wal_checkpoint(TRUNCATE)');
-      }
-      return deleted;
-    },
-    async insertSession(session) {
-      q.insertSession.run(session);
-    },
-    async sessionByTokenHash(tokenHash) {
-      const row = q.sessionByHash.get(tokenHash);
-      return row ? toSession(row) : null;
-    },
-    async sessionWithAccount(tokenHash) {
-      const row = q.sessionWithAccount.get(tokenHash);
-      if (!row) return null;
-      const account =
-        row.a_uid === null
-          ? null
-          : toAccount({
-              uid: row.a_uid,
-              email: row.a_email!,
-              email_key: row.a_email_key!,
-              password_hash: row.a_password_hash!,
-              role: row.a_role!,
-              disabled: row.a_disabled!,
-              created_at: row.a_created_at!,
-              crm: row.a_crm,
-            });
-      return { session: toSession(row), account };
-    },
-    async markAuthenticated(tokenHash, at) {
-      q.markAuthenticated.run(at, tokenHash);
-    },
-    async deleteSession(tokenHash) {
-      q.deleteSession.run(tokenHash);
-    },
-    async replacePassword(uid, passwordHash, newSession) {
-      replacePassword.immediate(uid, passwordHash, newSession);
-    },
-    async insertResetToken(token) {
-      q.insertReset.run(token);
-    },
-    async resetTokenByHash(tokenHash, now) {
-      return q.resetByHash.get(tokenHash, now) ?? null;
-    },
-    async redeemResetToken(tokenHash, now, passwordHash) {
-      return redeem.immediate(tokenHash, now, passwordHash);
-    },
-    async getSetting(name) {
-      return q.getSetting.get(name)?.value ?? null;
-    },
-    async setSetting(name, value) {
-      q.setSetting.run(name, value);
-    },
-    async purgeExpired(now) {
-      q.purgeSessions.run(now);
-      q.purgeResets.run(now);
-    },
-    async close() {
-      if (db.open) db.close();
-    },
-  };
+    () => dataVersion.get() as number,
+  );
 }

@@ -1,0 +1,197 @@
+// Sustained writes of C connected guests, each signed in to its own account and writing again as
+// soon as its last write is acknowledged, in two phases: survey ratings (a 15-item `notas` update
+// of the guest's `pesquisa` record, the guest listening to its own `notas` as the survey screen
+// does), then questions (a new `perguntas` record each, as the questions screen sends them).
+// Prints writes per second, the time from sending to the acknowledgement and the service's CPU
+// time per write, beside raw better-sqlite3 storing the same rows. The service runs in its own
+// process (as `npm run server` does), so the clients' work here does not count against it.
+//
+//   npx tsx bench/writes.ts [CLIENTS] [SECONDS]    default: 1000 clients, 10 s per phase; loopback only
+
+process.env.UV_THREADPOOL_SIZE ??= '16'; // the accounts' password hashes are made in parallel
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { openAuth } from '../server/auth';
+import { startServiceProcess } from './serviceProcess';
+import { percentiles, runBench, summary } from './stats';
+import { seedInvitees } from '../server/testing/invitedGuest';
+import { rawRows, type RecordOf } from './rawRows';
+
+const CLIENTS = Math.min(Number(process.argv[2]) || 1000, 5000);
+const SECONDS = Math.min(Number(process.argv[3]) || 10, 60);
+
+const ITEMS = [
+  'Abertura',
+  'Palestra 1',
+  'Palestra 2',
+  'Palestra 3',
+  'Palestra 4',
+  'Encerramento',
+  'Coquetel',
+  'Jantar',
+  'Café',
+  'Receptivo',
+  'Aplicativo',
+  'Aéreo',
+  'Hospedagem',
+  'Transfer',
+  'Organização do evento',
+];
+const notas = (seed: number) => ITEMS.map((item, key) => ({ key, item, nota: key < 11 ? (seed + key) % 6 : 1 + ((seed + key) % 6) }));
+/** A goal of the service: at least this many acknowledged writes per second... */
+const GOAL_PER_SECOND = 5000;
+/** ...and at least this share of what raw better-sqlite3 reaches with the same rows. */
+const GOAL_SHARE_OF_RAW = 0.5;
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+interface Guest {
+  token: string;
+  uid: string;
+  email: string;
+}
+
+interface Phase {
+  what: string;
+  /** The frame's path and its update values (or set value) for the client's `seed`-th write. */
+  frame(guest: Guest, client: number, seed: number): { t: 'update' | 'set'; path: string; values?: unknown; value?: unknown };
+  /** A listen the screen holds while writing, opened before the first write. */
+  listen?(guest: Guest): string;
+  /** The same record for raw better-sqlite3. */
+  raw: RecordOf;
+}
+
+const survey: Phase = {
+  what: 'survey ratings (15-item notas update)',
+  frame: (g, i, seed) => ({ t: 'update', path: `pesquisa/-pesq-${g.uid}`, values: { nome: `Convidado ${i}`, email: g.email, notas: notas(seed) } }),
+  listen: (g) => `pesquisa/-pesq-${g.uid}/notas`,
+  raw: (client, seed) => [`pesquisa/-pesq-${client}`, { nome: `Convidado ${client}`, email: `guest${client}@bench.example`, notas: notas(seed) }],
+};
+
+const question = (uid: string, email: string, i: number, seed: number) => ({
+  uid,
+  hora: '10:4:12',
+  aprovada: 'não',
+  email,
+  nome: `Convidado ${i}`,
+  palestrante: 'Dra. Ana Souza',
+  pergunta: `Pergunta ${seed} do convidado ${i}: qual a dose inicial recomendada nesse caso?`,
+  resposta: '',
+});
+
+const questions: Phase = {
+  what: 'questions (a new perguntas record each)',
+  frame: (g, i, seed) => ({ t: 'set', path: `perguntas/-ask-${g.uid}-${seed}`, value: question(g.uid, g.email, i, seed) }),
+  raw: (client, seed) => [`perguntas/-ask-${client}-${seed}`, question(`uid-${client}`, `guest${client}@bench.example`, client, seed)],
+};
+
+interface Outcome {
+  writes: number;
+  refused: number;
+  perSecond: number;
+  latencies: number[];
+  cpuPerWrite: number;
+}
+
+async function runPhase(url: string, guests: Guest[], phase: Phase, cpuSeconds: () => number): Promise<Outcome> {
+  const sockets = await Promise.all(guests.map(() => open(url)));
+  let running = true;
+  let writes = 0;
+  let refused = 0;
+  const latencies: number[] = [];
+  let started!: () => void;
+  const allReady = new Promise<void>((resolve) => (started = resolve));
+  let ready = 0;
+  const finished = sockets.map(
+    (ws, i) =>
+      new Promise<void>((resolve) => {
+        const guest = guests[i];
+        let id = 10;
+        let sentAt = 0;
+        const write = () => {
+          if (!running) return resolve();
+          id++;
+          sentAt = performance.now();
+          ws.send(JSON.stringify({ id, ...phase.frame(guest, i, id) }));
+        };
+        const begin = () => {
+          if (++ready === sockets.length) started();
+          void allReady.then(write);
+        };
+        ws.on('message', (data) => {
+          const m = JSON.parse((data as Buffer).toString()) as { t: string; id: number };
+          if (m.id === 1 && m.t === 'done' && !phase.listen)
+            begin(); // signed in
+          else if (m.id === 2 && m.t === 'value' && id === 10)
+            begin(); // the screen is up
+          else if (m.id === id && (m.t === 'done' || m.t === 'refused')) {
+            if (m.t === 'done') {
+              if (running) {
+                writes++;
+                latencies.push(performance.now() - sentAt);
+              }
+            } else refused++;
+            write();
+          }
+        });
+        ws.send(JSON.stringify({ t: 'auth', id: 1, token: guest.token }));
+        if (phase.listen) ws.send(JSON.stringify({ t: 'listen', id: 2, path: phase.listen(guest) }));
+      }),
+  );
+  await allReady;
+  const t0 = performance.now();
+  const cpu0 = cpuSeconds();
+  await new Promise((r) => setTimeout(r, SECONDS * 1000));
+  running = false;
+  const elapsed = (performance.now() - t0) / 1000;
+  const cpuPerWrite = ((cpuSeconds() - cpu0) / writes) * 1e6;
+  await Promise.all(finished);
+  for (const ws of sockets) ws.terminate();
+  return { writes, refused, perSecond: writes / elapsed, latencies, cpuPerWrite };
+}
+
+function report(phase: Phase, outcome: Outcome): void {
+  const raw = rawRows(CLIENTS, Math.min(SECONDS, 5), phase.raw);
+  const share = outcome.perSecond / raw;
+  console.log(`${phase.what}, ${CLIENTS} connected clients, ${SECONDS} s, loopback, Node ${process.version}`);
+  console.log(`  ${outcome.writes} acknowledged writes: ${outcome.perSecond.toFixed(0)} writes/s; ${outcome.refused} refused`);
+  console.log(`  send to done: ${percentiles(summary(outcome.latencies))}`);
+  console.log(`  service CPU time: ${outcome.cpuPerWrite.toFixed(0)} µs per acknowledged write`);
+  console.log(`  limit, raw better-sqlite3 upserts of the same rows in one process: ${raw.toFixed(0)} records/s`);
+  console.log(
+    `  service / raw = ${share.toFixed(2)} (goal ≥ ${GOAL_SHARE_OF_RAW}); writes/s ${outcome.perSecond >= GOAL_PER_SECOND ? '≥' : '<'} ${GOAL_PER_SECOND} goal`,
+  );
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-writes-'));
+  const crms = Array.from({ length: CLIENTS }, (_, i) => `SP${String(1_000_000 + i)}`);
+  await seedInvitees(dir, crms);
+  const auth = openAuth(dir, { invitees: new Set(crms) });
+  const started = performance.now();
+  const accounts = await Promise.all(crms.map((crm, i) => auth.createAccount(`guest${i}@bench.example`, 'bench-guest-pw', crm)));
+  await auth.close();
+  console.log(`${CLIENTS} accounts created in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const guests = accounts.map(({ token, user }) => ({ token, uid: user.uid, email: user.email }));
+  const server = startServiceProcess(dir);
+  try {
+    const url = `${(await server.url).replace(/^http/, 'ws')}/db`;
+    for (const phase of [survey, questions]) report(phase, await runPhase(url, guests, phase, () => server.cpuSeconds()));
+  } finally {
+    server.kill('SIGTERM');
+    await server.exited;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+runBench(main);
