@@ -26,6 +26,8 @@ const MAX_N = 19_000;
 /** The goals: p99 within this of plain `ws` in every round, and this much service memory per idle connection. */
 const GOAL_P99_RATIO = 1.2;
 const GOAL_KB_PER_CONNECTION = 12;
+/** Below this many connections the resident size, which grows by whole heap spaces, says little of one. */
+const MEMORY_MEASURED_FROM = 5000;
 /** Sign-ins offered per second during a second set of rounds, and how much they may move the p99. */
 const SIGN_INS_PER_SECOND = 300;
 const GOAL_SIGN_IN_P99_RATIO = 1.5;
@@ -221,7 +223,11 @@ async function main() {
       console.log(
         `  with sign-ins : ${percentiles(l)}; ${signIns.answered} of ${signIns.sent} sign-ins answered (${SIGN_INS_PER_SECOND}/s offered); p99 ${(l.p99 / t.p99).toFixed(2)}x the p99 without (goal ≤ ${GOAL_SIGN_IN_P99_RATIO}x)`,
       );
-      console.log(`  memory        : ${perConnectionKb.toFixed(1)} KB of service memory per idle listening connection (goal ≤ ${GOAL_KB_PER_CONNECTION} KB)`);
+      console.log(
+        n < MEMORY_MEASURED_FROM
+          ? `  memory        : not measured below ${MEMORY_MEASURED_FROM} connections (the resident size grows by whole heap spaces)`
+          : `  memory        : ${perConnectionKb.toFixed(1)} KB of service memory per idle listening connection (goal ≤ ${GOAL_KB_PER_CONNECTION} KB)`,
+      );
       for (const clients of open_.splice(0)) closeClients(clients);
     }
     organiser.terminate();

@@ -1,7 +1,6 @@
 // One socket's session: its identity, its listens, and its requests, handled one after another
 // in the order they arrive (an auth is in force for every request sent after it).
 
-import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { PathError, parsePath } from '../../lib/paths';
 import { MAX_MESSAGE_BYTES, ProtocolError, type ClientMessage, type ErrorCode } from '../../lib/protocol';
@@ -41,7 +40,6 @@ export class Connection {
   private queued = 0;
   private recheckQueued = false;
   private closed = false;
-  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -226,24 +224,7 @@ export class Connection {
       this.close();
       return;
     }
-    this.corkUntilNextTick();
     this.socket.send(frame);
-  }
-
-  /**
-   * The frames sent in one turn (a change's value and the write's acknowledgement) leave in one
-   * system call instead of one each.
-   */
-  private corkUntilNextTick(): void {
-    if (this.corked) return;
-    const raw = (this.socket as unknown as { _socket?: Duplex | null })._socket;
-    if (!raw) return;
-    this.corked = true;
-    raw.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      raw.uncork();
-    });
   }
 
   close(): void {

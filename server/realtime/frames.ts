@@ -1,21 +1,36 @@
 // Server frames as JSON text. Value frames are built around the snapshot's JSON, made once per
-// change however many sockets listen.
+// change however many sockets listen, and whole once per listen id: phones open their listens in
+// the same order, so most of them get the very same text, which is encoded for the socket once.
 
 import type { ErrorCode, ServerMessage, WireIdentity } from '../../lib/protocol';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION } from '../../lib/protocol';
 import type { JsonValue } from '../../lib/values';
 import type { Snapshot } from '../tree/snapshot';
 
-const tails = new WeakMap<Snapshot, string>();
+interface Frames {
+  tail: string;
+  byListenId: Map<number, string>;
+}
+
+/** Distinct listen ids whose whole frame is kept for one change; others are built each time. */
+const KEPT_LISTEN_IDS = 32;
+
+const frames = new WeakMap<Snapshot, Frames>();
 
 export function valueFrame(listenId: number, snapshot: Snapshot): string {
-  let tail = tails.get(snapshot);
-  if (tail === undefined) {
+  let made = frames.get(snapshot);
+  if (made === undefined) {
     const order = snapshot.order;
-    tail = `,"path":${JSON.stringify(snapshot.path.join('/'))},"value":${snapshot.json}${order === undefined ? '' : `,"order":${JSON.stringify(order)}`}}`;
-    tails.set(snapshot, tail);
+    const tail = `,"path":${JSON.stringify(snapshot.path.join('/'))},"value":${snapshot.json}${order === undefined ? '' : `,"order":${JSON.stringify(order)}`}}`;
+    made = { tail, byListenId: new Map() };
+    frames.set(snapshot, made);
   }
-  return `{"t":"value","id":${listenId}${tail}`;
+  let frame = made.byListenId.get(listenId);
+  if (frame === undefined) {
+    frame = `{"t":"value","id":${listenId}${made.tail}`;
+    if (made.byListenId.size < KEPT_LISTEN_IDS) made.byListenId.set(listenId, frame);
+  }
+  return frame;
 }
 
 const text = (message: ServerMessage): string => JSON.stringify(message);
