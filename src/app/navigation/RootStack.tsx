@@ -3,10 +3,8 @@ import { gradientHeader } from '../../controls/GradientHeader';
 import Home from '../../screens/Home';
 import InfoHome from '../../screens/InfoHome';
 import Preload from '../../screens/Preload';
-import SignForgot from '../../screens/SignForgot';
-import SignIn from '../../screens/SignIn';
-import SignUp from '../../screens/SignUp';
 import { GuestTabs } from './GuestTabs';
+import { SignForgot, SignIn, SignUp } from './laterScreens';
 import type { RootStackParams } from './routes';
 
 const Root = createNativeStackNavigator<RootStackParams>();
