@@ -1,7 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { gradientHeader } from '../../controls/GradientHeader';
 import { HeaderAction } from '../../controls/HeaderAction';
-import { AgendaScreen, BioDetailScreen, BioScreen, InfoScreen, MensagensScreen, PerfilScreen, PerguntaScreen, PesquisaScreen } from './laterScreens';
+import AgendaScreen from '../../screens/Agenda';
+import BioScreen from '../../screens/Bio';
+import BioDetailScreen from '../../screens/BioDetail';
+import InfoScreen from '../../screens/Info';
+import MensagensScreen from '../../screens/Mensagens';
+import PerfilScreen from '../../screens/Perfil';
+import PerguntaScreen from '../../screens/Pergunta';
+import PesquisaScreen from '../../screens/Pesquisa';
 import type { AgendaStackParams, BioStackParams, InfoStackParams, PerguntaStackParams, PesquisaStackParams } from './routes';
 
 // Each tab of the guest area holds a stack of its own; its screens draw the standard header.
