@@ -1,10 +1,3 @@
-import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
-import App from './src/app/App';
-import { appName } from './src/app/appName';
-
-// Importing App loads the store module, which makes the backend connection and the state store
-// first; then the root component is registered under the app's name.
-AppRegistry.registerComponent(appName.name, () => App);
-// Expo's launchers (Expo Go, the web page) start the component they know as "main".
-registerRootComponent(App);
+// The entry: registers the root component under the app's name (src/app/register.ts; in the
+// browser register.web.ts, which fetches the rest of the app after its first screen).
+import './src/app/register';

@@ -1,6 +1,7 @@
 // `npm run build:console`: bundles the organisers' console (console/) with esbuild into
-// dist-console/: an index.html without inline scripts and, under assets/, the script and the
-// style sheet named by their content's hash (served as never changing).
+// dist-console/: an index.html without inline scripts and, under assets/, the script, the style
+// sheet and the script's parts fetched later (the pages but the first, see console/src/pages.tsx),
+// each named by its content's hash (served as never changing).
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
@@ -28,14 +29,17 @@ export function consoleBuildIsStale(): boolean {
   return sources.some((source) => newestChange(source) > built);
 }
 
-export async function buildConsole(): Promise<void> {
-  rmSync(consoleDistDir, { recursive: true, force: true });
-  mkdirSync(consoleDistDir, { recursive: true });
+/** Builds the console into `outDir` (dist-console/ unless another is given, as the benchmarks do). */
+export async function buildConsole(outDir = consoleDistDir): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
   const result = await build({
     entryPoints: [join(consoleDir, 'src', 'main.tsx')],
-    outdir: join(consoleDistDir, 'assets'),
+    outdir: join(outDir, 'assets'),
     entryNames: 'console-[hash]',
+    chunkNames: 'part-[hash]',
     bundle: true,
+    splitting: true,
     minify: true,
     sourcemap: false,
     format: 'esm',
@@ -45,14 +49,27 @@ export async function buildConsole(): Promise<void> {
     metafile: true,
     logLevel: 'warning',
   });
-  const outputs = Object.keys(result.metafile.outputs);
-  const asset = (ext: string) => {
-    const file = outputs.find((path) => path.endsWith(ext));
-    if (!file) throw new Error(`the console's bundle has no ${ext} file`);
-    return `${CONSOLE_BASE}/assets/${basename(file)}`;
+  const outputs = result.metafile.outputs;
+  const address = (file: string) => `${CONSOLE_BASE}/assets/${basename(file)}`;
+  const [entry, main] = Object.entries(outputs).find(([, output]) => output.entryPoint !== undefined) ?? [];
+  if (!entry || !main?.cssBundle) throw new Error("the console's bundle has no script or no style sheet");
+  // The parts that the script imports at once, named in the page too, so that the browser fetches
+  // them beside the script rather than after reading it.
+  const statics = new Set<string>();
+  const follow = (file: string) => {
+    for (const imported of outputs[file]?.imports ?? []) {
+      if (imported.kind !== 'import-statement' || statics.has(imported.path)) continue;
+      statics.add(imported.path);
+      follow(imported.path);
+    }
   };
-  const html = readFileSync(join(consoleDir, 'index.html'), 'utf8').replace('%SCRIPT%', asset('.js')).replace('%STYLES%', asset('.css'));
-  writeFileSync(join(consoleDistDir, 'index.html'), html);
+  follow(entry);
+  const preloads = [...statics].map((file) => `<link rel="modulepreload" href="${address(file)}" />`).join('\n    ');
+  const html = readFileSync(join(consoleDir, 'index.html'), 'utf8')
+    .replace('%SCRIPT%', address(entry))
+    .replace('%STYLES%', address(main.cssBundle))
+    .replace('%PRELOADS%', preloads);
+  writeFileSync(join(outDir, 'index.html'), html);
 }
 
 if (require.main === module) {

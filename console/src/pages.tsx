@@ -1,14 +1,17 @@
 // The console's pages, in the order of its menu. A page is reached at /console#ID; each gets the
-// console's connection to the service.
+// console's connection to the service. The first, the programme, comes with the console; each
+// other page is fetched when it first opens (the survey's brings the chart library).
 import type { ComponentType } from 'react';
-import type { BackendClient } from '../../client';
+import type { BackendClient, DatabaseClient } from '../../client';
+import { lazyPage } from './lazyPage';
 import { ProgrammePage } from './ProgrammePage';
-import { ContentPage } from './content/ContentPage';
-import { QuestionsPage } from './questions/QuestionsPage';
-import { RequestsPage } from './requests/RequestsPage';
-import { SurveyPage } from './survey/SurveyPage';
-import { ConsoleGuestsPage } from './guests/GuestsPage';
-import { ConsolePushPage } from './push/PushPage';
+
+const ContentPage = lazyPage<{ db: DatabaseClient }>(() => import('./content/ContentPage').then((module) => module.ContentPage));
+const QuestionsPage = lazyPage<{ db: DatabaseClient }>(() => import('./questions/QuestionsPage').then((module) => module.QuestionsPage));
+const RequestsPage = lazyPage<{ db: DatabaseClient }>(() => import('./requests/RequestsPage').then((module) => module.RequestsPage));
+const SurveyPage = lazyPage<{ db: DatabaseClient }>(() => import('./survey/SurveyPage').then((module) => module.SurveyPage));
+const ConsoleGuestsPage = lazyPage<PageProps>(() => import('./guests/GuestsPage').then((module) => module.ConsoleGuestsPage));
+const ConsolePushPage = lazyPage<PageProps>(() => import('./push/PushPage').then((module) => module.ConsolePushPage));
 
 export interface PageProps {
   backend: BackendClient;

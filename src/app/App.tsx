@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { LogBox } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../controls/alert';
+import { WaitingContent } from '../screens/Preload/Waiting';
 import type { AppStore } from '../store';
 import { store as processStore } from './store';
 import { appLinking } from './navigation/linking';
@@ -24,6 +25,10 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 interface Props {
   store?: AppStore;
   push?: PushClient;
+  /** What the waiting screen `Preload` shows instead of "Aguarde" (the web's start, see webStart/). */
+  waiting?: ReactNode;
+  /** Called once, when the root stack first shows a screen other than `Preload`. */
+  onShown?: () => void;
 }
 
 /**
@@ -32,8 +37,16 @@ interface Props {
  * may show system notifications). It uses the process's store and push client; a test may hand
  * it others.
  */
-export default function App({ store = processStore, push: pushClient = processPushClient }: Props) {
+export default function App({ store = processStore, push: pushClient = processPushClient, waiting = null, onShown }: Props) {
   const linking = useMemo(() => appLinking(store), [store]);
+  const shown = useRef(false);
+  const noteShown = () => {
+    const state = navigationRef.getRootState();
+    const route = state?.routes[state.index ?? 0];
+    if (shown.current || !route || route.name === 'Preload') return;
+    shown.current = true;
+    onShown?.();
+  };
 
   useEffect(() => {
     pushClient.init(pushAppId);
@@ -50,9 +63,17 @@ export default function App({ store = processStore, push: pushClient = processPu
   return (
     <Provider store={store}>
       <SafeAreaProvider>
-        <NavigationContainer<RootStackParams> ref={navigationRef} linking={linking} documentTitle={{ formatter: documentTitle }}>
-          <RootStack />
-        </NavigationContainer>
+        <WaitingContent.Provider value={waiting}>
+          <NavigationContainer<RootStackParams>
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: documentTitle }}
+            onReady={noteShown}
+            onStateChange={noteShown}
+          >
+            <RootStack />
+          </NavigationContainer>
+        </WaitingContent.Provider>
         <AlertHost />
         {pushClient.consent && <NotificationsPrompt consent={pushClient.consent} />}
         <PushBanner banners={pushClient.banners} />

@@ -6,7 +6,7 @@ import type { SurveyItem } from '../store/types';
 import { defaultSurvey } from '../../lib/defaultSurvey';
 import { notificationEntries, speakerEntries, surveyItems, talkEntries } from './entries';
 import { orderBy, paths } from '../../lib/treePaths';
-import type { InfoRecord, MaterialRequestRecord, QuestionRecord } from '../../lib/records';
+import type { MaterialRequestRecord, QuestionRecord } from '../../lib/records';
 import { unreachable, type Sending } from './sendFailures';
 
 // What the guest sends is written with { offline: 'fail' }: refused at once while the service
@@ -19,15 +19,7 @@ const failureText = (error: unknown, sending: Sending, refused: string) => unrea
 
 // ---- loaders: each delivery builds the whole list anew ----
 
-export const getInfoList =
-  (): AppThunk =>
-  (dispatch, _getState, { backend }) => {
-    backend.db.listen(paths.info, (snapshot) => {
-      // Before the organisers fill it, the event's information reads as empty texts.
-      const info = (snapshot.val() ?? { data: '', local: '', endereco: '', periodo: '', publico: '' }) as InfoRecord;
-      dispatch(action('setInfoList', { data: info.data, local: info.local, endereco: info.endereco, periodo: info.periodo, publico: info.publico }));
-    });
-  };
+export { getInfoList } from './infoActions';
 
 export const getAgendaList =
   (): AppThunk =>

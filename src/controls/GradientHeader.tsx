@@ -1,7 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { backControl } from './backControl';
-import { Glyph, type GlyphName } from './Glyph';
 import { GradientFill } from './GradientFill';
 import { white } from './theme';
 
@@ -13,21 +12,3 @@ export const gradientHeader: NativeStackNavigationOptions = {
   headerTitleStyle: { color: white },
   headerTitleAlign: 'center',
 };
-
-/**
- * A header button whose operation its screen publishes as a route parameter when first shown;
- * until then `action` is undefined and a press does nothing.
- */
-export function HeaderAction({ label, glyph, action }: { label: string; glyph: GlyphName; action: (() => void) | undefined }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => action?.()} style={styles.action} hitSlop={8}>
-      <Text style={styles.label}>{label}</Text>
-      <Glyph name={glyph} size={22} color={white} />
-    </Pressable>
-  );
-}
-
-const styles = StyleSheet.create({
-  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 6 },
-  label: { color: white, fontSize: 15, fontWeight: '600' },
-});

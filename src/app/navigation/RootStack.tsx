@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { gradientHeader } from '../../controls/GradientHeader';
 import Home from '../../screens/Home';
 import InfoHome from '../../screens/InfoHome';
+import { LANDING_TITLE } from '../../screens/InfoHome/title';
 import Preload from '../../screens/Preload';
 import SignForgot from '../../screens/SignForgot';
 import SignIn from '../../screens/SignIn';
@@ -16,7 +17,7 @@ export function RootStack() {
   return (
     <Root.Navigator initialRouteName="Preload" screenOptions={{ ...gradientHeader, headerBackButtonDisplayMode: 'minimal' }}>
       <Root.Screen name="Preload" component={Preload} options={{ headerShown: false, title: '' }} />
-      <Root.Screen name="InfoHome" component={InfoHome} options={{ title: 'Infos gerais do evento' }} />
+      <Root.Screen name="InfoHome" component={InfoHome} options={{ title: LANDING_TITLE }} />
       <Root.Screen name="Home" component={Home} options={{ title: '' }} />
       <Root.Screen name="Interna" component={GuestTabs} options={{ headerShown: false }} />
       <Root.Screen name="SignUp" component={SignUp} options={{ title: 'Cadastro' }} />

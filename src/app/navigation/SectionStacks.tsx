@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { HeaderAction, gradientHeader } from '../../controls/GradientHeader';
+import { gradientHeader } from '../../controls/GradientHeader';
+import { HeaderAction } from '../../controls/HeaderAction';
 import AgendaScreen from '../../screens/Agenda';
 import BioScreen from '../../screens/Bio';
 import BioDetailScreen from '../../screens/BioDetail';

@@ -9,7 +9,7 @@ import info1 from '../../assets/images/info1.png';
 import info2 from '../../assets/images/info2.png';
 import info3 from '../../assets/images/info3.png';
 import info5 from '../../assets/images/info5.png';
-import { getInfoList } from '../../backend/eventActions';
+import { getInfoList } from '../../backend/infoActions';
 import { showAlert } from '../../controls/alert';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 import type { AppStore } from '../../store';

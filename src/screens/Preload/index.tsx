@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { setGlobalNavigator } from '../../app/navigation/globalNavigator';
 import { landingState, stateOfLink } from '../../app/navigation/links';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { checkLogin } from '../../backend/signInWatch';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
+import { Waiting } from './Waiting';
 
 type Props = NativeStackScreenProps<RootStackParams, 'Preload'>;
 
@@ -30,18 +30,9 @@ export default function Preload({ navigation, route }: Props) {
     directPages(status, navigation, link);
   }, [status, navigation, link]);
 
-  return (
-    <View style={styles.body}>
-      <Text style={styles.wait}>Aguarde</Text>
-    </View>
-  );
+  return <Waiting />;
 }
 
 function directPages(status: number, navigation: Props['navigation'], link: string | undefined) {
   if (status === 1 || status === 2) navigation.reset(landingState(status, link === undefined ? undefined : stateOfLink(link)));
 }
-
-const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  wait: { fontSize: 18, color: '#555' },
-});

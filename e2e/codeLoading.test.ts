@@ -1,0 +1,110 @@
+// What the browser loads first and what it fetches later, on the real service: the app's landing
+// works before the rest of the app's code has arrived, and the page says so and offers a retry
+// when that code cannot be fetched; the console's first page comes without the survey's chart
+// library, which its survey page fetches, with a retry there too.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import { ORGANISER, organiserConsole } from './support/console';
+import { phonePage } from './support/page';
+import { screenshot } from './support/screenshots';
+import { e2eSuite } from './support/suite';
+
+const e2e = e2eSuite(async (service) => {
+  await service.tree.set('info', {
+    data: '14 de março de 2027',
+    periodo: '08:00 às 18:00',
+    local: 'Centro de Convenções Rebouças',
+    endereco: 'Av. Rebouças, 600',
+    publico: 'Médicos',
+  });
+  await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+});
+
+/** The file of the app that comes after its first screen (the web export names it after its module). */
+const REST_OF_APP = /\/_expo\/static\/js\/web\/webApp-[0-9a-f]+\.js$/;
+
+/** Holds the requests for `pattern` until `release` is called; each is then answered as usual. */
+async function hold(page: Page, pattern: RegExp): Promise<{ release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+test("the landing works before the rest of the app's code arrives; its way on opens once it is there", async () => {
+  const errors: string[] = [];
+  const page = await phonePage(e2e.browser, errors);
+  const rest = await hold(page, REST_OF_APP);
+  await page.goto(`${e2e.url}/`);
+  await page.getByRole('heading', { name: 'Infos gerais do evento' }).waitFor();
+  await page.getByRole('button', { name: 'Local', exact: true }).click();
+  await page
+    .getByRole('alert')
+    .getByText(/Centro de Convenções Rebouças\s+Av\. Rebouças, 600/)
+    .waitFor();
+  await screenshot(page, 'landing-before-the-app');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
+  await page.getByText('Carregando…').waitFor();
+
+  rest.release();
+  await page.getByRole('button', { name: 'Cadastro' }).waitFor();
+  await page.waitForURL((url) => url.pathname === '/boas-vindas');
+  // The welcome screen lies on the landing, as when the app's own landing was touched.
+  await page.getByRole('link', { name: 'Voltar', exact: true }).click();
+  await page.getByRole('button', { name: 'Sou convidado do evento' }).waitFor();
+  await page.waitForURL((url) => url.pathname === '/');
+  assert.deepEqual(errors, []);
+  await page.close();
+});
+
+test("the rest of the app's code not fetched: a message, and a retry that fetches it", async () => {
+  const errors: string[] = [];
+  const page = await phonePage(e2e.browser, errors);
+  let offline = true;
+  await page.route(REST_OF_APP, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto(`${e2e.url}/`);
+  await page.getByText('Não foi possível carregar o aplicativo. Verifique a conexão com a internet e tente de novo.').waitFor();
+  await screenshot(page, 'app-code-not-fetched');
+
+  offline = false;
+  await page.getByRole('button', { name: 'Tentar de novo' }).click();
+  await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  assert.deepEqual(errors, []);
+  await page.close();
+});
+
+test("the console's first page comes without the chart library; the survey page fetches it, again after a failure", async () => {
+  const context = await e2e.browser.newContext();
+  const scripts: string[] = [];
+  context.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(response.url());
+  });
+  const errors: string[] = [];
+  const page = await organiserConsole(context, e2e.url, ORGANISER, errors, 'programa');
+  await page.getByRole('heading', { name: 'Programação ao vivo' }).waitFor();
+  // chart.js keeps its notice, with its name, in the part that holds it.
+  const holdsChart = async (urls: string[]) => (await Promise.all(urls.map(async (url) => (await (await fetch(url)).text()).includes('Chart.js')))).some(Boolean);
+  assert.equal(await holdsChart(scripts), false);
+
+  let offline = true;
+  await page.route(/\/console\/assets\/part-.*\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+  await page.getByRole('link', { name: 'Pesquisa' }).click();
+  await page.getByText('Não foi possível carregar esta página. Verifique a conexão com a internet e tente de novo.').waitFor();
+  offline = false;
+  await page.getByRole('button', { name: 'Tentar de novo' }).click();
+  await page.getByRole('heading', { name: 'Pesquisa de satisfação' }).waitFor();
+  assert.equal(await holdsChart(scripts), true);
+  // Nothing went wrong but the fetches refused on purpose: the policy that allows the console's
+  // own scripts alone refused none of its parts.
+  assert.deepEqual(
+    errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED')),
+    [],
+  );
+  await context.close();
+});
