@@ -21,7 +21,8 @@ import { startServiceProcess } from './serviceProcess';
 import { percentiles, runBench, summary } from './stats';
 
 const ROUNDS = 20;
-const CLIENT_PROCESSES = 4;
+/** Enough that the listeners' side (reading 19,000 frames of 4 KB) is not what the rounds measure. */
+const CLIENT_PROCESSES = 8;
 const MAX_N = 19_000;
 /** The goals: p99 within this of plain `ws` in every round, and this much service memory per idle connection. */
 const GOAL_P99_RATIO = 1.2;
@@ -173,23 +174,32 @@ async function main() {
       const tree: number[] = [];
       const base: number[] = [];
       let worstRound = 0;
+      const roundP99 = { tree: [] as number[], plain: [] as number[] };
       let frame = '';
+      let frameStatus = '';
+      // The service's frame for a status not sent yet: the last one seen, with the status changed.
+      const frameFor = (status: string) => frame.replace(JSON.stringify(frameStatus), JSON.stringify(status));
       for (let r = 0; r < ROUNDS; r++) {
         const status = `Acontecendo ${n}-${r}`;
         const captured = new Promise<void>((done) => {
           const capture = (data: WebSocket.RawData) => {
             if (!(data as Buffer).toString().includes(status)) return;
             frame = (data as Buffer).toString();
+            frameStatus = status;
             sample.off('message', capture);
             done();
           };
           sample.on('message', capture);
         });
+        const treeFirst = r % 2 === 0; // each goes first in half the rounds, so that neither meets the other's aftermath more
+        const plainRound = treeFirst ? [] : await round(plainClients, status, () => plain.send({ t: 'broadcast', frame: frameFor(status) }));
         const treeRound = await round(listeners, status, () => organiser.send(JSON.stringify({ t: 'set', id: 100 + r, path: 'agenda/k3/status', value: status })));
         await captured;
-        const plainRound = await round(plainClients, status, () => plain.send({ t: 'broadcast', frame }));
+        if (treeFirst) plainRound.push(...(await round(plainClients, status, () => plain.send({ t: 'broadcast', frame }))));
         tree.push(...treeRound);
         base.push(...plainRound);
+        roundP99.tree.push(summary(treeRound).p99);
+        roundP99.plain.push(summary(plainRound).p99);
         worstRound = Math.max(worstRound, summary(treeRound).p99 / summary(plainRound).p99);
       }
       // The same rounds again while guests sign in: the password hashing must not hold the changes up.
@@ -220,6 +230,8 @@ async function main() {
       console.log(
         `  ratio         : p50 ${(t.p50 / b.p50).toFixed(2)}x  p99 ${(t.p99 / b.p99).toFixed(2)}x  worst round p99 ${worstRound.toFixed(2)}x (goal ≤ ${GOAL_P99_RATIO}x)`,
       );
+      const spread = (list: number[]) => `${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)} ms`;
+      console.log(`  rounds' p99   : tree database ${spread(roundP99.tree)}, plain ws ${spread(roundP99.plain)}`);
       console.log(
         `  with sign-ins : ${percentiles(l)}; ${signIns.answered} of ${signIns.sent} sign-ins answered (${SIGN_INS_PER_SECOND}/s offered); p99 ${(l.p99 / t.p99).toFixed(2)}x the p99 without (goal ≤ ${GOAL_SIGN_IN_P99_RATIO}x)`,
       );
