@@ -6,7 +6,7 @@ import { ProgrammePage } from './ProgrammePage';
 import { ContentPage } from './content/ContentPage';
 import { QuestionsPage } from './questions/QuestionsPage';
 import { RequestsPage } from './requests/RequestsPage';
-import { SurveyPage } from './survey/SurveyPage';
+import { ConsoleSurveyPage } from './survey/SurveyPage';
 import { ConsoleGuestsPage } from './guests/GuestsPage';
 import { ConsolePushPage } from './push/PushPage';
 
@@ -25,7 +25,7 @@ export const pages: readonly ConsolePage[] = [
   { id: 'conteudo', title: 'Conteúdo', Page: ({ backend }) => <ContentPage db={backend.db} /> },
   { id: 'perguntas', title: 'Perguntas', Page: ({ backend }) => <QuestionsPage db={backend.db} /> },
   { id: 'pedidos', title: 'Pedidos', Page: ({ backend }) => <RequestsPage db={backend.db} /> },
-  { id: 'pesquisa', title: 'Pesquisa', Page: ({ backend }) => <SurveyPage db={backend.db} /> },
+  { id: 'pesquisa', title: 'Pesquisa', Page: ConsoleSurveyPage },
   { id: 'push', title: 'Push', Page: ConsolePushPage },
   { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
 ];

@@ -6,9 +6,10 @@
 // change it then misses.
 
 import { PathError, parsePath } from '../../lib/paths';
+import { orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
-import type { TreeStorage } from '../storage/treeStorage';
+import type { ChildPage, TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
 import { ValueCache } from './valueCache';
 
@@ -38,6 +39,8 @@ interface PendingWrite {
 
 /** Most writes committed in one transaction. */
 const MAX_BATCH = 500;
+/** Stored leaves read at a time when going through a node's children. */
+const PAGE_ROWS = 10_000;
 /** Values are kept from this depth down: one record ("pesquisa/-pesq-…") and what is below it. */
 const CACHED_DEPTH = 2;
 
@@ -81,6 +84,28 @@ export class Tree {
   async get(path: PathInput): Promise<JsonValue | null> {
     const keys = toKeys(path);
     return this.exclusive(() => this.read(keys));
+  }
+
+  /**
+   * The children of `path` (not the root), a page at a time of about `rows` stored leaves, each
+   * page read in its turn among the other operations: a large node is gone through without
+   * holding all of it. A change made meanwhile shows in the pages not yet read. Children come in
+   * the storage's order, which is key order for keys none of which starts another.
+   */
+  async *childPages(path: PathInput, rows = PAGE_ROWS): AsyncGenerator<[string, JsonValue][]> {
+    const keys = toKeys(path);
+    const { storage } = this;
+    if (!storage.readChildren) {
+      yield orderedChildren(await this.get(keys));
+      return;
+    }
+    let from: string | null = null;
+    do {
+      const after = from;
+      const page: ChildPage = await this.exclusive(() => storage.readChildren!(keys, after, rows));
+      if (page.children.length > 0) yield page.children;
+      from = page.next;
+    } while (from !== null);
   }
 
   /** Replaces the value at `path`; null removes it. */
