@@ -11,7 +11,7 @@ import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
 import type { ChildPage, TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
-import { ValueCache } from './valueCache';
+import { deepFreeze, ValueCache } from './valueCache';
 
 export type PathInput = string | readonly string[];
 export type ValueListener = (snapshot: Snapshot) => void;
@@ -178,7 +178,10 @@ export class Tree {
       return;
     }
     this.cache.apply(stored);
-    await this.notify(stored.map((w) => w.path)).catch((e) => console.error('tree: telling listeners failed', e));
+    await this.notify(
+      stored.map((w) => w.path),
+      stored,
+    ).catch((e) => console.error('tree: telling listeners failed', e));
     for (const item of accepted) item.resolve();
   }
 
@@ -195,7 +198,7 @@ export class Tree {
       if (!open) return;
       let group = this.groups.get(id);
       if (!group) {
-        group = { path: keys, orderBy, listeners: new Set(), last: new Snapshot(keys, await this.read(keys), orderBy) };
+        group = { path: keys, orderBy, listeners: new Set(), last: new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy) };
         this.groups.set(id, group);
         this.index.add(keys, group);
       }
@@ -254,16 +257,26 @@ export class Tree {
     });
   }
 
-  private async notify(changed: readonly (readonly string[])[]): Promise<void> {
+  /**
+   * Tells the listeners at, above or below the changed paths. With the writes that made the
+   * change (this process's own, just committed), a listened value is brought up to date from the
+   * one last sent, as storage now holds it: a listen of a large node (all the questions) costs a
+   * copy of its record per change, not a read of all its rows. Changes of another process are read.
+   */
+  private async notify(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
     const reads = new Map<string, Promise<JsonValue | null>>();
-    for (const group of this.index.touchedBy(changed)) {
+    const valueOf = (group: Group): Promise<JsonValue | null> => {
       const key = group.path.join('/');
       let read = reads.get(key);
       if (!read) {
-        read = this.read(group.path);
+        read = writes ? Promise.resolve(valueAfterWrites(group.last.value, group.path, writes)) : this.read(group.path);
         reads.set(key, read);
       }
-      const next = new Snapshot(group.path, await read, group.orderBy);
+      return read;
+    };
+    for (const group of this.index.touchedBy(changed)) {
+      // frozen: the next change is made from it, whatever a listener does with what it was given
+      const next = new Snapshot(group.path, deepFreeze(await valueOf(group)), group.orderBy);
       if (next.json === group.last.json) continue; // unchanged below this path
       group.last = next;
       for (const listener of [...group.listeners]) deliver(listener, next);
