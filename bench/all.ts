@@ -24,6 +24,7 @@ const BENCHES: Bench[] = [
   { script: 'largeUpdate.ts', args: [], quick: ['1000', '20000'], what: 'one update naming many children, against plain assignments' },
   { script: 'fuzz.ts', args: [], quick: ['2000'], what: 'hostile input: faults must be 0, memory flat' },
   { script: 'crashDurability.ts', args: ['20', '16'], quick: ['3', '8'], what: 'SIGKILL while writing: nothing acknowledged lost' },
+  { script: 'growth.ts', args: [], quick: ['--quick'], what: "the guests' and organisers' paths at 1× to 1000× of a small event, growth per 10× step" },
   { script: 'soak.ts', args: ['2000', '10'], quick: ['200', '1'], what: "a day's load, shortened, with every phone dropping its Wi-Fi once" },
 ];
 

@@ -28,7 +28,9 @@ export function hasChild(record: object, key: string): boolean {
  * "__proto__" would change the record's prototype instead.
  */
 export function setChild<T>(record: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  // Only "__proto__" is an accessor of Object.prototype: any other name assigned is an own property.
+  if (key === '__proto__') Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
 }
 
 /** True when two values of the tree hold the same leaves at the same keys. */
