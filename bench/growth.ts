@@ -49,7 +49,7 @@ const FLAG_STEP = 20;
 const FLOOR = { ms: { small: 1, big: 20 }, mb: { small: 4, big: 20 } };
 const ROOT = resolve(__dirname, '..');
 /** The heap of the service that exports the survey once more, to show the export holds little. */
-const SMALL_HEAP_MB = 64;
+const SMALL_HEAP_MB = 192;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

@@ -161,6 +161,8 @@ test('a long inbox shows its newest hundred and more on request, a part at a tim
   const newest = (count: number) => Array.from({ length: count }, (_, i) => `Pergunta longa ${many - 1 - i}`);
   assert.deepEqual(await texts(), newest(100));
   await inbox.getByText(`Mostrando 100 de ${many}.`).waitFor();
+  await inbox.getByRole('button', { name: 'Mostrar mais 100' }).scrollIntoViewIfNeeded();
+  await screenshot(inbox, 'console-perguntas-longa');
   await inbox.getByRole('button', { name: 'Mostrar mais 100' }).click();
   await inbox.getByText(`Mostrando 200 de ${many}.`).waitFor();
   await inbox.getByRole('button', { name: 'Mostrar mais 50' }).click();
@@ -170,7 +172,6 @@ test('a long inbox shows its newest hundred and more on request, a part at a tim
     .waitFor();
   assert.deepEqual(await texts(), newest(many));
   assert.equal(await inbox.getByRole('button', { name: /^Mostrar mais/ }).count(), 0);
-  await screenshot(inbox, 'console-perguntas-longa');
   // A new question comes in at the top while the list is long.
   await e2e.service.tree.set(`perguntas/${key(many)}`, question(many));
   await inbox.getByText(`${many + 1} perguntas, 0 aprovada(s)`).waitFor();
@@ -180,6 +181,8 @@ test('a long inbox shows its newest hundred and more on request, a part at a tim
   assert.equal(await inbox.locator('.questions-item').count(), 100);
   assert.deepEqual(consoleErrors, []);
   await context.close();
+  // The tests after this one look for the few questions of the others among the first hundred.
+  await e2e.service.tree.update('perguntas', Object.fromEntries(Array.from({ length: many + 1 }, (_, i) => [key(i), null])));
 });
 
 test('a guest material request is sent by e-mail through the outbox and shows as sent; again only after a confirmation', async () => {
