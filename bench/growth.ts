@@ -11,7 +11,8 @@
 // client of the service; with the web builds present (`npm run build:web && npm run build:console`)
 // and Chromium found, the console's pages are also opened in Chromium.
 //
-//   npx tsx bench/growth.ts [--quick]       --quick stops at 100×; --no-browser leaves Chromium out
+//   npx tsx bench/growth.ts [--quick] [--no-browser] [--at=N]
+//   --quick stops at 100×; --no-browser leaves Chromium out; --at=N runs the one scale N×
 
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -42,7 +43,8 @@ import { runBench } from './stats';
 
 const SMALL = { questions: 50, invitees: 20, answers: 100 };
 const quick = process.argv.includes('--quick');
-const SCALES = quick ? [1, 10, 100] : [1, 10, 100, 1000];
+const only = Number(process.argv.find((arg) => arg.startsWith('--at='))?.slice(5));
+const SCALES = only > 0 ? [only] : quick ? [1, 10, 100] : [1, 10, 100, 1000];
 /** A step of 10× in size that takes more than this many times the time or memory is flagged. */
 const FLAG_STEP = 20;
 /** A growth is too uncertain to tell anything when its larger figure is under `big` or its smaller under `small`. */
@@ -299,8 +301,13 @@ async function surveyPaths(scale: number, url: string, service: ServiceProcess, 
   if (guests.value < count) throw new Error(`the guest list has ${guests.value} accounts`);
   record("guests: organiser's guest list (N + 21 accounts)", scale, { ms: guests.ms, serviceMb: guests.serviceMb });
 
-  // A guest's rating while the survey page follows the answers.
+  // A guest's rating while the survey page follows the answers. The service drops a socket that
+  // has more than 16 MiB waiting to be sent to it: the page's whole-node value is larger at 1000×.
   const { stop } = await firstValue(org, NODES.pesquisa);
+  let drops = 0;
+  const unwatch = org.onConnectionChange((state) => {
+    if (state === 'down') drops++;
+  });
   const guest = seeded.guests[0];
   const db = await signedIn(`${url.replace(/^http/, 'ws')}/db`, guest);
   const ratings = 5;
@@ -308,6 +315,8 @@ async function surveyPaths(scale: number, url: string, service: ServiceProcess, 
     for (let i = 0; i < ratings; i++) await db.update(paths.surveyAnswer(guest.uid), { nome: 'Convidado', email: guest.email, notas: notas(i) });
   });
   record('survey: a guest rates, survey page following, per rating', scale, { ms: rated.ms / ratings, serviceMb: rated.serviceMb });
+  if (drops > 0) console.log(`  survey: the service dropped the survey page's socket ${drops} time(s) during ${ratings} ratings (its send buffer was full)`);
+  unwatch();
   db.close();
   stop();
 }
@@ -439,10 +448,11 @@ function growthTable(): string {
 }
 
 async function main() {
-  const browser = !process.argv.includes('--no-browser') && existsSync(join(ROOT, 'dist', 'index.html')) && existsSync(join(ROOT, 'dist-console', 'index.html'));
+  const noBrowser = process.argv.includes('--no-browser');
+  const browser = !noBrowser && existsSync(join(ROOT, 'dist', 'index.html')) && existsSync(join(ROOT, 'dist-console', 'index.html'));
   console.log(
     `growth from the small case (${SMALL.questions} questions, ${SMALL.invitees} invitees, ${SMALL.answers} survey answers and their accounts) ` +
-      `at ${SCALES.map((s) => `${s}×`).join(', ')}; loopback, Node ${process.version}${browser ? ', console pages in Chromium' : ', no browser (web builds missing)'}`,
+      `at ${SCALES.map((s) => `${s}×`).join(', ')}; loopback, Node ${process.version}${browser ? ', console pages in Chromium' : noBrowser ? ', no browser' : ', no browser (web builds missing)'}`,
   );
   for (const scale of SCALES) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-growth-'));
