@@ -39,7 +39,7 @@ import { questionsCsv } from '../console/src/questions/questionsCsv';
 import { surveyStats } from '../console/src/survey/surveyStats';
 import { ACTIVE_GUESTS, ORGANISER, notas, questionRecord, seed, type Person, type Seeded } from './growthSeed';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
-import { runBench } from './stats';
+import { runBench, summary } from './stats';
 
 const SMALL = { questions: 50, invitees: 20, answers: 100 };
 const quick = process.argv.includes('--quick');
@@ -168,13 +168,11 @@ async function questionPaths(scale: number, url: string, service: ServiceProcess
   load.value();
 
   // The moderator's page stays open (its listen follows the list) while guests send.
-  let seen = 0;
-  let consoleWork = 0;
+  let work: number[] = [];
   const { stop } = await firstValue(org, NODES.perguntas, (snapshot) => {
     const started = performance.now();
     questions = questionsPage(snapshot);
-    consoleWork += performance.now() - started;
-    seen++;
+    work.push(performance.now() - started);
   });
   const guests = await Promise.all(seeded.guests.map((g) => signedIn(url, g)));
   const perGuest = 5;
@@ -189,15 +187,22 @@ async function questionPaths(scale: number, url: string, service: ServiceProcess
   record(`questions: ${sent} sent by ${ACTIVE_GUESTS} guests, moderator following, per question`, scale, { ms: send.ms / sent, serviceMb: send.serviceMb });
   guests.forEach((db) => db.close());
   await until(() => questions.length === count + sent);
-  record("questions: moderator page's work per change it is told", scale, { ms: consoleWork / Math.max(1, seen) });
+  record("questions: moderator page's work per change it is told (median)", scale, { ms: summary(work).p50 });
 
-  // One moderator's edit: approving a question, while the page follows the list.
-  const key = seeded.questionKeys[1];
-  seen = 0;
-  consoleWork = 0;
-  const edit = await timed(service, () => org.set(`${NODES.perguntas}/${key}/aprovada`, 'sim'));
-  record('questions: moderator approves one (until done)', scale, { ms: edit.ms, serviceMb: edit.serviceMb });
-  record("questions: moderator page's work for its own edit", scale, { ms: consoleWork });
+  // A moderator's edits: approving questions, while the page follows the list.
+  const edits: number[] = [];
+  const editWork: number[] = [];
+  let editMb = 0;
+  // questions the seed left unapproved (every third one is approved)
+  for (const key of seeded.questionKeys.filter((_, i) => i % 3 !== 0).slice(0, 5)) {
+    work = [];
+    const edit = await timed(service, () => org.set(`${NODES.perguntas}/${key}/aprovada`, 'sim'));
+    edits.push(edit.ms);
+    editWork.push(work.reduce((sum, ms) => sum + ms, 0));
+    editMb = Math.max(editMb, edit.serviceMb);
+  }
+  record('questions: moderator approves one, until done (median of 5)', scale, { ms: summary(edits).p50, serviceMb: editMb });
+  record("questions: moderator page's work for its own edit (median)", scale, { ms: summary(editWork).p50 });
   stop();
 
   const csvStarted = performance.now();
@@ -225,13 +230,11 @@ async function inviteePaths(scale: number, url: string, service: ServiceProcess,
   const count = SMALL.invitees * scale;
   // The content page's listen, each child made a record as useChildren does.
   let invitees: { key: string; value: object }[] = [];
-  let consoleWork = 0;
-  let seen = 0;
+  const work: number[] = [];
   const { stop } = await firstValue(org, NODES.crmcheck, (snapshot) => {
     const started = performance.now();
     invitees = snapshot.children().map((child) => ({ key: child.key!, value: textFields(child.val()) }));
-    consoleWork += performance.now() - started;
-    seen++;
+    work.push(performance.now() - started);
   });
   const file = Array.from({ length: count }, (_, i) => `${crmOf('MG', i)};lote ${Math.floor(i / 100)}`).join('\r\n');
   const heapBefore = heapMb();
@@ -241,7 +244,8 @@ async function inviteePaths(scale: number, url: string, service: ServiceProcess,
   });
   await until(() => invitees.length === count + ACTIVE_GUESTS);
   record('invitees: console imports N CRMs (as InviteeImport does)', scale, { ms: imported.ms, serviceMb: imported.serviceMb, consoleMb: heapMb() - heapBefore });
-  record("invitees: content page's work per change it is told", scale, { ms: consoleWork / Math.max(1, seen) });
+  record("invitees: content page's work per change it is told (median)", scale, { ms: summary(work).p50 });
+  console.log(`  invitees: the content page was told ${work.length} change(s) for the import's ${Math.ceil(count / 1000)} batch(es)`);
 
   const hashStarted = performance.now();
   await hashPassword('senha-do-convidado');

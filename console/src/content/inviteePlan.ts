@@ -46,10 +46,10 @@ export function importBatches(entries: InviteeRecord[], newKey: () => string, si
 }
 
 /**
- * Stores the entries, their batches sent one after another without waiting for each answer: after
- * each batch the service sends the whole list back to the page, and waiting for that frame before
- * sending the next made a long import a round trip of the whole list per batch. Answers how many
- * were stored, and the first refusal (the batches after it are still stored).
+ * Stores the entries, their batches sent one after another without waiting for each answer: the
+ * service stores those that reach it together in one commit and sends the whole list back to the
+ * page once for them, where waiting for each answer had the whole list sent back after every
+ * batch. Answers how many were stored, and the first refusal (the batches after it are still stored).
  */
 export async function storeImport(db: Pick<DatabaseClient, 'update' | 'pushKey'>, entries: InviteeRecord[]): Promise<{ imported: number; failure: Error | null }> {
   const batches = importBatches(entries, () => db.pushKey());
