@@ -245,7 +245,7 @@ async function inviteePaths(scale: number, url: string, service: ServiceProcess,
   await until(() => invitees.length === count + ACTIVE_GUESTS);
   record('invitees: console imports N CRMs (as InviteeImport does)', scale, { ms: imported.ms, serviceMb: imported.serviceMb, consoleMb: heapMb() - heapBefore });
   record("invitees: content page's work per change it is told (median)", scale, { ms: summary(work).p50 });
-  console.log(`  invitees: the content page was told ${work.length} change(s) for the import's ${Math.ceil(count / 1000)} batch(es)`);
+  console.log(`  invitees: the content page's listener ran ${work.length} time(s) for the import's ${Math.ceil(count / 1000)} batch(es), each shown as it was sent`);
 
   const hashStarted = performance.now();
   await hashPassword('senha-do-convidado');
