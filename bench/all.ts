@@ -30,6 +30,7 @@ const BENCHES: Bench[] = [
     quick: ['2'],
     what: "the JavaScript of the web app's first screen and of the console's first page, and the time to the landing on slow 3G, against a blank Expo app",
   },
+  { script: 'growth.ts', args: [], quick: ['--quick'], what: "the guests' and organisers' paths at 1× to 1000× of a small event, growth per 10× step" },
   { script: 'soak.ts', args: ['2000', '10'], quick: ['200', '1'], what: "a day's load, shortened, with every phone dropping its Wi-Fi once" },
 ];
 

@@ -22,11 +22,12 @@ export interface ServiceProcess {
 
 /**
  * With SERVER_PROFILE_DIR set, the service writes a CPU profile there when it stops. `env` adds
- * to the service's environment (its settings, such as a limit).
+ * to the service's environment (its settings, such as a limit), `args` to its command line
+ * (`--web dist --console dist-console`, say).
  */
-export function startServiceProcess(dataDir: string, env: Record<string, string> = {}): ServiceProcess {
+export function startServiceProcess(dataDir: string, env: Record<string, string> = {}, args: string[] = []): ServiceProcess {
   const profile = process.env.SERVER_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.SERVER_PROFILE_DIR] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/cli/server.ts', '--data', dataDir, '--port', '0', '--quiet'], {
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/cli/server.ts', '--data', dataDir, '--port', '0', '--quiet', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

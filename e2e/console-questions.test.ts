@@ -137,6 +137,54 @@ test('a guest question reaches the open inbox without a reload; approval and ans
   await context.close();
 });
 
+test('a long inbox shows its newest hundred and more on request, a part at a time; another filter starts again from the first part', async () => {
+  const consoleErrors: string[] = [];
+  const context = await e2e.browser.newContext();
+  const many = 250;
+  // Push-key-like keys that sort after the other questions' in the order of their number.
+  const key = (i: number) => `-ask-~long${String(i).padStart(4, '0')}`;
+  const question = (i: number) => ({
+    uid: 'x',
+    hora: '10:0:0',
+    aprovada: 'não',
+    email: 'longo@example.com',
+    nome: 'Dr. Longo',
+    palestrante: 'Dr. Longo',
+    pergunta: `Pergunta longa ${i}`,
+    resposta: '',
+  });
+  await e2e.service.tree.update('perguntas', Object.fromEntries(Array.from({ length: many }, (_, i) => [key(i), question(i)])));
+  const inbox = await openConsole(context, consoleErrors, 'perguntas');
+  await inbox.getByLabel('Palestrante').selectOption('Dr. Longo');
+  await inbox.getByText(`${many} perguntas, 0 aprovada(s)`).waitFor();
+  const texts = () => inbox.locator('.questions-text').allTextContents();
+  const newest = (count: number) => Array.from({ length: count }, (_, i) => `Pergunta longa ${many - 1 - i}`);
+  assert.deepEqual(await texts(), newest(100));
+  await inbox.getByText(`Mostrando 100 de ${many}.`).waitFor();
+  await inbox.getByRole('button', { name: 'Mostrar mais 100' }).scrollIntoViewIfNeeded();
+  await screenshot(inbox, 'console-perguntas-longa');
+  await inbox.getByRole('button', { name: 'Mostrar mais 100' }).click();
+  await inbox.getByText(`Mostrando 200 de ${many}.`).waitFor();
+  await inbox.getByRole('button', { name: 'Mostrar mais 50' }).click();
+  await inbox
+    .locator('.questions-item')
+    .nth(many - 1)
+    .waitFor();
+  assert.deepEqual(await texts(), newest(many));
+  assert.equal(await inbox.getByRole('button', { name: /^Mostrar mais/ }).count(), 0);
+  // A new question comes in at the top while the list is long.
+  await e2e.service.tree.set(`perguntas/${key(many)}`, question(many));
+  await inbox.getByText(`${many + 1} perguntas, 0 aprovada(s)`).waitFor();
+  assert.equal((await texts())[0], `Pergunta longa ${many}`);
+  await inbox.getByLabel('Palestrante').selectOption('');
+  await inbox.getByText(/^Mostrando 100 de \d+\.$/).waitFor();
+  assert.equal(await inbox.locator('.questions-item').count(), 100);
+  assert.deepEqual(consoleErrors, []);
+  await context.close();
+  // The tests after this one look for the few questions of the others among the first hundred.
+  await e2e.service.tree.update('perguntas', Object.fromEntries(Array.from({ length: many + 1 }, (_, i) => [key(i), null])));
+});
+
 test('a guest material request is sent by e-mail through the outbox and shows as sent; again only after a confirmation', async () => {
   const consoleErrors: string[] = [];
   const appErrors: string[] = [];

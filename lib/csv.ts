@@ -32,11 +32,15 @@ export function csvField(value: CsvField, separator: string = ';'): string {
   return needsQuotes ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** One row as written, with its line end: a file is CSV_BOM, then the header's line, then the rows' lines. */
+export function csvLine(fields: readonly CsvField[], options: CsvOptions = {}): string {
+  const separator = options.separator ?? ';';
+  return `${fields.map((f) => csvField(f, separator)).join(separator)}\r\n`;
+}
+
 /** The whole file: byte-order mark, header row, then one row per entry of `rows`. */
 export function csvText(header: readonly string[], rows: readonly (readonly CsvField[])[], options: CsvOptions = {}): string {
-  const separator = options.separator ?? ';';
-  const line = (fields: readonly CsvField[]) => fields.map((f) => csvField(f, separator)).join(separator);
-  return CSV_BOM + [header, ...rows].map(line).join('\r\n') + '\r\n';
+  return CSV_BOM + [header, ...rows].map((fields) => csvLine(fields, options)).join('');
 }
 
 /** The file for a list of records, one column per entry of `columns`. */

@@ -57,7 +57,12 @@ export function orderByPath(orderBy: string): string[] {
 export function orderedChildren(value: JsonValue | null, orderBy?: string): [string, JsonValue][] {
   if (!isRecord(value)) return [];
   const entries = Object.entries(value);
-  if (orderBy === undefined) return entries.sort((a, b) => compareKeys(a[0], b[0]));
+  if (orderBy === undefined) {
+    // Without whole-number keys (push keys, say) key order is the order of the character codes:
+    // a large node is sorted without testing its keys at each comparison.
+    if (!entries.some(([key]) => isWholeNumberKey(key))) return entries.sort((a, b) => compareCodes(a[0], b[0]));
+    return entries.sort((a, b) => compareKeys(a[0], b[0]));
+  }
   const field = orderByPath(orderBy);
   return entries
     .map((entry) => ({ entry, field: valueAt(entry[1], field) }))

@@ -25,6 +25,9 @@
 //        sends a notification to every registered device: at once to those connected, to the
 //        others when they come back within a day (and through the phones' gateway at once, when
 //        the service has its credentials)
+//   GET  /organiser/pesquisa.csv                 -> text/csv
+//        every survey answer, one row each, as the console's survey CSV (lib/surveyCsv.ts);
+//        streamed as it is read from storage
 //
 // Disabling or erasing an organiser account is refused ("organiser/organiser-account") unless
 // the request says `organiserAccount: true`; an organiser never disables or erases the account
@@ -46,7 +49,11 @@ export const ORGANISER_ROUTES = {
   eraseGuest: (uid: string) => `/organiser/guests/${encodeURIComponent(uid)}/erase`,
   sendMaterial: (pedidoKey: string) => `/organiser/pedidos/${encodeURIComponent(pedidoKey)}/send`,
   push: '/organiser/push',
+  surveyCsv: '/organiser/pesquisa.csv',
 } as const;
+
+/** The name under which the survey's CSV is saved, for the day (YYYY-MM-DD) of its export. */
+export const surveyCsvFileName = (day: string): string => `pesquisa-${day}.csv`;
 
 export type OrganiserErrorCode =
   /** No session token in the request. */

@@ -9,7 +9,7 @@ import { ProgrammePage } from './ProgrammePage';
 const ContentPage = lazyPage<{ db: DatabaseClient }>(() => import('./content/ContentPage').then((module) => module.ContentPage));
 const QuestionsPage = lazyPage<{ db: DatabaseClient }>(() => import('./questions/QuestionsPage').then((module) => module.QuestionsPage));
 const RequestsPage = lazyPage<{ db: DatabaseClient }>(() => import('./requests/RequestsPage').then((module) => module.RequestsPage));
-const SurveyPage = lazyPage<{ db: DatabaseClient }>(() => import('./survey/SurveyPage').then((module) => module.SurveyPage));
+const ConsoleSurveyPage = lazyPage<PageProps>(() => import('./survey/SurveyPage').then((module) => module.ConsoleSurveyPage));
 const ConsoleGuestsPage = lazyPage<PageProps>(() => import('./guests/GuestsPage').then((module) => module.ConsoleGuestsPage));
 const ConsolePushPage = lazyPage<PageProps>(() => import('./push/PushPage').then((module) => module.ConsolePushPage));
 
@@ -28,7 +28,7 @@ export const pages: readonly ConsolePage[] = [
   { id: 'conteudo', title: 'Conteúdo', Page: ({ backend }) => <ContentPage db={backend.db} /> },
   { id: 'perguntas', title: 'Perguntas', Page: ({ backend }) => <QuestionsPage db={backend.db} /> },
   { id: 'pedidos', title: 'Pedidos', Page: ({ backend }) => <RequestsPage db={backend.db} /> },
-  { id: 'pesquisa', title: 'Pesquisa', Page: ({ backend }) => <SurveyPage db={backend.db} /> },
+  { id: 'pesquisa', title: 'Pesquisa', Page: ConsoleSurveyPage },
   { id: 'push', title: 'Push', Page: ConsolePushPage },
   { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
 ];

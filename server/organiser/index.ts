@@ -6,3 +6,4 @@ export type { GuardOptions, GuestDeps } from './guests';
 export { materialSender } from './materialRequests';
 export type { MaterialSender, MaterialSenderDeps, SendOptions } from './materialRequests';
 export { materialMessage } from './materialEmail';
+export { surveyCsvPieces } from './surveyExport';

@@ -1,5 +1,7 @@
 // One socket's session: its identity, its listens, and its requests, handled one after another
-// in the order they arrive (an auth is in force for every request sent after it).
+// in the order they arrive (an auth is in force for every request sent after it). A write goes to
+// the tree without waiting for the commit of the writes before it; any other request waits for
+// them, and so sees them.
 
 import type { WebSocket } from 'ws';
 import { PathError, parsePath } from '../../lib/paths';
@@ -38,6 +40,14 @@ export class Connection {
   private readonly listens = new Map<number, Listen>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
+  /**
+   * Writes handed to the tree that have no answer yet. Writes that follow one another go to the
+   * tree without waiting for the commit of the one before, so that they can share a commit (an
+   * import of many batches is one change for the listeners, not one per batch); any other
+   * request waits for them first, and so sees them.
+   */
+  private unanswered: Promise<unknown> = Promise.resolve();
+  private writing = 0;
   private recheckQueued = false;
   private closed = false;
 
@@ -72,7 +82,7 @@ export class Connection {
       else this.send(refusedFrame(null, 'malformed-message', 'the frame could not be read'));
       return;
     }
-    if (this.queued >= MAX_QUEUED_REQUESTS) {
+    if (this.queued + this.writing >= MAX_QUEUED_REQUESTS) {
       this.send(refusedFrame(message.id, 'resource-exhausted', 'too many requests waiting on this connection'));
       return;
     }
@@ -90,6 +100,7 @@ export class Connection {
 
   private async handle(m: ClientMessage): Promise<void> {
     if (this.closed) return;
+    if (m.t !== 'set' && m.t !== 'update') await this.unanswered;
     switch (m.t) {
       case 'auth':
         return this.auth(m.id, m.token);
@@ -140,13 +151,18 @@ export class Connection {
     if (!materialRequests.admit(identity, address, writes)) {
       throw new Refusal('rate-limited', 'too many requests for material from this account or address: try again in a few minutes');
     }
-    try {
-      await this.tree.write(writes, (w, read) => checkWrites(identity, w, read));
-    } catch (e) {
-      materialRequests.giveBack(identity, address, writes);
-      throw e;
-    }
-    this.send(doneFrame(id));
+    this.writing++;
+    const answered = this.tree
+      .write(writes, (w, read) => checkWrites(identity, w, read))
+      .then(
+        () => this.send(doneFrame(id)),
+        (e) => {
+          materialRequests.giveBack(identity, address, writes);
+          this.send(refusedFrame(id, ...explain(e)));
+        },
+      )
+      .finally(() => this.writing--);
+    this.unanswered = Promise.all([this.unanswered, answered]);
   }
 
   private async auth(id: number, token: string | null): Promise<void> {

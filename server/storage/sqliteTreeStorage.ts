@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasChild, isRecord, setChild, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
 import { openMigrated, type Migration } from './migrations';
-import type { KnownValues, TreeStorage } from './treeStorage';
+import type { ChildPage, KnownValues, TreeStorage } from './treeStorage';
 
 export const TREE_DB_FILE = 'tree.sqlite';
 
@@ -40,6 +40,8 @@ export class SqliteTreeStorage implements TreeStorage {
   private readonly stmt: {
     all: Database.Statement<[], Row>;
     subtree: Database.Statement<[string, string, string], Row>;
+    childRows: Database.Statement<[string, string, number], Row>;
+    orderedSubtree: Database.Statement<[string, string, string], Row>;
     deleteAll: Database.Statement<[]>;
     deleteSubtree: Database.Statement<[string, string, string]>;
     deleteExact: Database.Statement<[string]>;
@@ -65,6 +67,8 @@ export class SqliteTreeStorage implements TreeStorage {
     this.stmt = {
       all: this.db.prepare('SELECT path, value FROM nodes'),
       subtree: this.db.prepare(`SELECT path, value FROM nodes WHERE ${rangeWhere}`),
+      orderedSubtree: this.db.prepare(`SELECT path, value FROM nodes WHERE ${rangeWhere} ORDER BY path`),
+      childRows: this.db.prepare('SELECT path, value FROM nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?'),
       deleteAll: this.db.prepare('DELETE FROM nodes'),
       deleteSubtree: this.db.prepare(`DELETE FROM nodes WHERE ${rangeWhere}`),
       deleteExact: this.db.prepare('DELETE FROM nodes WHERE path = ?'),
@@ -94,28 +98,42 @@ export class SqliteTreeStorage implements TreeStorage {
   readSync(path: readonly string[]): JsonValue | null {
     const prefix = path.join('/');
     const rows = path.length === 0 ? this.stmt.all.all() : this.stmt.subtree.all(...range(prefix));
-    if (rows.length === 0) return null;
-    const skip = path.length === 0 ? 0 : prefix.length + 1;
-    let root: JsonValue | null = null;
-    for (const row of rows) {
-      const value = JSON.parse(row.value) as JsonValue;
-      if (row.path.length === prefix.length) return value; // the path itself is a leaf
-      const keys = row.path.slice(skip).split('/');
-      if (!isRecord(root)) root = {};
-      let node: JsonRecord = root;
-      // own children only, set as own properties: a key never reaches a prototype
-      for (let i = 0; i < keys.length - 1; i++) {
-        const next = hasChild(node, keys[i]) ? node[keys[i]] : null;
-        if (isRecord(next)) node = next;
-        else {
-          const created: JsonRecord = {};
-          setChild(node, keys[i], created);
-          node = created;
-        }
-      }
-      setChild(node, keys[keys.length - 1], value);
+    return valueOfRows(rows, prefix);
+  }
+
+  async readChildren(path: readonly string[], from: string | null, rows: number): Promise<ChildPage> {
+    return this.readChildrenSync(path, from, rows);
+  }
+
+  /**
+   * A child's rows are one range of the key (its own row when it is a leaf, else those from
+   * "key/" to "key0"), so the children come whole, one after another, in one index range: a page
+   * ends before a child that the row limit cut, which the next page reads from its first row.
+   * `from` is the last row of the page before.
+   */
+  readChildrenSync(path: readonly string[], from: string | null, rows: number): ChildPage {
+    if (path.length === 0) throw new Error('the children of the root are read whole');
+    const base = path.join('/');
+    const prefix = `${base}/`;
+    const limit = Math.max(1, Math.floor(rows));
+    // One row more than the page holds tells whether another page follows.
+    const read = this.stmt.childRows.all(from ?? prefix, `${base}0`, limit + 1);
+    const groups: { key: string; rows: Row[] }[] = [];
+    for (const row of read) {
+      const key = row.path.slice(prefix.length).split('/', 1)[0];
+      const last = groups[groups.length - 1];
+      if (last?.key === key) last.rows.push(row);
+      else groups.push({ key, rows: [row] });
     }
-    return root;
+    const full = read.length > limit;
+    // The last child goes on past the limit: the next page reads it, unless it is the only one.
+    if (full && groups.length > 1) groups.pop();
+    if (full && groups.length === 1) groups[0].rows = this.stmt.orderedSubtree.all(...range(`${prefix}${groups[0].key}`));
+    const children = groups.map(({ key, rows: own }): [string, JsonValue] => [key, valueOfRows(own, `${prefix}${key}`)!]);
+    // The next page starts after the last row of the last child: what lies beyond it up to "key0" is its own.
+    const last = groups[groups.length - 1];
+    const next = full && last ? last.rows[last.rows.length - 1].path : null;
+    return { children, next };
   }
 
   async apply(writes: readonly Write[], known?: KnownValues): Promise<void> {
@@ -228,6 +246,32 @@ export class SqliteTreeStorage implements TreeStorage {
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
+}
+
+/** The value that the rows of the subtree at `prefix` (the root for '') hold, or null. */
+function valueOfRows(rows: readonly Row[], prefix: string): JsonValue | null {
+  if (rows.length === 0) return null;
+  const skip = prefix === '' ? 0 : prefix.length + 1;
+  let root: JsonValue | null = null;
+  for (const row of rows) {
+    const value = JSON.parse(row.value) as JsonValue;
+    if (row.path.length === prefix.length) return value; // the path itself is a leaf
+    const keys = row.path.slice(skip).split('/');
+    if (!isRecord(root)) root = {};
+    let node: JsonRecord = root;
+    // own children only, set as own properties: a key never reaches a prototype
+    for (let i = 0; i < keys.length - 1; i++) {
+      const next = hasChild(node, keys[i]) ? node[keys[i]] : null;
+      if (isRecord(next)) node = next;
+      else {
+        const created: JsonRecord = {};
+        setChild(node, keys[i], created);
+        node = created;
+      }
+    }
+    setChild(node, keys[keys.length - 1], value);
+  }
+  return root;
 }
 
 /** The rows of a value stored at `prefix`: one per leaf, its path and its JSON text. */

@@ -11,6 +11,12 @@ import type { JsonValue, Write } from '../../lib/values';
  */
 export type KnownValues = readonly (JsonValue | null | undefined)[];
 
+export interface ChildPage {
+  children: [key: string, value: JsonValue][];
+  /** Where the next page starts; null when there is none. */
+  next: string | null;
+}
+
 export interface TreeStorage {
   /** The whole value at `path` (the root for []), or null when there is none. */
   read(path: readonly string[]): Promise<JsonValue | null>;
@@ -21,6 +27,15 @@ export interface TreeStorage {
    * `known` may save reading the values that the writes replace.
    */
   apply(writes: readonly Write[], known?: KnownValues): Promise<void>;
+  /**
+   * Some of the children of `path` (not the root), each whole, in the storage's order of their
+   * keys: those from `from`, the `next` of the page before (null for the first page), about
+   * `rows` stored leaves' worth, at least one child (none when the node has none). `next` is
+   * null after the last page. A large
+   * node is read a page at a time this way without holding all of it. Storages that leave it out
+   * are read whole.
+   */
+  readChildren?(path: readonly string[], from: string | null, rows: number): Promise<ChildPage>;
   /**
    * Paths written by another process (the organisers' command line) since the last call, or
    * null when there were none. Storages that only one process ever writes may leave it out.

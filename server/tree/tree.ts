@@ -6,11 +6,12 @@
 // change it then misses.
 
 import { PathError, parsePath } from '../../lib/paths';
+import { orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
-import type { TreeStorage } from '../storage/treeStorage';
+import type { ChildPage, TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
-import { ValueCache } from './valueCache';
+import { deepFreeze, ValueCache } from './valueCache';
 
 export type PathInput = string | readonly string[];
 export type ValueListener = (snapshot: Snapshot) => void;
@@ -38,6 +39,8 @@ interface PendingWrite {
 
 /** Most writes committed in one transaction. */
 const MAX_BATCH = 500;
+/** Stored leaves read at a time when going through a node's children. */
+const PAGE_ROWS = 10_000;
 /** Values are kept from this depth down: one record ("pesquisa/-pesq-…") and what is below it. */
 const CACHED_DEPTH = 2;
 
@@ -81,6 +84,28 @@ export class Tree {
   async get(path: PathInput): Promise<JsonValue | null> {
     const keys = toKeys(path);
     return this.exclusive(() => this.read(keys));
+  }
+
+  /**
+   * The children of `path` (not the root), a page at a time of about `rows` stored leaves, each
+   * page read in its turn among the other operations: a large node is gone through without
+   * holding all of it. A change made meanwhile shows in the pages not yet read. Children come in
+   * the storage's order, which is key order for keys none of which starts another.
+   */
+  async *childPages(path: PathInput, rows = PAGE_ROWS): AsyncGenerator<[string, JsonValue][]> {
+    const keys = toKeys(path);
+    const { storage } = this;
+    if (!storage.readChildren) {
+      yield orderedChildren(await this.get(keys));
+      return;
+    }
+    let from: string | null = null;
+    do {
+      const after = from;
+      const page: ChildPage = await this.exclusive(() => storage.readChildren!(keys, after, rows));
+      if (page.children.length > 0) yield page.children;
+      from = page.next;
+    } while (from !== null);
   }
 
   /** Replaces the value at `path`; null removes it. */
@@ -160,7 +185,10 @@ export class Tree {
       return;
     }
     this.cache.apply(stored);
-    await this.notify(stored.map((w) => w.path)).catch((e) => console.error('tree: telling listeners failed', e));
+    await this.notify(
+      stored.map((w) => w.path),
+      stored,
+    ).catch((e) => console.error('tree: telling listeners failed', e));
     for (const item of accepted) item.resolve();
   }
 
@@ -177,7 +205,7 @@ export class Tree {
       if (!open) return;
       let group = this.groups.get(id);
       if (!group) {
-        group = { path: keys, orderBy, listeners: new Set(), last: new Snapshot(keys, await this.read(keys), orderBy) };
+        group = { path: keys, orderBy, listeners: new Set(), last: new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy) };
         this.groups.set(id, group);
         this.index.add(keys, group);
       }
@@ -236,16 +264,26 @@ export class Tree {
     });
   }
 
-  private async notify(changed: readonly (readonly string[])[]): Promise<void> {
+  /**
+   * Tells the listeners at, above or below the changed paths. With the writes that made the
+   * change (this process's own, just committed), a listened value is brought up to date from the
+   * one last sent, as storage now holds it: a listen of a large node (all the questions) costs a
+   * copy of its record per change, not a read of all its rows. Changes of another process are read.
+   */
+  private async notify(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
     const reads = new Map<string, Promise<JsonValue | null>>();
-    for (const group of this.index.touchedBy(changed)) {
+    const valueOf = (group: Group): Promise<JsonValue | null> => {
       const key = group.path.join('/');
       let read = reads.get(key);
       if (!read) {
-        read = this.read(group.path);
+        read = writes ? Promise.resolve(valueAfterWrites(group.last.value, group.path, writes)) : this.read(group.path);
         reads.set(key, read);
       }
-      const next = new Snapshot(group.path, await read, group.orderBy);
+      return read;
+    };
+    for (const group of this.index.touchedBy(changed)) {
+      // frozen: the next change is made from it, whatever a listener does with what it was given
+      const next = new Snapshot(group.path, deepFreeze(await valueOf(group)), group.orderBy);
       if (next.json === group.last.json) continue; // unchanged below this path
       group.last = next;
       for (const listener of [...group.listeners]) deliver(listener, next);

@@ -18,7 +18,8 @@ interface Entry {
 /** Entries kept; the least recently used goes first. */
 const DEFAULT_ENTRIES = 5000;
 
-function deepFreeze<T extends JsonValue | null>(value: T): T {
+/** Freezes a value and everything below it; parts frozen before are not gone through again. */
+export function deepFreeze<T extends JsonValue | null>(value: T): T {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
   for (const child of Object.values(value)) deepFreeze(child);
   return Object.freeze(value);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { JsonRecord } from '../../../lib/values';
-import { answerOf, decodeNota, type Rating } from '../survey/surveyAnswers';
+import { answerOf, decodeNota, type Rating } from '../../../lib/surveyAnswers';
 import { formatAverage, surveyStats } from '../survey/surveyStats';
 
 const stars = (n: 1 | 2 | 3 | 4 | 5): Rating => ({ kind: 'stars', stars: n });

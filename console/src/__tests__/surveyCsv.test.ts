@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import { answerOf } from '../survey/surveyAnswers';
-import { surveyCsv } from '../survey/surveyCsv';
+import { answerOf } from '../../../lib/surveyAnswers';
+import { surveyCsv } from '../../../lib/surveyCsv';
 
 function notas(given: Record<number, number>) {
   const items: Record<string, { key: number; item: string; nota: number }> = {};

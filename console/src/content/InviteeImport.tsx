@@ -1,10 +1,9 @@
 // Import of a CSV file of invitees. A file with any unreadable line imports nothing: every such
 // line is listed with its number and the reason, to be fixed and the file chosen again.
-import { useState, type ChangeEvent } from 'react';
+import { useMemo, useState, type ChangeEvent } from 'react';
 import type { DatabaseClient } from '../../../client';
-import { paths } from '../../../lib/treePaths';
 import { decodeCsvBytes, parseInviteeCsv, type InviteeFile } from './inviteeCsv';
-import { importBatches, planImport } from './inviteePlan';
+import { planImport, storeImport } from './inviteePlan';
 
 interface Props {
   db: DatabaseClient;
@@ -36,21 +35,14 @@ export function InviteeImport({ db, existingCrms }: Props) {
     setFile({ name: chosen.name, read });
   };
 
-  const plan = file && file.read.errors.length === 0 ? planImport(file.read.invitees, existingCrms) : null;
+  const plan = useMemo(() => (file && file.read.errors.length === 0 ? planImport(file.read.invitees, existingCrms) : null), [file, existingCrms]);
 
   const runImport = async () => {
     if (!plan) return;
     setBusy(true);
-    let imported = 0;
-    try {
-      for (const batch of importBatches(plan.entries, () => db.pushKey())) {
-        await db.update(paths.crmcheck, batch);
-        imported += Object.keys(batch).length;
-      }
-      setOutcome({ imported, skipped: plan.skipped.length });
-    } catch (error) {
-      setOutcome({ failed: error instanceof Error ? error.message : String(error), imported });
-    }
+    const { imported, failure } = await storeImport(db, plan.entries);
+    if (failure) setOutcome({ failed: failure.message, imported });
+    else setOutcome({ imported, skipped: plan.skipped.length });
     setFile(null);
     setBusy(false);
   };

@@ -1,9 +1,10 @@
 // The invitee list (`crmcheck`), live: sign-up accepts exactly the CRMs stored here. Add one,
 // remove one, or import a file of them.
-import { useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 import type { DatabaseClient } from '../../../client';
 import { paths } from '../../../lib/treePaths';
 import type { InviteeRecord } from '../../../lib/records';
+import { useListPart } from '../ListPart';
 import { ConfirmDelete } from './ConfirmDelete';
 import { checkCrm, isTypeableCrm } from './crm';
 import { Field } from './Field';
@@ -36,7 +37,12 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
   };
 
   const wanted = filter.trim().toUpperCase();
-  const shown = invitees?.filter((i) => !wanted || `${i.value.CRM ?? ''} ${fieldText(i.value.KEY)}`.toUpperCase().includes(wanted)) ?? null;
+  const shown = useMemo(
+    () => invitees?.filter((i) => !wanted || `${i.value.CRM ?? ''} ${fieldText(i.value.KEY)}`.toUpperCase().includes(wanted)) ?? [],
+    [invitees, wanted],
+  );
+  const existingCrms = useMemo(() => invitees?.map((i) => i.value.CRM) ?? [], [invitees]);
+  const part = useListPart(shown, wanted);
 
   return (
     <section className="content-section" aria-labelledby="content-invitees-title">
@@ -53,7 +59,7 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
           </button>
         </div>
       </form>
-      <InviteeImport db={db} existingCrms={invitees?.map((i) => i.value.CRM) ?? []} />
+      <InviteeImport db={db} existingCrms={existingCrms} />
       {failure && (
         <p className="error" role="alert">
           {failure}
@@ -75,7 +81,7 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
             />
           </div>
           <ul className="content-list content-invitees">
-            {shown!.map((item) => {
+            {part.shown.map((item) => {
               const text = item.value.CRM === undefined ? '(sem CRM)' : String(item.value.CRM);
               return (
                 <li className="content-item content-invitee" key={item.key} data-testid={`console-invitee-${item.key}`}>
@@ -89,6 +95,7 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
               );
             })}
           </ul>
+          {part.more}
         </>
       )}
       {removing && (

@@ -1,6 +1,8 @@
 // What an import of invitees writes: the new entries `{ KEY, CRM }`, each under a key of its own,
 // and the lines skipped because their CRM is on the list already or earlier in the same file.
+import type { DatabaseClient } from '../../../client';
 import type { InviteeRecord } from '../../../lib/records';
+import { paths } from '../../../lib/treePaths';
 import { MAX_UPDATE_PATHS } from '../../../lib/values';
 import { fieldText } from '../textFields';
 import type { CsvInvitee } from './inviteeCsv';
@@ -41,4 +43,19 @@ export function importBatches(entries: InviteeRecord[], newKey: () => string, si
     batches.push(Object.fromEntries(entries.slice(start, start + size).map((entry) => [newKey(), entry])));
   }
   return batches;
+}
+
+/**
+ * Stores the entries, their batches sent one after another without waiting for each answer: the
+ * service stores those that reach it together in one commit and sends the whole list back to the
+ * page once for them, where waiting for each answer had the whole list sent back after every
+ * batch. Answers how many were stored, and the first refusal (the batches after it are still stored).
+ */
+export async function storeImport(db: Pick<DatabaseClient, 'update' | 'pushKey'>, entries: InviteeRecord[]): Promise<{ imported: number; failure: Error | null }> {
+  const batches = importBatches(entries, () => db.pushKey());
+  const results = await Promise.allSettled(batches.map((batch) => db.update(paths.crmcheck, batch)));
+  const imported = results.reduce((sum, result, i) => sum + (result.status === 'fulfilled' ? Object.keys(batches[i]).length : 0), 0);
+  const refused = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  const reason: unknown = refused?.reason;
+  return { imported, failure: refused ? (reason instanceof Error ? reason : new Error(String(reason))) : null };
 }

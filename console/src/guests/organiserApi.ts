@@ -30,12 +30,11 @@ export interface OrganiserApiOptions {
 }
 
 export function organiserApi({ fetch, token }: OrganiserApiOptions) {
-  async function call<T>(method: 'GET' | 'POST', route: string, body?: object, signal?: AbortSignal): Promise<T> {
+  async function respond(method: 'GET' | 'POST', route: string, body?: object, signal?: AbortSignal): Promise<Response> {
     const session = token();
     if (!session) throw new OrganiserApiError('organiser/no-session', 'Nobody is signed in.');
-    let response: Response;
     try {
-      response = await fetch(route, {
+      return await fetch(route, {
         method,
         headers: { authorization: `Bearer ${session}`, ...(body ? { 'content-type': 'application/json' } : {}) },
         body: body ? JSON.stringify(body) : undefined,
@@ -46,6 +45,15 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
       if (signal?.aborted) throw error;
       throw new OrganiserApiError('network', 'The service could not be reached.');
     }
+  }
+
+  async function refusal(response: Response): Promise<OrganiserApiError> {
+    const failure = (await response.json().catch(() => null)) as OrganiserFailureResponse | null;
+    return new OrganiserApiError(failure?.error?.code ?? `http/${response.status}`, failure?.error?.message ?? response.statusText);
+  }
+
+  async function call<T>(method: 'GET' | 'POST', route: string, body?: object, signal?: AbortSignal): Promise<T> {
+    const response = await respond(method, route, body, signal);
     const answer = (await response.json().catch(() => null)) as T | OrganiserFailureResponse | null;
     signal?.throwIfAborted();
     if (!response.ok || answer === null) {
@@ -67,6 +75,16 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
     pushOverview: ({ after, signal }: { after?: number; signal?: AbortSignal } = {}): Promise<PushOverviewResponse> =>
       call<PushOverviewResponse>('GET', after === undefined ? ORGANISER_ROUTES.push : `${ORGANISER_ROUTES.push}?after=${after}`, undefined, signal),
     sendPush: (push: SendPushRequest): Promise<SendPushResponse> => call<SendPushResponse>('POST', ORGANISER_ROUTES.push, push),
+    /** The survey's CSV file as the service streams it; the browser keeps a large one out of the page's memory. */
+    surveyCsv: async (): Promise<Blob> => {
+      const response = await respond('GET', ORGANISER_ROUTES.surveyCsv);
+      if (!response.ok) throw await refusal(response);
+      try {
+        return await response.blob();
+      } catch {
+        throw new OrganiserApiError('network', 'The file stopped arriving.');
+      }
+    },
   };
 }
 

@@ -1,8 +1,9 @@
 // The questions inbox, live: a guest's question shows here as soon as it is stored.
 import { eventDay } from '../../../lib/eventTime';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { DatabaseError, type DatabaseClient } from '../../../client';
 import { NODES } from '../../../lib/keys';
+import { useListPart } from '../ListPart';
 import { downloadFile } from '../survey/downloadFile';
 import { QuestionItem } from './QuestionItem';
 import { questionsTo, recipientsOf } from './questionRecords';
@@ -16,8 +17,10 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
   const [recipient, setRecipient] = useState(ALL);
   const [failure, setFailure] = useState<string | null>(null);
 
-  const recipients = questions ? recipientsOf(questions) : [];
-  const shown = questions ? questionsTo(questions, recipient === ALL ? null : recipient) : [];
+  const recipients = useMemo(() => (questions ? recipientsOf(questions) : []), [questions]);
+  const shown = useMemo(() => (questions ? questionsTo(questions, recipient === ALL ? null : recipient) : []), [questions, recipient]);
+  const approved = useMemo(() => shown.filter((q) => q.aprovada === 'sim').length, [shown]);
+  const part = useListPart(shown, recipient);
 
   // The SDK shows a write at once and takes it back if the service refuses it: say why.
   const write = (key: string, field: 'aprovada' | 'resposta', value: string) => {
@@ -66,10 +69,10 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
       {questions !== null && shown.length > 0 && (
         <>
           <p className="questions-count">
-            {shown.length === 1 ? '1 pergunta' : `${shown.length} perguntas`}, {shown.filter((q) => q.aprovada === 'sim').length} aprovada(s)
+            {shown.length === 1 ? '1 pergunta' : `${shown.length} perguntas`}, {approved} aprovada(s)
           </p>
           <ul className="questions-list">
-            {shown.map((question) => (
+            {part.shown.map((question) => (
               <QuestionItem
                 key={question.key}
                 question={question}
@@ -78,6 +81,7 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
               />
             ))}
           </ul>
+          {part.more}
         </>
       )}
     </section>

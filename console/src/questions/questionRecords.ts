@@ -37,11 +37,11 @@ export function pushKeyAfter(prefix: string, key: string): string {
 
 /** Records newest first by the push key in their key. */
 export function newestFirst<T extends { key: string }>(records: readonly T[], prefix: string): T[] {
-  return [...records].sort((a, b) => {
-    const ka = pushKeyAfter(prefix, a.key);
-    const kb = pushKeyAfter(prefix, b.key);
-    return ka < kb ? 1 : ka > kb ? -1 : 0;
-  });
+  // each push key cut out once, not at every comparison
+  return records
+    .map((record) => ({ record, key: pushKeyAfter(prefix, record.key) }))
+    .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0))
+    .map(({ record }) => record);
 }
 
 export const questionsNewestFirst = (questions: readonly Question[]): Question[] => newestFirst(questions, PERGUNTA_KEY_PREFIX);

@@ -1,30 +1,56 @@
 // The survey's results, live: each new rating of a guest changes the table and the chart at once.
+import { useMemo, useState } from 'react';
 import { eventDay } from '../../../lib/eventTime';
-import type { DatabaseClient } from '../../../client';
+import { surveyCsvFileName } from '../../../lib/organiserProtocol';
+import type { BackendClient, DatabaseClient } from '../../../client';
+import { consoleSessionToken } from '../backend';
+import { refusalText } from '../guests/guestRows';
+import { OrganiserApiError, organiserApi, type OrganiserApi } from '../guests/organiserApi';
 import { downloadFile } from './downloadFile';
 import { StarsChart } from './StarsChart';
-import { surveyCsv } from './surveyCsv';
 import { FIRST_LOGISTICS, SURVEY_SECTIONS as SECTIONS } from '../../../lib/surveySections';
 import { formatAverage, surveyStats } from './surveyStats';
 import { useSurveyAnswers } from './useSurveyAnswers';
 
-export function SurveyPage({ db }: { db: DatabaseClient }) {
-  const answers = useSurveyAnswers(db);
-  const stats = answers ? surveyStats(answers) : [];
-  const comments = answers?.filter((answer) => answer.comentarios.trim() !== '') ?? [];
+/** The page on the console's own connection, with the organisers' API for the export. */
+export function ConsoleSurveyPage({ backend }: { backend: BackendClient }) {
+  const api = useMemo(() => organiserApi({ fetch: (url, init) => window.fetch(url, init), token: consoleSessionToken }), []);
+  return <SurveyPage db={backend.db} api={api} />;
+}
 
+export function SurveyPage({ db, api }: { db: DatabaseClient; api: Pick<OrganiserApi, 'surveyCsv'> }) {
+  const answers = useSurveyAnswers(db);
+  const stats = useMemo(() => (answers ? surveyStats(answers) : []), [answers]);
+  const comments = useMemo(() => answers?.filter((answer) => answer.comentarios.trim() !== '') ?? [], [answers]);
+  const [exporting, setExporting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  // The service writes the file from storage as it goes out: a large survey is never built here.
   const exportCsv = () => {
-    if (answers) downloadFile(`pesquisa-${eventDay(new Date())}.csv`, surveyCsv(answers), 'text/csv;charset=utf-8');
+    setExporting(true);
+    setFailure(null);
+    api
+      .surveyCsv()
+      .then(
+        (file) => downloadFile(surveyCsvFileName(eventDay(new Date())), file, 'text/csv;charset=utf-8'),
+        (error) => setFailure(`O CSV não pôde ser exportado. ${refusalText(error instanceof OrganiserApiError ? error.code : 'network')}`),
+      )
+      .finally(() => setExporting(false));
   };
 
   return (
     <section aria-labelledby="survey-title">
       <div className="page-head">
         <h2 id="survey-title">Pesquisa de satisfação</h2>
-        <button type="button" className="button button-primary" onClick={exportCsv} disabled={!answers || answers.length === 0}>
-          Exportar CSV
+        <button type="button" className="button button-primary" onClick={exportCsv} disabled={!answers || answers.length === 0 || exporting}>
+          {exporting ? 'Exportando…' : 'Exportar CSV'}
         </button>
       </div>
+      {failure && (
+        <p className="field-error" role="alert">
+          {failure}
+        </p>
+      )}
       <p className="hint">
         Resultados ao vivo. A média conta só quem deu estrelas ao item; “sem nota” (aulas e amenidades ainda não avaliadas) e “N/A” (logística que não se aplica)
         aparecem à parte.

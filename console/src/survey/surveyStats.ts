@@ -1,5 +1,5 @@
 // What the survey's answers add up to, item by item.
-import { itemLabels, SURVEY_ITEMS, type SurveyAnswer } from './surveyAnswers';
+import { itemLabels, SURVEY_ITEMS, type SurveyAnswer } from '../../../lib/surveyAnswers';
 
 export interface ItemStats {
   position: number;

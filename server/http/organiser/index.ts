@@ -18,6 +18,7 @@ import { guestRoutes } from './guests';
 import { pushRoutes } from './push';
 import { failure } from './request';
 import { requestRoutes } from './requests';
+import { surveyRoutes } from './survey';
 
 export interface OrganiserRoutesOptions {
   auth: Auth;
@@ -63,6 +64,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   guestRoutes(app, { auth, tree, dataDir, now }, caller);
   requestRoutes(app, materialSender({ auth, tree, mailer, now }));
   pushRoutes(app, push, caller);
+  surveyRoutes(app, tree, now ?? (() => new Date()));
 
   // Unknown routes under the base answer in the API's own form, after the session check.
   app.all(`${ORGANISER_API_BASE}/*`, async (_request, reply) => failure(reply, 'organiser/not-found', 'There is no such organisers’ route.'));

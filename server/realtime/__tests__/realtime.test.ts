@@ -75,6 +75,21 @@ describe('listening and writing over the socket', () => {
     expect(org.values(50)[1].value).toEqual({ data: '12 de maio', local: 'Hotel' }); // unnamed fields kept
   });
 
+  test('writes sent one after another, without waiting, are each answered on their own; a read sent after them sees them all', async () => {
+    const g = await client(guestToken);
+    const own = `pesquisa/-pesq-${guestUid}`;
+    const answers = await Promise.all([
+      g.request({ t: 'update', path: own, values: { nome: 'Ana', email: guestEmail } }),
+      g.request({ t: 'set', path: 'pesquisa/-pesq-outra/nome', value: 'Intrusa' }),
+      g.request({ t: 'update', path: own, values: { comentarios: 'Ótimo' } }),
+      g.request({ t: 'get', path: own }),
+    ]);
+    expect(answers.map((a) => a.t)).toEqual(['done', 'refused', 'done', 'done']);
+    expect(answers[1]).toMatchObject({ code: 'permission-denied' });
+    expect(answers[3]).toMatchObject({ value: { nome: 'Ana', email: guestEmail, comentarios: 'Ótimo' } });
+    expect(await service.tree.get('pesquisa/-pesq-outra')).toBeNull();
+  });
+
   test('a guest writes its own records: update creates, keeps unnamed fields, and a get reads it back', async () => {
     const g = await client(guestToken);
     const path = `pesquisa/-pesq-${guestUid}`;
@@ -281,7 +296,16 @@ describe('bad input is refused clearly and changes nothing', () => {
   test('a burst of writes past the queue limit: each request answered exactly once, the excess refused', async () => {
     const org = await client(organiserToken);
     const total = MAX_QUEUED_REQUESTS + 200;
-    const answers = await Promise.all(Array.from({ length: total }, (_, i) => org.requestWithId(10_000 + i, { t: 'set', path: 'info/contador', value: i })));
+    // The tree is held up by a write whose check waits, so that the burst's writes wait for their
+    // commit, all of them at once, and those past the limit are refused.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = service.tree.write([{ path: ['info', 'retida'], value: true }], () => gate);
+    const sent = Array.from({ length: total }, (_, i) => org.requestWithId(10_000 + i, { t: 'set', path: 'info/contador', value: i }));
+    await org.waitFor((m) => m.t === 'refused' && m.code === 'resource-exhausted');
+    release();
+    await held;
+    const answers = await Promise.all(sent);
     await org.request({ t: 'get', path: 'info' }); // everything before it is answered
     const answered = org.received.filter((m) => (m.t === 'done' || m.t === 'refused') && m.id !== null && m.id >= 10_000);
     expect(answered).toHaveLength(total);

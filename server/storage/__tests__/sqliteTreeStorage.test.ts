@@ -57,6 +57,36 @@ describe('SQLite tree storage', () => {
     expect(await storage.read([key])).toEqual((expected as Record<string, unknown>)[key]);
   });
 
+  test('children read a page at a time come each once and whole, whatever the page size', async () => {
+    // Leaves and records side by side, keys that start others ("a" and "a-b" sort around "a/"), a
+    // child larger than a page, and a sibling node beside the one read.
+    const node = {
+      a: { x: 1, y: { z: 2 } },
+      'a-b': 'leaf',
+      'a-c': { only: true },
+      b: 'b',
+      big: Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`f${i}`, i])),
+      c: { d: { e: 'deep' } },
+    };
+    await storage.apply([w('pesquisa', node), w('pesquisa0', 'beside'), w('pesquisas/x', 'beside')]);
+    for (const rows of [1, 2, 3, 5, 8, 100]) {
+      const seen: [string, unknown][] = [];
+      let from: string | null = null;
+      let pages = 0;
+      do {
+        const page = await storage.readChildren(['pesquisa'], from, rows);
+        expect(page.children.length).toBeGreaterThan(0);
+        seen.push(...page.children);
+        from = page.next;
+        pages++;
+      } while (from !== null && pages < 100);
+      expect([rows, Object.fromEntries(seen)]).toEqual([rows, node]);
+      expect(new Set(seen.map(([key]) => key)).size).toBe(seen.length);
+    }
+    expect(await storage.readChildren(['nada'], null, 10)).toEqual({ children: [], next: null });
+    expect(await storage.readChildren(['pesquisa0'], null, 10)).toEqual({ children: [], next: null }); // a leaf has no children
+  });
+
   test('stored keys named like members of Object.prototype are read back as own children, never reaching it', async () => {
     // rows as a store written before such keys were refused may hold them
     await storage.apply([w('users/-user-u/__proto__/hasOwnProperty', 'x'), w('users/-user-u/constructor/polluted', 'y'), w('users/-user-u/nome', 'Ana')]);

@@ -153,6 +153,14 @@ describe('tree', () => {
     await listened.received(1);
     attempt(() => ((listened.seen[0].value as Record<string, unknown>)['1'] = { nota: 5 }));
     expect(await tree.get('pesquisa')).toEqual({ '-pesq-u1': { nome: 'Ana', notas: { 0: { nota: 3 } } } });
+    // A listen of a whole node is told each change from the value it was last given.
+    const node = record('pesquisa');
+    await node.received(1);
+    attempt(() => ((node.seen[0].value as Record<string, Record<string, unknown>>)['-pesq-u1'].nome = 'Outra'));
+    attempt(() => ((node.seen[0].value as Record<string, unknown>)['-pesq-x'] = { nome: 'Intrusa' }));
+    await tree.set('pesquisa/-pesq-u2/nome', 'Bia');
+    await node.received(2);
+    expect(node.values()[1]).toEqual({ '-pesq-u1': { nome: 'Ana', notas: { 0: { nota: 3 } } }, '-pesq-u2': { nome: 'Bia' } });
   });
 
   test('a commit that fails leaves nothing of it in what is read or heard afterwards', async () => {

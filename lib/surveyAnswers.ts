@@ -1,10 +1,10 @@
-// The survey answers of `pesquisa` as the console reads them: one per account, each rating
+// The survey answers of `pesquisa` as the console and the export read them: one per account, each rating
 // decoded by its position in `notas`. Lectures and amenities (positions 0 to 10) store 0 for not
 // yet rated and 1 to 5 for the stars; logistics (11 to 14) store 1 for "N/A" and 2 to 6 for one
 // to five stars.
-import { defaultSurvey } from '../../../lib/defaultSurvey';
-import { FIRST_LOGISTICS } from '../../../lib/surveySections';
-import { isRecord, type JsonValue } from '../../../lib/values';
+import { defaultSurvey } from './defaultSurvey';
+import { FIRST_LOGISTICS } from './surveySections';
+import { isRecord, type JsonValue } from './values';
 
 export const SURVEY_ITEMS = 15;
 // The logistics items' coding is shifted by one.
@@ -63,23 +63,37 @@ export function answerOf(key: string, value: JsonValue | null): SurveyAnswer {
   return { key, nome: text(record.nome), email: text(record.email), comentarios: text(record.comentarios), ratings, labels };
 }
 
-/** The label of each position: the one most answers stored, or the app's own list. */
-export function itemLabels(answers: readonly SurveyAnswer[]): string[] {
-  const defaults = defaultSurvey();
-  return defaults.map((item, position) => {
-    const counts = new Map<string, number>();
-    for (const answer of answers) {
-      const label = answer.labels[position];
-      if (label) counts.set(label, (counts.get(label) ?? 0) + 1);
-    }
-    let best = item.item ?? '';
-    let most = 0;
-    for (const [label, count] of counts) {
-      if (count > most) {
-        best = label;
-        most = count;
+/**
+ * The label of each position: the one most answers stored (the first met among equals), or the
+ * app's own list. Counted answer by answer, so that an export can count them page by page.
+ */
+export class LabelCounts {
+  private readonly counts = Array.from({ length: SURVEY_ITEMS }, () => new Map<string, number>());
+
+  add(answer: SurveyAnswer): void {
+    answer.labels.forEach((label, position) => {
+      if (label) this.counts[position].set(label, (this.counts[position].get(label) ?? 0) + 1);
+    });
+  }
+
+  labels(): string[] {
+    return defaultSurvey().map((item, position) => {
+      let best = item.item ?? '';
+      let most = 0;
+      for (const [label, count] of this.counts[position]) {
+        if (count > most) {
+          best = label;
+          most = count;
+        }
       }
-    }
-    return best;
-  });
+      return best;
+    });
+  }
+}
+
+/** The label of each position over a list of answers (see LabelCounts). */
+export function itemLabels(answers: readonly SurveyAnswer[]): string[] {
+  const counts = new LabelCounts();
+  for (const answer of answers) counts.add(answer);
+  return counts.labels();
 }

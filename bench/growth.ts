@@ -1,0 +1,492 @@
+// How the paths that guests and organisers use grow with the event: at 1×, 10×, 100× and 1000×
+// of the small case (50 questions, 20 invitees, 100 survey answers with their guests' accounts),
+// the time of each path and the memory it takes in the service (its resident memory, sampled
+// while the path runs, over what it held before) and in the console (the heap that its code
+// holds in this process; in Chromium, the page's). A table then gives each figure's growth per 10×
+// step: about 10× is linear, about 100× quadratic; a step over 20× is flagged. Where a limit
+// exists it is measured in the same run: the same rows read through raw better-sqlite3.
+//
+// The service runs in its own process (as `npm run server` does), on data written straight into
+// its files before it starts (bench/growthSeed.ts). The console's code runs here on the real
+// client of the service; with the web builds present (`npm run build:web && npm run build:console`)
+// and Chromium found, the console's pages are also opened in Chromium.
+//
+//   npx tsx bench/growth.ts [--quick] [--no-browser] [--at=N]
+//   --quick stops at 100×; --no-browser leaves Chromium out; --at=N runs the one scale N×
+
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import WebSocket from 'ws';
+import { DatabaseClient, type DataSnapshot } from '../client';
+import { AUTH_ROUTES } from '../lib/authProtocol';
+import { NODES } from '../lib/keys';
+import { ORGANISER_ROUTES } from '../lib/organiserProtocol';
+import { paths } from '../lib/treePaths';
+import { answerOf, type SurveyAnswer } from '../lib/surveyAnswers';
+import { surveyCsv } from '../lib/surveyCsv';
+import { hashPassword } from '../server/auth/passwords';
+import { TREE_DB_FILE } from '../server/storage';
+import { parseInviteeCsv } from '../console/src/content/inviteeCsv';
+import { planImport, storeImport } from '../console/src/content/inviteePlan';
+import { textFields } from '../console/src/textFields';
+import { questionOf, questionsNewestFirst, questionsTo, recipientsOf, type Question } from '../console/src/questions/questionRecords';
+import { questionsCsv } from '../console/src/questions/questionsCsv';
+import { surveyStats } from '../console/src/survey/surveyStats';
+import { ACTIVE_GUESTS, ORGANISER, notas, questionRecord, seed, type Person, type Seeded } from './growthSeed';
+import { startServiceProcess, type ServiceProcess } from './serviceProcess';
+import { runBench, summary } from './stats';
+
+const SMALL = { questions: 50, invitees: 20, answers: 100 };
+const quick = process.argv.includes('--quick');
+const only = Number(process.argv.find((arg) => arg.startsWith('--at='))?.slice(5));
+const SCALES = only > 0 ? [only] : quick ? [1, 10, 100] : [1, 10, 100, 1000];
+/** A step of 10× in size that takes more than this many times the time or memory is flagged. */
+const FLAG_STEP = 20;
+/** A growth is too uncertain to tell anything when its larger figure is under `big` or its smaller under `small`. */
+const FLOOR = { ms: { small: 1, big: 20 }, mb: { small: 4, big: 20 } };
+const ROOT = resolve(__dirname, '..');
+/** The heap of the service that exports the survey once more, to show the export holds little. */
+const SMALL_HEAP_MB = 192;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** The client's socket, taking frames as large as a whole node of 1000× (the browser's takes any). */
+class LargeFrameSocket extends WebSocket {
+  constructor(url: string) {
+    super(url, { maxPayload: 2 ** 30 });
+  }
+}
+
+interface Figure {
+  ms: number;
+  /** The service's memory over its resident size before the path, at the peak. */
+  serviceMb?: number;
+  /** The console's memory: the heap its code holds here, or the page's heap in Chromium. */
+  consoleMb?: number;
+  /** The limit measured in the same run, in ms. */
+  limitMs?: number;
+}
+
+const figures = new Map<string, Map<number, Figure>>();
+const record = (path: string, scale: number, figure: Figure) => {
+  if (!figures.has(path)) figures.set(path, new Map());
+  figures.get(path)!.set(scale, figure);
+  const parts = [`${figure.ms.toFixed(1)} ms`];
+  if (figure.limitMs !== undefined) parts.push(`limit ${figure.limitMs.toFixed(1)} ms (${(figure.ms / figure.limitMs).toFixed(1)}×)`);
+  if (figure.serviceMb !== undefined) parts.push(`service +${figure.serviceMb.toFixed(0)} MB`);
+  if (figure.consoleMb !== undefined) parts.push(`console ${figure.consoleMb.toFixed(0)} MB`);
+  console.log(`  ${path}: ${parts.join(', ')}`);
+};
+
+/** Runs `job`, sampling the service's resident memory meanwhile. */
+async function timed<T>(service: ServiceProcess, job: () => Promise<T>): Promise<{ value: T; ms: number; serviceMb: number }> {
+  const before = service.residentMb();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, service.residentMb())), 10);
+  const started = performance.now();
+  try {
+    const value = await job();
+    const ms = performance.now() - started;
+    peak = Math.max(peak, service.residentMb());
+    return { value, ms, serviceMb: peak - before };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+const heapMb = () => {
+  gc();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+};
+
+/** The first value of a listen, and the listen's end. */
+function firstValue(db: DatabaseClient, path: string, onLater?: (s: DataSnapshot) => void): Promise<{ snapshot: DataSnapshot; stop: () => void }> {
+  return new Promise((done) => {
+    let first = true;
+    const stop = db.listen(path, (snapshot) => {
+      if (first) {
+        first = false;
+        done({ snapshot, stop });
+      } else onLater?.(snapshot);
+    });
+  });
+}
+
+async function signedIn(url: string, person: Person): Promise<DatabaseClient> {
+  const db = new DatabaseClient({ url, WebSocket: LargeFrameSocket as never });
+  await db.setToken(person.token);
+  return db;
+}
+
+/** The same rows read straight from the tree's file, as storage reads them: the limit of a whole read. */
+function rawRead(dir: string, node: string): number {
+  const db = new Database(join(dir, TREE_DB_FILE), { readonly: true });
+  try {
+    const started = performance.now();
+    let values = 0;
+    for (const row of db.prepare('SELECT path, value FROM nodes WHERE path > ? AND path < ?').iterate(`${node}/`, `${node}0`)) {
+      JSON.parse((row as { value: string }).value);
+      values++;
+    }
+    if (values === 0) throw new Error(`nothing stored under ${node}`);
+    return performance.now() - started;
+  } finally {
+    db.close();
+  }
+}
+
+/** What the console's questions page makes of the list (useQuestions and the page). */
+function questionsPage(snapshot: DataSnapshot): Question[] {
+  const questions = questionsNewestFirst(snapshot.children().map((child) => questionOf(child.key!, child.val())));
+  recipientsOf(questions);
+  questionsTo(questions, null);
+  return questions;
+}
+
+async function questionPaths(scale: number, url: string, service: ServiceProcess, dir: string, seeded: Seeded, org: DatabaseClient) {
+  const count = SMALL.questions * scale;
+  const heapBefore = heapMb();
+  let questions: Question[] = [];
+  const load = await timed(service, async () => {
+    const { snapshot, stop } = await firstValue(org, NODES.perguntas);
+    questions = questionsPage(snapshot);
+    return stop;
+  });
+  if (questions.length !== count) throw new Error(`the moderator saw ${questions.length} questions of ${count}`);
+  record('questions: moderator page loads the list', scale, {
+    ms: load.ms,
+    serviceMb: load.serviceMb,
+    consoleMb: heapMb() - heapBefore,
+    limitMs: rawRead(dir, NODES.perguntas),
+  });
+  load.value();
+
+  // The moderator's page stays open (its listen follows the list) while guests send.
+  let work: number[] = [];
+  const { stop } = await firstValue(org, NODES.perguntas, (snapshot) => {
+    const started = performance.now();
+    questions = questionsPage(snapshot);
+    work.push(performance.now() - started);
+  });
+  const guests = await Promise.all(seeded.guests.map((g) => signedIn(url, g)));
+  const perGuest = 5;
+  const send = await timed(service, () =>
+    Promise.all(
+      guests.map(async (db, g) => {
+        for (let i = 0; i < perGuest; i++) await db.set(paths.question(db.pushKey()), questionRecord(count + g * perGuest + i, seeded.guests[g]));
+      }),
+    ),
+  );
+  const sent = ACTIVE_GUESTS * perGuest;
+  record(`questions: ${sent} sent by ${ACTIVE_GUESTS} guests, moderator following, per question`, scale, { ms: send.ms / sent, serviceMb: send.serviceMb });
+  guests.forEach((db) => db.close());
+  await until(() => questions.length === count + sent);
+  record("questions: moderator page's work per change it is told (median)", scale, { ms: summary(work).p50 });
+
+  // A moderator's edits: approving questions, while the page follows the list.
+  const edits: number[] = [];
+  const editWork: number[] = [];
+  let editMb = 0;
+  // questions the seed left unapproved (every third one is approved)
+  for (const key of seeded.questionKeys.filter((_, i) => i % 3 !== 0).slice(0, 5)) {
+    work = [];
+    const edit = await timed(service, () => org.set(`${NODES.perguntas}/${key}/aprovada`, 'sim'));
+    edits.push(edit.ms);
+    editWork.push(work.reduce((sum, ms) => sum + ms, 0));
+    editMb = Math.max(editMb, edit.serviceMb);
+  }
+  record('questions: moderator approves one, until done (median of 5)', scale, { ms: summary(edits).p50, serviceMb: editMb });
+  record("questions: moderator page's work for its own edit (median)", scale, { ms: summary(editWork).p50 });
+  stop();
+
+  const csvStarted = performance.now();
+  const csv = questionsCsv(questions);
+  record('questions: CSV built by the console', scale, { ms: performance.now() - csvStarted, consoleMb: csv.length / 2 ** 20 });
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolveWait) => setTimeout(resolveWait, 5));
+}
+
+async function signUp(url: string, email: string, crm: string): Promise<number> {
+  const response = await fetch(url + AUTH_ROUTES.signUp, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'senha-do-convidado', crm }),
+  });
+  await response.text();
+  return response.status;
+}
+
+const crmOf = (prefix: string, i: number) => `${prefix}${String(1_000_000 + i).padStart(7, '0')}`;
+
+async function inviteePaths(scale: number, url: string, service: ServiceProcess, org: DatabaseClient) {
+  const count = SMALL.invitees * scale;
+  // The content page's listen, each child made a record as useChildren does.
+  let invitees: { key: string; value: object }[] = [];
+  const work: number[] = [];
+  const { stop } = await firstValue(org, NODES.crmcheck, (snapshot) => {
+    const started = performance.now();
+    invitees = snapshot.children().map((child) => ({ key: child.key!, value: textFields(child.val()) }));
+    work.push(performance.now() - started);
+  });
+  const file = Array.from({ length: count }, (_, i) => `${crmOf('MG', i)};lote ${Math.floor(i / 100)}`).join('\r\n');
+  const heapBefore = heapMb();
+  const imported = await timed(service, async () => {
+    const { failure } = await storeImport(org, planImport(parseInviteeCsv(file).invitees, []).entries);
+    if (failure) throw failure;
+  });
+  await until(() => invitees.length === count + ACTIVE_GUESTS);
+  record('invitees: console imports N CRMs (as InviteeImport does)', scale, { ms: imported.ms, serviceMb: imported.serviceMb, consoleMb: heapMb() - heapBefore });
+  record("invitees: content page's work per change it is told (median)", scale, { ms: summary(work).p50 });
+  console.log(`  invitees: the content page's listener ran ${work.length} time(s) for the import's ${Math.ceil(count / 1000)} batch(es), each shown as it was sent`);
+
+  const hashStarted = performance.now();
+  await hashPassword('senha-do-convidado');
+  const hashMs = performance.now() - hashStarted;
+  const signed = await timed(service, () => signUp(url, `novo${scale}@bench.example`, crmOf('MG', count - 1)));
+  if (signed.value !== 200) throw new Error(`a sign-up with a listed CRM answered ${signed.value}`);
+  record('invitees: a sign-up checked against the list (limit: one password hash)', scale, { ms: signed.ms, serviceMb: signed.serviceMb, limitMs: hashMs });
+
+  const removed = invitees.find((i) => (i.value as { CRM?: string }).CRM === crmOf('MG', 0))!;
+  const removal = await timed(service, () => org.set(`${paths.crmcheck}/${removed.key}`, null));
+  record('invitees: organiser removes one CRM (until the service follows)', scale, { ms: removal.ms, serviceMb: removal.serviceMb });
+  const refused = await signUp(url, `recusado${scale}@bench.example`, crmOf('MG', 0));
+  if (refused === 200) throw new Error('a sign-up with a removed CRM was taken');
+  stop();
+}
+
+async function surveyPaths(scale: number, url: string, service: ServiceProcess, dir: string, seeded: Seeded, org: DatabaseClient) {
+  const count = SMALL.answers * scale;
+  const heapBefore = heapMb();
+  let answers: SurveyAnswer[] = [];
+  const load = await timed(service, async () => {
+    const { snapshot, stop } = await firstValue(org, NODES.pesquisa);
+    answers = snapshot.children().map((child) => answerOf(child.key!, child.val()));
+    surveyStats(answers);
+    answers.filter((answer) => answer.comentarios.trim() !== '');
+    return stop;
+  });
+  if (answers.length !== count) throw new Error(`the survey page saw ${answers.length} answers of ${count}`);
+  record('survey: console page loads the answers', scale, {
+    ms: load.ms,
+    serviceMb: load.serviceMb,
+    consoleMb: heapMb() - heapBefore,
+    limitMs: rawRead(dir, NODES.pesquisa),
+  });
+  load.value();
+
+  const csvStarted = performance.now();
+  const inConsole = surveyCsv(answers);
+  record('survey: CSV as the console built it before (in memory)', scale, { ms: performance.now() - csvStarted, consoleMb: inConsole.length / 2 ** 20 });
+  answers = [];
+
+  const exported = await timed(service, async () => {
+    const response = await fetch(url + ORGANISER_ROUTES.surveyCsv, { headers: { authorization: `Bearer ${seeded.organiser.token}` } });
+    if (response.status !== 200) throw new Error(`the export answered ${response.status}`);
+    let bytes = 0;
+    for await (const chunk of response.body!) bytes += (chunk as Uint8Array).length;
+    return bytes;
+  });
+  if (exported.value !== Buffer.byteLength(inConsole))
+    throw new Error(`the export sent ${exported.value} bytes, the console's file has ${Buffer.byteLength(inConsole)}`);
+  record('survey: export streamed by the service', scale, { ms: exported.ms, serviceMb: exported.serviceMb, limitMs: rawRead(dir, NODES.pesquisa) });
+
+  const guests = await timed(service, async () => {
+    const response = await fetch(url + ORGANISER_ROUTES.guests, { headers: { authorization: `Bearer ${seeded.organiser.token}` } });
+    return ((await response.json()) as { guests: unknown[] }).guests.length;
+  });
+  if (guests.value < count) throw new Error(`the guest list has ${guests.value} accounts`);
+  record("guests: organiser's guest list (N + 21 accounts)", scale, { ms: guests.ms, serviceMb: guests.serviceMb });
+
+  // A guest's rating while the survey page follows the answers. The service drops a socket that
+  // has more than 16 MiB waiting to be sent to it: the page's whole-node value is larger at 1000×.
+  const { stop } = await firstValue(org, NODES.pesquisa);
+  let drops = 0;
+  const unwatch = org.onConnectionChange((state) => {
+    if (state === 'down') drops++;
+  });
+  const guest = seeded.guests[0];
+  const db = await signedIn(`${url.replace(/^http/, 'ws')}/db`, guest);
+  const ratings = 5;
+  const rated = await timed(service, async () => {
+    for (let i = 0; i < ratings; i++) await db.update(paths.surveyAnswer(guest.uid), { nome: 'Convidado', email: guest.email, notas: notas(i) });
+  });
+  record('survey: a guest rates, survey page following, per rating', scale, { ms: rated.ms / ratings, serviceMb: rated.serviceMb });
+  if (drops > 0) console.log(`  survey: the service dropped the survey page's socket ${drops} time(s) during ${ratings} ratings (its send buffer was full)`);
+  unwatch();
+  db.close();
+  stop();
+}
+
+async function cappedExport(scale: number, url: string, service: ServiceProcess, seeded: Seeded) {
+  const exported = await timed(service, async () => {
+    const response = await fetch(url + ORGANISER_ROUTES.surveyCsv, { headers: { authorization: `Bearer ${seeded.organiser.token}` } });
+    let lines = 0;
+    for await (const chunk of response.body!) for (const byte of chunk as Uint8Array) if (byte === 10) lines++;
+    return lines;
+  });
+  if (exported.value < SMALL.answers * scale + 1) throw new Error(`the export with a small heap ended after ${exported.value} lines`);
+  record(`survey: export by a service with a ${SMALL_HEAP_MB} MB heap`, scale, { ms: exported.ms, serviceMb: exported.serviceMb });
+}
+
+async function browserPaths(scale: number, url: string, service: ServiceProcess) {
+  const { launchBrowser } = await import('../scripts/chromium');
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const cdp = await page.context().newCDPSession(page);
+    const pageHeapMb = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
+    };
+    await page.goto(`${url}/console#programa`);
+    await page.getByLabel('E-mail').fill(ORGANISER.email);
+    await page.getByLabel('Senha').fill(ORGANISER.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 60_000 });
+    const timeout = 300_000;
+
+    const questions = SMALL.questions * scale + ACTIVE_GUESTS * 5;
+    const open = await timed(service, async () => {
+      await page.goto(`${url}/console#perguntas`);
+      await page.getByText(`${questions} perguntas,`).waitFor({ timeout });
+    });
+    record('browser: questions page shows the list', scale, { ms: open.ms, serviceMb: open.serviceMb, consoleMb: await pageHeapMb() });
+    const item = page
+      .locator('.questions-item')
+      .filter({ has: page.getByRole('button', { name: 'Aprovar', exact: true }) })
+      .first();
+    const testId = await item.getAttribute('data-testid', { timeout });
+    const approve = await timed(service, async () => {
+      await item.getByRole('button', { name: 'Aprovar', exact: true }).click();
+      await page.getByTestId(testId!).getByText('Aprovada', { exact: true }).waitFor({ timeout });
+    });
+    record('browser: moderator approves one, until it shows', scale, { ms: approve.ms, serviceMb: approve.serviceMb });
+
+    const answers = SMALL.answers * scale + 1; // and the active guest's, who rated
+    const survey = await timed(service, async () => {
+      await page.goto(`${url}/console#pesquisa`);
+      await page.getByText(`${answers} convidados responderam`).waitFor({ timeout });
+    });
+    record('browser: survey page shows the results', scale, { ms: survey.ms, serviceMb: survey.serviceMb, consoleMb: await pageHeapMb() });
+
+    const count = SMALL.invitees * scale;
+    await page.goto(`${url}/console#conteudo`);
+    await page.getByText('CRM(s) na lista').waitFor({ timeout });
+    const file = Array.from({ length: count }, (_, i) => crmOf('BA', i)).join('\r\n');
+    await page.locator('input[type=file]').setInputFiles({ name: 'convidados.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
+    const importing = await timed(service, async () => {
+      await page.getByRole('button', { name: `Importar ${count} CRM(s)` }).click();
+      await page.getByText(`${count} CRM(s) importado(s)`).waitFor({ timeout });
+    });
+    record('browser: content page imports N more CRMs', scale, { ms: importing.ms, serviceMb: importing.serviceMb, consoleMb: await pageHeapMb() });
+  } finally {
+    await browser.close();
+  }
+}
+
+function growthTable(): string {
+  const width = Math.max(...[...figures.keys()].map((k) => k.length));
+  const cell = (text: string) => text.padStart(11);
+  const lines: string[] = [];
+  const flagged: string[] = [];
+  const header = `${'path'.padEnd(width)} ${SCALES.map((s) => cell(`${s}×`)).join('')}   growth per 10× step`;
+  lines.push(header, '-'.repeat(header.length + 10));
+  let owner = '';
+  const row = (label: string, values: (number | undefined)[], unit: 'ms' | 'mb') => {
+    const steps: string[] = [];
+    for (let i = 1; i < values.length; i++) {
+      const [a, b] = [values[i - 1], values[i]];
+      if (a === undefined || b === undefined) continue;
+      const factor = b / Math.max(a, 1e-3);
+      const small = Math.max(a, b) < FLOOR[unit].big || Math.min(a, b) < FLOOR[unit].small;
+      const flag = factor > FLAG_STEP && !small;
+      if (flag) flagged.push(`${owner}${label.trim()} ${SCALES[i - 1]}×→${SCALES[i]}×: ${factor.toFixed(0)}×`);
+      steps.push(`${small ? '(' : ''}${factor.toFixed(1)}×${small ? ')' : ''}${flag ? ' !!' : ''}`);
+    }
+    const shown = values.map((v) => cell(v === undefined ? '–' : unit === 'ms' ? `${v.toFixed(v < 10 ? 2 : 0)} ms` : `${v.toFixed(0)} MB`));
+    lines.push(`${label.padEnd(width)} ${shown.join('')}   ${steps.join('  ')}`);
+  };
+  for (const [path, byScale] of figures) {
+    const at = SCALES.map((s) => byScale.get(s));
+    owner = '';
+    row(
+      path,
+      at.map((f) => f?.ms),
+      'ms',
+    );
+    owner = `${path}: `;
+    if (at.some((f) => f?.limitMs !== undefined))
+      row(
+        '  limit: raw better-sqlite3 / password hash',
+        at.map((f) => f?.limitMs),
+        'ms',
+      );
+    if (at.some((f) => f?.serviceMb !== undefined))
+      row(
+        '  service memory',
+        at.map((f) => f?.serviceMb),
+        'mb',
+      );
+    if (at.some((f) => f?.consoleMb !== undefined))
+      row(
+        '  console memory',
+        at.map((f) => f?.consoleMb),
+        'mb',
+      );
+  }
+  lines.push(
+    '',
+    `(growth in brackets: a figure under ${FLOOR.ms.small} ms or ${FLOOR.mb.small} MB, or both under ${FLOOR.ms.big} ms or ${FLOOR.mb.big} MB: too small to tell); !! over ${FLAG_STEP}× for a 10× step`,
+  );
+  lines.push(flagged.length === 0 ? `no step over ${FLAG_STEP}×` : `steps over ${FLAG_STEP}×:\n  ${flagged.join('\n  ')}`);
+  return lines.join('\n');
+}
+
+async function main() {
+  const noBrowser = process.argv.includes('--no-browser');
+  const browser = !noBrowser && existsSync(join(ROOT, 'dist', 'index.html')) && existsSync(join(ROOT, 'dist-console', 'index.html'));
+  console.log(
+    `growth from the small case (${SMALL.questions} questions, ${SMALL.invitees} invitees, ${SMALL.answers} survey answers and their accounts) ` +
+      `at ${SCALES.map((s) => `${s}×`).join(', ')}; loopback, Node ${process.version}${browser ? ', console pages in Chromium' : noBrowser ? ', no browser' : ', no browser (web builds missing)'}`,
+  );
+  for (const scale of SCALES) {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-growth-'));
+    let service: ServiceProcess | null = null;
+    try {
+      const seedStarted = performance.now();
+      const seeded = await seed(dir, { questions: SMALL.questions * scale, answers: SMALL.answers * scale });
+      console.log(`${scale}×: seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+      service = startServiceProcess(dir, {}, browser ? ['--web', 'dist', '--console', 'dist-console'] : []);
+      const url = await service.url;
+      const socketUrl = `${url.replace(/^http/, 'ws')}/db`;
+      const org = await signedIn(socketUrl, seeded.organiser);
+      await questionPaths(scale, socketUrl, service, dir, seeded, org);
+      await inviteePaths(scale, url, service, org);
+      await surveyPaths(scale, url, service, dir, seeded, org);
+      org.close();
+      if (browser) await browserPaths(scale, url, service);
+      service.kill('SIGTERM');
+      await service.exited;
+      // The service's resident memory follows the garbage it has not collected yet, not only what
+      // it holds: started again with a small heap, the export must still go through whole.
+      service = startServiceProcess(dir, { NODE_OPTIONS: `--max-old-space-size=${SMALL_HEAP_MB}` });
+      await cappedExport(scale, await service.url, service, seeded);
+    } finally {
+      service?.kill('SIGTERM');
+      await service?.exited;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  console.log(`\n${growthTable()}`);
+}
+
+runBench(main);
