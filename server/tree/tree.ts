@@ -270,13 +270,23 @@ export class Tree {
    * one last sent, as storage now holds it: a listen of a large node (all the questions) costs a
    * copy of its record per change, not a read of all its rows. Changes of another process are read.
    */
+  /** The group's value after the writes, made from the one last sent; read again if that fails. */
+  private async updated(group: Group, writes: readonly Write[]): Promise<JsonValue | null> {
+    try {
+      return valueAfterWrites(group.last.value, group.path, writes);
+    } catch (e) {
+      console.error(`tree: bringing "${group.path.join('/')}" up to date failed; read again`, e);
+      return this.read(group.path);
+    }
+  }
+
   private async notify(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
     const reads = new Map<string, Promise<JsonValue | null>>();
     const valueOf = (group: Group): Promise<JsonValue | null> => {
       const key = group.path.join('/');
       let read = reads.get(key);
       if (!read) {
-        read = writes ? Promise.resolve(valueAfterWrites(group.last.value, group.path, writes)) : this.read(group.path);
+        read = writes ? this.updated(group, writes) : this.read(group.path);
         reads.set(key, read);
       }
       return read;
