@@ -21,9 +21,14 @@ const CLOSE_INTERNAL_ERROR = 1011;
 /**
  * A socket that does not read what is sent to it is dropped once this much waits for it, before
  * it fills the service's memory: far more than a phone's listens hold (the agenda, the speakers),
- * and room for an organiser's listen of a large node.
+ * and room for an organiser's listen of a large node. Listens' values do not pile up (they wait
+ * and merge, see sendValue); answers to requests do.
  */
 export const DEFAULT_SEND_BUFFER_LIMIT = 16 * 1024 * 1024;
+/** Past this much waiting to go out (or a quarter of the limit), a listen's values wait and merge. */
+const HOLD_VALUES_ABOVE = 1024 * 1024;
+/** How often held values are tried again while the socket catches up. */
+const HELD_RETRY_MS = 20;
 
 class Refusal extends Error {
   constructor(
@@ -48,6 +53,9 @@ export class Connection {
    */
   private unanswered: Promise<unknown> = Promise.resolve();
   private writing = 0;
+  /** Values waiting for the socket to catch up, the latest of each listen (see sendValue). */
+  private readonly held = new Map<number, string>();
+  private heldTimer: NodeJS.Timeout | null = null;
   private recheckQueued = false;
   private closed = false;
 
@@ -113,13 +121,14 @@ export class Connection {
         }
         checkRead(await this.currentIdentity(), path);
         const id = m.id;
-        const listen = this.tree.listen(path, orderBy, (snapshot) => this.send(valueFrame(id, snapshot)));
+        const listen = this.tree.listen(path, orderBy, (snapshot) => this.sendValue(id, valueFrame(id, snapshot)));
         this.listens.set(id, listen);
         try {
           await listen.ready; // the first value is the listen's answer
         } catch (e) {
           listen.close();
           this.listens.delete(id);
+          this.held.delete(id);
           throw e;
         }
         return;
@@ -129,6 +138,7 @@ export class Connection {
         if (!listen) throw new Refusal('not-found', `no listen with id ${m.listen} is open`);
         listen.close();
         this.listens.delete(m.listen);
+        this.held.delete(m.listen);
         this.send(doneFrame(m.id));
         return;
       }
@@ -228,9 +238,49 @@ export class Connection {
       if (canRead(identity, listen.path)) continue;
       listen.close();
       this.listens.delete(id);
+      this.held.delete(id);
       const code = identity === null ? 'unauthenticated' : 'permission-denied';
       this.send(cancelledFrame(id, code, `no read access to "${listen.path.join('/')}" any more`));
     }
+  }
+
+  /**
+   * A listen's value, sent at once unless much is still waiting to go out (a slow network, or an
+   * organiser's page listening to a large node): then values wait, and of each listen only the
+   * latest goes out once the socket has caught up. So a slow reader gets every listen's latest
+   * value, and what waits for it does not grow with the number of changes.
+   */
+  private sendValue(listenId: number, frame: string): void {
+    if (this.closed) return;
+    if (this.held.size > 0 || this.socket.bufferedAmount > this.holdValuesAbove) {
+      this.held.delete(listenId); // set again at the end: held values go out in the order of their latest change
+      this.held.set(listenId, frame);
+      this.retryHeldLater();
+      return;
+    }
+    this.send(frame);
+  }
+
+  private get holdValuesAbove(): number {
+    return Math.min(HOLD_VALUES_ABOVE, this.limits.sendBufferBytes / 4);
+  }
+
+  private retryHeldLater(): void {
+    if (this.heldTimer !== null) return;
+    this.heldTimer = setTimeout(() => {
+      this.heldTimer = null;
+      this.sendHeld(false);
+    }, HELD_RETRY_MS);
+  }
+
+  /** Sends the held values while the socket keeps up (all of them when `all`, before another frame). */
+  private sendHeld(all: boolean): void {
+    for (const [listenId, frame] of this.held) {
+      if (this.closed || (!all && this.socket.bufferedAmount > this.holdValuesAbove)) break;
+      this.held.delete(listenId);
+      this.socket.send(frame);
+    }
+    if (this.held.size > 0 && !this.closed) this.retryHeldLater();
   }
 
   private send(frame: string): void {
@@ -240,12 +290,16 @@ export class Connection {
       this.close();
       return;
     }
+    // an answer comes after the values sent before it, as it would have without holding them
+    if (this.held.size > 0) this.sendHeld(true);
     this.socket.send(frame);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.held.clear();
+    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
     for (const listen of this.listens.values()) listen.close();
     this.listens.clear();
   }

@@ -1,5 +1,6 @@
-// A socket that stops reading is dropped once what waits for it passes the send buffer's limit,
-// instead of the service holding everything that its listens would have sent it.
+// A socket that stops reading gets, when it reads again, the latest value of each of its listens
+// rather than every value it missed; one that goes on asking while it does not read is dropped once
+// the answers waiting for it pass the send buffer's limit.
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { DB_SOCKET_PATH } from '../../../lib/protocol';
@@ -49,7 +50,10 @@ function readUntil(socket: Socket, text: string): Promise<string> {
   });
 }
 
-test('a guest that stops reading is cut off past the limit; a guest that reads gets every value', async () => {
+/** The value frames in what a raw socket read, by the number that starts their "resumo". */
+const resumos = (seen: string) => [...seen.matchAll(/"resumo":"(\d+) x/g)].map((match) => Number(match[1]));
+
+test('a guest that stops reading gets the latest value when it reads again, not every one; a guest that reads gets every value', async () => {
   const { service } = running;
   await service.tree.set('agenda', { k1: { titulo: 'Abertura' } });
   const stalled = await createInvitedAccount(service, 'parada@exemplo.com.br');
@@ -61,19 +65,47 @@ test('a guest that stops reading is cut off past the limit; a guest that reads g
   // the hello, the auth's answer, then the listen's first value
   await readUntil(raw, '"Abertura"');
   raw.pause();
-  const closed = new Promise<void>((done) => raw.once('close', () => done()));
-  raw.on('error', () => {});
+  let closed = false;
+  raw.once('close', () => (closed = true));
 
   const reader = await DbClient.connect(service.url);
   await reader.request({ t: 'auth', token: reading.token });
   await reader.requestWithId(5, { t: 'listen', path: 'agenda' });
 
-  // values of 200 KB each, 20 MB in all: the kernel holds a few MB for a socket that does not read, then the service's buffer grows
+  // values of 200 KB each, 20 MB in all: the kernel holds a few MB for a socket that does not read, then the service holds the rest
   const rounds = 100;
   for (let n = 1; n <= rounds; n++) await service.tree.set('agenda/k1/resumo', `${n} ${'x'.repeat(200_000)}`);
   await reader.waitFor((m) => m.t === 'value' && m.id === 5 && JSON.stringify(m.value).includes(`"${rounds} x`));
+  const seenByReader = reader.values(5).flatMap((m) => {
+    const resumo = (m.value as { k1?: { resumo?: string } } | null)?.k1?.resumo;
+    return resumo ? [Number(resumo.split(' ')[0])] : [];
+  });
+  expect(seenByReader).toEqual(Array.from({ length: rounds }, (_, i) => i + 1));
 
+  raw.resume();
+  const seen = await readUntil(raw, `"resumo":"${rounds} x`);
+  const got = resumos(seen);
+  expect(got[got.length - 1]).toBe(rounds);
+  expect(got.length).toBeLessThan(rounds); // the ones it missed while not reading were merged
+  expect(got).toEqual([...got].sort((a, b) => a - b)); // in order, none twice
+  expect(new Set(got).size).toBe(got.length);
+  expect(closed).toBe(false);
+  raw.destroy();
+  await reader.close();
+});
+
+test('a guest that goes on asking while it does not read is cut off once the answers waiting pass the limit', async () => {
+  const { service } = running;
+  await service.tree.set('agenda', { k1: { titulo: 'Abertura', resumo: 'x'.repeat(200_000) } });
+  const stalled = await createInvitedAccount(service, 'insistente@exemplo.com.br');
+  const raw = await rawSocket(service.port);
+  raw.write(textFrame(JSON.stringify({ t: 'auth', id: 1, token: stalled.token })));
+  await readUntil(raw, '"id":1');
+  raw.pause();
+  const closed = new Promise<void>((done) => raw.once('close', () => done()));
+  raw.on('error', () => {});
+  // 100 answers of 200 KB: far past what the kernel and the limit together hold
+  for (let id = 2; id < 102; id++) raw.write(textFrame(JSON.stringify({ t: 'get', id, path: 'agenda' })));
   raw.resume(); // reads what the kernel holds, then the end of the socket that the service cut off
   await closed;
-  await reader.close();
 });
