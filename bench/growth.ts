@@ -9,7 +9,8 @@
 // The service runs in its own process (as `npm run server` does), on data written straight into
 // its files before it starts (bench/growthSeed.ts). The console's code runs here on the real
 // client of the service; with the web builds present (`npm run build:web && npm run build:console`)
-// and Chromium found, the console's pages are also opened in Chromium.
+// and Chromium found, the console's pages are also opened in Chromium (the console built again
+// first when its sources are newer).
 //
 //   npx tsx bench/growth.ts [--quick] [--no-browser] [--at=N]
 //   --quick stops at 100×; --no-browser leaves Chromium out; --at=N runs the one scale N×
@@ -40,6 +41,7 @@ import { surveyStats } from '../console/src/survey/surveyStats';
 import { ACTIVE_GUESTS, ORGANISER, notas, questionRecord, seed, type Person, type Seeded } from './growthSeed';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 import { runBench, summary } from './stats';
+import { buildConsole, consoleBuildIsStale } from '../scripts/build-console';
 
 const SMALL = { questions: 50, invitees: 20, answers: 100 };
 const quick = process.argv.includes('--quick');
@@ -453,6 +455,8 @@ function growthTable(): string {
 
 async function main() {
   const noBrowser = process.argv.includes('--no-browser');
+  // The console's pages are timed as they are now, never as an earlier build left them.
+  if (!noBrowser && existsSync(join(ROOT, 'dist-console', 'index.html')) && consoleBuildIsStale()) await buildConsole();
   const browser = !noBrowser && existsSync(join(ROOT, 'dist', 'index.html')) && existsSync(join(ROOT, 'dist-console', 'index.html'));
   console.log(
     `growth from the small case (${SMALL.questions} questions, ${SMALL.invitees} invitees, ${SMALL.answers} survey answers and their accounts) ` +
