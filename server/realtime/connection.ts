@@ -121,7 +121,7 @@ export class Connection {
         }
         checkRead(await this.currentIdentity(), path);
         const id = m.id;
-        const listen = this.tree.listen(path, orderBy, (snapshot) => this.sendValue(id, valueFrame(id, snapshot)));
+        const listen = this.tree.listen(path, orderBy, (snapshot) => this.sendValue(id, valueFrame(id, snapshot)), { paced: true });
         this.listens.set(id, listen);
         try {
           await listen.ready; // the first value is the listen's answer

@@ -45,16 +45,32 @@ const PAGE_ROWS = 10_000;
 const CACHED_DEPTH = 2;
 
 interface Group {
+  id: string;
   path: readonly string[];
   orderBy?: string;
+  /** Its listeners take a large value's changes paced. */
+  paced: boolean;
   last: Snapshot;
   listeners: Set<ValueListener>;
+  /** When its value was last made (performance.now()), and how long making it took. */
+  madeAt: number;
+  makingMs: number;
+  /** A large value's changes waiting for its next turn: the writes, or null for a read. */
+  waiting?: { writes: Write[] | null; timer: NodeJS.Timeout };
 }
 
 export interface TreeOptions {
   /** How often to look for writes of other processes, in ms (0: never). */
   externalPollMs?: number;
+  /** From this size of its JSON on, a listened value is paced (see notify). */
+  largeValueBytes?: number;
 }
+
+/** A listened value this large (an organiser's page on all the survey answers) is paced. */
+const LARGE_VALUE_BYTES = 1024 * 1024;
+/** A paced value is made again at most this often, and takes at most a tenth of the time. */
+const LARGE_VALUE_EVERY_MS = 1000;
+const LARGE_VALUE_SHARE = 10;
 
 export class Tree {
   private queue: Promise<unknown> = Promise.resolve();
@@ -67,10 +83,13 @@ export class Tree {
   /** What storage holds at the paths read or written lately (committed writes only). */
   private readonly cache = new ValueCache();
 
+  private readonly largeValueBytes: number;
+
   constructor(
     private readonly storage: TreeStorage,
     options: TreeOptions = {},
   ) {
+    this.largeValueBytes = options.largeValueBytes ?? LARGE_VALUE_BYTES;
     const every = options.externalPollMs ?? 0;
     if (every > 0 && storage.externalChanges) {
       this.pollTimer = setInterval(() => {
@@ -194,18 +213,24 @@ export class Tree {
 
   /**
    * Calls `onValue` with the current value at `path` (children in key order, or by the child
-   * field `orderBy`) and again after every change at, above or below it.
+   * field `orderBy`) and again after every change at, above or below it. With `paced` (a socket's
+   * listen), a large value may bring several changes at once (see notify); without it (the
+   * service's own listeners, such as the invitee list that sign-ups are checked against), every
+   * change comes as soon as it is committed.
    */
-  listen(path: PathInput, orderBy: string | undefined, onValue: ValueListener): Listen {
+  listen(path: PathInput, orderBy: string | undefined, onValue: ValueListener, options: { paced?: boolean } = {}): Listen {
     const keys = toKeys(path);
-    const id = groupId(keys, orderBy);
+    const paced = options.paced ?? false;
+    const id = groupId(keys, orderBy, paced);
     const entry: ValueListener = (snapshot) => onValue(snapshot); // one per listen, even for a shared callback
     let open = true;
     const ready = this.exclusive(async () => {
       if (!open) return;
       let group = this.groups.get(id);
       if (!group) {
-        group = { path: keys, orderBy, listeners: new Set(), last: new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy) };
+        const started = performance.now();
+        const last = new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy);
+        group = { id, path: keys, orderBy, paced, listeners: new Set(), last, madeAt: performance.now(), makingMs: performance.now() - started };
         this.groups.set(id, group);
         this.index.add(keys, group);
       }
@@ -225,6 +250,7 @@ export class Tree {
         if (group.listeners.size === 0) {
           this.groups.delete(id);
           this.index.remove(keys, group);
+          if (group.waiting) clearTimeout(group.waiting.timer);
         }
       },
     };
@@ -246,6 +272,7 @@ export class Tree {
     if (this.closed) return;
     this.closed = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
+    for (const group of this.groups.values()) if (group.waiting) clearTimeout(group.waiting.timer);
     this.groups.clear();
     this.index.clear();
     this.cache.clear();
@@ -269,17 +296,11 @@ export class Tree {
    * change (this process's own, just committed), a listened value is brought up to date from the
    * one last sent, as storage now holds it: a listen of a large node (all the questions) costs a
    * copy of its record per change, not a read of all its rows. Changes of another process are read.
+   *
+   * A large value (its JSON over `largeValueBytes`) of a paced listen is made and sent at most once a second, and
+   * taking at most a tenth of the time: its changes meanwhile wait and go out together. Making it
+   * costs in proportion to its size, and paced so it does not cost that at every guest's write.
    */
-  /** The group's value after the writes, made from the one last sent; read again if that fails. */
-  private async updated(group: Group, writes: readonly Write[]): Promise<JsonValue | null> {
-    try {
-      return valueAfterWrites(group.last.value, group.path, writes);
-    } catch (e) {
-      console.error(`tree: bringing "${group.path.join('/')}" up to date failed; read again`, e);
-      return this.read(group.path);
-    }
-  }
-
   private async notify(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
     const reads = new Map<string, Promise<JsonValue | null>>();
     const valueOf = (group: Group): Promise<JsonValue | null> => {
@@ -292,12 +313,64 @@ export class Tree {
       return read;
     };
     for (const group of this.index.touchedBy(changed)) {
+      if (group.waiting || this.paced(group)) {
+        this.wait(group, writes);
+        continue;
+      }
+      const started = performance.now();
       // frozen: the next change is made from it, whatever a listener does with what it was given
-      const next = new Snapshot(group.path, deepFreeze(await valueOf(group)), group.orderBy);
-      if (next.json === group.last.json) continue; // unchanged below this path
+      this.deliverNext(group, new Snapshot(group.path, deepFreeze(await valueOf(group)), group.orderBy), started);
+    }
+  }
+
+  /** The group's value after the writes, made from the one last sent; read again if that fails. */
+  private async updated(group: Group, writes: readonly Write[]): Promise<JsonValue | null> {
+    try {
+      return valueAfterWrites(group.last.value, group.path, writes);
+    } catch (e) {
+      console.error(`tree: bringing "${group.path.join('/')}" up to date failed; read again`, e);
+      return this.read(group.path);
+    }
+  }
+
+  /** True when the group's value is large and its last one was made too recently to make another. */
+  private paced(group: Group): boolean {
+    if (!group.paced || group.last.json.length < this.largeValueBytes) return false;
+    return performance.now() - group.madeAt < Math.max(LARGE_VALUE_EVERY_MS, LARGE_VALUE_SHARE * group.makingMs);
+  }
+
+  /** Keeps a paced group's change for its next turn. */
+  private wait(group: Group, writes: readonly Write[] | undefined): void {
+    if (group.waiting) {
+      const kept = group.waiting.writes;
+      group.waiting.writes = kept && writes ? [...kept, ...writes.filter((w) => touches(w.path, group.path))] : null;
+      return;
+    }
+    const due = group.madeAt + Math.max(LARGE_VALUE_EVERY_MS, LARGE_VALUE_SHARE * group.makingMs) - performance.now();
+    const timer = setTimeout(
+      () => void this.exclusive(() => this.catchUp(group)).catch((e) => console.error('tree: telling listeners failed', e)),
+      Math.max(0, due),
+    );
+    group.waiting = { writes: writes ? writes.filter((w) => touches(w.path, group.path)) : null, timer };
+  }
+
+  /** Makes and sends a paced group's value with the changes that waited. */
+  private async catchUp(group: Group): Promise<void> {
+    const waiting = group.waiting;
+    group.waiting = undefined;
+    if (!waiting || this.groups.get(group.id) !== group) return;
+    const started = performance.now();
+    const value = waiting.writes ? await this.updated(group, waiting.writes) : await this.read(group.path);
+    this.deliverNext(group, new Snapshot(group.path, deepFreeze(value), group.orderBy), started);
+  }
+
+  private deliverNext(group: Group, next: Snapshot, started: number): void {
+    if (next.json !== group.last.json) {
       group.last = next;
       for (const listener of [...group.listeners]) deliver(listener, next);
     }
+    group.madeAt = performance.now();
+    group.makingMs = group.madeAt - started;
   }
 
   /**
@@ -328,8 +401,15 @@ function toKeys(path: PathInput): string[] {
   return keys;
 }
 
-function groupId(keys: readonly string[], orderBy?: string): string {
-  return `${keys.join('/')}\u0000${orderBy ?? ''}`;
+/** True when a write at `path` changes the value at `listened` (at, above or below it). */
+function touches(path: readonly string[], listened: readonly string[]): boolean {
+  const shorter = Math.min(path.length, listened.length);
+  for (let i = 0; i < shorter; i++) if (path[i] !== listened[i]) return false;
+  return true;
+}
+
+function groupId(keys: readonly string[], orderBy: string | undefined, paced: boolean): string {
+  return `${keys.join('/')}\u0000${orderBy ?? ''}\u0000${paced ? 'paced' : ''}`;
 }
 
 function deliver(listener: ValueListener, snapshot: Snapshot): void {

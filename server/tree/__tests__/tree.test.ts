@@ -18,13 +18,18 @@ afterEach(async () => {
 });
 
 /** Collects what a listen receives; `received(n)` settles once it has had `n` values. */
-function record(path: string, orderBy?: string) {
+function record(path: string, orderBy?: string, options?: { paced?: boolean }) {
   const seen: Snapshot[] = [];
   const waiting = new Set<() => void>();
-  const listen = tree.listen(path, orderBy, (s) => {
-    seen.push(s);
-    for (const wake of [...waiting]) wake();
-  });
+  const listen = tree.listen(
+    path,
+    orderBy,
+    (s) => {
+      seen.push(s);
+      for (const wake of [...waiting]) wake();
+    },
+    options,
+  );
   const received = (count: number) =>
     new Promise<void>((resolve) => {
       const wake = () => {
@@ -186,6 +191,32 @@ describe('tree', () => {
     await status.received(1);
     expect(status.values()).toEqual(['A seguir']);
     expect(await tree.get('agenda/k1')).toEqual({ status: 'A seguir', titulo: 'Abertura' });
+  });
+
+  test("a large value is sent paced to a socket's listen, its changes together, ending at the stored value; a small one, and the service's own listeners, at every change", async () => {
+    await tree.close();
+    tree = openTree(dir, { externalPollMs: 0, largeValueBytes: 4000 });
+    const answers = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`-pesq-${i}`, { nome: `Convidado ${i} ${'x'.repeat(100)}`, nota: 0 }]));
+    await tree.set('pesquisa', answers);
+    await tree.set('agenda/k1/status', 'A seguir');
+    const large = record('pesquisa', undefined, { paced: true });
+    const unpaced = record('pesquisa'); // as the service's own listeners are
+    const small = record('agenda/k1/status', undefined, { paced: true });
+    await Promise.all([large.received(1), small.received(1)]);
+    const rounds = 30;
+    for (let n = 1; n <= rounds; n++) {
+      await Promise.all([tree.set(`pesquisa/-pesq-${n % 40}/nota`, n), tree.set('agenda/k1/status', `Acontecendo ${n}`)]);
+    }
+    await tree.set('pesquisa/-pesq-99', { nome: 'Último', nota: 5 }); // the last change, after a pause or not
+    const stored = await tree.get('pesquisa');
+    await new Promise<void>((resolve) => {
+      const check = () => (JSON.stringify(large.values().at(-1)) === JSON.stringify(stored) ? resolve() : void large.received(large.seen.length + 1).then(check));
+      check();
+    });
+    expect(large.seen.length).toBeLessThan(rounds); // the changes made while it waited went out together
+    expect(unpaced.seen.length).toBe(rounds + 2);
+    expect(unpaced.values().at(-1)).toEqual(stored);
+    expect(small.values()).toEqual(['A seguir', ...Array.from({ length: rounds }, (_, i) => `Acontecendo ${i + 1}`)]);
   });
 
   test('invalid paths and values are refused before anything is stored', async () => {
