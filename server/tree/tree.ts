@@ -68,9 +68,9 @@ export interface TreeOptions {
 
 /** A listened value this large (an organiser's page on all the survey answers) is paced. */
 const LARGE_VALUE_BYTES = 1024 * 1024;
-/** A paced value is made again at most this often, and takes at most a tenth of the time. */
+/** A paced value is made again at most this often, and takes at most a quarter of the time. */
 const LARGE_VALUE_EVERY_MS = 1000;
-const LARGE_VALUE_SHARE = 10;
+const LARGE_VALUE_SHARE = 4;
 
 export class Tree {
   private queue: Promise<unknown> = Promise.resolve();
@@ -298,7 +298,7 @@ export class Tree {
    * copy of its record per change, not a read of all its rows. Changes of another process are read.
    *
    * A large value (its JSON over `largeValueBytes`) of a paced listen is made and sent at most once a second, and
-   * taking at most a tenth of the time: its changes meanwhile wait and go out together. Making it
+   * taking at most a quarter of the time: its changes meanwhile wait and go out together. Making it
    * costs in proportion to its size, and paced so it does not cost that at every guest's write.
    */
   private async notify(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
@@ -365,12 +365,13 @@ export class Tree {
   }
 
   private deliverNext(group: Group, next: Snapshot, started: number): void {
-    if (next.json !== group.last.json) {
-      group.last = next;
-      for (const listener of [...group.listeners]) deliver(listener, next);
-    }
+    const changed = next.json !== group.last.json;
+    // the making is the value and its JSON, not what the listeners then do with it
     group.madeAt = performance.now();
     group.makingMs = group.madeAt - started;
+    if (!changed) return;
+    group.last = next;
+    for (const listener of [...group.listeners]) deliver(listener, next);
   }
 
   /**
