@@ -10,7 +10,8 @@
 import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { hasChild, isRecord, setChild, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
+import { hasChild, isRecord, type JsonValue, type Write } from '../../lib/values';
+import { leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { openMigrated, type Migration } from './migrations';
 import type { ChildPage, KnownValues, TreeStorage } from './treeStorage';
 
@@ -20,8 +21,6 @@ export interface SqliteTreeStorageOptions {
   /** Record written paths for a running service to pick up (set by the command line). */
   announceChanges?: boolean;
 }
-
-type Row = { path: string; value: string };
 
 const MIGRATIONS: readonly Migration[] = [
   // The tables as the releases before schema versions left them.
@@ -246,42 +245,4 @@ export class SqliteTreeStorage implements TreeStorage {
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
-}
-
-/** The value that the rows of the subtree at `prefix` (the root for '') hold, or null. */
-function valueOfRows(rows: readonly Row[], prefix: string): JsonValue | null {
-  if (rows.length === 0) return null;
-  const skip = prefix === '' ? 0 : prefix.length + 1;
-  let root: JsonValue | null = null;
-  for (const row of rows) {
-    const value = JSON.parse(row.value) as JsonValue;
-    if (row.path.length === prefix.length) return value; // the path itself is a leaf
-    const keys = row.path.slice(skip).split('/');
-    if (!isRecord(root)) root = {};
-    let node: JsonRecord = root;
-    // own children only, set as own properties: a key never reaches a prototype
-    for (let i = 0; i < keys.length - 1; i++) {
-      const next = hasChild(node, keys[i]) ? node[keys[i]] : null;
-      if (isRecord(next)) node = next;
-      else {
-        const created: JsonRecord = {};
-        setChild(node, keys[i], created);
-        node = created;
-      }
-    }
-    setChild(node, keys[keys.length - 1], value);
-  }
-  return root;
-}
-
-/** The rows of a value stored at `prefix`: one per leaf, its path and its JSON text. */
-function leavesOf(prefix: string, value: JsonValue, into = new Map<string, string>()): Map<string, string> {
-  if (!isRecord(value)) into.set(prefix, JSON.stringify(value));
-  else for (const [key, child] of Object.entries(value)) leavesOf(prefix === '' ? key : `${prefix}/${key}`, child, into);
-  return into;
-}
-
-/** The three bounds of "the path itself or anything below it". '0' follows '/' in byte order. */
-function range(prefix: string): [string, string, string] {
-  return [prefix, `${prefix}/`, `${prefix}0`];
 }

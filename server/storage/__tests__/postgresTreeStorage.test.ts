@@ -1,0 +1,95 @@
+// The PostgreSQL tree against the SQLite one: the same writes must leave the same values, read
+// whole, below a path or a page of children at a time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Write } from '../../../lib/values';
+import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
+import { PostgresTreeStorage } from '../postgresTreeStorage';
+import { SqliteTreeStorage } from '../sqliteTreeStorage';
+import type { TreeStorage } from '../treeStorage';
+
+let cluster: PostgresCluster;
+let databases = 0;
+beforeAll(async () => {
+  cluster = await startPostgresCluster();
+}, 120_000);
+afterAll(() => cluster?.stop());
+
+const w = (path: string, value: Write['value']): Write => ({ path: path === '' ? [] : path.split('/'), value });
+
+async function both(): Promise<{ sqlite: SqliteTreeStorage; postgres: PostgresTreeStorage; done(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tree-pg-'));
+  const sqlite = SqliteTreeStorage.open(dir);
+  const postgres = await PostgresTreeStorage.open(await cluster.createDatabase(`tree_${++databases}`));
+  return {
+    sqlite,
+    postgres,
+    async done() {
+      await Promise.all([sqlite.close(), postgres.close()]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function children(storage: TreeStorage, path: string[], rows: number): Promise<[string, unknown][]> {
+  const seen: [string, unknown][] = [];
+  let from: string | null = null;
+  do {
+    const page = await storage.readChildren!(path, from, rows);
+    seen.push(...page.children);
+    from = page.next;
+  } while (from !== null);
+  return seen;
+}
+
+const agenda = { k1: { titulo: 'Abertura', status: 'A seguir' }, k2: { titulo: 'Café', status: 'Encerrado' } };
+
+test.each<[string, Write[][]]>([
+  ['subtrees replaced, leaves kept', [[w('agenda', agenda)], [w('agenda/k1/status', 'Acontecendo'), w('agenda/k2', { titulo: 'Almoço' })]]],
+  ['a leaf and a record giving way to each other', [[w('a', { b: { c: 1, d: 2 }, e: 3 })], [w('a/e/f', 'deeper')], [w('a', 'flat')], [w('a/g', true)]]],
+  ['values removed, records left empty gone', [[w('a', { b: 1, c: { d: 2 } })], [w('a/c/d', null), w('a/b', null)], [w('x', 1)]]],
+  ['the root replaced', [[w('a', 1), w('b', { c: 2 })], [w('', { d: { e: 3 } })]]],
+  ['one apply: a leaf stored at an ancestor cleared earlier', [[w('a/b', 1), w('a', 2), w('a/c', 3)]]],
+  ['one apply: a leaf stored below an ancestor cleared earlier', [[w('p/q', 1), w('', { p: 7 }), w('p/r', 2)]]],
+  [
+    'keys that sort around "/" and beyond ASCII, and named like prototype members',
+    [[w('n', { a: 1, 'a-b': 2, a0: 3, 'a b': 4, é: 5, Z: 6, '10': 7, '9': 8, constructor: { x: 9 } })]],
+  ],
+])('as on SQLite: %s', async (_, batches) => {
+  const pair = await both();
+  const { sqlite, postgres } = pair;
+  try {
+    for (const batch of batches) {
+      await sqlite.apply(batch);
+      await postgres.apply(batch);
+    }
+    expect(await postgres.read([])).toEqual(await sqlite.read([]));
+    const top = Object.keys(((await sqlite.read([])) as Record<string, unknown> | null) ?? {});
+    for (const key of top) {
+      expect([key, await postgres.read([key])]).toEqual([key, await sqlite.read([key])]);
+      for (const rows of [1, 2, 100]) expect([key, rows, await children(postgres, [key], rows)]).toEqual([key, rows, await children(sqlite, [key], rows)]);
+    }
+  } finally {
+    await pair.done();
+  }
+});
+
+test('the writes of one apply are stored all or not at all; a second open migrates nothing twice', async () => {
+  const url = await cluster.createDatabase('tree_atomic');
+  const storage = await PostgresTreeStorage.open(url);
+  try {
+    await storage.apply([w('a', 1)]);
+    const broken = { path: ['c'], value: 10n } as unknown as Write; // no JSON text for it
+    await expect(storage.apply([w('a', 2), w('b', 2), broken])).rejects.toThrow();
+    expect(await storage.read([])).toEqual({ a: 1 });
+  } finally {
+    await storage.close();
+  }
+  const again = await PostgresTreeStorage.open(url);
+  try {
+    expect(await again.read([])).toEqual({ a: 1 });
+  } finally {
+    await again.close();
+  }
+});

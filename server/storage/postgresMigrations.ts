@@ -1,0 +1,36 @@
+// Each store's tables on PostgreSQL record their schema version in `schema_versions`: the number
+// of the store's migrations they have had. Instances that start together migrate one at a time
+// (a transaction-scoped advisory lock), and a database of a newer release is refused untouched.
+import type { Pool, PoolClient } from 'pg';
+import { NewerSchemaError } from './migrations';
+
+/** One step of a store's schema, run inside the transaction of the whole migration. */
+export type PostgresMigration = (db: PoolClient) => Promise<unknown>;
+
+/** The advisory lock's key: any number the service alone uses. */
+const MIGRATION_LOCK = 7_305_118;
+
+export async function migratePostgres(pool: Pool, store: string, migrations: readonly PostgresMigration[]): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_versions (store TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_versions WHERE store = $1', [store]);
+    const version = rows[0]?.version ?? 0;
+    const known = migrations.length;
+    if (version > known) {
+      throw new NewerSchemaError(
+        `the database's ${store} tables have schema version ${version}, but this release knows versions up to ${known}: a newer release wrote them. They were left untouched.`,
+      );
+    }
+    for (const step of migrations.slice(version)) await step(client);
+    await client.query('INSERT INTO schema_versions (store, version) VALUES ($1, $2) ON CONFLICT (store) DO UPDATE SET version = excluded.version', [store, known]);
+    await client.query('COMMIT');
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    client.release();
+  }
+}
