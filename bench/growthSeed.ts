@@ -12,31 +12,13 @@ import { SqliteTreeStorage, TREE_DB_FILE } from '../server/storage';
 import { NODES, perguntaKey, pesquisaKey, userKey } from '../lib/keys';
 import type { QuestionRecord } from '../lib/records';
 import type { JsonValue } from '../lib/values';
+import { notas } from './surveyRatings';
 
 export const ORGANISER = { email: 'org@bench.example', password: 'senha-da-organizacao' };
 /** Guests that send questions and ratings during the run. */
 export const ACTIVE_GUESTS = 20;
 
 const SPEAKERS = ['Dra. Helena Prado', 'Dr. Rui Campos', 'Dra. Lia Nunes', 'Dr. Caio Reis', 'Todos'];
-export const ITEMS = [
-  'Abertura',
-  'Palestra 1',
-  'Palestra 2',
-  'Palestra 3',
-  'Palestra 4',
-  'Encerramento',
-  'Coquetel',
-  'Jantar',
-  'Café',
-  'Receptivo',
-  'Aplicativo',
-  'Aéreo',
-  'Hospedagem',
-  'Transfer',
-  'Organização do evento',
-];
-/** The 15-item list of ratings as the app writes it. */
-export const notas = (seed: number) => ITEMS.map((item, key) => ({ key, item, nota: key < 11 ? (seed + key) % 6 : 1 + ((seed + key) % 6) }));
 
 export interface Person {
   uid: string;

@@ -20,28 +20,11 @@ import { startServiceProcess } from './serviceProcess';
 import { percentiles, runBench, summary } from './stats';
 import { seedInvitees } from '../server/testing/invitedGuest';
 import { rawRows, type RecordOf } from './rawRows';
+import { notas } from './surveyRatings';
 
 const CLIENTS = Math.min(Number(process.argv[2]) || 1000, 5000);
 const SECONDS = Math.min(Number(process.argv[3]) || 10, 60);
 
-const ITEMS = [
-  'Abertura',
-  'Palestra 1',
-  'Palestra 2',
-  'Palestra 3',
-  'Palestra 4',
-  'Encerramento',
-  'Coquetel',
-  'Jantar',
-  'Café',
-  'Receptivo',
-  'Aplicativo',
-  'Aéreo',
-  'Hospedagem',
-  'Transfer',
-  'Organização do evento',
-];
-const notas = (seed: number) => ITEMS.map((item, key) => ({ key, item, nota: key < 11 ? (seed + key) % 6 : 1 + ((seed + key) % 6) }));
 /** A goal of the service: at least this many acknowledged writes per second... */
 const GOAL_PER_SECOND = 5000;
 /** ...and at least this share of what raw better-sqlite3 reaches with the same rows. */

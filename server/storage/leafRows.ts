@@ -1,6 +1,7 @@
 // A tree's value as rows, one per leaf keyed by its path ("agenda/k1/status"), and back: the
 // form that every storage keeps, so that a subtree is one range of the key.
 import { hasChild, isRecord, setChild, type JsonRecord, type JsonValue } from '../../lib/values';
+import type { ChildPage } from './treeStorage';
 
 export type Row = { path: string; value: string };
 
@@ -40,4 +41,27 @@ export function leavesOf(prefix: string, value: JsonValue, into = new Map<string
 /** The three bounds of "the path itself or anything below it". '0' follows '/' in byte order. */
 export function range(prefix: string): [string, string, string] {
   return [prefix, `${prefix}/`, `${prefix}0`];
+}
+
+/**
+ * A page of the children below `prefix` ("node/"), from at most `limit + 1` rows read in key order
+ * after the page before. A child's rows are one range of the key, so the children come whole, one
+ * after another: the page ends before a child that the row limit cut, which the next page reads
+ * from its first row, unless it is the page's only child, whose rows `whole` then reads in full.
+ */
+export async function childPage(read: readonly Row[], prefix: string, limit: number, whole: (child: string) => Row[] | Promise<Row[]>): Promise<ChildPage> {
+  const groups: { key: string; rows: Row[] }[] = [];
+  for (const row of read) {
+    const key = row.path.slice(prefix.length).split('/', 1)[0];
+    const last = groups[groups.length - 1];
+    if (last?.key === key) last.rows.push(row);
+    else groups.push({ key, rows: [row] });
+  }
+  const full = read.length > limit;
+  if (full && groups.length > 1) groups.pop();
+  if (full && groups.length === 1) groups[0].rows = await whole(`${prefix}${groups[0].key}`);
+  const children = groups.map(({ key, rows: own }): [string, JsonValue] => [key, valueOfRows(own, `${prefix}${key}`) as JsonValue]);
+  // The next page starts after the last row of the last child: what lies beyond it up to "key0" is its own.
+  const last = groups[groups.length - 1];
+  return { children, next: full && last ? last.rows[last.rows.length - 1].path : null };
 }

@@ -3,6 +3,7 @@
 // (a transaction-scoped advisory lock), and a database of a newer release is refused untouched.
 import type { Pool, PoolClient } from 'pg';
 import { NewerSchemaError } from './migrations';
+import { inTransaction } from './postgresTransaction';
 
 /** One step of a store's schema, run inside the transaction of the whole migration. */
 export type PostgresMigration = (db: PoolClient) => Promise<unknown>;
@@ -11,9 +12,7 @@ export type PostgresMigration = (db: PoolClient) => Promise<unknown>;
 const MIGRATION_LOCK = 7_305_118;
 
 export async function migratePostgres(pool: Pool, store: string, migrations: readonly PostgresMigration[]): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_versions (store TEXT PRIMARY KEY, version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_versions WHERE store = $1', [store]);
@@ -26,11 +25,5 @@ export async function migratePostgres(pool: Pool, store: string, migrations: rea
     }
     for (const step of migrations.slice(version)) await step(client);
     await client.query('INSERT INTO schema_versions (store, version) VALUES ($1, $2) ON CONFLICT (store) DO UPDATE SET version = excluded.version', [store, known]);
-    await client.query('COMMIT');
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -6,8 +6,9 @@
 // stored values is not used: each write reads what it replaces, inside its transaction.
 import { Pool, type PoolClient } from 'pg';
 import { type JsonValue, type Write } from '../../lib/values';
-import { leavesOf, range, valueOfRows, type Row } from './leafRows';
+import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { migratePostgres, type PostgresMigration } from './postgresMigrations';
+import { inTransaction } from './postgresTransaction';
 import type { ChildPage, TreeStorage } from './treeStorage';
 
 const MIGRATIONS: readonly PostgresMigration[] = [(db) => db.query('CREATE TABLE tree_nodes (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)')];
@@ -41,46 +42,26 @@ export class PostgresTreeStorage implements TreeStorage {
   async readChildren(path: readonly string[], from: string | null, rows: number): Promise<ChildPage> {
     if (path.length === 0) throw new Error('the children of the root are read whole');
     const base = path.join('/');
-    const prefix = `${base}/`;
     const limit = Math.max(1, Math.floor(rows));
     // One row more than the page holds tells whether another page follows.
     const { rows: read } = await this.pool.query<Row>('SELECT path, value FROM tree_nodes WHERE path > $1 AND path < $2 ORDER BY path LIMIT $3', [
-      from ?? prefix,
+      from ?? `${base}/`,
       `${base}0`,
       limit + 1,
     ]);
-    const groups: { key: string; rows: Row[] }[] = [];
-    for (const row of read) {
-      const key = row.path.slice(prefix.length).split('/', 1)[0];
-      const last = groups[groups.length - 1];
-      if (last?.key === key) last.rows.push(row);
-      else groups.push({ key, rows: [row] });
-    }
-    const full = read.length > limit;
-    // The last child goes on past the limit: the next page reads it, unless it is the only one.
-    if (full && groups.length > 1) groups.pop();
-    if (full && groups.length === 1) {
-      const whole = await this.pool.query<Row>(`SELECT path, value FROM tree_nodes WHERE ${RANGE_WHERE} ORDER BY path`, range(`${prefix}${groups[0].key}`));
-      groups[0].rows = whole.rows;
-    }
-    const children = groups.map(({ key, rows: own }): [string, JsonValue] => [key, valueOfRows(own, `${prefix}${key}`) as JsonValue]);
-    const last = groups[groups.length - 1];
-    return { children, next: full && last ? last.rows[last.rows.length - 1].path : null };
+    return childPage(
+      read,
+      `${base}/`,
+      limit,
+      async (child) => (await this.pool.query<Row>(`SELECT path, value FROM tree_nodes WHERE ${RANGE_WHERE} ORDER BY path`, range(child))).rows,
+    );
   }
 
   async apply(writes: readonly Write[]): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       const noLeaf = new Set<string>();
       for (const write of writes) await this.applyOne(client, write, noLeaf);
-      await client.query('COMMIT');
-    } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   /** As the SQLite storage does: ancestors cleared once per transaction, unchanged leaves kept. */

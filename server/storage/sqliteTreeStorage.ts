@@ -11,7 +11,7 @@ import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasChild, isRecord, type JsonValue, type Write } from '../../lib/values';
-import { leavesOf, range, valueOfRows, type Row } from './leafRows';
+import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { openMigrated, type Migration } from './migrations';
 import type { ChildPage, KnownValues, TreeStorage } from './treeStorage';
 
@@ -101,38 +101,12 @@ export class SqliteTreeStorage implements TreeStorage {
   }
 
   async readChildren(path: readonly string[], from: string | null, rows: number): Promise<ChildPage> {
-    return this.readChildrenSync(path, from, rows);
-  }
-
-  /**
-   * A child's rows are one range of the key (its own row when it is a leaf, else those from
-   * "key/" to "key0"), so the children come whole, one after another, in one index range: a page
-   * ends before a child that the row limit cut, which the next page reads from its first row.
-   * `from` is the last row of the page before.
-   */
-  readChildrenSync(path: readonly string[], from: string | null, rows: number): ChildPage {
     if (path.length === 0) throw new Error('the children of the root are read whole');
     const base = path.join('/');
-    const prefix = `${base}/`;
     const limit = Math.max(1, Math.floor(rows));
     // One row more than the page holds tells whether another page follows.
-    const read = this.stmt.childRows.all(from ?? prefix, `${base}0`, limit + 1);
-    const groups: { key: string; rows: Row[] }[] = [];
-    for (const row of read) {
-      const key = row.path.slice(prefix.length).split('/', 1)[0];
-      const last = groups[groups.length - 1];
-      if (last?.key === key) last.rows.push(row);
-      else groups.push({ key, rows: [row] });
-    }
-    const full = read.length > limit;
-    // The last child goes on past the limit: the next page reads it, unless it is the only one.
-    if (full && groups.length > 1) groups.pop();
-    if (full && groups.length === 1) groups[0].rows = this.stmt.orderedSubtree.all(...range(`${prefix}${groups[0].key}`));
-    const children = groups.map(({ key, rows: own }): [string, JsonValue] => [key, valueOfRows(own, `${prefix}${key}`)!]);
-    // The next page starts after the last row of the last child: what lies beyond it up to "key0" is its own.
-    const last = groups[groups.length - 1];
-    const next = full && last ? last.rows[last.rows.length - 1].path : null;
-    return { children, next };
+    const read = this.stmt.childRows.all(from ?? `${base}/`, `${base}0`, limit + 1);
+    return childPage(read, `${base}/`, limit, (child) => this.stmt.orderedSubtree.all(...range(child)));
   }
 
   async apply(writes: readonly Write[], known?: KnownValues): Promise<void> {
