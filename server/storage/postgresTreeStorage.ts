@@ -4,26 +4,62 @@
 //
 // Another instance may have written since this one last looked, so what the caller knows of the
 // stored values is not used: each write reads what it replaces, inside its transaction.
-import { Pool, type PoolClient } from 'pg';
+//
+// Several instances: every commit takes the next number of `tree_head` (whose row lock makes the
+// commits one at a time, and their numbers gapless in commit order) and records its writes under
+// it in `tree_changes`, in the same transaction. An instance applies the others' writes in that
+// order from the last number it saw; NOTIFY only wakes it up, so a notification lost with a
+// dropped connection delays a change, and loses none. Changes are kept a while: an instance that
+// was away longer reads everything again.
+import { Client, Pool, type PoolClient } from 'pg';
 import { type JsonValue, type Write } from '../../lib/values';
 import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { migratePostgres, type PostgresMigration } from './postgresMigrations';
-import { inTransaction } from './postgresTransaction';
-import type { ChildPage, TreeStorage } from './treeStorage';
+import type { ChildPage, ExternalChanges, TreeStorage } from './treeStorage';
 
-const MIGRATIONS: readonly PostgresMigration[] = [(db) => db.query('CREATE TABLE tree_nodes (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)')];
+const MIGRATIONS: readonly PostgresMigration[] = [
+  (db) => db.query('CREATE TABLE tree_nodes (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)'),
+  (db) =>
+    db.query(`
+      CREATE TABLE tree_head (id INTEGER PRIMARY KEY CHECK (id = 1), seq BIGINT NOT NULL);
+      INSERT INTO tree_head (id, seq) VALUES (1, 0);
+      CREATE TABLE tree_changes (seq BIGINT PRIMARY KEY, writes TEXT NOT NULL, committed_at TIMESTAMPTZ NOT NULL DEFAULT now());
+    `),
+];
+
+/** The channel on which a commit's number is announced. */
+const CHANNEL = 'tree_changes';
+/** Changes are kept at least this many and this long; every this many commits the older go. */
+const KEEP_CHANGES = 1000;
+const KEEP_CHANGES_FOR = '10 minutes';
+/** The longest wait before a lost listening connection is opened again. */
+const MAX_RECONNECT_MS = 5000;
 
 const RANGE_WHERE = 'path = $1 OR (path >= $2 AND path < $3)';
 
 export class PostgresTreeStorage implements TreeStorage {
-  private constructor(private readonly pool: Pool) {}
+  private closed = false;
+  private readonly watchers = new Set<() => void>();
+  private listener: Client | null = null;
+  private reconnectTimer: NodeJS.Timeout | null = null;
+
+  private constructor(
+    private readonly pool: Pool,
+    private readonly url: string,
+    /** The number of the last commit whose writes this instance has taken in. */
+    private lastSeq: number,
+  ) {}
 
   /** Connects to `url` (postgres://…) and brings the tree's tables up to date. */
   static async open(url: string): Promise<PostgresTreeStorage> {
     const pool = new Pool({ connectionString: url, max: 4 });
+    // A connection lost while idle (the database restarted) is replaced at the next query.
+    pool.on('error', (e) => console.error('tree storage: a database connection was lost', e.message));
     try {
       await migratePostgres(pool, 'tree', MIGRATIONS);
-      return new PostgresTreeStorage(pool);
+      // What was committed before is in the rows that this instance reads from now on.
+      const { rows } = await pool.query<{ seq: string }>('SELECT seq FROM tree_head');
+      return new PostgresTreeStorage(pool, url, Number(rows[0].seq));
     } catch (e) {
       await pool.end();
       throw e;
@@ -57,11 +93,133 @@ export class PostgresTreeStorage implements TreeStorage {
     );
   }
 
+  /**
+   * Stores the writes as a commit of their own. A tree writes through `writeTurn`; this is for
+   * callers that only write (the command line), whose writes come back to them as others' changes.
+   */
   async apply(writes: readonly Write[]): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
+    await this.turn(async () => writes, false);
+  }
+
+  writeTurn(work: (missed: ExternalChanges | null) => Promise<readonly Write[]>): Promise<void> {
+    return this.turn(work, true);
+  }
+
+  private async turn(work: (missed: ExternalChanges | null) => Promise<readonly Write[]>, takesIn: boolean): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Waits here while another instance's commit is under way, and holds the others off until this one ends.
+      const { rows } = await client.query<{ seq: string }>('UPDATE tree_head SET seq = seq + 1 RETURNING seq');
+      const seq = Number(rows[0].seq);
+      const missed = takesIn ? await this.changesSince(client, this.lastSeq, seq - 1) : null;
+      const writes = await work(missed);
+      if (writes.length === 0) {
+        await client.query('ROLLBACK'); // the number goes unused, and back
+        if (takesIn) this.lastSeq = seq - 1;
+        return;
+      }
       const noLeaf = new Set<string>();
       for (const write of writes) await this.applyOne(client, write, noLeaf);
+      await client.query('INSERT INTO tree_changes (seq, writes) VALUES ($1, $2)', [seq, JSON.stringify(writes)]);
+      if (seq % KEEP_CHANGES === 0) {
+        await client.query(`DELETE FROM tree_changes WHERE seq <= $1 AND committed_at < now() - interval '${KEEP_CHANGES_FOR}'`, [seq - KEEP_CHANGES]);
+      }
+      await client.query('SELECT pg_notify($1, $2)', [CHANNEL, String(seq)]);
+      await client.query('COMMIT');
+      if (takesIn) this.lastSeq = seq;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async externalChanges(): Promise<ExternalChanges | null> {
+    const client = await this.pool.connect();
+    try {
+      return await this.changesSince(client, this.lastSeq, Infinity, true);
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * The writes committed after `after` up to `upTo`, in order; everything to read again when some
+   * of them are no longer kept. With `advance`, they count as taken in (a turn counts them only
+   * once it has committed, since the tree forgets them when it fails).
+   */
+  private async changesSince(client: PoolClient, after: number, upTo: number, advance = false): Promise<ExternalChanges | null> {
+    if (upTo <= after) return null;
+    const { rows } = await client.query<{ seq: string; writes: string }>(
+      Number.isFinite(upTo)
+        ? 'SELECT seq, writes FROM tree_changes WHERE seq > $1 AND seq <= $2 ORDER BY seq'
+        : 'SELECT seq, writes FROM tree_changes WHERE seq > $1 ORDER BY seq',
+      Number.isFinite(upTo) ? [after, upTo] : [after],
+    );
+    if (rows.length === 0 && !Number.isFinite(upTo)) return null;
+    const last = rows.length > 0 ? Number(rows[rows.length - 1].seq) : upTo;
+    if (advance) this.lastSeq = last;
+    // Numbers are gapless: a first one past the next means that the ones between were let go.
+    const complete = rows.length > 0 && Number(rows[0].seq) === after + 1 && last - after === rows.length;
+    if (!complete) return { paths: [[]] };
+    return { writes: rows.flatMap((row) => JSON.parse(row.writes) as Write[]) };
+  }
+
+  watchExternalChanges(wake: () => void): () => void {
+    this.watchers.add(wake);
+    if (this.watchers.size === 1) this.listen(0);
+    return () => {
+      this.watchers.delete(wake);
+      if (this.watchers.size === 0) this.stopListening();
+    };
+  }
+
+  /** One connection of its own that LISTENs; opened again with back-off when it is lost. */
+  private listen(attempt: number): void {
+    if (this.closed || this.watchers.size === 0) return;
+    const client = new Client({ connectionString: this.url });
+    this.listener = client;
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      client.end().catch(() => undefined);
+      this.reconnectTimer = setTimeout(
+        () => {
+          this.reconnectTimer = null;
+          this.listen(attempt + 1);
+        },
+        Math.min(MAX_RECONNECT_MS, 100 * 2 ** attempt),
+      );
+      this.reconnectTimer.unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (message) => {
+      if (Number(message.payload) > this.lastSeq) this.wakeAll();
     });
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${CHANNEL}`))
+      .then(() => {
+        attempt = 0;
+        // commits made while no connection listened announced nothing to us
+        this.wakeAll();
+      })
+      .catch(lost);
+  }
+
+  private stopListening(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const client = this.listener;
+    this.listener = null;
+    client?.end().catch(() => undefined);
+  }
+
+  private wakeAll(): void {
+    for (const wake of this.watchers) wake();
   }
 
   /** As the SQLite storage does: ancestors cleared once per transaction, unchanged leaves kept. */
@@ -96,6 +254,10 @@ export class PostgresTreeStorage implements TreeStorage {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.watchers.clear();
+    this.stopListening();
     await this.pool.end();
   }
 }

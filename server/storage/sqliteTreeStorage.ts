@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { hasChild, isRecord, type JsonValue, type Write } from '../../lib/values';
 import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { openMigrated, type Migration } from './migrations';
-import type { ChildPage, KnownValues, TreeStorage } from './treeStorage';
+import type { ChildPage, ExternalChanges, KnownValues, TreeStorage } from './treeStorage';
 
 export const TREE_DB_FILE = 'tree.sqlite';
 
@@ -200,7 +200,7 @@ export class SqliteTreeStorage implements TreeStorage {
     }
   }
 
-  async externalChanges(): Promise<string[][] | null> {
+  async externalChanges(): Promise<ExternalChanges | null> {
     const version = this.dataVersion();
     if (version === this.lastDataVersion) return null;
     this.lastDataVersion = version;
@@ -209,7 +209,7 @@ export class SqliteTreeStorage implements TreeStorage {
     this.lastChangeSeq = rows[rows.length - 1].seq;
     this.stmt.pruneChanges.run(this.lastChangeSeq);
     // pruning is our own commit and does not move our data_version
-    return rows.map((r) => (r.path === '' ? [] : r.path.split('/')));
+    return { paths: rows.map((r) => (r.path === '' ? [] : r.path.split('/'))) };
   }
 
   private dataVersion(): number {

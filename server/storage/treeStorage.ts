@@ -11,6 +11,9 @@ import type { JsonValue, Write } from '../../lib/values';
  */
 export type KnownValues = readonly (JsonValue | null | undefined)[];
 
+/** What other processes wrote: their writes in commit order, or only the paths to read again. */
+export type ExternalChanges = { writes: Write[] } | { paths: string[][] };
+
 export interface ChildPage {
   children: [key: string, value: JsonValue][];
   /** Where the next page starts; null when there is none. */
@@ -37,10 +40,24 @@ export interface TreeStorage {
    */
   readChildren?(path: readonly string[], from: string | null, rows: number): Promise<ChildPage>;
   /**
-   * Paths written by another process (the organisers' command line) since the last call, or
-   * null when there were none. Storages that only one process ever writes may leave it out.
+   * What other processes (the organisers' command line, other instances of the service) wrote
+   * since the last call or turn, or null when there was nothing. Storages that only one process
+   * ever writes may leave it out.
    */
-  externalChanges?(): Promise<string[][] | null>;
+  externalChanges?(): Promise<ExternalChanges | null>;
+  /**
+   * Calls `wake` when other processes may have written (a hint: `externalChanges` tells what).
+   * Returns the function that stops watching.
+   */
+  watchExternalChanges?(wake: () => void): () => void;
+  /**
+   * For storage that several instances of the service write: runs one batch as a turn that no
+   * other instance's commit can come between. `work` is first given what the others committed
+   * since this instance last looked (as `externalChanges` gives it), so that the batch's checks
+   * read every commit before the turn; the writes it returns are then stored as `apply` stores
+   * them, in the same turn, and are durable when the turn resolves. None: nothing is stored.
+   */
+  writeTurn?(work: (missed: ExternalChanges | null) => Promise<readonly Write[]>): Promise<void>;
   /**
    * Leaves no copy of removed values in the storage's files (a write-ahead log still holds the
    * pages as they were). Storages without such copies may leave it out.

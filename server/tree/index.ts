@@ -6,7 +6,12 @@
 //
 // Paths are texts ("agenda/k1/status") or lists of keys. The service's tree also picks up, within
 // `externalPollMs` (default 100 ms), what the command line writes into the same data directory.
+//
+//   openSharedTree(url, options?) -> Tree   the tree on PostgreSQL, which other instances share;
+//                                           their commits are told as they are announced, and
+//                                           looked for every `externalPollMs` (default 1 s)
 
+import { PostgresTreeStorage } from '../storage/postgresTreeStorage';
 import { SqliteTreeStorage } from '../storage/sqliteTreeStorage';
 import { Tree, type TreeOptions } from './tree';
 
@@ -16,4 +21,8 @@ export { Snapshot } from './snapshot';
 
 export function openTree(dataDir: string, options: TreeOptions = {}): Tree {
   return new Tree(SqliteTreeStorage.open(dataDir), { externalPollMs: 100, ...options });
+}
+
+export async function openSharedTree(url: string, options: TreeOptions = {}): Promise<Tree> {
+  return new Tree(await PostgresTreeStorage.open(url), { externalPollMs: 1000, ...options });
 }

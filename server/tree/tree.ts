@@ -9,7 +9,7 @@ import { PathError, parsePath } from '../../lib/paths';
 import { orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
-import type { ChildPage, TreeStorage } from '../storage/treeStorage';
+import type { ChildPage, ExternalChanges, TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
 import { deepFreeze, ValueCache } from './valueCache';
 
@@ -35,6 +35,12 @@ interface PendingWrite {
   check?: WriteCheck;
   resolve(): void;
   reject(e: unknown): void;
+}
+
+interface Checked {
+  accepted: PendingWrite[];
+  stored: Write[];
+  known?: (JsonValue | null | undefined)[];
 }
 
 /** Most writes committed in one transaction. */
@@ -79,6 +85,8 @@ export class Tree {
   private readonly pending: PendingWrite[] = [];
   private flushQueued = false;
   private readonly pollTimer?: NodeJS.Timeout;
+  private readonly unwatch?: () => void;
+  private wakeQueued = false;
   private closed = false;
   /** What storage holds at the paths read or written lately (committed writes only). */
   private readonly cache = new ValueCache();
@@ -97,6 +105,7 @@ export class Tree {
       }, every);
       this.pollTimer.unref();
     }
+    this.unwatch = storage.watchExternalChanges?.(() => this.wake());
   }
 
   /** The value at `path`, or null. */
@@ -171,12 +180,52 @@ export class Tree {
       this.flushQueued = true;
       setImmediate(() => void this.exclusive(() => this.flush()).catch((e) => this.failPending(e)));
     }
+    if (this.storage.writeTurn) return this.flushInTurn(batch, this.storage.writeTurn.bind(this.storage));
+    const { accepted, stored, known } = await this.check(batch, true);
+    if (accepted.length === 0) return;
+    try {
+      await this.storage.apply(stored, known);
+    } catch (e) {
+      this.cache.clear(); // storage may hold part of it, or none: read it again
+      for (const item of accepted) item.reject(e);
+      return;
+    }
+    await this.committed(accepted, stored);
+  }
+
+  /**
+   * A batch on storage that other instances write too: the others' commits since the last look
+   * come first, so that the checks read them, and none can come between the checks and the commit.
+   */
+  private async flushInTurn(batch: PendingWrite[], writeTurn: NonNullable<TreeStorage['writeTurn']>): Promise<void> {
+    let checked: Checked | undefined;
+    let missed: ExternalChanges | null = null;
+    try {
+      await writeTurn(async (others) => {
+        missed = others;
+        if (others) this.absorb(others);
+        checked = await this.check(batch, false);
+        return checked.stored;
+      });
+    } catch (e) {
+      this.cache.clear(); // what the turn brought in, or stored, is not known now: read it again
+      for (const item of checked?.accepted ?? batch) item.reject(e);
+      return;
+    }
+    if (missed) await this.tellExternal(missed);
+    if (checked && checked.accepted.length > 0) await this.committed(checked.accepted, checked.stored);
+  }
+
+  /**
+   * Runs each write's check against the state that the writes accepted before it in the batch
+   * leave; a refused write is answered at once. With `withKnown`, also says what storage holds at
+   * each stored write's path, where the cache knows it and no write ahead in the batch touches it,
+   * so that storage compares instead of reading it back.
+   */
+  private async check(batch: readonly PendingWrite[], withKnown: boolean): Promise<Checked> {
     const accepted: PendingWrite[] = [];
     const stored: Write[] = [];
-    // What storage holds at each stored write's path, where the cache knows it and no write ahead
-    // in the batch touches it: storage then compares instead of reading it back.
     const known: (JsonValue | null | undefined)[] = [];
-    // A check sees the state that the writes accepted before it in this batch leave.
     const ahead = new PathIndex<{ seq: number; write: Write }>();
     const read = async (path: readonly string[]) => {
       const before = [...ahead.touchedBy([path])].sort((a, b) => a.seq - b.seq).map((w) => w.write);
@@ -187,22 +236,21 @@ export class Tree {
         if (item.check) await item.check(item.writes, read);
         accepted.push(item);
         for (const write of item.writes) {
-          const alone = write.path.length >= CACHED_DEPTH && ahead.touchedBy([write.path]).size === 0;
-          known.push(alone ? this.cache.get(write.path) : undefined);
+          if (withKnown) {
+            const alone = write.path.length >= CACHED_DEPTH && ahead.touchedBy([write.path]).size === 0;
+            known.push(alone ? this.cache.get(write.path) : undefined);
+          }
           ahead.add(write.path, { seq: stored.push(write), write });
         }
       } catch (e) {
         item.reject(e);
       }
     }
-    if (accepted.length === 0) return;
-    try {
-      await this.storage.apply(stored, known);
-    } catch (e) {
-      this.cache.clear(); // storage may hold part of it, or none: read it again
-      for (const item of accepted) item.reject(e);
-      return;
-    }
+    return { accepted, stored, known: withKnown ? known : undefined };
+  }
+
+  /** After the commit: the cache and the listeners learn of the writes, then the writers. */
+  private async committed(accepted: readonly PendingWrite[], stored: readonly Write[]): Promise<void> {
     this.cache.apply(stored);
     await this.notify(
       stored.map((w) => w.path),
@@ -272,6 +320,7 @@ export class Tree {
     if (this.closed) return;
     this.closed = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
+    this.unwatch?.();
     for (const group of this.groups.values()) if (group.waiting) clearTimeout(group.waiting.timer);
     this.groups.clear();
     this.index.clear();
@@ -283,12 +332,41 @@ export class Tree {
 
   /** Tells listeners about writes that another process stored. */
   pickUpExternalChanges(): Promise<void> {
-    return this.exclusive(async () => {
-      const changed = await this.storage.externalChanges?.();
-      if (!changed || changed.length === 0) return;
-      this.cache.forget(changed);
-      await this.notify(changed);
-    });
+    return this.exclusive(() => this.takeExternal());
+  }
+
+  /** Picks up others' writes once, however many wake-ups come while it waits for its turn. */
+  private wake(): void {
+    if (this.wakeQueued || this.closed) return;
+    this.wakeQueued = true;
+    void this.exclusive(() => {
+      this.wakeQueued = false;
+      return this.takeExternal();
+    }).catch((e) => console.error('tree: reading external changes failed', e));
+  }
+
+  private async takeExternal(): Promise<void> {
+    const changes = await this.storage.externalChanges?.();
+    if (!changes) return;
+    this.absorb(changes);
+    await this.tellExternal(changes);
+  }
+
+  /** The cache as storage holds it after others' writes. */
+  private absorb(changes: ExternalChanges): void {
+    if ('writes' in changes) this.cache.apply(changes.writes);
+    else this.cache.forget(changes.paths);
+  }
+
+  private async tellExternal(changes: ExternalChanges): Promise<void> {
+    const done =
+      'writes' in changes
+        ? this.notify(
+            changes.writes.map((w) => w.path),
+            changes.writes,
+          )
+        : this.notify(changes.paths);
+    await done.catch((e) => console.error('tree: telling listeners failed', e));
   }
 
   /**

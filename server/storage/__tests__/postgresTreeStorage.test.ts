@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Client } from 'pg';
 import type { Write } from '../../../lib/values';
 import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
 import { PostgresTreeStorage } from '../postgresTreeStorage';
@@ -93,3 +94,43 @@ test('the writes of one apply are stored all or not at all; a second open migrat
     await again.close();
   }
 });
+
+describe('what other instances committed', () => {
+  test('comes in commit order, and as "read everything again" once the changes between are no longer kept', async () => {
+    const url = await cluster.createDatabase(`tree_${++databases}`);
+    const [writer, reader] = await Promise.all([PostgresTreeStorage.open(url), PostgresTreeStorage.open(url)]);
+    try {
+      expect(await reader.externalChanges()).toBeNull();
+      await writer.apply([w('agenda/k1/status', 'A seguir')]);
+      await writer.writeTurn(async () => [w('agenda/k1/status', 'Acontecendo'), w('mensagens/m1', 'Oi')]);
+      expect(await reader.externalChanges()).toEqual({
+        writes: [w('agenda/k1/status', 'A seguir'), w('agenda/k1/status', 'Acontecendo'), w('mensagens/m1', 'Oi')],
+      });
+      expect(await reader.externalChanges()).toBeNull();
+
+      // a turn is given what came before it, and a turn that stores nothing leaves no number used
+      await writer.apply([w('x', 1)]);
+      await reader.writeTurn(async (missed) => {
+        expect(missed).toEqual({ writes: [w('x', 1)] });
+        return [];
+      });
+      await writer.apply([w('x', 2)]);
+      expect(await reader.externalChanges()).toEqual({ writes: [w('x', 2)] });
+
+      await writer.apply([w('y', 1)]);
+      await pruneChanges(url);
+      await writer.apply([w('y', 2)]);
+      expect(await reader.externalChanges()).toEqual({ paths: [[]] });
+      expect(await reader.externalChanges()).toBeNull();
+    } finally {
+      await Promise.all([writer.close(), reader.close()]);
+    }
+  });
+});
+
+async function pruneChanges(url: string): Promise<void> {
+  const admin = new Client({ connectionString: url });
+  await admin.connect();
+  await admin.query('DELETE FROM tree_changes');
+  await admin.end();
+}

@@ -149,10 +149,12 @@ describe('SQLite tree storage', () => {
     try {
       expect(await storage.externalChanges()).toBeNull();
       await cli.apply([w('agenda/k1/status', 'Acontecendo'), w('mensagens/m1', { titulo: 'Oi' })]);
-      expect(await storage.externalChanges()).toEqual([
-        ['agenda', 'k1', 'status'],
-        ['mensagens', 'm1'],
-      ]);
+      expect(await storage.externalChanges()).toEqual({
+        paths: [
+          ['agenda', 'k1', 'status'],
+          ['mensagens', 'm1'],
+        ],
+      });
       expect(await storage.read(['agenda', 'k1', 'status'])).toBe('Acontecendo');
       expect(await storage.externalChanges()).toBeNull();
       await storage.apply([w('x', 1)]); // our own write is no external change
