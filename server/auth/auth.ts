@@ -1,6 +1,6 @@
 import { MIN_PASSWORD_LENGTH, type AuthUser } from '../../lib/authProtocol';
 import type { Identity } from '../identity';
-import { AttemptLimiter, type AttemptLimit } from './attemptLimiter';
+import { memoryAttemptCounts, type AttemptCounts, type AttemptLimit, type AttemptLimiter } from './attemptLimiter';
 import { emailKey, isValidEmail } from './emailAddress';
 import { AuthError } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
@@ -36,6 +36,8 @@ export interface AuthOptions {
   signUpsPerAddress?: AttemptLimit;
   /** The CRMs that may register, as the organisers keep them. Without it nobody may register. */
   invitees?: InviteeCheck;
+  /** Where the attempts are counted. Default: in memory, for a service of one instance. */
+  attemptCounts?: AttemptCounts;
 }
 
 /** Answers whether a CRM stands on the invitee list now. */
@@ -88,6 +90,11 @@ const toUser = (account: AccountRecord): AuthUser => ({
   organiser: account.role === 'organiser',
 });
 
+/** Refuses an attempt that has to wait `wait` ms (0: none). */
+function refuseAfter(wait: number): void {
+  if (wait > 0) throw new AuthError('auth/too-many-requests', 'Too many attempts; try again later.', wait);
+}
+
 function checkNewPassword(password: string): string {
   if ([...password].length < MIN_PASSWORD_LENGTH) {
     throw new AuthError('auth/weak-password', `A password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
@@ -125,11 +132,12 @@ export class Auth {
     this.sessionTtlMs = options.sessionTtlMs ?? 90 * 24 * 60 * MINUTE;
     this.resetTtlMs = options.resetTtlMs ?? 60 * MINUTE;
     this.recentLoginMs = options.recentLoginMs ?? 5 * MINUTE;
-    this.accountLimiter = new AttemptLimiter(options.accountAttempts ?? DEFAULT_ACCOUNT_ATTEMPTS, this.now);
-    this.addressLimiter = new AttemptLimiter(options.addressAttempts ?? DEFAULT_ADDRESS_ATTEMPTS, this.now);
-    this.resetAccountLimiter = new AttemptLimiter(options.resetEmailsPerAccount ?? DEFAULT_RESET_EMAILS_PER_ACCOUNT, this.now);
-    this.resetAddressLimiter = new AttemptLimiter(options.resetEmailsPerAddress ?? DEFAULT_RESET_EMAILS_PER_ADDRESS, this.now);
-    this.signUpAddressLimiter = new AttemptLimiter(options.signUpsPerAddress ?? DEFAULT_SIGN_UPS_PER_ADDRESS, this.now);
+    const counts = options.attemptCounts ?? memoryAttemptCounts;
+    this.accountLimiter = counts.limiter('sign-in/account', options.accountAttempts ?? DEFAULT_ACCOUNT_ATTEMPTS, this.now);
+    this.addressLimiter = counts.limiter('sign-in/address', options.addressAttempts ?? DEFAULT_ADDRESS_ATTEMPTS, this.now);
+    this.resetAccountLimiter = counts.limiter('reset/account', options.resetEmailsPerAccount ?? DEFAULT_RESET_EMAILS_PER_ACCOUNT, this.now);
+    this.resetAddressLimiter = counts.limiter('reset/address', options.resetEmailsPerAddress ?? DEFAULT_RESET_EMAILS_PER_ADDRESS, this.now);
+    this.signUpAddressLimiter = counts.limiter('sign-up/address', options.signUpsPerAddress ?? DEFAULT_SIGN_UPS_PER_ADDRESS, this.now);
     this.invitees = options.invitees ?? NOBODY_INVITED;
   }
 
@@ -148,10 +156,7 @@ export class Auth {
     if (!this.invitees.has(crm)) {
       throw new AuthError('auth/crm-not-invited', 'The CRM is not on the invitee list.');
     }
-    if (context.address !== undefined) {
-      this.refuseWhenLimited([[this.signUpAddressLimiter, context.address]]);
-      this.signUpAddressLimiter.record(context.address);
-    }
+    if (context.address !== undefined) refuseAfter(await this.signUpAddressLimiter.take(context.address));
     const account = await this.insertAccount(address, secret, 'guest', crm);
     return this.openSession(account.uid, toUser(account));
   }
@@ -227,15 +232,13 @@ export class Auth {
   async sendPasswordReset(email: string, send: ResetLinkSender, context: RequestContext = {}): Promise<void> {
     const address = checkEmail(email);
     const key = emailKey(address);
-    this.refuseWhenLimited([
-      [this.resetAccountLimiter, key],
-      [this.resetAddressLimiter, context.address],
-    ]);
+    // The address counts every request, the account only those that send it a link.
+    refuseAfter(await this.resetAccountLimiter.retryAfter(key));
+    refuseAfter(await this.resetAddressLimiter.take(context.address ?? ''));
     const account = await this.store.accountByEmailKey(key);
-    this.resetAddressLimiter.record(context.address ?? '');
     if (!account) throw new AuthError('auth/user-not-found', 'There is no account with this e-mail.');
     if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
-    this.resetAccountLimiter.record(key);
+    refuseAfter(await this.resetAccountLimiter.take(key));
     const token = newSecretToken();
     const expiresAt = this.now() + this.resetTtlMs;
     await this.store.insertResetToken({ tokenHash: hashToken(token), uid: account.uid, expiresAt });
@@ -259,7 +262,7 @@ export class Auth {
     const hash = await hashPassword(checkNewPassword(newPassword));
     const uid = await this.store.redeemResetToken(hashToken(token), this.now(), hash);
     if (uid) {
-      this.accountLimiter.clear(emailKey(state.email));
+      await this.accountLimiter.clear(emailKey(state.email));
       this.changed(uid);
     }
     return uid !== null;
@@ -386,22 +389,22 @@ export class Auth {
   private async checkPassword(email: string, password: string, context: RequestContext): Promise<AccountRecord> {
     const key = emailKey(checkEmail(email));
     const address = context.address ?? '';
-    this.refuseWhenLimited([
-      [this.accountLimiter, key],
-      [this.addressLimiter, address],
-    ]);
-    this.accountLimiter.record(key);
-    this.addressLimiter.record(address);
+    refuseAfter(await this.accountLimiter.take(key));
+    const addressWait = await this.addressLimiter.take(address);
+    if (addressWait > 0) {
+      await this.accountLimiter.release(key);
+      refuseAfter(addressWait);
+    }
     const account = await this.store.accountByEmailKey(key);
     if (!account) {
-      this.accountLimiter.release(key); // only the address counts made-up e-mails
+      await this.accountLimiter.release(key); // only the address counts made-up e-mails
       throw new AuthError('auth/user-not-found', 'There is no account with this e-mail.');
     }
     const ok = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
     if (!ok) throw new AuthError('auth/wrong-password', 'The password is wrong.');
     // a proven password: the account starts afresh, and the address (a venue's shared Wi-Fi) does not count it
-    this.accountLimiter.clear(key);
-    this.addressLimiter.release(address);
+    await this.accountLimiter.clear(key);
+    await this.addressLimiter.release(address);
     if (account.disabled) throw new AuthError('auth/user-disabled', 'This account has been disabled.');
     return account;
   }
@@ -413,13 +416,6 @@ export class Auth {
       } catch (e) {
         console.error('auth: a watcher of account changes failed', e);
       }
-    }
-  }
-
-  private refuseWhenLimited(checks: [AttemptLimiter, string | undefined][]): void {
-    const wait = Math.max(...checks.map(([limiter, key]) => limiter.retryAfter(key ?? '')));
-    if (wait > 0) {
-      throw new AuthError('auth/too-many-requests', 'Too many attempts; try again later.', wait);
     }
   }
 

@@ -13,7 +13,7 @@ import {
   type PushContentProblem,
 } from '../../lib/pushContent';
 import { LATE_DELIVERY_MS, PUSH_PLATFORMS, type NotificationFrame, type PushDeviceIds, type PushPlatform, type RegisterFrame } from '../../lib/pushProtocol';
-import { AttemptLimiter, type AttemptLimit } from '../auth/attemptLimiter';
+import { memoryAttemptCounts, type AttemptCounts, type AttemptLimit, type AttemptLimiter } from '../auth/attemptLimiter';
 import { hashToken, newSecretToken } from '../auth/tokens';
 import type { PushForwarder } from './forwarder';
 import type { DeviceRecord, NotificationRecord, PushStore, SentSummary } from './store';
@@ -37,6 +37,8 @@ export interface PushServiceOptions {
    * when the app first opens.
    */
   newDevicesPerAddress?: AttemptLimit;
+  /** Where the new devices are counted. Default: in memory. */
+  attemptCounts?: AttemptCounts;
   /** Hands each notification to the phone makers' gateway as well, for the phones not connected. */
   forwarder?: PushForwarder;
 }
@@ -157,7 +159,7 @@ export class PushService {
     private readonly options: PushServiceOptions,
   ) {
     this.now = options.now ?? Date.now;
-    this.newDevices = new AttemptLimiter(options.newDevicesPerAddress ?? DEFAULT_NEW_DEVICES_PER_ADDRESS, this.now);
+    this.newDevices = (options.attemptCounts ?? memoryAttemptCounts).limiter('push/new-device', options.newDevicesPerAddress ?? DEFAULT_NEW_DEVICES_PER_ADDRESS, this.now);
   }
 
   /** The device's registration: the one it presents when the service knows it, else a new one. */
@@ -173,10 +175,9 @@ export class PushService {
       }
     }
     if (context.address !== undefined) {
-      if (this.newDevices.retryAfter(context.address) > 0) {
+      if ((await this.newDevices.take(context.address)) > 0) {
         throw new PushRefusal('rate-limited', 'too many new devices from this address: connect again later');
       }
-      this.newDevices.record(context.address);
     }
     const ids = { userId: randomUUID(), pushToken: newSecretToken() };
     const device = await this.store.insertDevice({

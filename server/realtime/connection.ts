@@ -158,7 +158,7 @@ export class Connection {
   private async write(id: number, writes: Write[]): Promise<void> {
     const identity = await this.currentIdentity();
     const { materialRequests, address } = this.limits;
-    if (!materialRequests.admit(identity, address, writes)) {
+    if (!(await materialRequests.admit(identity, address, writes))) {
       throw new Refusal('rate-limited', 'too many requests for material from this account or address: try again in a few minutes');
     }
     this.writing++;
@@ -166,8 +166,8 @@ export class Connection {
       .write(writes, (w, read) => checkWrites(identity, w, read))
       .then(
         () => this.send(doneFrame(id)),
-        (e) => {
-          materialRequests.giveBack(identity, address, writes);
+        async (e) => {
+          await materialRequests.giveBack(identity, address, writes).catch((failed) => console.error('realtime: giving back a counted request failed', failed));
           this.send(refusedFrame(id, ...explain(e)));
         },
       )

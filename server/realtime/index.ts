@@ -14,6 +14,7 @@ import type { Tree } from '../tree';
 import { clientAddress } from '../sockets/clientAddress';
 import { Connection, DEFAULT_SEND_BUFFER_LIMIT } from './connection';
 import { startRecheckRounds } from './recheckRounds';
+import type { AttemptCounts } from '../auth/attemptLimiter';
 import { MaterialRequestLimiter, type RequestLimits } from './requestLimits';
 
 export interface RealtimeDeps {
@@ -30,6 +31,8 @@ export interface RealtimeDeps {
   identityRecheckMs?: number;
   /** Limits of guests' requests for material by e-mail. */
   requestLimits?: RequestLimits;
+  /** Where the requests are counted. Default: in memory. */
+  attemptCounts?: AttemptCounts;
   /** Bytes waiting to be sent to a socket past which it is dropped. Default 16 MiB. */
   sendBufferBytes?: number;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
@@ -42,7 +45,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
   const connections = new Set<Connection>();
   // Frames a little over the limit are still read, to answer them with a clear refusal;
   // far larger ones close the socket (code 1009).
-  const materialRequests = new MaterialRequestLimiter(deps.requestLimits);
+  const materialRequests = new MaterialRequestLimiter(deps.requestLimits, deps.attemptCounts);
   socketEndpoint(app, DB_SOCKET_PATH, { maxPayload: 4 * MAX_MESSAGE_BYTES, heartbeatMs: deps.heartbeatMs }, (ws, request) => {
     const address = clientAddress(request, deps.trustProxy ?? false);
     const connection = new Connection(ws, deps.tree, deps.identify, {

@@ -4,7 +4,7 @@
 
 import { NODES } from '../../lib/keys';
 import type { Write } from '../../lib/values';
-import { AttemptLimiter, type AttemptLimit } from '../auth/attemptLimiter';
+import { memoryAttemptCounts, type AttemptCounts, type AttemptLimit, type AttemptLimiter } from '../auth/attemptLimiter';
 import type { Identity } from '../identity';
 
 export interface RequestLimits {
@@ -29,37 +29,39 @@ export class MaterialRequestLimiter {
   private readonly perAccount: AttemptLimiter;
   private readonly perAddress: AttemptLimiter;
 
-  constructor(limits: RequestLimits = {}, now: () => number = Date.now) {
-    this.perAccount = new AttemptLimiter(limits.materialRequestsPerAccount ?? DEFAULT_MATERIAL_REQUESTS_PER_ACCOUNT, now);
-    this.perAddress = new AttemptLimiter(limits.materialRequestsPerAddress ?? DEFAULT_MATERIAL_REQUESTS_PER_ADDRESS, now);
+  constructor(limits: RequestLimits = {}, counts: AttemptCounts = memoryAttemptCounts, now: () => number = Date.now) {
+    this.perAccount = counts.limiter('material/account', limits.materialRequestsPerAccount ?? DEFAULT_MATERIAL_REQUESTS_PER_ACCOUNT, now);
+    this.perAddress = counts.limiter('material/address', limits.materialRequestsPerAddress ?? DEFAULT_MATERIAL_REQUESTS_PER_ADDRESS, now);
   }
 
   /**
    * Counts the requests of a guest's write before it is made; false (nothing counted) when that
    * would pass a limit. Organisers' writes are not limited.
    */
-  admit(identity: Identity | null, address: string, writes: readonly Write[]): boolean {
+  async admit(identity: Identity | null, address: string, writes: readonly Write[]): Promise<boolean> {
     const count = identity === null || identity.organiser ? 0 : materialRequestsIn(writes);
-    if (count === 0) return true;
     for (let i = 0; i < count; i++) {
-      if (this.perAccount.retryAfter(identity!.uid) > 0 || this.perAddress.retryAfter(address) > 0) {
-        for (let j = 0; j < i; j++) this.release(identity!.uid, address);
+      if ((await this.perAccount.take(identity!.uid)) > 0) {
+        for (let j = 0; j < i; j++) await this.release(identity!.uid, address);
         return false;
       }
-      this.perAccount.record(identity!.uid);
-      this.perAddress.record(address);
+      if ((await this.perAddress.take(address)) > 0) {
+        await this.perAccount.release(identity!.uid);
+        for (let j = 0; j < i; j++) await this.release(identity!.uid, address);
+        return false;
+      }
     }
     return true;
   }
 
   /** Gives back what `admit` counted for a write that was then refused. */
-  giveBack(identity: Identity | null, address: string, writes: readonly Write[]): void {
+  async giveBack(identity: Identity | null, address: string, writes: readonly Write[]): Promise<void> {
     const count = identity === null || identity.organiser ? 0 : materialRequestsIn(writes);
-    for (let i = 0; i < count; i++) this.release(identity!.uid, address);
+    for (let i = 0; i < count; i++) await this.release(identity!.uid, address);
   }
 
-  private release(uid: string, address: string): void {
-    this.perAccount.release(uid);
-    this.perAddress.release(address);
+  private async release(uid: string, address: string): Promise<void> {
+    await this.perAccount.release(uid);
+    await this.perAddress.release(address);
   }
 }
