@@ -6,17 +6,23 @@ import { Auth, openAuth, type AttemptLimit, type AuthOptions } from './auth';
 import { authRoutes, redactUrl } from './http';
 import { organiserRoutes } from './http/organiser/index';
 import { DEFAULT_PUSH_APP_ID } from '../lib/pushProtocol';
-import { createMailer, resetMailSender, type SmtpSettings } from './mail';
+import { createMailer, resetMailSender, type Mailer, type Outbox, type SmtpSettings } from './mail';
+import { openBackends, type Backends } from './backends';
 import { ExpoGateway, openPush, registerPushSocket, type ExpoGatewaySettings, type PushService } from './push';
 import { serveWebApp, type WebAppOptions } from './webapp';
 import { registerRealtime } from './realtime';
 import type { RequestLimits } from './realtime/requestLimits';
-import { openTree, type Tree } from './tree';
+import type { Tree } from './tree';
 import { claimRegisteredCrms, InviteeList } from './invitation';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
   dataDir: string;
+  /**
+   * postgres://…: every store is kept in this PostgreSQL database instead, which any number of
+   * instances of the service may share.
+   */
+  databaseUrl?: string;
   /** 0 picks a free port. */
   port?: number;
   /** Default 127.0.0.1; "0.0.0.0" serves phones on the same network. */
@@ -66,6 +72,8 @@ export interface RunningService {
   auth: Auth;
   tree: Tree;
   push: PushService;
+  /** Where e-mails are kept when there is no mail server. */
+  outbox: Outbox;
   close(): Promise<void>;
 }
 
@@ -103,25 +111,27 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
   const log = options.log ?? ((line: string) => app.log.info(line));
 
-  const mailer = createMailer({ dataDir, smtp: options.smtp, from: options.mailFrom, log });
   // The link's address is a setting, never taken from the request's Host header, so a forged
   // request cannot send a guest a reset link that points elsewhere.
   let publicUrl = options.publicUrl ?? '';
 
-  let tree: Tree | null = null;
+  let backends: Backends | null = null;
+  let mailer: Mailer | null = null;
   let push: PushService | null = null;
   let invitees: InviteeList | null = null;
   let auth: Auth | null = null;
   try {
-    tree = openTree(dataDir);
+    backends = await openBackends(dataDir, options.databaseUrl);
+    const { tree, outbox, attemptCounts } = backends;
+    mailer = createMailer({ dataDir, outbox, smtp: options.smtp, from: options.mailFrom, log });
     // A CRM that joins or leaves the list changes its account's access at once.
     invitees = await InviteeList.open(tree, (crms) => void auth?.inviteesChanged(crms).catch((e) => app.log.error(e)));
-    auth = openAuth(dataDir, { ...options.auth, invitees });
+    auth = openAuth(dataDir, { attemptCounts, ...options.auth, invitees });
     await claimRegisteredCrms(auth, tree, invitees, log);
     const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
     push = openPush(
       dataDir,
-      { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress },
+      { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress, attemptCounts },
       expoPush && ((tokens) => new ExpoGateway({ ...expoPush, tokens, log })),
     );
     // The tree's socket asks the authentication core who holds each session token, and again as
@@ -132,19 +142,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       accountChanges: auth.onAccountChange,
       identityRecheckMs: options.identityRecheckMs,
       requestLimits: options.requestLimits,
+      attemptCounts,
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
     });
     registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false });
 
+    const mail = mailer;
     await app.register(authRoutes, {
       auth,
-      sendResetLink: (request) => resetMailSender({ mailer, publicUrl, log })(request),
+      sendResetLink: (request) => resetMailSender({ mailer: mail, publicUrl, log })(request),
       // The web app is at the root of the public address, when the service serves it.
       appUrl: () => (options.web ? publicUrl : undefined),
     });
     // The organisers' console's calls that do not go through the tree's socket.
-    await app.register(organiserRoutes, { auth, tree, mailer, push, dataDir });
+    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });
@@ -156,9 +168,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const authCore = auth;
     const purge = setInterval(() => void authCore.purgeExpired().catch((e) => app.log.error(e)), HOUR);
     purge.unref();
-    const treeDb = tree;
     const pushService = push;
     const inviteeList = invitees;
+    const stores = backends;
 
     let closed: Promise<void> | null = null;
     return {
@@ -166,8 +178,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       port,
       app,
       auth: authCore,
-      tree: treeDb,
+      tree,
       push: pushService,
+      outbox,
       close() {
         closed ??= (async () => {
           clearInterval(purge);
@@ -175,9 +188,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           pushService.endWaits();
           await app.close();
           inviteeList.close();
-          await treeDb.close();
+          await stores.close();
           await pushService.close();
-          mailer.close();
+          mail.close();
           await authCore.close();
         })();
         return closed;
@@ -186,9 +199,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (e) {
     await app.close().catch(() => {});
     invitees?.close();
-    await tree?.close().catch(() => {});
+    await backends?.close().catch(() => {});
     await push?.close().catch(() => {});
-    mailer.close();
+    mailer?.close();
     await auth?.close();
     throw e;
   }

@@ -61,7 +61,10 @@ export class PostgresAttemptCounts implements AttemptCounts {
         }),
       release: (key) =>
         this.onKey(name, key, async (client) => {
-          await client.query('DELETE FROM attempts WHERE id = (SELECT id FROM attempts WHERE name = $1 AND key = $2 ORDER BY at DESC, id DESC LIMIT 1)', [name, key]);
+          await client.query('DELETE FROM attempts WHERE id = (SELECT id FROM attempts WHERE name = $1 AND key = $2 ORDER BY at DESC, id DESC LIMIT 1)', [
+            name,
+            key,
+          ]);
         }),
       clear: (key) =>
         this.onKey(name, key, async (client) => {

@@ -1,7 +1,5 @@
 import nodemailer from 'nodemailer';
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { fileOutbox, type Outbox } from './outbox';
 
 export interface MailMessage {
   to: string;
@@ -21,25 +19,27 @@ export interface SmtpSettings {
 }
 
 export interface Mailer {
-  /** 'smtp' hands messages to a mail server; 'outbox' only writes them as files. */
+  /** 'smtp' hands messages to a mail server; 'outbox' only keeps them in the outbox. */
   readonly kind: 'smtp' | 'outbox';
+  /** Where the messages are kept when there is no mail server. */
+  readonly outbox?: Outbox;
   send(message: MailMessage): Promise<void>;
   close(): void;
 }
 
 export interface MailerOptions {
-  /** Without SMTP settings, messages go to `<dataDir>/outbox/`. */
+  /** Without SMTP settings, messages go to `outbox`, or else to `<dataDir>/outbox/`. */
   dataDir: string;
+  outbox?: Outbox;
   smtp?: SmtpSettings;
   from?: string;
   log?: (line: string) => void;
 }
 
-export const OUTBOX_DIR = 'outbox';
 const DEFAULT_FROM = 'quilvane <no-reply@localhost>';
 
 export function createMailer(options: MailerOptions): Mailer {
-  if (!options.smtp) return outboxMailer(options);
+  if (!options.smtp) return outboxMailer({ ...options, outbox: options.outbox ?? fileOutbox(options.dataDir) });
   // Mail servers commonly refuse a sender other than the account that logs in.
   const from = options.from ?? (options.smtp.user?.includes('@') ? options.smtp.user : `no-reply@${options.smtp.host}`);
   return smtpMailer(options.smtp, from);
@@ -67,20 +67,15 @@ function smtpMailer(smtp: SmtpSettings, from: string): Mailer {
   };
 }
 
-function outboxMailer({ dataDir, from = DEFAULT_FROM, log = () => {} }: MailerOptions): Mailer {
-  const dir = join(dataDir, OUTBOX_DIR);
+function outboxMailer({ outbox, from = DEFAULT_FROM, log = () => {} }: MailerOptions & { outbox: Outbox }): Mailer {
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     kind: 'outbox',
+    outbox,
     async send(message) {
       const info = await composer.sendMail({ from, ...message });
-      await mkdir(dir, { recursive: true });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      // Written under a temporary name first, so a reader never sees half a message.
-      const partial = join(dir, `.${name}.partial`);
-      await writeFile(partial, info.message as Buffer, { mode: 0o600 });
-      await rename(partial, join(dir, name));
-      log(`No SMTP server set: e-mail to ${message.to} written to ${join(dir, name)}`);
+      const where = await outbox.put(info.message as Buffer, [message.to]);
+      log(`No SMTP server set: e-mail to ${message.to} written to ${where}`);
     },
     close() {
       composer.close();

@@ -7,16 +7,16 @@ import { keyProblem } from '../../lib/paths';
 import { setWrite, type JsonRecord, type Write } from '../../lib/values';
 import type { Auth } from '../auth';
 import type { Identity } from '../identity';
+import type { Outbox } from '../mail';
 import type { Tree } from '../tree';
 import { OrganiserError } from './errors';
-import { eraseOutboxMessages } from './outboxErasure';
 import { asRecord, childrenWhere, recordAt, sameAddressKey, textField } from './records';
 
 export interface GuestDeps {
   auth: Auth;
   tree: Tree;
-  /** Where the outbox lives, when the service writes e-mails there. */
-  dataDir?: string;
+  /** Where the service keeps its e-mails, when it has no mail server. */
+  outbox?: Outbox;
   now?: () => Date;
 }
 
@@ -133,7 +133,7 @@ function erasureWrites(account: Account, data: GuestData): Write[] {
  * then its records leave the tree and its e-mails the outbox, and last the account itself goes.
  * A failure part way leaves a disabled account, and erasing again finishes the work.
  */
-export async function eraseGuest({ auth, tree, dataDir }: GuestDeps, caller: Identity, uid: string, options: GuardOptions = {}): Promise<EraseGuestResponse> {
+export async function eraseGuest({ auth, tree, outbox }: GuestDeps, caller: Identity, uid: string, options: GuardOptions = {}): Promise<EraseGuestResponse> {
   const account = await requireAccount(auth, uid);
   guard(caller, account, options, 'erase');
   if (!account.disabled) await auth.setDisabled(account.email, true);
@@ -151,7 +151,7 @@ export async function eraseGuest({ auth, tree, dataDir }: GuestDeps, caller: Ide
     Object.keys(data.pedidos).forEach((k) => pedidos.add(k));
     await tree.write(writes);
   }
-  const outboxMessages = dataDir ? await eraseOutboxMessages(dataDir, [account.email]) : 0;
+  const outboxMessages = outbox ? await outbox.eraseFor([account.email]) : 0;
   await auth.deleteAccount(account.uid);
   await tree.compact();
   return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos], outboxMessages };

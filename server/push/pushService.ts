@@ -159,7 +159,11 @@ export class PushService {
     private readonly options: PushServiceOptions,
   ) {
     this.now = options.now ?? Date.now;
-    this.newDevices = (options.attemptCounts ?? memoryAttemptCounts).limiter('push/new-device', options.newDevicesPerAddress ?? DEFAULT_NEW_DEVICES_PER_ADDRESS, this.now);
+    this.newDevices = (options.attemptCounts ?? memoryAttemptCounts).limiter(
+      'push/new-device',
+      options.newDevicesPerAddress ?? DEFAULT_NEW_DEVICES_PER_ADDRESS,
+      this.now,
+    );
   }
 
   /** The device's registration: the one it presents when the service knows it, else a new one. */

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
 import type { Auth } from '../../auth';
 import type { Identity } from '../../identity';
-import type { Mailer } from '../../mail';
+import type { Mailer, Outbox } from '../../mail';
 import { OrganiserError, materialSender } from '../../organiser';
 import { PushRefusal, type PushService } from '../../push';
 import type { Tree } from '../../tree';
@@ -25,14 +25,14 @@ export interface OrganiserRoutesOptions {
   tree: Tree;
   mailer: Mailer;
   push: PushService;
-  /** The data directory, whose outbox an erasure clears of the guest's e-mails. */
-  dataDir?: string;
+  /** Where e-mails are kept without a mail server: an erasure clears it of the guest's. */
+  outbox?: Outbox;
   now?: () => Date;
 }
 
 const MAX_TOKEN_LENGTH = 4096;
 
-export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, dataDir, now }: OrganiserRoutesOptions) {
+export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, now }: OrganiserRoutesOptions) {
   const callers = new WeakMap<FastifyRequest, Identity>();
   const caller = (request: FastifyRequest): Identity => callers.get(request)!;
 
@@ -61,7 +61,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
     return failure(reply, 'organiser/internal-error', 'The service failed; try again later.');
   });
 
-  guestRoutes(app, { auth, tree, dataDir, now }, caller);
+  guestRoutes(app, { auth, tree, outbox, now }, caller);
   requestRoutes(app, materialSender({ auth, tree, mailer, now }));
   pushRoutes(app, push, caller);
   surveyRoutes(app, tree, now ?? (() => new Date()));
