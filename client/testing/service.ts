@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startService, type RunningService, type ServiceOptions } from '../../server/service';
 import { inviteCrm } from '../../server/testing/invitedGuest';
+import { testDatabaseUrl } from '../../server/testing/testDatabase';
 import { createBackendClient, memorySessionStore, type Backoff, type BackendClient } from '..';
 import { nodeFetch } from './nodeFetch';
 import { WAIT_MS } from './timeouts';
@@ -60,9 +61,11 @@ export async function answeredSoFar(device: BackendClient): Promise<void> {
 
 export async function startTestService(options: Pick<ServiceOptions, 'smtp' | 'auth' | 'requestLimits'> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-'));
+  const databaseUrl = await testDatabaseUrl();
   const start = (port: number) =>
     startService({
       dataDir,
+      databaseUrl,
       port,
       host: '127.0.0.1',
       logRequests: false,

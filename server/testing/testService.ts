@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService, type ServiceOptions } from '../service';
+import { testDatabaseUrl } from './testDatabase';
 
 export interface TestService {
   service: RunningService;
@@ -15,7 +16,8 @@ export interface TestService {
 export async function startTestService(name: string, options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), `${name}-`));
   try {
-    const service = await startService({ dataDir, port: 0, logRequests: false, log: () => {}, ...options });
+    const databaseUrl = await testDatabaseUrl();
+    const service = await startService({ dataDir, databaseUrl, port: 0, logRequests: false, log: () => {}, ...options });
     return {
       service,
       dataDir,
