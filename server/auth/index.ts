@@ -1,4 +1,6 @@
 import { Auth, type AuthOptions } from './auth';
+import { PostgresAuthStore } from './postgresStore';
+import { withRecentSessions } from './recentSessions';
 import { openSqliteAuthStore } from './sqliteStore';
 
 export {
@@ -15,9 +17,25 @@ export type { AccountChangeWatcher, AuthOptions, NewSession, RequestContext, Res
 export { AuthError } from './errors';
 export type { AuthStore } from './store';
 export { openSqliteAuthStore, AUTH_DB_FILE } from './sqliteStore';
+export { PostgresAuthStore } from './postgresStore';
 export { generatePassword } from './tokens';
 
 /** The authentication core on the embedded store of the data directory. */
 export function openAuth(dataDir: string, options?: AuthOptions): Auth {
   return new Auth(openSqliteAuthStore(dataDir), options);
+}
+
+/**
+ * The authentication core on PostgreSQL, shared by every instance that opens the same database.
+ * `store` tells of the changes that any instance commits (`onChange`); `auth.close()` closes it.
+ */
+export async function openPostgresAuth(url: string, options?: AuthOptions): Promise<{ auth: Auth; store: PostgresAuthStore }> {
+  const store = await PostgresAuthStore.open(url);
+  return {
+    auth: new Auth(
+      withRecentSessions(store, () => store.version()),
+      options,
+    ),
+    store,
+  };
 }

@@ -1,28 +1,48 @@
 // The sessions checked lately, with their accounts, kept so that checking a socket's session at
 // each of its writes costs no query. Whatever changes through the store empties them, and so does
-// any commit that another process (the organisers' command line) made to the same file since.
+// any commit that another process made to the same data since: the organisers' command line on
+// the SQLite file, another instance of the service on PostgreSQL.
 
 import type { AuthStore } from './store';
 
 /** Sessions kept before they are all dropped: far more than the sockets a service holds. */
 const MAX_SESSIONS = 50_000;
 
-/** The methods that only read, and so leave what is kept in place. */
-const READERS = new Set<keyof AuthStore>([
-  'sessionByTokenHash',
-  'accountByEmailKey',
-  'accountByUid',
-  'accountByCrm',
-  'listAccounts',
-  'resetTokenByHash',
-  'getSetting',
-]);
+/**
+ * What each method does to what is kept: a reader (and closing) keeps it, a change empties it.
+ * Every method of the store is named, so that a new one must be placed here.
+ */
+type Effect = 'keeps' | 'empties';
+const METHODS: Record<Exclude<keyof AuthStore, 'sessionWithAccount'>, Effect> = {
+  insertAccount: 'empties',
+  accountByEmailKey: 'keeps',
+  accountByUid: 'keeps',
+  accountByCrm: 'keeps',
+  claimCrm: 'empties',
+  listAccounts: 'keeps',
+  setRole: 'empties',
+  setDisabled: 'empties',
+  deleteAccount: 'empties',
+  insertSession: 'empties',
+  sessionByTokenHash: 'keeps',
+  markAuthenticated: 'empties',
+  deleteSession: 'empties',
+  replacePassword: 'empties',
+  insertResetToken: 'empties',
+  resetTokenByHash: 'keeps',
+  redeemResetToken: 'empties',
+  getSetting: 'keeps',
+  setSetting: 'empties',
+  purgeExpired: 'empties',
+  close: 'keeps',
+};
 
 type Found = Awaited<ReturnType<AuthStore['sessionWithAccount']>>;
 
 /**
  * `store`, answering `sessionWithAccount` from memory while nothing has changed. `version` must
- * move whenever another connection commits to the store's data (SQLite's `PRAGMA data_version`).
+ * move whenever another connection commits to the store's data (SQLite's `PRAGMA data_version`,
+ * the notifications that the PostgreSQL store hears).
  */
 export function withRecentSessions(store: AuthStore, version: () => number): AuthStore {
   const kept = new Map<string, Found>();
@@ -34,18 +54,21 @@ export function withRecentSessions(store: AuthStore, version: () => number): Aut
     kept.clear();
   };
 
-  const wrapped = { ...store };
-  for (const name of Object.keys(store) as (keyof AuthStore)[]) {
-    if (READERS.has(name) || name === 'close' || name === 'sessionWithAccount') continue;
-    const method = (...args: unknown[]) => (store[name] as (...a: unknown[]) => Promise<unknown>).apply(store, args);
-    (wrapped as Record<string, unknown>)[name] = async (...args: unknown[]) => {
-      forget();
-      try {
-        return await method(...args);
-      } finally {
-        forget();
-      }
-    };
+  // The methods are taken by name, not by spreading the store: a class's live on its prototype.
+  const wrapped = {} as AuthStore;
+  for (const [name, kind] of Object.entries(METHODS) as [keyof typeof METHODS, Effect][]) {
+    const method = (store[name] as (...a: unknown[]) => Promise<unknown>).bind(store);
+    (wrapped as unknown as Record<string, unknown>)[name] =
+      kind === 'keeps'
+        ? method
+        : async (...args: unknown[]) => {
+            forget();
+            try {
+              return await method(...args);
+            } finally {
+              forget();
+            }
+          };
   }
   wrapped.sessionWithAccount = async (tokenHash) => {
     const now = version();
