@@ -1,7 +1,9 @@
 // Where the service keeps what it knows: the SQLite files of its data directory (one instance,
 // the default), or one PostgreSQL database that any number of instances share (DATABASE_URL).
+import { Auth, openAuth, openPostgresAuth, type AuthOptions } from './auth';
 import { memoryAttemptCounts, type AttemptCounts } from './auth/attemptLimiter';
 import { PostgresAttemptCounts } from './auth/postgresAttemptCounts';
+import type { WatchAccountChanges } from './identity';
 import { fileOutbox, PostgresOutbox, type Outbox } from './mail';
 import { openSharedTree, openTree, type Tree } from './tree';
 
@@ -9,6 +11,8 @@ export interface Backends {
   tree: Tree;
   outbox: Outbox;
   attemptCounts: AttemptCounts;
+  /** The authentication core on its store, counting its attempts in `attemptCounts`; closed by its own close(). */
+  openAuth(options: AuthOptions): Promise<{ auth: Auth; accountChanges: WatchAccountChanges }>;
   close(): Promise<void>;
 }
 
@@ -16,7 +20,16 @@ export interface Backends {
 export async function openBackends(dataDir: string, databaseUrl?: string): Promise<Backends> {
   if (!databaseUrl) {
     const tree = openTree(dataDir);
-    return { tree, outbox: fileOutbox(dataDir), attemptCounts: memoryAttemptCounts, close: () => tree.close() };
+    return {
+      tree,
+      outbox: fileOutbox(dataDir),
+      attemptCounts: memoryAttemptCounts,
+      async openAuth(options) {
+        const auth = openAuth(dataDir, { attemptCounts: memoryAttemptCounts, ...options });
+        return { auth, accountChanges: auth.onAccountChange };
+      },
+      close: () => tree.close(),
+    };
   }
   const opened: { close(): Promise<void> }[] = [];
   const track = async <T extends { close(): Promise<void> }>(store: Promise<T>): Promise<T> => {
@@ -33,7 +46,25 @@ export async function openBackends(dataDir: string, databaseUrl?: string): Promi
       track(PostgresOutbox.open(databaseUrl)),
       track(PostgresAttemptCounts.open(databaseUrl)),
     ]);
-    return { tree, outbox, attemptCounts, close };
+    return {
+      tree,
+      outbox,
+      attemptCounts,
+      async openAuth(options) {
+        const { auth, store } = await openPostgresAuth(databaseUrl, { attemptCounts, ...options });
+        // this instance's own changes are told by the core, and again by the database: checking a socket twice costs little
+        const accountChanges: WatchAccountChanges = (watch) => {
+          const unwatchHere = auth.onAccountChange(watch);
+          const unwatchAll = store.onChange(watch);
+          return () => {
+            unwatchHere();
+            unwatchAll();
+          };
+        };
+        return { auth, accountChanges };
+      },
+      close,
+    };
   } catch (e) {
     await close();
     throw e;

@@ -15,6 +15,7 @@ export type Identify = (token: string) => Promise<Identity | null>;
 
 /**
  * Subscribes to the accounts whose access may have changed (role, disabling, ended sessions);
- * the watcher is told their uid. Returns the unsubscription.
+ * the watcher is told their uid, or null when any account may have (changes of another instance
+ * that may have been missed). Returns the unsubscription.
  */
-export type WatchAccountChanges = (watch: (uid: string) => void) => () => void;
+export type WatchAccountChanges = (watch: (uid: string | null) => void) => () => void;

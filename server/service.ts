@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
-import { Auth, openAuth, type AttemptLimit, type AuthOptions } from './auth';
+import type { Auth, AttemptLimit, AuthOptions } from './auth';
 import { authRoutes, redactUrl } from './http';
 import { organiserRoutes } from './http/organiser/index';
 import { DEFAULT_PUSH_APP_ID } from '../lib/pushProtocol';
@@ -126,7 +126,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     mailer = createMailer({ dataDir, outbox, smtp: options.smtp, from: options.mailFrom, log });
     // A CRM that joins or leaves the list changes its account's access at once.
     invitees = await InviteeList.open(tree, (crms) => void auth?.inviteesChanged(crms).catch((e) => app.log.error(e)));
-    auth = openAuth(dataDir, { attemptCounts, ...options.auth, invitees });
+    const opened = await backends.openAuth({ ...options.auth, invitees });
+    auth = opened.auth;
     await claimRegisteredCrms(auth, tree, invitees, log);
     const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
     push = openPush(
@@ -139,7 +140,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     registerRealtime(app, {
       tree,
       identify: auth.identify,
-      accountChanges: auth.onAccountChange,
+      accountChanges: opened.accountChanges,
       identityRecheckMs: options.identityRecheckMs,
       requestLimits: options.requestLimits,
       attemptCounts,

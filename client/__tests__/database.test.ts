@@ -1,6 +1,6 @@
 import { createServer, connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
-import { openTree } from '../../server/tree';
+import { openTreeAt } from '../../server/tree';
 import { createBackendClient, memorySessionStore } from '..';
 import { nodeFetch } from '../testing/nodeFetch';
 import { eventually, startTestService, type TestService } from '../testing/service';
@@ -87,7 +87,7 @@ test('after the service restarts, the client listens again and gets what changed
 
   await t.restart(async () => {
     // The organisers' command line writes to the stored tree while the service is down.
-    const tree = openTree(t.dataDir);
+    const tree = await openTreeAt(t);
     await tree.set('agenda/t1/status', 'Acontecendo');
     await tree.close();
   });

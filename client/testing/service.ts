@@ -14,6 +14,8 @@ import { WAIT_MS } from './timeouts';
 export interface TestService {
   service: RunningService;
   dataDir: string;
+  /** The PostgreSQL database of its stores, in the run on PostgreSQL; else they are in `dataDir`. */
+  databaseUrl?: string;
   /** A new device: its own connection and its own session storage. */
   device(options?: { session?: string | null; backoff?: Backoff }): BackendClient & { sessions: ReturnType<typeof memorySessionStore> };
   /** An organiser's device, signed in. */
@@ -84,6 +86,7 @@ export async function startTestService(options: Pick<ServiceOptions, 'smtp' | 'a
       return service;
     },
     dataDir,
+    databaseUrl,
     device(options = {}) {
       const sessions = memorySessionStore(options.session ?? null);
       const client = createBackendClient({

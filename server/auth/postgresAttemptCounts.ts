@@ -3,6 +3,8 @@
 // key's hash), so that two instances counting the same key at once see each other's attempt.
 //
 // A count lost in a crash only lets a few attempts more, so these commits do not wait for the disk.
+// Keys are kept hashed: an account's key is its e-mail, which an erasure must not leave behind.
+import { createHash } from 'node:crypto';
 import { Pool, type PoolClient } from 'pg';
 import { migratePostgres, type PostgresMigration } from '../storage/postgresMigrations';
 import { inTransaction } from '../storage/postgresTransaction';
@@ -38,13 +40,14 @@ export class PostgresAttemptCounts implements AttemptCounts {
   }
 
   limiter(name: string, limit: AttemptLimit, now: () => number = Date.now): AttemptLimiter {
+    const hashed = (key: string) => createHash('sha256').update(key).digest('base64url');
     const attempts = (client: PoolClient, key: string, since: number) =>
       client.query<{ at: string }>('SELECT at FROM attempts WHERE name = $1 AND key = $2 AND at > $3 ORDER BY at', [name, key, since]);
     const waitFor = (times: readonly { at: string }[], at: number) =>
       times.length < limit.max ? 0 : Math.max(1, Number(times[times.length - limit.max].at) + limit.windowMs - at);
     return {
       take: (key) =>
-        this.onKey(name, key, async (client) => {
+        this.onKey(name, hashed(key), async (client, key) => {
           const at = now();
           const { rows } = await attempts(client, key, at - limit.windowMs);
           const wait = waitFor(rows, at);
@@ -55,30 +58,30 @@ export class PostgresAttemptCounts implements AttemptCounts {
           return wait;
         }),
       retryAfter: (key) =>
-        this.onKey(name, key, async (client) => {
+        this.onKey(name, hashed(key), async (client, key) => {
           const at = now();
           return waitFor((await attempts(client, key, at - limit.windowMs)).rows, at);
         }),
       release: (key) =>
-        this.onKey(name, key, async (client) => {
+        this.onKey(name, hashed(key), async (client, key) => {
           await client.query('DELETE FROM attempts WHERE id = (SELECT id FROM attempts WHERE name = $1 AND key = $2 ORDER BY at DESC, id DESC LIMIT 1)', [
             name,
             key,
           ]);
         }),
       clear: (key) =>
-        this.onKey(name, key, async (client) => {
+        this.onKey(name, hashed(key), async (client, key) => {
           await client.query('DELETE FROM attempts WHERE name = $1 AND key = $2', [name, key]);
         }),
     };
   }
 
-  private onKey<T>(name: string, key: string, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  private onKey<T>(name: string, key: string, work: (client: PoolClient, key: string) => Promise<T>): Promise<T> {
     return inTransaction(this.pool, async (client) => {
       await client.query('SET LOCAL synchronous_commit = off');
       // names hold no ":", so the pair is told apart from every other
       await client.query("SELECT pg_advisory_xact_lock(hashtextextended($1 || ':' || $2, 0))", [name, key]);
-      return work(client);
+      return work(client, key);
     });
   }
 

@@ -1,4 +1,5 @@
-import { AuthError, generatePassword, openAuth } from '../auth';
+import { AuthError, generatePassword, openAuth, openPostgresAuth, type Auth } from '../auth';
+import type { StoreLocation } from '../storage';
 import { consoleOutput, type CommandOutput } from './output';
 
 /** The first words that `runAccountCommand` answers to. */
@@ -15,11 +16,12 @@ export const ACCOUNT_USAGE = `Accounts:
   account enable EMAIL      allow the account to sign in again`;
 
 /**
- * The organisers' account commands, on the data directory's database. Safe while the service
- * runs: the database is shared in WAL mode and each command is one short transaction.
+ * The organisers' account commands, on the service's database (the data directory's, or
+ * PostgreSQL's). Safe while the service runs: each command is one short transaction, which
+ * the service notices (SQLite's file in WAL mode; PostgreSQL announces it to every instance).
  * Returns the process exit code.
  */
-export async function runAccountCommand(args: string[], dataDir: string, output: CommandOutput = consoleOutput): Promise<number> {
+export async function runAccountCommand(args: string[], location: string | StoreLocation, output: CommandOutput = consoleOutput): Promise<number> {
   const [group, action, email, ...rest] = args;
   const usage = () => {
     output.err(ACCOUNT_USAGE);
@@ -28,7 +30,14 @@ export async function runAccountCommand(args: string[], dataDir: string, output:
   const needsEmail = ['add', 'grant', 'revoke', 'disable', 'enable'].includes(action ?? '');
   if (needsEmail ? !email || rest.length > 0 : email !== undefined) return usage();
 
-  const auth = openAuth(dataDir);
+  const { dataDir, databaseUrl } = typeof location === 'string' ? { dataDir: location, databaseUrl: undefined } : location;
+  let auth: Auth;
+  try {
+    auth = databaseUrl ? (await openPostgresAuth(databaseUrl)).auth : openAuth(dataDir);
+  } catch (e) {
+    output.err(`cannot open the accounts: ${(e as Error).message}`);
+    return 1;
+  }
   try {
     switch (`${group} ${action}`) {
       case 'organiser add': {

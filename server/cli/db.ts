@@ -1,4 +1,5 @@
 // The organisers' tree tool:  npm run db -- --data DIR <command>
+//                       or:  DATABASE_URL=postgres://… npm run db -- <command>
 //
 //   import FILE.json     replace the whole tree by the file's content
 //   export               print the whole tree as JSON
@@ -9,16 +10,18 @@
 //
 // Safe while the service runs: writes go through the same SQLite file (WAL, one transaction per
 // command) and name the changed paths, which the service picks up within a fraction of a second
-// and sends to every listener. The tool writes as the organisers do: the access rules do not apply.
+// and sends to every listener; on PostgreSQL, they are announced to every instance as theirs are.
+// The tool writes as the organisers do: the access rules do not apply.
 
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parsePath } from '../../lib/paths';
 import { normalizeValue, setWrite, updateWrites, type Write } from '../../lib/values';
-import { SqliteTreeStorage } from '../storage/sqliteTreeStorage';
+import { openTreeStorage, type StoreLocation, type TreeStorage } from '../storage';
 import { consoleOutput, type CommandOutput } from './output';
 
 export const DB_USAGE = `Usage: npm run db -- --data DIR <command>
+   or: DATABASE_URL=postgres://… npm run db -- <command>   (a service on PostgreSQL)
 
 Tree:
   import FILE.json      replace the whole tree by the file's content
@@ -44,7 +47,7 @@ function parseJson(text: string, what: string): unknown {
 }
 
 /** Runs one command; returns the exit code (0 done, 1 failed, 2 wrong usage). */
-export async function runDbCommand(argv: string[], output: CommandOutput = consoleOutput): Promise<number> {
+export async function runDbCommand(argv: string[], output: CommandOutput = consoleOutput, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const args = [...argv];
   let dataDir: string | undefined;
   const at = args.indexOf('--data');
@@ -52,12 +55,15 @@ export async function runDbCommand(argv: string[], output: CommandOutput = conso
     dataDir = args[at + 1];
     args.splice(at, 2);
   }
+  const fromEnv: unknown = env.DATABASE_URL;
+  const databaseUrl = typeof fromEnv === 'string' && fromEnv !== '' ? fromEnv : undefined;
   const [command, ...rest] = args;
-  if (!dataDir || !command) {
+  if ((!dataDir && !databaseUrl) || !command) {
     output.err(DB_USAGE);
     return 2;
   }
-  if (ACCOUNT_GROUPS.has(command)) return runAccounts(args, resolve(dataDir), output);
+  const location: StoreLocation = { dataDir: resolve(dataDir ?? '.'), databaseUrl };
+  if (ACCOUNT_GROUPS.has(command)) return runAccounts(args, location, output);
 
   let writes: Write[] | null = null;
   let read: string[] | null = null;
@@ -101,7 +107,13 @@ export async function runDbCommand(argv: string[], output: CommandOutput = conso
     return e instanceof UsageError ? 2 : 1;
   }
 
-  const storage = SqliteTreeStorage.open(resolve(dataDir), { announceChanges: true });
+  let storage: TreeStorage;
+  try {
+    storage = await openTreeStorage(location, { announceChanges: true });
+  } catch (e) {
+    output.err(`cannot open the tree: ${(e as Error).message}`);
+    return 1;
+  }
   try {
     if (read) {
       output.out(JSON.stringify(await storage.read(read), null, 2));
@@ -118,15 +130,15 @@ export async function runDbCommand(argv: string[], output: CommandOutput = conso
   }
 }
 
-async function runAccounts(args: string[], dataDir: string, output: CommandOutput): Promise<number> {
-  let accounts: { runAccountCommand(args: string[], dataDir: string): Promise<number> };
+async function runAccounts(args: string[], location: StoreLocation, output: CommandOutput): Promise<number> {
+  let accounts: { runAccountCommand(args: string[], location: StoreLocation): Promise<number> };
   try {
     accounts = await import('./accountCommands');
   } catch (e) {
     output.err(`the account commands are not available in this build: ${(e as Error).message}`);
     return 1;
   }
-  return accounts.runAccountCommand(args, dataDir);
+  return accounts.runAccountCommand(args, location);
 }
 
 // The process ends by itself once nothing is left to do: process.exit() would end it before a

@@ -46,7 +46,11 @@ function limitUsage(): string {
 
 const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [options]
 
-  --data DIR            data directory (databases, mail outbox); created when missing
+  --data DIR            data directory (databases, mail outbox); created when missing;
+                        not needed with DATABASE_URL
+  env DATABASE_URL      postgres://USER:PASSWORD@HOST:PORT/DATABASE: keep every store in this
+                        PostgreSQL database, which several instances may share (or
+                        --database-url-file FILE holding it; never on the command line)
   --port PORT           port to listen on (0 picks a free one)
   --host HOST           address to listen on (default 127.0.0.1; 0.0.0.0 for the whole network)
   --public-url URL      address at which phones reach the service, used in reset links
@@ -129,6 +133,7 @@ async function main() {
     parsed = parseArgs({
       options: {
         data: { type: 'string' },
+        'database-url-file': { type: 'string' },
         port: { type: 'string' },
         host: { type: 'string' },
         'public-url': { type: 'string' },
@@ -159,7 +164,11 @@ async function main() {
     return;
   }
   const env = process.env;
-  if (!parsed.data) fail('--data DIR is required');
+  const urlFile: unknown = parsed['database-url-file'];
+  const urlText: unknown = typeof urlFile === 'string' ? readSecret(urlFile, '--database-url-file') : env.DATABASE_URL;
+  const databaseUrl = typeof urlText === 'string' && urlText.trim() !== '' ? urlText.trim() : undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) fail('DATABASE_URL must be a postgres:// address');
+  if (!parsed.data && !databaseUrl) fail('--data DIR is required (or DATABASE_URL)');
   if (parsed.port === undefined) fail('--port PORT is required');
   const port = portNumber(parsed.port, '--port');
 
@@ -194,7 +203,9 @@ async function main() {
   const expoPush: ExpoGatewaySettings | undefined = expoToken ? { accessToken: expoToken, url: expoUrl } : undefined;
 
   const service = await startService({
-    dataDir: parsed.data,
+    // on PostgreSQL nothing is kept in it
+    dataDir: parsed.data ?? process.cwd(),
+    databaseUrl,
     port,
     host: parsed.host,
     publicUrl,

@@ -20,7 +20,7 @@ import { MaterialRequestLimiter, type RequestLimits } from './requestLimits';
 export interface RealtimeDeps {
   tree: Tree;
   identify: Identify;
-  /** Tells of the accounts whose access changed in this process, to check their sockets at once. */
+  /** Tells of the accounts whose access changed (in this process, or another instance), to check their sockets at once. */
   accountChanges?: WatchAccountChanges;
   /** How often sockets are pinged; one that has not answered the last ping is dropped. Default 30 s. */
   heartbeatMs?: number;
@@ -59,7 +59,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
 
   const stopRechecks = startRecheckRounds(() => connections, deps.identityRecheckMs ?? DEFAULT_IDENTITY_RECHECK_MS);
   const unwatch = deps.accountChanges?.((uid) => {
-    for (const connection of connections) if (connection.uid === uid) connection.recheckIdentity();
+    for (const connection of connections) if (uid === null || connection.uid === uid) connection.recheckIdentity();
   });
 
   app.addHook('preClose', (done) => {

@@ -139,7 +139,11 @@ export class PostgresTreeStorage implements TreeStorage {
   async externalChanges(): Promise<ExternalChanges | null> {
     const client = await this.pool.connect();
     try {
-      return await this.changesSince(client, this.lastSeq, Infinity, true);
+      // the last number committed: what a commit under way takes is not seen until it ends
+      const { rows } = await client.query<{ seq: string }>('SELECT seq FROM tree_head');
+      const changes = await this.changesSince(client, this.lastSeq, Number(rows[0].seq));
+      this.lastSeq = Math.max(this.lastSeq, Number(rows[0].seq));
+      return changes;
     } finally {
       client.release();
     }
@@ -147,24 +151,25 @@ export class PostgresTreeStorage implements TreeStorage {
 
   /**
    * The writes committed after `after` up to `upTo`, in order; everything to read again when some
-   * of them are no longer kept. With `advance`, they count as taken in (a turn counts them only
-   * once it has committed, since the tree forgets them when it fails).
+   * of them are no longer kept.
    */
-  private async changesSince(client: PoolClient, after: number, upTo: number, advance = false): Promise<ExternalChanges | null> {
+  private async changesSince(client: PoolClient, after: number, upTo: number): Promise<ExternalChanges | null> {
     if (upTo <= after) return null;
-    const { rows } = await client.query<{ seq: string; writes: string }>(
-      Number.isFinite(upTo)
-        ? 'SELECT seq, writes FROM tree_changes WHERE seq > $1 AND seq <= $2 ORDER BY seq'
-        : 'SELECT seq, writes FROM tree_changes WHERE seq > $1 ORDER BY seq',
-      Number.isFinite(upTo) ? [after, upTo] : [after],
-    );
-    if (rows.length === 0 && !Number.isFinite(upTo)) return null;
-    const last = rows.length > 0 ? Number(rows[rows.length - 1].seq) : upTo;
-    if (advance) this.lastSeq = last;
-    // Numbers are gapless: a first one past the next means that the ones between were let go.
-    const complete = rows.length > 0 && Number(rows[0].seq) === after + 1 && last - after === rows.length;
-    if (!complete) return { paths: [[]] };
+    const { rows } = await client.query<{ seq: string; writes: string }>('SELECT seq, writes FROM tree_changes WHERE seq > $1 AND seq <= $2 ORDER BY seq', [
+      after,
+      upTo,
+    ]);
+    // Numbers are gapless: one missing means that it was let go.
+    if (rows.length !== upTo - after) return { paths: [[]] };
     return { writes: rows.flatMap((row) => JSON.parse(row.writes) as Write[]) };
+  }
+
+  /**
+   * Leaves no copy of removed values in the record of changes (an erased guest's records were
+   * written there): it is emptied, and the other instances read everything again.
+   */
+  async compact(): Promise<void> {
+    await this.pool.query('DELETE FROM tree_changes');
   }
 
   watchExternalChanges(wake: () => void): () => void {

@@ -70,7 +70,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   try {
     await pg('initdb', ['-D', data, '-U', SUPERUSER, '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync']);
     // Its socket in its own directory, and TCP on 127.0.0.1 only; fsync stays on, as in production.
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`;
+    // Connections for the many services that a run of the tests starts at once, each with its pools.
+    const options = `-c listen_addresses=127.0.0.1 -c max_connections=1000 -p ${port} -k ${dir}`;
     await pg('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });

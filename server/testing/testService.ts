@@ -9,6 +9,8 @@ import { testDatabaseUrl } from './testDatabase';
 export interface TestService {
   service: RunningService;
   dataDir: string;
+  /** The PostgreSQL database of its stores, in the run on PostgreSQL; else they are in `dataDir`. */
+  databaseUrl?: string;
   stop: () => Promise<void>;
 }
 
@@ -21,6 +23,7 @@ export async function startTestService(name: string, options: Partial<ServiceOpt
     return {
       service,
       dataDir,
+      databaseUrl,
       stop: async () => {
         await service.close();
         rmSync(dataDir, { recursive: true, force: true });

@@ -10,7 +10,9 @@
 //   openSharedTree(url, options?) -> Tree   the tree on PostgreSQL, which other instances share;
 //                                           their commits are told as they are announced, and
 //                                           looked for every `externalPollMs` (default 1 s)
+//   openTreeAt({ dataDir, databaseUrl })    the one or the other, as a service keeps it
 
+import type { StoreLocation } from '../storage';
 import { PostgresTreeStorage } from '../storage/postgresTreeStorage';
 import { SqliteTreeStorage } from '../storage/sqliteTreeStorage';
 import { Tree, type TreeOptions } from './tree';
@@ -25,4 +27,9 @@ export function openTree(dataDir: string, options: TreeOptions = {}): Tree {
 
 export async function openSharedTree(url: string, options: TreeOptions = {}): Promise<Tree> {
   return new Tree(await PostgresTreeStorage.open(url), { externalPollMs: 1000, ...options });
+}
+
+/** The tree where a service keeps it: on `databaseUrl` when given, else in `dataDir`. */
+export function openTreeAt({ dataDir, databaseUrl }: StoreLocation, options: TreeOptions = {}): Promise<Tree> {
+  return databaseUrl ? openSharedTree(databaseUrl, options) : Promise.resolve(openTree(dataDir, options));
 }

@@ -10,7 +10,8 @@ import { createInvitedAccount } from '../../testing/invitedGuest';
 let running: TestService;
 let scratch: string;
 beforeEach(async () => {
-  running = await startTestService('backup');
+  // the backup of the data directory's SQLite files; PostgreSQL's are backed up by its own tools
+  running = await startTestService('backup', { databaseUrl: undefined });
   scratch = mkdtempSync(join(tmpdir(), 'backup-copy-'));
 });
 afterEach(async () => {

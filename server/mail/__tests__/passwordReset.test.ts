@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { RESET_PAGE_TEXTS } from '../../http';
 import { serviceAuthClient, decodeQuotedPrintable, manualClock, outcome, resetLinkIn } from '../../http/testing/authClient';
+import { OUTBOX_DIR } from '../outbox';
 import { smtpPeer } from '../testing/smtpPeer';
 import type { ServiceOptions } from '../../service';
 import { startTestService } from '../../testing/testService';
@@ -151,10 +152,10 @@ test('without SMTP settings the e-mail is written to the outbox and the link goe
     await s.client.signUp('davi@example.com', PASSWORD);
     expect(outcome(await s.client.sendPasswordReset('davi@example.com'))).toBe('ok');
 
-    const outbox = join(s.dataDir, 'outbox');
-    const files = readdirSync(outbox);
-    expect(files).toEqual([expect.stringMatching(/\.eml$/)]);
-    const raw = readFileSync(join(outbox, files[0]), 'latin1');
+    const messages = await s.service.outbox.messages();
+    expect(messages).toHaveLength(1);
+    if (!s.databaseUrl) expect(readdirSync(join(s.dataDir, OUTBOX_DIR))).toEqual([expect.stringMatching(/\.eml$/)]);
+    const raw = messages[0].toString('latin1');
     expect(raw).toMatch(/^To: davi@example\.com\r$/m);
     const link = resetLinkIn(raw);
     expect(s.lines.some((line) => line.includes(link))).toBe(true);

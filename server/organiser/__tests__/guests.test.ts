@@ -1,12 +1,11 @@
-import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GuestExport } from '../../../lib/organiserProtocol';
 import { AUTH_DB_FILE } from '../../auth';
 import { serviceAuthClient, outcome } from '../../http/testing/authClient';
-import { OUTBOX_DIR } from '../../mail';
 import { DbClient } from '../../realtime/testing/dbClient';
 import type { RunningService } from '../../service';
+import { postgresRows, sqliteRows } from '../../testing/storedRows';
 import { startTestService, type TestService } from '../../testing/testService';
 import { code, ok, organiserClient } from '../testing/organiserClient';
 
@@ -261,7 +260,7 @@ describe('the organisers’ API for guests', () => {
     expect(erased.perguntas.sort()).toEqual([`-ask-${fabi.uid}a`, `-ask-${fabi.uid}b`]);
     expect(erased.pedidos.sort()).toEqual([`-order-${fabi.uid}a`, `-order-${fabi.uid}b`]);
     expect(erased.outboxMessages).toBe(2);
-    const outbox = readdirSync(join(dataDir, OUTBOX_DIR)).map((f) => readFileSync(join(dataDir, OUTBOX_DIR, f), 'latin1').toLowerCase());
+    const outbox = (await service.outbox.messages()).map((m) => m.toString('latin1').toLowerCase());
     expect(outbox.some((m) => m.includes('gil.fica@example.com'))).toBe(true);
     for (const message of outbox) expect(message).not.toContain(fabi.email);
 
@@ -271,28 +270,25 @@ describe('the organisers’ API for guests', () => {
     expect(await service.tree.get(`users/-user-${fabi.uid}`)).toBeNull();
     expect(await service.tree.get(`pesquisa/-pesq-${fabi.uid}`)).toBeNull();
 
-    // every row of every table of the account store
-    const db = new Database(join(dataDir, AUTH_DB_FILE), { readonly: true, fileMustExist: true });
-    try {
-      const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
-      const rows = JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all())).toLowerCase();
-      expect(rows).toContain('gil.fica@example.com'); // the search does see accounts
-      expect(rows).not.toContain(fabi.email);
-      expect(rows).not.toContain(fabi.uid.toLowerCase());
-    } finally {
-      db.close();
-    }
+    // every row of every table of the account store; on PostgreSQL, no table of any store holds the address
+    const rows = (running.databaseUrl ? await postgresRows(running.databaseUrl, 'auth_') : sqliteRows(join(dataDir, AUTH_DB_FILE))).toLowerCase();
+    if (running.databaseUrl) expect((await postgresRows(running.databaseUrl)).toLowerCase()).not.toContain(fabi.email);
+    expect(rows).toContain('gil.fica@example.com'); // the search does see accounts
+    expect(rows).not.toContain(fabi.email);
+    expect(rows).not.toContain(fabi.uid.toLowerCase());
     expect(outcome(await auth().signIn(fabi.email, fabi.password))).toBe('auth/user-not-found');
     expect(outcome(await auth().currentUser(fabi.token))).toBe('auth/invalid-user-token');
     expect(code(await org.exportGuest(fabi.uid))).toBe('organiser/not-found');
 
     // nor in any file of the data directory, byte for byte: databases, their logs, the outbox
     const files = filesUnder(dataDir);
-    expect(files.map((f) => f.slice(dataDir.length + 1)).sort()).toEqual(expect.arrayContaining(['auth.sqlite', 'tree.sqlite']));
     const contents = files.map((f) => [f.slice(dataDir.length + 1), readFileSync(f).toString('latin1').toLowerCase()] as const);
     const holding = (trace: string) => contents.filter(([, text]) => text.includes(trace.toLowerCase())).map(([name]) => name);
-    expect(holding('gil.fica@example.com')).not.toEqual([]);
-    expect(holding('Gil Fica')).not.toEqual([]);
+    if (!running.databaseUrl) {
+      expect(files.map((f) => f.slice(dataDir.length + 1)).sort()).toEqual(expect.arrayContaining(['auth.sqlite', 'tree.sqlite']));
+      expect(holding('gil.fica@example.com')).not.toEqual([]);
+      expect(holding('Gil Fica')).not.toEqual([]);
+    }
     for (const trace of [fabi.email, 'Fabiana Apagada', Buffer.from('Fabiana Apagada').toString('latin1')]) {
       expect([trace, holding(trace)]).toEqual([trace, []]); // names the files that still hold it
     }

@@ -1,7 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { authClient, serviceAuthClient, decodeQuotedPrintable } from '../../http/testing/authClient';
-import { OUTBOX_DIR } from '../../mail';
 import { smtpPeer } from '../../mail/testing/smtpPeer';
 import type { RunningService } from '../../service';
 import { startTestService, type TestService } from '../../testing/testService';
@@ -221,7 +218,7 @@ describe('sending a material request by e-mail', () => {
 });
 
 test('without SMTP settings the message goes to the outbox', async () => {
-  const { service, dataDir, stop } = await startTestService('quilvane-pedidos-outbox');
+  const { service, stop } = await startTestService('quilvane-pedidos-outbox');
   try {
     const org = await organiserOf(service);
     await account(service, 'ana@example.com', 'Ana');
@@ -233,9 +230,9 @@ test('without SMTP settings the message goes to the outbox', async () => {
       material: 'Surviving Sepsis 2021',
     });
     expect(ok(await org.sendMaterial('-order-o1'))).toMatchObject({ to: 'ana@example.com', via: 'outbox' });
-    const files = readdirSync(join(dataDir, OUTBOX_DIR)).filter((f) => f.endsWith('.eml'));
-    expect(files).toHaveLength(1);
-    const mail = readMail(readFileSync(join(dataDir, OUTBOX_DIR, files[0]), 'latin1'));
+    const messages = await service.outbox.messages();
+    expect(messages).toHaveLength(1);
+    const mail = readMail(messages[0].toString('latin1'));
     expect(mail.to).toBe('ana@example.com');
     expect(mail.text).toContain('Surviving Sepsis 2021');
     expect(await service.tree.get('pedidos/-order-o1/enviado')).toEqual(expect.any(String));

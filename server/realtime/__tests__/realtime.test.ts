@@ -1,6 +1,6 @@
 import type { RunningService } from '../../service';
 import { startTestService, type TestService } from '../../testing/testService';
-import { SqliteTreeStorage } from '../../storage';
+import { openTreeStorage } from '../../storage';
 import { DbClient } from '../testing/dbClient';
 import { MAX_DEPTH } from '../../../lib/paths';
 import { MAX_MESSAGE_BYTES } from '../../../lib/protocol';
@@ -8,7 +8,6 @@ import { valueAt } from '../../../lib/values';
 import { MAX_QUEUED_REQUESTS } from '../connection';
 import { createInvitedAccount } from '../../testing/invitedGuest';
 
-let dir: string;
 let service: RunningService;
 let running: TestService;
 let guestToken: string;
@@ -27,7 +26,7 @@ async function client(token?: string): Promise<DbClient> {
 
 beforeAll(async () => {
   running = await startTestService('realtime', { identityRecheckMs: 50 });
-  ({ service, dataDir: dir } = running);
+  ({ service } = running);
   const guest = await createInvitedAccount(service, 'ana@exemplo.com.br', 'segredo123');
   guestToken = guest.token;
   guestUid = guest.user.uid;
@@ -105,9 +104,9 @@ describe('listening and writing over the socket', () => {
     expect(g.values(9)).toHaveLength(2); // the comment did not change notas
   });
 
-  test('done comes only after the write is committed: another connection to the file sees it', async () => {
+  test('done comes only after the write is committed: another connection to the database sees it', async () => {
     const org = await client(organiserToken);
-    const other = SqliteTreeStorage.open(dir);
+    const other = await openTreeStorage(running);
     try {
       for (let i = 0; i < 5; i++) {
         await org.request({ t: 'set', path: 'agenda/k2/status', value: `s${i}` });

@@ -16,6 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => running.stop());
 
+/** The service's open TCP connections. */
+function openConnections(): Promise<number> {
+  return new Promise((resolve, reject) => running.service.app.server.getConnections((e, count) => (e ? reject(e) : resolve(count))));
+}
+
 /** A client frame as RFC 6455 has it: text, final, masked. */
 function textFrame(text: string): Buffer {
   const payload = Buffer.from(text, 'utf8');
@@ -98,6 +103,7 @@ test('a guest that goes on asking while it does not read is cut off once the ans
   const { service } = running;
   await service.tree.set('agenda', { k1: { titulo: 'Abertura', resumo: 'x'.repeat(200_000) } });
   const stalled = await createInvitedAccount(service, 'insistente@exemplo.com.br');
+  const before = await openConnections();
   const raw = await rawSocket(service.port);
   raw.write(textFrame(JSON.stringify({ t: 'auth', id: 1, token: stalled.token })));
   await readUntil(raw, '"id":1');
@@ -106,6 +112,8 @@ test('a guest that goes on asking while it does not read is cut off once the ans
   raw.on('error', () => {});
   // 100 answers of 200 KB: far past what the kernel and the limit together hold
   for (let id = 2; id < 102; id++) raw.write(textFrame(JSON.stringify({ t: 'get', id, path: 'agenda' })));
-  raw.resume(); // reads what the kernel holds, then the end of the socket that the service cut off
+  // not reading until the service has cut the socket off on its side (however fast it answers)
+  while ((await openConnections()) > before) await new Promise((resolve) => setImmediate(resolve));
+  raw.resume(); // reads what the kernel holds, then the end of the socket
   await closed;
 });

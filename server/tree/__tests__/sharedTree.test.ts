@@ -74,9 +74,10 @@ test('1,000 conditional writes racing on two instances: the count is the number 
     expect(tries).toBe(1000);
     expect(succeeded).toBeGreaterThan(1);
     expect(succeeded).toBeLessThan(1000);
+    // an instance learns of the other's last commits as they are announced: its reads follow then
+    await Promise.all([onA.until((v) => v === succeeded), onB.until((v) => v === succeeded)]);
     expect(await a.get('contadores/c1')).toBe(succeeded);
     expect(await b.get('contadores/c1')).toBe(succeeded);
-    await Promise.all([onA.until((v) => v === succeeded), onB.until((v) => v === succeeded)]);
     for (const { seen } of [onA, onB]) {
       const counts = seen.slice(1) as number[];
       // in commit order: every value is one more than some earlier one, none comes back
