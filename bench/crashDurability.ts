@@ -18,7 +18,7 @@ import { openAuth } from '../server/auth';
 import { seedInvitees } from '../server/testing/invitedGuest';
 import { BACKED_UP_FILES } from '../server/backup/backup';
 import { DbClient, type Answer } from '../server/realtime/testing/dbClient';
-import { startServiceProcess } from './serviceProcess';
+import { startServiceProcess } from '../server/testing/serviceProcess';
 import { runBench } from './stats';
 
 const KILLS = Math.max(Number(process.argv[2]) || 20, 1);

@@ -17,7 +17,7 @@ import WebSocket from 'ws';
 import { openAuth } from '../server/auth';
 import { seedInvitees } from '../server/testing/invitedGuest';
 import { openTree } from '../server/tree';
-import { startServiceProcess } from './serviceProcess';
+import { startServiceProcess } from '../server/testing/serviceProcess';
 import { percentiles, runBench, summary } from './stats';
 
 const ROUNDS = 20;

@@ -14,7 +14,7 @@ import type { Identity } from '../server/identity';
 import { badValuesStored, fuzzHttp, fuzzPushSocket, fuzzTreeSocket, type SocketReport } from '../server/testing/hostileInput';
 import { seedInvitees } from '../server/testing/invitedGuest';
 import { DbClient } from '../server/realtime/testing/dbClient';
-import { startServiceProcess } from './serviceProcess';
+import { startServiceProcess } from '../server/testing/serviceProcess';
 
 const FRAMES = Math.max(Number(process.argv[2]) || 20_000, 100);
 const SEED = Number(process.argv[3]) || 1;

@@ -40,7 +40,7 @@ import { questionsCsv } from '../console/src/questions/questionsCsv';
 import { surveyStats } from '../console/src/survey/surveyStats';
 import { ACTIVE_GUESTS, ORGANISER, questionRecord, seed, type Person, type Seeded } from './growthSeed';
 import { notas } from './surveyRatings';
-import { startServiceProcess, type ServiceProcess } from './serviceProcess';
+import { startServiceProcess, type ServiceProcess } from '../server/testing/serviceProcess';
 import { runBench, summary } from './stats';
 import { buildConsole, consoleBuildIsStale } from '../scripts/build-console';
 

@@ -15,7 +15,7 @@ import { perguntaKey, pesquisaKey, userKey } from '../lib/keys';
 import { openAuth, type NewSession } from '../server/auth';
 import { seedInvitees } from '../server/testing/invitedGuest';
 import { createBackendClient, memorySessionStore, type BackendClient } from '../client';
-import { startServiceProcess } from './serviceProcess';
+import { startServiceProcess } from '../server/testing/serviceProcess';
 import { runBench, summary } from './stats';
 
 const GUESTS = Math.max(Number(process.argv[2]) || 2000, 10);

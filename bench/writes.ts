@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { openAuth } from '../server/auth';
-import { startServiceProcess } from './serviceProcess';
+import { startServiceProcess } from '../server/testing/serviceProcess';
 import { percentiles, runBench, summary } from './stats';
 import { seedInvitees } from '../server/testing/invitedGuest';
 import { rawRows, type RecordOf } from './rawRows';

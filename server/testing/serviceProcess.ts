@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 /** The unit of /proc's CPU times (USER_HZ), 100 on Linux on every common architecture. */
 const CLOCK_TICKS_PER_SECOND = 100;
 
