@@ -2,12 +2,11 @@
 // on one database: the same tables as the SQLite file, and notices (NOTIFY) that tell the other
 // instances what one of them stored, so that each delivers to the devices connected to it.
 //
-// Notifications and registrations are ordered by one advisory lock: a notification is stored
-// holding it alone, a registration holding it shared with other registrations. So seqs grow in
-// commit order (a reader never sees a seq before an earlier one is visible), and a device is
-// registered after exactly the notifications committed before it: it is sent every later one
-// and none before.
-import { Pool, TypeOverrides, types, type PoolClient } from 'pg';
+// Notifications are stored one at a time, under an advisory lock held from taking the seq to the
+// commit, so seqs grow in commit order: whatever a reader sees of them is every seq up to some
+// point. Reading by seq then skips none, and a device registered after the newest it sees is sent
+// exactly the notifications committed after its registration read.
+import { Pool, TypeOverrides, types } from 'pg';
 import { randomUUID } from 'node:crypto';
 import { PUSH_PLATFORMS, type PushPlatform } from '../../lib/pushProtocol';
 import { listenPostgres, type PostgresListener } from '../storage/postgresListener';
@@ -43,7 +42,7 @@ const MIGRATIONS: readonly PostgresMigration[] = [
     `),
 ];
 
-/** The advisory lock that orders notifications and registrations (any number the service alone uses). */
+/** The advisory lock under which notifications are stored (any number the service alone uses). */
 const NOTIFICATIONS_LOCK = 7_305_119;
 /** With a token's hash, the advisory lock of one gateway token (the two-number form of the key). */
 const NATIVE_TOKEN_LOCKS = 7_305_120;
@@ -138,28 +137,15 @@ export class PostgresPushStore implements PushStore {
     }
   }
 
-  /**
-   * `work` in a transaction holding the notifications' lock. Read committed whatever the
-   * database's default: each statement after the lock sees what was committed before it.
-   */
-  private underLock<T>(mode: 'alone' | 'shared', work: (client: PoolClient) => Promise<T>): Promise<T> {
-    return inTransaction(this.pool, async (client) => {
-      await client.query('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
-      await client.query(mode === 'alone' ? 'SELECT pg_advisory_xact_lock($1)' : 'SELECT pg_advisory_xact_lock_shared($1)', [NOTIFICATIONS_LOCK]);
-      return work(client);
-    });
-  }
-
   async insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken'>): Promise<DeviceRecord> {
-    const registeredAfter = await this.underLock('shared', async (client) => {
-      const { rows } = await client.query<{ registered_after: number }>(
-        `INSERT INTO devices (user_id, token_hash, platform, registered_after, acknowledged, registered_at, last_seen_at)
-         SELECT $1::text, $2::text, $3::text, newest, newest, $4::bigint, $5::bigint FROM (SELECT COALESCE(MAX(seq), 0) AS newest FROM notifications) n
-         RETURNING registered_after`,
-        [device.userId, device.tokenHash, device.platform, device.registeredAt, device.lastSeenAt],
-      );
-      return rows[0].registered_after;
-    });
+    // One statement: the newest it reads is the newest of the notifications committed before it.
+    const { rows } = await this.pool.query<{ registered_after: number }>(
+      `INSERT INTO devices (user_id, token_hash, platform, registered_after, acknowledged, registered_at, last_seen_at)
+       SELECT $1::text, $2::text, $3::text, newest, newest, $4::bigint, $5::bigint FROM (SELECT COALESCE(MAX(seq), 0) AS newest FROM notifications) n
+       RETURNING registered_after`,
+      [device.userId, device.tokenHash, device.platform, device.registeredAt, device.lastSeenAt],
+    );
+    const registeredAfter = rows[0].registered_after;
     this.announce();
     return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null };
   }
@@ -219,7 +205,9 @@ export class PostgresPushStore implements PushStore {
   }
 
   async insertNotification(notification: Omit<NotificationRecord, 'seq'>): Promise<NotificationRecord> {
-    const seq = await this.underLock('alone', async (client) => {
+    const seq = await inTransaction(this.pool, async (client) => {
+      // Taken before the seq and released after the commit, when the row is visible to all.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
       const { rows } = await client.query<{ seq: number }>(
         'INSERT INTO notifications (title, body, image, sent_at, sent_by) VALUES ($1, $2, $3, $4, $5) RETURNING seq',
         [notification.title, notification.body, notification.image, notification.sentAt, notification.sentBy],
