@@ -12,6 +12,7 @@ import { PUSH_PLATFORMS, type PushPlatform } from '../../lib/pushProtocol';
 import { listenPostgres, type PostgresListener } from '../storage/postgresListener';
 import { migratePostgres, type PostgresMigration } from '../storage/postgresMigrations';
 import { inTransaction } from '../storage/postgresTransaction';
+import { PostgresPresence, PRESENCE_TABLES } from './postgresPresence';
 import type { DeviceRecord, NativeTarget, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
 
 const MIGRATIONS: readonly PostgresMigration[] = [
@@ -39,6 +40,7 @@ const MIGRATIONS: readonly PostgresMigration[] = [
       );
       CREATE TABLE deliveries (seq BIGINT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (seq, user_id));
       CREATE TABLE openings (seq BIGINT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (seq, user_id));
+      ${PRESENCE_TABLES}
     `),
 ];
 
@@ -118,12 +120,15 @@ export class PostgresPushStore implements PushStore {
   private announcing: Promise<void> | null = null;
   private announceAgain = false;
   private closed = false;
+  readonly presence: PostgresPresence;
 
   private constructor(
     private readonly pool: Pool,
     private readonly url: string,
     private readonly options: PostgresPushStoreOptions,
-  ) {}
+  ) {
+    this.presence = new PostgresPresence(pool, () => this.announce());
+  }
 
   /** Connects to `url` (postgres://…) and brings the push tables up to date. */
   static async open(url: string, options: PostgresPushStoreOptions = {}): Promise<PostgresPushStore> {
@@ -302,6 +307,7 @@ export class PostgresPushStore implements PushStore {
   }
 
   async close(): Promise<void> {
+    await this.presence.close();
     this.closed = true;
     this.listeners.clear();
     while (this.announcing) await this.announcing;

@@ -221,12 +221,21 @@ export class PushService {
       this.sessions.delete(session);
       throw e;
     }
+    this.store.presence?.arrived(device.userId);
     this.changed();
     return session;
   }
 
   disconnect(session: DeviceSession): void {
-    if (this.sessions.delete(session)) this.changed();
+    if (!this.sessions.delete(session)) return;
+    this.store.presence?.left(session.device.userId);
+    this.changed();
+  }
+
+  /** The devices connected now: to this instance, and to the others that share the store. */
+  private async connectedDevices(): Promise<Set<string>> {
+    const here = [...this.sessions].map((s) => s.device.userId);
+    return new Set(this.store.presence ? [...here, ...(await this.store.presence.connected())] : here);
   }
 
   /** The device confirmed receiving these; seqs that its socket did not send are ignored. */
@@ -292,9 +301,8 @@ export class PushService {
     // Another instance may have stored one just before it, which this instance has not offered
     // yet. Stored, it is sent: when the store fails to give them now, they are offered later.
     if (this.unwatch) await this.offerStored().catch(() => this.catchUpElsewhere());
-    const sessions = [...this.sessions];
-    if (!this.unwatch) for (const session of sessions) session.offer(notification);
-    const connected = new Set(sessions.map((s) => s.device.userId));
+    if (!this.unwatch) for (const session of this.sessions) session.offer(notification);
+    const connected = await this.connectedDevices();
     const { forwarder } = this.options;
     if (forwarder) {
       // A connected phone shows it itself; the gateway reaches the others, with the app closed.
@@ -350,10 +358,11 @@ export class PushService {
   }
 
   async overview(): Promise<PushOverview> {
+    // Taken before the readings: a change while they are under way gives the next wait no pause.
+    const version = this.version;
     const byPlatform = await this.store.devicesByPlatform();
     const registered = PUSH_PLATFORMS.reduce((sum, p) => sum + byPlatform[p], 0);
-    const connected = new Set([...this.sessions].map((s) => s.device.userId)).size;
-    const version = this.version;
+    const connected = (await this.connectedDevices()).size;
     return { devices: { registered, connected, byPlatform }, sent: await this.store.recentSent(RECENT_SENT), version };
   }
 

@@ -51,6 +51,16 @@ export type PushStoreEvent =
   /** Events may have been lost (the store's connection dropped): anything may have changed. */
   | { t: 'missed' };
 
+/** Where several instances share the store: the devices with a socket on any of them. */
+export interface PushPresence {
+  /** A socket of the device opened on this instance. */
+  arrived(userId: string): void;
+  /** One of the device's sockets on this instance closed. */
+  left(userId: string): void;
+  /** The devices with a socket on an instance that is running. */
+  connected(): Promise<Set<string>>;
+}
+
 export interface PushStore {
   /** Registers a device after the newest notification, in one step with reading which that is. */
   insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken'>): Promise<DeviceRecord>;
@@ -87,5 +97,7 @@ export interface PushStore {
    * the returned function is called. A store of one instance (SQLite) has none.
    */
   watch?(listener: (event: PushStoreEvent) => void): () => void;
+  /** Where other instances keep devices connected too: which are, on any of them. */
+  readonly presence?: PushPresence;
   close(): Promise<void>;
 }

@@ -4,6 +4,8 @@ import { Client } from 'pg';
 import { openWait } from '../../testing/openWaits';
 import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
 import { PostgresPushStore, type PushOverview, type PushService, type PushStoreEvent } from '..';
+import { DEFAULT_PUSH_APP_ID } from '../../../lib/pushProtocol';
+import { expoStandIn, expoToken } from '../testing/expoStandIn';
 import { pushDevice, type PushDevice } from '../testing/pushDevice';
 import { startPushInstance, type PushInstance } from '../testing/pushInstance';
 
@@ -218,6 +220,35 @@ test('the console of one instance is told at once of a registration, an acknowle
   phone.send({ t: 'opened', seq });
   const overview = await overviewWhen(consoleSide.push, 'it opened', (o) => o.sent[0]?.opened === 1);
   expect(overview.sent[0]).toMatchObject({ body: 'Mudança de sala', audience: 1, delivered: 1, opened: 1 });
+});
+
+test('a device connected to one instance counts as connected on every one, and the others leave it to its socket instead of the gateway', async () => {
+  const gateway = await expoStandIn();
+  running.push(gateway);
+  const [sender, other] = await Promise.all([
+    startPushInstance(url, { accessToken: gateway.accessToken, url: gateway.url, retry: { baseMs: 1, maxMs: 4 } }),
+    startPushInstance(url),
+  ]);
+  running.push(sender, other);
+  // A phone whose app is closed, and one open on the other instance.
+  await other.push.register({ t: 'register', appId: DEFAULT_PUSH_APP_ID, device: null, platform: 'ios', nativeToken: expoToken('fechado') });
+  const open = await pushDevice(other.url, { nativeToken: expoToken('aberto') });
+  running.push(open);
+  await open.registered();
+  await overviewWhen(sender.push, 'the open phone connected', (o) => o.devices.connected === 1);
+
+  const first = await sender.push.send({ title: '', body: 'Intervalo' }, 'org@example.com');
+  expect(first.connected).toBe(1);
+  await open.notifications(1);
+  const [toClosed] = await gateway.sends(1);
+  expect(toClosed.map((m) => m.to)).toEqual([expoToken('fechado')]);
+
+  await open.close();
+  await overviewWhen(sender.push, 'no phone connected', (o) => o.devices.connected === 0);
+  expect((await sender.push.send({ title: '', body: 'Fim do intervalo' }, 'org@example.com')).connected).toBe(0);
+  const [, toBoth] = await gateway.sends(2);
+  expect(toBoth.map((m) => m.to).sort()).toEqual([expoToken('aberto'), expoToken('fechado')].sort());
+  expect(gateway.problems).toEqual([]);
 });
 
 test('two devices given the same gateway token at once, through two instances: one keeps it, and neither fails', async () => {

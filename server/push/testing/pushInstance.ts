@@ -2,7 +2,7 @@
 // own store (pool and listening connection) and its socket endpoint on a free loopback port.
 import Fastify from 'fastify';
 import { DEFAULT_PUSH_APP_ID } from '../../../lib/pushProtocol';
-import { openPushOn, PostgresPushStore, registerPushSocket, type PushService } from '..';
+import { ExpoGateway, openPushOn, PostgresPushStore, registerPushSocket, type ExpoGatewaySettings, type PushService } from '..';
 
 export interface PushInstance {
   push: PushService;
@@ -11,8 +11,13 @@ export interface PushInstance {
   close(): Promise<void>;
 }
 
-export async function startPushInstance(databaseUrl: string): Promise<PushInstance> {
-  const push = openPushOn(await PostgresPushStore.open(databaseUrl), { appId: DEFAULT_PUSH_APP_ID });
+/** With `expoPush`, notifications sent through it go to Expo's push service (a stand-in) as well. */
+export async function startPushInstance(databaseUrl: string, expoPush?: ExpoGatewaySettings): Promise<PushInstance> {
+  const push = openPushOn(
+    await PostgresPushStore.open(databaseUrl),
+    { appId: DEFAULT_PUSH_APP_ID },
+    expoPush && ((tokens) => new ExpoGateway({ ...expoPush, tokens, log: () => {} })),
+  );
   const app = Fastify({ logger: false });
   registerPushSocket(app, push);
   try {
