@@ -133,6 +133,9 @@ export class PostgresPushStore implements PushStore {
   /** Connects to `url` (postgres://…) and brings the push tables up to date. */
   static async open(url: string, options: PostgresPushStoreOptions = {}): Promise<PostgresPushStore> {
     const pool = new Pool({ connectionString: url, max: 8, types: typeParsers });
+    // An idle connection that the server closed (a restart, a failover) is replaced at the next
+    // query; unheard, the pool's error would end the process.
+    pool.on('error', (e) => options.log?.(`push: a database connection was lost (${e.message})`));
     try {
       await migratePostgres(pool, 'push', MIGRATIONS);
       return new PostgresPushStore(pool, url, options);

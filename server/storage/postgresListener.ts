@@ -28,8 +28,9 @@ export function listenPostgres(url: string, channel: string, handlers: PostgresL
   let timer: NodeJS.Timeout | null = null;
 
   const retry = (error: Error) => {
+    if (closed) return;
     handlers.onError?.(error);
-    if (closed || timer) return;
+    if (timer) return;
     const pause = Math.min(FIRST_RETRY_MS * 2 ** failures, LAST_RETRY_MS);
     failures++;
     timer = setTimeout(() => {

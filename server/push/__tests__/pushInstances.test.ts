@@ -153,7 +153,7 @@ test('a device registering while notifications are sent gets every one after its
   expect(afters.some((after) => after > sends[0].seq && after < sends[sends.length - 1].seq)).toBe(true);
 });
 
-test('its listening connection cut, an instance says it may have missed notices, and its devices still get what was sent meanwhile', async () => {
+test('its connections cut, an instance says it may have missed notices, its devices still get what was sent meanwhile, and it goes on', async () => {
   const [sender, receiver] = await instances(2);
   const watched = await PostgresPushStore.open(url);
   running.push(watched);
@@ -198,6 +198,17 @@ test('its listening connection cut, an instance says it may have missed notices,
     await admin.end();
   }
   await Promise.all([missed(2), phone.notifications(2)]);
+
+  // Every connection cut, the pools' as well (once nothing is being stored): the next ones are new.
+  await overviewWhen(receiver.push, "'durante' acknowledged", (o) => o.sent[0]?.body === 'durante' && o.sent[0].delivered === 1);
+  const again = new Client({ connectionString: cluster.url });
+  await again.connect();
+  try {
+    await again.query('SELECT pg_terminate_backend(pid, 10000) FROM pg_stat_activity WHERE datname = $1', [database]);
+  } finally {
+    await again.end();
+  }
+  await missed(3);
   await send(sender, 'depois');
   await phone.notifications(3);
   expect(bodies(phone)).toEqual(['antes', 'durante', 'depois']);
