@@ -108,7 +108,7 @@ const SUMMARY = `SELECT n.*,
   FROM notifications n`;
 
 export interface PostgresPushStoreOptions {
-  /** Told when the connection that receives the other instances' notices fails (it is tried again). */
+  /** Told when a connection to the database is lost: the pool's, or the one receiving the other instances' notices (both are made anew). */
   log?: (line: string) => void;
 }
 
