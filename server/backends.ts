@@ -5,6 +5,7 @@ import { memoryAttemptCounts, type AttemptCounts } from './auth/attemptLimiter';
 import { PostgresAttemptCounts } from './auth/postgresAttemptCounts';
 import type { WatchAccountChanges } from './identity';
 import { fileOutbox, PostgresOutbox, type Outbox } from './mail';
+import { openSqlitePushStore, PostgresPushStore, type PushStore } from './push';
 import { openSharedTree, openTree, type Tree } from './tree';
 
 export interface Backends {
@@ -13,6 +14,8 @@ export interface Backends {
   attemptCounts: AttemptCounts;
   /** The authentication core on its store, counting its attempts in `attemptCounts`; closed by its own close(). */
   openAuth(options: AuthOptions): Promise<{ auth: Auth; accountChanges: WatchAccountChanges }>;
+  /** The push registrations and notifications' store; closed by the push service that holds it. */
+  openPushStore(log: (line: string) => void): Promise<PushStore>;
   close(): Promise<void>;
 }
 
@@ -28,6 +31,7 @@ export async function openBackends(dataDir: string, databaseUrl?: string): Promi
         const auth = openAuth(dataDir, { attemptCounts: memoryAttemptCounts, ...options });
         return { auth, accountChanges: auth.onAccountChange };
       },
+      openPushStore: async () => openSqlitePushStore(dataDir),
       close: () => tree.close(),
     };
   }
@@ -63,6 +67,7 @@ export async function openBackends(dataDir: string, databaseUrl?: string): Promi
         };
         return { auth, accountChanges };
       },
+      openPushStore: (log) => PostgresPushStore.open(databaseUrl, { log }),
       close,
     };
   } catch (e) {

@@ -8,7 +8,7 @@ import { organiserRoutes } from './http/organiser/index';
 import { DEFAULT_PUSH_APP_ID } from '../lib/pushProtocol';
 import { createMailer, resetMailSender, type Mailer, type Outbox, type SmtpSettings } from './mail';
 import { openBackends, type Backends } from './backends';
-import { ExpoGateway, openPush, registerPushSocket, type ExpoGatewaySettings, type PushService } from './push';
+import { ExpoGateway, openPushOn, registerPushSocket, type ExpoGatewaySettings, type PushService } from './push';
 import { serveWebApp, type WebAppOptions } from './webapp';
 import { registerRealtime } from './realtime';
 import type { RequestLimits } from './realtime/requestLimits';
@@ -130,8 +130,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     auth = opened.auth;
     await claimRegisteredCrms(auth, tree, invitees, log);
     const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
-    push = openPush(
-      dataDir,
+    push = openPushOn(
+      await backends.openPushStore(log),
       { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress, attemptCounts },
       expoPush && ((tokens) => new ExpoGateway({ ...expoPush, tokens, log })),
     );

@@ -16,7 +16,7 @@ import { LATE_DELIVERY_MS, PUSH_PLATFORMS, type NotificationFrame, type PushDevi
 import { memoryAttemptCounts, type AttemptCounts, type AttemptLimit, type AttemptLimiter } from '../auth/attemptLimiter';
 import { hashToken, newSecretToken } from '../auth/tokens';
 import type { PushForwarder } from './forwarder';
-import type { DeviceRecord, NotificationRecord, PushStore, SentSummary } from './store';
+import type { DeviceRecord, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
 
 export class PushRefusal extends Error {
   constructor(
@@ -75,6 +75,8 @@ const REFUSALS: Record<PushContentProblem, string> = {
 
 const CATCH_UP_PAGE = 100;
 const RECENT_SENT = 50;
+/** The pause before reading again what other instances sent, after the store failed to answer. */
+const RETRY_ELSEWHERE_MS = 1_000;
 
 function notificationFrame(n: NotificationRecord): NotificationFrame {
   return {
@@ -153,6 +155,16 @@ export class PushService {
   private version = randomInt(1, 2 ** 40);
   private readonly changeWaiters = new Set<() => void>();
   private waitsEnded = false;
+  /**
+   * Where other instances send through the same store: the newest notification offered to the
+   * devices connected here (null until first needed). What follows it is read from the store, so
+   * that each device is offered every one in order, whichever instance sent it.
+   */
+  private offered: number | null = null;
+  private readonly unwatch: (() => void) | null;
+  private catchUpQueued = false;
+  private retry: NodeJS.Timeout | null = null;
+  private closed = false;
 
   constructor(
     private readonly store: PushStore,
@@ -164,6 +176,7 @@ export class PushService {
       options.newDevicesPerAddress ?? DEFAULT_NEW_DEVICES_PER_ADDRESS,
       this.now,
     );
+    this.unwatch = store.watch?.((event) => this.elsewhere(event)) ?? null;
   }
 
   /** The device's registration: the one it presents when the service knows it, else a new one. */
@@ -206,17 +219,28 @@ export class PushService {
     const session = new DeviceSession(device, send);
     this.sessions.add(session); // before catching up, so that nothing sent meanwhile is missed
     try {
+      // What is offered from the store later starts where this catching up may have read to.
+      if (this.unwatch && this.offered === null) await this.inOrder(() => this.knowOffered());
       await session.catchUp(this.store, this.now() - LATE_DELIVERY_MS);
     } catch (e) {
       this.sessions.delete(session);
       throw e;
     }
+    this.store.presence?.arrived(device.userId);
     this.changed();
     return session;
   }
 
   disconnect(session: DeviceSession): void {
-    if (this.sessions.delete(session)) this.changed();
+    if (!this.sessions.delete(session)) return;
+    this.store.presence?.left(session.device.userId);
+    this.changed();
+  }
+
+  /** The devices connected now: to this instance, and to the others that share the store. */
+  private async connectedDevices(): Promise<Set<string>> {
+    const here = [...this.sessions].map((s) => s.device.userId);
+    return new Set(this.store.presence ? [...here, ...(await this.store.presence.connected())] : here);
   }
 
   /** The device confirmed receiving these; seqs that its socket did not send are ignored. */
@@ -264,7 +288,11 @@ export class PushService {
 
   /** Stores a notification and hands it to every connected device; `sentBy` is the organiser's e-mail. */
   send(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
-    const result = this.sending.then(() => this.sendNow(push, sentBy));
+    return this.inOrder(() => this.sendNow(push, sentBy));
+  }
+
+  private inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.sending.then(step);
     this.sending = result.catch(() => {});
     return result;
   }
@@ -273,10 +301,13 @@ export class PushService {
     const content = trimPushContent({ title: push.title, body: push.body, image: push.image ?? '' });
     const problem = Object.values(pushContentProblems(content))[0];
     if (problem) throw new PushRefusal('invalid-argument', REFUSALS[problem]);
+    if (this.unwatch) await this.knowOffered(); // the new one comes after it
     const notification = await this.store.insertNotification({ ...content, sentAt: this.now(), sentBy });
-    const sessions = [...this.sessions];
-    for (const session of sessions) session.offer(notification);
-    const connected = new Set(sessions.map((s) => s.device.userId));
+    // Another instance may have stored one just before it, which this instance has not offered
+    // yet. Stored, it is sent: when the store fails to give them now, they are offered later.
+    if (this.unwatch) await this.offerStored().catch(() => this.catchUpElsewhere());
+    if (!this.unwatch) for (const session of this.sessions) session.offer(notification);
+    const connected = await this.connectedDevices();
     const { forwarder } = this.options;
     if (forwarder) {
       // A connected phone shows it itself; the gateway reaches the others, with the app closed.
@@ -288,17 +319,65 @@ export class PushService {
     return { sent, connected: connected.size };
   }
 
+  private async knowOffered(): Promise<void> {
+    this.offered ??= await this.store.newestSeq();
+  }
+
+  /** Offers the connected devices, in order, what the store holds after the newest offered. */
+  private async offerStored(): Promise<void> {
+    if (this.offered === null) return this.knowOffered(); // no device has caught up yet
+    for (;;) {
+      const page = await this.store.notificationsAfter(this.offered, this.now() - LATE_DELIVERY_MS, CATCH_UP_PAGE);
+      for (const notification of page) {
+        for (const session of this.sessions) session.offer(notification);
+        this.offered = notification.seq;
+      }
+      if (page.length < CATCH_UP_PAGE) return;
+    }
+  }
+
+  /** What another instance did to the shared store. */
+  private elsewhere(event: PushStoreEvent): void {
+    if (event.t !== 'notifications') this.changed();
+    if (event.t === 'counts') return;
+    if (event.t === 'notifications' && this.offered !== null && event.seq <= this.offered) return;
+    this.catchUpElsewhere();
+  }
+
+  /** Offers what other instances sent; one reading queued at a time (it reads whatever came before it starts). */
+  private catchUpElsewhere(): void {
+    if (this.catchUpQueued || this.closed) return;
+    this.catchUpQueued = true;
+    this.inOrder(async () => {
+      this.catchUpQueued = false;
+      const before = this.offered;
+      await this.offerStored();
+      if (this.offered !== before) this.changed();
+    }).catch(() => {
+      if (this.closed || this.retry) return;
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.catchUpElsewhere();
+      }, RETRY_ELSEWHERE_MS);
+    });
+  }
+
   async overview(): Promise<PushOverview> {
+    // Taken before the readings: a change while they are under way gives the next wait no pause.
+    const version = this.version;
     const byPlatform = await this.store.devicesByPlatform();
     const registered = PUSH_PLATFORMS.reduce((sum, p) => sum + byPlatform[p], 0);
-    const connected = new Set([...this.sessions].map((s) => s.device.userId)).size;
-    const version = this.version;
+    const connected = (await this.connectedDevices()).size;
     return { devices: { registered, connected, byPlatform }, sent: await this.store.recentSent(RECENT_SENT), version };
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    this.unwatch?.();
+    if (this.retry) clearTimeout(this.retry);
     this.sessions.clear();
     this.endWaits();
+    await this.sending;
     await this.options.forwarder?.close();
     await this.store.close();
   }

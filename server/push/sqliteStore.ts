@@ -185,6 +185,9 @@ export function openSqlitePushStore(dataDir: string): PushStore {
       const { lastInsertRowid } = q.insertNotification.run(notification);
       return { ...notification, seq: Number(lastInsertRowid) };
     },
+    async newestSeq() {
+      return q.newest.get()?.seq ?? 0;
+    },
     async notificationsAfter(afterSeq, since, limit) {
       return q.after.all(afterSeq, since, limit).map(toNotification);
     },

@@ -42,6 +42,25 @@ export interface NativeTarget {
   nativeToken: string;
 }
 
+/** What a store shared by several instances tells each of them about what the others did. */
+export type PushStoreEvent =
+  /** Notifications up to `seq` were stored (by this instance or another). */
+  | { t: 'notifications'; seq: number }
+  /** Another instance changed what the overview counts: devices, acknowledgements, openings. */
+  | { t: 'counts' }
+  /** Events may have been lost (the store's connection dropped): anything may have changed. */
+  | { t: 'missed' };
+
+/** Where several instances share the store: the devices with a socket on any of them. */
+export interface PushPresence {
+  /** A socket of the device opened on this instance. */
+  arrived(userId: string): void;
+  /** One of the device's sockets on this instance closed. */
+  left(userId: string): void;
+  /** The devices with a socket on an instance that is running. */
+  connected(): Promise<Set<string>>;
+}
+
 export interface PushStore {
   /** Registers a device after the newest notification, in one step with reading which that is. */
   insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken'>): Promise<DeviceRecord>;
@@ -60,12 +79,25 @@ export interface PushStore {
   dropNativeToken(token: string): Promise<void>;
   /** The devices registered before notification `seq` that have a gateway token. */
   nativeTargets(seq: number): Promise<NativeTarget[]>;
+  /**
+   * Stores a notification under the next seq. Seqs grow in the order the notifications are
+   * committed, so that a reader that has seen one has seen every earlier one as well.
+   */
   insertNotification(notification: Omit<NotificationRecord, 'seq'>): Promise<NotificationRecord>;
+  /** The seq of the newest notification; 0 before the first. */
+  newestSeq(): Promise<number>;
   /** Notifications after `afterSeq` sent at or after `since`, oldest first. */
   notificationsAfter(afterSeq: number, since: number, limit: number): Promise<NotificationRecord[]>;
   /** The newest notifications first, with their delivery counts. */
   recentSent(limit: number): Promise<SentSummary[]>;
   sentSummary(seq: number): Promise<SentSummary | null>;
   devicesByPlatform(): Promise<Record<PushPlatform, number>>;
+  /**
+   * Where other instances write to the same store: calls `listener` with what they did, until
+   * the returned function is called. A store of one instance (SQLite) has none.
+   */
+  watch?(listener: (event: PushStoreEvent) => void): () => void;
+  /** Where other instances keep devices connected too: which are, on any of them. */
+  readonly presence?: PushPresence;
   close(): Promise<void>;
 }

@@ -74,7 +74,9 @@ export async function startNginx(upstreams: readonly number[]): Promise<Nginx> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvane-nginx-'));
   const port = await freePort();
   writeFileSync(join(dir, 'nginx.conf'), balancerConfig(dir, port, upstreams));
-  const child: ChildProcess = spawn(nginxBinary(), ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child: ChildProcess = spawn(nginxBinary(), ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { Client } from 'pg';
 import { DEFAULT_PUSH_APP_ID } from '../../../lib/pushProtocol';
 import type { RunningService } from '../../service';
 import { openWait } from '../../testing/openWaits';
@@ -51,10 +52,21 @@ async function connected(count: number): Promise<void> {
   }
 }
 
-/** Until no device of push.sqlite keeps `token`. The service tells nothing of it: its file is asked again. */
+/** Until no device of the push store keeps `token`. The service tells nothing of it: its database is asked again. */
 async function tokenDropped(token: string): Promise<void> {
-  const db = new Database(join(running!.dataDir, PUSH_DB_FILE), { readonly: true });
   const done = openWait(() => `the token ${token} dropped`);
+  const { databaseUrl, dataDir } = running!;
+  if (databaseUrl) {
+    const client = new Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      while ((await client.query('SELECT 1 FROM push_devices WHERE native_token = $1', [token])).rowCount) await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      await client.end();
+    }
+    return done();
+  }
+  const db = new Database(join(dataDir, PUSH_DB_FILE), { readonly: true });
   try {
     while (db.prepare('SELECT 1 FROM devices WHERE native_token = ?').get(token)) await new Promise((resolve) => setImmediate(resolve));
     done();

@@ -137,7 +137,8 @@ test('a notification reaches the connected devices at once and an absent one whe
   expect(texts(third.frames)).toEqual(['Sessão de encerramento no auditório']);
   expect(texts(newcomer.frames)).toEqual(['Sessão de encerramento no auditório']);
 
-  const overview = (await organiser.pushOverview()).body as Overview;
+  // the devices' acknowledgements come on their sockets: the overview once the three of the last are stored
+  const overview = await overviewWhen((o) => o.sent[0]?.delivered === 3);
   expect(overview.sent.map((s) => [s.body, s.delivered])).toEqual([
     ['Sessão de encerramento no auditório', 3],
     ['A próxima palestra começa às 10:30', 2],

@@ -1,0 +1,321 @@
+// The push registrations and acknowledgements on PostgreSQL, for a service of several instances
+// on one database: the same tables as the SQLite file, and notices (NOTIFY) that tell the other
+// instances what one of them stored, so that each delivers to the devices connected to it.
+//
+// Notifications are stored one at a time, under an advisory lock held from taking the seq to the
+// commit, so seqs grow in commit order: whatever a reader sees of them is every seq up to some
+// point. Reading by seq then skips none, and a device registered after the newest it sees is sent
+// exactly the notifications committed after its registration read.
+import { Pool, TypeOverrides, types } from 'pg';
+import { randomUUID } from 'node:crypto';
+import { PUSH_PLATFORMS, type PushPlatform } from '../../lib/pushProtocol';
+import { listenPostgres, type PostgresListener } from '../storage/postgresListener';
+import { migratePostgres, type PostgresMigration } from '../storage/postgresMigrations';
+import { inTransaction } from '../storage/postgresTransaction';
+import { PostgresPresence, PRESENCE_TABLES } from './postgresPresence';
+import type { DeviceRecord, NativeTarget, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
+
+const MIGRATIONS: readonly PostgresMigration[] = [
+  (db) =>
+    db.query(`
+      CREATE TABLE push_devices (
+        user_id TEXT PRIMARY KEY,
+        token_hash TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        registered_after BIGINT NOT NULL,
+        acknowledged BIGINT NOT NULL,
+        registered_at BIGINT NOT NULL,
+        last_seen_at BIGINT NOT NULL,
+        native_token TEXT
+      );
+      CREATE INDEX push_devices_registered_after ON push_devices (registered_after);
+      CREATE UNIQUE INDEX push_devices_native_token ON push_devices (native_token) WHERE native_token IS NOT NULL;
+      CREATE TABLE push_notifications (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        image TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        sent_by TEXT NOT NULL
+      );
+      CREATE TABLE push_deliveries (seq BIGINT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (seq, user_id));
+      CREATE TABLE push_openings (seq BIGINT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (seq, user_id));
+      ${PRESENCE_TABLES}
+    `),
+];
+
+/** The advisory lock under which notifications are stored (any number the service alone uses). */
+const NOTIFICATIONS_LOCK = 7_305_119;
+/** With a token's hash, the advisory lock of one gateway token (the two-number form of the key). */
+const NATIVE_TOKEN_LOCKS = 7_305_120;
+/** The channel of the notices: `n:<seq>` for a notification stored, `c:<instance>` for counts changed. */
+const CHANNEL = 'quilvane_push';
+
+// Seqs, times and counts are BIGINT (int8), which pg gives as text: here they stay far below 2^53.
+const typeParsers = new TypeOverrides();
+typeParsers.setTypeParser(types.builtins.INT8, Number);
+
+interface DeviceRow {
+  user_id: string;
+  token_hash: string;
+  platform: string;
+  registered_after: number;
+  acknowledged: number;
+  registered_at: number;
+  last_seen_at: number;
+  native_token: string | null;
+}
+
+interface NotificationRow {
+  seq: number;
+  title: string;
+  body: string;
+  image: string;
+  sent_at: number;
+  sent_by: string;
+}
+
+type SummaryRow = NotificationRow & { audience: number; delivered: number; opened: number };
+
+const platformOf = (text: string): PushPlatform => PUSH_PLATFORMS.find((p) => p === text) ?? 'other';
+
+const toDevice = (row: DeviceRow): DeviceRecord => ({
+  userId: row.user_id,
+  tokenHash: row.token_hash,
+  platform: platformOf(row.platform),
+  registeredAfter: row.registered_after,
+  acknowledged: row.acknowledged,
+  registeredAt: row.registered_at,
+  lastSeenAt: row.last_seen_at,
+  nativeToken: row.native_token,
+});
+
+const toNotification = (row: NotificationRow): NotificationRecord => ({
+  seq: row.seq,
+  title: row.title,
+  body: row.body,
+  image: row.image,
+  sentAt: row.sent_at,
+  sentBy: row.sent_by,
+});
+
+const toSummary = (row: SummaryRow): SentSummary => ({ ...toNotification(row), audience: row.audience, delivered: row.delivered, opened: row.opened });
+
+const SUMMARY = `SELECT n.*,
+  (SELECT COUNT(*) FROM push_devices d WHERE d.registered_after < n.seq) AS audience,
+  (SELECT COUNT(*) FROM push_deliveries r WHERE r.seq = n.seq) AS delivered,
+  (SELECT COUNT(*) FROM push_openings o WHERE o.seq = n.seq) AS opened
+  FROM push_notifications n`;
+
+export interface PostgresPushStoreOptions {
+  /** Told when a connection to the database is lost: the pool's, or the one receiving the other instances' notices (both are made anew). */
+  log?: (line: string) => void;
+}
+
+export class PostgresPushStore implements PushStore {
+  /** This store's name in its own notices, which it does not pass on. */
+  private readonly instance = randomUUID();
+  private readonly listeners = new Set<(event: PushStoreEvent) => void>();
+  private listener: PostgresListener | null = null;
+  private announcing: Promise<void> | null = null;
+  private announceAgain = false;
+  private closed = false;
+  readonly presence: PostgresPresence;
+
+  private constructor(
+    private readonly pool: Pool,
+    private readonly url: string,
+    private readonly options: PostgresPushStoreOptions,
+  ) {
+    this.presence = new PostgresPresence(pool, () => this.announce());
+  }
+
+  /** Connects to `url` (postgres://…) and brings the push tables up to date. */
+  static async open(url: string, options: PostgresPushStoreOptions = {}): Promise<PostgresPushStore> {
+    const pool = new Pool({ connectionString: url, max: 8, types: typeParsers });
+    // An idle connection that the server closed (a restart, a failover) is replaced at the next
+    // query; unheard, the pool's error would end the process.
+    pool.on('error', (e) => options.log?.(`push: a database connection was lost (${e.message})`));
+    try {
+      await migratePostgres(pool, 'push', MIGRATIONS);
+      return new PostgresPushStore(pool, url, options);
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+  }
+
+  async insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken'>): Promise<DeviceRecord> {
+    // One statement: the newest it reads is the newest of the notifications committed before it.
+    const { rows } = await this.pool.query<{ registered_after: number }>(
+      `INSERT INTO push_devices (user_id, token_hash, platform, registered_after, acknowledged, registered_at, last_seen_at)
+       SELECT $1::text, $2::text, $3::text, newest, newest, $4::bigint, $5::bigint FROM (SELECT COALESCE(MAX(seq), 0) AS newest FROM push_notifications) n
+       RETURNING registered_after`,
+      [device.userId, device.tokenHash, device.platform, device.registeredAt, device.lastSeenAt],
+    );
+    const registeredAfter = rows[0].registered_after;
+    this.announce();
+    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null };
+  }
+
+  async deviceById(userId: string): Promise<DeviceRecord | null> {
+    const { rows } = await this.pool.query<DeviceRow>('SELECT * FROM push_devices WHERE user_id = $1', [userId]);
+    return rows[0] ? toDevice(rows[0]) : null;
+  }
+
+  async touchDevice(userId: string, platform: PushPlatform, at: number): Promise<void> {
+    await this.pool.query('UPDATE push_devices SET platform = $1, last_seen_at = $2 WHERE user_id = $3', [platform, at, userId]);
+    this.announce();
+  }
+
+  async acknowledge(userId: string, seqs: readonly number[]): Promise<void> {
+    if (seqs.length === 0) return;
+    await this.pool.query(
+      `WITH received AS (INSERT INTO push_deliveries (seq, user_id) SELECT unnest($1::bigint[]), $2 ON CONFLICT DO NOTHING)
+       UPDATE push_devices SET acknowledged = $3 WHERE user_id = $2 AND acknowledged < $3`,
+      [seqs, userId, Math.max(...seqs)],
+    );
+    this.announce();
+  }
+
+  async recordOpened(userId: string, seq: number): Promise<void> {
+    await this.pool.query(
+      `WITH received AS (INSERT INTO push_deliveries (seq, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING)
+       INSERT INTO push_openings (seq, user_id) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+      [seq, userId],
+    );
+    this.announce();
+  }
+
+  async setNativeToken(userId: string, token: string | null): Promise<void> {
+    if (token === null) {
+      await this.pool.query('UPDATE push_devices SET native_token = NULL WHERE user_id = $1', [userId]);
+      return;
+    }
+    // Two devices given the same token at once: the second waits, then takes it from the first.
+    await inTransaction(this.pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [NATIVE_TOKEN_LOCKS, token]);
+      await client.query('UPDATE push_devices SET native_token = NULL WHERE native_token = $1 AND user_id <> $2', [token, userId]);
+      await client.query('UPDATE push_devices SET native_token = $1 WHERE user_id = $2', [token, userId]);
+    });
+  }
+
+  async dropNativeToken(token: string): Promise<void> {
+    await this.pool.query('UPDATE push_devices SET native_token = NULL WHERE native_token = $1', [token]);
+  }
+
+  async nativeTargets(seq: number): Promise<NativeTarget[]> {
+    const { rows } = await this.pool.query<{ user_id: string; native_token: string }>(
+      'SELECT user_id, native_token FROM push_devices WHERE registered_after < $1 AND native_token IS NOT NULL ORDER BY user_id',
+      [seq],
+    );
+    return rows.map((row) => ({ userId: row.user_id, nativeToken: row.native_token }));
+  }
+
+  async insertNotification(notification: Omit<NotificationRecord, 'seq'>): Promise<NotificationRecord> {
+    const seq = await inTransaction(this.pool, async (client) => {
+      // Taken before the seq and released after the commit, when the row is visible to all.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
+      const { rows } = await client.query<{ seq: number }>(
+        'INSERT INTO push_notifications (title, body, image, sent_at, sent_by) VALUES ($1, $2, $3, $4, $5) RETURNING seq',
+        [notification.title, notification.body, notification.image, notification.sentAt, notification.sentBy],
+      );
+      // Delivered at the commit, with the row visible to whoever reads on receiving it.
+      await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `n:${rows[0].seq}`]);
+      return rows[0].seq;
+    });
+    return { ...notification, seq };
+  }
+
+  async newestSeq(): Promise<number> {
+    const { rows } = await this.pool.query<{ seq: number }>('SELECT COALESCE(MAX(seq), 0)::bigint AS seq FROM push_notifications');
+    return rows[0].seq;
+  }
+
+  async notificationsAfter(afterSeq: number, since: number, limit: number): Promise<NotificationRecord[]> {
+    const { rows } = await this.pool.query<NotificationRow>('SELECT * FROM push_notifications WHERE seq > $1 AND sent_at >= $2 ORDER BY seq LIMIT $3', [
+      afterSeq,
+      since,
+      limit,
+    ]);
+    return rows.map(toNotification);
+  }
+
+  async recentSent(limit: number): Promise<SentSummary[]> {
+    const { rows } = await this.pool.query<SummaryRow>(`${SUMMARY} ORDER BY n.seq DESC LIMIT $1`, [limit]);
+    return rows.map(toSummary);
+  }
+
+  async sentSummary(seq: number): Promise<SentSummary | null> {
+    const { rows } = await this.pool.query<SummaryRow>(`${SUMMARY} WHERE n.seq = $1`, [seq]);
+    return rows[0] ? toSummary(rows[0]) : null;
+  }
+
+  async devicesByPlatform(): Promise<Record<PushPlatform, number>> {
+    const counts = Object.fromEntries(PUSH_PLATFORMS.map((p) => [p, 0])) as Record<PushPlatform, number>;
+    const { rows } = await this.pool.query<{ platform: string; count: number }>('SELECT platform, COUNT(*) AS count FROM push_devices GROUP BY platform');
+    for (const row of rows) counts[platformOf(row.platform)] += row.count;
+    return counts;
+  }
+
+  watch(listener: (event: PushStoreEvent) => void): () => void {
+    this.listeners.add(listener);
+    if (!this.listener && !this.closed) {
+      this.listener = listenPostgres(this.url, CHANNEL, {
+        onNotice: (payload) => {
+          const event = this.eventOf(payload);
+          if (event) this.tell(event);
+        },
+        onGap: () => this.tell({ t: 'missed' }),
+        onError: (e) => this.options.log?.(`push: the connection for the other instances' notices failed (${e.message}); connecting again`),
+      });
+    }
+    return () => void this.listeners.delete(listener);
+  }
+
+  private eventOf(payload: string): PushStoreEvent | null {
+    const [kind, value] = [payload.slice(0, 2), payload.slice(2)];
+    if (kind === 'n:' && /^\d+$/.test(value)) return { t: 'notifications', seq: Number(value) };
+    if (kind === 'c:' && value !== this.instance) return { t: 'counts' };
+    return null;
+  }
+
+  private tell(event: PushStoreEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  /**
+   * Tells the other instances that the counts changed. Changes come in bursts (every device
+   * acknowledging a notification): while one notice is on its way, the next ones make one more.
+   */
+  private announce(): void {
+    if (this.closed) return;
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
+    }
+    this.announcing = this.pool
+      .query('SELECT pg_notify($1, $2)', [CHANNEL, `c:${this.instance}`])
+      .then(
+        () => undefined,
+        // Only a wake-up: the next change, or a listener that lost its connection, catches up.
+        () => undefined,
+      )
+      .finally(() => {
+        this.announcing = null;
+        if (!this.announceAgain) return;
+        this.announceAgain = false;
+        this.announce();
+      });
+  }
+
+  async close(): Promise<void> {
+    await this.presence.close();
+    this.closed = true;
+    this.listeners.clear();
+    while (this.announcing) await this.announcing;
+    await this.listener?.close();
+    this.listener = null;
+    await this.pool.end();
+  }
+}
