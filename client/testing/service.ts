@@ -26,8 +26,12 @@ export interface TestService {
    * account's e-mail and that CRM.
    */
   guest(record?: Record<string, string>): Promise<{ device: ReturnType<TestService['device']>; uid: string; email: string; crm: string }>;
-  /** Stops the service and starts it again on the same port and data. */
-  restart(between?: () => Promise<void>): Promise<void>;
+  /**
+   * Stops the service and starts it again on the same port and data. `around` runs the stop and
+   * the start (a screen test's act, so that what the screen does as the connection drops and
+   * comes back happens inside it).
+   */
+  restart(between?: () => Promise<void>, around?: (step: () => Promise<void>) => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -113,14 +117,16 @@ export async function startTestService(options: Pick<ServiceOptions, 'smtp' | 'a
       if (record) await device.db.set(`users/-user-${user.uid}`, { email: user.email, crm, ...record });
       return { device, uid: user.uid, email: user.email, crm };
     },
-    async restart(between) {
+    async restart(between, around = (step) => step()) {
       const { port } = service;
-      await service.close();
+      await around(() => service.close());
       // Started again even when `between` fails, so that the file's later tests have a service.
       try {
         await between?.();
       } finally {
-        service = await start(port);
+        await around(async () => {
+          service = await start(port);
+        });
       }
     },
     async stop() {

@@ -108,13 +108,16 @@ test.each(cases)('%s sent while the service is down: "not sent", the input kept,
   await c.ready();
   // The guest's record has arrived (the survey waits for it before it takes a touch).
   await waitFor(() => expect(store.getState().prof.nome).toBe('Dra. Ana Lins'));
-  await t.restart(async () => {
-    await waitFor(() => expect(device.db.connection).toBe('down'));
-    c.send();
-    await waitFor(() => expect(alerts).toEqual([[c.alert, undefined]]));
-    c.kept();
-    expect(device.db.pendingWrites).toBe(0);
-  });
+  await t.restart(
+    async () => {
+      await waitFor(() => expect(device.db.connection).toBe('down'));
+      c.send();
+      await waitFor(() => expect(alerts).toEqual([[c.alert, undefined]]));
+      c.kept();
+      expect(device.db.pendingWrites).toBe(0);
+    },
+    (step) => act(step),
+  );
   // Back online: the phone's connection is made again, and what it had kept would go out first.
   await waitFor(() => expect(device.db.connection).toBe('up'));
   await act(() => answeredSoFar(device));
@@ -128,11 +131,14 @@ test('a question refused offline comes back into the input; sent again once the 
   );
   const input = await screen.findByLabelText('Sua pergunta');
   fireEvent.changeText(input, 'E no idoso?');
-  await t.restart(async () => {
-    await waitFor(() => expect(device.db.connection).toBe('down'));
-    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
-    await waitFor(() => expect(screen.getByLabelText('Sua pergunta').props.value).toBe('E no idoso?'));
-  });
+  await t.restart(
+    async () => {
+      await waitFor(() => expect(device.db.connection).toBe('down'));
+      fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+      await waitFor(() => expect(screen.getByLabelText('Sua pergunta').props.value).toBe('E no idoso?'));
+    },
+    (step) => act(step),
+  );
   await waitFor(() => expect(device.db.connection).toBe('up'));
   fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
   await waitFor(() => expect(alerts).toHaveLength(2));

@@ -197,14 +197,17 @@ test("on a phone where another guest was signed in, touches wait for the new gue
 test('opened while the service is down, the survey says it could not load; it comes, and takes ratings, once the service is back', async () => {
   const { device, uid, email } = await t.guest({ nome: 'Dra. Ana Lins', uf: 'Bahia', cidade: 'Salvador' });
   const alerts = captureAlerts();
-  await t.restart(async () => {
-    await waitFor(() => expect(device.db.connection).toBe('down'));
-    const store = createAppStore(device, showAlert);
-    store.dispatch(action('changeUid', { uid }));
-    renderTab(store, PesquisaStack);
-    expect(await screen.findByText(NOT_LOADED)).toBeOnTheScreen();
-    enviar();
-  });
+  await t.restart(
+    async () => {
+      await waitFor(() => expect(device.db.connection).toBe('down'));
+      const store = createAppStore(device, showAlert);
+      store.dispatch(action('changeUid', { uid }));
+      renderTab(store, PesquisaStack);
+      expect(await screen.findByText(NOT_LOADED)).toBeOnTheScreen();
+      enviar();
+    },
+    (step) => act(step),
+  );
   await listShown();
   expect(screen.queryByText(NOT_LOADED)).toBeNull();
   fireEvent.press(star('Coquetel', 4));
