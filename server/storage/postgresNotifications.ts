@@ -1,39 +1,53 @@
-// One connection of its own that LISTENs to a channel, so that the instances of a service sharing
-// a database hear of each other's commits. A notification sent inside a transaction is delivered
-// at its commit, to every listener in commit order, so what is heard has been committed.
-//
-// The connection may drop (the server restarted, the network broke). It is opened again with
-// back-off; notifications sent meanwhile are lost for good, so while nobody listens `version()`
-// moves at every call, and once listening again the version moves and the handlers hear of an
-// unknown change.
-import { Client, escapeIdentifier } from 'pg';
-
-const FIRST_RETRY_MS = 100;
-const LAST_RETRY_MS = 5_000;
+// What the instances of a service sharing a database hear of each other's commits, with a
+// version that moves at each of them: a notification sent inside a transaction is delivered at
+// its commit, so what is heard has been committed. Notifications sent while the connection is down
+// are lost for good (see postgresListener.ts), so while nobody listens `version()` moves at every
+// call, and once listening again the version moves and the handlers hear of an unknown change.
+import { listenPostgres, type PostgresListener } from './postgresListener';
 
 /** Told each notification's payload, or null for changes that may have been missed. */
 export type NotificationHandler = (payload: string | null) => void;
 
 export class NotificationListener {
-  private client: Client | null = null;
   private listening = false;
-  private closed = false;
   private counter = 0;
-  private retryMs = FIRST_RETRY_MS;
-  private retry: NodeJS.Timeout | null = null;
-  private reconnecting: Promise<void> | null = null;
   private readonly handlers = new Set<NotificationHandler>();
+  private connection: PostgresListener | null = null;
 
-  private constructor(
-    private readonly url: string,
-    private readonly channel: string,
-    private readonly label: string,
-  ) {}
+  private constructor(private readonly label: string) {}
 
   /** Listens to `channel` of the database at `url`; rejects when the first connection fails. `label` names it in the log. */
   static async start(url: string, channel: string, label: string): Promise<NotificationListener> {
-    const listener = new NotificationListener(url, channel, label);
-    await listener.connect();
+    const listener = new NotificationListener(label);
+    let first: { resolve(): void; reject(e: Error): void } | null = null;
+    const started = new Promise<void>((resolve, reject) => (first = { resolve, reject }));
+    listener.connection = listenPostgres(url, channel, {
+      onNotice: (payload) => {
+        listener.counter++;
+        listener.tell(payload);
+      },
+      onGap: () => {
+        const wasFirst = first;
+        first = null;
+        listener.listening = true;
+        listener.counter++;
+        if (wasFirst) wasFirst.resolve();
+        else listener.tell(null);
+      },
+      onError: (error) => {
+        listener.listening = false;
+        const wasFirst = first;
+        first = null;
+        if (wasFirst) wasFirst.reject(error);
+        else console.error(`${label}: the connection listening for other instances' changes was lost (${error.message}); connecting again`);
+      },
+    });
+    try {
+      await started;
+    } catch (e) {
+      await listener.close();
+      throw e;
+    }
     return listener;
   }
 
@@ -49,44 +63,9 @@ export class NotificationListener {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    if (this.retry) clearTimeout(this.retry);
-    this.retry = null;
-    await this.reconnecting;
-    const client = this.client;
-    this.client = null;
     this.listening = false;
-    await client?.end().catch(() => undefined);
-  }
-
-  private async connect(): Promise<void> {
-    const client = new Client({ connectionString: this.url, keepAlive: true });
-    // A client that fails without a listener of 'error' would take the process down.
-    client.on('error', (e) => this.lost(client, e));
-    client.on('end', () => this.lost(client, null));
-    client.on('notification', (message) => {
-      if (message.channel === this.channel) this.heard(message.payload ?? '');
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${escapeIdentifier(this.channel)}`);
-    } catch (e) {
-      await client.end().catch(() => undefined);
-      throw e;
-    }
-    if (this.closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
-    this.client = client;
-    this.listening = true;
-    this.counter++;
-    this.retryMs = FIRST_RETRY_MS;
-  }
-
-  private heard(payload: string): void {
-    this.counter++;
-    this.tell(payload);
+    await this.connection?.close();
+    this.connection = null;
   }
 
   private tell(payload: string | null): void {
@@ -97,33 +76,5 @@ export class NotificationListener {
         console.error(`${this.label}: a handler of notifications failed`, e);
       }
     }
-  }
-
-  private lost(client: Client, error: Error | null): void {
-    if (client !== this.client) return;
-    this.client = null;
-    this.listening = false;
-    client.end().catch(() => undefined);
-    console.error(`${this.label}: the connection listening for other instances' changes was lost (${error?.message ?? 'closed'}); connecting again`);
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (this.closed) return;
-    const wait = this.retryMs;
-    this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.reconnecting = this.connect()
-        .then(
-          () => {
-            if (this.listening) this.tell(null);
-          },
-          () => this.scheduleReconnect(),
-        )
-        .finally(() => {
-          this.reconnecting = null;
-        });
-    }, wait);
   }
 }

@@ -11,9 +11,10 @@
 // order from the last number it saw; NOTIFY only wakes it up, so a notification lost with a
 // dropped connection delays a change, and loses none. Changes are kept a while: an instance that
 // was away longer reads everything again.
-import { Client, Pool, type PoolClient } from 'pg';
+import { Pool, type PoolClient } from 'pg';
 import { type JsonValue, type Write } from '../../lib/values';
 import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
+import { listenPostgres, type PostgresListener } from './postgresListener';
 import { migratePostgres, type PostgresMigration } from './postgresMigrations';
 import type { ChildPage, ExternalChanges, TreeStorage } from './treeStorage';
 
@@ -32,16 +33,13 @@ const CHANNEL = 'tree_changes';
 /** Changes are kept at least this many and this long; every this many commits the older go. */
 const KEEP_CHANGES = 1000;
 const KEEP_CHANGES_FOR = '10 minutes';
-/** The longest wait before a lost listening connection is opened again. */
-const MAX_RECONNECT_MS = 5000;
 
 const RANGE_WHERE = 'path = $1 OR (path >= $2 AND path < $3)';
 
 export class PostgresTreeStorage implements TreeStorage {
   private closed = false;
   private readonly watchers = new Set<() => void>();
-  private listener: Client | null = null;
-  private reconnectTimer: NodeJS.Timeout | null = null;
+  private listener: PostgresListener | null = null;
 
   private constructor(
     private readonly pool: Pool,
@@ -174,53 +172,24 @@ export class PostgresTreeStorage implements TreeStorage {
 
   watchExternalChanges(wake: () => void): () => void {
     this.watchers.add(wake);
-    if (this.watchers.size === 1) this.listen(0);
+    this.listener ??= listenPostgres(this.url, CHANNEL, {
+      onNotice: (payload) => {
+        if (Number(payload) > this.lastSeq) this.wakeAll();
+      },
+      // commits made while no connection listened announced nothing to us
+      onGap: () => this.wakeAll(),
+      onError: (e) => console.error(`tree storage: the connection listening for other instances' commits failed (${e.message}); connecting again`),
+    });
     return () => {
       this.watchers.delete(wake);
-      if (this.watchers.size === 0) this.stopListening();
+      if (this.watchers.size === 0) void this.stopListening();
     };
   }
 
-  /** One connection of its own that LISTENs; opened again with back-off when it is lost. */
-  private listen(attempt: number): void {
-    if (this.closed || this.watchers.size === 0) return;
-    const client = new Client({ connectionString: this.url });
-    this.listener = client;
-    const lost = () => {
-      if (this.listener !== client) return;
-      this.listener = null;
-      client.end().catch(() => undefined);
-      this.reconnectTimer = setTimeout(
-        () => {
-          this.reconnectTimer = null;
-          this.listen(attempt + 1);
-        },
-        Math.min(MAX_RECONNECT_MS, 100 * 2 ** attempt),
-      );
-      this.reconnectTimer.unref();
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    client.on('notification', (message) => {
-      if (Number(message.payload) > this.lastSeq) this.wakeAll();
-    });
-    client
-      .connect()
-      .then(() => client.query(`LISTEN ${CHANNEL}`))
-      .then(() => {
-        attempt = 0;
-        // commits made while no connection listened announced nothing to us
-        this.wakeAll();
-      })
-      .catch(lost);
-  }
-
-  private stopListening(): void {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    const client = this.listener;
+  private async stopListening(): Promise<void> {
+    const listener = this.listener;
     this.listener = null;
-    client?.end().catch(() => undefined);
+    await listener?.close();
   }
 
   private wakeAll(): void {
@@ -262,7 +231,7 @@ export class PostgresTreeStorage implements TreeStorage {
     if (this.closed) return;
     this.closed = true;
     this.watchers.clear();
-    this.stopListening();
+    await this.stopListening();
     await this.pool.end();
   }
 }
