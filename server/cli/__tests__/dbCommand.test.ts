@@ -8,14 +8,20 @@ import { startService, type RunningService } from '../../service';
 import { DbClient } from '../../realtime/testing/dbClient';
 import { runDbCommand } from '../db';
 import { createInvitedAccount } from '../../testing/invitedGuest';
+import { testDatabaseUrl } from '../../testing/testDatabase';
 
 const ROOT = resolve(__dirname, '../../..');
 const run = promisify(execFile);
 
+/** The database of the service in the run on PostgreSQL, which the command line is then given as organisers give it. */
+let databaseUrl: string | undefined;
+
 /** The command exactly as organisers type it. */
 async function npmDb(dataDir: string, ...args: string[]) {
   try {
-    const { stdout, stderr } = await run('npm', ['run', '-s', 'db', '--', '--data', dataDir, ...args], { cwd: ROOT });
+    const where = databaseUrl ? [] : ['--data', dataDir];
+    const env = databaseUrl ? { ...process.env, DATABASE_URL: databaseUrl } : process.env;
+    const { stdout, stderr } = await run('npm', ['run', '-s', 'db', '--', ...where, ...args], { cwd: ROOT, env });
     return { code: 0, stdout, stderr };
   } catch (e) {
     const failed = e as { code: number; stdout: string; stderr: string };
@@ -30,7 +36,8 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 test('with the service running, import, set and update reach a guest listening on agenda at once; export prints the tree', async () => {
-  const service: RunningService = await startService({ dataDir: dir, port: 0, logRequests: false, log: () => {} });
+  databaseUrl = await testDatabaseUrl();
+  const service: RunningService = await startService({ dataDir: dir, databaseUrl, port: 0, logRequests: false, log: () => {} });
   const guest = await createInvitedAccount(service, 'ana@exemplo.com.br', 'segredo123');
   const socket = await DbClient.connect(service.url);
   try {
@@ -62,6 +69,7 @@ test('with the service running, import, set and update reach a guest listening o
     expect(JSON.parse(exported.stdout)).toEqual(await service.tree.get(''));
     expect(JSON.parse((await npmDb(dir, 'get', 'agenda/k1/status')).stdout)).toBe('Acontecendo');
   } finally {
+    databaseUrl = undefined;
     await socket.close();
     await service.close();
   }
