@@ -12,7 +12,19 @@ a new or empty directory, while the service runs; each copy is one committed sta
 SQLite's integrity check.`;
 
 /** Runs the backup; returns the exit code (0 done, 1 failed, 2 wrong usage). */
-export async function runBackupCommand(argv: string[], output: CommandOutput = consoleOutput): Promise<number> {
+export async function runBackupCommand(
+  argv: string[],
+  output: CommandOutput = consoleOutput,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<number> {
+  const databaseUrl: unknown = env.DATABASE_URL;
+  if (typeof databaseUrl === 'string' && databaseUrl !== '') {
+    // a copy of the data directory would hold none of it, and look like a backup
+    output.err(
+      "DATABASE_URL is set: the service's data are in PostgreSQL, whose own tools back it up (pg_dump, or the host's backups); this command copies a data directory's SQLite files.",
+    );
+    return 2;
+  }
   let values;
   try {
     ({ values } = parseArgs({ args: argv, options: { data: { type: 'string' }, to: { type: 'string' } } }));

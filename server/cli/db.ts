@@ -47,7 +47,11 @@ function parseJson(text: string, what: string): unknown {
 }
 
 /** Runs one command; returns the exit code (0 done, 1 failed, 2 wrong usage). */
-export async function runDbCommand(argv: string[], output: CommandOutput = consoleOutput, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function runDbCommand(
+  argv: string[],
+  output: CommandOutput = consoleOutput,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<number> {
   const args = [...argv];
   let dataDir: string | undefined;
   const at = args.indexOf('--data');

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../../service';
@@ -20,9 +20,13 @@ afterEach(async () => {
 });
 
 async function backup(...argv: string[]) {
+  return backupWith({}, ...argv);
+}
+
+async function backupWith(env: Record<string, string>, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runBackupCommand(argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runBackupCommand(argv, { out: (line) => out.push(line), err: (line) => err.push(line) }, env);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -76,6 +80,13 @@ test.each([
   expect(taken.code).toBe(1);
   expect(taken.err).toMatch(message);
   expect(readdirSync(target)).toEqual(before);
+});
+
+test('with DATABASE_URL set it copies nothing, and names the tools that back PostgreSQL up', async () => {
+  const target = join(scratch, 'pg');
+  const refused = await backupWith({ DATABASE_URL: 'postgres://evento@db/evento' }, '--data', running.dataDir, '--to', target);
+  expect(refused).toMatchObject({ code: 2, err: expect.stringContaining('pg_dump') as unknown });
+  expect(existsSync(target)).toBe(false);
 });
 
 test('without --data or --to it prints its usage', async () => {
