@@ -59,7 +59,8 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
   --console DIR         with --web: serve the organisers' console (npm run build:console) at /console
   --trust-proxy         behind a reverse proxy: take client addresses from X-Forwarded-For
                         (env TRUST_PROXY=1)
-  --smtp-host HOST      mail server; without it e-mails go to DIR/outbox/ (env SMTP_HOST)
+  --smtp-host HOST      mail server; without it e-mails go to DIR/outbox/, or on PostgreSQL
+                        to its mail_outbox table (env SMTP_HOST)
   --smtp-port PORT      (env SMTP_PORT; default 587, or 465 with --smtp-secure)
   --smtp-secure         TLS from the first byte, usually port 465 (env SMTP_SECURE=1)
   --smtp-require-tls    refuse to send unless STARTTLS succeeds (env SMTP_REQUIRE_TLS=1)
@@ -231,7 +232,8 @@ async function main() {
     log: (line) => process.stdout.write(`${line}\n`),
   });
   process.stdout.write(`quilvane service listening on ${service.url}\n`);
-  process.stdout.write(smtp ? `E-mail through SMTP server ${smtp.host}\n` : `No SMTP server set: e-mails are written to the data directory's outbox/\n`);
+  const outbox = databaseUrl ? "the database's mail_outbox table" : "the data directory's outbox/";
+  process.stdout.write(smtp ? `E-mail through SMTP server ${smtp.host}\n` : `No SMTP server set: e-mails are written to ${outbox}\n`);
   process.stdout.write(
     expoPush
       ? `Notifications also through Expo's push service (${new URL(expoPush.url ?? EXPO_PUSH_URL).host}) to phones whose app is closed\n`
