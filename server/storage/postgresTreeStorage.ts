@@ -117,8 +117,7 @@ export class PostgresTreeStorage implements TreeStorage {
         if (takesIn) this.lastSeq = seq - 1;
         return;
       }
-      const noLeaf = new Set<string>();
-      for (const write of writes) await this.applyOne(client, write, noLeaf);
+      await this.store(client, writes);
       await client.query('INSERT INTO tree_changes (seq, writes) VALUES ($1, $2)', [seq, JSON.stringify(writes)]);
       if (seq % KEEP_CHANGES === 0) {
         await client.query(`DELETE FROM tree_changes WHERE seq <= $1 AND committed_at < now() - interval '${KEEP_CHANGES_FOR}'`, [seq - KEEP_CHANGES]);
@@ -196,6 +195,43 @@ export class PostgresTreeStorage implements TreeStorage {
     for (const wake of this.watchers) wake();
   }
 
+  /**
+   * Stores the writes in their order. Writes at paths none of which is at or below another (a
+   * batch of guests' answers, each its own record) are stored together: one read of every row
+   * they replace, one delete and one insert, where one at a time would cost those for each.
+   */
+  private async store(client: PoolClient, writes: readonly Write[]): Promise<void> {
+    const prefixes = writes.map((w) => w.path.join('/'));
+    if (!disjoint(writes)) {
+      const noLeaf = new Set<string>();
+      for (const write of writes) await this.applyOne(client, write, noLeaf);
+      return;
+    }
+    const written = new Set(prefixes);
+    const ancestors = new Set<string>();
+    for (const { path } of writes) for (let i = 0; i < path.length; i++) ancestors.add(path.slice(0, i).join('/'));
+    const ranges = prefixes.map((prefix) => range(prefix));
+    const { rows } = await client.query<Row>(
+      `SELECT path, value FROM tree_nodes WHERE path = ANY($1::text[])
+       UNION ALL SELECT n.path, n.value FROM tree_nodes n JOIN unnest($2::text[], $3::text[]) AS r(lo, hi) ON n.path >= r.lo AND n.path < r.hi`,
+      [[...ancestors, ...written], ranges.map((r) => r[1]), ranges.map((r) => r[2])],
+    );
+    const leaves = new Map<string, string>();
+    for (const write of writes) if (write.value !== null) leavesOf(write.path.join('/'), write.value, leaves);
+    // a leaf at an ancestor gives way (no write stores one there), and what a write does not keep goes
+    const gone = rows.filter((row) => !leaves.has(row.path)).map((row) => row.path);
+    for (const row of rows) if (leaves.get(row.path) === row.value) leaves.delete(row.path);
+    if (gone.length > 0) await client.query('DELETE FROM tree_nodes WHERE path = ANY($1::text[])', [gone]);
+    if (leaves.size > 0) await this.upsert(client, leaves);
+  }
+
+  private async upsert(client: PoolClient, leaves: ReadonlyMap<string, string>): Promise<void> {
+    await client.query('INSERT INTO tree_nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (path) DO UPDATE SET value = excluded.value', [
+      [...leaves.keys()],
+      [...leaves.values()],
+    ]);
+  }
+
   /** As the SQLite storage does: ancestors cleared once per transaction, unchanged leaves kept. */
   private async applyOne(client: PoolClient, { path, value }: Write, noLeaf: Set<string>): Promise<void> {
     const prefix = path.join('/');
@@ -220,10 +256,7 @@ export class PostgresTreeStorage implements TreeStorage {
       if (gone.length > 0) await client.query('DELETE FROM tree_nodes WHERE path = ANY($1::text[])', [gone]);
     }
     if (leaves.size === 0) return;
-    await client.query('INSERT INTO tree_nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (path) DO UPDATE SET value = excluded.value', [
-      [...leaves.keys()],
-      [...leaves.values()],
-    ]);
+    await this.upsert(client, leaves);
     for (const leaf of leaves.keys()) noLeaf.delete(leaf);
   }
 
@@ -234,4 +267,16 @@ export class PostgresTreeStorage implements TreeStorage {
     await this.stopListening();
     await this.pool.end();
   }
+}
+
+/** True when no write's path is the root, nor at or below another's. */
+function disjoint(writes: readonly Write[]): boolean {
+  const written = new Set<string>();
+  for (const { path } of writes) {
+    const prefix = path.join('/');
+    if (path.length === 0 || written.has(prefix)) return false;
+    written.add(prefix);
+  }
+  for (const { path } of writes) for (let i = 1; i < path.length; i++) if (written.has(path.slice(0, i).join('/'))) return false;
+  return true;
 }

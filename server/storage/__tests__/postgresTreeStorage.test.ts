@@ -52,6 +52,13 @@ test.each<[string, Write[][]]>([
   ['values removed, records left empty gone', [[w('a', { b: 1, c: { d: 2 } })], [w('a/c/d', null), w('a/b', null)], [w('x', 1)]]],
   ['the root replaced', [[w('a', 1), w('b', { c: 2 })], [w('', { d: { e: 3 } })]]],
   ['one apply: a leaf stored at an ancestor cleared earlier', [[w('a/b', 1), w('a', 2), w('a/c', 3)]]],
+  [
+    'one apply of records side by side: a leaf above them gives way, their old leaves go or stay',
+    [
+      [w('p', 1), w('q', { r: { s: 1, t: 2 } })],
+      [w('p/a', { x: 1 }), w('p/b', 2), w('q/r', { s: 1, u: 3 }), w('q/v', null), w('q-w', 4)],
+    ],
+  ],
   ['one apply: a leaf stored below an ancestor cleared earlier', [[w('p/q', 1), w('', { p: 7 }), w('p/r', 2)]]],
   [
     'keys that sort around "/" and beyond ASCII, and named like prototype members',
