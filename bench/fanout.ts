@@ -133,12 +133,15 @@ function open(url: string): Promise<WebSocket> {
 
 async function seed(stores: Backends) {
   await stores.tree.set('agenda', agenda);
-  await addInvitees(stores.tree, ['SP1000000']);
-  const { auth } = await stores.openAuth({ invitees: new Set(['SP1000000']) });
+  await addInvitees(stores.tree, ['SP1000000', 'SP1000001']);
+  const { auth } = await stores.openAuth({ invitees: new Set(['SP1000000', 'SP1000001']) });
   try {
     await auth.createOrganiser('org@bench.example', 'bench-organiser-pw');
     const organiser = (await auth.signIn('org@bench.example', 'bench-organiser-pw')).token;
     const guest = (await auth.createAccount('guest@bench.example', 'bench-guest-pw', 'SP1000000')).token;
+    // The guests signing in at the doors are others than those listening: a new session is a
+    // change to its account, which every socket of that account checks again on PostgreSQL.
+    await auth.createAccount('door@bench.example', 'bench-guest-pw', 'SP1000001');
     return { organiser, guest };
   } finally {
     await auth.close();
@@ -173,7 +176,9 @@ async function runSetup(setup: RunningSetup, tokens: { organiser: string; guest:
     console.log(
       `fan-out of one status change on agenda (20 talks), ${ROUNDS} rounds, ${setup.label}, loopback, ${CLIENT_PROCESSES} client processes, Node ${process.version}`,
     );
+    const idle = setup.descriptors();
     for (const n of N_LIST) {
+      await closed(setup, idle);
       const before = setup.residentMb();
       const descriptorsBefore = setup.descriptors();
       const listeners = await openClients(dbUrl, n, tokens.guest);
@@ -217,7 +222,7 @@ async function runSetup(setup: RunningSetup, tokens: { organiser: string; guest:
       // The same rounds again while guests sign in: the password hashing must not hold the changes up.
       const load = child('signInLoad.ts');
       const started = next(load, 'started');
-      load.send({ t: 'start', url: setup.url, email: 'guest@bench.example', password: 'bench-guest-pw', perSecond: SIGN_INS_PER_SECOND });
+      load.send({ t: 'start', url: setup.url, email: 'door@bench.example', password: 'bench-guest-pw', perSecond: SIGN_INS_PER_SECOND });
       await started;
       // A queue of hashing has built up before the first round, and the rounds span seconds of it.
       const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
@@ -261,6 +266,24 @@ async function runSetup(setup: RunningSetup, tokens: { organiser: string; guest:
     for (const clients of open_.splice(0)) closeClients(clients);
     organiser.terminate();
     sample.terminate();
+  }
+}
+
+/** Descriptors an instance may hold beyond its idle count with no listener open: its PostgreSQL pools grow and shrink. */
+const POOL_SLACK = 64;
+const CLOSE_WAIT_MS = 60_000;
+
+/**
+ * Resolves once the instances hold no more descriptors than when idle (`idle`), give or take
+ * their pools: the last N's sockets, closed on the clients' side, are closed on theirs too, so
+ * that they count neither in this N's memory nor in its spread.
+ */
+async function closed(setup: RunningSetup, idle: number[]): Promise<void> {
+  const since = performance.now();
+  while (setup.descriptors().some((count, i) => count > idle[i] + POOL_SLACK)) {
+    if (performance.now() - since > CLOSE_WAIT_MS)
+      throw new Error(`the last round's sockets were still open after ${CLOSE_WAIT_MS / 1000} s: ${setup.descriptors().join(' + ')} descriptors`);
+    await new Promise((done) => setTimeout(done, 50));
   }
 }
 
