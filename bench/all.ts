@@ -18,8 +18,18 @@ interface Bench {
 }
 
 const BENCHES: Bench[] = [
-  { script: 'writes.ts', args: ['200', '10'], quick: ['200', '5'], what: 'acknowledged survey answers and questions from 200 clients, against raw better-sqlite3' },
-  { script: 'fanout.ts', args: ['1000', '10000', '19000'], quick: ['1000'], what: "a talk's status change to N listeners, against plain ws; memory; with sign-ins" },
+  {
+    script: 'writes.ts',
+    args: ['200', '10'],
+    quick: ['200', '5'],
+    what: 'acknowledged survey answers and questions from 200 clients, against raw better-sqlite3; on SQLite, on one instance on PostgreSQL and on two behind nginx, side by side',
+  },
+  {
+    script: 'fanout.ts',
+    args: ['1000', '10000', '19000'],
+    quick: ['1000'],
+    what: "a talk's status change to N listeners, against plain ws; memory; with sign-ins; on SQLite, on one instance on PostgreSQL and on two behind nginx (the listeners spread over both), side by side",
+  },
   { script: 'pushFanout.ts', args: ['100', '1000'], quick: ['100'], what: 'a push to N connected devices' },
   { script: 'largeUpdate.ts', args: [], quick: ['1000', '20000'], what: 'one update naming many children, against plain assignments' },
   { script: 'fuzz.ts', args: [], quick: ['2000'], what: 'hostile input: faults must be 0, memory flat' },

@@ -3,22 +3,23 @@
 // broadcasts the same bytes to N sockets of its own: the floor that the tree's work sits on.
 // The service and the plain server each run in a process of their own, and the listeners in
 // CLIENT_PROCESSES more, so that no process holds more than one descriptor per connection (the
-// limit here is 20,000 per process). Each N is printed as it finishes; a failure ends the run
-// cleanly, saying what failed.
+// limit here is 20,000 per process). Each set-up of bench/setups.ts runs the rounds in turn
+// (SQLite, one instance on PostgreSQL, two behind nginx: there the organiser's change is taken by
+// one instance and the listeners are spread over both, so half of them get it from the other
+// instance, through PostgreSQL), and a table then sets them side by side. Each N is printed as it
+// finishes; a failure ends the run cleanly, saying what failed.
 //
-//   npx tsx bench/fanout.ts [N ...]      default: 1000 10000 19000; 20 rounds each; loopback only
+//   npx tsx bench/fanout.ts [N ...] [--setups sqlite,postgres,nginx]
+//                         default: 1000 10000 19000, every set-up; 20 rounds each; loopback only
 
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { openAuth } from '../server/auth';
-import { seedInvitees } from '../server/testing/invitedGuest';
-import { openTree } from '../server/tree';
-import { startServiceProcess } from '../server/testing/serviceProcess';
-import { percentiles, runBench, summary } from './stats';
+import type { Backends } from '../server/backends';
+import { addInvitees } from '../server/testing/invitedGuest';
+import { SETUPS, setupArguments, withSetup, type RunningSetup, type SetupName } from './setups';
+import { ms, percentiles, runBench, summary, table, times } from './stats';
 
 const ROUNDS = 20;
 /** Enough that the listeners' side (reading 19,000 frames of 4 KB) is not what the rounds measure. */
@@ -33,10 +34,8 @@ const MEMORY_MEASURED_FROM = 5000;
 const SIGN_INS_PER_SECOND = 300;
 const GOAL_SIGN_IN_P99_RATIO = 1.5;
 
-const sizes = process.argv
-  .slice(2)
-  .map(Number)
-  .filter((n) => n > 0);
+const { setups: SETUP_NAMES, rest: ARGS } = setupArguments(process.argv.slice(2));
+const sizes = ARGS.map(Number).filter((n) => n > 0);
 const N_LIST = (sizes.length > 0 ? sizes : [1000, 10_000, MAX_N]).map((n) => Math.min(n, MAX_N));
 
 const agenda: Record<string, unknown> = {};
@@ -132,42 +131,60 @@ function open(url: string): Promise<WebSocket> {
   });
 }
 
-async function seed(dir: string) {
-  const tree = openTree(dir, { externalPollMs: 0 });
-  await tree.set('agenda', agenda);
-  await tree.close();
-  await seedInvitees(dir, ['SP1000000']);
-  const auth = openAuth(dir, { invitees: new Set(['SP1000000']) });
-  await auth.createOrganiser('org@bench.example', 'bench-organiser-pw');
-  const organiser = (await auth.signIn('org@bench.example', 'bench-organiser-pw')).token;
-  const guest = (await auth.createAccount('guest@bench.example', 'bench-guest-pw', 'SP1000000')).token;
-  await auth.close();
-  return { organiser, guest };
+async function seed(stores: Backends) {
+  await stores.tree.set('agenda', agenda);
+  await addInvitees(stores.tree, ['SP1000000', 'SP1000001']);
+  const { auth } = await stores.openAuth({ invitees: new Set(['SP1000000', 'SP1000001']) });
+  try {
+    await auth.createOrganiser('org@bench.example', 'bench-organiser-pw');
+    const organiser = (await auth.signIn('org@bench.example', 'bench-organiser-pw')).token;
+    const guest = (await auth.createAccount('guest@bench.example', 'bench-guest-pw', 'SP1000000')).token;
+    // The guests signing in at the doors are others than those listening: a new session is a
+    // change to its account, which every socket of that account checks again on PostgreSQL.
+    await auth.createAccount('door@bench.example', 'bench-guest-pw', 'SP1000001');
+    return { organiser, guest };
+  } finally {
+    await auth.close();
+  }
 }
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-'));
-  const tokens = await seed(dir);
-  const service = startServiceProcess(dir);
-  const plain = child('plainServer.ts');
-  const open_: ChildProcess[][] = [];
-  let failure: Error | null = null;
-  try {
-    const dbUrl = `${(await service.url).replace(/^http/, 'ws')}/db`;
-    const plainUrl = `ws://127.0.0.1:${(await next(plain, 'port')).port}`;
-    const organiser = await open(dbUrl);
-    organiser.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.organiser }));
-    // The parent's own listener shows the frame that the plain server then sends.
-    const sample = await open(dbUrl);
-    sample.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.guest }));
-    sample.send(JSON.stringify({ t: 'listen', id: 2, path: 'agenda', orderBy: 'hr_inicio' }));
+type Summary = ReturnType<typeof summary>;
+/** What the table of set-ups shows of one N: the rounds, plain ws's beside them, and those with sign-ins. */
+interface Measured {
+  n: number;
+  tree: Summary;
+  plain: Summary;
+  loaded: Summary;
+}
 
-    console.log(`fan-out of one status change on agenda (20 talks), ${ROUNDS} rounds, loopback, ${CLIENT_PROCESSES} client processes, Node ${process.version}`);
+/**
+ * The rounds at every N on one set-up, each N printed as it finishes and added to `into`. The
+ * organiser (and the parent's own listener) connect to the first instance itself, the listeners
+ * where the clients connect: with nginx, spread over every instance.
+ */
+async function runSetup(setup: RunningSetup, tokens: { organiser: string; guest: string }, plain: ChildProcess, plainUrl: string, into: Measured[]): Promise<void> {
+  const ws = (http: string) => `${http.replace(/^http/, 'ws')}/db`;
+  const dbUrl = ws(setup.url);
+  const organiser = await open(ws(setup.instanceUrls[0]));
+  organiser.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.organiser }));
+  // The parent's own listener shows the frame that the plain server then sends.
+  const sample = await open(ws(setup.instanceUrls[0]));
+  sample.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.guest }));
+  sample.send(JSON.stringify({ t: 'listen', id: 2, path: 'agenda', orderBy: 'hr_inicio' }));
+  const open_: ChildProcess[][] = [];
+  try {
+    console.log(
+      `fan-out of one status change on agenda (20 talks), ${ROUNDS} rounds, ${setup.label}, loopback, ${CLIENT_PROCESSES} client processes, Node ${process.version}`,
+    );
+    const idle = setup.descriptors();
     for (const n of N_LIST) {
-      const before = service.residentMb();
+      await closed(setup, idle);
+      const before = setup.residentMb();
+      const descriptorsBefore = setup.descriptors();
       const listeners = await openClients(dbUrl, n, tokens.guest);
       open_.push(listeners);
-      const perConnectionKb = ((service.residentMb() - before) * 1024) / n;
+      const perConnectionKb = ((setup.residentMb() - before) * 1024) / n;
+      const perInstance = setup.descriptors().map((count, i) => count - descriptorsBefore[i]);
       const plainClients = await openClients(plainUrl, n);
       open_.push(plainClients);
 
@@ -205,10 +222,10 @@ async function main() {
       // The same rounds again while guests sign in: the password hashing must not hold the changes up.
       const load = child('signInLoad.ts');
       const started = next(load, 'started');
-      load.send({ t: 'start', url: await service.url, email: 'guest@bench.example', password: 'bench-guest-pw', perSecond: SIGN_INS_PER_SECOND });
+      load.send({ t: 'start', url: setup.url, email: 'door@bench.example', password: 'bench-guest-pw', perSecond: SIGN_INS_PER_SECOND });
       await started;
       // A queue of hashing has built up before the first round, and the rounds span seconds of it.
-      const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      const pause = (millis: number) => new Promise((done) => setTimeout(done, millis));
       await pause(2000);
       const loaded: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
@@ -224,7 +241,9 @@ async function main() {
       const t = summary(tree);
       const b = summary(base);
       const l = summary(loaded);
-      console.log(`N = ${n}: ${frame.length} bytes per frame`);
+      console.log(`N = ${n}, ${setup.label}: ${frame.length} bytes per frame`);
+      if (perInstance.length > 1)
+        console.log(`  spread        : ${perInstance.join(' + ')} new descriptors on the instances (one a listener); the organiser on the first`);
       console.log(`  tree database : ${percentiles(t)}`);
       console.log(`  plain ws      : ${percentiles(b)}`);
       console.log(
@@ -238,22 +257,85 @@ async function main() {
       console.log(
         n < MEMORY_MEASURED_FROM
           ? `  memory        : not measured below ${MEMORY_MEASURED_FROM} connections (the resident size grows by whole heap spaces)`
-          : `  memory        : ${perConnectionKb.toFixed(1)} KB of service memory per idle listening connection (goal ≤ ${GOAL_KB_PER_CONNECTION} KB)`,
+          : `  memory        : ${perConnectionKb.toFixed(1)} KB of service memory per idle listening connection${perInstance.length > 1 ? ', all instances' : ''} (goal ≤ ${GOAL_KB_PER_CONNECTION} KB)`,
       );
+      into.push({ n, tree: t, plain: b, loaded: l });
       for (const clients of open_.splice(0)) closeClients(clients);
     }
+  } finally {
+    for (const clients of open_.splice(0)) closeClients(clients);
     organiser.terminate();
     sample.terminate();
+  }
+}
+
+/** Descriptors an instance may hold beyond its idle count with no listener open: its PostgreSQL pools grow and shrink. */
+const POOL_SLACK = 64;
+const CLOSE_WAIT_MS = 60_000;
+
+/**
+ * Resolves once the instances hold no more descriptors than when idle (`idle`), give or take
+ * their pools: the last N's sockets, closed on the clients' side, are closed on theirs too, so
+ * that they count neither in this N's memory nor in its spread.
+ */
+async function closed(setup: RunningSetup, idle: number[]): Promise<void> {
+  const since = performance.now();
+  while (setup.descriptors().some((count, i) => count > idle[i] + POOL_SLACK)) {
+    if (performance.now() - since > CLOSE_WAIT_MS)
+      throw new Error(`the last round's sockets were still open after ${CLOSE_WAIT_MS / 1000} s: ${setup.descriptors().join(' + ')} descriptors`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** The p99 at each N on each set-up, with its ratio to the first set-up's, and plain ws's of the same rounds. */
+function comparison(results: { label: string; measured: Measured[] }[]): string {
+  const [base] = results;
+  const rows = [['N', 'set-up', 'p50', 'p99', '', 'plain ws p99', 'tree / plain', 'with sign-ins p99', '']];
+  for (const n of N_LIST) {
+    const first = base.measured.find((m) => m.n === n);
+    results.forEach(({ label, measured }, r) => {
+      const m = measured.find((one) => one.n === n);
+      if (!m) return;
+      rows.push([
+        r === 0 ? String(n) : '',
+        label,
+        ms(m.tree.p50),
+        ms(m.tree.p99),
+        first ? times(m.tree.p99, first.tree.p99) : '',
+        ms(m.plain.p99),
+        times(m.tree.p99, m.plain.p99),
+        ms(m.loaded.p99),
+        first ? times(m.loaded.p99, first.loaded.p99) : '',
+      ]);
+    });
+  }
+  return table(rows);
+}
+
+async function main() {
+  const plain = child('plainServer.ts');
+  const results: { label: string; measured: Measured[] }[] = [];
+  let failure: Error | null = null;
+  let failedOn: SetupName | null = null;
+  try {
+    const plainUrl = `ws://127.0.0.1:${(await next(plain, 'port')).port}`;
+    for (const name of SETUP_NAMES) {
+      failedOn = name;
+      const measured: Measured[] = [];
+      results.push({ label: SETUPS[name], measured });
+      await withSetup(name, seed, (setup, tokens) => runSetup(setup, tokens, plain, plainUrl, measured));
+    }
+    failedOn = null;
   } catch (e) {
     failure = e as Error;
   } finally {
-    for (const clients of open_.splice(0)) closeClients(clients);
     if (plain.connected) plain.send({ t: 'close' });
-    service.kill('SIGTERM');
-    await service.exited;
-    rmSync(dir, { recursive: true, force: true });
   }
-  if (failure) throw new Error(`fan-out stopped: ${failure.message}`);
+  if (results.filter((r) => r.measured.length > 0).length > 1) {
+    console.log(`the set-ups side by side, ${ROUNDS} rounds at each N; each ratio to the ${results[0].label} figure:`);
+    console.log(comparison(results));
+  }
+  if (failure) throw new Error(`fan-out stopped${failedOn ? ` on ${SETUPS[failedOn]}` : ''}: ${failure.message}`);
 }
 
 runBench(main);

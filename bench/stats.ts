@@ -20,3 +20,21 @@ export function runBench(main: () => Promise<void>): void {
     },
   );
 }
+
+/** `x` as a multiple of `base`: "1.23x". */
+export const times = (x: number, base: number) => `${(x / base).toFixed(2)}x`;
+
+/** Rows as columns padded to their widest cell, each line indented. */
+export function table(rows: readonly (readonly string[])[], indent = '  '): string {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length)));
+  return rows
+    .map(
+      (row) =>
+        indent +
+        row
+          .map((cell, column) => cell.padEnd(widths[column]))
+          .join('  ')
+          .trimEnd(),
+    )
+    .join('\n');
+}

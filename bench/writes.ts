@@ -5,25 +5,26 @@
 // Prints writes per second, the time from sending to the acknowledgement and the service's CPU
 // time per write, beside raw better-sqlite3 storing the same rows. The service runs in its own
 // process (as `npm run server` does), so the clients' work here does not count against it.
+// Each set-up of bench/setups.ts runs the phases in turn (SQLite, one instance on PostgreSQL,
+// two behind nginx), and a table then sets them side by side.
 //
-//   npx tsx bench/writes.ts [CLIENTS] [SECONDS]    default: 1000 clients, 10 s per phase; loopback only
+//   npx tsx bench/writes.ts [CLIENTS] [SECONDS] [--setups sqlite,postgres,nginx]
+//                                  default: 1000 clients, 10 s per phase, every set-up; loopback only
 
 process.env.UV_THREADPOOL_SIZE ??= '16'; // the accounts' password hashes are made in parallel
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { openAuth } from '../server/auth';
-import { startServiceProcess } from '../server/testing/serviceProcess';
-import { percentiles, runBench, summary } from './stats';
-import { seedInvitees } from '../server/testing/invitedGuest';
+import type { Backends } from '../server/backends';
+import { percentiles, runBench, summary, table, times } from './stats';
+import { addInvitees } from '../server/testing/invitedGuest';
 import { rawRows, type RecordOf } from './rawRows';
+import { SETUPS, setupArguments, withSetup, type RunningSetup } from './setups';
 import { notas } from './surveyRatings';
 
-const CLIENTS = Math.min(Number(process.argv[2]) || 1000, 5000);
-const SECONDS = Math.min(Number(process.argv[3]) || 10, 60);
+const { setups: SETUP_NAMES, rest: ARGS } = setupArguments(process.argv.slice(2));
+const CLIENTS = Math.min(Number(ARGS[0]) || 1000, 5000);
+const SECONDS = Math.min(Number(ARGS[1]) || 10, 60);
 
 /** A goal of the service: at least this many acknowledged writes per second... */
 const GOAL_PER_SECOND = 5000;
@@ -46,6 +47,8 @@ interface Guest {
 
 interface Phase {
   what: string;
+  /** Its name in the table of set-ups. */
+  short: string;
   /** The frame's path and its update values (or set value) for the client's `seed`-th write. */
   frame(guest: Guest, client: number, seed: number): { t: 'update' | 'set'; path: string; values?: unknown; value?: unknown };
   /** A listen the screen holds while writing, opened before the first write. */
@@ -56,6 +59,7 @@ interface Phase {
 
 const survey: Phase = {
   what: 'survey ratings (15-item notas update)',
+  short: 'survey ratings',
   frame: (g, i, seed) => ({ t: 'update', path: `pesquisa/-pesq-${g.uid}`, values: { nome: `Convidado ${i}`, email: g.email, notas: notas(seed) } }),
   listen: (g) => `pesquisa/-pesq-${g.uid}/notas`,
   raw: (client, seed) => [`pesquisa/-pesq-${client}`, { nome: `Convidado ${client}`, email: `guest${client}@bench.example`, notas: notas(seed) }],
@@ -74,6 +78,7 @@ const question = (uid: string, email: string, i: number, seed: number) => ({
 
 const questions: Phase = {
   what: 'questions (a new perguntas record each)',
+  short: 'questions',
   frame: (g, i, seed) => ({ t: 'set', path: `perguntas/-ask-${g.uid}-${seed}`, value: question(g.uid, g.email, i, seed) }),
   raw: (client, seed) => [`perguntas/-ask-${client}-${seed}`, question(`uid-${client}`, `guest${client}@bench.example`, client, seed)],
 };
@@ -83,10 +88,12 @@ interface Outcome {
   refused: number;
   perSecond: number;
   latencies: number[];
+  /** CPU time of the service's processes, and of PostgreSQL's (null on SQLite), per acknowledged write, in µs. */
   cpuPerWrite: number;
+  databaseCpuPerWrite: number | null;
 }
 
-async function runPhase(url: string, guests: Guest[], phase: Phase, cpuSeconds: () => number): Promise<Outcome> {
+async function runPhase(url: string, guests: Guest[], phase: Phase, setup: RunningSetup): Promise<Outcome> {
   const sockets = await Promise.all(guests.map(() => open(url)));
   let running = true;
   let writes = 0;
@@ -133,47 +140,109 @@ async function runPhase(url: string, guests: Guest[], phase: Phase, cpuSeconds: 
   );
   await allReady;
   const t0 = performance.now();
-  const cpu0 = cpuSeconds();
+  const cpu0 = setup.serviceCpuSeconds();
+  const databaseCpu0 = setup.databaseCpuSeconds();
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
   running = false;
   const elapsed = (performance.now() - t0) / 1000;
-  const cpuPerWrite = ((cpuSeconds() - cpu0) / writes) * 1e6;
+  const perWrite = (seconds: number) => (seconds / writes) * 1e6;
+  const cpuPerWrite = perWrite(setup.serviceCpuSeconds() - cpu0);
+  const databaseCpu = setup.databaseCpuSeconds();
+  const databaseCpuPerWrite = databaseCpu === null || databaseCpu0 === null ? null : perWrite(databaseCpu - databaseCpu0);
   await Promise.all(finished);
   for (const ws of sockets) ws.terminate();
-  return { writes, refused, perSecond: writes / elapsed, latencies, cpuPerWrite };
+  return { writes, refused, perSecond: writes / elapsed, latencies, cpuPerWrite, databaseCpuPerWrite };
 }
 
-function report(phase: Phase, outcome: Outcome): void {
-  const raw = rawRows(CLIENTS, Math.min(SECONDS, 5), phase.raw);
+/** The limit of each phase, measured once in the run and printed beside every set-up's figure. */
+const rawLimits = new Map<Phase, number>();
+function rawLimit(phase: Phase): number {
+  const known = rawLimits.get(phase);
+  if (known !== undefined) return known;
+  const measured = rawRows(CLIENTS, Math.min(SECONDS, 5), phase.raw);
+  rawLimits.set(phase, measured);
+  return measured;
+}
+
+function report(phase: Phase, outcome: Outcome, setup: RunningSetup): void {
+  const raw = rawLimit(phase);
   const share = outcome.perSecond / raw;
-  console.log(`${phase.what}, ${CLIENTS} connected clients, ${SECONDS} s, loopback, Node ${process.version}`);
+  const instances = setup.instances > 1 ? `, all ${setup.instances} instances` : '';
+  console.log(`${phase.what}, ${CLIENTS} connected clients, ${SECONDS} s, ${setup.label}, loopback, Node ${process.version}`);
   console.log(`  ${outcome.writes} acknowledged writes: ${outcome.perSecond.toFixed(0)} writes/s; ${outcome.refused} refused`);
   console.log(`  send to done: ${percentiles(summary(outcome.latencies))}`);
-  console.log(`  service CPU time: ${outcome.cpuPerWrite.toFixed(0)} µs per acknowledged write`);
+  console.log(`  service CPU time: ${outcome.cpuPerWrite.toFixed(0)} µs per acknowledged write${instances}`);
+  if (outcome.databaseCpuPerWrite !== null) console.log(`  PostgreSQL CPU time: ${outcome.databaseCpuPerWrite.toFixed(0)} µs per acknowledged write`);
   console.log(`  limit, raw better-sqlite3 upserts of the same rows in one process: ${raw.toFixed(0)} records/s`);
   console.log(
     `  service / raw = ${share.toFixed(2)} (goal ≥ ${GOAL_SHARE_OF_RAW}); writes/s ${outcome.perSecond >= GOAL_PER_SECOND ? '≥' : '<'} ${GOAL_PER_SECOND} goal`,
   );
 }
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-writes-'));
-  const crms = Array.from({ length: CLIENTS }, (_, i) => `SP${String(1_000_000 + i)}`);
-  await seedInvitees(dir, crms);
-  const auth = openAuth(dir, { invitees: new Set(crms) });
-  const started = performance.now();
-  const accounts = await Promise.all(crms.map((crm, i) => auth.createAccount(`guest${i}@bench.example`, 'bench-guest-pw', crm)));
-  await auth.close();
-  console.log(`${CLIENTS} accounts created in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const guests = accounts.map(({ token, user }) => ({ token, uid: user.uid, email: user.email }));
-  const server = startServiceProcess(dir);
+/** `crms` invited, and an account for each: the guests, signed in. */
+async function seedGuests(stores: Backends, crms: string[]): Promise<Guest[]> {
+  await addInvitees(stores.tree, crms);
+  const { auth } = await stores.openAuth({ invitees: new Set(crms) });
   try {
-    const url = `${(await server.url).replace(/^http/, 'ws')}/db`;
-    for (const phase of [survey, questions]) report(phase, await runPhase(url, guests, phase, () => server.cpuSeconds()));
+    const started = performance.now();
+    const accounts = await Promise.all(crms.map((crm, i) => auth.createAccount(`guest${i}@bench.example`, 'bench-guest-pw', crm)));
+    console.log(`${CLIENTS} accounts created in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    return accounts.map(({ token, user }) => ({ token, uid: user.uid, email: user.email }));
   } finally {
-    server.kill('SIGTERM');
-    await server.exited;
-    rmSync(dir, { recursive: true, force: true });
+    await auth.close();
+  }
+}
+
+const PHASES = [survey, questions];
+
+/** Each phase of each set-up, one row, with its ratios to the first set-up's figures. */
+function comparison(results: { label: string; outcomes: Outcome[] }[]): string {
+  const [base] = results;
+  const micros = (x: number | null) => (x === null ? '–' : `${x.toFixed(0)} µs`);
+  const p99Of = (outcome: Outcome) => summary(outcome.latencies).p99;
+  const rows = [['phase', 'set-up', 'writes/s', '', 'p99', '', 'service CPU/write', 'PostgreSQL CPU/write']];
+  PHASES.forEach((phase, i) => {
+    results.forEach(({ label, outcomes }, r) => {
+      const outcome = outcomes[i];
+      rows.push([
+        r === 0 ? phase.short : '',
+        label,
+        outcome.perSecond.toFixed(0),
+        times(outcome.perSecond, base.outcomes[i].perSecond),
+        `${p99Of(outcome).toFixed(2)} ms`,
+        times(p99Of(outcome), p99Of(base.outcomes[i])),
+        micros(outcome.cpuPerWrite),
+        micros(outcome.databaseCpuPerWrite),
+      ]);
+    });
+  });
+  const limits = PHASES.map((phase) => `${phase.short} ${rawLimit(phase).toFixed(0)} records/s`).join(', ');
+  return `${table(rows)}\n  limit, raw better-sqlite3 upserts of the same rows in one process: ${limits}`;
+}
+
+async function main() {
+  const crms = Array.from({ length: CLIENTS }, (_, i) => `SP${String(1_000_000 + i)}`);
+  const results: { label: string; outcomes: Outcome[] }[] = [];
+  for (const name of SETUP_NAMES) {
+    const outcomes = await withSetup(
+      name,
+      (stores) => seedGuests(stores, crms),
+      async (setup, guests) => {
+        const url = `${setup.url.replace(/^http/, 'ws')}/db`;
+        const done: Outcome[] = [];
+        for (const phase of PHASES) {
+          const outcome = await runPhase(url, guests, phase, setup);
+          report(phase, outcome, setup);
+          done.push(outcome);
+        }
+        return done;
+      },
+    );
+    results.push({ label: SETUPS[name], outcomes });
+  }
+  if (results.length > 1) {
+    console.log(`the set-ups side by side, ${CLIENTS} clients, ${SECONDS} s per phase; each ratio to the ${results[0].label} figure:`);
+    console.log(comparison(results));
   }
 }
 

@@ -3,7 +3,7 @@
 import { NODES } from '../../lib/keys';
 import type { RequestContext } from '../auth';
 import type { RunningService } from '../service';
-import { openTree } from '../tree';
+import { openTree, type Tree } from '../tree';
 
 let made = 0;
 
@@ -34,11 +34,16 @@ export async function createInvitedAccount(
 export async function seedInvitees(dataDir: string, crms: readonly string[]): Promise<void> {
   const tree = openTree(dataDir, { externalPollMs: 0 });
   try {
-    // an update names at most 1,000 children
-    for (let i = 0; i < crms.length; i += 1000) {
-      await tree.update(NODES.crmcheck, Object.fromEntries(crms.slice(i, i + 1000).map((crm) => [`convite-${crm}`, { KEY: crm, CRM: crm }])));
-    }
+    await addInvitees(tree, crms);
   } finally {
     await tree.close();
+  }
+}
+
+/** Puts `crms` on the invitee list of an open tree (a service's database, before it starts). */
+export async function addInvitees(tree: Pick<Tree, 'update'>, crms: readonly string[]): Promise<void> {
+  // an update names at most 1,000 children
+  for (let i = 0; i < crms.length; i += 1000) {
+    await tree.update(NODES.crmcheck, Object.fromEntries(crms.slice(i, i + 1000).map((crm) => [`convite-${crm}`, { KEY: crm, CRM: crm }])));
   }
 }

@@ -1,6 +1,8 @@
 // nginx in front of several instances of the service, for tests and benchmarks: least-connected
 // balancing, websocket upgrades passed through, a failed instance skipped for a second. Its
 // configuration, logs and temporary files live in a directory of its own, removed at stop().
+// One process by default; a benchmark that holds more connections than one process has
+// descriptors for (a client's and an upstream's each) asks for several workers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -18,6 +20,11 @@ export interface Nginx {
   stop(): Promise<void>;
 }
 
+export interface NginxOptions {
+  /** Worker processes under a master, sharing the balancing state. Default 1: a single process. */
+  workers?: number;
+}
+
 export function nginxBinary(): string {
   const chosen: unknown = process.env.NGINX_BIN;
   if (typeof chosen === 'string' && chosen !== '') return chosen;
@@ -25,12 +32,13 @@ export function nginxBinary(): string {
 }
 
 /** The configuration of a balancer on 127.0.0.1:`port` over the instances on `upstreams` (ports of 127.0.0.1). */
-export function balancerConfig(dir: string, port: number, upstreams: readonly number[]): string {
+export function balancerConfig(dir: string, port: number, upstreams: readonly number[], workers = 1): string {
   const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=1s;`).join('\n');
+  const several = workers > 1;
   return `
 daemon off;
-master_process off;
-worker_processes 1;
+master_process ${several ? 'on' : 'off'};
+worker_processes ${workers};
 ${userInfo().uid === 0 ? 'user root;' : ''}
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
@@ -44,14 +52,14 @@ http {
   scgi_temp_path ${dir}/scgi;
   upstream quilvane {
     least_conn;
-${servers}
+${several ? '    zone quilvane 1m; # the connection counts, shared by the workers\n' : ''}${servers}
   }
   map $http_upgrade $connection_upgrade {
     default upgrade;
     '' close;
   }
   server {
-    listen 127.0.0.1:${port};
+    listen 127.0.0.1:${port}${several ? ' reuseport' : ''};
     client_max_body_size 20m;
     location / {
       proxy_pass http://quilvane;
@@ -59,7 +67,8 @@ ${servers}
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
       proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      # the client as nginx sees it, never what the client sent: the service takes the first address
+      proxy_set_header X-Forwarded-For $remote_addr;
       proxy_read_timeout 1h;
       proxy_send_timeout 1h;
       proxy_connect_timeout 2s;
@@ -70,10 +79,12 @@ ${servers}
 `;
 }
 
-export async function startNginx(upstreams: readonly number[]): Promise<Nginx> {
+export async function startNginx(upstreams: readonly number[], { workers = 1 }: NginxOptions = {}): Promise<Nginx> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvane-nginx-'));
   const port = await freePort();
-  writeFileSync(join(dir, 'nginx.conf'), balancerConfig(dir, port, upstreams));
+  writeFileSync(join(dir, 'nginx.conf'), balancerConfig(dir, port, upstreams, workers));
+  // A master ends its workers on SIGTERM; a SIGKILL would leave them running.
+  const stopSignal = workers > 1 ? 'SIGTERM' : 'SIGKILL';
   const child: ChildProcess = spawn(nginxBinary(), ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -83,7 +94,8 @@ export async function startNginx(upstreams: readonly number[]): Promise<Nginx> {
   try {
     await untilListening(port, exited, () => errors);
   } catch (e) {
-    child.kill('SIGKILL');
+    child.kill(stopSignal);
+    await exited;
     rmSync(dir, { recursive: true, force: true });
     throw e;
   }
@@ -91,7 +103,7 @@ export async function startNginx(upstreams: readonly number[]): Promise<Nginx> {
     url: `http://127.0.0.1:${port}`,
     port,
     async stop() {
-      child.kill('SIGKILL');
+      child.kill(stopSignal);
       await exited;
       rmSync(dir, { recursive: true, force: true });
     },

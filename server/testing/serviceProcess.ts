@@ -14,6 +14,8 @@ export interface ServiceProcess {
   /** Settles when the process has ended, however. */
   exited: Promise<void>;
   kill(signal: NodeJS.Signals): void;
+  /** The process's id (undefined if it could not be started). */
+  pid: number | undefined;
   /** The process's resident memory now, in MB (from /proc). */
   residentMb(): number;
   /** The CPU time the process has used so far, user and system, in seconds (from /proc). */
@@ -52,5 +54,5 @@ export function startServiceProcess(dataDir: string, env: Record<string, string>
     const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
     return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
   };
-  return { url, exited, kill: (signal) => void child.kill(signal), residentMb, cpuSeconds };
+  return { url, exited, kill: (signal) => void child.kill(signal), pid: child.pid, residentMb, cpuSeconds };
 }
