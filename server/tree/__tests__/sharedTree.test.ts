@@ -125,10 +125,14 @@ test('an instance whose listening connection was dropped catches up', async () =
     await onB.until((v) => isDeepStrictEqual(v, { k1: { status: 'A seguir' } }));
 
     // B's listening connection dropped: the write below is announced to nobody on B's side
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%'");
     await a.set('agenda/k1/status', 'Acontecendo');
     await onB.until((v) => isDeepStrictEqual(v, { k1: { status: 'Acontecendo' } }));
     expect(await b.get('agenda')).toEqual({ k1: { status: 'Acontecendo' } });
+    // the loss is told in the service's log
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('the connection listening for other instances'));
+    logged.mockRestore();
   } finally {
     onB.close();
     await admin.end();
