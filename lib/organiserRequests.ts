@@ -19,7 +19,14 @@ export const SendPushRequestSchema = v.object({ title: text('title'), body: text
 /** The purge day, AAAA-MM-DD, or null to clear it. */
 const PURGE_DAY_PROBLEM = '"purgeAfter" must be a day written AAAA-MM-DD, or null.';
 export const PrivacySettingsRequestSchema = v.object(
-  { purgeAfter: v.nullable(v.pipe(v.string(PURGE_DAY_PROBLEM), v.check((day: string) => isPurgeDay(day), PURGE_DAY_PROBLEM))) },
+  {
+    purgeAfter: v.nullable(
+      v.pipe(
+        v.string(PURGE_DAY_PROBLEM),
+        v.check((day: string) => isPurgeDay(day), PURGE_DAY_PROBLEM),
+      ),
+    ),
+  },
   NOT_A_RECORD,
 );
 

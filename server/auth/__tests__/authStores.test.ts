@@ -337,10 +337,16 @@ test('on PostgreSQL, accounts of a database from before accounts kept the privac
   const pool = new Pool({ connectionString: url });
   try {
     await migratePostgres(pool, 'auth', AUTH_POSTGRES_MIGRATIONS.slice(0, 1));
-    await pool.query(
-      'INSERT INTO auth_accounts (uid, email, email_key, password_hash, role, disabled, created_at, crm) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
-      [ana.uid, ana.email, ana.emailKey, ana.passwordHash, ana.role, ana.disabled, ana.createdAt, ana.crm],
-    );
+    await pool.query('INSERT INTO auth_accounts (uid, email, email_key, password_hash, role, disabled, created_at, crm) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)', [
+      ana.uid,
+      ana.email,
+      ana.emailKey,
+      ana.passwordHash,
+      ana.role,
+      ana.disabled,
+      ana.createdAt,
+      ana.crm,
+    ]);
   } finally {
     await pool.end();
   }

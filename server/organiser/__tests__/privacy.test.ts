@@ -125,10 +125,7 @@ describe('the purge day', () => {
     expect(await service.purgeGuests()).toEqual({ erased: 0, failed: 0 });
     // and nobody new signs up to be erased in turn
     await expect(guestWithData(service, 'gil.tarde@example.com')).rejects.toThrow('auth/operation-not-allowed');
-    expect(ok(await organiserClient(service.url, await signedInOrganiser(service, ORG)).guests()).guests.map((g) => g.role)).toEqual([
-      'organiser',
-      'organiser',
-    ]);
+    expect(ok(await organiserClient(service.url, await signedInOrganiser(service, ORG)).guests()).guests.map((g) => g.role)).toEqual(['organiser', 'organiser']);
   });
 });
 
