@@ -54,7 +54,7 @@ export function PurgeDaySection({ api, describeFailure }: { api: OrganiserApi; d
         <form className="purge-day-form" onSubmit={submit} noValidate>
           <div className="field">
             <label className="field-label" htmlFor="purge-day">
-              Apagar os dados dos convidados depois de
+              Apagar os dados depois de
             </label>
             <input
               id="purge-day"
