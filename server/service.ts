@@ -183,8 +183,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
     // The guests' purge, at start and then on a timer, one run at a time in this instance.
     let purging: Promise<PurgeOutcome | null> | null = null;
+    let closing = false;
     const purgeGuests = () =>
-      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox }, log).finally(() => {
+      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox }, log, () => closing).finally(() => {
         purging = null;
       }));
     const runPurge = () => void purgeGuests().catch((e) => app.log.error(e));
@@ -209,7 +210,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         closed ??= (async () => {
           clearInterval(purge);
           clearInterval(guestPurge);
-          // A purge under way ends its erasure of the guest at hand, not cut between two stores.
+          // A purge under way finishes the guest at hand, not cut between two stores, and stops.
+          closing = true;
           await purging?.catch(() => {});
           // The console's readings waiting for a change are answered, so that none holds the close.
           pushService.endWaits();

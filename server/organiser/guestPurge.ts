@@ -17,11 +17,16 @@ export interface PurgeOutcome {
   failed: number;
 }
 
-/** Erases every guest account when the purge day has passed; null when it has not (or none is set). */
-export async function purgeGuestsIfDue(deps: GuestDeps, log: (line: string) => void): Promise<PurgeOutcome | null> {
+/**
+ * Erases every guest account when the purge day has passed; null when it has not (or none is set).
+ * `stopping` is asked before each guest: a service that closes ends the run there, and its next
+ * start erases the rest.
+ */
+export async function purgeGuestsIfDue(deps: GuestDeps, log: (line: string) => void, stopping: () => boolean = () => false): Promise<PurgeOutcome | null> {
   if (!(await deps.auth.purgeDue())) return null;
   const outcome: PurgeOutcome = { erased: 0, failed: 0 };
   for (const guest of await deps.auth.listAccounts('guest')) {
+    if (stopping()) break;
     try {
       await eraseGuest(deps, PURGE, guest.uid);
       outcome.erased++;
