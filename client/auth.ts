@@ -2,8 +2,9 @@
 // the session on the device, so that the first report of the sign-in watch at the next start is
 // the account still signed in, and signs the database connection in and out with it.
 import { AUTH_ROUTES, type AuthFailureResponse, type AuthUser, type SessionResponse } from '../lib/authProtocol';
+import type { GuestExport } from '../lib/organiserProtocol';
 import type { DatabaseClient } from './database';
-import type { FetchLike, SessionStore } from './transports';
+import type { FetchLike, HttpRequest, SessionStore } from './transports';
 
 /** A failure of the service, with its code ("auth/wrong-password", ...). */
 export class AuthClientError extends Error {
@@ -70,10 +71,19 @@ export class AuthClient {
     };
   }
 
-  /** Registers the invited `crm` (as the invitee list holds it) to a new account, and signs it in. */
-  async createUserWithEmailAndPassword(email: string, password: string, crm: string): Promise<AuthUser> {
+  /**
+   * Registers the invited `crm` (as the invitee list holds it) to a new account, and signs it in;
+   * the account keeps `privacyVersion`, the privacy notice's version that was shown.
+   */
+  async createUserWithEmailAndPassword(email: string, password: string, crm: string, privacyVersion?: string): Promise<AuthUser> {
     await this.start();
-    return this.adopt(await this.call<SessionResponse>(AUTH_ROUTES.signUp, { email, password, crm }), true);
+    return this.adopt(await this.call<SessionResponse>(AUTH_ROUTES.signUp, { email, password, crm, privacyVersion }), true);
+  }
+
+  /** The signed-in account's own data, as the service keeps them. */
+  async myData(): Promise<GuestExport> {
+    await this.start();
+    return this.call<GuestExport>(AUTH_ROUTES.myData, undefined, this.requireToken());
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
@@ -200,12 +210,14 @@ export class AuthClient {
     return this.token;
   }
 
-  private async call<T = unknown>(route: string, body: object, token?: string): Promise<T> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
+  /** POSTs `body`, or GETs the route when there is none. */
+  private async call<T = unknown>(route: string, body: object | undefined, token?: string): Promise<T> {
+    const headers: Record<string, string> = body ? { 'content-type': 'application/json' } : {};
     if (token) headers.authorization = `Bearer ${token}`;
     let response;
     try {
-      response = await this.options.fetch(this.options.baseUrl + route, { method: 'POST', headers, body: JSON.stringify(body) });
+      const request: HttpRequest = body ? { method: 'POST', headers, body: JSON.stringify(body) } : { method: 'GET', headers };
+      response = await this.options.fetch(this.options.baseUrl + route, request);
     } catch (error) {
       throw new AuthClientError('auth/network-request-failed', (error as Error).message);
     }

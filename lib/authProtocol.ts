@@ -9,6 +9,8 @@
 //   GET  /auth/user            (token)                -> UserResponse
 //   POST /auth/reauthenticate  (token) ReauthenticateRequest -> UserResponse
 //   POST /auth/password        (token) ChangePasswordRequest -> SessionResponse
+//   GET  /auth/my-data         (token)                -> GuestExport (lib/organiserProtocol.ts)
+//        the signed-in account's own data, as the organisers' export of it gives them
 //
 // A failure answers with a 4xx/5xx status and an AuthFailureResponse.
 
@@ -20,7 +22,11 @@ export const AUTH_ROUTES = {
   currentUser: '/auth/user',
   reauthenticate: '/auth/reauthenticate',
   changePassword: '/auth/password',
+  myData: '/auth/my-data',
 } as const;
+
+/** The name under which a guest's own data are saved. */
+export const MY_DATA_FILE_NAME = 'meus-dados.json';
 
 /** The fewest characters a password may have (`auth/weak-password` below it); the sign-up form says so. */
 export const MIN_PASSWORD_LENGTH = 6;

@@ -17,6 +17,11 @@ export const SignUpRequestSchema = v.object(
      * (none at all, from an app older than invitations) names no CRM, and is refused as not invited.
      */
     crm: v.fallback(v.string(), ''),
+    /**
+     * The version of the privacy notice that the app showed before the sign-up, which the account
+     * keeps; anything but a short text (none, from an older app) keeps none.
+     */
+    privacyVersion: v.fallback(v.nullable(v.pipe(v.string(), v.maxLength(32))), null),
   },
   NOT_A_RECORD,
 );

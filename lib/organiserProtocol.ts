@@ -14,6 +14,10 @@
 //   POST /organiser/guests/:uid/erase            EraseGuestRequest -> EraseGuestResponse
 //        the account, its `users` and `pesquisa` records go; its questions and requests lose
 //        `nome` and `email` and keep the rest; e-mails to it leave the service's outbox
+//   GET  /organiser/privacy                      -> PrivacySettingsResponse
+//   POST /organiser/privacy                      PrivacySettingsRequest -> PrivacySettingsResponse
+//        the day (AAAA-MM-DD at the venue) after which every guest account is erased, as the
+//        erasure above does, or null for none; the service purges them once that day has ended
 //   POST /organiser/pedidos/:key/send            SendMaterialRequest -> SendMaterialResponse
 //        mails the references of the speaker it names (`material` and `tema` as `palestrantes`
 //        holds them) to its `email`, an account's address, then stores `enviado` (ISO time)
@@ -50,6 +54,7 @@ export const ORGANISER_ROUTES = {
   sendMaterial: (pedidoKey: string) => `/organiser/pedidos/${encodeURIComponent(pedidoKey)}/send`,
   push: '/organiser/push',
   surveyCsv: '/organiser/pesquisa.csv',
+  privacy: '/organiser/privacy',
 } as const;
 
 /** The name under which the survey's CSV is saved, for the day (YYYY-MM-DD) of its export. */
@@ -109,7 +114,7 @@ export interface GuestListResponse {
 }
 
 // The requests' bodies are declared, and parsed, in organiserRequests.ts.
-export type { DisableGuestRequest, EraseGuestRequest, SendMaterialRequest, SendPushRequest } from './organiserRequests';
+export type { DisableGuestRequest, EraseGuestRequest, PrivacySettingsRequest, SendMaterialRequest, SendPushRequest } from './organiserRequests';
 
 export interface GuestResponse {
   guest: AccountSummary;
@@ -119,7 +124,8 @@ export interface GuestResponse {
 export interface GuestExport {
   /** ISO time of the export. */
   exportedAt: string;
-  account: AccountSummary;
+  /** With the version of the privacy notice accepted at sign-up (null: none, as for accounts made before notices). */
+  account: AccountSummary & { privacyVersion: string | null };
   /** `users/-user-{uid}` */
   users: JsonRecord | null;
   /** `pesquisa/-pesq-{uid}` */
@@ -138,6 +144,11 @@ export interface EraseGuestResponse {
   pedidos: string[];
   /** E-mails to the guest removed from the outbox (kept there when the service has no SMTP settings). */
   outboxMessages: number;
+}
+
+export interface PrivacySettingsResponse {
+  /** AAAA-MM-DD, a day at the venue; null when no purge is set. */
+  purgeAfter: string | null;
 }
 
 export interface SendMaterialResponse {

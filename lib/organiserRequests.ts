@@ -2,6 +2,7 @@
 // refusal that each bad field gets, and their types (re-exported by lib/organiserProtocol.ts).
 // The service parses them; the console imports the types only.
 import * as v from 'valibot';
+import { isPurgeDay } from './purgeDay';
 import { NOT_A_RECORD } from './requestBody';
 /** A yes/no flag: absent is no. */
 const flag = (name: string) => v.optional(v.boolean(`"${name}" must be true or false.`), false);
@@ -15,8 +16,22 @@ export const EnableGuestRequestSchema = v.object({}, NOT_A_RECORD);
 export const SendMaterialRequestSchema = v.object({ resend: flag('resend') }, NOT_A_RECORD);
 /** The title and the picture's address may be empty. */
 export const SendPushRequestSchema = v.object({ title: text('title'), body: text('body'), image: text('image') }, NOT_A_RECORD);
+/** The purge day, AAAA-MM-DD, or null to clear it. */
+const PURGE_DAY_PROBLEM = '"purgeAfter" must be a day written AAAA-MM-DD, or null.';
+export const PrivacySettingsRequestSchema = v.object(
+  {
+    purgeAfter: v.nullable(
+      v.pipe(
+        v.string(PURGE_DAY_PROBLEM),
+        v.check((day: string) => isPurgeDay(day), PURGE_DAY_PROBLEM),
+      ),
+    ),
+  },
+  NOT_A_RECORD,
+);
 
 export type DisableGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>;
 export type EraseGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>;
 export type SendMaterialRequest = v.InferInput<typeof SendMaterialRequestSchema>;
 export type SendPushRequest = v.InferInput<typeof SendPushRequestSchema>;
+export type PrivacySettingsRequest = v.InferInput<typeof PrivacySettingsRequestSchema>;

@@ -14,6 +14,7 @@ import { registerRealtime } from './realtime';
 import type { RequestLimits } from './realtime/requestLimits';
 import type { Tree } from './tree';
 import { claimRegisteredCrms, InviteeList } from './invitation';
+import { exportGuest, purgeGuestsIfDue, type PurgeOutcome } from './organiser';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -63,6 +64,8 @@ export interface ServiceOptions {
    * another process (the command line); the service's own changes are checked at once. Default 15 s.
    */
   identityRecheckMs?: number;
+  /** How often the service looks whether the purge day has passed, to erase the guests then. Default 10 min. */
+  guestPurgeCheckMs?: number;
 }
 
 export interface RunningService {
@@ -74,6 +77,11 @@ export interface RunningService {
   push: PushService;
   /** Where e-mails are kept when there is no mail server. */
   outbox: Outbox;
+  /**
+   * Erases every guest when the purge day has passed (null when it has not), as the timer does:
+   * while a run is under way, the answer is that run's.
+   */
+  purgeGuests(): Promise<PurgeOutcome | null>;
   close(): Promise<void>;
 }
 
@@ -90,6 +98,7 @@ function reachableHost(host: string): string {
 }
 
 const HOUR = 3_600_000;
+const DEFAULT_GUEST_PURGE_CHECK_MS = 10 * 60_000;
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const dataDir = resolve(options.dataDir);
@@ -150,11 +159,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false });
 
     const mail = mailer;
+    const authOf = auth;
     await app.register(authRoutes, {
       auth,
       sendResetLink: (request) => resetMailSender({ mailer: mail, publicUrl, log })(request),
       // The web app is at the root of the public address, when the service serves it.
       appUrl: () => (options.web ? publicUrl : undefined),
+      myData: (uid) => exportGuest({ auth: authOf, tree, outbox }, uid),
     });
     // The organisers' console's calls that do not go through the tree's socket.
     await app.register(organiserRoutes, { auth, tree, mailer, push, outbox });
@@ -169,6 +180,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const authCore = auth;
     const purge = setInterval(() => void authCore.purgeExpired().catch((e) => app.log.error(e)), HOUR);
     purge.unref();
+
+    // The guests' purge, at start and then on a timer, one run at a time in this instance.
+    let purging: Promise<PurgeOutcome | null> | null = null;
+    let closing = false;
+    const purgeGuests = () =>
+      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox }, log, () => closing).finally(() => {
+        purging = null;
+      }));
+    const runPurge = () => void purgeGuests().catch((e) => app.log.error(e));
+    runPurge();
+    const guestPurge = setInterval(runPurge, options.guestPurgeCheckMs ?? DEFAULT_GUEST_PURGE_CHECK_MS);
+    guestPurge.unref();
     const pushService = push;
     const inviteeList = invitees;
     const stores = backends;
@@ -182,9 +205,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       tree,
       push: pushService,
       outbox,
+      purgeGuests,
       close() {
         closed ??= (async () => {
           clearInterval(purge);
+          clearInterval(guestPurge);
+          // A purge under way finishes the guest at hand, not cut between two stores, and stops.
+          closing = true;
+          await purging?.catch(() => {});
           // The console's readings waiting for a change are answered, so that none holds the close.
           pushService.endWaits();
           await app.close();

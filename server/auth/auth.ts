@@ -1,4 +1,5 @@
 import { MIN_PASSWORD_LENGTH, type AuthUser } from '../../lib/authProtocol';
+import { isPurgeDay, purgeInstant } from '../../lib/purgeDay';
 import type { Identity } from '../identity';
 import { memoryAttemptCounts, type AttemptCounts, type AttemptLimit, type AttemptLimiter } from './attemptLimiter';
 import { emailKey, isValidEmail } from './emailAddress';
@@ -12,6 +13,8 @@ export { MIN_PASSWORD_LENGTH };
 export const MAX_PASSWORD_LENGTH = 1024;
 
 const REGISTRATION_SETTING = 'registration';
+/** The day (AAAA-MM-DD at the venue) after which guests' data are purged; '' or none for no day. */
+const PURGE_DAY_SETTING = 'purge-after';
 
 export interface AuthOptions {
   now?: () => number;
@@ -147,9 +150,10 @@ export class Auth {
    * address whatever its outcome, and before the (slow) hashing, so that sign-ups sent at once
    * cannot all pass the limit.
    */
-  async createAccount(email: string, password: string, crm: string, context: RequestContext = {}): Promise<NewSession> {
+  async createAccount(email: string, password: string, crm: string, context: RequestContext = {}, privacyVersion: string | null = null): Promise<NewSession> {
     const address = checkEmail(email);
-    if (!(await this.registrationOpen())) {
+    // Past the purge day the guests' accounts are being erased: a new one would be erased too.
+    if (!(await this.registrationOpen()) || (await this.purgeDue())) {
       throw new AuthError('auth/operation-not-allowed', 'Registration is closed.');
     }
     const secret = checkNewPassword(password);
@@ -157,7 +161,7 @@ export class Auth {
       throw new AuthError('auth/crm-not-invited', 'The CRM is not on the invitee list.');
     }
     if (context.address !== undefined) refuseAfter(await this.signUpAddressLimiter.take(context.address));
-    const account = await this.insertAccount(address, secret, 'guest', crm);
+    const account = await this.insertAccount(address, secret, 'guest', crm, privacyVersion);
     return this.openSession(account.uid, toUser(account));
   }
 
@@ -278,6 +282,24 @@ export class Auth {
     await this.store.setSetting(REGISTRATION_SETTING, open ? 'open' : 'closed');
   }
 
+  /** The day after which guests' data are purged (AAAA-MM-DD), or null when none is set. */
+  async purgeDay(): Promise<string | null> {
+    const day = await this.store.getSetting(PURGE_DAY_SETTING);
+    return isPurgeDay(day) ? day : null;
+  }
+
+  /** Sets the purge day, or clears it with null. */
+  async setPurgeDay(day: string | null): Promise<void> {
+    if (day !== null && !isPurgeDay(day)) throw new AuthError('auth/invalid-argument', 'The purge day is written AAAA-MM-DD.');
+    await this.store.setSetting(PURGE_DAY_SETTING, day ?? '');
+  }
+
+  /** Whether the purge day has ended at the venue, so that guests' data are to be purged now. */
+  async purgeDue(): Promise<boolean> {
+    const day = await this.purgeDay();
+    return day !== null && this.now() >= purgeInstant(day);
+  }
+
   /** Creates an organiser account, whatever the registration setting. */
   async createOrganiser(email: unknown, password: string): Promise<AuthUser> {
     return toUser(await this.insertAccount(checkEmail(email), checkNewPassword(password), 'organiser', null));
@@ -291,6 +313,11 @@ export class Auth {
   async accountByUid(uid: string): Promise<(AuthUser & { disabled: boolean }) | null> {
     const account = await this.store.accountByUid(uid);
     return account && { ...toUser(account), disabled: account.disabled };
+  }
+
+  /** The privacy notice's version that the account accepted at sign-up (null: none, or no account). */
+  async privacyVersionOf(uid: string): Promise<string | null> {
+    return (await this.store.accountByUid(uid))?.privacyVersion ?? null;
   }
 
   async listAccounts(role?: Role): Promise<(AuthUser & { disabled: boolean })[]> {
@@ -364,7 +391,7 @@ export class Auth {
     return claimed;
   }
 
-  private async insertAccount(email: string, password: string, role: Role, crm: string | null): Promise<AccountRecord> {
+  private async insertAccount(email: string, password: string, role: Role, crm: string | null, privacyVersion: string | null = null): Promise<AccountRecord> {
     const account: AccountRecord = {
       uid: newUid(),
       email,
@@ -374,6 +401,7 @@ export class Auth {
       disabled: false,
       createdAt: this.now(),
       crm,
+      privacyVersion,
     };
     const outcome = await this.store.insertAccount(account);
     if (outcome === 'email-in-use') throw new AuthError('auth/email-already-in-use', 'The e-mail address already has an account.');

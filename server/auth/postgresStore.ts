@@ -14,7 +14,7 @@ import type { AccountRecord, AuthStore, InsertOutcome, ResetTokenRecord, Role, S
 const CHANGES_CHANNEL = 'auth_changes';
 const UNIQUE_VIOLATION = '23505';
 
-const MIGRATIONS: readonly PostgresMigration[] = [
+export const AUTH_POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   (db) =>
     db.query(`
 CREATE TABLE auth_accounts (
@@ -45,6 +45,8 @@ CREATE TABLE auth_settings (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );`),
+  // The privacy notice's version that each account accepted; accounts made before have none.
+  (db) => db.query('ALTER TABLE auth_accounts ADD COLUMN privacy_version TEXT'),
 ];
 
 // BIGINT columns arrive as text (they may exceed a double); milliseconds since 1970 never do.
@@ -57,6 +59,7 @@ interface AccountRow {
   disabled: boolean;
   created_at: string;
   crm: string | null;
+  privacy_version: string | null;
 }
 
 interface SessionRow {
@@ -76,6 +79,7 @@ const toAccount = (row: AccountRow): AccountRecord => ({
   disabled: row.disabled,
   createdAt: Number(row.created_at),
   crm: row.crm,
+  privacyVersion: row.privacy_version,
 });
 
 const toSession = (row: SessionRow): SessionRecord => ({
@@ -137,7 +141,7 @@ export class PostgresAuthStore implements AuthStore {
     // end the process; the pool opens another when one is next needed.
     pool.on('error', (e) => console.error('auth: a PostgreSQL connection was lost', e.message));
     try {
-      await migratePostgres(pool, 'auth', MIGRATIONS);
+      await migratePostgres(pool, 'auth', AUTH_POSTGRES_MIGRATIONS);
       return new PostgresAuthStore(pool, await NotificationListener.start(url, CHANGES_CHANNEL, 'auth'));
     } catch (e) {
       await pool.end();
@@ -162,9 +166,9 @@ export class PostgresAuthStore implements AuthStore {
   async insertAccount(a: AccountRecord): Promise<InsertOutcome> {
     const inserted = await changing(
       this.pool,
-      `INSERT INTO auth_accounts (uid, email, email_key, password_hash, role, disabled, created_at, crm)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING RETURNING uid`,
-      [a.uid, a.email, a.emailKey, a.passwordHash, a.role, a.disabled, a.createdAt, a.crm],
+      `INSERT INTO auth_accounts (uid, email, email_key, password_hash, role, disabled, created_at, crm, privacy_version)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING RETURNING uid`,
+      [a.uid, a.email, a.emailKey, a.passwordHash, a.role, a.disabled, a.createdAt, a.crm, a.privacyVersion],
     );
     if (inserted === 1) return 'inserted';
     // A statement of its own, which sees the row of a racing instance that the insert waited for.
@@ -229,7 +233,8 @@ export class PostgresAuthStore implements AuthStore {
   async sessionWithAccount(tokenHash: string): Promise<{ session: SessionRecord; account: AccountRecord | null } | null> {
     const { rows } = await this.pool.query<SessionRow & { [K in keyof AccountRow as `a_${K}`]: AccountRow[K] | null }>(
       `SELECT s.*, a.uid AS a_uid, a.email AS a_email, a.email_key AS a_email_key, a.password_hash AS a_password_hash,
-              a.role AS a_role, a.disabled AS a_disabled, a.created_at AS a_created_at, a.crm AS a_crm
+              a.role AS a_role, a.disabled AS a_disabled, a.created_at AS a_created_at, a.crm AS a_crm,
+              a.privacy_version AS a_privacy_version
        FROM auth_sessions s LEFT JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = $1`,
       [tokenHash],
     );
@@ -247,6 +252,7 @@ export class PostgresAuthStore implements AuthStore {
             disabled: row.a_disabled!,
             created_at: row.a_created_at!,
             crm: row.a_crm,
+            privacy_version: row.a_privacy_version,
           });
     return { session: toSession(row), account };
   }

@@ -37,7 +37,7 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
-const MIGRATIONS: readonly Migration[] = [
+export const AUTH_MIGRATIONS: readonly Migration[] = [
   // The tables as the releases before schema versions left them, whichever of them made the file.
   (db) => {
     db.exec(TABLES);
@@ -45,6 +45,11 @@ const MIGRATIONS: readonly Migration[] = [
     const columns = db.pragma('table_info(accounts)') as { name: string }[];
     if (!columns.some((column) => column.name === 'crm')) db.exec('ALTER TABLE accounts ADD COLUMN crm TEXT');
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_crm ON accounts(crm)');
+  },
+  // The privacy notice's version that each account accepted; accounts made before have none.
+  (db) => {
+    const columns = db.pragma('table_info(accounts)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'privacy_version')) db.exec('ALTER TABLE accounts ADD COLUMN privacy_version TEXT');
   },
 ];
 
@@ -57,6 +62,7 @@ interface AccountRow {
   disabled: number;
   created_at: number;
   crm: string | null;
+  privacy_version: string | null;
 }
 
 interface SessionRow {
@@ -76,6 +82,7 @@ const toAccount = (row: AccountRow): AccountRecord => ({
   disabled: row.disabled !== 0,
   createdAt: row.created_at,
   crm: row.crm,
+  privacyVersion: row.privacy_version,
 });
 
 const toSession = (row: SessionRow): SessionRecord => ({
@@ -92,7 +99,7 @@ const toSession = (row: SessionRow): SessionRecord => ({
  */
 export function openSqliteAuthStore(dataDir: string): AuthStore {
   mkdirSync(dataDir, { recursive: true });
-  const db = openMigrated(join(dataDir, AUTH_DB_FILE), MIGRATIONS);
+  const db = openMigrated(join(dataDir, AUTH_DB_FILE), AUTH_MIGRATIONS);
   db.pragma('journal_mode = WAL');
   // Accounts and password changes must survive a power cut, not only a crash.
   db.pragma('synchronous = FULL');
@@ -104,8 +111,8 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
 
   const q = {
     insertAccount: db.prepare(
-      `INSERT INTO accounts (uid, email, email_key, password_hash, role, disabled, created_at, crm)
-       VALUES (@uid, @email, @emailKey, @passwordHash, @role, @disabled, @createdAt, @crm)
+      `INSERT INTO accounts (uid, email, email_key, password_hash, role, disabled, created_at, crm, privacy_version)
+       VALUES (@uid, @email, @emailKey, @passwordHash, @role, @disabled, @createdAt, @crm, @privacyVersion)
        ON CONFLICT DO NOTHING`,
     ),
     accountByCrm: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE crm = ?'),
@@ -126,7 +133,8 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     // Every socket's session is checked at each of its writes: one query, not two.
     sessionWithAccount: db.prepare<[string], SessionRow & { [K in keyof AccountRow as `a_${K}`]: AccountRow[K] | null }>(
       `SELECT s.*, a.uid AS a_uid, a.email AS a_email, a.email_key AS a_email_key, a.password_hash AS a_password_hash,
-              a.role AS a_role, a.disabled AS a_disabled, a.created_at AS a_created_at, a.crm AS a_crm
+              a.role AS a_role, a.disabled AS a_disabled, a.created_at AS a_created_at, a.crm AS a_crm,
+              a.privacy_version AS a_privacy_version
        FROM sessions s LEFT JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
     ),
     markAuthenticated: db.prepare('UPDATE sessions SET authenticated_at = ? WHERE token_hash = ?'),
@@ -238,6 +246,7 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
                 disabled: row.a_disabled!,
                 created_at: row.a_created_at!,
                 crm: row.a_crm,
+                privacy_version: row.a_privacy_version,
               });
         return { session: toSession(row), account };
       },

@@ -18,6 +18,8 @@ export interface AccountRecord {
    * organisers and for accounts made before registration carried one. One account per CRM.
    */
   crm: string | null;
+  /** The version of the privacy notice accepted at sign-up; null for organisers and older accounts. */
+  privacyVersion: string | null;
 }
 
 export type InsertOutcome = 'inserted' | 'email-in-use' | 'crm-in-use';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthFailureResponse, OkResponse, SessionResponse, UserResponse } from '../../lib/authProtocol';
-import { AUTH_ROUTES } from '../../lib/authProtocol';
+import { AUTH_ROUTES, MY_DATA_FILE_NAME } from '../../lib/authProtocol';
+import type { GuestExport } from '../../lib/organiserProtocol';
 import {
   ChangePasswordRequestSchema,
   PasswordResetRequestSchema,
@@ -19,6 +20,8 @@ export interface AuthRoutesOptions {
   sendResetLink: ResetLinkSender;
   /** The address of the web app that the service serves, if it serves one. */
   appUrl?: () => string | undefined;
+  /** An account's own data, as the organisers' export gives them; without it the route is not served. */
+  myData?: (uid: string) => Promise<GuestExport>;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -37,7 +40,7 @@ function failure(reply: FastifyReply, error: AuthError, status = statusOf(error.
 }
 
 /** The authentication API (JSON over HTTP) and the password-reset page. */
-export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, appUrl }: AuthRoutesOptions) {
+export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, appUrl, myData }: AuthRoutesOptions) {
   // Sessions travel in the Authorization header, never in cookies, so any web origin may call.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/auth/') && !reply.hasHeader('content-security-policy')) {
@@ -73,8 +76,8 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, ap
   const routeOptions = { bodyLimit: BODY_LIMIT };
 
   app.post(AUTH_ROUTES.signUp, routeOptions, async (request): Promise<SessionResponse> => {
-    const { email, password, crm } = bodyOf(request, SignUpRequestSchema);
-    return auth.createAccount(email, password, crm, context(request));
+    const { email, password, crm, privacyVersion } = bodyOf(request, SignUpRequestSchema);
+    return auth.createAccount(email, password, crm, context(request), privacyVersion);
   });
 
   app.post(AUTH_ROUTES.signIn, routeOptions, async (request): Promise<SessionResponse> => {
@@ -118,6 +121,14 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, ap
     const { newPassword } = bodyOf(request, ChangePasswordRequestSchema);
     return auth.changePassword(bearerToken(request), newPassword);
   });
+
+  if (myData) {
+    app.get(AUTH_ROUTES.myData, async (request, reply): Promise<GuestExport> => {
+      const { uid } = await auth.currentUser(bearerToken(request));
+      reply.header('content-disposition', `attachment; filename="${MY_DATA_FILE_NAME}"`);
+      return myData(uid);
+    });
+  }
 
   registerResetPasswordPage(app, auth, appUrl);
 }

@@ -107,7 +107,8 @@ async function guestData(tree: Tree, account: Account): Promise<GuestData> {
 
 export async function exportGuest({ auth, tree, now = () => new Date() }: GuestDeps, uid: string): Promise<GuestExport> {
   const account = await requireAccount(auth, uid);
-  return { exportedAt: now().toISOString(), account, ...(await guestData(tree, account)) };
+  const privacyVersion = await auth.privacyVersionOf(account.uid);
+  return { exportedAt: now().toISOString(), account: { ...account, privacyVersion }, ...(await guestData(tree, account)) };
 }
 
 /** The writes that take the guest's personal data out of the tree, none when nothing is left. */

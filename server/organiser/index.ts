@@ -3,6 +3,8 @@
 export { OrganiserError } from './errors';
 export { eraseGuest, exportGuest, listGuests, setGuestDisabled } from './guests';
 export type { GuardOptions, GuestDeps } from './guests';
+export { purgeGuestsIfDue } from './guestPurge';
+export type { PurgeOutcome } from './guestPurge';
 export { materialSender } from './materialRequests';
 export type { MaterialSender, MaterialSenderDeps, SendOptions } from './materialRequests';
 export { materialMessage } from './materialEmail';

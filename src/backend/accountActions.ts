@@ -1,5 +1,6 @@
 import type { AppThunk, ShowAlert } from '../store';
 import { action } from '../store/actions';
+import { PRIVACY_NOTICE_VERSION } from '../../lib/privacyNotice';
 import { paths } from '../../lib/treePaths';
 
 // The account actions. They pass the typed texts to the service unchanged (no trimming, no
@@ -37,7 +38,8 @@ function alertFailure(alert: ShowAlert, table: Record<string, string>, error: un
 export const signUpAction =
   (nome: string, crm: string, uf: string, cidade: string, email: string, password: string): AppThunk =>
   (dispatch, _getState, { backend, alert }) => {
-    backend.auth.createUserWithEmailAndPassword(email, password, crm).then(
+    // Signing up accepts the privacy notice that the sign-up screen links to: the version it shows.
+    backend.auth.createUserWithEmailAndPassword(email, password, crm, PRIVACY_NOTICE_VERSION).then(
       () => {
         const uid = backend.auth.currentUser!.uid;
         // The record's outcome is not looked at: the account exists and is signed in either way.

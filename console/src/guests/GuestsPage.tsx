@@ -6,6 +6,7 @@ import { consoleSessionToken } from '../backend';
 import { downloadFile } from '../survey/downloadFile';
 import { Confirm } from '../Confirm';
 import { ConfirmErase } from './ConfirmErase';
+import { PurgeDaySection } from './PurgeDaySection';
 import { exportFileName, filterGuests, guestRows, refusalText, type GuestRow } from './guestRows';
 import { OrganiserApiError, organiserApi, type OrganiserApi } from './organiserApi';
 
@@ -218,6 +219,7 @@ export function GuestsPage({ api, ownUid }: Props) {
           <strong>{disablingOrganiser.email}</strong> é da organização: desativada, sai do console e do app agora e não entra mais até ser reativada.
         </Confirm>
       )}
+      <PurgeDaySection api={api} describeFailure={failureOf} />
       {erasing && <ConfirmErase guest={erasing} onCancel={() => setErasing(null)} onConfirm={() => erase(erasing)} />}
     </section>
   );

@@ -9,6 +9,7 @@ import {
   type GuestListResponse,
   type GuestResponse,
   type OrganiserFailureResponse,
+  type PrivacySettingsResponse,
   type PushOverviewResponse,
   type SendPushRequest,
   type SendPushResponse,
@@ -75,6 +76,10 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
     pushOverview: ({ after, signal }: { after?: number; signal?: AbortSignal } = {}): Promise<PushOverviewResponse> =>
       call<PushOverviewResponse>('GET', after === undefined ? ORGANISER_ROUTES.push : `${ORGANISER_ROUTES.push}?after=${after}`, undefined, signal),
     sendPush: (push: SendPushRequest): Promise<SendPushResponse> => call<SendPushResponse>('POST', ORGANISER_ROUTES.push, push),
+    /** The day (AAAA-MM-DD) after which every guest's data are erased, or null. */
+    purgeDay: async (): Promise<string | null> => (await call<PrivacySettingsResponse>('GET', ORGANISER_ROUTES.privacy)).purgeAfter,
+    setPurgeDay: async (day: string | null): Promise<string | null> =>
+      (await call<PrivacySettingsResponse>('POST', ORGANISER_ROUTES.privacy, { purgeAfter: day })).purgeAfter,
     /** The survey's CSV file as the service streams it; the browser keeps a large one out of the page's memory. */
     surveyCsv: async (): Promise<Blob> => {
       const response = await respond('GET', ORGANISER_ROUTES.surveyCsv);

@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
-import { PostgresAuthStore } from '../postgresStore';
+import { Pool } from 'pg';
+import { migratePostgres } from '../../storage/postgresMigrations';
+import { AUTH_POSTGRES_MIGRATIONS, PostgresAuthStore } from '../postgresStore';
 import { withRecentSessions } from '../recentSessions';
 import { openSqliteAuthStore } from '../sqliteStore';
 import type { AccountRecord, AuthStore } from '../store';
@@ -78,7 +80,7 @@ const cases: [string, Case][] = [
     'accounts are found by uid, e-mail key and CRM as they were stored',
     async (s) => {
       const ana = account({ role: 'organiser', disabled: true, crm: null });
-      const bia = account();
+      const bia = account({ privacyVersion: '2026-12' });
       await inserted(s, ana, bia);
       expect(await s.accountByUid(ana.uid)).toEqual(ana);
       expect(await s.accountByEmailKey(bia.emailKey)).toEqual(bia);
@@ -156,7 +158,7 @@ const cases: [string, Case][] = [
   [
     "disabling ends the account's sessions and reset links, no one else's; enabling again ends nothing",
     async (s) => {
-      const ana = account();
+      const ana = account({ privacyVersion: '2026-12' });
       const bia = account();
       await inserted(s, ana, bia);
       const [anaSession, biaSession] = [session(ana.uid), session(bia.uid)];
@@ -327,4 +329,34 @@ describe.each(backends)('the %s store', (_backend, open) => {
       await opened.done();
     }
   });
+});
+
+test('on PostgreSQL, accounts of a database from before accounts kept the privacy notice’s version get none', async () => {
+  const url = await cluster.createDatabase(`auth_${++databases}`);
+  const ana = account();
+  const pool = new Pool({ connectionString: url });
+  try {
+    await migratePostgres(pool, 'auth', AUTH_POSTGRES_MIGRATIONS.slice(0, 1));
+    await pool.query('INSERT INTO auth_accounts (uid, email, email_key, password_hash, role, disabled, created_at, crm) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)', [
+      ana.uid,
+      ana.email,
+      ana.emailKey,
+      ana.passwordHash,
+      ana.role,
+      ana.disabled,
+      ana.createdAt,
+      ana.crm,
+    ]);
+  } finally {
+    await pool.end();
+  }
+  const store = await openPostgres(url);
+  try {
+    expect(await store.accountByUid(ana.uid)).toEqual({ ...ana, privacyVersion: null });
+    const bia = account({ privacyVersion: '2026-12' });
+    await inserted(store, bia);
+    expect((await store.accountByUid(bia.uid))?.privacyVersion).toBe('2026-12');
+  } finally {
+    await store.close();
+  }
 });

@@ -18,6 +18,7 @@ export function account(fields: Partial<AccountRecord> = {}): AccountRecord {
     disabled: false,
     createdAt: T0 + n,
     crm: `SP${n}`,
+    privacyVersion: null,
     ...fields,
   };
 }

@@ -15,6 +15,7 @@ import { PushRefusal, type PushService } from '../../push';
 import type { Tree } from '../../tree';
 import { bearerToken } from '../bearerToken';
 import { guestRoutes } from './guests';
+import { privacyRoutes } from './privacy';
 import { pushRoutes } from './push';
 import { failure } from './request';
 import { requestRoutes } from './requests';
@@ -65,6 +66,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   requestRoutes(app, materialSender({ auth, tree, mailer, now }));
   pushRoutes(app, push, caller);
   surveyRoutes(app, tree, now ?? (() => new Date()));
+  privacyRoutes(app, auth);
 
   // Unknown routes under the base answer in the API's own form, after the session check.
   app.all(`${ORGANISER_API_BASE}/*`, async (_request, reply) => failure(reply, 'organiser/not-found', 'There is no such organisers’ route.'));

@@ -2,6 +2,7 @@
 import type { RunningService } from '../../service';
 import { inviteCrm } from '../../testing/invitedGuest';
 import { AUTH_ROUTES, type AuthFailureResponse, type SessionResponse, type UserResponse } from '../../../lib/authProtocol';
+import type { GuestExport } from '../../../lib/organiserProtocol';
 
 export interface Answer<T> {
   status: number;
@@ -36,6 +37,7 @@ export function authClient(baseUrl: string, invite?: () => Promise<string>) {
     currentUser: (token?: string) => call<UserResponse>('GET', AUTH_ROUTES.currentUser, undefined, token),
     reauthenticate: (token: string, email: string, password: string) => call<UserResponse>('POST', AUTH_ROUTES.reauthenticate, { email, password }, token),
     changePassword: (token: string, newPassword: string) => call<SessionResponse>('POST', AUTH_ROUTES.changePassword, { newPassword }, token),
+    myData: (token?: string) => call<GuestExport>('GET', AUTH_ROUTES.myData, undefined, token),
   };
 }
 

@@ -193,7 +193,7 @@ describe('the organisers’ API for guests', () => {
     expect(Date.parse(data.exportedAt)).not.toBeNaN();
     expect(data).toEqual({
       exportedAt: data.exportedAt,
-      account: { uid: dora.uid, email: dora.email, role: 'guest', disabled: false },
+      account: { uid: dora.uid, email: dora.email, role: 'guest', disabled: false, privacyVersion: null },
       users: { nome: 'Dora Export', email: dora.email, crm: '12345', uf: 'Rio de Janeiro', cidade: 'Niterói' },
       pesquisa: { nome: 'Dora Export', email: dora.email, notas: { 0: notas[0], 11: notas[11] }, comentarios: 'Ótimo evento' },
       perguntas: {

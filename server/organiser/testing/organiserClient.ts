@@ -6,6 +6,7 @@ import {
   type GuestListResponse,
   type GuestResponse,
   type OrganiserFailureResponse,
+  type PrivacySettingsResponse,
   type PushOverviewResponse,
   type SendMaterialResponse,
   type SendPushResponse,
@@ -36,6 +37,8 @@ export function organiserClient(baseUrl: string, token?: string) {
     /** With `after`, the reading that waits for a change from that version. */
     pushOverview: (after?: number) => call<PushOverviewResponse>('GET', after === undefined ? ORGANISER_ROUTES.push : `${ORGANISER_ROUTES.push}?after=${after}`),
     sendPush: (body: unknown) => call<SendPushResponse>('POST', ORGANISER_ROUTES.push, body),
+    privacy: () => call<PrivacySettingsResponse>('GET', ORGANISER_ROUTES.privacy),
+    setPrivacy: (body: unknown) => call<PrivacySettingsResponse>('POST', ORGANISER_ROUTES.privacy, body),
   };
 }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AUTH_DB_FILE, openSqliteAuthStore } from '../../auth';
+import { AUTH_MIGRATIONS } from '../../auth/sqliteStore';
 import type { AccountRecord } from '../../auth/store';
 import { openSqlitePushStore, PUSH_DB_FILE } from '../../push';
 import { PUSH_MIGRATIONS } from '../../push/sqliteStore';
@@ -96,6 +97,7 @@ const ACCOUNT: AccountRecord = {
   disabled: false,
   createdAt: 1,
   crm: null,
+  privacyVersion: null,
 };
 const DEVICE = { userId: 'device-1', tokenHash: 'hash-1', platform: 'android' as const, registeredAt: 1, lastSeenAt: 2 };
 
@@ -124,6 +126,18 @@ const firstPushSchema = (version: number) => async (dataDir: string) => {
        VALUES (@userId, @tokenHash, @platform, 0, 0, @registeredAt, @lastSeenAt)`,
     ).run(DEVICE);
     db.pragma(`user_version = ${version}`);
+  });
+};
+
+/** An auth file of the first schema (before accounts kept the privacy notice's version), with ACCOUNT in it. */
+const firstAuthSchema = async (dataDir: string) => {
+  const file = join(dataDir, AUTH_DB_FILE);
+  withFile(file, (db) => {
+    migrate(db, file, AUTH_MIGRATIONS.slice(0, 1));
+    db.prepare(
+      `INSERT INTO accounts (uid, email, email_key, password_hash, role, disabled, created_at, crm)
+       VALUES (@uid, @email, @emailKey, @passwordHash, @role, 0, @createdAt, @crm)`,
+    ).run(ACCOUNT);
   });
 };
 
@@ -157,7 +171,7 @@ const PUSH = {
 };
 
 const STORES: StoreCase[] = [
-  { ...AUTH, earlier: { 0: beforeVersions(AUTH) } },
+  { ...AUTH, earlier: { 0: beforeVersions(AUTH), 1: firstAuthSchema } },
   { ...TREE, earlier: { 0: beforeVersions(TREE) } },
   { ...PUSH, earlier: { 0: firstPushSchema(0), 1: firstPushSchema(1) } },
 ];

@@ -4,6 +4,7 @@ import Home from '../../screens/Home';
 import InfoHome from '../../screens/InfoHome';
 import { LANDING_TITLE } from '../../screens/InfoHome/title';
 import Preload from '../../screens/Preload';
+import Privacidade from '../../screens/Privacidade';
 import SignForgot from '../../screens/SignForgot';
 import SignIn from '../../screens/SignIn';
 import SignUp from '../../screens/SignUp';
@@ -12,7 +13,7 @@ import type { RootStackParams } from './routes';
 
 const Root = createNativeStackNavigator<RootStackParams>();
 
-/** The root stack's seven routes, in order; `Preload` is the initial one. */
+/** The root stack's routes, in order; `Preload` is the initial one. */
 export function RootStack() {
   return (
     <Root.Navigator initialRouteName="Preload" screenOptions={{ ...gradientHeader, headerBackButtonDisplayMode: 'minimal' }}>
@@ -23,6 +24,7 @@ export function RootStack() {
       <Root.Screen name="SignUp" component={SignUp} options={{ title: 'Cadastro' }} />
       <Root.Screen name="SignIn" component={SignIn} options={{ title: 'Login' }} />
       <Root.Screen name="SignForgot" component={SignForgot} options={{ title: 'Login' }} />
+      <Root.Screen name="Privacidade" component={Privacidade} options={{ title: 'Privacidade' }} />
     </Root.Navigator>
   );
 }

@@ -22,6 +22,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParams>['config'
     SignIn: SIGN_IN_PATH.slice(1),
     SignUp: 'cadastro',
     SignForgot: 'esqueci-a-senha',
+    Privacidade: 'privacidade',
     Interna: {
       screens: {
         InfoStack: { initialRouteName: 'Info', screens: { Info: 'info', Perfil: 'perfil', Mensagens: 'mensagens' } },
@@ -89,6 +90,7 @@ const publicWays: Partial<Record<RootRoute, RootRoute[]>> = {
   SignIn: ['InfoHome', 'Home', 'SignIn'],
   SignUp: ['InfoHome', 'Home', 'SignUp'],
   SignForgot: ['InfoHome', 'Home', 'SignIn', 'SignForgot'],
+  Privacidade: ['InfoHome', 'Home', 'SignUp', 'Privacidade'],
 };
 
 const rootOf = (routes: RootRoute[]): LinkState => ({ index: routes.length - 1, routes: routes.map((name) => ({ name })) });
@@ -103,7 +105,11 @@ let afterSignIn: LinkState | undefined;
  * gives way to the guest area.
  */
 export function landingState(status: 1 | 2, target: LinkState | undefined): LinkState {
-  if (status === 1) return target && opensGuestArea(target) ? target : rootOf(['Interna']);
+  if (status === 1) {
+    if (target && opensGuestArea(target)) return target;
+    // the notice is read signed in too, over the guest area
+    return rootOf(target && focusedRootRoute(target)?.name === 'Privacidade' ? ['Interna', 'Privacidade'] : ['Interna']);
+  }
   if (target && opensGuestArea(target)) {
     afterSignIn = target;
     return rootOf(['InfoHome']);

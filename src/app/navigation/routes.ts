@@ -12,6 +12,8 @@ export type RootStackParams = {
   SignUp: undefined;
   SignIn: undefined;
   SignForgot: undefined;
+  /** The privacy notice, over whichever screen opened it (the sign-up, the profile). */
+  Privacidade: undefined;
 };
 
 /** The guest area's five tabs, each a section stack. */

@@ -2,13 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { globalNavigator } from '../../app/navigation/globalNavigator';
-import { resetTo } from '../../app/navigation/navigate';
+import { navigateTo, resetTo } from '../../app/navigation/navigate';
 import type { InfoStackParams } from '../../app/navigation/routes';
+import { baixarMeusDados } from '../../backend/privacyActions';
 import { getUserData } from '../../backend/profileActions';
 import { SignOut } from '../../backend/signInWatch';
 import { KeyboardRoom } from '../../controls/KeyboardRoom';
+import { OutlineButton } from '../../controls/OutlineButton';
 import { activeTint } from '../../controls/theme';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
+import { PrivacyLink } from '../Privacidade/PrivacyLink';
 import { AlteraPerfil } from './AlteraPerfil';
 import { AlteraSenha } from './AlteraSenha';
 
@@ -45,6 +48,10 @@ export default function Perfil({ navigation }: Props) {
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {renderSwitch()}
+        <View style={styles.privacy}>
+          <OutlineButton label="Baixar meus dados" onPress={() => void dispatch(baixarMeusDados())} />
+          <PrivacyLink onPress={() => navigateTo(navigation, 'Privacidade')} style={styles.privacyLink} />
+        </View>
       </ScrollView>
     </KeyboardRoom>
   );
@@ -71,4 +78,7 @@ const styles = StyleSheet.create({
   tabLabelActive: { color: activeTint, fontWeight: '600' },
   scroll: { flex: 1 },
   form: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 24, paddingBottom: 32 },
+  // the guest's own data, below either form
+  privacy: { alignSelf: 'stretch', marginTop: 32, paddingTop: 20, borderTopWidth: 1, borderTopColor: '#e4e4e4' },
+  privacyLink: { marginTop: 8 },
 });

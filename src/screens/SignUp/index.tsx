@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { MIN_PASSWORD_LENGTH } from '../../../lib/authProtocol';
+import { navigateTo } from '../../app/navigation/navigate';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { changeEmail, changeSenha, signUpAction } from '../../backend/accountActions';
 import { changeCrm, changeNome, getCrmList } from '../../backend/profileActions';
@@ -13,6 +14,7 @@ import { NamePicker } from '../../controls/OptionPicker/NamePicker';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 import { cidadesNaPosicao, nomesDosEstados } from '../../data/lookup';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
+import { PrivacyLink } from '../Privacidade/PrivacyLink';
 import { useOpenGuestAreaWhenSignedIn } from '../SignIn/openGuestArea';
 
 type Props = NativeStackScreenProps<RootStackParams, 'SignUp'>;
@@ -84,6 +86,8 @@ export default function SignUp({ navigation }: Props) {
           hint={`A senha precisa ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`}
         />
         <PrimaryButton label="Cadastrar" onPress={checkCrm} style={styles.button} />
+        {/* Signing up accepts the notice this opens, in the version it shows. */}
+        <PrivacyLink lead="Ao se cadastrar, você aceita o" onPress={() => navigateTo(navigation, 'Privacidade')} style={styles.privacy} />
       </ScrollView>
     </KeyboardRoom>
   );
@@ -93,4 +97,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#fff' },
   form: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 24, paddingBottom: 32 },
   button: { marginTop: 12 },
+  privacy: { marginTop: 12 },
 });

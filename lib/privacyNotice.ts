@@ -1,0 +1,45 @@
+// The privacy notice that a guest reads before signing up and from the profile. Signing up accepts
+// the version shown, which the account keeps: a change of the text gets a new version.
+
+export const PRIVACY_NOTICE_VERSION = '2026-12';
+
+export const PRIVACY_NOTICE_TITLE = 'Aviso de Privacidade';
+
+export interface PrivacySection {
+  heading: string;
+  paragraphs: readonly string[];
+}
+
+/** The notice's sections; `contact` is how the organisers are reached (a setting of the deployment). */
+export function privacyNotice(contact: string): readonly PrivacySection[] {
+  return [
+    {
+      heading: 'O que guardamos',
+      paragraphs: [
+        'Da sua conta: o e-mail e a senha (guardada cifrada), o CRM e o estado com que você se cadastrou.',
+        'Do seu perfil: nome, CRM, estado e cidade.',
+        'O que você envia pelo aplicativo: as perguntas aos palestrantes, as respostas da pesquisa de satisfação e os pedidos de material por e-mail.',
+        'Para as notificações, o registro do aparelho no serviço de push, sem o seu nome nem o seu e-mail.',
+      ],
+    },
+    {
+      heading: 'Para quê',
+      paragraphs: [
+        'O evento é só para convidados: o CRM confirma o seu convite. Os demais dados servem aos serviços do evento: responder às suas perguntas, enviar o material pedido, avaliar o evento e avisar sobre a programação.',
+      ],
+    },
+    {
+      heading: 'Por quanto tempo',
+      paragraphs: [
+        'Até a data de exclusão definida pela organização do evento, quando todas as contas de convidados e os seus dados são apagados, ou antes, quando você pedir a exclusão.',
+      ],
+    },
+    {
+      heading: 'Seus direitos',
+      paragraphs: [
+        'Pela Lei Geral de Proteção de Dados (LGPD, Lei nº 13.709/2018), você pode pedir acesso, correção e exclusão dos seus dados. Uma cópia deles pode ser baixada a qualquer momento no seu perfil, em “Baixar meus dados”; o nome, o CRM, o estado e a cidade você corrige ali mesmo.',
+        `Para pedir a exclusão ou tirar dúvidas, fale com ${contact}.`,
+      ],
+    },
+  ];
+}
