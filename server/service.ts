@@ -14,6 +14,7 @@ import { registerRealtime } from './realtime';
 import type { RequestLimits } from './realtime/requestLimits';
 import type { Tree } from './tree';
 import { claimRegisteredCrms, InviteeList } from './invitation';
+import { RoomKeeper } from './room';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -72,6 +73,8 @@ export interface RunningService {
   auth: Auth;
   tree: Tree;
   push: PushService;
+  /** Keeps the room's questions (`sala`) from the questions and their supports. */
+  room: RoomKeeper;
   /** Where e-mails are kept when there is no mail server. */
   outbox: Outbox;
   close(): Promise<void>;
@@ -119,6 +122,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let mailer: Mailer | null = null;
   let push: PushService | null = null;
   let invitees: InviteeList | null = null;
+  let room: RoomKeeper | null = null;
   let auth: Auth | null = null;
   try {
     backends = await openBackends(dataDir, options.databaseUrl);
@@ -129,6 +133,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const opened = await backends.openAuth({ ...options.auth, invitees });
     auth = opened.auth;
     await claimRegisteredCrms(auth, tree, invitees, log);
+    // The approved questions for the guests, without their senders.
+    room = await RoomKeeper.open(tree, log);
     const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
     push = openPushOn(
       await backends.openPushStore(log),
@@ -171,6 +177,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     purge.unref();
     const pushService = push;
     const inviteeList = invitees;
+    const roomKeeper = room;
     const stores = backends;
 
     let closed: Promise<void> | null = null;
@@ -181,6 +188,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       auth: authCore,
       tree,
       push: pushService,
+      room: roomKeeper,
       outbox,
       close() {
         closed ??= (async () => {
@@ -189,6 +197,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           pushService.endWaits();
           await app.close();
           inviteeList.close();
+          await roomKeeper.close();
           await stores.close();
           await pushService.close();
           mail.close();
@@ -200,6 +209,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (e) {
     await app.close().catch(() => {});
     invitees?.close();
+    await room?.close();
     await backends?.close().catch(() => {});
     await push?.close().catch(() => {});
     mailer?.close();
