@@ -33,7 +33,7 @@ export function RoomQuestion({ question }: { question: RoomQuestionEntry }) {
           <Glyph name={supported ? 'md-thumbs-up' : 'md-thumbs-up-outline'} size={16} color={supported ? '#fff' : activeTint} />
           <Text style={[styles.supportLabel, supported && styles.supportedLabel]}>{supported ? 'Apoiada' : 'Apoiar'}</Text>
         </Pressable>
-        <Text style={styles.count} testID="room-question-count">
+        <Text style={styles.count} testID="room-supports">
           {supportsText(question.apoios)}
         </Text>
       </View>
