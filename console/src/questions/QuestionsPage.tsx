@@ -50,7 +50,11 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
           Exportar CSV
         </button>
       </div>
-      <p className="hint">As perguntas chegam ao vivo, as mais novas primeiro. Aprove as que serão lidas e registre a resposta dada.</p>
+      <p className="hint">
+        {order === 'apoios'
+          ? 'As perguntas aprovadas, as mais apoiadas pelos convidados primeiro: os convidados as veem assim, com a resposta registrada.'
+          : 'As perguntas chegam ao vivo, as mais novas primeiro. Aprove as que serão lidas e registre a resposta dada.'}
+      </p>
       <label className="field questions-filter" htmlFor="questions-recipient">
         <span className="field-label">Palestrante</span>
         <select id="questions-recipient" value={recipient} onChange={(event) => setRecipient(event.target.value)}>
