@@ -30,4 +30,8 @@ export const NODES = {
   pedidos: 'pedidos',
   pesquisa: 'pesquisa',
   mensagens: 'mensagens',
+  /** Guests' supports of approved questions: `apoios/{perguntaKey}/-user-{uid}` = true. */
+  apoios: 'apoios',
+  /** The approved questions as the room sees them, kept by the service (see server/room). */
+  sala: 'sala',
 } as const;

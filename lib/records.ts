@@ -56,6 +56,20 @@ export const QuestionRecordSchema = v.strictObject({
 /** A question as the app writes it: whole, once. */
 export type QuestionRecord = Required<v.InferOutput<typeof QuestionRecordSchema>>;
 
+/**
+ * `sala/-ask-{pushKey}`: an approved question as the room sees it, under the key of its question,
+ * kept by the service from `perguntas` and `apoios`. It names no sender; `apoios` is the number
+ * of guests who supported it.
+ */
+export const RoomQuestionRecordSchema = v.strictObject({
+  palestrante: text,
+  pergunta: text,
+  resposta: text,
+  hora: text,
+  apoios: v.optional(v.number()),
+});
+export type RoomQuestionRecord = Required<v.InferOutput<typeof RoomQuestionRecordSchema>>;
+
 /** A child of `palestrantes`. "-" in `cargo`, `bio`, `tema` or `material` means none (absent too, for the last two). */
 export const SpeakerRecordSchema = v.looseObject({ nome: text, foto: text, cargo: text, bio: text, tema: text, material: text });
 export type SpeakerRecord = v.InferOutput<typeof SpeakerRecordSchema>;

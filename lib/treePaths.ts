@@ -18,6 +18,10 @@ export const paths = {
   question: (pushKey: string) => `${NODES.perguntas}/${perguntaKey(pushKey)}`,
   /** A new material request, under a push key. */
   materialRequest: (pushKey: string) => `${NODES.pedidos}/${pedidoKey(pushKey)}`,
+  /** The approved questions with their answers and counts of support, without their senders. */
+  room: NODES.sala,
+  /** The support of `uid` for the question of key `perguntaKey` ("-ask-" + push key). */
+  support: (perguntaKey: string, uid: string) => `${NODES.apoios}/${perguntaKey}/${userKey(uid)}`,
 } as const;
 
 /** The child fields by which the live lists come ordered. */

@@ -15,6 +15,7 @@ import type { RequestLimits } from './realtime/requestLimits';
 import type { Tree } from './tree';
 import { claimRegisteredCrms, InviteeList } from './invitation';
 import { exportGuest, purgeGuestsIfDue, type PurgeOutcome } from './organiser';
+import { RoomKeeper } from './room';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -75,6 +76,8 @@ export interface RunningService {
   auth: Auth;
   tree: Tree;
   push: PushService;
+  /** Keeps the room's questions (`sala`) from the questions and their supports. */
+  room: RoomKeeper;
   /** Where e-mails are kept when there is no mail server. */
   outbox: Outbox;
   /**
@@ -128,6 +131,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let mailer: Mailer | null = null;
   let push: PushService | null = null;
   let invitees: InviteeList | null = null;
+  let room: RoomKeeper | null = null;
   let auth: Auth | null = null;
   try {
     backends = await openBackends(dataDir, options.databaseUrl);
@@ -138,6 +142,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const opened = await backends.openAuth({ ...options.auth, invitees });
     auth = opened.auth;
     await claimRegisteredCrms(auth, tree, invitees, log);
+    // The approved questions for the guests, without their senders.
+    room = await RoomKeeper.open(tree, log);
     const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
     push = openPushOn(
       await backends.openPushStore(log),
@@ -194,6 +200,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     guestPurge.unref();
     const pushService = push;
     const inviteeList = invitees;
+    const roomKeeper = room;
     const stores = backends;
 
     let closed: Promise<void> | null = null;
@@ -204,6 +211,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       auth: authCore,
       tree,
       push: pushService,
+      room: roomKeeper,
       outbox,
       purgeGuests,
       close() {
@@ -217,6 +225,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           pushService.endWaits();
           await app.close();
           inviteeList.close();
+          await roomKeeper.close();
           await stores.close();
           await pushService.close();
           mail.close();
@@ -228,6 +237,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (e) {
     await app.close().catch(() => {});
     invitees?.close();
+    await room?.close();
     await backends?.close().catch(() => {});
     await push?.close().catch(() => {});
     mailer?.close();

@@ -77,6 +77,16 @@ const emailOfSender =
  */
 const requestFromSender = emailOfSender('a request', { required: true, emptyNamesNobody: true });
 
+/**
+ * A support is `true`, given to a question that the organisers approved: one that is not (or
+ * not yet, or no longer) approved takes none.
+ */
+const supportOfApproved: Validation = async (ctx) => {
+  if (ctx.after !== true) return 'a support is the value true';
+  const approval = await ctx.read(`${NODES.perguntas}/${ctx.vars.question}/aprovada`);
+  return approval === 'sim' ? null : 'only an approved question may be supported';
+};
+
 const all =
   (...checks: Validation[]): Validation =>
   async (ctx) => {
@@ -116,5 +126,16 @@ export const RULES: readonly Rule[] = [
     write: invited,
     createOnly: true,
     validate: all(keyWithPrefix(PEDIDO_KEY_PREFIX), materialRequest, requestFromSender),
+  },
+  // The room's questions, kept by the service without their senders; only the service writes them.
+  { pattern: NODES.sala, read: invited },
+  // One support per guest and question, under the guest's own key: given once, never taken back.
+  // A guest reads only their own, so that nobody learns who supported what.
+  {
+    pattern: `${NODES.apoios}/$question/$key`,
+    read: ownKey('key', USER_KEY_PREFIX),
+    write: ownKey('key', USER_KEY_PREFIX),
+    createOnly: true,
+    validate: supportOfApproved,
   },
 ];

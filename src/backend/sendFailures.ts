@@ -3,7 +3,7 @@
 // not have been taken, and the text says only what is known.
 import type { ClientErrorCode } from '../../client';
 
-export type Sending = 'pergunta' | 'pedido' | 'pesquisa' | 'avaliação';
+export type Sending = 'pergunta' | 'pedido' | 'pesquisa' | 'avaliação' | 'apoio';
 
 type Unreachable = Extract<ClientErrorCode, 'offline' | 'no-answer'>;
 
@@ -23,6 +23,10 @@ export const sendFailureTexts: Record<Sending, Record<Unreachable, string>> = {
   avaliação: {
     offline: 'Sem conexão com o servidor. Sua avaliação não foi salva; tente novamente.',
     'no-answer': 'O servidor não respondeu. Não foi possível confirmar sua avaliação; verifique sua conexão e tente novamente.',
+  },
+  apoio: {
+    offline: 'Sem conexão com o servidor. Seu apoio não foi registrado; tente novamente.',
+    'no-answer': 'O servidor não respondeu. Não foi possível confirmar seu apoio; verifique sua conexão e tente novamente.',
   },
 };
 

@@ -17,6 +17,8 @@ export const glyphs = {
   'ios-arrow-up': 'chevron-up',
   'ios-star': 'star',
   'ios-star-outline': 'star-outline',
+  'md-thumbs-up': 'thumbs-up',
+  'md-thumbs-up-outline': 'thumbs-up-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof glyphs;

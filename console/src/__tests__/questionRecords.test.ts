@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createPushKeyGenerator } from '../../../lib/pushKey';
-import { questionOf, questionsNewestFirst, questionsTo, recipientsOf, type Question } from '../questions/questionRecords';
+import { approvedBySupport, questionOf, questionsNewestFirst, questionsTo, recipientsOf, type Question } from '../questions/questionRecords';
 
 const q = (key: string, palestrante: string, extra: Partial<Question> = {}): Question => ({ ...questionOf(key, { palestrante }), ...extra });
 
@@ -57,3 +57,23 @@ for (const [recipient, keys] of [
     );
   });
 }
+
+test('the approved alone, the most supported first, the one sent first among equals; a count not known yet is none', () => {
+  const questions = [
+    q('-ask-4', 'A', { aprovada: 'sim' }),
+    q('-ask-3', 'A', { aprovada: 'não' }),
+    q('-ask-2', 'A', { aprovada: 'sim' }),
+    q('-ask-1', 'A', { aprovada: 'sim' }),
+    q('-ask-0', 'A', { aprovada: 'sim' }),
+  ];
+  const supports = new Map([
+    ['-ask-4', 1],
+    ['-ask-3', 9],
+    ['-ask-2', 3],
+    ['-ask-1', 1],
+  ]);
+  assert.deepEqual(
+    approvedBySupport(questions, supports).map((x) => x.key),
+    ['-ask-2', '-ask-1', '-ask-4', '-ask-0'],
+  );
+});

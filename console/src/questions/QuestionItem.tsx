@@ -1,15 +1,17 @@
 // One question of the inbox: who asked whom, the text, its approval and its answer.
 import { useState } from 'react';
-import { isApproved, type Question } from './questionRecords';
+import { isApproved, supportsText, type Question } from './questionRecords';
 import { clockTime } from '../../../lib/eventTime';
 
 interface Props {
   question: Question;
+  /** Guests' supports, shown for an approved question once known. */
+  supports?: number;
   onApproval: (approved: boolean) => void;
   onAnswer: (answer: string) => void;
 }
 
-export function QuestionItem({ question, onApproval, onAnswer }: Props) {
+export function QuestionItem({ question, supports, onApproval, onAnswer }: Props) {
   const approved = isApproved(question);
   // The answer being typed, or null: then the stored one shows, as it stands (an answer stored
   // meanwhile, here or on another console, shows unless one is being typed).
@@ -31,6 +33,7 @@ export function QuestionItem({ question, onApproval, onAnswer }: Props) {
         </span>
         <span className="questions-recipient">para {question.palestrante || '—'}</span>
         <span className={`questions-badge${approved ? ' questions-badge-on' : ''}`}>{approved ? 'Aprovada' : 'Não aprovada'}</span>
+        {approved && supports !== undefined && <span className="questions-supports">{supportsText(supports)}</span>}
       </div>
       <p className="questions-text">{question.pergunta}</p>
       <div className="questions-actions">

@@ -6,21 +6,27 @@ import { NODES } from '../../../lib/keys';
 import { useListPart } from '../ListPart';
 import { downloadFile } from '../survey/downloadFile';
 import { QuestionItem } from './QuestionItem';
-import { questionsTo, recipientsOf } from './questionRecords';
+import { approvedBySupport, questionsTo, recipientsOf } from './questionRecords';
 import { questionsCsv } from './questionsCsv';
 import { useQuestions } from './useQuestions';
+import { useSupports } from './useSupports';
 
 const ALL = '';
+/** The inbox's orders: all, newest first; or the approved alone, the most supported first. */
+type Order = 'novas' | 'apoios';
 
 export function QuestionsPage({ db }: { db: DatabaseClient }) {
   const questions = useQuestions(db);
+  const supports = useSupports(db);
   const [recipient, setRecipient] = useState(ALL);
+  const [order, setOrder] = useState<Order>('novas');
   const [failure, setFailure] = useState<string | null>(null);
 
   const recipients = useMemo(() => (questions ? recipientsOf(questions) : []), [questions]);
-  const shown = useMemo(() => (questions ? questionsTo(questions, recipient === ALL ? null : recipient) : []), [questions, recipient]);
+  const toRecipient = useMemo(() => (questions ? questionsTo(questions, recipient === ALL ? null : recipient) : []), [questions, recipient]);
+  const shown = useMemo(() => (order === 'apoios' ? approvedBySupport(toRecipient, supports ?? new Map()) : toRecipient), [toRecipient, order, supports]);
   const approved = useMemo(() => shown.filter((q) => q.aprovada === 'sim').length, [shown]);
-  const part = useListPart(shown, recipient);
+  const part = useListPart(shown, `${order} ${recipient}`);
 
   // The SDK shows a write at once and takes it back if the service refuses it: say why.
   const write = (key: string, field: 'aprovada' | 'resposta', value: string) => {
@@ -44,7 +50,11 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
           Exportar CSV
         </button>
       </div>
-      <p className="hint">As perguntas chegam ao vivo, as mais novas primeiro. Aprove as que serão lidas e registre a resposta dada.</p>
+      <p className="hint">
+        {order === 'apoios'
+          ? 'As perguntas aprovadas, as mais apoiadas pelos convidados primeiro: os convidados as veem assim, com a resposta registrada.'
+          : 'As perguntas chegam ao vivo, as mais novas primeiro. Aprove as que serão lidas e registre a resposta dada.'}
+      </p>
       <label className="field questions-filter" htmlFor="questions-recipient">
         <span className="field-label">Palestrante</span>
         <select id="questions-recipient" value={recipient} onChange={(event) => setRecipient(event.target.value)}>
@@ -57,6 +67,13 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
           {recipient !== ALL && !recipients.includes(recipient) && <option value={recipient}>{recipient}</option>}
         </select>
       </label>
+      <label className="field questions-filter" htmlFor="questions-order">
+        <span className="field-label">Ordem</span>
+        <select id="questions-order" value={order} onChange={(event) => setOrder(event.target.value as Order)}>
+          <option value="novas">Todas, as mais novas primeiro</option>
+          <option value="apoios">Aprovadas, as mais apoiadas primeiro</option>
+        </select>
+      </label>
       {failure && (
         <p className="field-error" role="alert">
           {failure}
@@ -64,7 +81,13 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
       )}
       {questions === null && <p className="loading">Carregando as perguntas…</p>}
       {questions !== null && shown.length === 0 && (
-        <p className="empty">{questions.length === 0 ? 'Nenhuma pergunta ainda.' : 'Nenhuma pergunta para este palestrante.'}</p>
+        <p className="empty">
+          {questions.length === 0
+            ? 'Nenhuma pergunta ainda.'
+            : order === 'apoios' && toRecipient.length > 0
+              ? 'Nenhuma pergunta aprovada.'
+              : 'Nenhuma pergunta para este palestrante.'}
+        </p>
       )}
       {questions !== null && shown.length > 0 && (
         <>
@@ -76,6 +99,7 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
               <QuestionItem
                 key={question.key}
                 question={question}
+                supports={supports?.get(question.key)}
                 onApproval={(approved) => write(question.key, 'aprovada', approved ? 'sim' : 'não')}
                 onAnswer={(answer) => write(question.key, 'resposta', answer)}
               />

@@ -1,6 +1,7 @@
 // The questions of `perguntas` as the inbox shows them: newest first, by recipient.
 import { PERGUNTA_KEY_PREFIX } from '../../../lib/keys';
 import type { QuestionRecord } from '../../../lib/records';
+import { mostSupportedFirst } from '../../../lib/roomQuestions';
 
 /** A question as the app wrote it, with its key in `perguntas`. */
 export interface Question extends QuestionRecord {
@@ -56,3 +57,14 @@ export function recipientsOf(questions: readonly Question[]): string[] {
 export function questionsTo(questions: readonly Question[], recipient: string | null): Question[] {
   return recipient === null ? [...questions] : questions.filter((q) => q.palestrante === recipient);
 }
+
+/**
+ * The approved questions, the most supported first (as the room lists them), by the counts of
+ * `supports` (a question not there yet has none).
+ */
+export function approvedBySupport(questions: readonly Question[], supports: ReadonlyMap<string, number>): Question[] {
+  const approved = questions.filter(isApproved).map((question) => ({ question, key: question.key, apoios: supports.get(question.key) ?? 0 }));
+  return mostSupportedFirst(approved).map(({ question }) => question);
+}
+
+export const supportsText = (count: number): string => (count === 1 ? '1 apoio' : `${count} apoios`);

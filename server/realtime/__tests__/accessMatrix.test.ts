@@ -41,6 +41,10 @@ const FIXTURE = {
   agenda: { k1: { titulo: 'Abertura', status: 'A seguir', hr_inicio: '08:00' } },
   palestrantes: { p1: { nome: 'Dra. Marta Souza', tema: 'Insuficiência cardíaca' } },
   mensagens: { m1: { titulo: 'Bem-vindos', mensagem: 'O credenciamento abre às 7h30.' } },
+  perguntas: {
+    '-ask-aprovada': { uid: 'x', hora: '9:0:0', aprovada: 'sim', email: 'x@exemplo.com.br', nome: 'X', palestrante: 'Todos', pergunta: 'Aprovada?', resposta: '' },
+    '-ask-pendente': { uid: 'x', hora: '9:0:1', aprovada: 'não', email: 'x@exemplo.com.br', nome: 'X', palestrante: 'Todos', pergunta: 'Pendente?', resposta: '' },
+  },
 };
 
 let asked = 0;
@@ -93,6 +97,14 @@ const CELLS: Cell[] = [
   { path: () => `perguntas/-ask-${++asked}`, read: ORGANISERS, write: GUESTS_AND_ORGANISERS, value: question },
   { path: () => 'pedidos', read: ORGANISERS, write: ORGANISERS, value: same('pedidos') },
   { path: () => `pedidos/-order-${++asked}`, read: ORGANISERS, write: GUESTS_AND_ORGANISERS, value: request },
+  // the room's questions, kept by the service; supports, each guest's own alone
+  { path: () => 'sala', read: GUESTS_AND_ORGANISERS, write: ORGANISERS, value: same('sala') },
+  { path: () => 'sala/-ask-aprovada/apoios', read: GUESTS_AND_ORGANISERS, write: ORGANISERS, value: same('sala/-ask-aprovada/apoios') },
+  { path: () => 'apoios', read: ORGANISERS, write: ORGANISERS, value: same('apoios') },
+  { path: () => 'apoios/-ask-aprovada', read: ORGANISERS, write: ORGANISERS, value: same('apoios/-ask-aprovada') },
+  { path: (a) => `apoios/-ask-aprovada/-user-${a.uid}`, read: GUESTS_AND_ORGANISERS, write: GUESTS_AND_ORGANISERS, value: () => true },
+  { path: (a) => `apoios/-ask-pendente/-user-${a.uid}`, read: GUESTS_AND_ORGANISERS, write: ORGANISERS, value: () => true },
+  { path: () => `apoios/-ask-aprovada/-user-${others.guest}`, read: ORGANISERS, write: ORGANISERS, value: () => true },
   { path: () => 'outro', read: ORGANISERS, write: ORGANISERS, value: () => 'x' },
   // keys that look like a way elsewhere are keys like any other, under the rule of their parent
   { path: () => 'agenda/%2e%2e', read: GUESTS_AND_ORGANISERS, write: ORGANISERS, value: () => 'x' },
@@ -149,6 +161,7 @@ beforeAll(async () => {
   // the uninvited guest's CRM leaves the list, and the disabled guest is disabled while signed in
   await service.tree.set(['crmcheck', `convite-${actors.get('uninvited')!.crm}`], null);
   await service.auth.setDisabled(actors.get('disabled')!.email, true);
+  await service.room.settled();
   current = (await service.tree.get('')) as Record<string, unknown>;
 });
 afterAll(async () => {
@@ -182,9 +195,11 @@ test(`${ROLES.length} roles × ${CELLS.length} paths × read, listen, write: eac
       }
     }
     if (role !== 'organiser') {
-      // the refused writes stored nothing: the tree differs only where the role may write
+      // the refused writes stored nothing: the tree differs only where the role may write (and
+      // in the room's questions, which the service brings up to date with the supports)
+      await service.room.settled();
       const stored = (await service.tree.get('')) as Record<string, unknown>;
-      const own = role === 'guest' ? [`users/-user-${a.uid}`, `pesquisa/-pesq-${a.uid}`, 'perguntas', 'pedidos'] : [];
+      const own = role === 'guest' ? [`users/-user-${a.uid}`, `pesquisa/-pesq-${a.uid}`, 'perguntas', 'pedidos', 'apoios/-ask-aprovada', 'sala/-ask-aprovada'] : [];
       leaks.push(...changesOutside(current, stored, own).map((path) => `${role}: "${path}" changed`));
       current = stored;
     }

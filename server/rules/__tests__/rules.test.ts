@@ -28,7 +28,9 @@ const FIXTURE = {
   mensagens: { m1: { titulo: 'Bem-vindos' } },
   users: { '-user-a': accountA, '-user-b': { ...accountA, email: B.email } },
   pesquisa: { '-pesq-a': { nome: 'Ana', email: A.email, notas } },
-  perguntas: { '-ask-old': questionOfA },
+  perguntas: { '-ask-old': questionOfA, '-ask-ok': { ...questionOfA, aprovada: 'sim', resposta: 'Porque sim.' } },
+  apoios: { '-ask-ok': { '-user-b': true } },
+  sala: { '-ask-ok': { palestrante: 'Todos', pergunta: 'Por quê?', resposta: 'Porque sim.', hora: '9:5:7', apoios: 1 } },
   pedidos: { '-order-old': { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' } },
 };
 
@@ -58,6 +60,8 @@ const CASES: [Who, string, Op, boolean][] = [
       ['pesquisa/-pesq-u', ['update', { nome: 'Ulisses', email: U.email, notas }]],
       ['perguntas/-ask-u', ['set', { ...questionOfA, uid: 'u', email: U.email }]],
       ['pedidos/-order-u', ['set', { nome: 'Ulisses', email: U.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' }]],
+      ['sala', ['read']],
+      ['apoios/-ask-ok/-user-u', ['set', true]],
     ] as [string, Op][]
   ).map(([path, op]): [Who, string, Op, boolean] => ['uninvited', path, op, false]),
   ['uninvited', 'info', ['read'], true],
@@ -153,6 +157,33 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', extra: 'x' }], false],
   ['organiser', 'perguntas/-ask-old', ['update', { aprovada: 'sim', resposta: 'Porque sim.' }], true],
   ['organiser', 'perguntas', ['read'], true],
+  // the room's questions: read by guests, written by the service (and organisers) alone
+  ['A', 'sala', ['read'], true],
+  ['A', 'sala/-ask-ok/apoios', ['read'], true],
+  ['nobody', 'sala', ['read'], false],
+  ['A', 'sala/-ask-ok/apoios', ['set', 99], false],
+  ['A', 'sala/-ask-new', ['set', { palestrante: 'Todos', pergunta: 'Minha?', resposta: '', hora: '1:0:0', apoios: 0 }], false],
+  ['organiser', 'sala', ['read'], true],
+  // a support: once, by the guest under their own key, for an approved question, never taken back
+  ['A', 'apoios/-ask-ok/-user-a', ['set', true], true],
+  ['A', 'apoios/-ask-ok', ['update', { '-user-a': true }], true],
+  ['B', 'apoios/-ask-ok/-user-b', ['set', true], true], // given again: no change, not refused
+  ['B', 'apoios/-ask-ok/-user-b', ['set', null], false],
+  ['A', 'apoios/-ask-ok/-user-b', ['set', true], false], // another guest's key
+  ['A', 'apoios/-ask-ok', ['update', { '-user-a': true, '-user-c': true }], false],
+  ['A', 'apoios/-ask-old/-user-a', ['set', true], false], // not approved
+  ['A', 'apoios/-ask-none/-user-a', ['set', true], false], // no such question
+  ['A', 'apoios/-ask-ok/-user-a', ['set', false], false],
+  ['A', 'apoios/-ask-ok/-user-a', ['set', 'sim'], false],
+  ['A', 'apoios/-ask-ok/-user-a', ['set', { mais: true }], false],
+  ['A', 'apoios/-ask-ok/-user-a/mais', ['set', true], false],
+  // who supported what stays hidden: each guest reads their own support alone
+  ['B', 'apoios/-ask-ok/-user-b', ['read'], true],
+  ['A', 'apoios/-ask-ok/-user-a', ['read'], true],
+  ['A', 'apoios/-ask-ok/-user-b', ['read'], false],
+  ['A', 'apoios/-ask-ok', ['read'], false],
+  ['A', 'apoios', ['read'], false],
+  ['organiser', 'apoios', ['read'], true],
   // the root and unknown nodes
   ['A', '', ['read'], false],
   ['A', 'outro', ['set', 1], false],

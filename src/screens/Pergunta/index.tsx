@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { createPergunta, getAgendaList } from '../../backend/eventActions';
 import { getUserData } from '../../backend/profileActions';
 import { showAlert } from '../../controls/alert';
@@ -8,6 +8,7 @@ import { PrimaryButton } from '../../controls/PrimaryButton';
 import { TextArea } from '../../controls/TextArea';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { checkAct } from './checkAct';
+import { RoomQuestions } from './RoomQuestions';
 
 /**
  * A question for the speaker of the running talk. The typed text lives here for as long as the
@@ -47,12 +48,13 @@ export default function Pergunta() {
 
   return (
     <KeyboardRoom style={styles.body}>
-      <View style={styles.form}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Faça sua pergunta</Text>
         {palestrante !== 'Todos' && <Text style={styles.speaker}>{`para ${palestrante ?? ''}`}</Text>}
         <TextArea lines={6} value={pergunta} onChangeText={setPergunta} accessibilityLabel="Sua pergunta" style={styles.input} />
         <PrimaryButton label="Enviar" onPress={enviar} style={styles.button} />
-      </View>
+        <RoomQuestions palestrante={palestrante ?? ''} />
+      </ScrollView>
     </KeyboardRoom>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { PerguntaStack } from '../../../app/navigation/SectionStacks';
 import type { BackendClient } from '../../../../client';
 import { openGuestTab } from '../../../testing/guestTab';
@@ -118,4 +118,52 @@ test('the text typed outlasts the end of the talk; the next talk gets the headin
   fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
   await waitFor(() => expect(alerts).toHaveLength(1));
   expect(await questionsOf(uid)).toMatchObject([{ palestrante: 'Dr. Rui Lage', pergunta: 'E no idoso?' }]);
+});
+
+describe('the room: the approved questions to the running talk', () => {
+  const asked = (palestrante: string, pergunta: string, aprovada: string, resposta = '') => ({
+    uid: 'outro',
+    hora: '9:0:0',
+    aprovada,
+    email: 'outro@exemplo.com.br',
+    nome: 'Dr. Outro',
+    palestrante,
+    pergunta,
+    resposta,
+  });
+
+  test('listed the most supported first with its answer, nothing of the others; a support once, with its count', async () => {
+    await organiser.db.set('agenda', { a: talk('09:00', 'Dr. Rui Lage', 'Acontecendo') });
+    await organiser.db.set('perguntas', {
+      '-ask-1': asked('Dr. Rui Lage', 'Primeira aprovada?', 'sim'),
+      '-ask-2': asked('Dr. Rui Lage', 'Pendente?', 'não'),
+      '-ask-3': asked('Dra. Lia Moura', 'Para outra?', 'sim'),
+      '-ask-4': asked('Dr. Rui Lage', 'Mais apoiada?', 'sim', 'Sim, desde o início.'),
+    });
+    await organiser.db.set('apoios', { '-ask-4': { '-user-x': true } });
+    const { alerts } = await openQuestions();
+    expect(await screen.findByText('Perguntas da plateia')).toBeOnTheScreen();
+    await screen.findByText('1 apoio');
+    const cards = () => screen.getAllByTestId(/^room-question-/).map((card) => card.props.testID as string);
+    expect(cards()).toEqual(['room-question--ask-4', 'room-question--ask-1']);
+    expect(screen.getByText('Sim, desde o início.')).toBeOnTheScreen();
+    expect(screen.queryByText('Pendente?')).toBeNull();
+    expect(screen.queryByText('Para outra?')).toBeNull();
+    // the form stands as it did, above the room
+    expect(screen.getByText('Faça sua pergunta')).toBeOnTheScreen();
+
+    const first = () => within(screen.getByTestId('room-question--ask-1'));
+    fireEvent.press(first().getByRole('button', { name: 'Apoiar esta pergunta' }));
+    expect(await first().findByRole('button', { name: 'Você apoiou esta pergunta' })).toBeDisabled();
+    await waitFor(() => expect(first().getByText('1 apoio')).toBeOnTheScreen());
+
+    // the answer given later shows at once; a withdrawn approval takes the question away
+    await act(() => organiser.db.set('perguntas/-ask-1/resposta', 'Depende do caso.'));
+    expect(await first().findByText('Depende do caso.')).toBeOnTheScreen();
+    await act(() => organiser.db.set('perguntas/-ask-4/aprovada', 'não'));
+    await waitFor(() => expect(cards()).toEqual(['room-question--ask-1']));
+    await act(() => organiser.db.set('perguntas/-ask-1/aprovada', 'não'));
+    await waitFor(() => expect(screen.queryByText('Perguntas da plateia')).toBeNull());
+    expect(alerts).toEqual([]);
+  });
 });

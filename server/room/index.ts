@@ -1,0 +1,2 @@
+export { RoomKeeper } from './roomKeeper';
+export { roomQuestionsOf } from './roomQuestionsOf';
