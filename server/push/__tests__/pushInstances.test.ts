@@ -180,6 +180,8 @@ test('its connections cut, an instance says it may have missed notices, its devi
   const { device: phone } = await device(receiver);
   await send(sender, 'antes');
   await phone.notifications(1);
+  // its acknowledgement stored first: with connections refused below, storing it would fail
+  while ((await watched.sentSummary(1))?.delivered !== 1) await new Promise((resolve) => setImmediate(resolve));
 
   // The listening connections are cut and kept from connecting again while 'durante' is sent.
   const database = new URL(url).pathname.slice(1);
