@@ -93,6 +93,15 @@ const CELLS: Cell[] = [
   { path: () => `perguntas/-ask-${++asked}`, read: ORGANISERS, write: GUESTS_AND_ORGANISERS, value: question },
   { path: () => 'pedidos', read: ORGANISERS, write: ORGANISERS, value: same('pedidos') },
   { path: () => `pedidos/-order-${++asked}`, read: ORGANISERS, write: GUESTS_AND_ORGANISERS, value: request },
+  { path: () => 'minhaagenda', read: ORGANISERS, write: ORGANISERS, value: same('minhaagenda') },
+  {
+    path: (a) => `minhaagenda/-user-${a.uid}`,
+    read: GUESTS_AND_ORGANISERS,
+    write: GUESTS_AND_ORGANISERS,
+    value: () => ({ palestras: { k1: true }, lembretes: true }),
+  },
+  { path: (a) => `minhaagenda/-user-${a.uid}/palestras/k1`, read: GUESTS_AND_ORGANISERS, write: GUESTS_AND_ORGANISERS, value: () => true },
+  { path: () => `minhaagenda/-user-${others.guest}`, read: ORGANISERS, write: ORGANISERS, value: () => ({ palestras: { k1: true } }) },
   { path: () => 'outro', read: ORGANISERS, write: ORGANISERS, value: () => 'x' },
   // keys that look like a way elsewhere are keys like any other, under the rule of their parent
   { path: () => 'agenda/%2e%2e', read: GUESTS_AND_ORGANISERS, write: ORGANISERS, value: () => 'x' },
@@ -144,6 +153,7 @@ beforeAll(async () => {
   for (const a of [...actors.values(), other].filter((a) => a.role !== 'nobody')) {
     await service.tree.set(`users/-user-${a.uid}`, account(a));
     await service.tree.set(`pesquisa/-pesq-${a.uid}`, { nome: 'Ana', email: a.email, comentarios: '' });
+    await service.tree.set(`minhaagenda/-user-${a.uid}`, { palestras: { k1: true } });
   }
   await service.tree.set(`users/-user-${other.uid}`, account(other));
   // the uninvited guest's CRM leaves the list, and the disabled guest is disabled while signed in
@@ -184,7 +194,7 @@ test(`${ROLES.length} roles × ${CELLS.length} paths × read, listen, write: eac
     if (role !== 'organiser') {
       // the refused writes stored nothing: the tree differs only where the role may write
       const stored = (await service.tree.get('')) as Record<string, unknown>;
-      const own = role === 'guest' ? [`users/-user-${a.uid}`, `pesquisa/-pesq-${a.uid}`, 'perguntas', 'pedidos'] : [];
+      const own = role === 'guest' ? [`users/-user-${a.uid}`, `pesquisa/-pesq-${a.uid}`, `minhaagenda/-user-${a.uid}`, 'perguntas', 'pedidos'] : [];
       leaks.push(...changesOutside(current, stored, own).map((path) => `${role}: "${path}" changed`));
       current = stored;
     }

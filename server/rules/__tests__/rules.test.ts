@@ -30,6 +30,7 @@ const FIXTURE = {
   pesquisa: { '-pesq-a': { nome: 'Ana', email: A.email, notas } },
   perguntas: { '-ask-old': questionOfA },
   pedidos: { '-order-old': { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' } },
+  minhaagenda: { '-user-a': { palestras: { k1: true } } },
 };
 
 type Op = ['read'] | ['set', unknown] | ['update', Record<string, unknown>];
@@ -153,6 +154,22 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'pedidos/-order-new', ['set', { nome: 'Ana', extra: 'x' }], false],
   ['organiser', 'perguntas/-ask-old', ['update', { aprovada: 'sim', resposta: 'Porque sim.' }], true],
   ['organiser', 'perguntas', ['read'], true],
+  // the own agenda: the starred talks (each true) and the reminders' switch, of the own account only
+  ['A', 'minhaagenda/-user-a', ['read'], true],
+  ['A', 'minhaagenda/-user-b', ['read'], false],
+  ['A', 'minhaagenda', ['read'], false],
+  ['organiser', 'minhaagenda', ['read'], true],
+  ['B', 'minhaagenda/-user-b/palestras/k1', ['set', true], true], // the first star creates the record
+  ['A', 'minhaagenda/-user-a/palestras/k1', ['set', null], true], // a star taken off
+  ['A', 'minhaagenda/-user-a', ['update', { 'palestras/k2': true, lembretes: false }], true],
+  ['A', 'minhaagenda/-user-a/palestras/k2', ['set', false], false], // a star is true or absent
+  ['A', 'minhaagenda/-user-a/palestras/k2', ['set', 'sim'], false],
+  ['A', 'minhaagenda/-user-a/palestras', ['set', ['k1']], false],
+  ['A', 'minhaagenda/-user-a/lembretes', ['set', 'não'], false],
+  ['A', 'minhaagenda/-user-a', ['update', { favoritos: { k1: true } }], false], // not a field of the record
+  ['B', 'minhaagenda/-user-a/palestras/k2', ['set', true], false],
+  ['uninvited', 'minhaagenda/-user-u/palestras/k1', ['set', true], false],
+  ['nobody', 'minhaagenda/-user-a', ['read'], false],
   // the root and unknown nodes
   ['A', '', ['read'], false],
   ['A', 'outro', ['set', 1], false],
