@@ -15,7 +15,7 @@ const talk = (key: string, hr_inicio: string | undefined, hr_fim: string | undef
 
 /** The file's events as ical.js reads them: UID, start and end as UTC instants, the texts. */
 function events(text: string) {
-  const calendar = new ICAL.Component(ICAL.parse(text));
+  const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
   for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(new ICAL.Timezone(zone));
   return calendar.getAllSubcomponents('vevent').map((component) => {
     const event = new ICAL.Event(component);

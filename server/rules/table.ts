@@ -3,7 +3,8 @@
 // grants it; organisers read and write everything, and their writes are not validated.
 
 import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USER_KEY_PREFIX } from '../../lib/keys';
-import { AccountRecordSchema, MaterialRequestRecordSchema, MinhaAgendaRecordSchema, QuestionRecordSchema, SurveyAnswerRecordSchema, recordProblem } from '../../lib/records';
+import { AccountRecordSchema, MaterialRequestRecordSchema, QuestionRecordSchema, SurveyAnswerRecordSchema, recordProblem } from '../../lib/records';
+import { MinhaAgendaRecordSchema } from '../../lib/records';
 import { emailKey } from '../auth/emailAddress';
 import { type Access, type Validation, anybody, field, invited, ownKey } from './access';
 

@@ -17,6 +17,8 @@ export const glyphs = {
   'ios-arrow-up': 'chevron-up',
   'ios-star': 'star',
   'ios-star-outline': 'star-outline',
+  'ios-search': 'search',
+  'ios-calendar': 'calendar-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof glyphs;
