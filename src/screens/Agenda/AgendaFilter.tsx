@@ -18,7 +18,7 @@ export function AgendaFilter({ value, onChange }: { value: AgendaView; onChange:
           <Pressable
             key={view}
             accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             onPress={() => onChange(view)}
             style={[styles.choice, chosen && styles.chosen]}
           >
