@@ -15,13 +15,7 @@ export function AgendaFilter({ value, onChange }: { value: AgendaView; onChange:
       {choices.map(([view, label]) => {
         const chosen = view === value;
         return (
-          <Pressable
-            key={view}
-            accessibilityRole="radio"
-            aria-checked={chosen}
-            onPress={() => onChange(view)}
-            style={[styles.choice, chosen && styles.chosen]}
-          >
+          <Pressable key={view} accessibilityRole="radio" aria-checked={chosen} onPress={() => onChange(view)} style={[styles.choice, chosen && styles.chosen]}>
             <Text style={[styles.label, chosen && styles.chosenLabel]}>{label}</Text>
           </Pressable>
         );
