@@ -9,6 +9,8 @@ export const PEDIDO_KEY_PREFIX = '-order-';
 export const userKey = (uid: string): string => USER_KEY_PREFIX + uid;
 /** Key of an account's survey answer in `pesquisa`. */
 export const pesquisaKey = (uid: string): string => PESQUISA_KEY_PREFIX + uid;
+/** Key of an account's own agenda in `minhaagenda`: the same as its account record's. */
+export const minhaAgendaKey = userKey;
 /** Key of a question in `perguntas`. */
 export const perguntaKey = (pushKey: string): string => PERGUNTA_KEY_PREFIX + pushKey;
 /** Key of a material request in `pedidos`. */
@@ -34,4 +36,6 @@ export const NODES = {
   apoios: 'apoios',
   /** The approved questions as the room sees them, kept by the service (see server/room). */
   sala: 'sala',
+  /** A guest's own agenda: the talks it starred, under "-user-" + uid. */
+  minhaagenda: 'minhaagenda',
 } as const;

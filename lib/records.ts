@@ -98,6 +98,16 @@ export const SurveyAnswerRecordSchema = v.strictObject({
 });
 export type SurveyAnswerRecord = v.InferOutput<typeof SurveyAnswerRecordSchema>;
 
+/**
+ * `minhaagenda/-user-{uid}`: the guest's own agenda. `palestras` holds the starred talks' keys,
+ * each `true` (a star taken off is removed); `lembretes` whether the guest wants reminders.
+ */
+export const MinhaAgendaRecordSchema = v.strictObject({
+  palestras: v.optional(v.record(v.string(), v.literal(true))),
+  lembretes: v.optional(v.boolean()),
+});
+export type MinhaAgendaRecord = v.InferOutput<typeof MinhaAgendaRecordSchema>;
+
 /** A child of `mensagens`. `imagem` is the empty text for a notification without picture. */
 export const NotificationRecordSchema = v.looseObject({ enviada: text, titulo: text, mensagem: text, imagem: text });
 export type NotificationRecord = v.InferOutput<typeof NotificationRecordSchema>;

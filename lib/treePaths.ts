@@ -1,6 +1,6 @@
 // The places of the tree that the app reads and writes: the one place in the app that spells a
 // node's name or a key's prefix.
-import { NODES, pedidoKey, perguntaKey, pesquisaKey, userKey } from './keys';
+import { NODES, minhaAgendaKey, pedidoKey, perguntaKey, pesquisaKey, userKey } from './keys';
 
 export const paths = {
   info: NODES.info,
@@ -14,6 +14,10 @@ export const paths = {
   surveyAnswer: (uid: string) => `${NODES.pesquisa}/${pesquisaKey(uid)}`,
   /** The ratings inside the survey answer of `uid`. */
   surveyRatings: (uid: string) => `${NODES.pesquisa}/${pesquisaKey(uid)}/notas`,
+  /** The own agenda of `uid`. */
+  minhaAgenda: (uid: string) => `${NODES.minhaagenda}/${minhaAgendaKey(uid)}`,
+  /** One talk's star in the own agenda of `uid`: true, or absent. */
+  starredTalk: (uid: string, talkKey: string) => `${NODES.minhaagenda}/${minhaAgendaKey(uid)}/palestras/${talkKey}`,
   /** A new question, under a push key. */
   question: (pushKey: string) => `${NODES.perguntas}/${perguntaKey(pushKey)}`,
   /** A new material request, under a push key. */

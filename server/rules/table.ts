@@ -4,6 +4,7 @@
 
 import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USER_KEY_PREFIX } from '../../lib/keys';
 import { AccountRecordSchema, MaterialRequestRecordSchema, QuestionRecordSchema, SurveyAnswerRecordSchema, recordProblem } from '../../lib/records';
+import { MinhaAgendaRecordSchema } from '../../lib/records';
 import { emailKey } from '../auth/emailAddress';
 import { type Access, type Validation, anybody, field, invited, ownKey } from './access';
 
@@ -27,6 +28,7 @@ const accountRecord = recordOf(AccountRecordSchema, 'an account record');
 const surveyAnswer = recordOf(SurveyAnswerRecordSchema, 'a survey answer');
 const question = recordOf(QuestionRecordSchema, 'a question');
 const materialRequest = recordOf(MaterialRequestRecordSchema, 'a material request');
+const minhaAgenda = recordOf(MinhaAgendaRecordSchema, 'an own agenda');
 
 /**
  * A new account record carries the invited CRM that its account registered with, so that no
@@ -114,6 +116,12 @@ export const RULES: readonly Rule[] = [
     read: ownKey('key', PESQUISA_KEY_PREFIX),
     write: ownKey('key', PESQUISA_KEY_PREFIX),
     validate: all(surveyAnswer, emailOfSender('a survey answer')),
+  },
+  {
+    pattern: `${NODES.minhaagenda}/$key`,
+    read: ownKey('key', USER_KEY_PREFIX),
+    write: ownKey('key', USER_KEY_PREFIX),
+    validate: minhaAgenda,
   },
   {
     pattern: `${NODES.perguntas}/$key`,

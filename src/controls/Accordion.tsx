@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
  * A scrolling list of rows, each a header that opens and closes the row, with at most one row
@@ -13,6 +13,7 @@ export function Accordion<T>({
   onChange,
   renderHeader,
   renderContent,
+  renderAside,
   keyOf,
   style,
 }: {
@@ -22,6 +23,8 @@ export function Accordion<T>({
   renderHeader: (section: T, position: number, open: boolean) => ReactNode;
   /** What an open row shows below its header; null for nothing. */
   renderContent: (section: T, position: number) => ReactNode;
+  /** A control beside the header (not inside it, so that it is a touch of its own). */
+  renderAside?: (section: T, position: number) => ReactNode;
   keyOf: (section: T, position: number) => string;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -29,11 +32,26 @@ export function Accordion<T>({
     <ScrollView style={style}>
       {sections.map((section, position) => {
         const open = openSections.includes(position);
+        const header = (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ expanded: open }}
+            onPress={() => onChange(open ? [] : [position])}
+            style={renderAside && styles.besideAside}
+          >
+            {renderHeader(section, position, open)}
+          </Pressable>
+        );
         return (
           <View key={keyOf(section, position)}>
-            <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={() => onChange(open ? [] : [position])}>
-              {renderHeader(section, position, open)}
-            </Pressable>
+            {renderAside ? (
+              <View style={styles.withAside}>
+                {header}
+                {renderAside(section, position)}
+              </View>
+            ) : (
+              header
+            )}
             {open && renderContent(section, position)}
           </View>
         );
@@ -41,3 +59,8 @@ export function Accordion<T>({
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  withAside: { flexDirection: 'row' },
+  besideAside: { flex: 1 },
+});

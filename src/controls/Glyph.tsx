@@ -19,6 +19,8 @@ export const glyphs = {
   'ios-star-outline': 'star-outline',
   'md-thumbs-up': 'thumbs-up',
   'md-thumbs-up-outline': 'thumbs-up-outline',
+  'ios-search': 'search',
+  'ios-calendar': 'calendar-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof glyphs;

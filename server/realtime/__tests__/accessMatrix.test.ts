@@ -105,6 +105,15 @@ const CELLS: Cell[] = [
   { path: (a) => `apoios/-ask-aprovada/-user-${a.uid}`, read: GUESTS_AND_ORGANISERS, write: GUESTS_AND_ORGANISERS, value: () => true },
   { path: (a) => `apoios/-ask-pendente/-user-${a.uid}`, read: GUESTS_AND_ORGANISERS, write: ORGANISERS, value: () => true },
   { path: () => `apoios/-ask-aprovada/-user-${others.guest}`, read: ORGANISERS, write: ORGANISERS, value: () => true },
+  { path: () => 'minhaagenda', read: ORGANISERS, write: ORGANISERS, value: same('minhaagenda') },
+  {
+    path: (a) => `minhaagenda/-user-${a.uid}`,
+    read: GUESTS_AND_ORGANISERS,
+    write: GUESTS_AND_ORGANISERS,
+    value: () => ({ palestras: { k1: true }, lembretes: true }),
+  },
+  { path: (a) => `minhaagenda/-user-${a.uid}/palestras/k1`, read: GUESTS_AND_ORGANISERS, write: GUESTS_AND_ORGANISERS, value: () => true },
+  { path: () => `minhaagenda/-user-${others.guest}`, read: ORGANISERS, write: ORGANISERS, value: () => ({ palestras: { k1: true } }) },
   { path: () => 'outro', read: ORGANISERS, write: ORGANISERS, value: () => 'x' },
   // keys that look like a way elsewhere are keys like any other, under the rule of their parent
   { path: () => 'agenda/%2e%2e', read: GUESTS_AND_ORGANISERS, write: ORGANISERS, value: () => 'x' },
@@ -156,6 +165,7 @@ beforeAll(async () => {
   for (const a of [...actors.values(), other].filter((a) => a.role !== 'nobody')) {
     await service.tree.set(`users/-user-${a.uid}`, account(a));
     await service.tree.set(`pesquisa/-pesq-${a.uid}`, { nome: 'Ana', email: a.email, comentarios: '' });
+    await service.tree.set(`minhaagenda/-user-${a.uid}`, { palestras: { k1: true } });
   }
   await service.tree.set(`users/-user-${other.uid}`, account(other));
   // the uninvited guest's CRM leaves the list, and the disabled guest is disabled while signed in
@@ -199,7 +209,10 @@ test(`${ROLES.length} roles × ${CELLS.length} paths × read, listen, write: eac
       // in the room's questions, which the service brings up to date with the supports)
       await service.room.settled();
       const stored = (await service.tree.get('')) as Record<string, unknown>;
-      const own = role === 'guest' ? [`users/-user-${a.uid}`, `pesquisa/-pesq-${a.uid}`, 'perguntas', 'pedidos', 'apoios/-ask-aprovada', 'sala/-ask-aprovada'] : [];
+      const own =
+        role === 'guest'
+          ? [`users/-user-${a.uid}`, `pesquisa/-pesq-${a.uid}`, `minhaagenda/-user-${a.uid}`, 'perguntas', 'pedidos', 'apoios/-ask-aprovada', 'sala/-ask-aprovada']
+          : [];
       leaks.push(...changesOutside(current, stored, own).map((path) => `${role}: "${path}" changed`));
       current = stored;
     }

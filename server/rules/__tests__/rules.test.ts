@@ -32,6 +32,7 @@ const FIXTURE = {
   apoios: { '-ask-ok': { '-user-b': true } },
   sala: { '-ask-ok': { palestrante: 'Todos', pergunta: 'Por quê?', resposta: 'Porque sim.', hora: '9:5:7', apoios: 1 } },
   pedidos: { '-order-old': { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' } },
+  minhaagenda: { '-user-a': { palestras: { k1: true } } },
 };
 
 type Op = ['read'] | ['set', unknown] | ['update', Record<string, unknown>];
@@ -184,6 +185,22 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'apoios/-ask-ok', ['read'], false],
   ['A', 'apoios', ['read'], false],
   ['organiser', 'apoios', ['read'], true],
+  // the own agenda: the starred talks (each true) and the reminders' switch, of the own account only
+  ['A', 'minhaagenda/-user-a', ['read'], true],
+  ['A', 'minhaagenda/-user-b', ['read'], false],
+  ['A', 'minhaagenda', ['read'], false],
+  ['organiser', 'minhaagenda', ['read'], true],
+  ['B', 'minhaagenda/-user-b/palestras/k1', ['set', true], true], // the first star creates the record
+  ['A', 'minhaagenda/-user-a/palestras/k1', ['set', null], true], // a star taken off
+  ['A', 'minhaagenda/-user-a', ['update', { 'palestras/k2': true, lembretes: false }], true],
+  ['A', 'minhaagenda/-user-a/palestras/k2', ['set', false], false], // a star is true or absent
+  ['A', 'minhaagenda/-user-a/palestras/k2', ['set', 'sim'], false],
+  ['A', 'minhaagenda/-user-a/palestras', ['set', ['k1']], false],
+  ['A', 'minhaagenda/-user-a/lembretes', ['set', 'não'], false],
+  ['A', 'minhaagenda/-user-a', ['update', { favoritos: { k1: true } }], false], // not a field of the record
+  ['B', 'minhaagenda/-user-a/palestras/k2', ['set', true], false],
+  ['uninvited', 'minhaagenda/-user-u/palestras/k1', ['set', true], false],
+  ['nobody', 'minhaagenda/-user-a', ['read'], false],
   // the root and unknown nodes
   ['A', '', ['read'], false],
   ['A', 'outro', ['set', 1], false],

@@ -1,5 +1,6 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { Glyph } from '../../controls/Glyph';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Glyph, type GlyphName } from '../../controls/Glyph';
+import { activeTint } from '../../controls/theme';
 import type { TalkEntry } from '../../store/types';
 import { photoLabel } from '../Bio/SpeakerPhoto';
 import { Dot } from './Dot';
@@ -25,28 +26,60 @@ export function TalkHeader({ talk, open }: { talk: TalkEntry; open: boolean }) {
   );
 }
 
-/** An open row: the speaker's picture beside the speaker, the line about them and the topics. */
-export function TalkContent({ talk }: { talk: TalkEntry }) {
+/** What the guest can do with an open talk: keep it in the own agenda, put it in the calendar. */
+export interface TalkActions {
+  starred: boolean;
+  onStar: () => void;
+  onCalendar: () => void;
+}
+
+/**
+ * An open row: the speaker's picture beside the speaker, the line about them and the topics;
+ * under them the talk's buttons.
+ */
+export function TalkContent({ talk, actions }: { talk: TalkEntry; actions?: TalkActions }) {
   if (!hasSpeaker(talk)) return null;
   return (
     <View style={styles.content} testID={`talk-content-${talk.key}`}>
-      <Image
-        source={talk.foto ? { uri: talk.foto } : undefined}
-        style={styles.photo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        // An empty frame has nothing to describe.
-        {...(talk.foto ? { accessible: true, role: 'img' as const, accessibilityLabel: photoLabel(talk.palestrante) } : { 'aria-hidden': true })}
-        testID="speaker-photo"
-      />
-      <View style={styles.about}>
-        <Text style={styles.heading}>Palestrante</Text>
-        <Text style={styles.text}>{talk.palestrante}</Text>
-        {talk.bio !== undefined && talk.bio !== '-' && <Text style={styles.bio}>{talk.bio}</Text>}
-        <Text style={[styles.heading, styles.topics]}>Assuntos abordados</Text>
-        <Text style={styles.text}>{talk.assunto}</Text>
+      <View style={styles.details}>
+        <Image
+          source={talk.foto ? { uri: talk.foto } : undefined}
+          style={styles.photo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          // An empty frame has nothing to describe.
+          {...(talk.foto ? { accessible: true, role: 'img' as const, accessibilityLabel: photoLabel(talk.palestrante) } : { 'aria-hidden': true })}
+          testID="speaker-photo"
+        />
+        <View style={styles.about}>
+          <Text style={styles.heading}>Palestrante</Text>
+          <Text style={styles.text}>{talk.palestrante}</Text>
+          {talk.bio !== undefined && talk.bio !== '-' && <Text style={styles.bio}>{talk.bio}</Text>}
+          <Text style={[styles.heading, styles.topics]}>Assuntos abordados</Text>
+          <Text style={styles.text}>{talk.assunto}</Text>
+        </View>
       </View>
+      {actions && (
+        <View style={styles.actions}>
+          <TalkButton
+            glyph={actions.starred ? 'ios-star' : 'ios-star-outline'}
+            label={actions.starred ? 'Na minha agenda' : 'Salvar na minha agenda'}
+            hint={actions.starred ? 'Remover da minha agenda' : undefined}
+            onPress={actions.onStar}
+          />
+          <TalkButton glyph="ios-calendar" label="Adicionar ao calendário" onPress={actions.onCalendar} />
+        </View>
+      )}
     </View>
+  );
+}
+
+function TalkButton({ glyph, label, hint, onPress }: { glyph: GlyphName; label: string; hint?: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={hint ?? label} onPress={onPress} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+      <Glyph name={glyph} size={16} color={activeTint} />
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -65,7 +98,22 @@ const styles = StyleSheet.create({
   times: { fontSize: 13, color: '#444' },
   what: { flex: 2, flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, fontSize: 15, color: '#222' },
-  content: { flexDirection: 'row', padding: 12, gap: 12, backgroundColor: '#f7f7f7', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  content: { padding: 12, gap: 12, backgroundColor: '#f7f7f7', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  details: { flexDirection: 'row', gap: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 7,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: activeTint,
+    backgroundColor: '#fff',
+  },
+  pressed: { opacity: 0.7 },
+  buttonLabel: { fontSize: 13, fontWeight: '600', color: activeTint },
   photo: { width: 96, height: 96, backgroundColor: '#eee' },
   about: { flex: 1 },
   heading: { fontSize: 14, fontWeight: '700', color: '#D90100' },
