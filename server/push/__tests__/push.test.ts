@@ -127,6 +127,8 @@ test('a notification reaches the connected devices at once and an absent one whe
   await newcomer.registered();
   await back.notifications(2);
   expect(texts(back.frames)).toEqual(['O café está servido no foyer', 'A próxima palestra começa às 10:30']);
+  // its acknowledgements stored (they come on its socket) before it goes
+  await overviewWhen((o) => o.sent.find((n) => n.body === 'A próxima palestra começa às 10:30')?.delivered === 2);
   await back.close();
 
   // Acknowledged, they do not come again; one sent now reaches all three.
@@ -258,7 +260,7 @@ test('a device back after many notifications gets them all on one socket, and no
   await again.notifications(1);
   expect(texts(again.frames)).toEqual(['Depois de tudo']);
   await again.close();
-});
+}, 60_000); // 250 notifications, each stored and sent: seconds on a busy machine
 
 describe('the core, on its store and a clock', () => {
   let dir: string;
