@@ -16,7 +16,7 @@ export function privacyNotice(contact: string): readonly PrivacySection[] {
     {
       heading: 'O que guardamos',
       paragraphs: [
-        'Da sua conta: o e-mail e a senha (guardada cifrada), o CRM e o estado com que você se cadastrou.',
+        'Da sua conta: o e-mail e a senha (guardada apenas como um resumo criptográfico, do qual ela não pode ser recuperada), o CRM e o estado com que você se cadastrou.',
         'Do seu perfil: nome, CRM, estado e cidade.',
         'O que você envia pelo aplicativo: as perguntas aos palestrantes, as respostas da pesquisa de satisfação e os pedidos de material por e-mail.',
         'Para as notificações, o registro do aparelho no serviço de push, sem o seu nome nem o seu e-mail.',
