@@ -100,11 +100,13 @@ export type SurveyAnswerRecord = v.InferOutput<typeof SurveyAnswerRecordSchema>;
 
 /**
  * `minhaagenda/-user-{uid}`: the guest's own agenda. `palestras` holds the starred talks' keys,
- * each `true` (a star taken off is removed); `lembretes` whether the guest wants reminders.
+ * each `true` (a star taken off is removed); `lembretes` whether the guest wants reminders;
+ * `convites` the keys of the talks the guest was already invited to rate, each `true`.
  */
 export const MinhaAgendaRecordSchema = v.strictObject({
   palestras: v.optional(v.record(v.string(), v.literal(true))),
   lembretes: v.optional(v.boolean()),
+  convites: v.optional(v.record(v.string(), v.literal(true))),
 });
 export type MinhaAgendaRecord = v.InferOutput<typeof MinhaAgendaRecordSchema>;
 

@@ -113,6 +113,7 @@ const CELLS: Cell[] = [
     value: () => ({ palestras: { k1: true }, lembretes: true }),
   },
   { path: (a) => `minhaagenda/-user-${a.uid}/palestras/k1`, read: GUESTS_AND_ORGANISERS, write: GUESTS_AND_ORGANISERS, value: () => true },
+  { path: (a) => `minhaagenda/-user-${a.uid}/convites/k1`, read: GUESTS_AND_ORGANISERS, write: GUESTS_AND_ORGANISERS, value: () => true },
   { path: () => `minhaagenda/-user-${others.guest}`, read: ORGANISERS, write: ORGANISERS, value: () => ({ palestras: { k1: true } }) },
   { path: () => 'outro', read: ORGANISERS, write: ORGANISERS, value: () => 'x' },
   // keys that look like a way elsewhere are keys like any other, under the rule of their parent

@@ -201,6 +201,14 @@ const CASES: [Who, string, Op, boolean][] = [
   ['B', 'minhaagenda/-user-a/palestras/k2', ['set', true], false],
   ['uninvited', 'minhaagenda/-user-u/palestras/k1', ['set', true], false],
   ['nobody', 'minhaagenda/-user-a', ['read'], false],
+  // the talks the guest was invited to rate: each true, in the own record only
+  ['A', 'minhaagenda/-user-a/convites/k1', ['set', true], true],
+  ['B', 'minhaagenda/-user-b', ['update', { 'convites/k1': true, 'convites/k2': true }], true],
+  ['A', 'minhaagenda/-user-a/convites/k1', ['set', false], false],
+  ['A', 'minhaagenda/-user-a/convites', ['set', ['k1']], false],
+  ['A', 'minhaagenda/-user-a/convites/k1/quando', ['set', '10:00'], false],
+  ['B', 'minhaagenda/-user-a/convites/k1', ['set', true], false],
+  ['uninvited', 'minhaagenda/-user-u/convites/k1', ['set', true], false],
   // the root and unknown nodes
   ['A', '', ['read'], false],
   ['A', 'outro', ['set', 1], false],
