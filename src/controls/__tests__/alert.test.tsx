@@ -32,3 +32,34 @@ test('on the web our own modal shows each alert in turn until its OK is pressed'
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(screen.queryByTestId('alert')).toBeNull();
 });
+
+describe('an alert offering a choice', () => {
+  test('on the phones the platform alert gets the buttons in their order', () => {
+    const platform = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const later = jest.fn();
+    nativeAlert.showChoice('Avalie a palestra', 'Que tal?', [{ text: 'Depois', onPress: later }, { text: 'Avaliar agora' }]);
+    const [title, message, buttons] = platform.mock.calls.at(-1)!;
+    expect([title, message, buttons?.map((b) => b.text)]).toEqual(['Avalie a palestra', 'Que tal?', ['Depois', 'Avaliar agora']]);
+    buttons?.[0].onPress?.();
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(['Depois', 'Avaliar agora'])('on the web "%s" closes it, runs its own step alone, and the next alert shows', (pressed) => {
+    render(<webAlert.AlertHost />);
+    const ran: string[] = [];
+    act(() => {
+      webAlert.showChoice(
+        'Avalie a palestra',
+        'Que tal?',
+        ['Depois', 'Avaliar agora'].map((text) => ({ text, onPress: () => void ran.push(text) })),
+      );
+      webAlert.showAlert('Senha alterada!');
+    });
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: pressed }));
+    expect(ran).toEqual([pressed]);
+    expect(screen.queryByText('Avalie a palestra')).toBeNull();
+    expect(screen.getByText('Senha alterada!')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  });
+});

@@ -8,6 +8,21 @@ export function showAlert(title: string, message?: string): void {
   Alert.alert(title, message, [{ text: 'OK' }]);
 }
 
+/** A button of an alert that offers a choice: it closes the alert, then runs `onPress`. */
+export interface AlertChoice {
+  text: string;
+  onPress?: () => void;
+}
+
+/** Shows a modal alert whose buttons offer a choice; each closes it first. */
+export function showChoice(title: string, message: string, choices: readonly AlertChoice[]): void {
+  Alert.alert(
+    title,
+    message,
+    choices.map(({ text, onPress }) => ({ text, onPress })),
+  );
+}
+
 /** The platform draws its own alerts: nothing to place in the tree. */
 export function AlertHost() {
   return null;

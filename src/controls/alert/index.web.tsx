@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { activeTint } from '../theme';
-import { dismissAlert, enqueueAlert, pendingAlerts, watchAlerts } from './queue';
+import { dismissAlert, enqueueAlert, pendingAlerts, watchAlerts, type AlertChoice } from './queue';
+
+export type { AlertChoice } from './queue';
 
 /**
  * Shows a modal alert with one OK button: either one text as its title, or a title (possibly
@@ -9,6 +11,11 @@ import { dismissAlert, enqueueAlert, pendingAlerts, watchAlerts } from './queue'
  */
 export function showAlert(title: string, message?: string): void {
   enqueueAlert(title, message);
+}
+
+/** Shows a modal alert whose buttons, side by side, offer a choice; each closes it first. */
+export function showChoice(title: string, message: string, choices: readonly AlertChoice[]): void {
+  enqueueAlert(title, message, choices);
 }
 
 /** The app's alert modal; the root places it once, above every screen. */
@@ -23,9 +30,27 @@ export function AlertHost() {
         <View style={styles.box} accessibilityRole="alert" testID="alert">
           {alert.title !== '' && <Text style={styles.title}>{alert.title}</Text>}
           {alert.message !== undefined && <Text style={styles.message}>{alert.message}</Text>}
-          <Pressable accessibilityRole="button" onPress={() => dismissAlert(alert.id)} style={styles.ok}>
-            <Text style={styles.okLabel}>OK</Text>
-          </Pressable>
+          {alert.choices ? (
+            <View style={styles.choices}>
+              {alert.choices.map((choice, i) => (
+                <Pressable
+                  key={choice.text}
+                  accessibilityRole="button"
+                  onPress={() => {
+                    dismissAlert(alert.id);
+                    choice.onPress?.();
+                  }}
+                  style={[styles.ok, styles.choice, i > 0 && styles.choiceBeside]}
+                >
+                  <Text style={styles.okLabel}>{choice.text}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : (
+            <Pressable accessibilityRole="button" onPress={() => dismissAlert(alert.id)} style={styles.ok}>
+              <Text style={styles.okLabel}>OK</Text>
+            </Pressable>
+          )}
         </View>
       </View>
     </Modal>
@@ -38,5 +63,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 8 },
   message: { fontSize: 15, textAlign: 'center', color: '#333', marginBottom: 8 },
   ok: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 14, marginTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  choices: { flexDirection: 'row', marginTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  choice: { flex: 1, marginTop: 0, borderTopWidth: 0 },
+  choiceBeside: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },
   okLabel: { fontSize: 16, fontWeight: '600', color: activeTint },
 });
