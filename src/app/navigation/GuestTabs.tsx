@@ -5,6 +5,7 @@ import { useWindowDimensions } from 'react-native';
 import { Glyph, type GlyphName } from '../../controls/Glyph';
 import { activeTint, inactiveTint } from '../../controls/theme';
 import { useCreationStep, useStoreValues } from '../../store/hooks';
+import { useRateInvitation } from '../useRateInvitation';
 import { tabsBackBehavior } from './linking';
 import { resetTo } from './navigate';
 import type { GuestTabsParams, RootStackParams } from './routes';
@@ -41,6 +42,7 @@ export function GuestTabs({ navigation }: NativeStackScreenProps<RootStackParams
   useCreationStep(() => {
     if (!signedIn) resetTo(navigation, 'InfoHome');
   });
+  useRateInvitation(navigation, signedIn);
   if (!signedIn) return null;
 
   return (
