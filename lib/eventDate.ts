@@ -1,5 +1,6 @@
 // The event's day and the talks' times as the organisers write them in `info` and `agenda`: texts
 // for people ("14 de março de 2027", "9:30"), read here into numbers for the calendar.
+import { EVENT_TIME_ZONE } from './eventSettings';
 import { foldForSearch } from './search';
 
 export interface CalendarDay {
@@ -44,4 +45,28 @@ export function parseClock(text: string | undefined): ClockTime | null {
   const hour = Number(parts[1]);
   const minute = Number(parts[2] ?? parts[3] ?? 0);
   return hour <= 23 && minute <= 59 ? { hour, minute } : null;
+}
+
+const formatter = new Intl.DateTimeFormat('en-US', {
+  timeZone: EVENT_TIME_ZONE,
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  hourCycle: 'h23',
+});
+
+/** How far the venue's clock is ahead of UTC at `instant`, in milliseconds. */
+function zoneOffset(instant: number): number {
+  const parts = Object.fromEntries(formatter.formatToParts(new Date(instant)).map((p) => [p.type, Number(p.value)]));
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute) - Math.floor(instant / 60_000) * 60_000;
+}
+
+/** The instant at which the venue's clock shows `time` on `day`. */
+export function venueInstant(day: CalendarDay, time: ClockTime): number {
+  const asUtc = Date.UTC(day.year, day.month - 1, day.day, time.hour, time.minute);
+  const first = asUtc - zoneOffset(asUtc);
+  // A second pass settles a guess that fell on the other side of a change of the zone's offset.
+  return asUtc - zoneOffset(first);
 }

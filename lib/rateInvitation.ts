@@ -3,8 +3,8 @@
 // "Encerrado". A talk is a survey item when its title is one of the lectures the survey rates;
 // a talk without an item (a break, the opening) has nothing to rate and is never invited. Each
 // talk is invited once, and not at all when the guest has already rated its item.
-import { parseClock, parseEventDate, type CalendarDay, type ClockTime } from './eventDate';
-import { EVENT_TIME_ZONE, lectureTitles } from './eventSettings';
+import { parseClock, parseEventDate, venueInstant } from './eventDate';
+import { lectureTitles } from './eventSettings';
 import { foldForSearch } from './search';
 
 /** How long before a talk's end its invitation is due. */
@@ -47,30 +47,6 @@ const foldedLectures = lectureTitles.map(foldForSearch);
 export function surveyPositionOf(titulo: string | undefined): number | null {
   const position = foldedLectures.indexOf(foldForSearch(titulo ?? ''));
   return position === -1 ? null : position;
-}
-
-const formatter = new Intl.DateTimeFormat('en-US', {
-  timeZone: EVENT_TIME_ZONE,
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  hourCycle: 'h23',
-});
-
-/** How far the venue's clock is ahead of UTC at `instant`, in milliseconds. */
-function zoneOffset(instant: number): number {
-  const parts = Object.fromEntries(formatter.formatToParts(new Date(instant)).map((p) => [p.type, Number(p.value)]));
-  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute) - Math.floor(instant / 60_000) * 60_000;
-}
-
-/** The instant at which the venue's clock shows `time` on `day`. */
-export function venueInstant(day: CalendarDay, time: ClockTime): number {
-  const asUtc = Date.UTC(day.year, day.month - 1, day.day, time.hour, time.minute);
-  const first = asUtc - zoneOffset(asUtc);
-  // A second pass settles a guess that fell on the other side of a change of the zone's offset.
-  return asUtc - zoneOffset(first);
 }
 
 function rated(ratings: readonly StoredRating[], position: number): boolean {

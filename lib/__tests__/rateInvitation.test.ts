@@ -1,4 +1,5 @@
-import { planInvitations, surveyPositionOf, venueInstant, type InvitationInputs, type RatableTalk } from '../rateInvitation';
+import { venueInstant } from '../eventDate';
+import { planInvitations, surveyPositionOf, type InvitationInputs, type RatableTalk } from '../rateInvitation';
 import { lectureTitles } from '../eventSettings';
 
 const at = (iso: string) => Date.parse(iso);

@@ -10,6 +10,7 @@ import { migratePostgres, type PostgresMigration } from '../storage/postgresMigr
 import { NotificationListener } from '../storage/postgresNotifications';
 import { inTransaction } from '../storage/postgresTransaction';
 import type { AccountRecord, AuthStore, InsertOutcome, ResetTokenRecord, Role, SessionRecord } from './store';
+import { ACCOUNT_COLUMNS_AS_A, toAccount, toSession, toSessionWithAccount, type AccountRow, type SessionRow, type SessionWithAccountRow } from './storeRows';
 
 const CHANGES_CHANNEL = 'auth_changes';
 const UNIQUE_VIOLATION = '23505';
@@ -48,47 +49,6 @@ CREATE TABLE auth_settings (
   // The privacy notice's version that each account accepted; accounts made before have none.
   (db) => db.query('ALTER TABLE auth_accounts ADD COLUMN privacy_version TEXT'),
 ];
-
-// BIGINT columns arrive as text (they may exceed a double); milliseconds since 1970 never do.
-interface AccountRow {
-  uid: string;
-  email: string;
-  email_key: string;
-  password_hash: string;
-  role: string;
-  disabled: boolean;
-  created_at: string;
-  crm: string | null;
-  privacy_version: string | null;
-}
-
-interface SessionRow {
-  token_hash: string;
-  uid: string;
-  created_at: string;
-  expires_at: string;
-  authenticated_at: string;
-}
-
-const toAccount = (row: AccountRow): AccountRecord => ({
-  uid: row.uid,
-  email: row.email,
-  emailKey: row.email_key,
-  passwordHash: row.password_hash,
-  role: row.role === 'organiser' ? 'organiser' : 'guest',
-  disabled: row.disabled,
-  createdAt: Number(row.created_at),
-  crm: row.crm,
-  privacyVersion: row.privacy_version,
-});
-
-const toSession = (row: SessionRow): SessionRecord => ({
-  tokenHash: row.token_hash,
-  uid: row.uid,
-  createdAt: Number(row.created_at),
-  expiresAt: Number(row.expires_at),
-  authenticatedAt: Number(row.authenticated_at),
-});
 
 type Db = Pool | PoolClient;
 
@@ -231,30 +191,14 @@ export class PostgresAuthStore implements AuthStore {
   }
 
   async sessionWithAccount(tokenHash: string): Promise<{ session: SessionRecord; account: AccountRecord | null } | null> {
-    const { rows } = await this.pool.query<SessionRow & { [K in keyof AccountRow as `a_${K}`]: AccountRow[K] | null }>(
-      `SELECT s.*, a.uid AS a_uid, a.email AS a_email, a.email_key AS a_email_key, a.password_hash AS a_password_hash,
-              a.role AS a_role, a.disabled AS a_disabled, a.created_at AS a_created_at, a.crm AS a_crm,
-              a.privacy_version AS a_privacy_version
+    const { rows } = await this.pool.query<SessionWithAccountRow>(
+      `SELECT s.*, ${ACCOUNT_COLUMNS_AS_A}
        FROM auth_sessions s LEFT JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = $1`,
       [tokenHash],
     );
     const row = rows[0];
     if (!row) return null;
-    const account =
-      row.a_uid === null
-        ? null
-        : toAccount({
-            uid: row.a_uid,
-            email: row.a_email!,
-            email_key: row.a_email_key!,
-            password_hash: row.a_password_hash!,
-            role: row.a_role!,
-            disabled: row.a_disabled!,
-            created_at: row.a_created_at!,
-            crm: row.a_crm,
-            privacy_version: row.a_privacy_version,
-          });
-    return { session: toSession(row), account };
+    return toSessionWithAccount(row);
   }
 
   async markAuthenticated(tokenHash: string, at: number): Promise<void> {

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openMigrated, type Migration } from '../storage/migrations';
 import { withRecentSessions } from './recentSessions';
-import type { AccountRecord, AuthStore, ResetTokenRecord, Role, SessionRecord } from './store';
+import type { AuthStore, ResetTokenRecord, Role, SessionRecord } from './store';
+import { ACCOUNT_COLUMNS_AS_A, toAccount, toSession, toSessionWithAccount, type AccountRow, type SessionRow, type SessionWithAccountRow } from './storeRows';
 
 export const AUTH_DB_FILE = 'auth.sqlite';
 
@@ -53,46 +54,6 @@ export const AUTH_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  email_key: string;
-  password_hash: string;
-  role: string;
-  disabled: number;
-  created_at: number;
-  crm: string | null;
-  privacy_version: string | null;
-}
-
-interface SessionRow {
-  token_hash: string;
-  uid: string;
-  created_at: number;
-  expires_at: number;
-  authenticated_at: number;
-}
-
-const toAccount = (row: AccountRow): AccountRecord => ({
-  uid: row.uid,
-  email: row.email,
-  emailKey: row.email_key,
-  passwordHash: row.password_hash,
-  role: row.role === 'organiser' ? 'organiser' : 'guest',
-  disabled: row.disabled !== 0,
-  createdAt: row.created_at,
-  crm: row.crm,
-  privacyVersion: row.privacy_version,
-});
-
-const toSession = (row: SessionRow): SessionRecord => ({
-  tokenHash: row.token_hash,
-  uid: row.uid,
-  createdAt: row.created_at,
-  expiresAt: row.expires_at,
-  authenticatedAt: row.authenticated_at,
-});
-
 /**
  * The embedded store: one SQLite file in the data directory, in WAL mode with a busy timeout so
  * that the organisers' command line can write while the service runs.
@@ -131,10 +92,8 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     ),
     sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
     // Every socket's session is checked at each of its writes: one query, not two.
-    sessionWithAccount: db.prepare<[string], SessionRow & { [K in keyof AccountRow as `a_${K}`]: AccountRow[K] | null }>(
-      `SELECT s.*, a.uid AS a_uid, a.email AS a_email, a.email_key AS a_email_key, a.password_hash AS a_password_hash,
-              a.role AS a_role, a.disabled AS a_disabled, a.created_at AS a_created_at, a.crm AS a_crm,
-              a.privacy_version AS a_privacy_version
+    sessionWithAccount: db.prepare<[string], SessionWithAccountRow>(
+      `SELECT s.*, ${ACCOUNT_COLUMNS_AS_A}
        FROM sessions s LEFT JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
     ),
     markAuthenticated: db.prepare('UPDATE sessions SET authenticated_at = ? WHERE token_hash = ?'),
@@ -233,22 +192,7 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
       },
       async sessionWithAccount(tokenHash) {
         const row = q.sessionWithAccount.get(tokenHash);
-        if (!row) return null;
-        const account =
-          row.a_uid === null
-            ? null
-            : toAccount({
-                uid: row.a_uid,
-                email: row.a_email!,
-                email_key: row.a_email_key!,
-                password_hash: row.a_password_hash!,
-                role: row.a_role!,
-                disabled: row.a_disabled!,
-                created_at: row.a_created_at!,
-                crm: row.a_crm,
-                privacy_version: row.a_privacy_version,
-              });
-        return { session: toSession(row), account };
+        return row ? toSessionWithAccount(row) : null;
       },
       async markAuthenticated(tokenHash, at) {
         q.markAuthenticated.run(at, tokenHash);

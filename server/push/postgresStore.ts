@@ -8,12 +8,13 @@
 // exactly the notifications committed after its registration read.
 import { Pool, TypeOverrides, types } from 'pg';
 import { randomUUID } from 'node:crypto';
-import { PUSH_PLATFORMS, type PushPlatform } from '../../lib/pushProtocol';
 import { listenPostgres, type PostgresListener } from '../storage/postgresListener';
 import { migratePostgres, type PostgresMigration } from '../storage/postgresMigrations';
 import { inTransaction } from '../storage/postgresTransaction';
 import { PostgresPresence, PRESENCE_TABLES } from './postgresPresence';
+import type { PushPlatform } from '../../lib/pushProtocol';
 import type { DeviceRecord, NativeTarget, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
+import { countsByPlatform, toDevice, toNotification, toSummary, type DeviceRow, type NotificationRow, type SummaryRow } from './storeRows';
 
 const MIGRATIONS: readonly PostgresMigration[] = [
   (db) =>
@@ -54,52 +55,6 @@ const CHANNEL = 'quilvane_push';
 // Seqs, times and counts are BIGINT (int8), which pg gives as text: here they stay far below 2^53.
 const typeParsers = new TypeOverrides();
 typeParsers.setTypeParser(types.builtins.INT8, Number);
-
-interface DeviceRow {
-  user_id: string;
-  token_hash: string;
-  platform: string;
-  registered_after: number;
-  acknowledged: number;
-  registered_at: number;
-  last_seen_at: number;
-  native_token: string | null;
-}
-
-interface NotificationRow {
-  seq: number;
-  title: string;
-  body: string;
-  image: string;
-  sent_at: number;
-  sent_by: string;
-}
-
-type SummaryRow = NotificationRow & { audience: number; delivered: number; opened: number };
-
-const platformOf = (text: string): PushPlatform => PUSH_PLATFORMS.find((p) => p === text) ?? 'other';
-
-const toDevice = (row: DeviceRow): DeviceRecord => ({
-  userId: row.user_id,
-  tokenHash: row.token_hash,
-  platform: platformOf(row.platform),
-  registeredAfter: row.registered_after,
-  acknowledged: row.acknowledged,
-  registeredAt: row.registered_at,
-  lastSeenAt: row.last_seen_at,
-  nativeToken: row.native_token,
-});
-
-const toNotification = (row: NotificationRow): NotificationRecord => ({
-  seq: row.seq,
-  title: row.title,
-  body: row.body,
-  image: row.image,
-  sentAt: row.sent_at,
-  sentBy: row.sent_by,
-});
-
-const toSummary = (row: SummaryRow): SentSummary => ({ ...toNotification(row), audience: row.audience, delivered: row.delivered, opened: row.opened });
 
 const SUMMARY = `SELECT n.*,
   (SELECT COUNT(*) FROM push_devices d WHERE d.registered_after < n.seq) AS audience,
@@ -252,10 +207,8 @@ export class PostgresPushStore implements PushStore {
   }
 
   async devicesByPlatform(): Promise<Record<PushPlatform, number>> {
-    const counts = Object.fromEntries(PUSH_PLATFORMS.map((p) => [p, 0])) as Record<PushPlatform, number>;
     const { rows } = await this.pool.query<{ platform: string; count: number }>('SELECT platform, COUNT(*) AS count FROM push_devices GROUP BY platform');
-    for (const row of rows) counts[platformOf(row.platform)] += row.count;
-    return counts;
+    return countsByPlatform(rows);
   }
 
   watch(listener: (event: PushStoreEvent) => void): () => void {

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PUSH_PLATFORMS, type PushPlatform } from '../../lib/pushProtocol';
 import { openMigrated, type Migration } from '../storage/migrations';
-import type { DeviceRecord, NotificationRecord, PushStore, SentSummary } from './store';
+import type { DeviceRecord, PushStore } from './store';
+import { countsByPlatform, toDevice, toNotification, toSummary, type DeviceRow, type NotificationRow, type SummaryRow } from './storeRows';
 
 export const PUSH_DB_FILE = 'push.sqlite';
 
@@ -49,57 +49,11 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
     `),
 ];
 
-interface DeviceRow {
-  user_id: string;
-  token_hash: string;
-  platform: string;
-  registered_after: number;
-  acknowledged: number;
-  registered_at: number;
-  last_seen_at: number;
-  native_token: string | null;
-}
-
-interface NotificationRow {
-  seq: number;
-  title: string;
-  body: string;
-  image: string;
-  sent_at: number;
-  sent_by: string;
-}
-
-const platformOf = (text: string): PushPlatform => PUSH_PLATFORMS.find((p) => p === text) ?? 'other';
-
-const toDevice = (row: DeviceRow): DeviceRecord => ({
-  userId: row.user_id,
-  tokenHash: row.token_hash,
-  platform: platformOf(row.platform),
-  registeredAfter: row.registered_after,
-  acknowledged: row.acknowledged,
-  registeredAt: row.registered_at,
-  lastSeenAt: row.last_seen_at,
-  nativeToken: row.native_token,
-});
-
-const toNotification = (row: NotificationRow): NotificationRecord => ({
-  seq: row.seq,
-  title: row.title,
-  body: row.body,
-  image: row.image,
-  sentAt: row.sent_at,
-  sentBy: row.sent_by,
-});
-
-type SummaryRow = NotificationRow & { audience: number; delivered: number; opened: number };
-
 const SUMMARY = `SELECT n.*,
   (SELECT COUNT(*) FROM devices d WHERE d.registered_after < n.seq) AS audience,
   (SELECT COUNT(*) FROM deliveries r WHERE r.seq = n.seq) AS delivered,
   (SELECT COUNT(*) FROM openings o WHERE o.seq = n.seq) AS opened
   FROM notifications n`;
-
-const toSummary = (row: SummaryRow): SentSummary => ({ ...toNotification(row), audience: row.audience, delivered: row.delivered, opened: row.opened });
 
 /** The embedded store: one SQLite file in the data directory, in WAL mode. */
 export function openSqlitePushStore(dataDir: string): PushStore {
@@ -199,9 +153,7 @@ export function openSqlitePushStore(dataDir: string): PushStore {
       return row ? toSummary(row) : null;
     },
     async devicesByPlatform() {
-      const counts = Object.fromEntries(PUSH_PLATFORMS.map((p) => [p, 0])) as Record<PushPlatform, number>;
-      for (const row of q.byPlatform.all()) counts[platformOf(row.platform)] += row.count;
-      return counts;
+      return countsByPlatform(q.byPlatform.all());
     },
     async close() {
       db.close();

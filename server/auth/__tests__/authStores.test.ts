@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
+import { clusterForFile } from '../../testing/clusterForFile';
 import { Pool } from 'pg';
 import { migratePostgres } from '../../storage/postgresMigrations';
 import { AUTH_POSTGRES_MIGRATIONS, PostgresAuthStore } from '../postgresStore';
@@ -12,12 +12,7 @@ import { openSqliteAuthStore } from '../sqliteStore';
 import type { AccountRecord, AuthStore } from '../store';
 import { account, resetLink, session, T0 } from './storeRecords';
 
-let cluster: PostgresCluster;
-let databases = 0;
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-}, 120_000);
-afterAll(() => cluster?.stop());
+const cluster = clusterForFile();
 
 interface Opened {
   store: AuthStore;
@@ -53,7 +48,7 @@ const backends: [string, () => Promise<Opened>][] = [
   [
     'PostgreSQL',
     async () => {
-      const url = await cluster.createDatabase(`auth_${++databases}`);
+      const url = await cluster.database();
       let store = await openPostgres(url);
       return {
         store,
@@ -332,7 +327,7 @@ describe.each(backends)('the %s store', (_backend, open) => {
 });
 
 test('on PostgreSQL, accounts of a database from before accounts kept the privacy notice’s version get none', async () => {
-  const url = await cluster.createDatabase(`auth_${++databases}`);
+  const url = await cluster.database();
   const ana = account();
   const pool = new Pool({ connectionString: url });
   try {

@@ -1,19 +1,14 @@
 // Two PostgreSQL auth stores on one database, as two instances of the service hold them: racing
 // on one CRM, e-mail or reset link, and hearing each other's changes to the sessions they keep.
 import { Client } from 'pg';
-import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
+import { clusterForFile } from '../../testing/clusterForFile';
 import { openWait } from '../../testing/openWaits';
 import { PostgresAuthStore } from '../postgresStore';
 import { withRecentSessions } from '../recentSessions';
 import type { AccountRecord, AuthStore, SessionRecord } from '../store';
 import { account, resetLink, session, T0 } from './storeRecords';
 
-let cluster: PostgresCluster;
-let databases = 0;
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-}, 120_000);
-afterAll(() => cluster?.stop());
+const cluster = clusterForFile();
 
 interface Instances {
   url: string;
@@ -23,7 +18,7 @@ interface Instances {
 
 /** Two stores opened at once on a new database, so that their migrations race too. */
 async function twoInstances(): Promise<Instances> {
-  const url = await cluster.createDatabase(`auth_instances_${++databases}`);
+  const url = await cluster.database();
   const stores = await Promise.all([PostgresAuthStore.open(url), PostgresAuthStore.open(url)]);
   return { url, stores, done: async () => void (await Promise.all(stores.map((s) => s.close()))) };
 }

@@ -2,24 +2,19 @@
 // socket: whatever instance a notification is sent through, every device gets it once, in order.
 import { Client } from 'pg';
 import { openWait } from '../../testing/openWaits';
-import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
+import { clusterForFile } from '../../testing/clusterForFile';
 import { PostgresPushStore, type PushOverview, type PushService, type PushStoreEvent } from '..';
 import { DEFAULT_PUSH_APP_ID } from '../../../lib/pushProtocol';
 import { expoStandIn, expoToken } from '../testing/expoStandIn';
 import { pushDevice, type PushDevice } from '../testing/pushDevice';
 import { startPushInstance, type PushInstance } from '../testing/pushInstance';
 
-let cluster: PostgresCluster;
-let databases = 0;
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-}, 120_000);
-afterAll(() => cluster?.stop());
+const cluster = clusterForFile();
 
 let url: string;
 let running: { close(): Promise<void> }[] = [];
 beforeEach(async () => {
-  url = await cluster.createDatabase(`push_instances_${++databases}`);
+  url = await cluster.database();
 });
 afterEach(async () => {
   await Promise.all(running.map((r) => r.close()));

@@ -4,15 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PushPlatform } from '../../../lib/pushProtocol';
-import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
+import { clusterForFile } from '../../testing/clusterForFile';
 import { openSqlitePushStore, PostgresPushStore, type PushStore } from '..';
 
-let cluster: PostgresCluster;
-let databases = 0;
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-}, 120_000);
-afterAll(() => cluster?.stop());
+const cluster = clusterForFile();
 
 interface Opened {
   store: PushStore;
@@ -40,7 +35,7 @@ const backends: [string, () => Promise<Opened>][] = [
   [
     'PostgreSQL',
     async () => {
-      const url = await cluster.createDatabase(`push_${++databases}`);
+      const url = await cluster.database();
       const opened: PushStore[] = [await PostgresPushStore.open(url)];
       return {
         store: opened[0],

@@ -5,24 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from 'pg';
 import type { Write } from '../../../lib/values';
-import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
+import { clusterForFile } from '../../testing/clusterForFile';
 import { PostgresTreeStorage } from '../postgresTreeStorage';
 import { SqliteTreeStorage } from '../sqliteTreeStorage';
 import type { TreeStorage } from '../treeStorage';
 
-let cluster: PostgresCluster;
-let databases = 0;
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-}, 120_000);
-afterAll(() => cluster?.stop());
+const cluster = clusterForFile();
 
 const w = (path: string, value: Write['value']): Write => ({ path: path === '' ? [] : path.split('/'), value });
 
 async function both(): Promise<{ sqlite: SqliteTreeStorage; postgres: PostgresTreeStorage; done(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tree-pg-'));
   const sqlite = SqliteTreeStorage.open(dir);
-  const postgres = await PostgresTreeStorage.open(await cluster.createDatabase(`tree_${++databases}`));
+  const postgres = await PostgresTreeStorage.open(await cluster.database());
   return {
     sqlite,
     postgres,
@@ -84,7 +79,7 @@ test.each<[string, Write[][]]>([
 });
 
 test('the writes of one apply are stored all or not at all; a second open migrates nothing twice', async () => {
-  const url = await cluster.createDatabase('tree_atomic');
+  const url = await cluster.database();
   const storage = await PostgresTreeStorage.open(url);
   try {
     await storage.apply([w('a', 1)]);
@@ -104,7 +99,7 @@ test('the writes of one apply are stored all or not at all; a second open migrat
 
 describe('what other instances committed', () => {
   test('comes in commit order, and as "read everything again" once the changes between are no longer kept', async () => {
-    const url = await cluster.createDatabase(`tree_${++databases}`);
+    const url = await cluster.database();
     const [writer, reader] = await Promise.all([PostgresTreeStorage.open(url), PostgresTreeStorage.open(url)]);
     try {
       expect(await reader.externalChanges()).toBeNull();

@@ -3,18 +3,13 @@
 import { isDeepStrictEqual } from 'node:util';
 import { Client } from 'pg';
 import type { JsonValue } from '../../../lib/values';
-import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
+import { clusterForFile } from '../../testing/clusterForFile';
 import { openSharedTree, type Tree, type WriteCheck } from '..';
 
-let cluster: PostgresCluster;
-let databases = 0;
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-}, 120_000);
-afterAll(() => cluster?.stop());
+const cluster = clusterForFile();
 
 async function twoInstances(): Promise<{ a: Tree; b: Tree; url: string; done: () => Promise<void> }> {
-  const url = await cluster.createDatabase(`shared_${++databases}`);
+  const url = await cluster.database();
   // no polling: what arrives, arrives through the announcements or the turns
   const a = await openSharedTree(url, { externalPollMs: 0 });
   const b = await openSharedTree(url, { externalPollMs: 0 });
