@@ -43,6 +43,13 @@ const MIGRATIONS: readonly PostgresMigration[] = [
       CREATE TABLE push_openings (seq BIGINT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (seq, user_id));
       ${PRESENCE_TABLES}
     `),
+  // The account signed in on a device, and notifications for one account's devices only.
+  (db) =>
+    db.query(`
+      ALTER TABLE push_devices ADD COLUMN account_uid TEXT;
+      CREATE INDEX push_devices_account_uid ON push_devices (account_uid) WHERE account_uid IS NOT NULL;
+      ALTER TABLE push_notifications ADD COLUMN addressee TEXT;
+    `),
 ];
 
 /** The advisory lock under which notifications are stored (any number the service alone uses). */
@@ -100,7 +107,7 @@ export class PostgresPushStore implements PushStore {
     }
   }
 
-  async insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken'>): Promise<DeviceRecord> {
+  async insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken' | 'accountUid'>): Promise<DeviceRecord> {
     // One statement: the newest it reads is the newest of the notifications committed before it.
     const { rows } = await this.pool.query<{ registered_after: number }>(
       `INSERT INTO push_devices (user_id, token_hash, platform, registered_after, acknowledged, registered_at, last_seen_at)
@@ -110,7 +117,7 @@ export class PostgresPushStore implements PushStore {
     );
     const registeredAfter = rows[0].registered_after;
     this.announce();
-    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null };
+    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null, accountUid: null };
   }
 
   async deviceById(userId: string): Promise<DeviceRecord | null> {
@@ -159,10 +166,19 @@ export class PostgresPushStore implements PushStore {
     await this.pool.query('UPDATE push_devices SET native_token = NULL WHERE native_token = $1', [token]);
   }
 
-  async nativeTargets(seq: number): Promise<NativeTarget[]> {
+  async setDeviceAccount(userId: string, accountUid: string | null): Promise<void> {
+    await this.pool.query('UPDATE push_devices SET account_uid = $1 WHERE user_id = $2', [accountUid, userId]);
+  }
+
+  async dropAccount(accountUid: string): Promise<void> {
+    await this.pool.query('UPDATE push_devices SET account_uid = NULL WHERE account_uid = $1', [accountUid]);
+  }
+
+  async nativeTargets(seq: number, addressee?: string | null): Promise<NativeTarget[]> {
     const { rows } = await this.pool.query<{ user_id: string; native_token: string }>(
-      'SELECT user_id, native_token FROM push_devices WHERE registered_after < $1 AND native_token IS NOT NULL ORDER BY user_id',
-      [seq],
+      `SELECT user_id, native_token FROM push_devices WHERE registered_after < $1 AND native_token IS NOT NULL
+       AND ($2::text IS NULL OR account_uid = $2) ORDER BY user_id`,
+      [seq, addressee ?? null],
     );
     return rows.map((row) => ({ userId: row.user_id, nativeToken: row.native_token }));
   }
@@ -172,8 +188,8 @@ export class PostgresPushStore implements PushStore {
       // Taken before the seq and released after the commit, when the row is visible to all.
       await client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
       const { rows } = await client.query<{ seq: number }>(
-        'INSERT INTO push_notifications (title, body, image, sent_at, sent_by) VALUES ($1, $2, $3, $4, $5) RETURNING seq',
-        [notification.title, notification.body, notification.image, notification.sentAt, notification.sentBy],
+        'INSERT INTO push_notifications (title, body, image, sent_at, sent_by, addressee) VALUES ($1, $2, $3, $4, $5, $6) RETURNING seq',
+        [notification.title, notification.body, notification.image, notification.sentAt, notification.sentBy, notification.addressee],
       );
       // Delivered at the commit, with the row visible to whoever reads on receiving it.
       await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `n:${rows[0].seq}`]);
@@ -197,7 +213,7 @@ export class PostgresPushStore implements PushStore {
   }
 
   async recentSent(limit: number): Promise<SentSummary[]> {
-    const { rows } = await this.pool.query<SummaryRow>(`${SUMMARY} ORDER BY n.seq DESC LIMIT $1`, [limit]);
+    const { rows } = await this.pool.query<SummaryRow>(`${SUMMARY} WHERE n.addressee IS NULL ORDER BY n.seq DESC LIMIT $1`, [limit]);
     return rows.map(toSummary);
   }
 

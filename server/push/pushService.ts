@@ -302,7 +302,7 @@ export class PushService {
     const problem = Object.values(pushContentProblems(content))[0];
     if (problem) throw new PushRefusal('invalid-argument', REFUSALS[problem]);
     if (this.unwatch) await this.knowOffered(); // the new one comes after it
-    const notification = await this.store.insertNotification({ ...content, sentAt: this.now(), sentBy });
+    const notification = await this.store.insertNotification({ ...content, sentAt: this.now(), sentBy, addressee: null });
     // Another instance may have stored one just before it, which this instance has not offered
     // yet. Stored, it is sent: when the store fails to give them now, they are offered later.
     if (this.unwatch) await this.offerStored().catch(() => this.catchUpElsewhere());

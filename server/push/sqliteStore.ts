@@ -6,7 +6,7 @@ import { countsByPlatform, toDevice, toNotification, toSummary, type DeviceRow, 
 
 export const PUSH_DB_FILE = 'push.sqlite';
 
-// Devices are anonymous: a registration names no account, so a guest's erasure has nothing here.
+// The tables before devices named the account signed in on them.
 const TABLES = `
 CREATE TABLE IF NOT EXISTS devices (
   user_id TEXT PRIMARY KEY,
@@ -47,6 +47,13 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (seq, user_id)
       ) WITHOUT ROWID;
     `),
+  // The account signed in on a device, and notifications for one account's devices only.
+  (db) =>
+    db.exec(`
+      ALTER TABLE devices ADD COLUMN account_uid TEXT;
+      CREATE INDEX devices_account_uid ON devices(account_uid) WHERE account_uid IS NOT NULL;
+      ALTER TABLE notifications ADD COLUMN addressee TEXT;
+    `),
 ];
 
 const SUMMARY = `SELECT n.*,
@@ -74,23 +81,30 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     touch: db.prepare('UPDATE devices SET platform = ?, last_seen_at = ? WHERE user_id = ?'),
     deliver: db.prepare('INSERT OR IGNORE INTO deliveries (seq, user_id) VALUES (?, ?)'),
     acknowledge: db.prepare('UPDATE devices SET acknowledged = ? WHERE user_id = ? AND acknowledged < ?'),
-    insertNotification: db.prepare('INSERT INTO notifications (title, body, image, sent_at, sent_by) VALUES (@title, @body, @image, @sentAt, @sentBy)'),
+    insertNotification: db.prepare(
+      'INSERT INTO notifications (title, body, image, sent_at, sent_by, addressee) VALUES (@title, @body, @image, @sentAt, @sentBy, @addressee)',
+    ),
+    setAccount: db.prepare('UPDATE devices SET account_uid = ? WHERE user_id = ?'),
+    dropAccount: db.prepare('UPDATE devices SET account_uid = NULL WHERE account_uid = ?'),
     open: db.prepare('INSERT OR IGNORE INTO openings (seq, user_id) VALUES (?, ?)'),
     clearToken: db.prepare('UPDATE devices SET native_token = NULL WHERE native_token = ?'),
     setToken: db.prepare('UPDATE devices SET native_token = ? WHERE user_id = ?'),
     nativeTargets: db.prepare<[number], { user_id: string; native_token: string }>(
       'SELECT user_id, native_token FROM devices WHERE registered_after < ? AND native_token IS NOT NULL ORDER BY user_id',
     ),
+    addressedTargets: db.prepare<[number, string], { user_id: string; native_token: string }>(
+      'SELECT user_id, native_token FROM devices WHERE registered_after < ? AND account_uid = ? AND native_token IS NOT NULL ORDER BY user_id',
+    ),
     after: db.prepare<[number, number, number], NotificationRow>('SELECT * FROM notifications WHERE seq > ? AND sent_at >= ? ORDER BY seq LIMIT ?'),
-    recent: db.prepare<[number], SummaryRow>(`${SUMMARY} ORDER BY n.seq DESC LIMIT ?`),
+    recent: db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE n.addressee IS NULL ORDER BY n.seq DESC LIMIT ?`),
     summary: db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE n.seq = ?`),
     byPlatform: db.prepare<[], { platform: string; count: number }>('SELECT platform, COUNT(*) AS count FROM devices GROUP BY platform'),
   };
 
-  const insertDevice = db.transaction((device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken'>): DeviceRecord => {
+  const insertDevice = db.transaction((device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken' | 'accountUid'>): DeviceRecord => {
     const registeredAfter = q.newest.get()?.seq ?? 0;
     q.insertDevice.run({ ...device, registeredAfter });
-    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null };
+    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null, accountUid: null };
   });
 
   const recordOpened = db.transaction((userId: string, seq: number) => {
@@ -132,8 +146,15 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     async dropNativeToken(token) {
       q.clearToken.run(token);
     },
-    async nativeTargets(seq) {
-      return q.nativeTargets.all(seq).map((row) => ({ userId: row.user_id, nativeToken: row.native_token }));
+    async setDeviceAccount(userId, accountUid) {
+      q.setAccount.run(accountUid, userId);
+    },
+    async dropAccount(accountUid) {
+      q.dropAccount.run(accountUid);
+    },
+    async nativeTargets(seq, addressee) {
+      const rows = addressee ? q.addressedTargets.all(seq, addressee) : q.nativeTargets.all(seq);
+      return rows.map((row) => ({ userId: row.user_id, nativeToken: row.native_token }));
     },
     async insertNotification(notification) {
       const { lastInsertRowid } = q.insertNotification.run(notification);

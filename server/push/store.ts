@@ -14,6 +14,8 @@ export interface DeviceRecord {
   lastSeenAt: number;
   /** Its token at the phone makers' gateway (an Expo push token), when it gave one. */
   nativeToken: string | null;
+  /** The account signed in on the device, as it last said; null when nobody is. */
+  accountUid: string | null;
 }
 
 export interface NotificationRecord {
@@ -23,10 +25,13 @@ export interface NotificationRecord {
   /** The picture's address; the empty text for none. */
   image: string;
   sentAt: number;
-  /** The organiser's e-mail. */
+  /** The organiser's e-mail, or the service's own name for what it sends by itself. */
   sentBy: string;
+  /** The one account whose devices receive it; null for every device. */
+  addressee: string | null;
 }
 
+/** What the organisers' overview lists: the notifications sent to every device. */
 export interface SentSummary extends NotificationRecord {
   /** Devices registered before it was sent. */
   audience: number;
@@ -63,7 +68,7 @@ export interface PushPresence {
 
 export interface PushStore {
   /** Registers a device after the newest notification, in one step with reading which that is. */
-  insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken'>): Promise<DeviceRecord>;
+  insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken' | 'accountUid'>): Promise<DeviceRecord>;
   deviceById(userId: string): Promise<DeviceRecord | null>;
   touchDevice(userId: string, platform: PushPlatform, at: number): Promise<void>;
   /**
@@ -77,8 +82,15 @@ export interface PushStore {
   setNativeToken(userId: string, token: string | null): Promise<void>;
   /** A token that the gateway no longer knows: no device keeps it. */
   dropNativeToken(token: string): Promise<void>;
-  /** The devices registered before notification `seq` that have a gateway token. */
-  nativeTargets(seq: number): Promise<NativeTarget[]>;
+  /** Ties the device to the account signed in on it (null: nobody is). */
+  setDeviceAccount(userId: string, accountUid: string | null): Promise<void>;
+  /** No device stays tied to the account (erased or disabled). */
+  dropAccount(accountUid: string): Promise<void>;
+  /**
+   * The devices registered before notification `seq` that have a gateway token; with
+   * `addressee`, only those tied to that account.
+   */
+  nativeTargets(seq: number, addressee?: string | null): Promise<NativeTarget[]>;
   /**
    * Stores a notification under the next seq. Seqs grow in the order the notifications are
    * committed, so that a reader that has seen one has seen every earlier one as well.
@@ -88,7 +100,7 @@ export interface PushStore {
   newestSeq(): Promise<number>;
   /** Notifications after `afterSeq` sent at or after `since`, oldest first. */
   notificationsAfter(afterSeq: number, since: number, limit: number): Promise<NotificationRecord[]>;
-  /** The newest notifications first, with their delivery counts. */
+  /** The newest notifications sent to every device first, with their delivery counts. */
   recentSent(limit: number): Promise<SentSummary[]>;
   sentSummary(seq: number): Promise<SentSummary | null>;
   devicesByPlatform(): Promise<Record<PushPlatform, number>>;

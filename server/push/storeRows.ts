@@ -12,6 +12,7 @@ export interface DeviceRow {
   registered_at: number;
   last_seen_at: number;
   native_token: string | null;
+  account_uid: string | null;
 }
 
 export interface NotificationRow {
@@ -21,6 +22,7 @@ export interface NotificationRow {
   image: string;
   sent_at: number;
   sent_by: string;
+  addressee: string | null;
 }
 
 export const platformOf = (text: string): PushPlatform => PUSH_PLATFORMS.find((p) => p === text) ?? 'other';
@@ -34,6 +36,7 @@ export const toDevice = (row: DeviceRow): DeviceRecord => ({
   registeredAt: row.registered_at,
   lastSeenAt: row.last_seen_at,
   nativeToken: row.native_token,
+  accountUid: row.account_uid,
 });
 
 export const toNotification = (row: NotificationRow): NotificationRecord => ({
@@ -43,6 +46,7 @@ export const toNotification = (row: NotificationRow): NotificationRecord => ({
   image: row.image,
   sentAt: row.sent_at,
   sentBy: row.sent_by,
+  addressee: row.addressee,
 });
 
 export type SummaryRow = NotificationRow & { audience: number; delivered: number; opened: number };

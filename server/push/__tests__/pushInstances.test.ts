@@ -97,7 +97,9 @@ test('notifications stored at once through several instances become visible in t
   const at = Date.now();
   const stored = await Promise.all(
     stores.flatMap((store, i) =>
-      Array.from({ length: 50 }, (_, k) => store.insertNotification({ title: '', body: `${i}-${k}`, image: '', sentAt: at, sentBy: 'org@example.com' })),
+      Array.from({ length: 50 }, (_, k) =>
+        store.insertNotification({ title: '', body: `${i}-${k}`, image: '', sentAt: at, sentBy: 'org@example.com', addressee: null }),
+      ),
     ),
   );
   writing = false;
@@ -266,7 +268,7 @@ test('two devices given the same gateway token at once, through two instances: o
   const ids = Array.from({ length: 20 }, (_, i) => `d${i}`);
   await Promise.all(ids.map((userId) => a.insertDevice({ userId, tokenHash: 'h', platform: 'ios', registeredAt: at, lastSeenAt: at })));
   await Promise.all(ids.map((userId, i) => (i % 2 ? a : b).setNativeToken(userId, 'ExponentPushToken[mesmo]')));
-  await a.insertNotification({ title: '', body: 'oi', image: '', sentAt: at, sentBy: 'org@example.com' });
+  await a.insertNotification({ title: '', body: 'oi', image: '', sentAt: at, sentBy: 'org@example.com', addressee: null });
   const targets = await b.nativeTargets(await b.newestSeq());
   expect(targets.map((t) => t.nativeToken)).toEqual(['ExponentPushToken[mesmo]']);
   expect(ids).toContain(targets[0].userId);

@@ -54,7 +54,14 @@ const device = (userId: string, platform: PushPlatform = 'android', at = AT) => 
   registeredAt: at,
   lastSeenAt: at,
 });
-const notification = (body: string, sentAt = AT) => ({ title: `título ${body}`, body, image: '', sentAt, sentBy: 'org@example.com' });
+const notification = (body: string, sentAt = AT, addressee: string | null = null) => ({
+  title: `título ${body}`,
+  body,
+  image: '',
+  sentAt,
+  sentBy: 'org@example.com',
+  addressee,
+});
 
 describe.each(backends)('the push store on %s', (_, open) => {
   let opened: Opened;
@@ -79,7 +86,7 @@ describe.each(backends)('the push store on %s', (_, open) => {
   test('a device registers after the newest notification, and acknowledges from there on, never back', async () => {
     expect(await store.newestSeq()).toBe(0);
     const early = await store.insertDevice(device('early', 'ios'));
-    expect(early).toEqual({ ...device('early', 'ios'), registeredAfter: 0, acknowledged: 0, nativeToken: null });
+    expect(early).toEqual({ ...device('early', 'ios'), registeredAfter: 0, acknowledged: 0, nativeToken: null, accountUid: null });
     const [n1, n2] = await sendAll('um', 'dois');
     expect(n2).toBeGreaterThan(n1);
     expect(await store.newestSeq()).toBe(n2);
@@ -168,7 +175,7 @@ describe.each(backends)('the push store on %s', (_, open) => {
     for (const [after, since, limit] of cases) read.push([after, since, limit, bodiesOf(await store.notificationsAfter(after, since, limit))]);
     expect(read).toEqual(cases);
     expect(await store.notificationsAfter(seqs[0], AT + 1000, 1)).toEqual([
-      { seq: seqs[1], title: 'título um', body: 'um', image: 'https://e.example/a.png', sentAt: AT + 1000, sentBy: 'org@example.com' },
+      { seq: seqs[1], title: 'título um', body: 'um', image: 'https://e.example/a.png', sentAt: AT + 1000, sentBy: 'org@example.com', addressee: null },
     ]);
 
     const recent = await store.recentSent(3);
@@ -193,13 +200,49 @@ describe.each(backends)('the push store on %s', (_, open) => {
     expect(await store.deviceById('c')).toMatchObject({ platform: 'android', registeredAt: AT, lastSeenAt: AT + 5 });
   });
 
+  test('a device is tied to one account at a time, and to none once the account is dropped', async () => {
+    for (const id of ['a', 'b', 'c']) await store.insertDevice(device(id));
+    await store.setDeviceAccount('a', 'ana');
+    await store.setDeviceAccount('b', 'ana');
+    await store.setDeviceAccount('c', 'bia');
+    await store.setDeviceAccount('c', 'carla'); // another guest signed in on the same phone
+    const accounts = async () => Promise.all(['a', 'b', 'c'].map(async (id) => (await store.deviceById(id))?.accountUid));
+    expect(await accounts()).toEqual(['ana', 'ana', 'carla']);
+    await store.setDeviceAccount('b', null); // signed out
+    await store.dropAccount('nobody');
+    expect(await accounts()).toEqual(['ana', null, 'carla']);
+    await store.dropAccount('ana');
+    expect(await accounts()).toEqual([null, null, 'carla']);
+  });
+
+  test('a notification for one account keeps its addressee, reaches its devices at the gateway, and stays out of the overview', async () => {
+    for (const id of ['a', 'b', 'c']) await store.insertDevice(device(id));
+    await store.setDeviceAccount('a', 'ana');
+    await store.setDeviceAccount('b', 'bia');
+    for (const id of ['a', 'b', 'c']) await store.setNativeToken(id, `T-${id}`);
+    const [everyone] = await sendAll('a todos');
+    const forAna = (await store.insertNotification(notification('lembrete', AT, 'ana'))).seq;
+
+    expect((await store.notificationsAfter(0, 0, 10)).map((n) => [n.body, n.addressee])).toEqual([
+      ['a todos', null],
+      ['lembrete', 'ana'],
+    ]);
+    expect(await store.nativeTargets(forAna, 'ana')).toEqual([{ userId: 'a', nativeToken: 'T-a' }]);
+    expect(await store.nativeTargets(forAna, 'carla')).toEqual([]);
+    expect((await store.nativeTargets(everyone)).map((t) => t.userId)).toEqual(['a', 'b', 'c']);
+    // The overview lists what the organisers sent to everyone; its audience is every device.
+    expect((await store.recentSent(10)).map((s) => s.body)).toEqual(['a todos']);
+    expect(await store.newestSeq()).toBe(forAna);
+  });
+
   test('opened again, the store keeps everything and goes on after its newest seq', async () => {
     await store.insertDevice(device('a'));
     const [n1] = await sendAll('um');
     await store.acknowledge('a', [n1]);
     await store.setNativeToken('a', 'T');
+    await store.setDeviceAccount('a', 'ana');
     const again = await opened.reopen();
-    expect(await again.deviceById('a')).toMatchObject({ acknowledged: n1, nativeToken: 'T' });
+    expect(await again.deviceById('a')).toMatchObject({ acknowledged: n1, nativeToken: 'T', accountUid: 'ana' });
     expect(await again.sentSummary(n1)).toMatchObject({ body: 'um', audience: 1, delivered: 1 });
     expect((await again.insertNotification(notification('dois'))).seq).toBeGreaterThan(n1);
   });
