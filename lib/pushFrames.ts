@@ -38,11 +38,24 @@ const seq = v.pipe(
 const AckFrameSchema = v.object({ t: v.literal('ack'), seq });
 const OpenedFrameSchema = v.object({ t: v.literal('opened'), seq });
 
-const PushClientFrameSchema = v.variant('t', [RegisterFrameSchema, AckFrameSchema, OpenedFrameSchema], '"t" must be "register", "ack" or "opened"');
+/** The session token of the account signed in on the device, or null after signing out. */
+const AccountFrameSchema = v.object({
+  t: v.literal('account'),
+  token: v.nullable(
+    v.pipe(v.string('"token" must be a session token or null'), v.minLength(1, '"token" must be a session token or null'), v.maxLength(4096, '"token" is too long')),
+  ),
+});
+
+const PushClientFrameSchema = v.variant(
+  't',
+  [RegisterFrameSchema, AckFrameSchema, OpenedFrameSchema, AccountFrameSchema],
+  '"t" must be "register", "ack", "opened" or "account"',
+);
 
 export type RegisterFrame = v.InferOutput<typeof RegisterFrameSchema>;
 export type AckFrame = v.InferOutput<typeof AckFrameSchema>;
 export type OpenedFrame = v.InferOutput<typeof OpenedFrameSchema>;
+export type AccountFrame = v.InferOutput<typeof AccountFrameSchema>;
 export type PushClientFrame = v.InferOutput<typeof PushClientFrameSchema>;
 
 /** A device's frame, checked field by field; throws PushFrameError. */

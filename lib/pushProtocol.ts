@@ -6,6 +6,8 @@
 //                                                 <-  notification {seq, notification}   (each one not
 //   ack {seq}                                     ->    yet acknowledged, oldest first; then each new one)
 //   opened {seq}                                  ->  (the person touched it)
+//   account {token}                               ->  (who is signed in on the device)
+//                                                 <-  account {uid}
 //
 // A device registers under the app's id. The first time (`device` null) the service answers with
 // new ids: `userId`, public, and `pushToken`, the device's secret, which the device keeps and
@@ -16,6 +18,11 @@
 // a drop, before its ack reached the service); the device shows it once. A device acknowledges
 // a notification once it has shown it, and reports `opened` when the person touched it (also on
 // a later connection, for one touched while the device was offline).
+//
+// A registered device says which account is signed in on it with `account`, giving that session's
+// token (null after signing out); the service answers with the account's uid (null for nobody),
+// or `unauthenticated` for a token it does not know, and the device counts as signed out. The
+// service may then send a notification to one account's devices only; the others never get it.
 //
 // A phone may name its token at the phone makers' push gateway (`nativeToken`, an Expo push
 // token): when the service has the gateway's credentials, a notification also goes through the
@@ -44,7 +51,7 @@ export interface PushDeviceIds {
 // ---- device to service ----
 
 // The device's frames are declared, and parsed, in pushFrames.ts.
-export type { AckFrame, OpenedFrame, PushClientFrame, RegisterFrame } from './pushFrames';
+export type { AccountFrame, AckFrame, OpenedFrame, PushClientFrame, RegisterFrame } from './pushFrames';
 
 // ---- service to device ----
 
@@ -70,13 +77,18 @@ export interface NotificationFrame {
   seq: number;
   notification: PushMessage;
 }
-export type PushRefusalCode = 'malformed-message' | 'unknown-app' | 'not-registered' | 'rate-limited' | 'internal-error';
+/** The account the service now takes as signed in on the device. */
+export interface AccountSetFrame {
+  t: 'account';
+  uid: string | null;
+}
+export type PushRefusalCode = 'malformed-message' | 'unknown-app' | 'not-registered' | 'rate-limited' | 'unauthenticated' | 'internal-error';
 export interface PushRefusedFrame {
   t: 'refused';
   code: PushRefusalCode;
   message: string;
 }
-export type PushServerFrame = RegisteredFrame | NotificationFrame | PushRefusedFrame;
+export type PushServerFrame = RegisteredFrame | NotificationFrame | AccountSetFrame | PushRefusedFrame;
 
 export class PushFrameError extends Error {}
 

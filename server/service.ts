@@ -162,7 +162,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
     });
-    registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false });
+    registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false, identify: auth.identify });
 
     const mail = mailer;
     const authOf = auth;
@@ -184,6 +184,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (!publicUrl) publicUrl = url;
 
     const authCore = auth;
+    const pushCore = push;
     const purge = setInterval(() => void authCore.purgeExpired().catch((e) => app.log.error(e)), HOUR);
     purge.unref();
 
@@ -191,7 +192,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     let purging: Promise<PurgeOutcome | null> | null = null;
     let closing = false;
     const purgeGuests = () =>
-      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox }, log, () => closing).finally(() => {
+      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox, devices: pushCore }, log, () => closing).finally(() => {
         purging = null;
       }));
     const runPurge = () => void purgeGuests().catch((e) => app.log.error(e));

@@ -17,6 +17,8 @@ export interface GuestDeps {
   tree: Tree;
   /** Where the service keeps its e-mails, when it has no mail server. */
   outbox?: Outbox;
+  /** The push devices, which stop receiving what is addressed to an account disabled or erased. */
+  devices?: { forgetAccount(uid: string): Promise<void> };
   now?: () => Date;
 }
 
@@ -66,10 +68,18 @@ function guard(caller: Identity, account: Account, options: GuardOptions, what: 
 }
 
 /** Disables (or enables again) an account; disabling ends its sessions at once. */
-export async function setGuestDisabled({ auth }: GuestDeps, caller: Identity, uid: string, disabled: boolean, options: GuardOptions = {}): Promise<Account> {
+export async function setGuestDisabled(
+  { auth, devices }: GuestDeps,
+  caller: Identity,
+  uid: string,
+  disabled: boolean,
+  options: GuardOptions = {},
+): Promise<Account> {
   const account = await requireAccount(auth, uid);
   if (disabled) guard(caller, account, options, 'disable');
   await auth.setDisabled(account.email, disabled);
+  // Enabled again, the guest's devices are tied anew when the guest signs in on them.
+  if (disabled) await devices?.forgetAccount(account.uid);
   return { ...account, disabled };
 }
 
@@ -134,10 +144,16 @@ function erasureWrites(account: Account, data: GuestData): Write[] {
  * then its records leave the tree and its e-mails the outbox, and last the account itself goes.
  * A failure part way leaves a disabled account, and erasing again finishes the work.
  */
-export async function eraseGuest({ auth, tree, outbox }: GuestDeps, caller: Identity, uid: string, options: GuardOptions = {}): Promise<EraseGuestResponse> {
+export async function eraseGuest(
+  { auth, tree, outbox, devices }: GuestDeps,
+  caller: Identity,
+  uid: string,
+  options: GuardOptions = {},
+): Promise<EraseGuestResponse> {
   const account = await requireAccount(auth, uid);
   guard(caller, account, options, 'erase');
   if (!account.disabled) await auth.setDisabled(account.email, true);
+  await devices?.forgetAccount(account.uid);
 
   const perguntas = new Set<string>();
   const pedidos = new Set<string>();

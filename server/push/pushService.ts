@@ -73,6 +73,8 @@ const REFUSALS: Record<PushContentProblem, string> = {
   'image-too-long': `The picture's address may have at most ${MAX_PUSH_IMAGE_LENGTH} characters.`,
 };
 
+/** Who sent what the service sends by itself, in place of an organiser's e-mail. */
+export const SERVICE_SENDER = 'quilvane';
 const CATCH_UP_PAGE = 100;
 const RECENT_SENT = 50;
 /** The pause before reading again what other instances sent, after the store failed to answer. */
@@ -102,12 +104,15 @@ export class DeviceSession {
   private waiting: NotificationRecord[] = [];
   /** Sent on this socket and not yet acknowledged: only these count as received. */
   private readonly unacknowledged = new Set<number>();
+  /** The account signed in on the device: notifications addressed to another one pass it by. */
+  account: string | null;
 
   constructor(
     readonly device: DeviceRecord,
     private readonly send: (frame: NotificationFrame) => void,
   ) {
     this.lastSent = device.acknowledged;
+    this.account = device.accountUid;
   }
 
   offer(notification: NotificationRecord): void {
@@ -140,6 +145,7 @@ export class DeviceSession {
 
   private deliver(notification: NotificationRecord): void {
     if (notification.seq <= this.lastSent) return;
+    if (notification.addressee !== null && notification.addressee !== this.account) return;
     this.lastSent = notification.seq;
     this.unacknowledged.add(notification.seq);
     this.send(notificationFrame(notification));
@@ -287,8 +293,30 @@ export class PushService {
   }
 
   /** Stores a notification and hands it to every connected device; `sentBy` is the organiser's e-mail. */
-  send(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
-    return this.inOrder(() => this.sendNow(push, sentBy));
+  async send(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
+    const { notification, connected } = await this.inOrder(() => this.sendNow(push, sentBy, null));
+    const sent = (await this.store.sentSummary(notification.seq)) ?? { ...notification, audience: 0, delivered: 0, opened: 0 };
+    return { sent, connected };
+  }
+
+  /**
+   * Stores a notification for the devices of one account only: those tied to it receive it, now
+   * or when they catch up; the gateway reaches those of them not connected.
+   */
+  sendTo(accountUid: string, push: NewPush, sentBy = SERVICE_SENDER): Promise<NotificationRecord> {
+    return this.inOrder(async () => (await this.sendNow(push, sentBy, accountUid)).notification);
+  }
+
+  /** Ties the device of the session to the account signed in on it (null: nobody). */
+  async setAccount(session: DeviceSession, accountUid: string | null): Promise<void> {
+    await this.store.setDeviceAccount(session.device.userId, accountUid);
+    session.account = accountUid;
+  }
+
+  /** No device stays tied to the account (erased or disabled): nothing addressed to it reaches one. */
+  async forgetAccount(accountUid: string): Promise<void> {
+    await this.store.dropAccount(accountUid);
+    for (const session of this.sessions) if (session.account === accountUid) session.account = null;
   }
 
   private inOrder<T>(step: () => Promise<T>): Promise<T> {
@@ -297,12 +325,12 @@ export class PushService {
     return result;
   }
 
-  private async sendNow(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
+  private async sendNow(push: NewPush, sentBy: string, addressee: string | null): Promise<{ notification: NotificationRecord; connected: number }> {
     const content = trimPushContent({ title: push.title, body: push.body, image: push.image ?? '' });
     const problem = Object.values(pushContentProblems(content))[0];
     if (problem) throw new PushRefusal('invalid-argument', REFUSALS[problem]);
     if (this.unwatch) await this.knowOffered(); // the new one comes after it
-    const notification = await this.store.insertNotification({ ...content, sentAt: this.now(), sentBy, addressee: null });
+    const notification = await this.store.insertNotification({ ...content, sentAt: this.now(), sentBy, addressee });
     // Another instance may have stored one just before it, which this instance has not offered
     // yet. Stored, it is sent: when the store fails to give them now, they are offered later.
     if (this.unwatch) await this.offerStored().catch(() => this.catchUpElsewhere());
@@ -311,12 +339,11 @@ export class PushService {
     const { forwarder } = this.options;
     if (forwarder) {
       // A connected phone shows it itself; the gateway reaches the others, with the app closed.
-      const targets = (await this.store.nativeTargets(notification.seq)).filter((target) => !connected.has(target.userId));
+      const targets = (await this.store.nativeTargets(notification.seq, addressee)).filter((target) => !connected.has(target.userId));
       if (targets.length > 0) forwarder.forward(notification, targets);
     }
     this.changed();
-    const sent = (await this.store.sentSummary(notification.seq)) ?? { ...notification, audience: 0, delivered: 0, opened: 0 };
-    return { sent, connected: connected.size };
+    return { notification, connected: connected.size };
   }
 
   private async knowOffered(): Promise<void> {

@@ -10,6 +10,7 @@ import {
   PushFrameError,
   type PushClientFrame,
   type PushRefusalCode,
+  type AccountFrame,
   type PushServerFrame,
   type RegisterFrame,
 } from '../../lib/pushProtocol';
@@ -31,11 +32,13 @@ export interface PushSocketOptions {
   heartbeatMs?: number;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy), as the HTTP routes do. */
   trustProxy?: boolean;
+  /** Who holds a session token (the authentication core's), for a device that says who is signed in on it. */
+  identify?: (token: string) => Promise<{ uid: string } | null>;
 }
 
 export function registerPushSocket(app: FastifyInstance, service: PushService, options: PushSocketOptions = {}): void {
   socketEndpoint(app, PUSH_SOCKET_PATH, { maxPayload: MAX_PUSH_FRAME_BYTES, heartbeatMs: options.heartbeatMs }, (ws, request) => {
-    const connection = new PushConnection(ws, service, clientAddress(request, options.trustProxy ?? false));
+    const connection = new PushConnection(ws, service, clientAddress(request, options.trustProxy ?? false), options.identify);
     ws.on('close', () => connection.close());
     ws.on('error', () => connection.close());
   });
@@ -53,6 +56,7 @@ class PushConnection {
     private readonly ws: WebSocket,
     private readonly service: PushService,
     private readonly address: string,
+    private readonly identify: PushSocketOptions['identify'],
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
   }
@@ -75,6 +79,7 @@ class PushConnection {
     const step = frame;
     this.enqueue(() => {
       if (step instanceof PushFrameError) return this.refuse('malformed-message', step.message);
+      if (step.t === 'account') return this.setAccount(step);
       return step.t === 'opened' ? this.storeOpened(step.seq) : this.register(step);
     });
   }
@@ -112,6 +117,20 @@ class PushConnection {
   private async storeOpened(seq: number): Promise<void> {
     if (!this.session) return this.refuse('not-registered', 'register before reporting an opening');
     await this.service.opened(this.session, seq);
+  }
+
+  /** The account signed in on the device; a token the service does not know signs it out. */
+  private async setAccount(frame: AccountFrame): Promise<void> {
+    if (!this.session) return this.refuse('not-registered', 'register before naming the account');
+    const { identify } = this;
+    if (frame.token !== null && !identify) return this.refuse('unauthenticated', 'this service has no accounts');
+    const identity = frame.token === null || !identify ? null : await identify(frame.token);
+    if (this.closed) return;
+    await this.service.setAccount(this.session, identity?.uid ?? null);
+    if (frame.token !== null && identity === null) {
+      return this.refuse('unauthenticated', 'the session token is unknown, expired or revoked: the device counts as signed out');
+    }
+    this.send({ t: 'account', uid: identity?.uid ?? null });
   }
 
   private async register(frame: RegisterFrame): Promise<void> {

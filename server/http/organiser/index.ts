@@ -62,7 +62,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
     return failure(reply, 'organiser/internal-error', 'The service failed; try again later.');
   });
 
-  guestRoutes(app, { auth, tree, outbox, now }, caller);
+  guestRoutes(app, { auth, tree, outbox, devices: push, now }, caller);
   requestRoutes(app, materialSender({ auth, tree, mailer, now }));
   pushRoutes(app, push, caller);
   surveyRoutes(app, tree, now ?? (() => new Date()));
