@@ -1,0 +1,78 @@
+// The reminders of the guests' starred talks: ten minutes before a talk begins ("antes"), and
+// when the organisers set it to "A seguir" ("a-seguir"). Not wired into the service yet.
+//
+// How the scheduler is meant to stay exactly-once:
+// - It keeps no plan of its own: on start, whenever the agenda, `info.data` or a guest's
+//   `minhaagenda` changes, and at the next moment `dueReminders` names, it asks again what is due.
+//   A restart therefore loses nothing: the tree still holds everything the answer depends on.
+// - Each reminder is claimed before it is sent, by inserting a push-store row with the unique key
+//   (uid, talk, kind). Only the insert that creates the row sends; every other instance, and the
+//   same one after a restart, finds the row and skips. The claim and the notification are stored
+//   in one transaction (the row keeps the notification's seq), so that a crash between them leaves
+//   either both (the device gets it by catching up) or neither (it is claimed and sent again).
+// - Those claims are the `sent` set given to `dueReminders`.
+// - A guest with `lembretes` false gets none; one unstarring a talk gets none for it.
+import { parseClock, parseEventDate } from '../../lib/eventDate';
+import { venueInstant } from '../../lib/rateInvitation';
+import type { MinhaAgendaRecord } from '../../lib/records';
+
+/** How long before a talk begins its reminder is due. */
+export const REMIND_BEFORE_START_MS = 10 * 60_000;
+
+export type ReminderKind = 'antes' | 'a-seguir';
+
+export interface ReminderTalk {
+  key: string;
+  hr_inicio?: string;
+  status?: string;
+}
+
+export interface DueReminder {
+  talk: string;
+  uid: string;
+  kind: ReminderKind;
+}
+
+export interface ReminderInputs {
+  /** The agenda's talks, in its order. */
+  talks: readonly ReminderTalk[];
+  /** The event's day as the organisers write it (`info.data`). */
+  eventDate: string | undefined;
+  /** The guests' own agendas, by uid. */
+  agendas: Readonly<Record<string, MinhaAgendaRecord | undefined>>;
+  /** The reminders claimed already, as `reminderKey` gives them. */
+  sent: ReadonlySet<string>;
+  now: number;
+}
+
+export interface ReminderPlan {
+  due: DueReminder[];
+  /** The next moment at which another "antes" reminder becomes due, or null when none will. */
+  nextCheck: number | null;
+}
+
+/** The unique key of one reminder: one per guest, talk and kind. */
+export const reminderKey = ({ uid, talk, kind }: DueReminder): string => `${uid}/${talk}/${kind}`;
+
+export function dueReminders({ talks, eventDate, agendas, sent, now }: ReminderInputs): ReminderPlan {
+  const day = parseEventDate(eventDate);
+  const due: DueReminder[] = [];
+  let nextCheck: number | null = null;
+  const add = (reminder: DueReminder) => {
+    if (!sent.has(reminderKey(reminder))) due.push(reminder);
+  };
+  for (const talk of talks) {
+    const start = day && parseClock(talk.hr_inicio);
+    const startsAt = day && start ? venueInstant(day, start) : null;
+    for (const [uid, agenda] of Object.entries(agendas)) {
+      if (!agenda || agenda.lembretes === false || agenda.palestras?.[talk.key] !== true) continue;
+      if (talk.status === 'A seguir') add({ talk: talk.key, uid, kind: 'a-seguir' });
+      // Once the talk began, "begins in ten minutes" is no news: a service down over that moment sends none.
+      if (startsAt === null || talk.status === 'Acontecendo' || talk.status === 'Encerrado' || now >= startsAt) continue;
+      const remindAt = startsAt - REMIND_BEFORE_START_MS;
+      if (now >= remindAt) add({ talk: talk.key, uid, kind: 'antes' });
+      else nextCheck = nextCheck === null ? remindAt : Math.min(nextCheck, remindAt);
+    }
+  }
+  return { due, nextCheck };
+}
