@@ -12,8 +12,7 @@
 //   either both (the device gets it by catching up) or neither (it is claimed and sent again).
 // - Those claims are the `sent` set given to `dueReminders`.
 // - A guest with `lembretes` false gets none; one unstarring a talk gets none for it.
-import { parseClock, parseEventDate } from '../../lib/eventDate';
-import { venueInstant } from '../../lib/rateInvitation';
+import { parseClock, parseEventDate, venueInstant } from '../../lib/eventDate';
 import type { MinhaAgendaRecord } from '../../lib/records';
 
 /** How long before a talk begins its reminder is due. */
