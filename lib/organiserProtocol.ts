@@ -10,9 +10,11 @@
 //        its sign-in then fails with "auth/user-disabled"; its sessions end at once
 //   POST /organiser/guests/:uid/enable           -> GuestResponse
 //   GET  /organiser/guests/:uid/export           -> GuestExport
-//        the account, its `users` and `pesquisa` records, its questions and material requests
+//        the account, its `users`, `pesquisa` and `minhaagenda` records, its questions, material
+//        requests and supports of questions
 //   POST /organiser/guests/:uid/erase            EraseGuestRequest -> EraseGuestResponse
-//        the account, its `users` and `pesquisa` records go; its questions and requests lose
+//        the account, its `users`, `pesquisa` and `minhaagenda` records and its supports go, and
+//        so do the reminders sent to it; its questions and requests lose
 //        `nome` and `email` and keep the rest; e-mails to it leave the service's outbox
 //   GET  /organiser/privacy                      -> PrivacySettingsResponse
 //   POST /organiser/privacy                      PrivacySettingsRequest -> PrivacySettingsResponse
@@ -134,6 +136,10 @@ export interface GuestExport {
   perguntas: Record<string, JsonRecord>;
   /** The `pedidos` whose `email` is the account's e-mail, letter case aside (requests carry no uid), by key. */
   pedidos: Record<string, JsonRecord>;
+  /** `minhaagenda/-user-{uid}`: its starred talks and whether it wants reminders. */
+  minhaagenda: JsonRecord | null;
+  /** The keys of the questions it supported (`apoios/{key}/-user-{uid}`). */
+  apoios: string[];
 }
 
 export interface EraseGuestResponse {

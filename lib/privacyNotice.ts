@@ -1,7 +1,7 @@
 // The privacy notice that a guest reads before signing up and from the profile. Signing up accepts
 // the version shown, which the account keeps: a change of the text gets a new version.
 
-export const PRIVACY_NOTICE_VERSION = '2026-12';
+export const PRIVACY_NOTICE_VERSION = '2026-12-25';
 
 export const PRIVACY_NOTICE_TITLE = 'Aviso de Privacidade';
 
@@ -19,7 +19,8 @@ export function privacyNotice(contact: string): readonly PrivacySection[] {
         'Da sua conta: o e-mail e a senha (guardada apenas como um resumo criptográfico, do qual ela não pode ser recuperada), o CRM e o estado com que você se cadastrou.',
         'Do seu perfil: nome, CRM, estado e cidade.',
         'O que você envia pelo aplicativo: as perguntas aos palestrantes, as respostas da pesquisa de satisfação e os pedidos de material por e-mail.',
-        'Para as notificações, o registro do aparelho no serviço de push, sem o seu nome nem o seu e-mail.',
+        'O que você marca no aplicativo: as palestras da sua agenda, se quer lembretes delas e as perguntas da plateia que você apoiou.',
+        'Para as notificações, o registro do aparelho no serviço de push, ligado à sua conta enquanto você estiver conectado nele, para que os lembretes da sua agenda cheguem só a você.',
       ],
     },
     {

@@ -2,7 +2,7 @@
 // Brazil's data protection law (LGPD) gives a guest: a copy of the data, and its erasure.
 
 import type { AccountSummary, EraseGuestResponse, GuestEntry, GuestExport } from '../../lib/organiserProtocol';
-import { NODES, pesquisaKey, userKey } from '../../lib/keys';
+import { minhaAgendaKey, NODES, pesquisaKey, userKey } from '../../lib/keys';
 import { keyProblem } from '../../lib/paths';
 import { setWrite, type JsonRecord, type Write } from '../../lib/values';
 import type { Auth } from '../auth';
@@ -18,7 +18,7 @@ export interface GuestDeps {
   /** Where the service keeps its e-mails, when it has no mail server. */
   outbox?: Outbox;
   /** The push devices, which stop receiving what is addressed to an account disabled or erased. */
-  devices?: { forgetAccount(uid: string): Promise<void> };
+  devices?: { forgetAccount(uid: string, options?: { erase?: boolean }): Promise<void> };
   now?: () => Date;
 }
 
@@ -88,6 +88,8 @@ interface GuestData {
   pesquisa: JsonRecord | null;
   perguntas: Record<string, JsonRecord>;
   pedidos: Record<string, JsonRecord>;
+  minhaagenda: JsonRecord | null;
+  apoios: string[];
 }
 
 /**
@@ -97,11 +99,13 @@ interface GuestData {
  * used, or one guest could have another's requests erased.
  */
 async function guestData(tree: Tree, account: Account): Promise<GuestData> {
-  const [users, pesquisa, perguntas, pedidos] = await Promise.all([
+  const [users, pesquisa, perguntas, pedidos, minhaagenda, apoios] = await Promise.all([
     tree.get([NODES.users, userKey(account.uid)]),
     tree.get([NODES.pesquisa, pesquisaKey(account.uid)]),
     tree.get(NODES.perguntas),
     tree.get(NODES.pedidos),
+    tree.get([NODES.minhaagenda, minhaAgendaKey(account.uid)]),
+    tree.get(NODES.apoios),
   ]);
   const address = sameAddressKey(account.email);
   return {
@@ -112,6 +116,9 @@ async function guestData(tree: Tree, account: Account): Promise<GuestData> {
       const email = textField(r, 'email');
       return email !== null && sameAddressKey(email) === address;
     }),
+    minhaagenda: asRecord(minhaagenda),
+    // the questions it supported: `apoios/{pergunta}` holds one child per supporter, under its own key
+    apoios: Object.keys(childrenWhere(apoios, (supporters) => Object.hasOwn(supporters, userKey(account.uid)))),
   };
 }
 
@@ -126,6 +133,8 @@ function erasureWrites(account: Account, data: GuestData): Write[] {
   const writes: Write[] = [];
   if (data.users) writes.push(setWrite([NODES.users, userKey(account.uid)], null));
   if (data.pesquisa) writes.push(setWrite([NODES.pesquisa, pesquisaKey(account.uid)], null));
+  if (data.minhaagenda) writes.push(setWrite([NODES.minhaagenda, minhaAgendaKey(account.uid)], null));
+  for (const pergunta of data.apoios) writes.push(setWrite([NODES.apoios, pergunta, userKey(account.uid)], null));
   for (const [node, records] of [
     [NODES.perguntas, data.perguntas],
     [NODES.pedidos, data.pedidos],
@@ -169,6 +178,8 @@ export async function eraseGuest(
     await tree.write(writes);
   }
   const outboxMessages = outbox ? await outbox.eraseFor([account.email]) : 0;
+  // Its own agenda gone, no reminder is sent to it any more: what was sent goes too.
+  await devices?.forgetAccount(account.uid, { erase: true });
   await auth.deleteAccount(account.uid);
   await tree.compact();
   return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos], outboxMessages };

@@ -6,7 +6,7 @@
 // commit, so seqs grow in commit order: whatever a reader sees of them is every seq up to some
 // point. Reading by seq then skips none, and a device registered after the newest it sees is sent
 // exactly the notifications committed after its registration read.
-import { Pool, TypeOverrides, types } from 'pg';
+import { Pool, TypeOverrides, types, type PoolClient } from 'pg';
 import { randomUUID } from 'node:crypto';
 import { listenPostgres, type PostgresListener } from '../storage/postgresListener';
 import { migratePostgres, type PostgresMigration } from '../storage/postgresMigrations';
@@ -43,12 +43,16 @@ const MIGRATIONS: readonly PostgresMigration[] = [
       CREATE TABLE push_openings (seq BIGINT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (seq, user_id));
       ${PRESENCE_TABLES}
     `),
-  // The account signed in on a device, and notifications for one account's devices only.
+  // The account signed in on a device, notifications for one account's devices only, and the
+  // claims that keep what the service sends by itself to one notification each.
   (db) =>
     db.query(`
       ALTER TABLE push_devices ADD COLUMN account_uid TEXT;
       CREATE INDEX push_devices_account_uid ON push_devices (account_uid) WHERE account_uid IS NOT NULL;
       ALTER TABLE push_notifications ADD COLUMN addressee TEXT;
+      CREATE INDEX push_notifications_addressee ON push_notifications (addressee) WHERE addressee IS NOT NULL;
+      CREATE TABLE push_claims (claim TEXT PRIMARY KEY, addressee TEXT NOT NULL, seq BIGINT NOT NULL);
+      CREATE INDEX push_claims_addressee ON push_claims (addressee);
     `),
 ];
 
@@ -174,6 +178,17 @@ export class PostgresPushStore implements PushStore {
     await this.pool.query('UPDATE push_devices SET account_uid = NULL WHERE account_uid = $1', [accountUid]);
   }
 
+  async eraseAccount(accountUid: string): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query('UPDATE push_devices SET account_uid = NULL WHERE account_uid = $1', [accountUid]);
+      await client.query('DELETE FROM push_claims WHERE addressee = $1', [accountUid]);
+      for (const table of ['push_deliveries', 'push_openings']) {
+        await client.query(`DELETE FROM ${table} WHERE seq IN (SELECT seq FROM push_notifications WHERE addressee = $1)`, [accountUid]);
+      }
+      await client.query('DELETE FROM push_notifications WHERE addressee = $1', [accountUid]);
+    });
+  }
+
   async nativeTargets(seq: number, addressee?: string | null): Promise<NativeTarget[]> {
     const { rows } = await this.pool.query<{ user_id: string; native_token: string }>(
       `SELECT user_id, native_token FROM push_devices WHERE registered_after < $1 AND native_token IS NOT NULL
@@ -184,18 +199,39 @@ export class PostgresPushStore implements PushStore {
   }
 
   async insertNotification(notification: Omit<NotificationRecord, 'seq'>): Promise<NotificationRecord> {
-    const seq = await inTransaction(this.pool, async (client) => {
-      // Taken before the seq and released after the commit, when the row is visible to all.
-      await client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
-      const { rows } = await client.query<{ seq: number }>(
-        'INSERT INTO push_notifications (title, body, image, sent_at, sent_by, addressee) VALUES ($1, $2, $3, $4, $5, $6) RETURNING seq',
-        [notification.title, notification.body, notification.image, notification.sentAt, notification.sentBy, notification.addressee],
-      );
-      // Delivered at the commit, with the row visible to whoever reads on receiving it.
-      await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `n:${rows[0].seq}`]);
-      return rows[0].seq;
-    });
+    const seq = await inTransaction(this.pool, (client) => this.storeNotification(client, notification));
     return { ...notification, seq };
+  }
+
+  async insertClaimed(notification: Omit<NotificationRecord, 'seq'> & { addressee: string }, claims: readonly string[]): Promise<NotificationRecord | null> {
+    const seq = await inTransaction(this.pool, async (client) => {
+      // Under the notifications' lock no other instance stores a claim between this look and the insert.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
+      const taken = await client.query('SELECT 1 FROM push_claims WHERE claim = ANY($1::text[]) LIMIT 1', [claims]);
+      if (taken.rowCount) return null;
+      const stored = await this.storeNotification(client, notification);
+      await client.query('INSERT INTO push_claims (claim, addressee, seq) SELECT c, $2, $3 FROM unnest($1::text[]) AS c', [claims, notification.addressee, stored]);
+      return stored;
+    });
+    return seq === null ? null : { ...notification, seq };
+  }
+
+  async claims(): Promise<string[]> {
+    const { rows } = await this.pool.query<{ claim: string }>('SELECT claim FROM push_claims ORDER BY claim');
+    return rows.map((row) => row.claim);
+  }
+
+  /** Inserts the notification inside the caller's transaction; gives its seq. */
+  private async storeNotification(client: PoolClient, notification: Omit<NotificationRecord, 'seq'>): Promise<number> {
+    // Taken before the seq and released after the commit, when the row is visible to all.
+    await client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
+    const { rows } = await client.query<{ seq: number }>(
+      'INSERT INTO push_notifications (title, body, image, sent_at, sent_by, addressee) VALUES ($1, $2, $3, $4, $5, $6) RETURNING seq',
+      [notification.title, notification.body, notification.image, notification.sentAt, notification.sentBy, notification.addressee],
+    );
+    // Delivered at the commit, with the row visible to whoever reads on receiving it.
+    await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `n:${rows[0].seq}`]);
+    return rows[0].seq;
   }
 
   async newestSeq(): Promise<number> {

@@ -294,17 +294,25 @@ export class PushService {
 
   /** Stores a notification and hands it to every connected device; `sentBy` is the organiser's e-mail. */
   async send(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
-    const { notification, connected } = await this.inOrder(() => this.sendNow(push, sentBy, null));
+    const stored = await this.inOrder(() => this.sendNow(push, sentBy, null));
+    if (!stored) throw new Error('a notification without claims is always stored');
+    const { notification, connected } = stored;
     const sent = (await this.store.sentSummary(notification.seq)) ?? { ...notification, audience: 0, delivered: 0, opened: 0 };
     return { sent, connected };
   }
 
   /**
    * Stores a notification for the devices of one account only: those tied to it receive it, now
-   * or when they catch up; the gateway reaches those of them not connected.
+   * or when they catch up; the gateway reaches those of them not connected. With `claims`, it is
+   * stored and sent only when none of them was taken before (null otherwise).
    */
-  sendTo(accountUid: string, push: NewPush, sentBy = SERVICE_SENDER): Promise<NotificationRecord> {
-    return this.inOrder(async () => (await this.sendNow(push, sentBy, accountUid)).notification);
+  sendTo(accountUid: string, push: NewPush, claims: readonly string[] = [], sentBy = SERVICE_SENDER): Promise<NotificationRecord | null> {
+    return this.inOrder(async () => (await this.sendNow(push, sentBy, { accountUid, claims }))?.notification ?? null);
+  }
+
+  /** Every claim taken by `sendTo`, on this instance or another. */
+  claims(): Promise<string[]> {
+    return this.store.claims();
   }
 
   /** Ties the device of the session to the account signed in on it (null: nobody). */
@@ -313,9 +321,12 @@ export class PushService {
     session.account = accountUid;
   }
 
-  /** No device stays tied to the account (erased or disabled): nothing addressed to it reaches one. */
-  async forgetAccount(accountUid: string): Promise<void> {
-    await this.store.dropAccount(accountUid);
+  /**
+   * No device stays tied to the account (disabled), so nothing addressed to it reaches one; an
+   * erased account also leaves nothing that was addressed to it.
+   */
+  async forgetAccount(accountUid: string, { erase = false } = {}): Promise<void> {
+    await (erase ? this.store.eraseAccount(accountUid) : this.store.dropAccount(accountUid));
     for (const session of this.sessions) if (session.account === accountUid) session.account = null;
   }
 
@@ -325,12 +336,22 @@ export class PushService {
     return result;
   }
 
-  private async sendNow(push: NewPush, sentBy: string, addressee: string | null): Promise<{ notification: NotificationRecord; connected: number }> {
+  /** Stores and hands out one notification: to every device, or to one account's (null when its claims were taken). */
+  private async sendNow(
+    push: NewPush,
+    sentBy: string,
+    to: { accountUid: string; claims: readonly string[] } | null,
+  ): Promise<{ notification: NotificationRecord; connected: number } | null> {
     const content = trimPushContent({ title: push.title, body: push.body, image: push.image ?? '' });
     const problem = Object.values(pushContentProblems(content))[0];
     if (problem) throw new PushRefusal('invalid-argument', REFUSALS[problem]);
     if (this.unwatch) await this.knowOffered(); // the new one comes after it
-    const notification = await this.store.insertNotification({ ...content, sentAt: this.now(), sentBy, addressee });
+    const record = { ...content, sentAt: this.now(), sentBy };
+    const notification = to
+      ? await this.store.insertClaimed({ ...record, addressee: to.accountUid }, to.claims)
+      : await this.store.insertNotification({ ...record, addressee: null });
+    if (!notification) return null;
+    const { addressee } = notification;
     // Another instance may have stored one just before it, which this instance has not offered
     // yet. Stored, it is sent: when the store fails to give them now, they are offered later.
     if (this.unwatch) await this.offerStored().catch(() => this.catchUpElsewhere());

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openMigrated, type Migration } from '../storage/migrations';
-import type { DeviceRecord, PushStore } from './store';
+import type { DeviceRecord, NotificationRecord, PushStore } from './store';
 import { countsByPlatform, toDevice, toNotification, toSummary, type DeviceRow, type NotificationRow, type SummaryRow } from './storeRows';
 
 export const PUSH_DB_FILE = 'push.sqlite';
@@ -47,12 +47,20 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (seq, user_id)
       ) WITHOUT ROWID;
     `),
-  // The account signed in on a device, and notifications for one account's devices only.
+  // The account signed in on a device, notifications for one account's devices only, and the
+  // claims that keep what the service sends by itself to one notification each.
   (db) =>
     db.exec(`
       ALTER TABLE devices ADD COLUMN account_uid TEXT;
       CREATE INDEX devices_account_uid ON devices(account_uid) WHERE account_uid IS NOT NULL;
       ALTER TABLE notifications ADD COLUMN addressee TEXT;
+      CREATE INDEX notifications_addressee ON notifications(addressee) WHERE addressee IS NOT NULL;
+      CREATE TABLE claims (
+        claim TEXT PRIMARY KEY,
+        addressee TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX claims_addressee ON claims(addressee);
     `),
 ];
 
@@ -86,6 +94,13 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     ),
     setAccount: db.prepare('UPDATE devices SET account_uid = ? WHERE user_id = ?'),
     dropAccount: db.prepare('UPDATE devices SET account_uid = NULL WHERE account_uid = ?'),
+    claimed: db.prepare<[string], { claim: string }>('SELECT claim FROM claims WHERE claim = ?'),
+    claim: db.prepare('INSERT INTO claims (claim, addressee, seq) VALUES (?, ?, ?)'),
+    allClaims: db.prepare<[], { claim: string }>('SELECT claim FROM claims ORDER BY claim'),
+    eraseClaims: db.prepare('DELETE FROM claims WHERE addressee = ?'),
+    eraseDeliveries: db.prepare('DELETE FROM deliveries WHERE seq IN (SELECT seq FROM notifications WHERE addressee = ?)'),
+    eraseOpenings: db.prepare('DELETE FROM openings WHERE seq IN (SELECT seq FROM notifications WHERE addressee = ?)'),
+    eraseNotifications: db.prepare('DELETE FROM notifications WHERE addressee = ?'),
     open: db.prepare('INSERT OR IGNORE INTO openings (seq, user_id) VALUES (?, ?)'),
     clearToken: db.prepare('UPDATE devices SET native_token = NULL WHERE native_token = ?'),
     setToken: db.prepare('UPDATE devices SET native_token = ? WHERE user_id = ?'),
@@ -115,6 +130,22 @@ export function openSqlitePushStore(dataDir: string): PushStore {
   const setNativeToken = db.transaction((userId: string, token: string | null) => {
     if (token !== null) q.clearToken.run(token);
     q.setToken.run(token, userId);
+  });
+
+  // All of the claims or none: a notification for a claim taken already is not stored.
+  const insertClaimed = db.transaction((notification: Omit<NotificationRecord, 'seq'> & { addressee: string }, claims: readonly string[]) => {
+    if (claims.some((claim) => q.claimed.get(claim))) return null;
+    const seq = Number(q.insertNotification.run(notification).lastInsertRowid);
+    for (const claim of claims) q.claim.run(claim, notification.addressee, seq);
+    return { ...notification, seq };
+  });
+
+  const eraseAccount = db.transaction((accountUid: string) => {
+    q.dropAccount.run(accountUid);
+    q.eraseClaims.run(accountUid);
+    q.eraseDeliveries.run(accountUid);
+    q.eraseOpenings.run(accountUid);
+    q.eraseNotifications.run(accountUid);
   });
 
   const acknowledge = db.transaction((userId: string, seqs: readonly number[]) => {
@@ -152,6 +183,9 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     async dropAccount(accountUid) {
       q.dropAccount.run(accountUid);
     },
+    async eraseAccount(accountUid) {
+      eraseAccount(accountUid);
+    },
     async nativeTargets(seq, addressee) {
       const rows = addressee ? q.addressedTargets.all(seq, addressee) : q.nativeTargets.all(seq);
       return rows.map((row) => ({ userId: row.user_id, nativeToken: row.native_token }));
@@ -159,6 +193,12 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     async insertNotification(notification) {
       const { lastInsertRowid } = q.insertNotification.run(notification);
       return { ...notification, seq: Number(lastInsertRowid) };
+    },
+    async insertClaimed(notification, claims) {
+      return insertClaimed(notification, claims);
+    },
+    async claims() {
+      return q.allClaims.all().map((row) => row.claim);
     },
     async newestSeq() {
       return q.newest.get()?.seq ?? 0;

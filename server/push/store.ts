@@ -84,8 +84,10 @@ export interface PushStore {
   dropNativeToken(token: string): Promise<void>;
   /** Ties the device to the account signed in on it (null: nobody is). */
   setDeviceAccount(userId: string, accountUid: string | null): Promise<void>;
-  /** No device stays tied to the account (erased or disabled). */
+  /** No device stays tied to the account (disabled). */
   dropAccount(accountUid: string): Promise<void>;
+  /** Nothing of the account stays: no device tied to it, and no notification or claim for it. */
+  eraseAccount(accountUid: string): Promise<void>;
   /**
    * The devices registered before notification `seq` that have a gateway token; with
    * `addressee`, only those tied to that account.
@@ -96,6 +98,14 @@ export interface PushStore {
    * committed, so that a reader that has seen one has seen every earlier one as well.
    */
   insertNotification(notification: Omit<NotificationRecord, 'seq'>): Promise<NotificationRecord>;
+  /**
+   * Stores a notification for one account together with its claims, unique texts that name what
+   * it stands for (one reminder), in one step; when any of them is taken already, stores nothing
+   * and gives null. Whoever sends by claim so sends each thing once, whatever crashes or runs beside.
+   */
+  insertClaimed(notification: Omit<NotificationRecord, 'seq'> & { addressee: string }, claims: readonly string[]): Promise<NotificationRecord | null>;
+  /** Every claim taken. */
+  claims(): Promise<string[]>;
   /** The seq of the newest notification; 0 before the first. */
   newestSeq(): Promise<number>;
   /** Notifications after `afterSeq` sent at or after `since`, oldest first. */

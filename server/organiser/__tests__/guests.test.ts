@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GuestExport } from '../../../lib/organiserProtocol';
 import { AUTH_DB_FILE } from '../../auth';
+import { PUSH_DB_FILE } from '../../push';
 import { serviceAuthClient, outcome } from '../../http/testing/authClient';
 import { DbClient } from '../../realtime/testing/dbClient';
 import type { RunningService } from '../../service';
@@ -187,6 +188,9 @@ describe('the organisers’ API for guests', () => {
   test('the export holds the account, its users and pesquisa records, its questions and requests', async () => {
     const dora = await guest('Dora.Export@example.com', 'Dora Export');
     const eli = await guest('eli.outro@example.com', 'Eli Outro');
+    await service.tree.set(`minhaagenda/-user-${dora.uid}`, { palestras: { abertura: true }, lembretes: false });
+    await service.tree.set('apoios/-ask-de-outro', { [`-user-${dora.uid}`]: true, [`-user-${eli.uid}`]: true });
+    await service.tree.set('apoios/-ask-so-de-eli', { [`-user-${eli.uid}`]: true });
     const answer = await org.exportGuest(dora.uid);
     const data = ok<GuestExport>(answer);
     expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="dados-${dora.uid}.json"`);
@@ -212,6 +216,8 @@ describe('the organisers’ API for guests', () => {
       pedidos: {
         [`-order-${dora.uid}a`]: { nome: 'Dora Export', email: 'DORA.EXPORT@EXAMPLE.COM', tema: 'Asma', palestrante: 'Dra. Helena', material: 'GINA 2024' },
       },
+      minhaagenda: { palestras: { abertura: true }, lembretes: false },
+      apoios: ['-ask-de-outro'],
     });
     expect(JSON.stringify(data)).not.toContain(eli.uid);
   });
@@ -253,6 +259,10 @@ describe('the organisers’ API for guests', () => {
     expect(outcome(await auth().sendPasswordReset(fabi.email))).toBe('ok');
     expect(outcome(await auth().sendPasswordReset(gil.email))).toBe('ok');
     ok(await org.sendMaterial(`-order-${fabi.uid}a`));
+    // her own agenda, a support beside Gil's, and a reminder the service sent her
+    await service.tree.set(`minhaagenda/-user-${fabi.uid}`, { palestras: { abertura: true } });
+    await service.tree.set(`apoios/-ask-${gil.uid}a`, { [`-user-${fabi.uid}`]: true, [`-user-${gil.uid}`]: true });
+    expect(await service.push.sendTo(fabi.uid, { title: 'Começa às 10:00', body: 'Abertura' }, [`lembrete/${fabi.uid}/abertura`])).not.toBeNull();
     const gilBefore = ok<GuestExport>(await org.exportGuest(gil.uid));
 
     const erased = ok(await org.erase(fabi.uid));
@@ -269,6 +279,10 @@ describe('the organisers’ API for guests', () => {
     for (const trace of [fabi.email, 'fabiana apagada', 'fabiana']) expect(tree).not.toContain(trace.toLowerCase());
     expect(await service.tree.get(`users/-user-${fabi.uid}`)).toBeNull();
     expect(await service.tree.get(`pesquisa/-pesq-${fabi.uid}`)).toBeNull();
+    expect(await service.tree.get(`minhaagenda/-user-${fabi.uid}`)).toBeNull();
+    expect(await service.tree.get(`apoios/-ask-${gil.uid}a`)).toEqual({ [`-user-${gil.uid}`]: true });
+    const pushRows = running.databaseUrl ? await postgresRows(running.databaseUrl, 'push_') : sqliteRows(join(dataDir, PUSH_DB_FILE));
+    expect(pushRows).not.toContain(fabi.uid);
 
     // every row of every table of the account store; on PostgreSQL, no table of any store holds the address
     const rows = (running.databaseUrl ? await postgresRows(running.databaseUrl, 'auth_') : sqliteRows(join(dataDir, AUTH_DB_FILE))).toLowerCase();

@@ -235,6 +235,29 @@ describe.each(backends)('the push store on %s', (_, open) => {
     expect(await store.newestSeq()).toBe(forAna);
   });
 
+  test('a claimed notification is stored once: any claim taken stores nothing; erasing an account takes its notifications and claims', async () => {
+    await store.insertDevice(device('a'));
+    const forAna = (body: string) => ({ ...notification(body, AT, 'ana'), addressee: 'ana' });
+    const first = await store.insertClaimed(forAna('antes'), ['ana/abertura/antes']);
+    expect(first).toMatchObject({ body: 'antes', addressee: 'ana' });
+    // one notification may stand for two reminders; it is refused whole when one of them was sent
+    expect(await store.insertClaimed(forAna('de novo'), ['ana/abertura/a-seguir', 'ana/abertura/antes'])).toBeNull();
+    const both = await store.insertClaimed(forAna('a seguir'), ['ana/palestra2/a-seguir', 'ana/palestra2/antes']);
+    expect(both?.seq).toBeGreaterThan(first!.seq);
+    const forBia = await store.insertClaimed({ ...notification('da Bia', AT, 'bia'), addressee: 'bia' }, ['bia/abertura/antes']);
+    await store.acknowledge('a', [first!.seq]);
+    await store.recordOpened('a', both!.seq);
+    expect((await store.notificationsAfter(0, 0, 10)).map((n) => n.body)).toEqual(['antes', 'a seguir', 'da Bia']);
+    expect(await store.claims()).toEqual(['ana/abertura/antes', 'ana/palestra2/a-seguir', 'ana/palestra2/antes', 'bia/abertura/antes']);
+
+    await store.eraseAccount('ana');
+    expect((await store.notificationsAfter(0, 0, 10)).map((n) => n.body)).toEqual(['da Bia']);
+    expect(await store.claims()).toEqual(['bia/abertura/antes']);
+    expect(await store.sentSummary(both!.seq)).toBeNull();
+    // the numbers go on after the erased ones
+    expect((await store.insertNotification(notification('a todos'))).seq).toBeGreaterThan(forBia!.seq);
+  });
+
   test('opened again, the store keeps everything and goes on after its newest seq', async () => {
     await store.insertDevice(device('a'));
     const [n1] = await sendAll('um');
