@@ -41,6 +41,8 @@ export interface ExpoMessage {
   data: { notificationId: string; image?: string };
   sound: 'default';
   priority: 'high';
+  /** Unix seconds after which the gateway no longer delivers it to a phone that was away. */
+  expiration?: number;
 }
 
 export function expoMessage(notification: NotificationRecord, token: string): ExpoMessage {
@@ -51,6 +53,7 @@ export function expoMessage(notification: NotificationRecord, token: string): Ex
     data: { notificationId: String(notification.seq), ...(notification.image ? { image: notification.image } : {}) },
     sound: 'default',
     priority: 'high',
+    ...(notification.expiresAt !== null ? { expiration: Math.floor(notification.expiresAt / 1000) } : {}),
   };
 }
 

@@ -50,6 +50,7 @@ const MIGRATIONS: readonly PostgresMigration[] = [
       ALTER TABLE push_devices ADD COLUMN account_uid TEXT;
       CREATE INDEX push_devices_account_uid ON push_devices (account_uid) WHERE account_uid IS NOT NULL;
       ALTER TABLE push_notifications ADD COLUMN addressee TEXT;
+      ALTER TABLE push_notifications ADD COLUMN expires_at BIGINT;
       CREATE INDEX push_notifications_addressee ON push_notifications (addressee) WHERE addressee IS NOT NULL;
       CREATE TABLE push_claims (claim TEXT PRIMARY KEY, addressee TEXT NOT NULL, seq BIGINT NOT NULL);
       CREATE INDEX push_claims_addressee ON push_claims (addressee);
@@ -226,8 +227,8 @@ export class PostgresPushStore implements PushStore {
     // Taken before the seq and released after the commit, when the row is visible to all.
     await client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
     const { rows } = await client.query<{ seq: number }>(
-      'INSERT INTO push_notifications (title, body, image, sent_at, sent_by, addressee) VALUES ($1, $2, $3, $4, $5, $6) RETURNING seq',
-      [notification.title, notification.body, notification.image, notification.sentAt, notification.sentBy, notification.addressee],
+      'INSERT INTO push_notifications (title, body, image, sent_at, sent_by, addressee, expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq',
+      [notification.title, notification.body, notification.image, notification.sentAt, notification.sentBy, notification.addressee, notification.expiresAt],
     );
     // Delivered at the commit, with the row visible to whoever reads on receiving it.
     await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `n:${rows[0].seq}`]);

@@ -57,6 +57,12 @@ export interface NewPush {
   image?: string;
 }
 
+/** What the service sends to one account by itself. */
+export interface AddressedPush extends NewPush {
+  /** When it is no news any more: a device away until then does not get it (ms since the epoch). */
+  expiresAt?: number;
+}
+
 export interface PushOverview {
   devices: { registered: number; connected: number; byPlatform: Record<PushPlatform, number> };
   sent: SentSummary[];
@@ -120,10 +126,11 @@ export class DeviceSession {
     else this.deliver(notification);
   }
 
-  async catchUp(store: PushStore, since: number): Promise<void> {
+  /** Sends what the device missed that was sent since `since` and is news at `now` still. */
+  async catchUp(store: PushStore, since: number, now: number): Promise<void> {
     for (;;) {
       const page = await store.notificationsAfter(this.lastSent, since, CATCH_UP_PAGE);
-      for (const n of page) this.deliver(n);
+      for (const n of page) if (n.expiresAt === null || n.expiresAt > now) this.deliver(n);
       if (page.length < CATCH_UP_PAGE) break;
     }
     this.catchingUp = false;
@@ -227,7 +234,8 @@ export class PushService {
     try {
       // What is offered from the store later starts where this catching up may have read to.
       if (this.unwatch && this.offered === null) await this.inOrder(() => this.knowOffered());
-      await session.catchUp(this.store, this.now() - LATE_DELIVERY_MS);
+      const now = this.now();
+      await session.catchUp(this.store, now - LATE_DELIVERY_MS, now);
     } catch (e) {
       this.sessions.delete(session);
       throw e;
@@ -306,8 +314,8 @@ export class PushService {
    * or when they catch up; the gateway reaches those of them not connected. With `claims`, it is
    * stored and sent only when none of them was taken before (null otherwise).
    */
-  sendTo(accountUid: string, push: NewPush, claims: readonly string[] = [], sentBy = SERVICE_SENDER): Promise<NotificationRecord | null> {
-    return this.inOrder(async () => (await this.sendNow(push, sentBy, { accountUid, claims }))?.notification ?? null);
+  sendTo(accountUid: string, push: AddressedPush, claims: readonly string[] = [], sentBy = SERVICE_SENDER): Promise<NotificationRecord | null> {
+    return this.inOrder(async () => (await this.sendNow(push, sentBy, { accountUid, claims, expiresAt: push.expiresAt ?? null }))?.notification ?? null);
   }
 
   /** Every claim taken by `sendTo`, on this instance or another. */
@@ -340,7 +348,7 @@ export class PushService {
   private async sendNow(
     push: NewPush,
     sentBy: string,
-    to: { accountUid: string; claims: readonly string[] } | null,
+    to: { accountUid: string; claims: readonly string[]; expiresAt: number | null } | null,
   ): Promise<{ notification: NotificationRecord; connected: number } | null> {
     const content = trimPushContent({ title: push.title, body: push.body, image: push.image ?? '' });
     const problem = Object.values(pushContentProblems(content))[0];
@@ -348,8 +356,8 @@ export class PushService {
     if (this.unwatch) await this.knowOffered(); // the new one comes after it
     const record = { ...content, sentAt: this.now(), sentBy };
     const notification = to
-      ? await this.store.insertClaimed({ ...record, addressee: to.accountUid }, to.claims)
-      : await this.store.insertNotification({ ...record, addressee: null });
+      ? await this.store.insertClaimed({ ...record, addressee: to.accountUid, expiresAt: to.expiresAt }, to.claims)
+      : await this.store.insertNotification({ ...record, addressee: null, expiresAt: null });
     if (!notification) return null;
     const { addressee } = notification;
     // Another instance may have stored one just before it, which this instance has not offered

@@ -54,6 +54,7 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
       ALTER TABLE devices ADD COLUMN account_uid TEXT;
       CREATE INDEX devices_account_uid ON devices(account_uid) WHERE account_uid IS NOT NULL;
       ALTER TABLE notifications ADD COLUMN addressee TEXT;
+      ALTER TABLE notifications ADD COLUMN expires_at INTEGER;
       CREATE INDEX notifications_addressee ON notifications(addressee) WHERE addressee IS NOT NULL;
       CREATE TABLE claims (
         claim TEXT PRIMARY KEY,
@@ -90,7 +91,7 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     deliver: db.prepare('INSERT OR IGNORE INTO deliveries (seq, user_id) VALUES (?, ?)'),
     acknowledge: db.prepare('UPDATE devices SET acknowledged = ? WHERE user_id = ? AND acknowledged < ?'),
     insertNotification: db.prepare(
-      'INSERT INTO notifications (title, body, image, sent_at, sent_by, addressee) VALUES (@title, @body, @image, @sentAt, @sentBy, @addressee)',
+      'INSERT INTO notifications (title, body, image, sent_at, sent_by, addressee, expires_at) VALUES (@title, @body, @image, @sentAt, @sentBy, @addressee, @expiresAt)',
     ),
     setAccount: db.prepare('UPDATE devices SET account_uid = ? WHERE user_id = ?'),
     dropAccount: db.prepare('UPDATE devices SET account_uid = NULL WHERE account_uid = ?'),

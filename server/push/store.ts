@@ -29,6 +29,8 @@ export interface NotificationRecord {
   sentBy: string;
   /** The one account whose devices receive it; null for every device. */
   addressee: string | null;
+  /** When it is no news any more (a reminder of a talk that began): a device away until then never gets it. Null: LATE_DELIVERY_MS after sending. */
+  expiresAt: number | null;
 }
 
 /** What the organisers' overview lists: the notifications sent to every device. */

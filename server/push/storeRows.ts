@@ -23,6 +23,7 @@ export interface NotificationRow {
   sent_at: number;
   sent_by: string;
   addressee: string | null;
+  expires_at: number | null;
 }
 
 export const platformOf = (text: string): PushPlatform => PUSH_PLATFORMS.find((p) => p === text) ?? 'other';
@@ -47,6 +48,7 @@ export const toNotification = (row: NotificationRow): NotificationRecord => ({
   sentAt: row.sent_at,
   sentBy: row.sent_by,
   addressee: row.addressee,
+  expiresAt: row.expires_at,
 });
 
 export type SummaryRow = NotificationRow & { audience: number; delivered: number; opened: number };

@@ -30,6 +30,11 @@ export interface DueReminder {
   talk: string;
   uid: string;
   kind: ReminderKind;
+  /**
+   * The reminders it stands for, as `reminderKey` gives them: its own, and the "antes" that falls
+   * due with an "A seguir", which one notification tells as well.
+   */
+  claims: string[];
 }
 
 export interface ReminderInputs {
@@ -50,27 +55,27 @@ export interface ReminderPlan {
   nextCheck: number | null;
 }
 
-/** The unique key of one reminder: one per guest, talk and kind. */
-export const reminderKey = ({ uid, talk, kind }: DueReminder): string => `${uid}/${talk}/${kind}`;
+/** The unique key of one reminder, its claim: one per guest, talk and kind. */
+export const reminderKey = (uid: string, talk: string, kind: ReminderKind): string => `lembrete/${uid}/${talk}/${kind}`;
 
 export function dueReminders({ talks, eventDate, agendas, sent, now }: ReminderInputs): ReminderPlan {
   const day = parseEventDate(eventDate);
   const due: DueReminder[] = [];
   let nextCheck: number | null = null;
-  const add = (reminder: DueReminder) => {
-    if (!sent.has(reminderKey(reminder))) due.push(reminder);
-  };
   for (const talk of talks) {
     const start = day && parseClock(talk.hr_inicio);
     const startsAt = day && start ? venueInstant(day, start) : null;
+    // Once the talk began, "begins in ten minutes" is no news: a service down over that moment sends none.
+    const upcoming = startsAt !== null && talk.status !== 'Acontecendo' && talk.status !== 'Encerrado' && now < startsAt;
+    const remindAt = upcoming ? startsAt - REMIND_BEFORE_START_MS : null;
     for (const [uid, agenda] of Object.entries(agendas)) {
       if (!agenda || agenda.lembretes === false || agenda.palestras?.[talk.key] !== true) continue;
-      if (talk.status === 'A seguir') add({ talk: talk.key, uid, kind: 'a-seguir' });
-      // Once the talk began, "begins in ten minutes" is no news: a service down over that moment sends none.
-      if (startsAt === null || talk.status === 'Acontecendo' || talk.status === 'Encerrado' || now >= startsAt) continue;
-      const remindAt = startsAt - REMIND_BEFORE_START_MS;
-      if (now >= remindAt) add({ talk: talk.key, uid, kind: 'antes' });
-      else nextCheck = nextCheck === null ? remindAt : Math.min(nextCheck, remindAt);
+      const unsent = (kind: ReminderKind) => !sent.has(reminderKey(uid, talk.key, kind));
+      const aSeguir = talk.status === 'A seguir' && unsent('a-seguir');
+      const antes = remindAt !== null && now >= remindAt && unsent('antes');
+      const kinds: ReminderKind[] = [...(aSeguir ? (['a-seguir'] as const) : []), ...(antes ? (['antes'] as const) : [])];
+      if (kinds.length > 0) due.push({ talk: talk.key, uid, kind: kinds[0], claims: kinds.map((kind) => reminderKey(uid, talk.key, kind)) });
+      if (remindAt !== null && now < remindAt) nextCheck = nextCheck === null ? remindAt : Math.min(nextCheck, remindAt);
     }
   }
   return { due, nextCheck };

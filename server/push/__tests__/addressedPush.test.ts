@@ -72,14 +72,15 @@ test('what is addressed to an account reaches its devices only; a wrong token or
   await Promise.all([anaPhone, anaTablet, biaPhone, nobody, forged, leaving].map((d) => d.close()));
 });
 
-test('a device away catches up on what was addressed to its account; once the account is disabled, nothing addressed to it arrives', async () => {
+test('a device away catches up on what was addressed to its account and is news still; once the account is disabled, nothing addressed to it arrives', async () => {
   const carla = await createInvitedAccount(service, 'carla@example.com');
   const away = await signedIn(carla.token);
   const ids = await away.registered();
   await away.close();
   const other = await signedIn(null);
 
-  await service.push.sendTo(carla.user.uid, { title: 'Lembrete', body: 'Sua palestra é a seguir' });
+  await service.push.sendTo(carla.user.uid, { title: 'Começa às 10:00', body: 'Já começou', expiresAt: Date.now() - 1 });
+  await service.push.sendTo(carla.user.uid, { title: 'Lembrete', body: 'Sua palestra é a seguir', expiresAt: Date.now() + 3_600_000 });
   await broadcastTo('Intervalo', other);
   const back = await pushDevice(service.url, { device: ids });
   await back.notifications(2);

@@ -98,7 +98,7 @@ test('notifications stored at once through several instances become visible in t
   const stored = await Promise.all(
     stores.flatMap((store, i) =>
       Array.from({ length: 50 }, (_, k) =>
-        store.insertNotification({ title: '', body: `${i}-${k}`, image: '', sentAt: at, sentBy: 'org@example.com', addressee: null }),
+        store.insertNotification({ title: '', body: `${i}-${k}`, image: '', sentAt: at, sentBy: 'org@example.com', addressee: null, expiresAt: null }),
       ),
     ),
   );
@@ -268,7 +268,7 @@ test('two devices given the same gateway token at once, through two instances: o
   const ids = Array.from({ length: 20 }, (_, i) => `d${i}`);
   await Promise.all(ids.map((userId) => a.insertDevice({ userId, tokenHash: 'h', platform: 'ios', registeredAt: at, lastSeenAt: at })));
   await Promise.all(ids.map((userId, i) => (i % 2 ? a : b).setNativeToken(userId, 'ExponentPushToken[mesmo]')));
-  await a.insertNotification({ title: '', body: 'oi', image: '', sentAt: at, sentBy: 'org@example.com', addressee: null });
+  await a.insertNotification({ title: '', body: 'oi', image: '', sentAt: at, sentBy: 'org@example.com', addressee: null, expiresAt: null });
   const targets = await b.nativeTargets(await b.newestSeq());
   expect(targets.map((t) => t.nativeToken)).toEqual(['ExponentPushToken[mesmo]']);
   expect(ids).toContain(targets[0].userId);

@@ -61,6 +61,7 @@ const notification = (body: string, sentAt = AT, addressee: string | null = null
   sentAt,
   sentBy: 'org@example.com',
   addressee,
+  expiresAt: null as number | null,
 });
 
 describe.each(backends)('the push store on %s', (_, open) => {
@@ -175,7 +176,16 @@ describe.each(backends)('the push store on %s', (_, open) => {
     for (const [after, since, limit] of cases) read.push([after, since, limit, bodiesOf(await store.notificationsAfter(after, since, limit))]);
     expect(read).toEqual(cases);
     expect(await store.notificationsAfter(seqs[0], AT + 1000, 1)).toEqual([
-      { seq: seqs[1], title: 'título um', body: 'um', image: 'https://e.example/a.png', sentAt: AT + 1000, sentBy: 'org@example.com', addressee: null },
+      {
+        seq: seqs[1],
+        title: 'título um',
+        body: 'um',
+        image: 'https://e.example/a.png',
+        sentAt: AT + 1000,
+        sentBy: 'org@example.com',
+        addressee: null,
+        expiresAt: null,
+      },
     ]);
 
     const recent = await store.recentSent(3);
@@ -237,9 +247,10 @@ describe.each(backends)('the push store on %s', (_, open) => {
 
   test('a claimed notification is stored once: any claim taken stores nothing; erasing an account takes its notifications and claims', async () => {
     await store.insertDevice(device('a'));
-    const forAna = (body: string) => ({ ...notification(body, AT, 'ana'), addressee: 'ana' });
+    const forAna = (body: string) => ({ ...notification(body, AT, 'ana'), addressee: 'ana', expiresAt: AT + 600_000 });
     const first = await store.insertClaimed(forAna('antes'), ['ana/abertura/antes']);
     expect(first).toMatchObject({ body: 'antes', addressee: 'ana' });
+    expect((await store.notificationsAfter(0, 0, 1))[0]).toMatchObject({ body: 'antes', expiresAt: AT + 600_000 });
     // one notification may stand for two reminders; it is refused whole when one of them was sent
     expect(await store.insertClaimed(forAna('de novo'), ['ana/abertura/a-seguir', 'ana/abertura/antes'])).toBeNull();
     const both = await store.insertClaimed(forAna('a seguir'), ['ana/palestra2/a-seguir', 'ana/palestra2/antes']);
