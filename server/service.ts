@@ -162,7 +162,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
     });
-    registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false, identify: auth.identify });
+    registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false, identify: auth.identify, accountChanges: opened.accountChanges });
 
     const mail = mailer;
     const authOf = auth;

@@ -110,15 +110,14 @@ export class DeviceSession {
   private waiting: NotificationRecord[] = [];
   /** Sent on this socket and not yet acknowledged: only these count as received. */
   private readonly unacknowledged = new Set<number>();
-  /** The account signed in on the device: notifications addressed to another one pass it by. */
-  account: string | null;
+  /** The account signed in on the device: notifications addressed to another one pass it by. Set by the service, which indexes it. */
+  account: string | null = null;
 
   constructor(
     readonly device: DeviceRecord,
     private readonly send: (frame: NotificationFrame) => void,
   ) {
     this.lastSent = device.acknowledged;
-    this.account = device.accountUid;
   }
 
   offer(notification: NotificationRecord): void {
@@ -161,6 +160,8 @@ export class DeviceSession {
 
 export class PushService {
   private readonly sessions = new Set<DeviceSession>();
+  /** The sessions by the account signed in on their device: what is addressed to one goes to these only. */
+  private readonly byAccount = new Map<string, Set<DeviceSession>>();
   private readonly now: () => number;
   /** Sends one after another, so that every device is offered them in the order of their seqs. */
   private sending: Promise<unknown> = Promise.resolve();
@@ -231,6 +232,7 @@ export class PushService {
   async connect(device: DeviceRecord, send: (frame: NotificationFrame) => void): Promise<DeviceSession> {
     const session = new DeviceSession(device, send);
     this.sessions.add(session); // before catching up, so that nothing sent meanwhile is missed
+    this.tie(session, device.accountUid);
     try {
       // What is offered from the store later starts where this catching up may have read to.
       if (this.unwatch && this.offered === null) await this.inOrder(() => this.knowOffered());
@@ -238,6 +240,7 @@ export class PushService {
       await session.catchUp(this.store, now - LATE_DELIVERY_MS, now);
     } catch (e) {
       this.sessions.delete(session);
+      this.tie(session, null);
       throw e;
     }
     this.store.presence?.arrived(device.userId);
@@ -247,6 +250,7 @@ export class PushService {
 
   disconnect(session: DeviceSession): void {
     if (!this.sessions.delete(session)) return;
+    this.tie(session, null);
     this.store.presence?.left(session.device.userId);
     this.changed();
   }
@@ -326,7 +330,26 @@ export class PushService {
   /** Ties the device of the session to the account signed in on it (null: nobody). */
   async setAccount(session: DeviceSession, accountUid: string | null): Promise<void> {
     await this.store.setDeviceAccount(session.device.userId, accountUid);
+    // a session that ended meanwhile stays out of the index
+    this.tie(session, this.sessions.has(session) ? accountUid : null);
+  }
+
+  private tie(session: DeviceSession, accountUid: string | null): void {
+    if (session.account !== null) {
+      const tied = this.byAccount.get(session.account);
+      tied?.delete(session);
+      if (tied?.size === 0) this.byAccount.delete(session.account);
+    }
     session.account = accountUid;
+    if (accountUid === null) return;
+    const tied = this.byAccount.get(accountUid) ?? new Set();
+    this.byAccount.set(accountUid, tied.add(session));
+  }
+
+  /** The sessions that a notification is for: every one, or those of the account it is addressed to. */
+  private offer(notification: NotificationRecord): void {
+    const sessions = notification.addressee === null ? this.sessions : (this.byAccount.get(notification.addressee) ?? []);
+    for (const session of sessions) session.offer(notification);
   }
 
   /**
@@ -335,7 +358,7 @@ export class PushService {
    */
   async forgetAccount(accountUid: string, { erase = false } = {}): Promise<void> {
     await (erase ? this.store.eraseAccount(accountUid) : this.store.dropAccount(accountUid));
-    for (const session of this.sessions) if (session.account === accountUid) session.account = null;
+    for (const session of [...(this.byAccount.get(accountUid) ?? [])]) this.tie(session, null);
   }
 
   private inOrder<T>(step: () => Promise<T>): Promise<T> {
@@ -363,12 +386,14 @@ export class PushService {
     // Another instance may have stored one just before it, which this instance has not offered
     // yet. Stored, it is sent: when the store fails to give them now, they are offered later.
     if (this.unwatch) await this.offerStored().catch(() => this.catchUpElsewhere());
-    if (!this.unwatch) for (const session of this.sessions) session.offer(notification);
-    const connected = await this.connectedDevices();
+    if (!this.unwatch) this.offer(notification);
+    // One account's few devices need no count of every connected one, unless one has a gateway token.
     const { forwarder } = this.options;
+    const phones = forwarder ? await this.store.nativeTargets(notification.seq, addressee) : [];
+    const connected = addressee === null || phones.length > 0 ? await this.connectedDevices() : new Set<string>();
     if (forwarder) {
       // A connected phone shows it itself; the gateway reaches the others, with the app closed.
-      const targets = (await this.store.nativeTargets(notification.seq, addressee)).filter((target) => !connected.has(target.userId));
+      const targets = phones.filter((target) => !connected.has(target.userId));
       if (targets.length > 0) forwarder.forward(notification, targets);
     }
     this.changed();
@@ -385,7 +410,7 @@ export class PushService {
     for (;;) {
       const page = await this.store.notificationsAfter(this.offered, this.now() - LATE_DELIVERY_MS, CATCH_UP_PAGE);
       for (const notification of page) {
-        for (const session of this.sessions) session.offer(notification);
+        this.offer(notification);
         this.offered = notification.seq;
       }
       if (page.length < CATCH_UP_PAGE) return;
@@ -432,6 +457,7 @@ export class PushService {
     this.unwatch?.();
     if (this.retry) clearTimeout(this.retry);
     this.sessions.clear();
+    this.byAccount.clear();
     this.endWaits();
     await this.sending;
     await this.options.forwarder?.close();

@@ -15,6 +15,7 @@ import {
   type RegisterFrame,
 } from '../../lib/pushProtocol';
 import { parsePushClientFrame } from '../../lib/pushFrames';
+import type { WatchAccountChanges } from '../identity';
 import { clientAddress } from '../sockets/clientAddress';
 import { socketEndpoint } from '../sockets/socketEndpoints';
 import { PushRefusal, type DeviceSession, type PushService } from './pushService';
@@ -34,14 +35,27 @@ export interface PushSocketOptions {
   trustProxy?: boolean;
   /** Who holds a session token (the authentication core's), for a device that says who is signed in on it. */
   identify?: (token: string) => Promise<{ uid: string } | null>;
+  /** Tells of each change to an account (null: any may have changed), whose devices then have their session checked again. */
+  accountChanges?: WatchAccountChanges;
 }
 
 export function registerPushSocket(app: FastifyInstance, service: PushService, options: PushSocketOptions = {}): void {
+  const connections = new Set<PushConnection>();
   socketEndpoint(app, PUSH_SOCKET_PATH, { maxPayload: MAX_PUSH_FRAME_BYTES, heartbeatMs: options.heartbeatMs }, (ws, request) => {
     const connection = new PushConnection(ws, service, clientAddress(request, options.trustProxy ?? false), options.identify);
-    ws.on('close', () => connection.close());
-    ws.on('error', () => connection.close());
+    connections.add(connection);
+    const closed = () => {
+      connections.delete(connection);
+      connection.close();
+    };
+    ws.on('close', closed);
+    ws.on('error', closed);
   });
+  // A session that ends (signed out elsewhere, a password change) no longer ties its device.
+  const unwatch = options.accountChanges?.((uid) => {
+    for (const connection of connections) connection.accountChanged(uid);
+  });
+  if (unwatch) app.addHook('onClose', async () => unwatch());
 }
 
 class PushConnection {
@@ -51,6 +65,9 @@ class PushConnection {
   /** Acknowledgements come in bursts (a device catching up): they are stored together. */
   private acks: number[] = [];
   private closed = false;
+  /** The session token that tied the device to its account, checked again when the account changes. */
+  private accountToken: string | null = null;
+  private recheckWaiting = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -127,10 +144,29 @@ class PushConnection {
     const identity = frame.token === null || !identify ? null : await identify(frame.token);
     if (this.closed) return;
     await this.service.setAccount(this.session, identity?.uid ?? null);
+    this.accountToken = identity ? frame.token : null;
     if (frame.token !== null && identity === null) {
       return this.refuse('unauthenticated', 'the session token is unknown, expired or revoked: the device counts as signed out');
     }
     this.send({ t: 'account', uid: identity?.uid ?? null });
+  }
+
+  /** The account `uid` changed (null: any may have): a session of it that ended unties the device. */
+  accountChanged(uid: string | null): void {
+    const account = this.session?.account ?? null;
+    if (this.accountToken === null || account === null || (uid !== null && uid !== account)) return;
+    if (this.recheckWaiting) return; // one check, in its turn, answers every change before it
+    this.recheckWaiting = true;
+    const token = this.accountToken;
+    this.enqueue(async () => {
+      this.recheckWaiting = false;
+      if (!this.session || this.accountToken !== token || !this.identify) return;
+      const identity = await this.identify(token);
+      if (this.closed || this.accountToken !== token || identity?.uid === this.session.account) return;
+      await this.service.setAccount(this.session, identity?.uid ?? null);
+      this.accountToken = identity ? token : null;
+      this.send({ t: 'account', uid: identity?.uid ?? null });
+    });
   }
 
   private async register(frame: RegisterFrame): Promise<void> {

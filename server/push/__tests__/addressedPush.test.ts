@@ -1,6 +1,7 @@
 // Notifications for one account's devices, over the push socket: a device says who is signed in
 // on it, and only that account's devices receive what is addressed to it, live or catching up.
 import type { PushServerFrame } from '../../../lib/pushProtocol';
+import { authClient } from '../../http/testing/authClient';
 import { ok, organiserClient } from '../../organiser/testing/organiserClient';
 import type { RunningService } from '../../service';
 import { createInvitedAccount } from '../../testing/invitedGuest';
@@ -92,4 +93,21 @@ test('a device away catches up on what was addressed to its account and is news 
   await broadcastTo('Encerramento', back, other);
   expect(bodies(back)).toEqual(['Sua palestra é a seguir', 'Intervalo', 'Encerramento']);
   await Promise.all([back.close(), other.close()]);
+});
+
+test('a session that ends elsewhere unties its device at once; another session of the account keeps its own', async () => {
+  const dani = await createInvitedAccount(service, 'dani@example.com');
+  const second = (await service.auth.signIn('dani@example.com', 'segredo123')).token;
+  const phone = await signedIn(dani.token);
+  const tablet = await signedIn(second);
+  const before = phone.frames.length;
+
+  expect((await authClient(service.url).signOut(dani.token)).status).toBe(200);
+  await phone.received(before + 1);
+  expect(accountFrames(phone).at(-1)).toEqual({ t: 'account', uid: null });
+  await service.push.sendTo(dani.user.uid, { title: 'Lembrete', body: 'Só no tablet' });
+  await broadcastTo('Depois', phone, tablet);
+  expect([bodies(phone), bodies(tablet)]).toEqual([['Depois'], ['Só no tablet', 'Depois']]);
+  expect(accountFrames(tablet)).toEqual([{ t: 'account', uid: dani.user.uid }]);
+  await Promise.all([phone.close(), tablet.close()]);
 });
