@@ -15,6 +15,7 @@ import type { RequestLimits } from './realtime/requestLimits';
 import type { Tree } from './tree';
 import { claimRegisteredCrms, InviteeList } from './invitation';
 import { exportGuest, purgeGuestsIfDue, type PurgeOutcome } from './organiser';
+import { ReminderScheduler } from './reminders';
 import { RoomKeeper } from './room';
 
 export interface ServiceOptions {
@@ -67,6 +68,10 @@ export interface ServiceOptions {
   identityRecheckMs?: number;
   /** How often the service looks whether the purge day has passed, to erase the guests then. Default 10 min. */
   guestPurgeCheckMs?: number;
+  /** The clock of the reminders and of the push notifications' sending and expiry. Default the system's (tests move it). */
+  clock?: () => number;
+  /** The longest wait between two looks at which reminders are due. Default 5 min. */
+  reminderCheckMs?: number;
 }
 
 export interface RunningService {
@@ -78,6 +83,8 @@ export interface RunningService {
   push: PushService;
   /** Keeps the room's questions (`sala`) from the questions and their supports. */
   room: RoomKeeper;
+  /** Reminds the guests of their starred talks. */
+  reminders: ReminderScheduler;
   /** Where e-mails are kept when there is no mail server. */
   outbox: Outbox;
   /**
@@ -132,6 +139,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let push: PushService | null = null;
   let invitees: InviteeList | null = null;
   let room: RoomKeeper | null = null;
+  let reminders: ReminderScheduler | null = null;
   let auth: Auth | null = null;
   try {
     backends = await openBackends(dataDir, options.databaseUrl);
@@ -147,9 +155,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
     push = openPushOn(
       await backends.openPushStore(log),
-      { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress, attemptCounts },
+      { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress, attemptCounts, now: options.clock },
       expoPush && ((tokens) => new ExpoGateway({ ...expoPush, tokens, log })),
     );
+    const accounts = auth;
+    reminders = await ReminderScheduler.open({
+      tree,
+      push,
+      isActive: (uid) => accounts.isInvitedGuest(uid),
+      log,
+      now: options.clock,
+      maxWaitMs: options.reminderCheckMs,
+    });
     // The tree's socket asks the authentication core who holds each session token, and again as
     // soon as the core changes an account.
     registerRealtime(app, {
@@ -202,6 +219,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const pushService = push;
     const inviteeList = invitees;
     const roomKeeper = room;
+    const reminderScheduler = reminders;
     const stores = backends;
 
     let closed: Promise<void> | null = null;
@@ -213,6 +231,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       tree,
       push: pushService,
       room: roomKeeper,
+      reminders: reminderScheduler,
       outbox,
       purgeGuests,
       close() {
@@ -226,6 +245,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           pushService.endWaits();
           await app.close();
           inviteeList.close();
+          await reminderScheduler.close();
           await roomKeeper.close();
           await stores.close();
           await pushService.close();
@@ -238,6 +258,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (e) {
     await app.close().catch(() => {});
     invitees?.close();
+    await reminders?.close();
     await room?.close();
     await backends?.close().catch(() => {});
     await push?.close().catch(() => {});

@@ -315,6 +315,12 @@ export class Auth {
     return account && { ...toUser(account), disabled: account.disabled };
   }
 
+  /** Whether the account is a guest of the event now: it exists, is enabled, and its CRM is on the invitee list. */
+  async isInvitedGuest(uid: string): Promise<boolean> {
+    const account = await this.store.accountByUid(uid);
+    return !!account && !account.disabled && account.crm !== null && this.invitees.has(account.crm);
+  }
+
   /** The privacy notice's version that the account accepted at sign-up (null: none, or no account). */
   async privacyVersionOf(uid: string): Promise<string | null> {
     return (await this.store.accountByUid(uid))?.privacyVersion ?? null;

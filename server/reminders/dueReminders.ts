@@ -1,22 +1,13 @@
-// The reminders of the guests' starred talks: ten minutes before a talk begins ("antes"), and
-// when the organisers set it to "A seguir" ("a-seguir"). Not wired into the service yet.
-//
-// How the scheduler is meant to stay exactly-once:
-// - It keeps no plan of its own: on start, whenever the agenda, `info.data` or a guest's
-//   `minhaagenda` changes, and at the next moment `dueReminders` names, it asks again what is due.
-//   A restart therefore loses nothing: the tree still holds everything the answer depends on.
-// - Each reminder is claimed before it is sent, by inserting a push-store row with the unique key
-//   (uid, talk, kind). Only the insert that creates the row sends; every other instance, and the
-//   same one after a restart, finds the row and skips. The claim and the notification are stored
-//   in one transaction (the row keeps the notification's seq), so that a crash between them leaves
-//   either both (the device gets it by catching up) or neither (it is claimed and sent again).
-// - Those claims are the `sent` set given to `dueReminders`.
-// - A guest with `lembretes` false gets none; one unstarring a talk gets none for it.
+// Which reminders of the guests' starred talks are due: ten minutes before a talk begins
+// ("antes"), and when the organisers set it to "A seguir" ("a-seguir"); and when the next one will
+// be. A guest with `lembretes` false gets none; one who unstarred a talk gets none for it.
 import { parseClock, parseEventDate, venueInstant } from '../../lib/eventDate';
 import type { MinhaAgendaRecord } from '../../lib/records';
 
 /** How long before a talk begins its reminder is due. */
 export const REMIND_BEFORE_START_MS = 10 * 60_000;
+/** How long an "A seguir" stays news when the talk's start is unknown or past. */
+export const A_SEGUIR_NEWS_MS = 30 * 60_000;
 
 export type ReminderKind = 'antes' | 'a-seguir';
 
@@ -35,6 +26,8 @@ export interface DueReminder {
    * due with an "A seguir", which one notification tells as well.
    */
   claims: string[];
+  /** When it is no news any more: the talk's start, or a while after an "A seguir" of a talk late to begin. */
+  expiresAt: number;
 }
 
 export interface ReminderInputs {
@@ -74,7 +67,10 @@ export function dueReminders({ talks, eventDate, agendas, sent, now }: ReminderI
       const aSeguir = talk.status === 'A seguir' && unsent('a-seguir');
       const antes = remindAt !== null && now >= remindAt && unsent('antes');
       const kinds: ReminderKind[] = [...(aSeguir ? (['a-seguir'] as const) : []), ...(antes ? (['antes'] as const) : [])];
-      if (kinds.length > 0) due.push({ talk: talk.key, uid, kind: kinds[0], claims: kinds.map((kind) => reminderKey(uid, talk.key, kind)) });
+      if (kinds.length > 0) {
+        const claims = kinds.map((kind) => reminderKey(uid, talk.key, kind));
+        due.push({ talk: talk.key, uid, kind: kinds[0], claims, expiresAt: upcoming ? startsAt : now + A_SEGUIR_NEWS_MS });
+      }
       if (remindAt !== null && now < remindAt) nextCheck = nextCheck === null ? remindAt : Math.min(nextCheck, remindAt);
     }
   }

@@ -1,12 +1,12 @@
 // Notifications for one account's devices, over the push socket: a device says who is signed in
 // on it, and only that account's devices receive what is addressed to it, live or catching up.
-import type { PushServerFrame } from '../../../lib/pushProtocol';
 import { authClient } from '../../http/testing/authClient';
 import { ok, organiserClient } from '../../organiser/testing/organiserClient';
 import type { RunningService } from '../../service';
 import { createInvitedAccount } from '../../testing/invitedGuest';
 import { startTestService, type TestService } from '../../testing/testService';
 import { pushDevice, type PushDevice } from '../testing/pushDevice';
+import { accountFramesOf, bodiesOf, signedInDevice } from '../testing/signedInDevice';
 
 let service: RunningService;
 let running: TestService;
@@ -20,20 +20,9 @@ beforeAll(async () => {
 });
 afterAll(() => running.stop());
 
-const bodies = (device: PushDevice) => device.frames.flatMap((f) => (f.t === 'notification' ? [f.notification.body] : []));
-const accountFrames = (device: PushDevice) =>
-  device.frames.filter((f): f is Extract<PushServerFrame, { t: 'account' | 'refused' }> => f.t === 'account' || f.t === 'refused');
-
-/** A registered device on which `token`'s account is signed in (none for null), once the service answered. */
-async function signedIn(token: string | null, ids?: Parameters<typeof pushDevice>[1]): Promise<PushDevice> {
-  const device = await pushDevice(service.url, ids);
-  await device.registered();
-  if (token === null) return device;
-  const before = device.frames.length;
-  device.send({ t: 'account', token });
-  await device.received(before + 1);
-  return device;
-}
+const bodies = bodiesOf;
+const accountFrames = accountFramesOf;
+const signedIn = (token: string | null, ids?: Parameters<typeof pushDevice>[1]) => signedInDevice(service.url, token, ids);
 
 /** Sends to every device and waits until each of `devices` has it: what was sent before reached them already, or never will. */
 async function broadcastTo(body: string, ...devices: PushDevice[]): Promise<void> {

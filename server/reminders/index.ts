@@ -1,0 +1,1 @@
+export { ReminderScheduler, type ReminderDeps } from './reminderScheduler';

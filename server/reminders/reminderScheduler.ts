@@ -1,0 +1,175 @@
+// The service's own reminders of the guests' starred talks, sent to their devices only.
+//
+// How they stay exactly-once, across restarts and instances:
+// - The scheduler keeps no plan of its own. On start, whenever the agenda, the event's day or a
+//   guest's own agenda changes, and at the next moment `dueReminders` names, it asks again what is
+//   due. A restart loses nothing: the tree still holds everything the answer depends on.
+// - Each reminder has a claim, `lembrete/{uid}/{talk}/{kind}`. The push store keeps the claims
+//   with their notification, stored in one step, and refuses a notification whose claim was taken
+//   already. Only the step that takes the claim sends; any other instance, and this one after a
+//   restart, is refused. A crash leaves both the claim and the notification (which the device gets
+//   when it catches up), or neither (the next pass sends it).
+// - The claims taken are the `sent` set of `dueReminders`: read at start, and again whenever
+//   another instance turned out to have taken one.
+import { NODES, uidFromKey, USER_KEY_PREFIX } from '../../lib/keys';
+import type { MinhaAgendaRecord } from '../../lib/records';
+import { isRecord, type JsonRecord, type JsonValue } from '../../lib/values';
+import type { PushService } from '../push';
+import type { Listen, Tree } from '../tree';
+import { dueReminders, type ReminderTalk } from './dueReminders';
+import { reminderMessage, type ReminderTalkText } from './reminderMessage';
+
+const CLAIM_PREFIX = 'lembrete/';
+/** The longest wait between two looks by default, so that a clock set forward is noticed. */
+const MAX_WAIT_MS = 5 * 60_000;
+/** The wait before trying again after the push store failed. */
+const RETRY_MS = 30_000;
+
+export interface ReminderDeps {
+  tree: Tree;
+  push: Pick<PushService, 'sendTo' | 'claims'>;
+  /** Whether the account may be reminded: it exists and is not disabled. */
+  isActive: (uid: string) => Promise<boolean>;
+  log: (line: string) => void;
+  now?: () => number;
+  /** The longest wait between two looks at what is due. Default 5 minutes. */
+  maxWaitMs?: number;
+}
+
+type Watched = 'agenda' | 'info' | 'minhaagenda';
+const WATCHED: readonly Watched[] = [NODES.agenda, NODES.info, NODES.minhaagenda];
+
+const text = (record: JsonRecord, field: string): string | undefined => (typeof record[field] === 'string' ? record[field] : undefined);
+
+function talksOf(agenda: JsonValue | null): (ReminderTalk & ReminderTalkText)[] {
+  if (!isRecord(agenda)) return [];
+  return Object.entries(agenda).flatMap(([key, talk]) =>
+    isRecord(talk)
+      ? [{ key, hr_inicio: text(talk, 'hr_inicio'), status: text(talk, 'status'), titulo: text(talk, 'titulo'), palestrante: text(talk, 'palestrante') }]
+      : [],
+  );
+}
+
+/** The guests' own agendas by uid, as far as the reminders read them. */
+function agendasOf(minhaagenda: JsonValue | null): Record<string, MinhaAgendaRecord> {
+  const agendas: Record<string, MinhaAgendaRecord> = {};
+  if (!isRecord(minhaagenda)) return agendas;
+  for (const [key, agenda] of Object.entries(minhaagenda)) {
+    const uid = uidFromKey(USER_KEY_PREFIX, key);
+    if (uid === null || !isRecord(agenda) || !isRecord(agenda.palestras)) continue;
+    const palestras = Object.fromEntries(Object.entries(agenda.palestras).flatMap(([talk, starred]) => (starred === true ? [[talk, true as const]] : [])));
+    agendas[uid] = { palestras, ...(typeof agenda.lembretes === 'boolean' ? { lembretes: agenda.lembretes } : {}) };
+  }
+  return agendas;
+}
+
+export class ReminderScheduler {
+  private readonly values = new Map<Watched, JsonValue | null>();
+  private readonly listens: Listen[];
+  private readonly now: () => number;
+  private sent = new Set<string>();
+  private dirty = false;
+  private running: Promise<void> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  private constructor(private readonly deps: ReminderDeps) {
+    this.now = deps.now ?? Date.now;
+    this.listens = WATCHED.map((node) =>
+      deps.tree.listen(node, undefined, (snapshot) => {
+        this.values.set(node, snapshot.value);
+        this.schedule();
+      }),
+    );
+  }
+
+  /** Sends the reminders due from now on; settles once those due at start have been sent. */
+  static async open(deps: ReminderDeps): Promise<ReminderScheduler> {
+    const scheduler = new ReminderScheduler(deps);
+    try {
+      await scheduler.readClaims();
+    } catch (e) {
+      await scheduler.close();
+      throw e;
+    }
+    await Promise.all(scheduler.listens.map((listen) => listen.ready));
+    scheduler.schedule();
+    await scheduler.settled();
+    return scheduler;
+  }
+
+  /** Settles when no look at what is due is under way. */
+  async settled(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    for (const listen of this.listens) listen.close();
+    await this.settled();
+  }
+
+  private async readClaims(): Promise<void> {
+    this.sent = new Set((await this.deps.push.claims()).filter((claim) => claim.startsWith(CLAIM_PREFIX)));
+  }
+
+  private schedule(): void {
+    if (this.closed || this.values.size < WATCHED.length) return;
+    this.dirty = true;
+    this.running ??= this.run().finally(() => (this.running = null));
+  }
+
+  /** One look at a time; a change during a look brings one more after it. */
+  private async run(): Promise<void> {
+    while (this.dirty && !this.closed) {
+      this.dirty = false;
+      let next: number | null;
+      try {
+        next = await this.sendDue();
+      } catch (e) {
+        this.deps.log(`The reminders could not be sent; trying again shortly: ${e instanceof Error ? e.message : String(e)}`);
+        next = this.now() + RETRY_MS;
+      }
+      this.wakeAt(next);
+    }
+  }
+
+  /** Sends what is due now; gives when to look again (null: only at a change). */
+  private async sendDue(): Promise<number | null> {
+    const talks = talksOf(this.values.get(NODES.agenda) ?? null);
+    const info = this.values.get(NODES.info) ?? null;
+    const eventDate = isRecord(info) ? text(info, 'data') : undefined;
+    const plan = dueReminders({ talks, eventDate, agendas: agendasOf(this.values.get(NODES.minhaagenda) ?? null), sent: this.sent, now: this.now() });
+    const byKey = new Map(talks.map((talk) => [talk.key, talk]));
+    let takenElsewhere = false;
+    for (const reminder of plan.due) {
+      if (this.closed) break;
+      // A disabled guest is not reminded, and is looked at again at the next pass.
+      if (!(await this.deps.isActive(reminder.uid))) continue;
+      const message = { ...reminderMessage(byKey.get(reminder.talk) ?? {}, reminder.kind), expiresAt: reminder.expiresAt };
+      const sent = await this.deps.push.sendTo(reminder.uid, message, reminder.claims);
+      if (sent) for (const claim of reminder.claims) this.sent.add(claim);
+      else takenElsewhere = true;
+    }
+    if (takenElsewhere) {
+      // Another instance sent some: which ones, and whether one of two it stands for is left, the claims tell.
+      await this.readClaims();
+      this.dirty = true;
+    }
+    return plan.nextCheck;
+  }
+
+  private wakeAt(at: number | null): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.closed) return;
+    const longest = this.deps.maxWaitMs ?? MAX_WAIT_MS;
+    const wait = at === null ? longest : Math.min(longest, Math.max(0, at - this.now()));
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.schedule();
+    }, wait);
+    this.timer.unref();
+  }
+}
