@@ -167,7 +167,7 @@ const PUSH = {
     const store = openSqlitePushStore(dataDir);
     return { keep: async () => void (await store.insertDevice(DEVICE)), kept: () => store.deviceById(DEVICE.userId), close: () => store.close() };
   },
-  record: { ...DEVICE, registeredAfter: 0, acknowledged: 0, nativeToken: null },
+  record: { ...DEVICE, registeredAfter: 0, acknowledged: 0, nativeToken: null, accountUid: null },
 };
 
 const STORES: StoreCase[] = [
