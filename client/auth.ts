@@ -23,6 +23,7 @@ export class AuthClientError extends Error {
 export const SESSION_CHECK_MS = 3000;
 
 export type AuthWatcher = (user: AuthUser | null) => void;
+export type SessionTokenWatcher = (token: string | null) => void;
 
 interface StoredSession {
   token: string;
@@ -47,6 +48,7 @@ export class AuthClient {
   /** The token of a password change waiting for its answer, and whether the service ended it meanwhile. */
   private renewing: { token: string; ended: boolean } | null = null;
   private readonly watchers = new Set<AuthWatcher>();
+  private readonly tokenWatchers = new Set<SessionTokenWatcher>();
 
   constructor(private readonly options: AuthClientOptions) {}
 
@@ -56,18 +58,32 @@ export class AuthClient {
    * for it (for at most SESSION_CHECK_MS), nothing is reported.
    */
   onAuthStateChanged(watcher: AuthWatcher): () => void {
+    return this.watchFromStart(this.watchers, watcher, () => this.currentUser);
+  }
+
+  /**
+   * Reports the signed-in account's session token (or null), first once the stored session has
+   * been checked as for onAuthStateChanged, then at each change: sign-in, sign-out, a session the
+   * service ended, and the fresh token of a password change.
+   */
+  onSessionToken(watcher: SessionTokenWatcher): () => void {
+    return this.watchFromStart(this.tokenWatchers, watcher, () => this.token);
+  }
+
+  /** Adds `watcher` to `watchers` once the stored session is checked, with its first report. */
+  private watchFromStart<T>(watchers: Set<(value: T) => void>, watcher: (value: T) => void, current: () => T): () => void {
     let active = true;
     // Neither the start nor the stored session's check ever rejects: a failure reads as no session.
     void this.start()
       .then(() => this.storedChecked)
       .then(() => {
         if (!active) return; // ended before its first report
-        this.watchers.add(watcher);
-        watcher(this.currentUser);
+        watchers.add(watcher);
+        watcher(current());
       });
     return () => {
       active = false;
-      this.watchers.delete(watcher);
+      watchers.delete(watcher);
     };
   }
 
@@ -190,6 +206,7 @@ export class AuthClient {
     this.options.sessions.save(JSON.stringify(stored)).catch(() => {});
     this.options.database.setToken(session.token).catch(() => {});
     if (report) this.report();
+    this.reportToken();
     return session.user;
   }
 
@@ -198,11 +215,16 @@ export class AuthClient {
     this.currentUser = null;
     this.options.database.setToken(null).catch(() => {});
     this.report();
+    this.reportToken();
     await this.options.sessions.clear().catch(() => {});
   }
 
   private report(): void {
     for (const watcher of [...this.watchers]) watcher(this.currentUser);
+  }
+
+  private reportToken(): void {
+    for (const watcher of [...this.tokenWatchers]) watcher(this.token);
   }
 
   private requireToken(): string {

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { downloaded } from './support/download';
 import { phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
+import { stored } from './support/stored';
 import { e2eSuite } from './support/suite';
 import { createGuest } from './support/guest';
 
@@ -49,8 +50,8 @@ const e2e = e2eSuite(async (service) => {
 });
 
 let guests = 0;
-/** A new guest's page on the agenda tab, with the programme on show. */
-async function agendaPage(errors: string[]): Promise<Page> {
+/** A new guest's page on the agenda tab, with the programme on show, and the guest's uid. */
+async function openAgenda(errors: string[]): Promise<{ page: Page; uid: string }> {
   const email = `agenda-extras${++guests}@example.com`;
   const session = await createGuest(e2e.service, email);
   const page = await phonePage(e2e.browser, errors);
@@ -59,8 +60,9 @@ async function agendaPage(errors: string[]): Promise<Page> {
   await page.getByText('Informações gerais do evento').waitFor();
   await page.getByRole('tab', { name: /Agenda/ }).click();
   await page.getByText('Arritmias na prática').waitFor();
-  return page;
+  return { page, uid: session.user.uid };
 }
+const agendaPage = async (errors: string[]) => (await openAgenda(errors)).page;
 
 const titles = ['Credenciamento', 'Insuficiência cardíaca: o que mudou', 'Arritmias na prática', 'Café', 'Cardiologia preventiva'];
 /** The talks' titles on show, in their order. */
@@ -126,6 +128,36 @@ test("stars keep talks in the guest's own agenda: the filter shows them, a reloa
   assert.deepEqual(await shownTitles(other), []);
   assert.deepEqual(errors, []);
   await other.close();
+});
+
+test('the reminders switch of the own agenda: on at first, turned off it is stored and stays off after a reload', async () => {
+  const errors: string[] = [];
+  const { page, uid } = await openAgenda(errors);
+  const reminders = page.getByRole('switch', { name: 'Lembrar 10 minutos antes de cada palestra' });
+  await star(page, 'Arritmias na prática').click();
+  await starred(page, 'Arritmias na prática').waitFor();
+  assert.equal(await reminders.count(), 0, 'not with the whole programme on show');
+  await showMine(page);
+  await reminders.waitFor();
+  assert.equal(await reminders.isChecked(), true);
+  await screenshot(page, 'agenda-minha-lembretes');
+
+  await reminders.click();
+  const record = await stored(e2e.service.tree, `minhaagenda/-user-${uid}`, (value) => (value as { lembretes?: unknown } | null)?.lembretes === false);
+  assert.deepEqual(record, { palestras: { c: true }, lembretes: false });
+  assert.equal(await reminders.isChecked(), false);
+  // the switch's thumb and colour slide over: the picture once they have come to rest
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await screenshot(page, 'agenda-minha-lembretes-desligados');
+
+  await page.reload();
+  await page.getByText('Arritmias na prática').waitFor();
+  await showMine(page);
+  // shown with the starred talks, from the same record: its state is the stored one from the start
+  await reminders.waitFor();
+  assert.equal(await reminders.isChecked(), false);
+  assert.deepEqual(errors, []);
+  await page.close();
 });
 
 /** The events of a calendar file as ical.js reads them, the times as UTC instants. */

@@ -18,6 +18,8 @@ export const paths = {
   minhaAgenda: (uid: string) => `${NODES.minhaagenda}/${minhaAgendaKey(uid)}`,
   /** One talk's star in the own agenda of `uid`: true, or absent. */
   starredTalk: (uid: string, talkKey: string) => `${NODES.minhaagenda}/${minhaAgendaKey(uid)}/palestras/${talkKey}`,
+  /** Whether `uid` wants reminders of its starred talks: absent counts as on. */
+  reminders: (uid: string) => `${NODES.minhaagenda}/${minhaAgendaKey(uid)}/lembretes`,
   /** A new question, under a push key. */
   question: (pushKey: string) => `${NODES.perguntas}/${perguntaKey(pushKey)}`,
   /** A new material request, under a push key. */

@@ -54,6 +54,8 @@ export interface PushLink {
   reportOpened(notificationId: string): void;
   /** The phone's token at the phone makers' gateway, for notifications with the app closed. */
   setNativeToken(token: string | null): void;
+  /** The session token of the account signed in on the device (null: nobody), told at each registration. */
+  setAccount(token: string | null): void;
 }
 
 /** The platform's own notifications (the system's list, banners and sounds). */
@@ -129,6 +131,11 @@ export class PushClient {
   /** The phone's gateway token, once the person allowed notifications (null: taken back). */
   setNativeToken(token: string | null): void {
     this.link?.setNativeToken(token);
+  }
+
+  /** The account signed in on the device, by its session token: notifications addressed to it reach the device. */
+  setAccount(token: string | null): void {
+    this.link?.setAccount(token);
   }
 
   private open(notification: PushNotification): void {

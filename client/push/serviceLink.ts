@@ -1,9 +1,11 @@
 // The push client's link to the service: one WebSocket (protocol in lib/pushProtocol.ts) on
 // which the device registers and then receives every notification, each acknowledged once it is
-// handed on to be shown, and reports the ones the person opened.
+// handed on to be shown, and reports the ones the person opened. It also says which account is
+// signed in on the device, at every registration (so that the service checks the session again
+// after each drop) and whenever it changes.
 // A dropped socket is opened again with back-off, and at once when the app comes back to the
 // foreground. Only an unknown app id ends the attempts.
-import { PUSH_SOCKET_PATH, type PushDeviceIds, type PushPlatform, type PushServerFrame, type RegisterFrame } from '../../lib/pushProtocol';
+import { PUSH_SOCKET_PATH, type AccountFrame, type PushDeviceIds, type PushPlatform, type PushServerFrame, type RegisterFrame } from '../../lib/pushProtocol';
 import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from '../transports';
 import type { PushClient, PushLink } from './pushClient';
 import type { RegistrationStore } from './registration';
@@ -40,6 +42,8 @@ export class ServiceLink implements PushLink {
   /** Openings not yet told to the service, by seq: told once a socket is registered. */
   private readonly unreportedOpenings = new Set<number>();
   private registered = false;
+  /** The signed-in account's session token; undefined until the app has said (nothing is sent). */
+  private accountToken: string | null | undefined;
 
   constructor(private readonly options: ServiceLinkOptions) {
     this.url = options.serviceUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + PUSH_SOCKET_PATH;
@@ -57,6 +61,8 @@ export class ServiceLink implements PushLink {
     this.clearRetry();
     const socket = this.socket;
     this.socket = null;
+    // The next socket says nothing before its own registration.
+    this.registered = false;
     socket?.close();
   }
 
@@ -78,6 +84,13 @@ export class ServiceLink implements PushLink {
     socket.close();
     this.clearRetry();
     void this.connect();
+  }
+
+  /** The session token of the account signed in on the device (null: nobody). */
+  setAccount(token: string | null): void {
+    if (token === this.accountToken) return;
+    this.accountToken = token;
+    if (this.registered) this.sendAccount();
   }
 
   /** Connects now when the link runs without a socket (the app came back to the foreground). */
@@ -144,6 +157,7 @@ export class ServiceLink implements PushLink {
       this.registered = true;
       this.deliver?.('ids', { ...ids });
       this.reportOpenings();
+      this.sendAccount();
     } else if (frame.t === 'notification') {
       try {
         if (frame.seq > this.lastSeq) {
@@ -158,6 +172,16 @@ export class ServiceLink implements PushLink {
         socket.send(JSON.stringify({ t: 'ack', seq: frame.seq }));
       }
     }
+    // The service's answer to `account` (the uid, or `unauthenticated` for a session it no longer
+    // knows) needs nothing here: the auth client hears of an ended session on the database's socket,
+    // and the account it then reports is sent in turn. The other refusals come with the socket's
+    // close, or answer frames that this link sends only once registered.
+  }
+
+  private sendAccount(): void {
+    if (this.accountToken === undefined) return;
+    const frame: AccountFrame = { t: 'account', token: this.accountToken };
+    this.socket?.send(JSON.stringify(frame));
   }
 
   private reportOpenings(): void {

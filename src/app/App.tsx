@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { LogBox } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { followSessionForPush } from '../backend/pushAccount';
 import { AlertHost } from '../controls/alert';
 import { WaitingContent } from '../screens/Preload/Waiting';
 import type { AppStore } from '../store';
@@ -32,10 +33,10 @@ interface Props {
 }
 
 /**
- * The root component: the store's provider around the root stack, the push registration, and
- * what the push client shows above every screen (its banners, and once the question whether it
- * may show system notifications). It uses the process's store and push client; a test may hand
- * it others.
+ * The root component: the store's provider around the root stack, the push registration (tied to
+ * the account signed in on the store's backend connection), and what the push client shows above
+ * every screen (its banners, and once the question whether it may show system notifications). It
+ * uses the process's store and push client; a test may hand it others.
  */
 export default function App({ store = processStore, push: pushClient = processPushClient, waiting = null, onShown }: Props) {
   const linking = useMemo(() => appLinking(store), [store]);
@@ -53,12 +54,14 @@ export default function App({ store = processStore, push: pushClient = processPu
     pushClient.addEventListener('received', onReceived);
     pushClient.addEventListener('opened', onOpened);
     pushClient.addEventListener('ids', onIds);
+    const unfollow = store.dispatch(followSessionForPush(pushClient));
     return () => {
+      unfollow();
       pushClient.removeEventListener('received', onReceived);
       pushClient.removeEventListener('opened', onOpened);
       pushClient.removeEventListener('ids', onIds);
     };
-  }, [pushClient]);
+  }, [pushClient, store]);
 
   return (
     <Provider store={store}>

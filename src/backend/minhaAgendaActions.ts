@@ -1,25 +1,43 @@
-// The guest's own agenda: the talks it starred, kept in its own record of the tree. A star is
-// written at once; the client shows it before the service confirms it and takes it back when the
-// service refuses it.
+// The guest's own agenda: the talks it starred, and whether it wants a reminder before each, kept
+// in its own record of the tree. A change is written at once; the client shows it before the
+// service confirms it and takes it back when the service refuses it.
 import type { AppThunk } from '../store';
 import { paths } from '../../lib/treePaths';
 
-/** The keys of the talks that `uid` starred. */
-function starredKeys(value: unknown): Set<string> {
-  const palestras = (value as { palestras?: unknown } | null)?.palestras;
-  if (palestras === null || typeof palestras !== 'object') return new Set();
-  return new Set(Object.entries(palestras).flatMap(([key, starred]) => (starred === true ? [key] : [])));
+export interface MinhaAgenda {
+  /** The keys of the starred talks. */
+  starred: Set<string>;
+  /** Whether the service reminds the guest of each starred talk (on unless turned off). */
+  reminders: boolean;
 }
 
-/** Tells `onChange` the starred talks of `uid`, at once when known and at each change; returns the unsubscription. */
+function minhaAgenda(value: unknown): MinhaAgenda {
+  const record = (value ?? {}) as { palestras?: unknown; lembretes?: unknown };
+  const palestras = record.palestras !== null && typeof record.palestras === 'object' ? record.palestras : {};
+  return {
+    starred: new Set(Object.entries(palestras).flatMap(([key, starred]) => (starred === true ? [key] : []))),
+    reminders: record.lembretes !== false,
+  };
+}
+
+const notUpdated = 'Não foi possível atualizar sua agenda. Por favor, tente mais tarde.';
+
+/** Tells `onChange` the own agenda of `uid`, at once when known and at each change; returns the unsubscription. */
 export const watchMinhaAgenda =
-  (uid: string, onChange: (starred: Set<string>) => void): AppThunk<() => void> =>
+  (uid: string, onChange: (agenda: MinhaAgenda) => void): AppThunk<() => void> =>
   (_dispatch, _getState, { backend }) =>
-    backend.db.listen(paths.minhaAgenda(uid), (snapshot) => onChange(starredKeys(snapshot.val())));
+    backend.db.listen(paths.minhaAgenda(uid), (snapshot) => onChange(minhaAgenda(snapshot.val())));
 
 /** Stars the talk `talkKey` for `uid`, or takes its star off. */
 export const starTalk =
   (uid: string, talkKey: string, starred: boolean): AppThunk =>
   (_dispatch, _getState, { backend, alert }) => {
-    backend.db.set(paths.starredTalk(uid, talkKey), starred ? true : null).catch(() => alert('Não foi possível atualizar sua agenda. Por favor, tente mais tarde.'));
+    backend.db.set(paths.starredTalk(uid, talkKey), starred ? true : null).catch(() => alert(notUpdated));
+  };
+
+/** Turns the reminders of the starred talks of `uid` on or off. */
+export const setReminders =
+  (uid: string, on: boolean): AppThunk =>
+  (_dispatch, _getState, { backend, alert }) => {
+    backend.db.set(paths.reminders(uid), on).catch(() => alert(notUpdated));
   };

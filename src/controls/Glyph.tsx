@@ -21,6 +21,7 @@ export const glyphs = {
   'md-thumbs-up-outline': 'thumbs-up-outline',
   'ios-search': 'search',
   'ios-calendar': 'calendar-outline',
+  'ios-notifications': 'notifications-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof glyphs;

@@ -1,11 +1,12 @@
 // The root's push client registered with the real service: what an organiser sends reaches the
 // "received" handler and shows as a banner, touching it is counted as opened, and a device that
-// starts again stays the same registration.
+// starts again stays the same registration, tied to the account signed in on the root's connection.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import WebSocket from 'ws';
 import { ORGANISER_ROUTES } from '../../../lib/organiserProtocol';
 import { createAppStore } from '../../store';
 import { nodeFetch } from '../../../client/testing/nodeFetch';
+import { pushStoreOf } from '../../../client/testing/pushStore';
 import { eventually, startTestService, type TestService } from '../../../client/testing/service';
 import { silentDevice } from '../../testing/silentDevice';
 import App from '../App';
@@ -160,4 +161,23 @@ test("one touched in the system's list while the app was closed is counted opene
   await openedOn(1);
   await eventually(() => expect(received).toEqual(['A sala B está lotada']));
   expect(push.banners.current()).toBeNull();
+});
+
+test("the registration follows the account signed in on the root's connection: tied, then nobody's once signed out", async () => {
+  const store = await pushStoreOf(t);
+  try {
+    const { device, uid } = await t.guest();
+    const push = devicePush();
+    const ids: PushIds[] = [];
+    push.addEventListener('ids', (event) => ids.push(event));
+    const appStore = createAppStore(device, showAlert);
+    render(<App store={appStore} push={push} />);
+    await act(() => eventually(() => expect(ids).toHaveLength(1)));
+    const tied = (accountUid: string | null) => act(() => eventually(async () => expect((await store.deviceById(ids[0].userId))?.accountUid).toBe(accountUid)));
+    await tied(uid);
+    await act(() => device.auth.signOut());
+    await tied(null);
+  } finally {
+    await store.close();
+  }
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getAgendaList, getInfoList } from '../../backend/eventActions';
 import { Accordion } from '../../controls/Accordion';
+import { AppSwitch } from '../../controls/AppSwitch';
 import { Glyph } from '../../controls/Glyph';
 import { SearchField } from '../../controls/SearchField';
 import { activeTint } from '../../controls/theme';
@@ -18,6 +19,7 @@ import { useMinhaAgenda } from './useMinhaAgenda';
 
 /** What a search looks in: the talk's title, its speaker and its topics. */
 const searched = (talk: TalkEntry) => [talk.titulo, talk.palestrante, talk.assunto];
+const remindersLabel = 'Lembrar 10 minutos antes de cada palestra';
 
 /**
  * The programme with each talk's live status; a talk's row opens on its speaker and topics. Above
@@ -26,7 +28,7 @@ const searched = (talk: TalkEntry) => [talk.titulo, talk.palestrante, talk.assun
 export default function Agenda() {
   const dispatch = useAppDispatch();
   const { events, data, local, endereco } = useStoreValues((s) => ({ events: s.gen.events, data: s.gen.data, local: s.gen.local, endereco: s.gen.endereco }));
-  const { starred, toggle } = useMinhaAgenda();
+  const { starred, reminders, toggle, remind } = useMinhaAgenda();
   const [view, setView] = useState<AgendaView>('todas');
   const [query, setQuery] = useState('');
   // The open row, by its position in the list on show: none or one.
@@ -60,6 +62,13 @@ export default function Agenda() {
           <Glyph name="ios-calendar" size={16} color={activeTint} />
           <Text style={styles.exportLabel}>Exportar minha agenda para o calendário</Text>
         </Pressable>
+      )}
+      {view === 'minha' && mine.length > 0 && (
+        <View style={styles.reminders}>
+          <Glyph name="ios-notifications" size={16} color={activeTint} />
+          <Text style={styles.remindersLabel}>{remindersLabel}</Text>
+          <AppSwitch label={remindersLabel} value={reminders} onChange={remind} />
+        </View>
       )}
       <View style={styles.legend}>
         {Object.entries(statusColours).map(([label, colour]) => (
@@ -99,6 +108,8 @@ const styles = StyleSheet.create({
   export: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginHorizontal: 12, marginTop: 10, paddingVertical: 7 },
   pressed: { opacity: 0.7 },
   exportLabel: { fontSize: 14, fontWeight: '600', color: activeTint },
+  reminders: { flexDirection: 'row', alignItems: 'center', gap: 6, marginHorizontal: 12, paddingVertical: 4 },
+  remindersLabel: { flex: 1, fontSize: 14, color: '#333' },
   legend: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendLabel: { fontSize: 13, color: '#333' },

@@ -4,7 +4,7 @@ import type { BackendClient } from '../../../../client';
 import { createAppStore } from '../../../store';
 import { nextDelivery } from '../../../testing/delivery';
 import { stackIn } from '../../../testing/navigation';
-import { startServiceWithOrganiser, type TestService } from '../../../../client/testing/service';
+import { eventually, startServiceWithOrganiser, type TestService } from '../../../../client/testing/service';
 import { inviteCrm } from '../../../../server/testing/invitedGuest';
 import { showAlert } from '../../../controls/alert';
 
@@ -41,14 +41,14 @@ let guests = 0;
 /** A signed-in guest's app on the agenda tab. */
 async function openAgenda() {
   const device = t.device();
-  await device.auth.createUserWithEmailAndPassword(`agenda${++guests}@example.com`, 'segredo123', await inviteCrm(t.service));
+  const user = await device.auth.createUserWithEmailAndPassword(`agenda${++guests}@example.com`, 'segredo123', await inviteCrm(t.service));
   const store = createAppStore(device, showAlert);
   const delivered = nextDelivery(store, (state) => state.gen.events);
   render(<App store={store} />);
   fireEvent.press(await screen.findByRole('button', { name: /^Agenda/ }));
   await screen.findByText('Horário');
   expect(stackIn('AgendaStack')).toEqual(['Agenda']);
-  return { delivered };
+  return { delivered, device, uid: user.uid };
 }
 
 const row = (key: string) => within(screen.getByTestId(`talk-${key}`));
@@ -175,4 +175,35 @@ describe('with the programme', () => {
     expect(openKeys()).toEqual(['b']);
     await act(() => organiser.db.set('agenda/a0', null));
   });
+
+  test('the reminders switch of the own agenda: on by default, written when turned, following the record live', async () => {
+    const { device, uid } = await openAgenda();
+    const switchOf = () => screen.queryByRole('switch', { name: 'Lembrar 10 minutos antes de cada palestra' });
+    const stored = async () => (await t.service.tree.get(`minhaagenda/-user-${uid}`)) as { lembretes?: boolean } | null;
+    fireEvent.press(await screen.findByRole('button', { name: 'Adicionar à minha agenda: Arritmias' }));
+    expect(switchOf()).toBeNull(); // the whole programme on show
+    fireEvent.press(screen.getByRole('radio', { name: 'Minha agenda' }));
+    expect(switchOf()).toHaveProp('value', true);
+
+    fireEvent(switchOf()!, 'valueChange', false);
+    await waitFor(() => expect(switchOf()).toHaveProp('value', false));
+    await act(() => eventuallyStored(stored, { palestras: { c: true }, lembretes: false }));
+    fireEvent(switchOf()!, 'valueChange', true);
+    await act(() => eventuallyStored(stored, { palestras: { c: true }, lembretes: true }));
+
+    // changed on another of the guest's devices
+    const other = t.device({ session: device.sessions.value });
+    await new Promise((signedIn) => other.auth.onAuthStateChanged(signedIn));
+    await act(() => other.db.set(`minhaagenda/-user-${uid}/lembretes`, false));
+    await waitFor(() => expect(switchOf()).toHaveProp('value', false));
+    // without a starred talk the switch goes with the export button
+    fireEvent.press(screen.getByRole('button', { name: 'Remover da minha agenda: Arritmias' }));
+    await waitFor(() => expect(switchOf()).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Exportar minha agenda para o calendário' })).toBeNull();
+  });
 });
+
+/** Until the service's tree holds `expected` at the guest's own agenda. */
+async function eventuallyStored(stored: () => Promise<unknown>, expected: unknown) {
+  await eventually(async () => expect(await stored()).toEqual(expected));
+}

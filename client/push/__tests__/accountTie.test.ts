@@ -1,0 +1,121 @@
+// The push registration tied to the account signed in on the device, against the real service:
+// the link names the account after each registration and at each change, so that what the service
+// addresses to the account reaches the device, and a session the service does not know ties it
+// to nobody. The ties are read from the service's push store (a second instance on its data).
+import WebSocket from 'ws';
+import { DEFAULT_PUSH_APP_ID } from '../../../lib/pushProtocol';
+import type { PushStore } from '../../../server/push';
+import { createInvitedAccount, inviteCrm } from '../../../server/testing/invitedGuest';
+import { pushStoreOf } from '../../testing/pushStore';
+import { eventually, startTestService, type TestService } from '../../testing/service';
+import { PushClient, type PushIds } from '../pushClient';
+import { memoryRegistrationStore } from '../registration';
+import { ServiceLink } from '../serviceLink';
+
+let t: TestService;
+let store: PushStore;
+beforeAll(async () => {
+  t = await startTestService();
+  store = await pushStoreOf(t);
+});
+const clients: PushClient[] = [];
+afterEach(() => clients.splice(0).forEach((client) => client.stop()));
+afterAll(async () => {
+  await store.close();
+  await t.stop();
+});
+
+/** A registered push client, and the bodies of what it received. */
+async function registeredPush(): Promise<{ push: PushClient; userId: string; received: string[] }> {
+  const push = new PushClient(
+    new ServiceLink({
+      serviceUrl: t.service.url,
+      WebSocket: WebSocket as never,
+      registrations: memoryRegistrationStore(),
+      platform: 'android',
+      inFocus: () => true,
+      backoff: () => 20,
+    }),
+  );
+  clients.push(push);
+  const received: string[] = [];
+  push.addEventListener('received', (notification) => received.push(notification.payload.body ?? ''));
+  const ids = new Promise<PushIds>((resolve) => push.addEventListener('ids', resolve));
+  push.init(DEFAULT_PUSH_APP_ID);
+  return { push, userId: (await ids).userId, received };
+}
+
+/** Until the service's store ties the device `userId` to `accountUid` (null: to nobody). */
+const tied = (userId: string, accountUid: string | null) => eventually(async () => expect((await store.deviceById(userId))?.accountUid).toBe(accountUid));
+
+/** Unties the account's devices at the service and drops their sockets: those that connect again and name it are tied anew. */
+async function untieAndReconnect(accountUid: string, userId: string): Promise<void> {
+  await t.service.push.forgetAccount(accountUid);
+  await tied(userId, null);
+  await t.restart();
+}
+
+test("following the device's sign-in: tied once signed in, again at each reconnection, to nobody after signing out", async () => {
+  const device = t.device();
+  const { push, userId, received } = await registeredPush();
+  device.auth.onSessionToken((token) => push.setAccount(token));
+  const { uid } = await device.auth.createUserWithEmailAndPassword('ligada@example.com', 'segredo123', await inviteCrm(t.service));
+  await tied(userId, uid);
+
+  await untieAndReconnect(uid, userId);
+  await tied(userId, uid);
+  await t.service.push.sendTo(uid, { title: 'Lembrete', body: 'Arritmias começa em 10 minutos' });
+  await eventually(() => expect(received).toEqual(['Arritmias começa em 10 minutos']));
+
+  await device.auth.signOut();
+  await tied(userId, null);
+});
+
+test("a password change's fresh session keeps the device tied across a reconnection", async () => {
+  const device = t.device();
+  const { push, userId } = await registeredPush();
+  device.auth.onSessionToken((token) => push.setAccount(token));
+  const { uid } = await device.auth.createUserWithEmailAndPassword('renovada@example.com', 'segredo123', await inviteCrm(t.service));
+  await tied(userId, uid);
+  await device.auth.reauthenticate('renovada@example.com', 'segredo123');
+  await device.auth.updatePassword('outro-segredo-456');
+
+  // the session of before is no longer known: only the fresh one ties the device again
+  await untieAndReconnect(uid, userId);
+  await tied(userId, uid);
+});
+
+test('a kept session ties the device at the next start', async () => {
+  const first = t.device();
+  const { uid } = await first.auth.createUserWithEmailAndPassword('guardada@example.com', 'segredo123', await inviteCrm(t.service));
+  const nextRun = t.device({ session: first.sessions.value });
+  const { push, userId } = await registeredPush();
+  nextRun.auth.onSessionToken((token) => push.setAccount(token));
+  await tied(userId, uid);
+});
+
+let accounts = 0;
+describe('a session token the service does not know unties the device, and a valid one ties it again', () => {
+  const cases: [string, (email: string) => Promise<string>][] = [
+    ['never given out', async () => 'not-a-session-token'],
+    [
+      'signed out',
+      async (email) => {
+        const { token } = await t.service.auth.signIn(email, 'segredo123');
+        await t.service.auth.signOut(token);
+        return token;
+      },
+    ],
+  ];
+  test.each(cases)('a token %s', async (_name, unknownToken) => {
+    const email = `conta${++accounts}@example.com`;
+    const account = await createInvitedAccount(t.service, email);
+    const { push, userId } = await registeredPush();
+    push.setAccount(account.token);
+    await tied(userId, account.user.uid);
+    push.setAccount(await unknownToken(email));
+    await tied(userId, null);
+    push.setAccount(account.token);
+    await tied(userId, account.user.uid);
+  });
+});
