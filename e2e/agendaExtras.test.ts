@@ -133,7 +133,7 @@ test("stars keep talks in the guest's own agenda: the filter shows them, a reloa
 test('the reminders switch of the own agenda: on at first, turned off it is stored and stays off after a reload', async () => {
   const errors: string[] = [];
   const { page, uid } = await openAgenda(errors);
-  const reminders = page.getByRole('switch', { name: 'Lembrar 10 minutos antes de cada palestra' });
+  const reminders = page.getByRole('switch', { name: 'Lembretes antes de cada palestra' });
   await star(page, 'Arritmias na prática').click();
   await starred(page, 'Arritmias na prática').waitFor();
   assert.equal(await reminders.count(), 0, 'not with the whole programme on show');

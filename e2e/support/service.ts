@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService, type RunningService } from '../../server/service';
+import { startService, type RunningService, type ServiceOptions } from '../../server/service';
 import { consoleDistDir } from '../../scripts/build-console';
 import { distDir } from '../../scripts/webExport';
 
@@ -14,7 +14,8 @@ export interface E2eService {
   stop(): Promise<void>;
 }
 
-export async function startE2eService(): Promise<E2eService> {
+/** `options` adds to the service's settings (a clock moved by hand, say). */
+export async function startE2eService(options: Partial<ServiceOptions> = {}): Promise<E2eService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-e2e-'));
   const service = await startService({
     dataDir,
@@ -23,6 +24,7 @@ export async function startE2eService(): Promise<E2eService> {
     logRequests: false,
     log: () => {},
     web: { dir: distDir, console: { dir: consoleDistDir } },
+    ...options,
   });
   return {
     service,

@@ -2,7 +2,7 @@
 // file's records, and one browser; both stopped once the file's tests are done.
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
-import type { RunningService } from '../../server/service';
+import type { RunningService, ServiceOptions } from '../../server/service';
 import { launchBrowser } from './browser';
 import { startE2eService, type E2eService } from './service';
 
@@ -14,11 +14,11 @@ export interface E2eSuite {
 }
 
 /** Registers the file's before and after hooks; what it returns is there inside the tests. */
-export function e2eSuite(seed: (service: RunningService) => Promise<void> = async () => {}): E2eSuite {
+export function e2eSuite(seed: (service: RunningService) => Promise<void> = async () => {}, options: Partial<ServiceOptions> = {}): E2eSuite {
   let e2e: E2eService | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    e2e = await startE2eService();
+    e2e = await startE2eService(options);
     await seed(e2e.service);
     browser = await launchBrowser();
   });

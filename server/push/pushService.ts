@@ -322,6 +322,11 @@ export class PushService {
     return this.inOrder(async () => (await this.sendNow(push, sentBy, { accountUid, claims, expiresAt: push.expiresAt ?? null }))?.notification ?? null);
   }
 
+  /** How many devices connected to this instance have the account signed in on them. */
+  connectedOf(accountUid: string): number {
+    return this.byAccount.get(accountUid)?.size ?? 0;
+  }
+
   /** Every claim taken by `sendTo`, on this instance or another. */
   claims(): Promise<string[]> {
     return this.store.claims();

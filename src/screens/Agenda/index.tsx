@@ -19,7 +19,7 @@ import { useMinhaAgenda } from './useMinhaAgenda';
 
 /** What a search looks in: the talk's title, its speaker and its topics. */
 const searched = (talk: TalkEntry) => [talk.titulo, talk.palestrante, talk.assunto];
-const remindersLabel = 'Lembrar 10 minutos antes de cada palestra';
+const remindersLabel = 'Lembretes antes de cada palestra';
 
 /**
  * The programme with each talk's live status; a talk's row opens on its speaker and topics. Above

@@ -178,7 +178,7 @@ describe('with the programme', () => {
 
   test('the reminders switch of the own agenda: on by default, written when turned, following the record live', async () => {
     const { device, uid } = await openAgenda();
-    const switchOf = () => screen.queryByRole('switch', { name: 'Lembrar 10 minutos antes de cada palestra' });
+    const switchOf = () => screen.queryByRole('switch', { name: 'Lembretes antes de cada palestra' });
     const stored = async () => (await t.service.tree.get(`minhaagenda/-user-${uid}`)) as { lembretes?: boolean } | null;
     fireEvent.press(await screen.findByRole('button', { name: 'Adicionar à minha agenda: Arritmias' }));
     expect(switchOf()).toBeNull(); // the whole programme on show
