@@ -73,12 +73,14 @@ test('a talk set to "Encerrado" invites the guest once; a rated talk never; a re
   assert.equal(await answerInvitation(page, 'Depois'), invitation('Lipídios: metas e novas terapias'));
   await stored(e2e.service.tree, `minhaagenda/-user-${uid}/convites/c`, (value) => value === true);
 
-  // A talk whose item the guest has rated is not asked for; after a reload only the new one is.
+  // A talk whose item the guest has rated is not asked for; opened again, the app asks for the new one only.
+  // The talks end while the app is closed: an app still open would ask before it is opened again.
+  await page.goto(`${e2e.url}/favicon.ico`); // the site's, without the app
   const ratings = defaultSurvey().map((item) => (item.key === 2 ? { ...item, nota: 4 } : item));
   await e2e.service.tree.set(`pesquisa/-pesq-${uid}`, { nome: 'Dr. Caio Prado', email: 'avaliadora@example.com', notas: ratings });
   await e2e.service.tree.set('agenda/d/status', 'Encerrado');
   await e2e.service.tree.set('agenda/e/status', 'Encerrado');
-  await page.reload();
+  await page.goto(`${e2e.url}/`);
   assert.equal(await answerInvitation(page, 'Depois'), invitation('Casos clínicos comentados'));
   await stored(e2e.service.tree, `minhaagenda/-user-${uid}/convites`, (value) => JSON.stringify(value) === '{"b":true,"c":true,"e":true}');
 
