@@ -51,28 +51,50 @@ export interface ReminderPlan {
 /** The unique key of one reminder, its claim: one per guest, talk and kind. */
 export const reminderKey = (uid: string, talk: string, kind: ReminderKind): string => `lembrete/${uid}/${talk}/${kind}`;
 
+interface TalkTiming {
+  /** Set to "A seguir" now. */
+  aSeguir: boolean;
+  /** Ten minutes before its start, while it has not begun; null when it began, or has no day or time. */
+  remindAt: number | null;
+  expiresAt: number;
+}
+
+function timingOf(talk: ReminderTalk, day: ReturnType<typeof parseEventDate>, now: number): TalkTiming {
+  const start = day && parseClock(talk.hr_inicio);
+  const startsAt = day && start ? venueInstant(day, start) : null;
+  // Once the talk began, "begins in ten minutes" is no news: a service down over that moment sends none.
+  const upcoming = startsAt !== null && talk.status !== 'Acontecendo' && talk.status !== 'Encerrado' && now < startsAt;
+  return {
+    aSeguir: talk.status === 'A seguir',
+    remindAt: upcoming ? startsAt - REMIND_BEFORE_START_MS : null,
+    expiresAt: upcoming ? startsAt : now + A_SEGUIR_NEWS_MS,
+  };
+}
+
+/** Goes through each guest's stars once: the work grows with the stars, not with guests times talks. */
 export function dueReminders({ talks, eventDate, agendas, sent, now }: ReminderInputs): ReminderPlan {
   const day = parseEventDate(eventDate);
+  const timings = new Map(talks.map((talk) => [talk.key, timingOf(talk, day, now)]));
   const due: DueReminder[] = [];
-  let nextCheck: number | null = null;
-  for (const talk of talks) {
-    const start = day && parseClock(talk.hr_inicio);
-    const startsAt = day && start ? venueInstant(day, start) : null;
-    // Once the talk began, "begins in ten minutes" is no news: a service down over that moment sends none.
-    const upcoming = startsAt !== null && talk.status !== 'Acontecendo' && talk.status !== 'Encerrado' && now < startsAt;
-    const remindAt = upcoming ? startsAt - REMIND_BEFORE_START_MS : null;
-    for (const [uid, agenda] of Object.entries(agendas)) {
-      if (!agenda || agenda.lembretes === false || agenda.palestras?.[talk.key] !== true) continue;
-      const unsent = (kind: ReminderKind) => !sent.has(reminderKey(uid, talk.key, kind));
-      const aSeguir = talk.status === 'A seguir' && unsent('a-seguir');
-      const antes = remindAt !== null && now >= remindAt && unsent('antes');
-      const kinds: ReminderKind[] = [...(aSeguir ? (['a-seguir'] as const) : []), ...(antes ? (['antes'] as const) : [])];
-      if (kinds.length > 0) {
-        const claims = kinds.map((kind) => reminderKey(uid, talk.key, kind));
-        due.push({ talk: talk.key, uid, kind: kinds[0], claims, expiresAt: upcoming ? startsAt : now + A_SEGUIR_NEWS_MS });
-      }
-      if (remindAt !== null && now < remindAt) nextCheck = nextCheck === null ? remindAt : Math.min(nextCheck, remindAt);
+  const waiting = new Set<string>();
+  for (const [uid, agenda] of Object.entries(agendas)) {
+    if (!agenda?.palestras || agenda.lembretes === false) continue;
+    for (const [talk, starred] of Object.entries(agenda.palestras)) {
+      const timing = starred === true ? timings.get(talk) : undefined;
+      if (!timing) continue;
+      const antesDue = timing.remindAt !== null && now >= timing.remindAt;
+      if (timing.remindAt !== null && !antesDue) waiting.add(talk);
+      if (!timing.aSeguir && !antesDue) continue;
+      const kinds = [...(timing.aSeguir ? (['a-seguir'] as const) : []), ...(antesDue ? (['antes'] as const) : [])].filter(
+        (kind) => !sent.has(reminderKey(uid, talk, kind)),
+      );
+      if (kinds.length > 0) due.push({ talk, uid, kind: kinds[0], claims: kinds.map((kind) => reminderKey(uid, talk, kind)), expiresAt: timing.expiresAt });
     }
+  }
+  let nextCheck: number | null = null;
+  for (const talk of waiting) {
+    const at = timings.get(talk)?.remindAt ?? null;
+    if (at !== null && (nextCheck === null || at < nextCheck)) nextCheck = at;
   }
   return { due, nextCheck };
 }

@@ -24,6 +24,11 @@ const CLAIM_PREFIX = 'lembrete/';
 const MAX_WAIT_MS = 5 * 60_000;
 /** The wait before trying again after the push store failed. */
 const RETRY_MS = 30_000;
+/**
+ * The pause between two looks when changes keep coming (guests starring talks in a rush): each
+ * look reads every guest's stars, so that they take a small share of the service's time.
+ */
+const PASS_GAP_MS = 250;
 
 export interface ReminderDeps {
   tree: Tree;
@@ -50,15 +55,16 @@ function talksOf(agenda: JsonValue | null): (ReminderTalk & ReminderTalkText)[] 
   );
 }
 
-/** The guests' own agendas by uid, as far as the reminders read them. */
+/**
+ * The guests' own agendas by uid. `dueReminders` reads only a star that is `true` and `lembretes`
+ * `false`: whatever else a record holds counts as no star and reminders on.
+ */
 function agendasOf(minhaagenda: JsonValue | null): Record<string, MinhaAgendaRecord> {
   const agendas: Record<string, MinhaAgendaRecord> = {};
   if (!isRecord(minhaagenda)) return agendas;
   for (const [key, agenda] of Object.entries(minhaagenda)) {
     const uid = uidFromKey(USER_KEY_PREFIX, key);
-    if (uid === null || !isRecord(agenda) || !isRecord(agenda.palestras)) continue;
-    const palestras = Object.fromEntries(Object.entries(agenda.palestras).flatMap(([talk, starred]) => (starred === true ? [[talk, true as const]] : [])));
-    agendas[uid] = { palestras, ...(typeof agenda.lembretes === 'boolean' ? { lembretes: agenda.lembretes } : {}) };
+    if (uid !== null && isRecord(agenda) && isRecord(agenda.palestras)) agendas[uid] = agenda;
   }
   return agendas;
 }
@@ -120,9 +126,11 @@ export class ReminderScheduler {
     this.running ??= this.run().finally(() => (this.running = null));
   }
 
-  /** One look at a time; a change during a look brings one more after it. */
+  /** One look at a time; changes during a look bring one more, a moment after it. */
   private async run(): Promise<void> {
-    while (this.dirty && !this.closed) {
+    for (let first = true; this.dirty && !this.closed; first = false) {
+      if (!first) await new Promise((resolve) => setTimeout(resolve, PASS_GAP_MS));
+      if (this.closed) return;
       this.dirty = false;
       let next: number | null;
       try {
