@@ -7,7 +7,9 @@ import { openWait } from '../../testing/openWaits';
 import { startTestService, type TestService } from '../../testing/testService';
 import { PUSH_DB_FILE, type ExpoGatewaySettings } from '..';
 import { expoStandIn, expoToken, receipts, tickets, type ExpoStandIn, type Reply, type Script, type StandInMessage } from '../testing/expoStandIn';
+import { createInvitedAccount } from '../../testing/invitedGuest';
 import { pushDevice } from '../testing/pushDevice';
+import { signedInDevice } from '../testing/signedInDevice';
 
 let gateway: ExpoStandIn;
 let running: TestService | undefined;
@@ -110,6 +112,33 @@ test('a push goes through the gateway to the phones with a token whose app is cl
     priority: 'high',
   });
   await open.close();
+});
+
+test('what is addressed to one account goes through the gateway to its closed phones only, with its expiry', async () => {
+  await start();
+  const ana = await createInvitedAccount(service, 'ana.gateway@example.com');
+  const phones = [
+    await signedInDevice(service.url, ana.token, { nativeToken: expoToken('ana') }),
+    await signedInDevice(service.url, null, { nativeToken: expoToken('outra') }),
+  ];
+  await connected(2);
+  await Promise.all(phones.map((phone) => phone.close()));
+  await connected(0);
+
+  const expiresAt = Date.UTC(2027, 2, 14, 13);
+  const sent = await service.push.sendTo(ana.user.uid, { title: 'Começa às 10:00', body: 'Abertura', expiresAt }, ['lembrete/ana/abertura/antes']);
+  const [messages] = await gateway.sends(1);
+  expect(messages).toEqual([
+    {
+      to: expoToken('ana'),
+      title: 'Começa às 10:00',
+      body: 'Abertura',
+      data: { notificationId: String(sent?.seq) },
+      sound: 'default',
+      priority: 'high',
+      expiration: expiresAt / 1000,
+    },
+  ]);
 });
 
 test('a hall of phones is reached in requests of at most 100 messages, each phone once', async () => {

@@ -19,6 +19,8 @@ const MessageSchema = v.strictObject({
   data: v.strictObject({ notificationId: v.pipe(v.string(), v.regex(/^[1-9]\d*$/)), image: v.optional(v.pipe(v.string(), v.url())) }),
   sound: v.literal('default'),
   priority: v.literal('high'),
+  // Expo's field: Unix seconds, after which a phone that was away is not given it
+  expiration: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
 });
 const SendBody = v.pipe(v.array(MessageSchema), v.minLength(1), v.maxLength(100));
 const ReceiptsBody = v.strictObject({ ids: v.pipe(v.array(v.string()), v.minLength(1), v.maxLength(1000)) });
