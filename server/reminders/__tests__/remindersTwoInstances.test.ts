@@ -15,10 +15,11 @@ const services: RunningService[] = [];
 const devices: PushDevice[] = [];
 const dirs: string[] = [];
 
-afterAll(async () => {
-  await Promise.all(devices.map((d) => d.close()));
-  await Promise.all(services.map((s) => s.close()));
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+// Closed after each test: the file's cluster stops after the last one.
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.close()));
+  await Promise.all(services.splice(0).map((s) => s.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 // 10:00 and 10:30 at the venue, UTC-3 in March 2027.
