@@ -89,7 +89,10 @@ export class ReminderScheduler {
     );
   }
 
-  /** Sends the reminders due from now on; settles once those due at start have been sent. */
+  /**
+   * Sends the reminders due from now on. Settles once it has read what it needs, without waiting
+   * for those due at start (thousands, after a restart at the wrong moment), which `settled` awaits.
+   */
   static async open(deps: ReminderDeps): Promise<ReminderScheduler> {
     const scheduler = new ReminderScheduler(deps);
     try {
@@ -100,7 +103,6 @@ export class ReminderScheduler {
     }
     await Promise.all(scheduler.listens.map((listen) => listen.ready));
     scheduler.schedule();
-    await scheduler.settled();
     return scheduler;
   }
 

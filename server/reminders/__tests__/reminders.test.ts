@@ -77,6 +77,7 @@ test('a restart between scheduling a reminder and its moment sends it once, and 
   // Down over 09:50, the moment of the reminder: the next start sends it.
   clock.advance(11 * MINUTE);
   service = await start(clock);
+  await service.reminders.settled();
   expect(await service.push.claims()).toEqual([`lembrete/${ana.user.uid}/abertura/antes`]);
   let phone = await signedInDevice(service.url, ana.token, { device: ana.ids });
   devices.push(phone);
