@@ -44,13 +44,17 @@ async function closedPhone(name: string): Promise<void> {
 
 const recipients = (messages: StandInMessage[]) => messages.map((m) => m.to).sort();
 
-/** Until the service has `count` devices connected (a socket's registration is answered before its device counts). */
+/**
+ * Until the service has `count` devices connected (a socket's registration is answered before its
+ * device counts). On PostgreSQL a closed socket leaves the shared presence a moment after the
+ * change it makes here, so the count is read again a few times a second as well.
+ */
 async function connected(count: number): Promise<void> {
   const done = openWait(() => `${count} device(s) connected`);
   for (;;) {
     const overview = await service.push.overview();
     if (overview.devices.connected === count) return done();
-    await service.push.waitForChange(overview.version, 60_000);
+    await service.push.waitForChange(overview.version, 200);
   }
 }
 
