@@ -64,6 +64,9 @@ const NATIVE_TOKEN_LOCKS = 7_305_120;
 /** The channel of the notices: `n:<seq>` for a notification stored, `c:<instance>` for counts changed. */
 const CHANNEL = 'quilvane_push';
 
+/** Taken before a seq and released after the commit, when the row is visible to all. */
+const lockNotifications = (client: PoolClient) => client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
+
 // Seqs, times and counts are BIGINT (int8), which pg gives as text: here they stay far below 2^53.
 const typeParsers = new TypeOverrides();
 typeParsers.setTypeParser(types.builtins.INT8, Number);
@@ -200,14 +203,17 @@ export class PostgresPushStore implements PushStore {
   }
 
   async insertNotification(notification: Omit<NotificationRecord, 'seq'>): Promise<NotificationRecord> {
-    const seq = await inTransaction(this.pool, (client) => this.storeNotification(client, notification));
+    const seq = await inTransaction(this.pool, async (client) => {
+      await lockNotifications(client);
+      return this.storeNotification(client, notification);
+    });
     return { ...notification, seq };
   }
 
   async insertClaimed(notification: Omit<NotificationRecord, 'seq'> & { addressee: string }, claims: readonly string[]): Promise<NotificationRecord | null> {
     const seq = await inTransaction(this.pool, async (client) => {
-      // Under the notifications' lock no other instance stores a claim between this look and the insert.
-      await client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
+      // Under the lock no other instance stores a claim between this look and the insert.
+      await lockNotifications(client);
       const taken = await client.query('SELECT 1 FROM push_claims WHERE claim = ANY($1::text[]) LIMIT 1', [claims]);
       if (taken.rowCount) return null;
       const stored = await this.storeNotification(client, notification);
@@ -222,10 +228,8 @@ export class PostgresPushStore implements PushStore {
     return rows.map((row) => row.claim);
   }
 
-  /** Inserts the notification inside the caller's transaction; gives its seq. */
+  /** Inserts the notification inside the caller's transaction, which holds the notifications' lock; gives its seq. */
   private async storeNotification(client: PoolClient, notification: Omit<NotificationRecord, 'seq'>): Promise<number> {
-    // Taken before the seq and released after the commit, when the row is visible to all.
-    await client.query('SELECT pg_advisory_xact_lock($1)', [NOTIFICATIONS_LOCK]);
     const { rows } = await client.query<{ seq: number }>(
       'INSERT INTO push_notifications (title, body, image, sent_at, sent_by, addressee, expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq',
       [notification.title, notification.body, notification.image, notification.sentAt, notification.sentBy, notification.addressee, notification.expiresAt],

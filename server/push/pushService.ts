@@ -10,6 +10,7 @@ import {
   MAX_PUSH_TITLE_LENGTH,
   pushContentProblems,
   trimPushContent,
+  type PushContent,
   type PushContentProblem,
 } from '../../lib/pushContent';
 import { LATE_DELIVERY_MS, PUSH_PLATFORMS, type NotificationFrame, type PushDeviceIds, type PushPlatform, type RegisterFrame } from '../../lib/pushProtocol';
@@ -306,9 +307,10 @@ export class PushService {
 
   /** Stores a notification and hands it to every connected device; `sentBy` is the organiser's e-mail. */
   async send(push: NewPush, sentBy: string): Promise<{ sent: SentSummary; connected: number }> {
-    const stored = await this.inOrder(() => this.sendNow(push, sentBy, null));
-    if (!stored) throw new Error('a notification without claims is always stored');
-    const { notification, connected } = stored;
+    const { notification, connected } = await this.inOrder(async () => {
+      const record = await this.prepared(push, sentBy);
+      return this.handOut(await this.store.insertNotification({ ...record, addressee: null, expiresAt: null }));
+    });
     const sent = (await this.store.sentSummary(notification.seq)) ?? { ...notification, audience: 0, delivered: 0, opened: 0 };
     return { sent, connected };
   }
@@ -319,7 +321,11 @@ export class PushService {
    * stored and sent only when none of them was taken before (null otherwise).
    */
   sendTo(accountUid: string, push: AddressedPush, claims: readonly string[] = [], sentBy = SERVICE_SENDER): Promise<NotificationRecord | null> {
-    return this.inOrder(async () => (await this.sendNow(push, sentBy, { accountUid, claims, expiresAt: push.expiresAt ?? null }))?.notification ?? null);
+    return this.inOrder(async () => {
+      const record = await this.prepared(push, sentBy);
+      const notification = await this.store.insertClaimed({ ...record, addressee: accountUid, expiresAt: push.expiresAt ?? null }, claims);
+      return notification && (await this.handOut(notification)).notification;
+    });
   }
 
   /** How many devices connected to this instance have the account signed in on them. */
@@ -372,21 +378,17 @@ export class PushService {
     return result;
   }
 
-  /** Stores and hands out one notification: to every device, or to one account's (null when its claims were taken). */
-  private async sendNow(
-    push: NewPush,
-    sentBy: string,
-    to: { accountUid: string; claims: readonly string[]; expiresAt: number | null } | null,
-  ): Promise<{ notification: NotificationRecord; connected: number } | null> {
+  /** The notification's checked content as it is stored, once this instance knows what it offered before it. */
+  private async prepared(push: NewPush, sentBy: string): Promise<PushContent & { sentAt: number; sentBy: string }> {
     const content = trimPushContent({ title: push.title, body: push.body, image: push.image ?? '' });
     const problem = Object.values(pushContentProblems(content))[0];
     if (problem) throw new PushRefusal('invalid-argument', REFUSALS[problem]);
     if (this.unwatch) await this.knowOffered(); // the new one comes after it
-    const record = { ...content, sentAt: this.now(), sentBy };
-    const notification = to
-      ? await this.store.insertClaimed({ ...record, addressee: to.accountUid, expiresAt: to.expiresAt }, to.claims)
-      : await this.store.insertNotification({ ...record, addressee: null, expiresAt: null });
-    if (!notification) return null;
+    return { ...content, sentAt: this.now(), sentBy };
+  }
+
+  /** Hands out a notification just stored: to every device, or to its account's. */
+  private async handOut(notification: NotificationRecord): Promise<{ notification: NotificationRecord; connected: number }> {
     const { addressee } = notification;
     // Another instance may have stored one just before it, which this instance has not offered
     // yet. Stored, it is sent: when the store fails to give them now, they are offered later.

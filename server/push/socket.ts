@@ -143,8 +143,7 @@ class PushConnection {
     if (frame.token !== null && !identify) return this.refuse('unauthenticated', 'this service has no accounts');
     const identity = frame.token === null || !identify ? null : await identify(frame.token);
     if (this.closed) return;
-    await this.service.setAccount(this.session, identity?.uid ?? null);
-    this.accountToken = identity ? frame.token : null;
+    await this.tieDevice(this.session, frame.token, identity);
     if (frame.token !== null && identity === null) {
       return this.refuse('unauthenticated', 'the session token is unknown, expired or revoked: the device counts as signed out');
     }
@@ -163,10 +162,15 @@ class PushConnection {
       if (!this.session || this.accountToken !== token || !this.identify) return;
       const identity = await this.identify(token);
       if (this.closed || this.accountToken !== token || identity?.uid === this.session.account) return;
-      await this.service.setAccount(this.session, identity?.uid ?? null);
-      this.accountToken = identity ? token : null;
+      await this.tieDevice(this.session, token, identity);
       this.send({ t: 'account', uid: identity?.uid ?? null });
     });
+  }
+
+  /** Ties the device to the account that `token` names (none for a token of nobody), and keeps the token to check again. */
+  private async tieDevice(session: DeviceSession, token: string | null, identity: { uid: string } | null): Promise<void> {
+    await this.service.setAccount(session, identity?.uid ?? null);
+    this.accountToken = identity ? token : null;
   }
 
   private async register(frame: RegisterFrame): Promise<void> {

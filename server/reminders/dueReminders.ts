@@ -48,8 +48,11 @@ export interface ReminderPlan {
   nextCheck: number | null;
 }
 
+/** What every reminder's claim starts with, among the claims of the push store. */
+export const REMINDER_CLAIM_PREFIX = 'lembrete/';
+
 /** The unique key of one reminder, its claim: one per guest, talk and kind. */
-export const reminderKey = (uid: string, talk: string, kind: ReminderKind): string => `lembrete/${uid}/${talk}/${kind}`;
+export const reminderKey = (uid: string, talk: string, kind: ReminderKind): string => `${REMINDER_CLAIM_PREFIX}${uid}/${talk}/${kind}`;
 
 interface TalkTiming {
   /** Set to "A seguir" now. */

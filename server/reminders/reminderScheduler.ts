@@ -16,10 +16,10 @@ import type { MinhaAgendaRecord } from '../../lib/records';
 import { isRecord, type JsonRecord, type JsonValue } from '../../lib/values';
 import type { PushService } from '../push';
 import type { Listen, Tree } from '../tree';
-import { dueReminders, type ReminderTalk } from './dueReminders';
+import { textField } from '../organiser/records';
+import { dueReminders, REMINDER_CLAIM_PREFIX, type ReminderTalk } from './dueReminders';
 import { reminderMessage, type ReminderTalkText } from './reminderMessage';
 
-const CLAIM_PREFIX = 'lembrete/';
 /** The longest wait between two looks by default, so that a clock set forward is noticed. */
 const MAX_WAIT_MS = 5 * 60_000;
 /** The wait before trying again after the push store failed. */
@@ -44,7 +44,7 @@ export interface ReminderDeps {
 type Watched = 'agenda' | 'info' | 'minhaagenda';
 const WATCHED: readonly Watched[] = [NODES.agenda, NODES.info, NODES.minhaagenda];
 
-const text = (record: JsonRecord, field: string): string | undefined => (typeof record[field] === 'string' ? record[field] : undefined);
+const text = (record: JsonRecord, field: string): string | undefined => textField(record, field) ?? undefined;
 
 function talksOf(agenda: JsonValue | null): (ReminderTalk & ReminderTalkText)[] {
   if (!isRecord(agenda)) return [];
@@ -119,7 +119,7 @@ export class ReminderScheduler {
   }
 
   private async readClaims(): Promise<void> {
-    this.sent = new Set((await this.deps.push.claims()).filter((claim) => claim.startsWith(CLAIM_PREFIX)));
+    this.sent = new Set((await this.deps.push.claims()).filter((claim) => claim.startsWith(REMINDER_CLAIM_PREFIX)));
   }
 
   private schedule(): void {
