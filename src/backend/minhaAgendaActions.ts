@@ -11,13 +11,15 @@ export interface MinhaAgenda {
   reminders: boolean;
 }
 
+/** The keys whose value is `true` in the record's field `field` (the starred talks, the talks invited to rate). */
+export function trueKeys(record: unknown, field: string): Set<string> {
+  const node = (record as Record<string, unknown> | null)?.[field];
+  if (node === null || typeof node !== 'object') return new Set();
+  return new Set(Object.entries(node).flatMap(([key, value]) => (value === true ? [key] : [])));
+}
+
 function minhaAgenda(value: unknown): MinhaAgenda {
-  const record = (value ?? {}) as { palestras?: unknown; lembretes?: unknown };
-  const palestras = record.palestras !== null && typeof record.palestras === 'object' ? record.palestras : {};
-  return {
-    starred: new Set(Object.entries(palestras).flatMap(([key, starred]) => (starred === true ? [key] : []))),
-    reminders: record.lembretes !== false,
-  };
+  return { starred: trueKeys(value, 'palestras'), reminders: (value as { lembretes?: unknown } | null)?.lembretes !== false };
 }
 
 const notUpdated = 'Não foi possível atualizar sua agenda. Por favor, tente mais tarde.';

@@ -4,15 +4,9 @@ import type { AppThunk } from '../store';
 import type { InvitationInputs } from '../../lib/rateInvitation';
 import { orderBy, paths } from '../../lib/treePaths';
 import { surveyItems, talkEntries } from './entries';
+import { trueKeys } from './minhaAgendaActions';
 
 export type RatingInputs = Omit<InvitationInputs, 'now'>;
-
-/** The keys whose value is `true` in the record's field `field`. */
-function trueKeys(record: unknown, field: string): Set<string> {
-  const node = (record as Record<string, unknown> | null)?.[field];
-  if (node === null || typeof node !== 'object') return new Set();
-  return new Set(Object.entries(node).flatMap(([key, value]) => (value === true ? [key] : [])));
-}
 
 /**
  * Tells `onChange` the inputs of the plan once all four have arrived for `uid`, and again at each
