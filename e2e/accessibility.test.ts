@@ -12,19 +12,14 @@ import { ORGANISER, organiserConsole } from './support/console';
 import { createGuest } from './support/guest';
 import { notificationsAnswered, storeSession } from './support/page';
 import { e2eSuite } from './support/suite';
+import { EVENT_INFO } from './support/event';
 
 const repo = join(__dirname, '..');
 const picture = (name: string) => `data:image/png;base64,${readFileSync(join(repo, 'src/assets/images', `${name}.png`)).toString('base64')}`;
 
 const e2e = e2eSuite(async (service) => {
   await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-  await service.tree.set('info', {
-    data: '14 de março de 2027',
-    periodo: '8h às 18h',
-    local: 'Centro de Convenções Rebouças',
-    endereco: 'Av. Rebouças, 600 - São Paulo',
-    publico: 'Médicos convidados',
-  });
+  await service.tree.set('info', EVENT_INFO);
   await service.tree.set('agenda', {
     a: { hr_inicio: '08:00', hr_fim: '08:30', titulo: 'Credenciamento', palestrante: '-', bio: '-', assunto: '-', foto: '', status: 'Encerrado' },
     b: {

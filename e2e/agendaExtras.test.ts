@@ -12,6 +12,7 @@ import { screenshot } from './support/screenshots';
 import { stored } from './support/stored';
 import { e2eSuite } from './support/suite';
 import { createGuest } from './support/guest';
+import { EVENT_INFO } from './support/event';
 
 const repo = join(__dirname, '..');
 const picture = `data:image/png;base64,${readFileSync(join(repo, 'src/assets/images/info5.png')).toString('base64')}`;
@@ -28,13 +29,7 @@ const talk = (hr_inicio: string, hr_fim: string, titulo: string, palestrante: st
 });
 
 const e2e = e2eSuite(async (service) => {
-  await service.tree.set('info', {
-    data: '14 de março de 2027',
-    periodo: '8h às 18h',
-    local: 'Centro de Convenções Rebouças',
-    endereco: 'Av. Rebouças, 600 - São Paulo',
-    publico: 'Médicos convidados',
-  });
+  await service.tree.set('info', EVENT_INFO);
   await service.tree.set('agenda', {
     a: talk('08:00', '08:30', 'Credenciamento', '-', '-', 'Encerrado'),
     b: talk('08:30', '09:30', 'Insuficiência cardíaca: o que mudou', 'Dra. Marta Souza', 'Diagnóstico precoce, novas drogas', 'Acontecendo'),

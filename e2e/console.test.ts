@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ORGANISER } from './support/console';
 import { createGuest } from './support/guest';
-import { APP_SESSION_KEY, notificationsAnswered } from './support/page';
+import { APP_SESSION_KEY, notificationsAnswered, statusDotShown } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 import { createInvitedAccount } from '../server/testing/invitedGuest';
@@ -64,16 +64,6 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 const talkRow = (page: Page, key: string) => page.getByTestId(`console-talk-${key}`);
 const statusButton = (page: Page, key: string, status: string) => talkRow(page, key).getByRole('button', { name: status, exact: true });
-
-async function statusOfGuestDot(page: Page, key: string, colour: string): Promise<void> {
-  await page.waitForFunction(
-    ([k, c]) => {
-      const dot = document.querySelector(`[data-testid="talk-${k}"] [data-testid="status-dot"]`);
-      return dot !== null && getComputedStyle(dot).backgroundColor === c;
-    },
-    [key, colour],
-  );
-}
 
 test('the console is served with a strict policy and no inline script', async () => {
   const response = await fetch(`${e2e.url}/console`);
@@ -151,11 +141,11 @@ test('an organiser moves a talk to "Acontecendo": the guest\'s open questions sc
   assert.equal(await e2e.service.tree.get('agenda/b/status'), 'Acontecendo');
 
   await app.getByRole('tab', { name: /Agenda/ }).click();
-  await statusOfGuestDot(app, 'b', 'rgb(0, 255, 0)');
+  await statusDotShown(app, 'b', 'rgb(0, 255, 0)');
   await statusButton(page, 'b', 'Encerrado').click();
   await statusButton(page, 'c', 'Acontecendo').click();
-  await statusOfGuestDot(app, 'b', 'rgb(255, 0, 0)');
-  await statusOfGuestDot(app, 'c', 'rgb(0, 255, 0)');
+  await statusDotShown(app, 'b', 'rgb(255, 0, 0)');
+  await statusDotShown(app, 'c', 'rgb(0, 255, 0)');
   await screenshot(app, 'console-guest-agenda-follows');
   await screenshot(page, 'console-programme-running');
   await app.getByRole('tab', { name: 'Perguntas' }).click();

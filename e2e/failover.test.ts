@@ -21,7 +21,7 @@ import { startNginx, type Nginx } from '../server/testing/nginx';
 import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
 import { startServiceProcess, type ServiceProcess } from '../server/testing/serviceProcess';
 import { launchBrowser } from './support/browser';
-import { dismissAlert, phonePage, storeSession } from './support/page';
+import { dismissAlert, phonePage, statusDotShown, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
 
 const CRM = 'SP1234567';
@@ -112,17 +112,8 @@ async function organiserDevice(): Promise<BackendClient> {
   return device;
 }
 
-/** Until talk `key`'s status dot on the agenda has the colour of `rgb`. */
-async function statusShown(page: Page, key: string, rgb: string): Promise<void> {
-  await page.waitForFunction(
-    ([talk, colour]) => {
-      const dot = document.querySelector(`[data-testid="talk-${talk}"] [data-testid="status-dot"]`);
-      return dot !== null && getComputedStyle(dot).backgroundColor === colour;
-    },
-    [key, rgb],
-    { timeout: 60_000 },
-  );
-}
+// After a kill the app reconnects with back-off: a status may take longer than the default wait.
+const statusShown = (page: Page, key: string, rgb: string) => statusDotShown(page, key, rgb, 60_000);
 
 const GREY = 'rgb(128, 128, 128)';
 const GREEN = 'rgb(0, 255, 0)';

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { dismissAlert, noteReachabilityChecks, phonePage, reachabilityChecks, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
+import { EVENT_INFO } from './support/event';
 import { createInvitedAccount } from '../server/testing/invitedGuest';
 
 const repo = join(__dirname, '..');
@@ -15,13 +16,7 @@ const repo = join(__dirname, '..');
 const picture = (name: string) => `data:image/png;base64,${readFileSync(join(repo, 'src/assets/images', `${name}.png`)).toString('base64')}`;
 
 const e2e = e2eSuite(async (service) => {
-  await service.tree.set('info', {
-    data: '14 de março de 2027',
-    periodo: '8h às 18h',
-    local: 'Centro de Convenções Rebouças',
-    endereco: 'Av. Rebouças, 600 - São Paulo',
-    publico: 'Médicos convidados',
-  });
+  await service.tree.set('info', EVENT_INFO);
   await service.tree.set('mensagens', {
     m1: { enviada: '14/03 07:30', titulo: 'Bem-vindos', mensagem: 'O credenciamento abre às 7h30, no térreo.', imagem: '' },
     m2: { enviada: '14/03 09:00', titulo: 'Mapa', mensagem: 'não aparece', imagem: picture('info3') },

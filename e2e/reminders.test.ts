@@ -8,6 +8,7 @@ import { appearances, noteAppearances, phonePage, storeSession } from './support
 import { screenshot } from './support/screenshots';
 import { stored } from './support/stored';
 import { e2eSuite } from './support/suite';
+import { EVENT_INFO } from './support/event';
 
 // 10:00 at the venue on 14 March 2027 (UTC-3); the service's clock starts a quarter of an hour before.
 const OPENING = Date.UTC(2027, 2, 14, 13);
@@ -27,13 +28,7 @@ const talk = (hr_inicio: string, hr_fim: string, titulo: string, palestrante: st
 
 const e2e = e2eSuite(
   async (service) => {
-    await service.tree.set('info', {
-      data: '14 de março de 2027',
-      periodo: '8h às 18h',
-      local: 'Centro de Convenções Rebouças',
-      endereco: 'Av. Rebouças, 600 - São Paulo',
-      publico: 'Médicos convidados',
-    });
+    await service.tree.set('info', EVENT_INFO);
     await service.tree.set('agenda', {
       a: talk('10:00', '10:45', 'Arritmias na prática', 'Dr. João Reis'),
       b: talk('11:00', '12:00', 'Cardiologia preventiva', 'Dra. Lúcia Antunes'),

@@ -74,6 +74,18 @@ export async function storeSession(page: Page, session: { token: string; user: u
   await page.addInitScript(([key, stored]) => localStorage.setItem(key, stored), [APP_SESSION_KEY, JSON.stringify({ token: session.token, user: session.user })]);
 }
 
+/** Until talk `key`'s status dot on the agenda has the colour `rgb` ("rgb(0, 255, 0)"). */
+export async function statusDotShown(page: Page, key: string, rgb: string, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    ([talk, colour]) => {
+      const dot = document.querySelector(`[data-testid="talk-${talk}"] [data-testid="status-dot"]`);
+      return dot !== null && getComputedStyle(dot).backgroundColor === colour;
+    },
+    [key, rgb],
+    timeout === undefined ? {} : { timeout },
+  );
+}
+
 /** Waits for the app's alert and dismisses it with OK. */
 export async function dismissAlert(page: Page): Promise<void> {
   const alert = page.getByRole('alert');
