@@ -25,12 +25,32 @@ afterAll(async () => {
   await t.stop();
 });
 
-/** A registered push client, and the bodies of what it received. */
-async function registeredPush(): Promise<{ push: PushClient; userId: string; received: string[] }> {
+/** What the service answered to the `account` frames on one socket: the uid it tied (null: nobody), or a refusal. */
+type AccountAnswers = ({ uid: string | null } | 'unauthenticated')[];
+
+/** A WebSocket that keeps, per socket, the service's answers to the `account` frames. */
+function answerRecordingWebSocket(sockets: AccountAnswers[]) {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      const answers: AccountAnswers = [];
+      sockets.push(answers);
+      this.on('message', (data) => {
+        const frame = JSON.parse(Buffer.from(data as Buffer).toString('utf8')) as { t: string; uid?: string | null; code?: string };
+        if (frame.t === 'account') answers.push({ uid: frame.uid ?? null });
+        if (frame.t === 'refused' && frame.code === 'unauthenticated') answers.push('unauthenticated');
+      });
+    }
+  };
+}
+
+/** A registered push client, the bodies of what it received, and its sockets' answers to `account`. */
+async function registeredPush(): Promise<{ push: PushClient; userId: string; received: string[]; sockets: AccountAnswers[] }> {
+  const sockets: AccountAnswers[] = [];
   const push = new PushClient(
     new ServiceLink({
       serviceUrl: t.service.url,
-      WebSocket: WebSocket as never,
+      WebSocket: answerRecordingWebSocket(sockets) as never,
       registrations: memoryRegistrationStore(),
       platform: 'android',
       inFocus: () => true,
@@ -42,7 +62,7 @@ async function registeredPush(): Promise<{ push: PushClient; userId: string; rec
   push.addEventListener('received', (notification) => received.push(notification.payload.body ?? ''));
   const ids = new Promise<PushIds>((resolve) => push.addEventListener('ids', resolve));
   push.init(DEFAULT_PUSH_APP_ID);
-  return { push, userId: (await ids).userId, received };
+  return { push, userId: (await ids).userId, received, sockets };
 }
 
 /** Until the service's store ties the device `userId` to `accountUid` (null: to nobody). */
@@ -73,15 +93,18 @@ test("following the device's sign-in: tied once signed in, again at each reconne
 
 test("a password change's fresh session keeps the device tied across a reconnection", async () => {
   const device = t.device();
-  const { push, userId } = await registeredPush();
+  const { push, userId, sockets } = await registeredPush();
   device.auth.onSessionToken((token) => push.setAccount(token));
   const { uid } = await device.auth.createUserWithEmailAndPassword('renovada@example.com', 'segredo123', await inviteCrm(t.service));
   await tied(userId, uid);
   await device.auth.reauthenticate('renovada@example.com', 'segredo123');
   await device.auth.updatePassword('outro-segredo-456');
 
-  // the session of before is no longer known: only the fresh one ties the device again
-  await untieAndReconnect(uid, userId);
+  // The session of before is no longer known: the socket opened after the restart names the fresh
+  // one, and the service ties the device with its first answer (a stale token would be refused).
+  const before = sockets.length;
+  await t.restart();
+  await eventually(() => expect(sockets.slice(before).find((answers) => answers.length > 0)?.[0]).toEqual({ uid }));
   await tied(userId, uid);
 });
 
