@@ -172,15 +172,14 @@ async function deadableLink(port: number) {
   };
 }
 
-test("a write made with { offline: 'fail' }: unanswered in time, withdrawn and never sent again; refused when the service is down; sent at once when it is back", async () => {
+test("a write made with { offline: 'fail' } that gets no answer in time is withdrawn and never sent again", async () => {
   const link = await deadableLink(t.service.port);
-  // After a drop the device would wait a minute before it tries again on its own.
   const device = createBackendClient({
     serviceUrl: link.url,
     WebSocket: WebSocket as never,
     fetch: nodeFetch,
     sessions: memorySessionStore(null),
-    backoff: () => 60_000,
+    backoff: () => 20,
     answerWithinMs: 500,
   });
   try {
@@ -188,8 +187,6 @@ test("a write made with { offline: 'fail' }: unanswered in time, withdrawn and n
     const path = `pesquisa/-pesq-${user.uid}`;
     const seen = record((on) => device.db.listen(path, on));
     await eventually(() => expect(seen).toHaveLength(1));
-    const states: string[] = [];
-    device.db.onConnectionChange((state) => states.push(state));
 
     // The link dies with the socket open: the write goes out, shows at once, and gets no answer.
     link.goDead();
@@ -199,22 +196,37 @@ test("a write made with { offline: 'fail' }: unanswered in time, withdrawn and n
     expect(seen.at(-1)!.val()).toBeNull();
     expect(device.db.pendingWrites).toBe(0);
 
-    // The service is stopped: the next one tries to connect at once, and is refused ("offline")
-    // without ever showing.
-    await t.restart(async () => {
-      link.revive();
-      await eventually(() => expect(device.db.connection).toBe('down'));
-      const shownBefore = seen.length;
-      await expect(device.db.update(path, { comentarios: 'offline' }, { offline: 'fail' })).rejects.toMatchObject({ code: 'offline' });
-      expect(seen).toHaveLength(shownBefore);
-    });
-
-    // Back: the next one connects at once, without waiting out the minute, and goes through alone.
-    await device.db.update(path, { comentarios: 'agora' }, { offline: 'fail' });
-    expect(states).toEqual(['down', 'up']);
+    // The link works again and the device connects anew: only what it writes now reaches the service.
+    link.revive();
+    await device.db.update(path, { comentarios: 'agora' });
     expect(await t.service.tree.get(path)).toEqual({ comentarios: 'agora' });
   } finally {
     device.close();
     await link.close();
   }
+});
+
+test("a write made with { offline: 'fail' } is refused when the service is down, and sent at once when it is back", async () => {
+  // After a drop the device would wait a minute before it tries again on its own.
+  const device = t.device({ backoff: () => 60_000 });
+  const user = await device.auth.createUserWithEmailAndPassword(`ana${++guests}@example.com`, 'segredo123', await inviteCrm(t.service));
+  const path = `pesquisa/-pesq-${user.uid}`;
+  const seen = record((on) => device.db.listen(path, on));
+  await eventually(() => expect(seen).toHaveLength(1));
+  const states: string[] = [];
+  device.db.onConnectionChange((state) => states.push(state));
+
+  // The service is stopped: the write tries to connect at once, and is refused ("offline") without
+  // ever showing.
+  await t.restart(async () => {
+    await eventually(() => expect(device.db.connection).toBe('down'));
+    await expect(device.db.update(path, { comentarios: 'offline' }, { offline: 'fail' })).rejects.toMatchObject({ code: 'offline' });
+    expect(seen).toHaveLength(1);
+  });
+
+  // Back: the next one connects at once, well within its deadline rather than after the minute,
+  // and goes through alone.
+  await device.db.update(path, { comentarios: 'agora' }, { offline: 'fail' });
+  expect(states).toEqual(['down', 'up']);
+  expect(await t.service.tree.get(path)).toEqual({ comentarios: 'agora' });
 });
