@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { eventually } from '../../../client/testing/service';
 import { authClient, serviceAuthClient, outcome } from '../../http/testing/authClient';
 import type { RunningService } from '../../service';
 import type { StoreLocation } from '../../storage';
@@ -69,7 +70,8 @@ describe('account commands against a running service on the same data directory'
     const token = (await client.signUp('rui@example.com', 'senha-do-rui')).body.token;
     expect(await service.auth.identify(token)).toMatchObject({ email: 'rui@example.com' }); // the service has just read it
     expect((await run(['account', 'disable', 'rui@example.com'], location)).code).toBe(0);
-    expect(await service.auth.identify(token)).toBeNull();
+    // heard from the other process: at the next read on SQLite, by a notification on PostgreSQL
+    await eventually(async () => expect(await service.auth.identify(token)).toBeNull());
     expect(outcome(await client.signIn('rui@example.com', 'senha-do-rui'))).toBe('auth/user-disabled');
     expect((await run(['account', 'enable', 'rui@example.com'], location)).code).toBe(0);
     expect(outcome(await client.signIn('rui@example.com', 'senha-do-rui'))).toBe('ok');

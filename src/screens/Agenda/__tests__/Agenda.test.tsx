@@ -181,6 +181,7 @@ describe('with the programme', () => {
     const switchOf = () => screen.queryByRole('switch', { name: 'Lembretes antes de cada palestra' });
     const stored = async () => (await t.service.tree.get(`minhaagenda/-user-${uid}`)) as { lembretes?: boolean } | null;
     fireEvent.press(await screen.findByRole('button', { name: 'Adicionar à minha agenda: Arritmias' }));
+    await screen.findByRole('button', { name: 'Remover da minha agenda: Arritmias' });
     expect(switchOf()).toBeNull(); // the whole programme on show
     fireEvent.press(screen.getByRole('radio', { name: 'Minha agenda' }));
     expect(switchOf()).toHaveProp('value', true);
