@@ -3,7 +3,7 @@
 // PostgreSQL refuses to run as root, and the tests may run as root: then the cluster belongs to
 // the `postgres` system user, which owns its directory and runs the server binaries.
 import { execFile, execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -55,13 +55,18 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     const { uid, gid } = systemUser();
     chownSync(dir, uid, gid);
   }
-  const port = await freePort();
+  let port = 0;
   try {
     await pg('initdb', ['-D', data, '-U', SUPERUSER, '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync']);
-    // Its socket in its own directory, and TCP on 127.0.0.1 only; fsync stays on, as in production.
-    // Connections for the many services that a run of the tests starts at once, each with its pools.
-    const options = `-c listen_addresses=127.0.0.1 -c max_connections=1000 -p ${port} -k ${dir}`;
-    await pg('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+    port = await startOnFreePort(
+      (free) => {
+        // Its socket in its own directory, and TCP on 127.0.0.1 only; fsync stays on, as in production.
+        // Connections for the many services that a run of the tests starts at once, each with its pools.
+        const options = `-c listen_addresses=127.0.0.1 -c max_connections=1000 -p ${free} -k ${dir}`;
+        return pg('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+      },
+      join(dir, 'server.log'),
+    );
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;
@@ -80,6 +85,26 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts the server on a port that was free a moment ago, again on another one when something
+ * took it meanwhile (a busy machine opens ports all the time); the port it listens on.
+ */
+async function startOnFreePort(start: (port: number) => Promise<unknown>, logFile: string): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const logged = existsSync(logFile) ? statSync(logFile).size : 0;
+    try {
+      await start(port);
+      return port;
+    } catch (e) {
+      // The server's own log says why it did not start; it goes with the cluster's directory.
+      const log = existsSync(logFile) ? readFileSync(logFile).subarray(logged).toString('utf8').trim() : '';
+      if (attempt < 5 && /could not bind|Address already in use/.test(log)) continue;
+      throw log ? new Error(`${(e as Error).message}\nserver.log:\n${log}`, { cause: e }) : e;
+    }
+  }
 }
 
 function systemUser(): { uid: number; gid: number } {
