@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { OUTBOX_DIR } from '../server/mail';
 import { ORGANISER, organiserConsole } from './support/console';
 import { downloaded } from './support/download';
+import { RUNNING_TALK } from './support/event';
 import { createGuest } from './support/guest';
 import { dismissAlert, phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
@@ -21,16 +22,7 @@ const REFERENCES = '1. Diretriz Brasileira de Insuficiência Cardíaca, 2024.\n2
 const e2e = e2eSuite(async (service) => {
   await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
   await service.tree.set('agenda', {
-    b: {
-      hr_inicio: '08:30',
-      hr_fim: '09:30',
-      titulo: 'Insuficiência cardíaca',
-      palestrante: 'Dra. Marta Souza',
-      bio: '-',
-      assunto: '-',
-      foto: '',
-      status: 'Acontecendo',
-    },
+    b: RUNNING_TALK,
   });
   await service.tree.set('palestrantes', {
     p1: { nome: 'Dra. Marta Souza', cargo: 'Professora titular, USP', foto: '', bio: '-', tema: 'Insuficiência cardíaca: o que mudou', material: REFERENCES },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import { RUNNING_TALK } from './support/event';
 import { createGuest } from './support/guest';
 import { phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
@@ -25,16 +26,7 @@ const speaker = (nome: string, cargo: string, foto: string) => ({
 const e2e = e2eSuite(async (service) => {
   await service.tree.set('agenda', {
     a: { hr_inicio: '08:00', hr_fim: '08:30', titulo: 'Credenciamento', palestrante: '-', bio: '-', assunto: '-', foto: '', status: 'Encerrado' },
-    b: {
-      hr_inicio: '08:30',
-      hr_fim: '09:30',
-      titulo: 'Insuficiência cardíaca',
-      palestrante: 'Dra. Marta Souza',
-      bio: '-',
-      assunto: '-',
-      foto: '',
-      status: 'Acontecendo',
-    },
+    b: RUNNING_TALK,
   });
   await service.tree.set('palestrantes', {
     p1: speaker('Dra. Marta Souza', 'Professora titular, USP', picture('info5')),

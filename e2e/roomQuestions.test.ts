@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ORGANISER, organiserConsole } from './support/console';
+import { RUNNING_TALK } from './support/event';
 import { createGuest } from './support/guest';
 import { phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
@@ -40,16 +41,7 @@ const KEYS = {
 const e2e = e2eSuite(async (service) => {
   await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
   await service.tree.set('agenda', {
-    b: {
-      hr_inicio: '08:30',
-      hr_fim: '09:30',
-      titulo: 'Insuficiência cardíaca',
-      palestrante: 'Dra. Marta Souza',
-      bio: '-',
-      assunto: '-',
-      foto: '',
-      status: 'Acontecendo',
-    },
+    b: RUNNING_TALK,
     c: { hr_inicio: '09:30', hr_fim: '10:30', titulo: 'Arritmias', palestrante: 'Dr. João Reis', bio: '-', assunto: '-', foto: '', status: 'A seguir' },
   });
   await service.tree.set('perguntas', {

@@ -6,3 +6,15 @@ export const EVENT_INFO = {
   endereco: 'Av. Rebouças, 600 - São Paulo',
   publico: 'Médicos convidados',
 };
+
+/** The talk under way in the browser tests that need one: its questions go to Dra. Marta Souza. */
+export const RUNNING_TALK = {
+  hr_inicio: '08:30',
+  hr_fim: '09:30',
+  titulo: 'Insuficiência cardíaca',
+  palestrante: 'Dra. Marta Souza',
+  bio: '-',
+  assunto: '-',
+  foto: '',
+  status: 'Acontecendo',
+};

@@ -75,12 +75,18 @@ async function untieAndReconnect(accountUid: string, userId: string): Promise<vo
   await t.restart();
 }
 
-test("following the device's sign-in: tied once signed in, again at each reconnection, to nobody after signing out", async () => {
+/** A device whose push link follows its sign-in, signed up as `email` and tied to the new account. */
+async function signedUpFollowing(email: string) {
   const device = t.device();
-  const { push, userId, received } = await registeredPush();
-  device.auth.onSessionToken((token) => push.setAccount(token));
-  const { uid } = await device.auth.createUserWithEmailAndPassword('ligada@example.com', 'segredo123', await inviteCrm(t.service));
-  await tied(userId, uid);
+  const registered = await registeredPush();
+  device.auth.onSessionToken((token) => registered.push.setAccount(token));
+  const { uid } = await device.auth.createUserWithEmailAndPassword(email, 'segredo123', await inviteCrm(t.service));
+  await tied(registered.userId, uid);
+  return { device, uid, ...registered };
+}
+
+test("following the device's sign-in: tied once signed in, again at each reconnection, to nobody after signing out", async () => {
+  const { device, uid, userId, received } = await signedUpFollowing('ligada@example.com');
 
   await untieAndReconnect(uid, userId);
   await tied(userId, uid);
@@ -92,11 +98,7 @@ test("following the device's sign-in: tied once signed in, again at each reconne
 });
 
 test("a password change's fresh session keeps the device tied across a reconnection", async () => {
-  const device = t.device();
-  const { push, userId, sockets } = await registeredPush();
-  device.auth.onSessionToken((token) => push.setAccount(token));
-  const { uid } = await device.auth.createUserWithEmailAndPassword('renovada@example.com', 'segredo123', await inviteCrm(t.service));
-  await tied(userId, uid);
+  const { device, uid, userId, sockets } = await signedUpFollowing('renovada@example.com');
   await device.auth.reauthenticate('renovada@example.com', 'segredo123');
   await device.auth.updatePassword('outro-segredo-456');
 
