@@ -4,9 +4,10 @@
 // "," as one column). A text holding "," or ";" is always quoted, so that no program reading
 // either separator splits it, and what follows the mark in it never starts a cell of its own.
 //
-// A text that starts with =, +, -, @, a tab or a carriage return would be run as a formula by a
-// spreadsheet; guests write questions and names, so such a text gets a leading apostrophe, which
-// the spreadsheet shows as text. Numbers and booleans are written as they are.
+// A text whose first character other than blanks is =, +, -, or @, or that starts with a tab, a
+// carriage return or a line feed, would be run as a formula by a spreadsheet (which skips leading
+// blanks before it looks); guests write questions and names, so such a text gets a leading
+// apostrophe, which the spreadsheet shows as text. Numbers and booleans are written as they are.
 
 export type CsvField = string | number | boolean | null | undefined;
 
@@ -21,7 +22,7 @@ export interface CsvOptions {
 }
 
 export const CSV_BOM = '\uFEFF';
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^(?:[\t\r\n]|\s*[=+\-@])/;
 
 /** One field as written: formulas neutralised, quoted when it holds a quote, separator or line break. */
 export function csvField(value: CsvField, separator: string = ';'): string {
