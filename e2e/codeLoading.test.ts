@@ -35,6 +35,29 @@ async function hold(page: Page, pattern: RegExp): Promise<{ release: () => void 
   return { release };
 }
 
+/** The console's parts, under any address the console asks for them by. */
+const CONSOLE_PART = /\/console\/assets\/part-[^/]*\.js(\?.*)?$/;
+
+/**
+ * The network as a browser that keeps a failed import sees it (Chromium before 156): while
+ * `offline`, the files of `pattern` are refused (all but the first `passing`), and an address
+ * refused once stays refused for as long as the page is not loaded again.
+ */
+async function keepingFailures(page: Page, pattern: RegExp, passing = 0): Promise<{ offline: boolean }> {
+  const network = { offline: true };
+  const refused = new Set<string>();
+  let passed = 0;
+  page.on('framenavigated', (frame) => frame === page.mainFrame() && refused.clear());
+  await page.route(pattern, (route) => {
+    const address = route.request().url();
+    if (refused.has(address)) return route.abort('internetdisconnected');
+    if (!network.offline || passed++ < passing) return route.continue();
+    refused.add(address);
+    return route.abort('internetdisconnected');
+  });
+  return network;
+}
+
 test("the landing works before the rest of the app's code arrives; its way on opens once it is there", async () => {
   const errors: string[] = [];
   const page = await phonePage(e2e.browser, errors);
@@ -83,7 +106,7 @@ test("the console's first page comes without the chart library; the survey page 
   const context = await e2e.browser.newContext();
   const scripts: string[] = [];
   context.on('response', (response) => {
-    if (response.url().endsWith('.js')) scripts.push(response.url());
+    if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response.url());
   });
   const errors: string[] = [];
   const page = await organiserConsole(context, e2e.url, ORGANISER, errors, 'programa');
@@ -92,19 +115,40 @@ test("the console's first page comes without the chart library; the survey page 
   const holdsChart = async (urls: string[]) => (await Promise.all(urls.map(async (url) => (await (await fetch(url)).text()).includes('Chart.js')))).some(Boolean);
   assert.equal(await holdsChart(scripts), false);
 
-  let offline = true;
-  await page.route(/\/console\/assets\/part-.*\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+  const network = await keepingFailures(page, CONSOLE_PART);
   await page.getByRole('link', { name: 'Pesquisa' }).click();
   await page.getByText('Não foi possível carregar esta página. Verifique a conexão com a internet e tente de novo.').waitFor();
-  offline = false;
+  network.offline = false;
   await page.getByRole('button', { name: 'Tentar de novo' }).click();
   await page.getByRole('heading', { name: 'Pesquisa de satisfação' }).waitFor();
   assert.equal(await holdsChart(scripts), true);
+  assert.ok(
+    scripts.some((url) => url.includes('?tentativa=')),
+    'the retry asks for the page under a new address',
+  );
   // Nothing went wrong but the fetches refused on purpose: the policy that allows the console's
   // own scripts alone refused none of its parts.
   assert.deepEqual(
     errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED')),
     [],
   );
+  await context.close();
+});
+
+test("a part that the console's page imports not fetched: the retry loads the console again, and the page opens", async () => {
+  const context = await e2e.browser.newContext();
+  const errors: string[] = [];
+  const page = await organiserConsole(context, e2e.url, ORGANISER, errors, 'programa');
+  await page.getByRole('heading', { name: 'Programação ao vivo' }).waitFor();
+  // The survey page's own file comes; what it imports does not.
+  const network = await keepingFailures(page, CONSOLE_PART, 1);
+  await page.getByRole('link', { name: 'Pesquisa' }).click();
+  await page.getByText('Não foi possível carregar esta página. Verifique a conexão com a internet e tente de novo.').waitFor();
+  network.offline = false;
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'Tentar de novo' }).click();
+  await reloaded;
+  await page.getByRole('heading', { name: 'Pesquisa de satisfação' }).waitFor();
+  assert.equal(new URL(page.url()).hash, '#pesquisa');
   await context.close();
 });

@@ -2,19 +2,56 @@
 // file of its own): the survey's chart library, say, is not loaded for the sign-in and the
 // programme. While it comes the page says so; when the fetch fails (offline) it says that, with
 // a button that fetches it anew.
+//
+// Some browsers (Chromium before 156, among others) remember that the import of an address failed
+// and answer every later import of it with the same failure, without asking the network. A retry
+// therefore imports the page's file under a new address (with `?tentativa=N`, which the service
+// answers with the same file). Where that import fails too while the service answers (the failure
+// named no file, a part that the page's file imports failed and keeps its address, or an update of
+// the service replaced the files), the console is loaded again: a new page remembers no failure
+// and names the files that are there now. Only the organiser's touch reloads, never a failure alone.
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 
 export const PAGE_LOAD_FAILED = 'Não foi possível carregar esta página. Verifique a conexão com a internet e tente de novo.';
 
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => JSX.Element {
+/** The address of the script that a failed import names (Chromium and Firefox do), without its query. */
+export function moduleAddressOf(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  const address = /\bhttps?:\/\/[^\s'"]+?\.m?js\b/.exec(message)?.[0];
+  return address === undefined ? undefined : address.replace(/\?.*$/, '');
+}
+
+/** True when the service answers at all: the network is back. */
+const serviceAnswers = (address: string) =>
+  fetch(address, { cache: 'no-store' }).then(
+    () => true,
+    () => false,
+  );
+
+export function lazyPage<M, P extends object>(load: () => Promise<M>, pageOf: (module: M) => ComponentType<P>): (props: P) => JSX.Element {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  let failedAddress: string | undefined;
+  let attempts = 0;
+
+  const importAnew = async (): Promise<M> => {
+    attempts += 1;
+    if (attempts === 1) return load();
+    if (failedAddress === undefined) return load();
+    const address = new URL(failedAddress);
+    address.searchParams.set('tentativa', String(attempts));
+    // An address known only now: the bundler leaves this import to the browser.
+    return (await import(address.href)) as M;
+  };
+
   // One fetch at a time; a failed one is forgotten, so that the next attempt asks again.
   const fetchPage = () =>
-    (pending ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
+    (pending ??= importAnew().then(
+      (module) => (loaded = pageOf(module)),
+      async (error: unknown) => {
         pending = undefined;
+        failedAddress ??= moduleAddressOf(error);
+        if (attempts > 1 && (await serviceAnswers(failedAddress ?? window.location.href))) window.location.reload();
         throw error;
       },
     ));

@@ -2,16 +2,34 @@
 // console's connection to the service. The first, the programme, comes with the console; each
 // other page is fetched when it first opens (the survey's brings the chart library).
 import type { ComponentType } from 'react';
-import type { BackendClient, DatabaseClient } from '../../client';
+import type { BackendClient } from '../../client';
 import { lazyPage } from './lazyPage';
 import { ProgrammePage } from './ProgrammePage';
 
-const ContentPage = lazyPage<{ db: DatabaseClient }>(() => import('./content/ContentPage').then((module) => module.ContentPage));
-const QuestionsPage = lazyPage<{ db: DatabaseClient }>(() => import('./questions/QuestionsPage').then((module) => module.QuestionsPage));
-const RequestsPage = lazyPage<{ db: DatabaseClient }>(() => import('./requests/RequestsPage').then((module) => module.RequestsPage));
-const ConsoleSurveyPage = lazyPage<PageProps>(() => import('./survey/SurveyPage').then((module) => module.ConsoleSurveyPage));
-const ConsoleGuestsPage = lazyPage<PageProps>(() => import('./guests/GuestsPage').then((module) => module.ConsoleGuestsPage));
-const ConsolePushPage = lazyPage<PageProps>(() => import('./push/PushPage').then((module) => module.ConsolePushPage));
+const ContentPage = lazyPage(
+  () => import('./content/ContentPage'),
+  (module) => module.ContentPage,
+);
+const QuestionsPage = lazyPage(
+  () => import('./questions/QuestionsPage'),
+  (module) => module.QuestionsPage,
+);
+const RequestsPage = lazyPage(
+  () => import('./requests/RequestsPage'),
+  (module) => module.RequestsPage,
+);
+const ConsoleSurveyPage = lazyPage(
+  () => import('./survey/SurveyPage'),
+  (module) => module.ConsoleSurveyPage,
+);
+const ConsoleGuestsPage = lazyPage(
+  () => import('./guests/GuestsPage'),
+  (module) => module.ConsoleGuestsPage,
+);
+const ConsolePushPage = lazyPage(
+  () => import('./push/PushPage'),
+  (module) => module.ConsolePushPage,
+);
 
 export interface PageProps {
   backend: BackendClient;
