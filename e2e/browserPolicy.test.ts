@@ -16,6 +16,7 @@ import { consoleDistDir } from '../scripts/build-console';
 import { distDir } from '../scripts/webExport';
 import { demoPictureFolders, seedDemo } from '../server/demo/seed';
 import { RESET_PAGE_TEXTS } from '../server/http';
+import { LOCKED_POLICY } from '../server/http/securityHeaders';
 import { RESET_PAGE_PATH } from '../server/mail';
 import { createInvitedAccount } from '../server/testing/invitedGuest';
 import { ORGANISER, organiserConsole } from './support/console';
@@ -65,7 +66,9 @@ test('a guest signs up, goes through the five tabs, a question, the survey, the 
   const page = await phonePage(e2e.browser, errors);
   await pictureHostElsewhere(page);
   const landing = await page.goto(`${e2e.url}/`);
-  assert.doesNotMatch(landing?.headers()['content-security-policy'] ?? '', /script-src[^;]*unsafe/);
+  const policy = landing?.headers()['content-security-policy'] ?? '';
+  assert.match(policy, /(^|; )script-src 'self'( 'sha256-[\w+/=]+')*(;|$)/);
+  assert.match(policy, /(^|; )frame-ancestors 'none'(;|$)/);
   await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
   await page.getByRole('button', { name: 'Cadastro' }).click();
   await page.getByLabel('Nome').fill('Lia Prado');
@@ -122,7 +125,7 @@ test('a guest signs up, goes through the five tabs, a question, the survey, the 
   assert.equal(file.name, 'meus-dados.json');
   const myData = await answer;
   assertEveryAnswerHeaders(myData, AUTH_ROUTES.myData);
-  assert.equal(myData.headers()['content-security-policy'], "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
+  assert.equal(myData.headers()['content-security-policy'], LOCKED_POLICY);
   await screenshot(page, 'policy-perfil');
 
   await page.getByRole('button', { name: 'SAIR' }).click();

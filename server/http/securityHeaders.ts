@@ -4,8 +4,11 @@
 // JSON or CSV download, an error opened in a tab) gets one under which nothing in it runs or loads.
 import type { FastifyInstance } from 'fastify';
 
-/** The policy of answers that are no page of the service (the pages set their own). */
-export const LOCKED_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+/**
+ * The policy of answers that are no page of the service (the pages set their own). Inline style
+ * attributes are the browser's own: Chromium lays out a picture opened in a tab with them.
+ */
+export const LOCKED_POLICY = "default-src 'none'; style-src-attr 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 export const EVERY_RESPONSE_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
