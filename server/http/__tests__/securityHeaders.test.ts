@@ -97,3 +97,10 @@ test('a service without the web app gives its 404s the same headers', async () =
     await bare.stop();
   }
 });
+
+test('the API may be called from pages of any origin and is never kept; the reset page is neither', async () => {
+  const api = await fetch(running.service.url + AUTH_ROUTES.myData, { headers: { authorization: `Bearer ${guest}` } });
+  expect([api.headers.get('access-control-allow-origin'), api.headers.get('cache-control')]).toEqual(['*', 'no-store']);
+  const reset = await fetch(`${running.service.url}${RESET_PAGE_PATH}?token=nada`);
+  expect([reset.headers.get('access-control-allow-origin'), reset.headers.get('cache-control')]).toEqual([null, 'no-store']);
+});
