@@ -3,9 +3,10 @@
 // watch of e2e/support/policy.ts is on every page, before any page script), the reset page, the
 // downloads with the headers of every answer, and no page shown in a frame of another site.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page, Response } from 'playwright-core';
@@ -24,6 +25,7 @@ import { downloaded } from './support/download';
 import { dismissAlert, phonePage } from './support/page';
 import { notePolicyViolations, policyViolationsReported } from './support/policy';
 import { screenshot } from './support/screenshots';
+import { startE2eService } from './support/service';
 import { e2eSuite } from './support/suite';
 
 /** A speaker whose picture is on another host, as an organiser may give it. */
@@ -161,6 +163,24 @@ test('an inline script put into the app’s page is refused, and the watch repor
   assert.equal(await page.evaluate(() => (window as { __injected?: boolean }).__injected), undefined);
   await policyViolationsReported(page);
   assert.deepEqual(errors, ['policy: script-src-elem inline']);
+  await page.close();
+});
+
+test('an inline script of an export runs by the hash that the service computed from the file', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'quilvane-inline-'));
+  // Written with CR LF, which the browser reads as LF before it hashes.
+  writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><html><head><script>\r\nwindow.__ran = "sim";\r\n</script></head><body></body></html>');
+  const other = await startE2eService({ web: { dir } });
+  t.after(async () => {
+    await other.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const errors: string[] = [];
+  const page = await phonePage(e2e.browser, errors);
+  await page.goto(`${other.url}/`);
+  assert.equal(await page.evaluate(() => (window as { __ran?: string }).__ran), 'sim');
+  await policyViolationsReported(page);
+  assert.deepEqual(errors, []);
   await page.close();
 });
 

@@ -14,9 +14,12 @@ import { readFileSync, statSync } from 'node:fs';
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
 
-/** The CSP sources for the inline scripts of `html`, by the SHA-256 of each one's text. */
+/**
+ * The CSP sources for the inline scripts of `html`, by the SHA-256 of each one's text as the
+ * browser reads it (its HTML parser turns every CR LF and lone CR into LF first).
+ */
 export function inlineScriptSources(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)].map(([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  return [...html.matchAll(INLINE_SCRIPT)].map(([, text]) => `'sha256-${createHash('sha256').update(text.replace(/\r\n?/g, '\n'), 'utf8').digest('base64')}'`);
 }
 
 // A host as a browser sends it: a name or an IPv4 address, or an IPv6 one in brackets, and a port.
