@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import type { Auth, AttemptLimit, AuthOptions } from './auth';
 import { authRoutes, redactUrl } from './http';
+import { secureEveryResponse } from './http/securityHeaders';
 import { organiserRoutes } from './http/organiser/index';
 import { DEFAULT_PUSH_APP_ID } from '../lib/pushProtocol';
 import { createMailer, resetMailSender, type Mailer, type Outbox, type SmtpSettings } from './mail';
@@ -129,6 +130,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           },
   });
   const log = options.log ?? ((line: string) => app.log.info(line));
+  secureEveryResponse(app);
 
   // The link's address is a setting, never taken from the request's Host header, so a forged
   // request cannot send a guest a reset link that points elsewhere.

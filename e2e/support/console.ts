@@ -1,11 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { notePolicyViolations } from './policy';
 
 /** The organiser account that the console's browser tests create and sign in with. */
 export const ORGANISER = { email: 'organizacao@example.com', password: 'senha-da-organizacao' };
 
 /**
  * A laptop-sized page of the organisers' console at `#fragment`, signed in with `account`. Any
- * error of the page (a style or script the policy refused included) lands in `errors`.
+ * error of the page, and anything its policy refused, lands in `errors`.
  */
 export async function organiserConsole(
   opener: Browser | BrowserContext,
@@ -20,6 +21,7 @@ export async function organiserConsole(
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
+  await notePolicyViolations(page, errors);
   await page.goto(`${url}/console#${fragment}`);
   await page.getByLabel('E-mail').fill(account.email);
   await page.getByLabel('Senha').fill(account.password);

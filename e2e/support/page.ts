@@ -1,12 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
+import { notePolicyViolations } from './policy';
 
 /**
- * A phone-sized page that fails the test on any error of the app. Its guest has answered the
- * app's question about notifications already, unless `askAboutNotifications`.
+ * A phone-sized page that fails the test on any error of the app and on anything its
+ * Content-Security-Policy refused. Its guest has answered the app's question about notifications
+ * already, unless `askAboutNotifications`.
  */
 export async function phonePage(browser: Browser, errors: string[], { askAboutNotifications = false } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on('pageerror', (error) => errors.push(error.message));
+  await notePolicyViolations(page, errors);
   if (!askAboutNotifications) await notificationsAnswered(page);
   return page;
 }

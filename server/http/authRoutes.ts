@@ -11,6 +11,7 @@ import {
 } from '../../lib/authRequests';
 import { readBody } from '../../lib/requestBody';
 import { Auth, AuthError, type ResetLinkSender } from '../auth';
+import { RESET_PAGE_PATH } from '../mail';
 import { statusOf } from './authErrorStatus';
 import { registerResetPasswordPage } from './resetPasswordPage';
 import { bearerToken } from './bearerToken';
@@ -41,9 +42,10 @@ function failure(reply: FastifyReply, error: AuthError, status = statusOf(error.
 
 /** The authentication API (JSON over HTTP) and the password-reset page. */
 export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, appUrl, myData }: AuthRoutesOptions) {
-  // Sessions travel in the Authorization header, never in cookies, so any web origin may call.
+  // Sessions travel in the Authorization header, never in cookies, so any web origin may call
+  // the API; the reset page is no API, and no other site's to read.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/auth/') && !reply.hasHeader('content-security-policy')) {
+    if (request.url.startsWith('/auth/') && request.routeOptions.url !== RESET_PAGE_PATH) {
       reply.header('access-control-allow-origin', '*');
       reply.header('cache-control', 'no-store');
     }

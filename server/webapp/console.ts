@@ -20,8 +20,9 @@ export const CONSOLE_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The headers that every answer gets (no framing, no referrer) are the service's (server/http/securityHeaders.ts).
 function secured(reply: FastifyReply): FastifyReply {
-  return reply.header('content-security-policy', CONSOLE_CSP).header('referrer-policy', 'no-referrer').header('x-frame-options', 'DENY');
+  return reply.header('content-security-policy', CONSOLE_CSP);
 }
 
 export function serveConsole(app: FastifyInstance, dir: string): void {

@@ -45,7 +45,8 @@ test.each([
   expect(response.status).toBe(status);
   expect(await response.text()).toBe(body);
   if (path.startsWith('/console')) expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self';/);
-  else expect(response.headers.get('content-security-policy')).toBeNull();
+  // The app's page has a policy of its own, which opens the tree's socket by its host.
+  else expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self'; .*connect-src 'self' ws:/);
 });
 
 test('the hashed bundle is cached for good, the page never', async () => {
