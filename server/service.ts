@@ -155,7 +155,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
     push = openPushOn(
       await backends.openPushStore(log),
-      { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress, attemptCounts, now: options.clock },
+      {
+        appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID,
+        newDevicesPerAddress: options.pushRegistrationsPerAddress,
+        attemptCounts,
+        now: options.clock,
+        // a device's tie to an account lasts as long as the session that made it
+        sessionOwner: auth.sessionOwner,
+      },
       expoPush && ((tokens) => new ExpoGateway({ ...expoPush, tokens, log })),
     );
     const accounts = auth;
