@@ -66,6 +66,11 @@ export interface ServiceOptions {
    * another process (the command line); the service's own changes are checked at once. Default 15 s.
    */
   identityRecheckMs?: number;
+  /**
+   * How long a push device whose tie's session lasts is waited for to name its account again as it
+   * connects, before it is sent what it missed without what is addressed to the account. Default 10 s.
+   */
+  pushAccountWaitMs?: number;
   /** How often the service looks whether the purge day has passed, to erase the guests then. Default 10 min. */
   guestPurgeCheckMs?: number;
   /** The clock of the reminders and of the push notifications' sending and expiry. Default the system's (tests move it). */
@@ -186,7 +191,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
     });
-    registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false, identify: auth.identify, accountChanges: opened.accountChanges });
+    registerPushSocket(app, push, {
+      trustProxy: options.trustProxy ?? false,
+      identify: auth.identify,
+      accountChanges: opened.accountChanges,
+      accountWaitMs: options.pushAccountWaitMs,
+    });
 
     const mail = mailer;
     const authOf = auth;
