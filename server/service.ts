@@ -208,7 +208,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       myData: (uid) => exportGuest({ auth: authOf, tree, outbox }, uid),
     });
     // The organisers' console's calls that do not go through the tree's socket.
-    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox });
+    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });
@@ -219,6 +219,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
     const authCore = auth;
     const pushCore = push;
+    const roomCore = room;
     const purge = setInterval(() => void authCore.purgeExpired().catch((e) => app.log.error(e)), HOUR);
     purge.unref();
 
@@ -226,7 +227,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     let purging: Promise<PurgeOutcome | null> | null = null;
     let closing = false;
     const purgeGuests = () =>
-      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox, devices: pushCore }, log, () => closing).finally(() => {
+      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox, devices: pushCore, room: roomCore }, log, () => closing).finally(() => {
         purging = null;
       }));
     const runPurge = () => void purgeGuests().catch((e) => app.log.error(e));

@@ -358,8 +358,11 @@ export class Auth {
 
   /** Removes the account for good, with its sessions and reset links; false when there was none. */
   async deleteAccount(uid: string): Promise<boolean> {
+    const account = await this.store.accountByUid(uid);
     const deleted = await this.store.deleteAccount(uid);
     if (deleted) this.changed(uid);
+    // the attempts counted by its e-mail go too (on PostgreSQL, rows under its hash)
+    if (account) await Promise.all([this.accountLimiter.clear(account.emailKey), this.resetAccountLimiter.clear(account.emailKey)]);
     return deleted;
   }
 
