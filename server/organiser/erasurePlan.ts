@@ -61,13 +61,15 @@ const shownOrAnswered = (question: JsonRecord): boolean => textField(question, '
 
 /**
  * The keys that the guest's kept questions and requests keep: push keys whose instant (their
- * first 8 characters) no other of them has. Two keys of one millisecond share their random part
- * too, counted up by one, and so name one device.
+ * first 8 characters) and random part (the other 12, but for the last one, which keys of one
+ * millisecond count up) no other of them shares: two such keys name one device. A key that the
+ * guest made up may share anything.
  */
 function keysKept(keys: readonly (readonly [prefix: string, key: string])[]): Set<string> {
-  const instants = keys.map(([prefix, key]) => pushKeyOf(prefix, key)?.slice(0, 8) ?? null);
-  const once = (instant: string | null) => instant !== null && instants.filter((other) => other === instant).length === 1;
-  return new Set(keys.filter((_, i) => once(instants[i])).map(([, key]) => key));
+  const pushKeys = keys.map(([prefix, key]) => pushKeyOf(prefix, key));
+  const parts = pushKeys.flatMap((pushKey) => (pushKey ? [pushKey.slice(0, 8), pushKey.slice(8, 19)] : []));
+  const once = (part: string) => parts.filter((other) => other === part).length === 1;
+  return new Set(keys.filter((_, i) => pushKeys[i] !== null && once(pushKeys[i].slice(0, 8)) && once(pushKeys[i].slice(8, 19))).map(([, key]) => key));
 }
 
 /** The supporters of a question with the guest's support, if there, given a key of nobody's. */
