@@ -26,12 +26,17 @@ afterEach(async () => {
   running = undefined;
 });
 
-/** Waits until every device has a broadcast sent after everything before it: what they lack by then, they never get. */
+/**
+ * Waits until every device has a broadcast sent after everything before it: a socket is sent its
+ * notifications in order, so what they lack by then, they never get.
+ */
 async function fence(service: RunningService, ...phones: PushDevice[]) {
   await service.reminders.settled();
-  const counts = phones.map((phone) => bodiesOf(phone).length + 1);
-  await service.push.send({ title: '', body: 'cerca' }, 'org@example.com');
-  await Promise.all(phones.map((phone, i) => phone.notifications(counts[i])));
+  const { sent } = await service.push.send({ title: '', body: 'cerca' }, 'org@example.com');
+  const arrived = async (phone: PushDevice) => {
+    for (let count = 1; !(await phone.notifications(count)).includes(sent.seq); count++);
+  };
+  await Promise.all(phones.map(arrived));
 }
 
 describe('a phone signed out of while away', () => {
@@ -182,6 +187,18 @@ describe('every end of the session that tied a phone unties it, on its socket an
       },
     ],
   ];
+
+  test('a phone whose session expires while it is connected is sent nothing addressed to the account from then on', async () => {
+    const guest = await createInvitedAccount(service, 'expira.conectada@example.com', PASSWORD);
+    const phone = await signedInDevice(service.url, guest.token);
+    devices.push(phone);
+    await service.push.sendTo(guest.user.uid, { title: 'Lembrete', body: 'antes' });
+    clock.advance(91 * 24 * 3_600_000); // nobody is told: the session is looked at when it is used
+    await service.push.sendTo(guest.user.uid, { title: 'Lembrete', body: 'depois' });
+    await fence(service, phone);
+    expect(bodiesOf(phone)).toEqual(['antes', 'cerca']);
+    expect((await store.deviceById((await phone.registered()).userId))?.accountUid).toBeNull();
+  });
 
   test.each(cases.map(([name, end], i) => [name, end, i] as const))('%s', async (_name, end, i) => {
     const guest = await createInvitedAccount(service, `fim${i}@example.com`, PASSWORD);
