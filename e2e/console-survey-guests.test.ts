@@ -232,17 +232,24 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   await page.setViewportSize({ width: 768, height: 1024 });
   await screenshot(page, 'console-guests-tablet');
 
-  // Read back through the tree: nothing of hers, the rest of the question and request kept. The
-  // question keeps the uid of an account that no longer exists, which names nobody.
+  // Read back through the tree: nothing of hers, not even her uid. Her question, neither approved
+  // nor answered, went; the request stays without who sent it (under a key of its own: this one
+  // was no push key); her survey ratings stay without her comment.
   const tree = await treeText();
-  for (const personal of ['ana.lima@example.com', 'Ana Lima', 'SP7654321', 'Ribeirão Preto', 'Assinado: Ana'])
+  for (const personal of ['ana.lima@example.com', 'Ana Lima', 'SP7654321', 'Ribeirão Preto', 'Assinado: Ana', ana.user.uid])
     assert.equal(tree.includes(personal), false, personal);
-  assert.equal(tree.split(ana.user.uid).length - 1, 1);
-  assert.equal(await e2e.service.tree.get('perguntas/-ask-k1/uid'), ana.user.uid);
+  assert.equal(await e2e.service.tree.get('perguntas/-ask-k1'), null);
   assert.equal(await e2e.service.tree.get(`users/-user-${ana.user.uid}`), null);
-  assert.equal(await e2e.service.tree.get(`pesquisa/-pesq-${ana.user.uid}`), null);
-  assert.equal(await e2e.service.tree.get('perguntas/-ask-k1/pergunta'), 'Qual a dose?');
-  assert.equal(await e2e.service.tree.get('pedidos/-order-k2/material'), 'Diretriz 2024');
+  const pedidos = Object.values((await e2e.service.tree.get('pedidos')) as Record<string, Record<string, unknown>>);
+  assert.deepEqual(
+    pedidos.filter((p) => p.material === 'Diretriz 2024'),
+    [{ tema: 'Arritmias', palestrante: 'Dr. João Reis', material: 'Diretriz 2024' }],
+  );
+  const pesquisa = Object.values((await e2e.service.tree.get('pesquisa')) as Record<string, { notas?: Record<string, { nota: number }> }>);
+  assert.deepEqual(
+    pesquisa.filter((answer) => Object.keys(answer).join() === 'notas').map((answer) => answer.notas?.['0'].nota),
+    [5],
+  );
   assert.equal((await signInThroughService('ana.lima@example.com', 'segredo123')).code, 'auth/user-not-found');
   // Bruno's data is untouched.
   assert.match(tree, /Dr\. Bruno Sá/);

@@ -13,9 +13,11 @@
 //        the account, its `users`, `pesquisa` and `minhaagenda` records, its questions, material
 //        requests and supports of questions
 //   POST /organiser/guests/:uid/erase            EraseGuestRequest -> EraseGuestResponse
-//        the account, its `users`, `pesquisa` and `minhaagenda` records and its supports go, and
-//        so do the reminders sent to it; its questions and requests lose
-//        `nome` and `email` and keep the rest; e-mails to it leave the service's outbox
+//        the account, its `users` and `minhaagenda` records, its push devices' ties and the
+//        reminders sent to it go, and so do its questions neither approved nor answered and its
+//        survey comment; its other questions, its requests, its survey ratings and its supports
+//        stay without anything that names it (no uid, `nome` or `email`, keys that hold no uid
+//        and that no two of them share); e-mails to it leave the service's outbox
 //   GET  /organiser/privacy                      -> PrivacySettingsResponse
 //   POST /organiser/privacy                      PrivacySettingsRequest -> PrivacySettingsResponse
 //        the day (AAAA-MM-DD at the venue) after which every guest account is erased, as the
@@ -144,9 +146,9 @@ export interface GuestExport {
 
 export interface EraseGuestResponse {
   erased: AccountSummary;
-  /** Keys of the questions that lost their name and e-mail. */
+  /** Keys (as they were) of the questions that stay without who sent them; those neither approved nor answered went. */
   perguntas: string[];
-  /** Keys of the material requests that lost their name and e-mail. */
+  /** Keys (as they were) of the material requests that stay without who sent them. */
   pedidos: string[];
   /** E-mails to the guest removed from the outbox (kept there when the service has no SMTP settings). */
   outboxMessages: number;

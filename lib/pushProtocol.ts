@@ -23,6 +23,11 @@
 // token (null after signing out); the service answers with the account's uid (null for nobody),
 // or `unauthenticated` for a token it does not know, and the device counts as signed out. The
 // service may then send a notification to one account's devices only; the others never get it.
+// Only this frame ties a socket, at each connection anew, and the tie lasts as long as the session
+// it names: once that session ends (signed out, a new password, expired), the device gets nothing
+// addressed to the account, on its socket or through the gateway, until it names a live one. A
+// device whose last tie's session lasts is sent what it missed once it has named its account
+// again (or after a short wait without it), so that what was addressed to the account is among it.
 //
 // A phone may name its token at the phone makers' push gateway (`nativeToken`, an Expo push
 // token): when the service has the gateway's credentials, a notification also goes through the

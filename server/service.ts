@@ -67,6 +67,11 @@ export interface ServiceOptions {
    * another process (the command line); the service's own changes are checked at once. Default 15 s.
    */
   identityRecheckMs?: number;
+  /**
+   * How long a push device whose tie's session lasts is waited for to name its account again as it
+   * connects, before it is sent what it missed without what is addressed to the account. Default 10 s.
+   */
+  pushAccountWaitMs?: number;
   /** How often the service looks whether the purge day has passed, to erase the guests then. Default 10 min. */
   guestPurgeCheckMs?: number;
   /** The clock of the reminders and of the push notifications' sending and expiry. Default the system's (tests move it). */
@@ -157,7 +162,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
     push = openPushOn(
       await backends.openPushStore(log),
-      { appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID, newDevicesPerAddress: options.pushRegistrationsPerAddress, attemptCounts, now: options.clock },
+      {
+        appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID,
+        newDevicesPerAddress: options.pushRegistrationsPerAddress,
+        attemptCounts,
+        now: options.clock,
+        // a device's tie to an account lasts as long as the session that made it
+        sessionOwner: auth.sessionOwner,
+      },
       expoPush && ((tokens) => new ExpoGateway({ ...expoPush, tokens, log })),
     );
     const accounts = auth;
@@ -181,7 +193,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
     });
-    registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false, identify: auth.identify, accountChanges: opened.accountChanges });
+    registerPushSocket(app, push, {
+      trustProxy: options.trustProxy ?? false,
+      identify: auth.identify,
+      accountChanges: opened.accountChanges,
+      accountWaitMs: options.pushAccountWaitMs,
+    });
 
     const mail = mailer;
     const authOf = auth;
@@ -193,7 +210,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       myData: (uid) => exportGuest({ auth: authOf, tree, outbox }, uid),
     });
     // The organisers' console's calls that do not go through the tree's socket.
-    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox });
+    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });
@@ -204,6 +221,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
     const authCore = auth;
     const pushCore = push;
+    const roomCore = room;
     const purge = setInterval(() => void authCore.purgeExpired().catch((e) => app.log.error(e)), HOUR);
     purge.unref();
 
@@ -211,7 +229,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     let purging: Promise<PurgeOutcome | null> | null = null;
     let closing = false;
     const purgeGuests = () =>
-      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox, devices: pushCore }, log, () => closing).finally(() => {
+      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox, devices: pushCore, room: roomCore }, log, () => closing).finally(() => {
         purging = null;
       }));
     const runPurge = () => void purgeGuests().catch((e) => app.log.error(e));

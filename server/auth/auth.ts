@@ -203,6 +203,17 @@ export class Auth {
     }
   };
 
+  /**
+   * The uid of the account whose session this is, by the hash of its token as sessions are kept,
+   * or null when the session has ended (signed out, a new password, expired, the account disabled
+   * or gone). What another store keeps by a session (a push device's tie) lasts as long as this.
+   */
+  sessionOwner = async (tokenHash: string): Promise<string | null> => {
+    const found = await this.store.sessionWithAccount(tokenHash);
+    if (!found || found.session.expiresAt <= this.now() || !found.account || found.account.disabled) return null;
+    return found.account.uid;
+  };
+
   /** Proves the password again on this session, which then may change the password. */
   async reauthenticate(token: string | undefined, email: string, password: string, context: RequestContext = {}): Promise<AuthUser> {
     const { session, account } = await this.session(token);
@@ -347,8 +358,11 @@ export class Auth {
 
   /** Removes the account for good, with its sessions and reset links; false when there was none. */
   async deleteAccount(uid: string): Promise<boolean> {
+    const account = await this.store.accountByUid(uid);
     const deleted = await this.store.deleteAccount(uid);
     if (deleted) this.changed(uid);
+    // the attempts counted by its e-mail go too (on PostgreSQL, rows under its hash)
+    if (account) await Promise.all([this.accountLimiter.clear(account.emailKey), this.resetAccountLimiter.clear(account.emailKey)]);
     return deleted;
   }
 

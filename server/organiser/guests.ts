@@ -4,11 +4,12 @@
 import type { AccountSummary, EraseGuestResponse, GuestEntry, GuestExport } from '../../lib/organiserProtocol';
 import { minhaAgendaKey, NODES, pesquisaKey, userKey } from '../../lib/keys';
 import { keyProblem } from '../../lib/paths';
-import { setWrite, type JsonRecord, type Write } from '../../lib/values';
+import { sameValue, type JsonValue } from '../../lib/values';
 import type { Auth } from '../auth';
 import type { Identity } from '../identity';
 import type { Outbox } from '../mail';
 import type { Tree } from '../tree';
+import { erasurePlan, type ErasurePlan, type GuestData } from './erasurePlan';
 import { OrganiserError } from './errors';
 import { asRecord, childrenWhere, recordAt, sameAddressKey, textField } from './records';
 
@@ -19,6 +20,8 @@ export interface GuestDeps {
   outbox?: Outbox;
   /** The push devices, which stop receiving what is addressed to an account disabled or erased. */
   devices?: { forgetAccount(uid: string, options?: { erase?: boolean }): Promise<void> };
+  /** The keeper of the room's questions (`sala`), kept by their keys: an erasure waits for it to take in what moved. */
+  room?: { settled(): Promise<void> };
   now?: () => Date;
 }
 
@@ -26,9 +29,6 @@ export interface GuardOptions {
   /** The caller knows the account is an organiser's and means it. */
   organiserAccount?: boolean;
 }
-
-/** Fields of a question or a request that name the person who sent it. */
-const PERSONAL_FIELDS = ['nome', 'email'] as const;
 
 /** Rounds of erasure at most: a write already under way when the account was disabled may land after the first. */
 const ERASE_ROUNDS = 3;
@@ -83,22 +83,13 @@ export async function setGuestDisabled(
   return { ...account, disabled };
 }
 
-interface GuestData {
-  users: JsonRecord | null;
-  pesquisa: JsonRecord | null;
-  perguntas: Record<string, JsonRecord>;
-  pedidos: Record<string, JsonRecord>;
-  minhaagenda: JsonRecord | null;
-  apoios: string[];
-}
-
 /**
  * The guest's records as the tree holds them now. Questions are the guest's by their uid (the
  * rules check it against the sender). Requests carry no uid, only an e-mail: they are the guest's
  * when it is the account's address. The `email` that a guest writes in its own records is never
  * used, or one guest could have another's requests erased.
  */
-async function guestData(tree: Tree, account: Account): Promise<GuestData> {
+async function guestData(tree: Tree, account: Account): Promise<GuestData & { supports: JsonValue | null }> {
   const [users, pesquisa, perguntas, pedidos, minhaagenda, apoios] = await Promise.all([
     tree.get([NODES.users, userKey(account.uid)]),
     tree.get([NODES.pesquisa, pesquisaKey(account.uid)]),
@@ -119,42 +110,41 @@ async function guestData(tree: Tree, account: Account): Promise<GuestData> {
     minhaagenda: asRecord(minhaagenda),
     // the questions it supported: `apoios/{pergunta}` holds one child per supporter, under its own key
     apoios: Object.keys(childrenWhere(apoios, (supporters) => Object.hasOwn(supporters, userKey(account.uid)))),
+    supports: apoios,
   };
 }
 
 export async function exportGuest({ auth, tree, now = () => new Date() }: GuestDeps, uid: string): Promise<GuestExport> {
   const account = await requireAccount(auth, uid);
   const privacyVersion = await auth.privacyVersionOf(account.uid);
-  return { exportedAt: now().toISOString(), account: { ...account, privacyVersion }, ...(await guestData(tree, account)) };
+  const { supports: _everyone, ...data } = await guestData(tree, account);
+  return { exportedAt: now().toISOString(), account: { ...account, privacyVersion }, ...data };
 }
 
-/** The writes that take the guest's personal data out of the tree, none when nothing is left. */
-function erasureWrites(account: Account, data: GuestData): Write[] {
-  const writes: Write[] = [];
-  if (data.users) writes.push(setWrite([NODES.users, userKey(account.uid)], null));
-  if (data.pesquisa) writes.push(setWrite([NODES.pesquisa, pesquisaKey(account.uid)], null));
-  if (data.minhaagenda) writes.push(setWrite([NODES.minhaagenda, minhaAgendaKey(account.uid)], null));
-  for (const pergunta of data.apoios) writes.push(setWrite([NODES.apoios, pergunta, userKey(account.uid)], null));
-  for (const [node, records] of [
-    [NODES.perguntas, data.perguntas],
-    [NODES.pedidos, data.pedidos],
-  ] as const) {
-    for (const [key, record] of Object.entries(records)) {
-      for (const field of PERSONAL_FIELDS) {
-        if (Object.prototype.hasOwnProperty.call(record, field)) writes.push(setWrite([node, key, field], null));
-      }
-    }
+/** Thrown by an erasure's write when a record it read changed before the write: the next round reads again. */
+class ChangedMeanwhile extends Error {}
+
+/** Writes the plan in one step, provided the records it was made from are still as they were. */
+async function writePlan(tree: Tree, plan: ErasurePlan): Promise<boolean> {
+  try {
+    await tree.write(plan.writes, async (_writes, read) => {
+      for (const { path, value } of plan.basis) if (!sameValue(await read(path), value)) throw new ChangedMeanwhile();
+    });
+    return true;
+  } catch (e) {
+    if (e instanceof ChangedMeanwhile) return false;
+    throw e;
   }
-  return writes;
 }
 
 /**
  * Erases a guest: the account is disabled first (its sessions end, so it writes nothing more),
- * then its records leave the tree and its e-mails the outbox, and last the account itself goes.
- * A failure part way leaves a disabled account, and erasing again finishes the work.
+ * then its records leave the tree, or stay without anything that names it (see erasurePlan), its
+ * e-mails leave the outbox and its push devices' ties and reminders the push store, and last the
+ * account itself goes. A failure part way leaves a disabled account, and erasing again finishes the work.
  */
 export async function eraseGuest(
-  { auth, tree, outbox, devices }: GuestDeps,
+  { auth, tree, outbox, devices, room }: GuestDeps,
   caller: Identity,
   uid: string,
   options: GuardOptions = {},
@@ -168,19 +158,21 @@ export async function eraseGuest(
   const pedidos = new Set<string>();
   for (let round = 0; ; round++) {
     const data = await guestData(tree, account);
-    const writes = erasureWrites(account, data);
-    if (writes.length === 0) break;
+    const plan = erasurePlan(account.uid, data, data.supports);
+    if (plan.writes.length === 0) break;
     if (round === ERASE_ROUNDS) {
       throw new OrganiserError('organiser/internal-error', 'The guest’s records keep changing; the account is disabled, erase it again.');
     }
-    Object.keys(data.perguntas).forEach((k) => perguntas.add(k));
-    Object.keys(data.pedidos).forEach((k) => pedidos.add(k));
-    await tree.write(writes);
+    if (!(await writePlan(tree, plan))) continue;
+    plan.unlinked.perguntas.forEach((k) => perguntas.add(k));
+    plan.unlinked.pedidos.forEach((k) => pedidos.add(k));
   }
   const outboxMessages = outbox ? await outbox.eraseFor([account.email]) : 0;
   // Its own agenda gone, no reminder is sent to it any more: what was sent goes too.
   await devices?.forgetAccount(account.uid, { erase: true });
   await auth.deleteAccount(account.uid);
+  // the room's copies of questions that moved go before the copies of removed values are cleared
+  await room?.settled();
   await tree.compact();
   return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos], outboxMessages };
 }

@@ -13,7 +13,7 @@ import { migratePostgres, type PostgresMigration } from '../storage/postgresMigr
 import { inTransaction } from '../storage/postgresTransaction';
 import { PostgresPresence, PRESENCE_TABLES } from './postgresPresence';
 import type { PushPlatform } from '../../lib/pushProtocol';
-import type { DeviceRecord, NativeTarget, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
+import type { DeviceRecord, DeviceTie, NativeTarget, NewDevice, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
 import { countsByPlatform, toDevice, toNotification, toSummary, type DeviceRow, type NotificationRow, type SummaryRow } from './storeRows';
 
 const MIGRATIONS: readonly PostgresMigration[] = [
@@ -54,6 +54,13 @@ const MIGRATIONS: readonly PostgresMigration[] = [
       CREATE INDEX push_notifications_addressee ON push_notifications (addressee) WHERE addressee IS NOT NULL;
       CREATE TABLE push_claims (claim TEXT PRIMARY KEY, addressee TEXT NOT NULL, seq BIGINT NOT NULL);
       CREATE INDEX push_claims_addressee ON push_claims (addressee);
+    `),
+  // The session that tied a device. A tie stored before without it cannot be checked, so it goes:
+  // the app names its account again at its next connection.
+  (db) =>
+    db.query(`
+      ALTER TABLE push_devices ADD COLUMN account_session TEXT;
+      UPDATE push_devices SET account_uid = NULL WHERE account_uid IS NOT NULL;
     `),
 ];
 
@@ -115,7 +122,7 @@ export class PostgresPushStore implements PushStore {
     }
   }
 
-  async insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken' | 'accountUid'>): Promise<DeviceRecord> {
+  async insertDevice(device: NewDevice): Promise<DeviceRecord> {
     // One statement: the newest it reads is the newest of the notifications committed before it.
     const { rows } = await this.pool.query<{ registered_after: number }>(
       `INSERT INTO push_devices (user_id, token_hash, platform, registered_after, acknowledged, registered_at, last_seen_at)
@@ -125,7 +132,7 @@ export class PostgresPushStore implements PushStore {
     );
     const registeredAfter = rows[0].registered_after;
     this.announce();
-    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null, accountUid: null };
+    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null, accountUid: null, accountSession: null };
   }
 
   async deviceById(userId: string): Promise<DeviceRecord | null> {
@@ -174,17 +181,33 @@ export class PostgresPushStore implements PushStore {
     await this.pool.query('UPDATE push_devices SET native_token = NULL WHERE native_token = $1', [token]);
   }
 
-  async setDeviceAccount(userId: string, accountUid: string | null): Promise<void> {
-    await this.pool.query('UPDATE push_devices SET account_uid = $1 WHERE user_id = $2', [accountUid, userId]);
+  async setDeviceAccount(userId: string, tie: DeviceTie | null): Promise<void> {
+    await this.pool.query('UPDATE push_devices SET account_uid = $1, account_session = $2 WHERE user_id = $3', [
+      tie?.accountUid ?? null,
+      tie?.sessionHash ?? null,
+      userId,
+    ]);
+  }
+
+  async tiesOf(accountUid: string): Promise<{ userId: string; sessionHash: string }[]> {
+    const { rows } = await this.pool.query<{ user_id: string; account_session: string }>(
+      'SELECT user_id, account_session FROM push_devices WHERE account_uid = $1 AND account_session IS NOT NULL ORDER BY user_id',
+      [accountUid],
+    );
+    return rows.map((row) => ({ userId: row.user_id, sessionHash: row.account_session }));
+  }
+
+  async untie(userId: string, sessionHash: string): Promise<void> {
+    await this.pool.query('UPDATE push_devices SET account_uid = NULL, account_session = NULL WHERE user_id = $1 AND account_session = $2', [userId, sessionHash]);
   }
 
   async dropAccount(accountUid: string): Promise<void> {
-    await this.pool.query('UPDATE push_devices SET account_uid = NULL WHERE account_uid = $1', [accountUid]);
+    await this.pool.query('UPDATE push_devices SET account_uid = NULL, account_session = NULL WHERE account_uid = $1', [accountUid]);
   }
 
   async eraseAccount(accountUid: string): Promise<void> {
     await inTransaction(this.pool, async (client) => {
-      await client.query('UPDATE push_devices SET account_uid = NULL WHERE account_uid = $1', [accountUid]);
+      await client.query('UPDATE push_devices SET account_uid = NULL, account_session = NULL WHERE account_uid = $1', [accountUid]);
       await client.query('DELETE FROM push_claims WHERE addressee = $1', [accountUid]);
       for (const table of ['push_deliveries', 'push_openings']) {
         await client.query(`DELETE FROM ${table} WHERE seq IN (SELECT seq FROM push_notifications WHERE addressee = $1)`, [accountUid]);
@@ -194,12 +217,12 @@ export class PostgresPushStore implements PushStore {
   }
 
   async nativeTargets(seq: number, addressee?: string | null): Promise<NativeTarget[]> {
-    const { rows } = await this.pool.query<{ user_id: string; native_token: string }>(
-      `SELECT user_id, native_token FROM push_devices WHERE registered_after < $1 AND native_token IS NOT NULL
+    const { rows } = await this.pool.query<{ user_id: string; native_token: string; account_session: string | null }>(
+      `SELECT user_id, native_token, account_session FROM push_devices WHERE registered_after < $1 AND native_token IS NOT NULL
        AND ($2::text IS NULL OR account_uid = $2) ORDER BY user_id`,
       [seq, addressee ?? null],
     );
-    return rows.map((row) => ({ userId: row.user_id, nativeToken: row.native_token }));
+    return rows.map((row) => ({ userId: row.user_id, nativeToken: row.native_token, sessionHash: addressee ? row.account_session : null }));
   }
 
   async insertNotification(notification: Omit<NotificationRecord, 'seq'>): Promise<NotificationRecord> {

@@ -17,7 +17,7 @@ import { LATE_DELIVERY_MS, PUSH_PLATFORMS, type NotificationFrame, type PushDevi
 import { memoryAttemptCounts, type AttemptCounts, type AttemptLimit, type AttemptLimiter } from '../auth/attemptLimiter';
 import { hashToken, newSecretToken } from '../auth/tokens';
 import type { PushForwarder } from './forwarder';
-import type { DeviceRecord, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
+import type { DeviceRecord, DeviceTie, NativeTarget, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
 
 export class PushRefusal extends Error {
   constructor(
@@ -42,6 +42,11 @@ export interface PushServiceOptions {
   attemptCounts?: AttemptCounts;
   /** Hands each notification to the phone makers' gateway as well, for the phones not connected. */
   forwarder?: PushForwarder;
+  /**
+   * The account whose session has this token hash, while it lasts (the authentication core's):
+   * a device tie holds only as long as the session that made it. Without it every tie holds.
+   */
+  sessionOwner?: (sessionHash: string) => Promise<string | null>;
 }
 
 export const DEFAULT_NEW_DEVICES_PER_ADDRESS: AttemptLimit = { max: 600, windowMs: 10 * 60_000 };
@@ -111,14 +116,32 @@ export class DeviceSession {
   private waiting: NotificationRecord[] = [];
   /** Sent on this socket and not yet acknowledged: only these count as received. */
   private readonly unacknowledged = new Set<number>();
-  /** The account signed in on the device: notifications addressed to another one pass it by. Set by the service, which indexes it. */
-  account: string | null = null;
+  private catchUpStarted = false;
+  /** The account signed in on the device, by the session that said so: notifications addressed to another one pass it by. Set by the service, which indexes it. */
+  tie: DeviceTie | null = null;
+  /**
+   * The device's stored tie is of a session still live: its app names the account again as it
+   * registers, and what the device missed waits for that, so that what is addressed to the
+   * account is among it. Until then notifications sent meanwhile wait too.
+   */
+  waitsForAccount = false;
 
   constructor(
     readonly device: DeviceRecord,
     private readonly send: (frame: NotificationFrame) => void,
   ) {
     this.lastSent = device.acknowledged;
+  }
+
+  get account(): string | null {
+    return this.tie?.accountUid ?? null;
+  }
+
+  /** True the first time only: the session catches up once. */
+  startCatchingUp(): boolean {
+    if (this.catchUpStarted) return false;
+    this.catchUpStarted = true;
+    return true;
   }
 
   offer(notification: NotificationRecord): void {
@@ -232,13 +255,17 @@ export class PushService {
   /** Starts delivering to a registered device; the returned session ends with `disconnect`. */
   async connect(device: DeviceRecord, send: (frame: NotificationFrame) => void): Promise<DeviceSession> {
     const session = new DeviceSession(device, send);
-    this.sessions.add(session); // before catching up, so that nothing sent meanwhile is missed
-    this.tie(session, device.accountUid);
+    // Before catching up, so that nothing sent meanwhile is missed. Untied: only an `account`
+    // frame with a live session ties a socket, never what the store kept of an earlier one.
+    this.sessions.add(session);
     try {
       // What is offered from the store later starts where this catching up may have read to.
       if (this.unwatch && this.offered === null) await this.inOrder(() => this.knowOffered());
-      const now = this.now();
-      await session.catchUp(this.store, now - LATE_DELIVERY_MS, now);
+      session.waitsForAccount =
+        device.accountUid !== null &&
+        device.accountSession !== null &&
+        (await this.tieHolds(device.userId, { accountUid: device.accountUid, sessionHash: device.accountSession }));
+      if (!session.waitsForAccount) await this.catchUp(session);
     } catch (e) {
       this.sessions.delete(session);
       this.tie(session, null);
@@ -247,6 +274,13 @@ export class PushService {
     this.store.presence?.arrived(device.userId);
     this.changed();
     return session;
+  }
+
+  /** Sends the session what it missed while away and is news still, once (later calls do nothing). */
+  async catchUp(session: DeviceSession): Promise<void> {
+    if (!session.startCatchingUp()) return;
+    const now = this.now();
+    await session.catchUp(this.store, now - LATE_DELIVERY_MS, now);
   }
 
   disconnect(session: DeviceSession): void {
@@ -338,29 +372,65 @@ export class PushService {
     return this.store.claims();
   }
 
-  /** Ties the device of the session to the account signed in on it (null: nobody). */
-  async setAccount(session: DeviceSession, accountUid: string | null): Promise<void> {
-    await this.store.setDeviceAccount(session.device.userId, accountUid);
+  /** Ties the device of the session to the account signed in on it, by the session that said so (null: nobody). */
+  async setAccount(session: DeviceSession, tie: DeviceTie | null): Promise<void> {
+    await this.store.setDeviceAccount(session.device.userId, tie);
     // a session that ended meanwhile stays out of the index
-    this.tie(session, this.sessions.has(session) ? accountUid : null);
+    this.tie(session, this.sessions.has(session) ? tie : null);
   }
 
-  private tie(session: DeviceSession, accountUid: string | null): void {
-    if (session.account !== null) {
-      const tied = this.byAccount.get(session.account);
+  private tie(session: DeviceSession, tie: DeviceTie | null): void {
+    const before = session.account;
+    if (before !== null) {
+      const tied = this.byAccount.get(before);
       tied?.delete(session);
-      if (tied?.size === 0) this.byAccount.delete(session.account);
+      if (tied?.size === 0) this.byAccount.delete(before);
     }
-    session.account = accountUid;
-    if (accountUid === null) return;
-    const tied = this.byAccount.get(accountUid) ?? new Set();
-    this.byAccount.set(accountUid, tied.add(session));
+    session.tie = tie;
+    if (tie === null) return;
+    const tied = this.byAccount.get(tie.accountUid) ?? new Set();
+    this.byAccount.set(tie.accountUid, tied.add(session));
   }
 
-  /** The sessions that a notification is for: every one, or those of the account it is addressed to. */
-  private offer(notification: NotificationRecord): void {
-    const sessions = notification.addressee === null ? this.sessions : (this.byAccount.get(notification.addressee) ?? []);
-    for (const session of sessions) session.offer(notification);
+  /**
+   * Whether the device's tie is of a session still live. One whose session ended (signed out, a
+   * new password, expired, the account disabled, also where this instance did not hear of it) is
+   * undone in the store, unless another session tied the device since.
+   */
+  private async tieHolds(userId: string, tie: DeviceTie): Promise<boolean> {
+    const { sessionOwner } = this.options;
+    if (!sessionOwner || (await sessionOwner(tie.sessionHash)) === tie.accountUid) return true;
+    await this.store.untie(userId, tie.sessionHash);
+    return false;
+  }
+
+  /** Unties in the store the account's devices whose session has ended; a connected one's socket checks its own as well. */
+  async untieEnded(accountUid: string): Promise<void> {
+    for (const { userId, sessionHash } of await this.store.tiesOf(accountUid)) await this.tieHolds(userId, { accountUid, sessionHash });
+  }
+
+  /** Hands a notification to the sessions it is for: every one, or those tied to its account by a session that lasts still. */
+  private async offer(notification: NotificationRecord): Promise<void> {
+    if (notification.addressee === null) {
+      for (const session of this.sessions) session.offer(notification);
+      return;
+    }
+    for (const session of [...(this.byAccount.get(notification.addressee) ?? [])]) {
+      const { tie } = session;
+      if (tie === null) continue;
+      if (await this.tieHolds(session.device.userId, tie)) session.offer(notification);
+      else if (session.tie === tie) this.tie(session, null);
+    }
+  }
+
+  /** The phones to reach through the gateway: for one account, only those tied to it by a session that lasts still. */
+  private async liveTargets(targets: readonly NativeTarget[], addressee: string | null): Promise<NativeTarget[]> {
+    if (addressee === null) return [...targets];
+    const live: NativeTarget[] = [];
+    for (const target of targets) {
+      if (target.sessionHash !== null && (await this.tieHolds(target.userId, { accountUid: addressee, sessionHash: target.sessionHash }))) live.push(target);
+    }
+    return live;
   }
 
   /**
@@ -393,14 +463,17 @@ export class PushService {
     // Another instance may have stored one just before it, which this instance has not offered
     // yet. Stored, it is sent: when the store fails to give them now, they are offered later.
     if (this.unwatch) await this.offerStored().catch(() => this.catchUpElsewhere());
-    if (!this.unwatch) this.offer(notification);
+    if (!this.unwatch) await this.offer(notification);
     // One account's few devices need no count of every connected one, unless one has a gateway token.
     const { forwarder } = this.options;
     const phones = forwarder ? await this.store.nativeTargets(notification.seq, addressee) : [];
     const connected = addressee === null || phones.length > 0 ? await this.connectedDevices() : new Set<string>();
     if (forwarder) {
       // A connected phone shows it itself; the gateway reaches the others, with the app closed.
-      const targets = phones.filter((target) => !connected.has(target.userId));
+      const targets = await this.liveTargets(
+        phones.filter((target) => !connected.has(target.userId)),
+        addressee,
+      );
       if (targets.length > 0) forwarder.forward(notification, targets);
     }
     this.changed();
@@ -417,7 +490,7 @@ export class PushService {
     for (;;) {
       const page = await this.store.notificationsAfter(this.offered, this.now() - LATE_DELIVERY_MS, CATCH_UP_PAGE);
       for (const notification of page) {
-        this.offer(notification);
+        await this.offer(notification);
         this.offered = notification.seq;
       }
       if (page.length < CATCH_UP_PAGE) return;

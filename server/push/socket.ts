@@ -15,6 +15,7 @@ import {
   type RegisterFrame,
 } from '../../lib/pushProtocol';
 import { parsePushClientFrame } from '../../lib/pushFrames';
+import { hashToken } from '../auth/tokens';
 import type { WatchAccountChanges } from '../identity';
 import { clientAddress } from '../sockets/clientAddress';
 import { socketEndpoint } from '../sockets/socketEndpoints';
@@ -28,6 +29,8 @@ const CLOSE_TRY_AGAIN_LATER = 1013;
 const MAX_QUEUED_FRAMES = 100;
 /** More than a catch-up can send before the acknowledgements are stored. */
 const MAX_PENDING_ACKS = 10_000;
+/** How long a device whose tie's session lasts is given to name its account again before it catches up without it. */
+const DEFAULT_ACCOUNT_WAIT_MS = 10_000;
 
 export interface PushSocketOptions {
   heartbeatMs?: number;
@@ -37,12 +40,20 @@ export interface PushSocketOptions {
   identify?: (token: string) => Promise<{ uid: string } | null>;
   /** Tells of each change to an account (null: any may have changed), whose devices then have their session checked again. */
   accountChanges?: WatchAccountChanges;
+  /** How long a device whose stored tie's session lasts is waited for to name its account, before it catches up untied. Default 10 s. */
+  accountWaitMs?: number;
 }
 
 export function registerPushSocket(app: FastifyInstance, service: PushService, options: PushSocketOptions = {}): void {
   const connections = new Set<PushConnection>();
   socketEndpoint(app, PUSH_SOCKET_PATH, { maxPayload: MAX_PUSH_FRAME_BYTES, heartbeatMs: options.heartbeatMs }, (ws, request) => {
-    const connection = new PushConnection(ws, service, clientAddress(request, options.trustProxy ?? false), options.identify);
+    const connection = new PushConnection(
+      ws,
+      service,
+      clientAddress(request, options.trustProxy ?? false),
+      options.identify,
+      options.accountWaitMs ?? DEFAULT_ACCOUNT_WAIT_MS,
+    );
     connections.add(connection);
     const closed = () => {
       connections.delete(connection);
@@ -51,9 +62,12 @@ export function registerPushSocket(app: FastifyInstance, service: PushService, o
     ws.on('close', closed);
     ws.on('error', closed);
   });
-  // A session that ends (signed out elsewhere, a password change) no longer ties its device.
+  // A session that ends (signed out elsewhere, a password change) no longer ties its device: the
+  // sockets check theirs, and the ties kept of devices away are undone. With no uid (another
+  // instance's changes that may have been missed) the kept ones wait: each is checked when used.
   const unwatch = options.accountChanges?.((uid) => {
     for (const connection of connections) connection.accountChanged(uid);
+    if (uid !== null) void service.untieEnded(uid).catch((e) => app.log.error(e));
   });
   if (unwatch) app.addHook('onClose', async () => unwatch());
 }
@@ -68,12 +82,15 @@ class PushConnection {
   /** The session token that tied the device to its account, checked again when the account changes. */
   private accountToken: string | null = null;
   private recheckWaiting = false;
+  /** Until the device names its account, or the wait ends, what it missed is held back. */
+  private accountWait: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly service: PushService,
     private readonly address: string,
     private readonly identify: PushSocketOptions['identify'],
+    private readonly accountWaitMs: number,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
   }
@@ -145,9 +162,18 @@ class PushConnection {
     if (this.closed) return;
     await this.tieDevice(this.session, frame.token, identity);
     if (frame.token !== null && identity === null) {
-      return this.refuse('unauthenticated', 'the session token is unknown, expired or revoked: the device counts as signed out');
+      this.refuse('unauthenticated', 'the session token is unknown, expired or revoked: the device counts as signed out');
+    } else {
+      this.send({ t: 'account', uid: identity?.uid ?? null });
     }
-    this.send({ t: 'account', uid: identity?.uid ?? null });
+    await this.catchUp();
+  }
+
+  /** What the device missed, once it is tied as it says (or the wait for that ended). */
+  private async catchUp(): Promise<void> {
+    if (this.accountWait) clearTimeout(this.accountWait);
+    this.accountWait = null;
+    if (this.session) await this.service.catchUp(this.session);
   }
 
   /** The account `uid` changed (null: any may have): a session of it that ended unties the device. */
@@ -169,8 +195,9 @@ class PushConnection {
 
   /** Ties the device to the account that `token` names (none for a token of nobody), and keeps the token to check again. */
   private async tieDevice(session: DeviceSession, token: string | null, identity: { uid: string } | null): Promise<void> {
-    await this.service.setAccount(session, identity?.uid ?? null);
-    this.accountToken = identity ? token : null;
+    const tie = identity && token !== null ? { accountUid: identity.uid, sessionHash: hashToken(token) } : null;
+    await this.service.setAccount(session, tie);
+    this.accountToken = tie ? token : null;
   }
 
   private async register(frame: RegisterFrame): Promise<void> {
@@ -179,7 +206,11 @@ class PushConnection {
     if (this.closed) return;
     this.send({ t: 'registered', userId: ids.userId, pushToken: ids.pushToken });
     this.session = await this.service.connect(device, (notification) => this.send(notification));
-    if (this.closed) this.service.disconnect(this.session);
+    if (this.closed) return this.service.disconnect(this.session);
+    if (this.session.waitsForAccount) {
+      this.accountWait = setTimeout(() => this.enqueue(() => this.catchUp()), this.accountWaitMs);
+      this.accountWait.unref();
+    }
   }
 
   private refuse(code: PushRefusalCode, message: string): void {
@@ -194,6 +225,7 @@ class PushConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.accountWait) clearTimeout(this.accountWait);
     if (!this.session) return;
     this.service.disconnect(this.session);
     // Acknowledgements that arrived just before the close still count.

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openMigrated, type Migration } from '../storage/migrations';
-import type { DeviceRecord, NotificationRecord, PushStore } from './store';
+import type { DeviceRecord, NewDevice, NotificationRecord, PushStore } from './store';
 import { countsByPlatform, toDevice, toNotification, toSummary, type DeviceRow, type NotificationRow, type SummaryRow } from './storeRows';
 
 export const PUSH_DB_FILE = 'push.sqlite';
@@ -63,6 +63,13 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
       CREATE INDEX claims_addressee ON claims(addressee);
     `),
+  // The session that tied a device. A tie stored before without it cannot be checked, so it goes:
+  // the app names its account again at its next connection.
+  (db) =>
+    db.exec(`
+      ALTER TABLE devices ADD COLUMN account_session TEXT;
+      UPDATE devices SET account_uid = NULL WHERE account_uid IS NOT NULL;
+    `),
 ];
 
 const SUMMARY = `SELECT n.*,
@@ -79,6 +86,8 @@ export function openSqlitePushStore(dataDir: string): PushStore {
   // Every delivery is acknowledged by a write: without a sync per commit a power cut may lose the
   // last few, and the devices then get those notifications once more (and show them once).
   db.pragma('synchronous = NORMAL');
+  // An erasure's rebuild copies the whole database: in memory, never as a file in /tmp.
+  db.pragma('temp_store = MEMORY');
 
   const q = {
     newest: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM notifications'),
@@ -93,8 +102,12 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     insertNotification: db.prepare(
       'INSERT INTO notifications (title, body, image, sent_at, sent_by, addressee, expires_at) VALUES (@title, @body, @image, @sentAt, @sentBy, @addressee, @expiresAt)',
     ),
-    setAccount: db.prepare('UPDATE devices SET account_uid = ? WHERE user_id = ?'),
-    dropAccount: db.prepare('UPDATE devices SET account_uid = NULL WHERE account_uid = ?'),
+    setAccount: db.prepare('UPDATE devices SET account_uid = ?, account_session = ? WHERE user_id = ?'),
+    tiesOf: db.prepare<[string], { user_id: string; account_session: string }>(
+      'SELECT user_id, account_session FROM devices WHERE account_uid = ? AND account_session IS NOT NULL ORDER BY user_id',
+    ),
+    untie: db.prepare('UPDATE devices SET account_uid = NULL, account_session = NULL WHERE user_id = ? AND account_session = ?'),
+    dropAccount: db.prepare('UPDATE devices SET account_uid = NULL, account_session = NULL WHERE account_uid = ?'),
     claimed: db.prepare<[string], { claim: string }>('SELECT claim FROM claims WHERE claim = ?'),
     claim: db.prepare('INSERT INTO claims (claim, addressee, seq) VALUES (?, ?, ?)'),
     allClaims: db.prepare<[], { claim: string }>('SELECT claim FROM claims ORDER BY claim'),
@@ -108,8 +121,8 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     nativeTargets: db.prepare<[number], { user_id: string; native_token: string }>(
       'SELECT user_id, native_token FROM devices WHERE registered_after < ? AND native_token IS NOT NULL ORDER BY user_id',
     ),
-    addressedTargets: db.prepare<[number, string], { user_id: string; native_token: string }>(
-      'SELECT user_id, native_token FROM devices WHERE registered_after < ? AND account_uid = ? AND native_token IS NOT NULL ORDER BY user_id',
+    addressedTargets: db.prepare<[number, string], { user_id: string; native_token: string; account_session: string | null }>(
+      'SELECT user_id, native_token, account_session FROM devices WHERE registered_after < ? AND account_uid = ? AND native_token IS NOT NULL ORDER BY user_id',
     ),
     after: db.prepare<[number, number, number], NotificationRow>('SELECT * FROM notifications WHERE seq > ? AND sent_at >= ? ORDER BY seq LIMIT ?'),
     recent: db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE n.addressee IS NULL ORDER BY n.seq DESC LIMIT ?`),
@@ -117,10 +130,10 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     byPlatform: db.prepare<[], { platform: string; count: number }>('SELECT platform, COUNT(*) AS count FROM devices GROUP BY platform'),
   };
 
-  const insertDevice = db.transaction((device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken' | 'accountUid'>): DeviceRecord => {
+  const insertDevice = db.transaction((device: NewDevice): DeviceRecord => {
     const registeredAfter = q.newest.get()?.seq ?? 0;
     q.insertDevice.run({ ...device, registeredAfter });
-    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null, accountUid: null };
+    return { ...device, registeredAfter, acknowledged: registeredAfter, nativeToken: null, accountUid: null, accountSession: null };
   });
 
   const recordOpened = db.transaction((userId: string, seq: number) => {
@@ -178,18 +191,30 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     async dropNativeToken(token) {
       q.clearToken.run(token);
     },
-    async setDeviceAccount(userId, accountUid) {
-      q.setAccount.run(accountUid, userId);
+    async setDeviceAccount(userId, tie) {
+      q.setAccount.run(tie?.accountUid ?? null, tie?.sessionHash ?? null, userId);
+    },
+    async tiesOf(accountUid) {
+      return q.tiesOf.all(accountUid).map((row) => ({ userId: row.user_id, sessionHash: row.account_session }));
+    },
+    async untie(userId, sessionHash) {
+      q.untie.run(userId, sessionHash);
     },
     async dropAccount(accountUid) {
       q.dropAccount.run(accountUid);
     },
     async eraseAccount(accountUid) {
       eraseAccount(accountUid);
+      // Pages that the rows left may keep copies of the uid in their unused space, and the log
+      // holds the pages as they were: the file is rebuilt and the log emptied.
+      db.exec('VACUUM');
+      db.pragma('wal_checkpoint(TRUNCATE)');
     },
     async nativeTargets(seq, addressee) {
-      const rows = addressee ? q.addressedTargets.all(seq, addressee) : q.nativeTargets.all(seq);
-      return rows.map((row) => ({ userId: row.user_id, nativeToken: row.native_token }));
+      if (addressee) {
+        return q.addressedTargets.all(seq, addressee).map((row) => ({ userId: row.user_id, nativeToken: row.native_token, sessionHash: row.account_session }));
+      }
+      return q.nativeTargets.all(seq).map((row) => ({ userId: row.user_id, nativeToken: row.native_token, sessionHash: null }));
     },
     async insertNotification(notification) {
       const { lastInsertRowid } = q.insertNotification.run(notification);

@@ -16,6 +16,15 @@ export interface DeviceRecord {
   nativeToken: string | null;
   /** The account signed in on the device, as it last said; null when nobody is. */
   accountUid: string | null;
+  /** The hash of the session token that tied it to that account: the tie lasts as long as that session. */
+  accountSession: string | null;
+}
+
+/** A device's tie to the account signed in on it, by the session that said so. */
+export interface DeviceTie {
+  accountUid: string;
+  /** The hash of the session's token, as the authentication core keeps it. */
+  sessionHash: string;
 }
 
 export interface NotificationRecord {
@@ -47,6 +56,8 @@ export interface SentSummary extends NotificationRecord {
 export interface NativeTarget {
   userId: string;
   nativeToken: string;
+  /** The session that tied it to the account it is reached for (null for a notification to every device). */
+  sessionHash: string | null;
 }
 
 /** What a store shared by several instances tells each of them about what the others did. */
@@ -68,9 +79,12 @@ export interface PushPresence {
   connected(): Promise<Set<string>>;
 }
 
+/** What a device is registered with; the rest starts empty. */
+export type NewDevice = Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken' | 'accountUid' | 'accountSession'>;
+
 export interface PushStore {
   /** Registers a device after the newest notification, in one step with reading which that is. */
-  insertDevice(device: Omit<DeviceRecord, 'registeredAfter' | 'acknowledged' | 'nativeToken' | 'accountUid'>): Promise<DeviceRecord>;
+  insertDevice(device: NewDevice): Promise<DeviceRecord>;
   deviceById(userId: string): Promise<DeviceRecord | null>;
   touchDevice(userId: string, platform: PushPlatform, at: number): Promise<void>;
   /**
@@ -84,15 +98,19 @@ export interface PushStore {
   setNativeToken(userId: string, token: string | null): Promise<void>;
   /** A token that the gateway no longer knows: no device keeps it. */
   dropNativeToken(token: string): Promise<void>;
-  /** Ties the device to the account signed in on it (null: nobody is). */
-  setDeviceAccount(userId: string, accountUid: string | null): Promise<void>;
+  /** Ties the device to the account signed in on it, by that session (null: nobody is). */
+  setDeviceAccount(userId: string, tie: DeviceTie | null): Promise<void>;
+  /** The devices tied to the account, each with the session that tied it. */
+  tiesOf(accountUid: string): Promise<{ userId: string; sessionHash: string }[]>;
+  /** Unties the device if the session `sessionHash` tied it still (a tie made since by another session stays). */
+  untie(userId: string, sessionHash: string): Promise<void>;
   /** No device stays tied to the account (disabled). */
   dropAccount(accountUid: string): Promise<void>;
   /** Nothing of the account stays: no device tied to it, and no notification or claim for it. */
   eraseAccount(accountUid: string): Promise<void>;
   /**
    * The devices registered before notification `seq` that have a gateway token; with
-   * `addressee`, only those tied to that account.
+   * `addressee`, only those tied to that account, each with the session that tied it.
    */
   nativeTargets(seq: number, addressee?: string | null): Promise<NativeTarget[]>;
   /**

@@ -13,6 +13,7 @@ export interface DeviceRow {
   last_seen_at: number;
   native_token: string | null;
   account_uid: string | null;
+  account_session: string | null;
 }
 
 export interface NotificationRow {
@@ -38,6 +39,7 @@ export const toDevice = (row: DeviceRow): DeviceRecord => ({
   lastSeenAt: row.last_seen_at,
   nativeToken: row.native_token,
   accountUid: row.account_uid,
+  accountSession: row.account_session,
 });
 
 export const toNotification = (row: NotificationRow): NotificationRecord => ({

@@ -13,8 +13,9 @@ export function ConfirmErase({ guest, onConfirm, onCancel }: Props) {
   return (
     <Modal title="Apagar os dados deste convidado?" onClose={onCancel}>
       <p>
-        Pedido de exclusão (LGPD) de <strong>{who}</strong>: a conta, o cadastro, as respostas da pesquisa, a agenda pessoal, os apoios a perguntas e os lembretes
-        enviados são apagados, e o nome e o e-mail saem das perguntas e dos pedidos de material. <strong>Não é possível desfazer.</strong>
+        Pedido de exclusão (LGPD) de <strong>{who}</strong>: a conta, o cadastro, a agenda pessoal, os lembretes enviados, o comentário da pesquisa e as perguntas
+        ainda não aprovadas nem respondidas são apagados. As demais perguntas, os pedidos de material, as notas da pesquisa e os apoios ficam, sem nada que
+        identifique o convidado. <strong>Não é possível desfazer.</strong>
       </p>
       <p className="hint">Se o convidado também pediu uma cópia, use “Exportar dados” antes.</p>
       <div className="modal-actions">

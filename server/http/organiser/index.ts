@@ -10,7 +10,7 @@ import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
 import type { Auth } from '../../auth';
 import type { Identity } from '../../identity';
 import type { Mailer, Outbox } from '../../mail';
-import { OrganiserError, materialSender } from '../../organiser';
+import { OrganiserError, materialSender, type GuestDeps } from '../../organiser';
 import { PushRefusal, type PushService } from '../../push';
 import type { Tree } from '../../tree';
 import { bearerToken } from '../bearerToken';
@@ -28,12 +28,14 @@ export interface OrganiserRoutesOptions {
   push: PushService;
   /** Where e-mails are kept without a mail server: an erasure clears it of the guest's. */
   outbox?: Outbox;
+  /** The keeper of the room's questions, which an erasure lets catch up before it is done. */
+  room?: GuestDeps['room'];
   now?: () => Date;
 }
 
 const MAX_TOKEN_LENGTH = 4096;
 
-export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, now }: OrganiserRoutesOptions) {
+export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, room, now }: OrganiserRoutesOptions) {
   const callers = new WeakMap<FastifyRequest, Identity>();
   const caller = (request: FastifyRequest): Identity => callers.get(request)!;
 
@@ -62,7 +64,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
     return failure(reply, 'organiser/internal-error', 'The service failed; try again later.');
   });
 
-  guestRoutes(app, { auth, tree, outbox, devices: push, now }, caller);
+  guestRoutes(app, { auth, tree, outbox, devices: push, room, now }, caller);
   requestRoutes(app, materialSender({ auth, tree, mailer, now }));
   pushRoutes(app, push, caller);
   surveyRoutes(app, tree, now ?? (() => new Date()));

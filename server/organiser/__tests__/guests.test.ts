@@ -1,6 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import { join } from 'node:path';
 import type { GuestExport } from '../../../lib/organiserProtocol';
+import { answerOf } from '../../../lib/surveyAnswers';
+import { surveyCsv } from '../../../lib/surveyCsv';
+import type { JsonValue } from '../../../lib/values';
 import { AUTH_DB_FILE } from '../../auth';
 import { PUSH_DB_FILE } from '../../push';
 import { serviceAuthClient, outcome } from '../../http/testing/authClient';
@@ -8,6 +12,7 @@ import { DbClient } from '../../realtime/testing/dbClient';
 import type { RunningService } from '../../service';
 import { postgresRows, sqliteRows } from '../../testing/storedRows';
 import { startTestService, type TestService } from '../../testing/testService';
+import { guestToErase, placesHolding, SURVEY_RATINGS as HANA_NOTAS } from '../testing/guestToErase';
 import { code, ok, organiserClient } from '../testing/organiserClient';
 
 const ORG = { email: 'org@example.com', password: 'senha-da-organizacao' };
@@ -267,7 +272,7 @@ describe('the organisers’ API for guests', () => {
 
     const erased = ok(await org.erase(fabi.uid));
     expect(erased.erased).toEqual({ uid: fabi.uid, email: fabi.email, role: 'guest', disabled: true });
-    expect(erased.perguntas.sort()).toEqual([`-ask-${fabi.uid}a`, `-ask-${fabi.uid}b`]);
+    expect(erased.perguntas).toEqual([`-ask-${fabi.uid}a`]); // her other question, neither approved nor answered, went
     expect(erased.pedidos.sort()).toEqual([`-order-${fabi.uid}a`, `-order-${fabi.uid}b`]);
     expect(erased.outboxMessages).toBe(2);
     const outbox = (await service.outbox.messages()).map((m) => m.toString('latin1').toLowerCase());
@@ -280,7 +285,15 @@ describe('the organisers’ API for guests', () => {
     expect(await service.tree.get(`users/-user-${fabi.uid}`)).toBeNull();
     expect(await service.tree.get(`pesquisa/-pesq-${fabi.uid}`)).toBeNull();
     expect(await service.tree.get(`minhaagenda/-user-${fabi.uid}`)).toBeNull();
-    expect(await service.tree.get(`apoios/-ask-${gil.uid}a`)).toEqual({ [`-user-${gil.uid}`]: true });
+    // her support still counts, under a key of nobody's
+    const supports = Object.entries((await service.tree.get(`apoios/-ask-${gil.uid}a`)) as Record<string, unknown>);
+    expect(supports).toEqual(
+      expect.arrayContaining([
+        [`-user-${gil.uid}`, true],
+        [expect.stringMatching(/^-apoio-/), true],
+      ]),
+    );
+    expect(supports).toHaveLength(2);
     const pushRows = running.databaseUrl ? await postgresRows(running.databaseUrl, 'push_') : sqliteRows(join(dataDir, PUSH_DB_FILE));
     expect(pushRows).not.toContain(fabi.uid);
 
@@ -303,24 +316,97 @@ describe('the organisers’ API for guests', () => {
       expect(holding('gil.fica@example.com')).not.toEqual([]);
       expect(holding('Gil Fica')).not.toEqual([]);
     }
-    for (const trace of [fabi.email, 'Fabiana Apagada', Buffer.from('Fabiana Apagada').toString('latin1')]) {
+    for (const trace of [fabi.email, fabi.uid, 'Fabiana Apagada', Buffer.from('Fabiana Apagada').toString('latin1')]) {
       expect([trace, holding(trace)]).toEqual([trace, []]); // names the files that still hold it
     }
 
-    // the programme's record stays: the questions without name and e-mail
-    expect(await service.tree.get(`perguntas/-ask-${fabi.uid}a`)).toEqual({
-      uid: fabi.uid,
-      hora: '9:5:7',
-      aprovada: 'sim',
-      palestrante: 'Dra. Helena',
-      pergunta: 'Qual a dose?',
-      resposta: 'Depende do peso.',
-    });
-    expect(await service.tree.get(`pedidos/-order-${fabi.uid}a/enviado`)).toEqual(expect.any(String));
-    expect(await service.tree.get(`pedidos/-order-${fabi.uid}b`)).toEqual({ tema: '-', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });
+    // the programme's record stays without name and e-mail, at keys that no longer hold her uid;
+    // the question neither approved nor answered goes
+    const perguntas = Object.entries((await service.tree.get('perguntas')) as Record<string, Record<string, unknown>>);
+    expect(perguntas.filter(([key, q]) => key.includes(fabi.uid) || q.pergunta === 'E em idosos?')).toEqual([]);
+    const pedidos = Object.entries((await service.tree.get('pedidos')) as Record<string, Record<string, unknown>>);
+    expect(pedidos.filter(([key]) => key.includes(fabi.uid))).toEqual([]);
+    const sent = pedidos.filter(([, r]) => r.email === undefined && r.enviado !== undefined);
+    expect(sent.map(([, r]) => ({ ...r, enviado: typeof r.enviado }))).toEqual([
+      { tema: 'Asma', palestrante: 'Dra. Helena', material: 'GINA 2024', enviado: 'string' },
+    ]);
+    const [unsent] = pedidos.filter(([, r]) => r.material === 'Diretriz SBC');
+    expect(unsent[1]).toEqual({ tema: '-', palestrante: 'Dr. Rafael', material: 'Diretriz SBC' });
     // and another guest's data is untouched
     expect({ ...ok<GuestExport>(await org.exportGuest(gil.uid)), exportedAt: '' }).toEqual({ ...gilBefore, exportedAt: '' });
     // a request without an address is not sent
-    expect(code(await org.sendMaterial(`-order-${fabi.uid}b`))).toBe('organiser/no-address');
+    expect(code(await org.sendMaterial(unsent[0]))).toBe('organiser/no-address');
+  });
+  test('an erased guest leaves nothing that names it, nor anything that links two of its records; the room, the survey and the rules go on with them', async () => {
+    const gil = await guest('gil.autor@example.com', 'Gil Autor');
+    const ivo = await guest('ivo.apoia@example.com', 'Ivo Apoia');
+    const gilsQuestion = `-ask-${gil.uid}a`;
+    await service.tree.set(`apoios/${gilsQuestion}/-user-${ivo.uid}`, true);
+    const hana = await guestToErase(service, 'hana.apagada@example.com', gilsQuestion);
+    await service.tree.set(`apoios/${hana.shown}/-user-${ivo.uid}`, true);
+    await service.room.settled();
+    const roomBefore = (await service.tree.get('sala')) as Record<string, { pergunta: string; apoios: number }>;
+    expect([roomBefore[gilsQuestion].apoios, roomBefore[hana.shown].apoios]).toEqual([2, 1]);
+
+    const erased = ok(await org.erase(hana.uid));
+    expect(erased.perguntas.sort()).toEqual([hana.shown, hana.answered].sort());
+    expect(await placesHolding(running, { crm: hana.crm, others: [hana.uid, hana.email, hana.nome] })).toEqual([]);
+
+    // The two questions kept: their text, speaker, time and answer, and nothing else. The one
+    // answered keeps its push key; the one shown had its instant shared with her request, and
+    // both have random keys now.
+    const perguntas = (await service.tree.get('perguntas')) as Record<string, Record<string, unknown>>;
+    const kept = Object.entries(perguntas).filter(
+      ([, q]) => q.uid === undefined && ['Qual a dose na gestação?', 'E na insuficiência renal?', 'Haverá certificado?'].includes(q.pergunta as string),
+    );
+    expect(kept.map(([, q]) => q)).toEqual(
+      expect.arrayContaining([
+        { hora: '9:5:7', aprovada: 'sim', palestrante: 'Dra. Helena', pergunta: 'Qual a dose na gestação?', resposta: '' },
+        { hora: '9:12:40', aprovada: 'não', palestrante: 'Dr. Rafael', pergunta: 'E na insuficiência renal?', resposta: 'Com cautela.' },
+      ]),
+    );
+    expect(kept).toHaveLength(2);
+    const shownNow = kept.find(([, q]) => q.pergunta === 'Qual a dose na gestação?')![0];
+    expect(kept.map(([key]) => key).sort()).toEqual([hana.answered, shownNow].sort());
+    const pedidos = (await service.tree.get('pedidos')) as Record<string, Record<string, unknown>>;
+    const [requestNow] = Object.keys(pedidos).filter((key) => pedidos[key].material === 'GINA 2024' && pedidos[key].email === undefined && !pedidos[key].enviado);
+    expect(pedidos[requestNow]).toEqual({ tema: 'Asma', palestrante: 'Dra. Helena', material: 'GINA 2024' });
+    // no two of her records share a part of their keys: no instant, no random part
+    const parts = [shownNow, hana.answered, requestNow].map((key) => key.replace(/^-(ask|order)-/, '')).flatMap((k) => [k.slice(0, 8), k.slice(8)]);
+    expect(new Set(parts).size).toBe(parts.length);
+
+    // The room shows the kept question with the support it had, and Gil's with hers counted still.
+    await service.room.settled();
+    const room = (await service.tree.get('sala')) as Record<string, { pergunta: string; apoios: number }>;
+    expect([room[gilsQuestion].apoios, room[shownNow]]).toEqual([
+      2,
+      { hora: '9:5:7', palestrante: 'Dra. Helena', pergunta: 'Qual a dose na gestação?', resposta: '', apoios: 1 },
+    ]);
+    expect(room[hana.shown]).toBeUndefined();
+    const supportKeys = [
+      ...Object.keys((await service.tree.get(`apoios/${gilsQuestion}`)) as object),
+      ...Object.keys((await service.tree.get(`apoios/${shownNow}`)) as object),
+    ];
+    expect(supportKeys.filter((key) => key.startsWith('-apoio-'))).toHaveLength(1);
+
+    // Her survey ratings stay, under a key of nobody's, without her comment; the survey's file reads them.
+    const pesquisa = Object.entries((await service.tree.get('pesquisa')) as Record<string, JsonValue>);
+    const [answer] = pesquisa.filter(([, a]) => isDeepStrictEqual(a, { notas: HANA_NOTAS }));
+    expect(answer[0]).toMatch(/^-pesq--/);
+    expect(answerOf(...answer).ratings.slice(0, 1)).toEqual([{ kind: 'stars', stars: 5 }]);
+    const csv = await (await fetch(`${service.url}/organiser/pesquisa.csv`, { headers: { authorization: `Bearer ${orgToken}` } })).text();
+    expect(csv).toContain(surveyCsv([answerOf(...answer)]).split('\r\n')[1]);
+
+    // The rules hold on what stays: Gil supports the kept question; nobody writes under a key of nobody's.
+    const socket = await DbClient.connect(service.url);
+    try {
+      expect(await socket.request({ t: 'auth', token: gil.token })).toMatchObject({ t: 'done' });
+      expect(await socket.request({ t: 'set', path: `apoios/${shownNow}/-user-${gil.uid}`, value: true })).toMatchObject({ t: 'done' });
+      for (const path of [`apoios/${shownNow}/-apoio-${gil.uid}`, `pesquisa/-pesq--${gil.uid}`]) {
+        expect([path, await socket.request({ t: 'set', path, value: true })]).toEqual([path, expect.objectContaining({ t: 'refused' })]);
+      }
+    } finally {
+      await socket.close();
+    }
   });
 });

@@ -1,11 +1,13 @@
 // A guest's own copy of its data, the privacy notice's version kept with the account, and the
 // purge of every guest once the organisers' purge day has ended: on the real service, on SQLite
 // or (npm run test:postgres) on PostgreSQL.
+import { isDeepStrictEqual } from 'node:util';
 import type { GuestExport } from '../../../lib/organiserProtocol';
 import { NODES } from '../../../lib/keys';
 import { authClient, manualClock, outcome } from '../../http/testing/authClient';
 import { startService, type RunningService } from '../../service';
 import { startTestService, type TestService } from '../../testing/testService';
+import { guestToErase, placesHolding, SURVEY_RATINGS } from '../testing/guestToErase';
 import { guestWithData } from '../testing/guestWithData';
 import { code, ok, organiserClient } from '../testing/organiserClient';
 
@@ -100,6 +102,7 @@ describe('the purge day', () => {
 
   test('nothing goes before the day has ended at the venue; then every guest is erased, organisers kept, and a second run finds nothing', async () => {
     const guests = [await guestWithData(service, 'eva.purga@example.com'), await guestWithData(service, 'fabio.purga@example.com')];
+    const gabi = await guestToErase(service, 'gabi.purga@example.com', `-ask-${guests[0].uid}a`);
     await service.auth.createOrganiser('org2@example.com', 'senha-da-org-dois');
     ok(await org.setPrivacy({ purgeAfter: '2027-03-14' }));
 
@@ -115,13 +118,21 @@ describe('the purge day', () => {
     expect(await service.auth.listAccounts('guest')).toEqual([]);
     expect((await service.auth.listAccounts('organiser')).map((a) => a.email).sort()).toEqual(['org2@example.com', ORG.email]);
     expect(await service.tree.get(NODES.users)).toBeNull();
-    expect(await service.tree.get(NODES.pesquisa)).toBeNull();
+    expect(await placesHolding(running, { crm: gabi.crm, others: [gabi.uid, gabi.email, gabi.nome] })).toEqual([]);
+    // the questions and the requests stay, without who sent them (these had
+    // keys that held the uid: they have random ones now)
+    const tree = JSON.stringify(await service.tree.get([]));
+    const values = async (node: string) => Object.values(((await service.tree.get(node)) ?? {}) as Record<string, unknown>);
     for (const g of guests) {
-      // the question and the request stay, without the name and e-mail of who sent them
-      expect(await service.tree.get(`perguntas/-ask-${g.uid}a`)).toEqual({ uid: g.uid, palestrante: 'Dr. Rui', pergunta: 'E a dose?', aprovada: 'sim' });
-      expect(await service.tree.get(`pedidos/-order-${g.uid}a`)).toEqual({ tema: 'Asma', palestrante: 'Dr. Rui' });
+      for (const trace of [g.uid, g.email]) expect(tree).not.toContain(trace);
       expect(outcome(await authClient(service.url).myData(g.token))).toBe('auth/invalid-user-token');
     }
+    const purged = (all: unknown[], one: unknown) => all.filter((r) => isDeepStrictEqual(r, one)).length;
+    // of the survey, the ratings stay and the comments go
+    expect(purged(await values(NODES.pesquisa), { notas: SURVEY_RATINGS })).toBe(1);
+    expect(tree).not.toContain('Bom evento');
+    expect(purged(await values(NODES.perguntas), { palestrante: 'Dr. Rui', pergunta: 'E a dose?', aprovada: 'sim' })).toBeGreaterThanOrEqual(guests.length);
+    expect(purged(await values(NODES.pedidos), { tema: 'Asma', palestrante: 'Dr. Rui' })).toBeGreaterThanOrEqual(guests.length);
     expect(await service.purgeGuests()).toEqual({ erased: 0, failed: 0 });
     // and nobody new signs up to be erased in turn
     await expect(guestWithData(service, 'gil.tarde@example.com')).rejects.toThrow('auth/operation-not-allowed');

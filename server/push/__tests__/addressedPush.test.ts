@@ -62,7 +62,7 @@ test('what is addressed to an account reaches its devices only; a wrong token or
   await Promise.all([anaPhone, anaTablet, biaPhone, nobody, forged, leaving].map((d) => d.close()));
 });
 
-test('a device away catches up on what was addressed to its account and is news still; once the account is disabled, nothing addressed to it arrives', async () => {
+test('a device away, once it names its account again, catches up on what was addressed to it and is news still; once the account is disabled, nothing addressed to it arrives', async () => {
   const carla = await createInvitedAccount(service, 'carla@example.com');
   const away = await signedIn(carla.token);
   const ids = await away.registered();
@@ -72,7 +72,8 @@ test('a device away catches up on what was addressed to its account and is news 
   await service.push.sendTo(carla.user.uid, { title: 'Começa às 10:00', body: 'Já começou', expiresAt: Date.now() - 1 });
   await service.push.sendTo(carla.user.uid, { title: 'Lembrete', body: 'Sua palestra é a seguir', expiresAt: Date.now() + 3_600_000 });
   await broadcastTo('Intervalo', other);
-  const back = await pushDevice(service.url, { device: ids });
+  // back, it names its account again as the app does: only then is it tied, and what it missed follows
+  const back = await signedIn(carla.token, { device: ids });
   await back.notifications(2);
   expect(bodies(back)).toEqual(['Sua palestra é a seguir', 'Intervalo']);
   expect(bodies(other)).toEqual(['Intervalo']);

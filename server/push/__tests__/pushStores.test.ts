@@ -54,6 +54,8 @@ const device = (userId: string, platform: PushPlatform = 'android', at = AT) => 
   registeredAt: at,
   lastSeenAt: at,
 });
+/** A tie to `accountUid` by the session whose token hash is `session`. */
+const tie = (accountUid: string, session = `sessão-${accountUid}`) => ({ accountUid, sessionHash: session });
 const notification = (body: string, sentAt = AT, addressee: string | null = null) => ({
   title: `título ${body}`,
   body,
@@ -87,7 +89,7 @@ describe.each(backends)('the push store on %s', (_, open) => {
   test('a device registers after the newest notification, and acknowledges from there on, never back', async () => {
     expect(await store.newestSeq()).toBe(0);
     const early = await store.insertDevice(device('early', 'ios'));
-    expect(early).toEqual({ ...device('early', 'ios'), registeredAfter: 0, acknowledged: 0, nativeToken: null, accountUid: null });
+    expect(early).toEqual({ ...device('early', 'ios'), registeredAfter: 0, acknowledged: 0, nativeToken: null, accountUid: null, accountSession: null });
     const [n1, n2] = await sendAll('um', 'dois');
     expect(n2).toBeGreaterThan(n1);
     expect(await store.newestSeq()).toBe(n2);
@@ -143,20 +145,20 @@ describe.each(backends)('the push store on %s', (_, open) => {
     // The gateway reaches those registered before the notification that have a token.
     expect(await store.nativeTargets(n1)).toEqual([]);
     expect(await store.nativeTargets(n2)).toEqual([
-      { userId: 'b', nativeToken: 'T1' },
-      { userId: 'c', nativeToken: 'T2' },
+      { userId: 'b', nativeToken: 'T1', sessionHash: null },
+      { userId: 'c', nativeToken: 'T2', sessionHash: null },
     ]);
 
     await store.setNativeToken('a', 'T0');
     expect(await store.nativeTargets(n2)).toEqual([
-      { userId: 'a', nativeToken: 'T0' },
-      { userId: 'b', nativeToken: 'T1' },
-      { userId: 'c', nativeToken: 'T2' },
+      { userId: 'a', nativeToken: 'T0', sessionHash: null },
+      { userId: 'b', nativeToken: 'T1', sessionHash: null },
+      { userId: 'c', nativeToken: 'T2', sessionHash: null },
     ]);
     await store.dropNativeToken('T1');
     await store.setNativeToken('c', null);
     await store.dropNativeToken('unknown');
-    expect(await store.nativeTargets(n2)).toEqual([{ userId: 'a', nativeToken: 'T0' }]);
+    expect(await store.nativeTargets(n2)).toEqual([{ userId: 'a', nativeToken: 'T0', sessionHash: null }]);
   });
 
   test('notifications after a seq, sent since a time, a page at a time; summaries newest first', async () => {
@@ -210,25 +212,37 @@ describe.each(backends)('the push store on %s', (_, open) => {
     expect(await store.deviceById('c')).toMatchObject({ platform: 'android', registeredAt: AT, lastSeenAt: AT + 5 });
   });
 
-  test('a device is tied to one account at a time, and to none once the account is dropped', async () => {
-    for (const id of ['a', 'b', 'c']) await store.insertDevice(device(id));
-    await store.setDeviceAccount('a', 'ana');
-    await store.setDeviceAccount('b', 'ana');
-    await store.setDeviceAccount('c', 'bia');
-    await store.setDeviceAccount('c', 'carla'); // another guest signed in on the same phone
-    const accounts = async () => Promise.all(['a', 'b', 'c'].map(async (id) => (await store.deviceById(id))?.accountUid));
-    expect(await accounts()).toEqual(['ana', 'ana', 'carla']);
-    await store.setDeviceAccount('b', null); // signed out
+  test('a device is tied to one account at a time, by a session; untied with the account dropped, or with that session unless another tied it since', async () => {
+    for (const id of ['a', 'b', 'c', 'd']) await store.insertDevice(device(id));
+    await store.setDeviceAccount('a', tie('ana'));
+    await store.setDeviceAccount('b', tie('ana', 'sessão-do-tablet'));
+    await store.setDeviceAccount('c', tie('bia'));
+    await store.setDeviceAccount('c', tie('carla')); // another guest signed in on the same phone
+    await store.setDeviceAccount('d', tie('ana'));
+    const ties = async () => Promise.all(['a', 'b', 'c', 'd'].map(async (id) => (await store.deviceById(id))?.accountSession ?? null));
+    expect(await ties()).toEqual(['sessão-ana', 'sessão-do-tablet', 'sessão-carla', 'sessão-ana']);
+    expect(await store.tiesOf('ana')).toEqual([
+      { userId: 'a', sessionHash: 'sessão-ana' },
+      { userId: 'b', sessionHash: 'sessão-do-tablet' },
+      { userId: 'd', sessionHash: 'sessão-ana' },
+    ]);
+    expect(await store.tiesOf('bia')).toEqual([]);
+
+    await store.untie('a', 'sessão-ana'); // that session ended
+    await store.untie('b', 'sessão-ana'); // not the session that tied it
+    await store.setDeviceAccount('c', null); // signed out
+    expect(await ties()).toEqual([null, 'sessão-do-tablet', null, 'sessão-ana']);
+    expect((await store.deviceById('a'))?.accountUid).toBeNull();
     await store.dropAccount('nobody');
-    expect(await accounts()).toEqual(['ana', null, 'carla']);
     await store.dropAccount('ana');
-    expect(await accounts()).toEqual([null, null, 'carla']);
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map(async (id) => (await store.deviceById(id))?.accountUid))).toEqual([null, null, null, null]);
+    expect(await store.tiesOf('ana')).toEqual([]);
   });
 
   test('a notification for one account keeps its addressee, reaches its devices at the gateway, and stays out of the overview', async () => {
     for (const id of ['a', 'b', 'c']) await store.insertDevice(device(id));
-    await store.setDeviceAccount('a', 'ana');
-    await store.setDeviceAccount('b', 'bia');
+    await store.setDeviceAccount('a', tie('ana'));
+    await store.setDeviceAccount('b', tie('bia'));
     for (const id of ['a', 'b', 'c']) await store.setNativeToken(id, `T-${id}`);
     const [everyone] = await sendAll('a todos');
     const forAna = (await store.insertNotification(notification('lembrete', AT, 'ana'))).seq;
@@ -237,7 +251,7 @@ describe.each(backends)('the push store on %s', (_, open) => {
       ['a todos', null],
       ['lembrete', 'ana'],
     ]);
-    expect(await store.nativeTargets(forAna, 'ana')).toEqual([{ userId: 'a', nativeToken: 'T-a' }]);
+    expect(await store.nativeTargets(forAna, 'ana')).toEqual([{ userId: 'a', nativeToken: 'T-a', sessionHash: 'sessão-ana' }]);
     expect(await store.nativeTargets(forAna, 'carla')).toEqual([]);
     expect((await store.nativeTargets(everyone)).map((t) => t.userId)).toEqual(['a', 'b', 'c']);
     // The overview lists what the organisers sent to everyone; its audience is every device.
@@ -274,9 +288,9 @@ describe.each(backends)('the push store on %s', (_, open) => {
     const [n1] = await sendAll('um');
     await store.acknowledge('a', [n1]);
     await store.setNativeToken('a', 'T');
-    await store.setDeviceAccount('a', 'ana');
+    await store.setDeviceAccount('a', tie('ana'));
     const again = await opened.reopen();
-    expect(await again.deviceById('a')).toMatchObject({ acknowledged: n1, nativeToken: 'T', accountUid: 'ana' });
+    expect(await again.deviceById('a')).toMatchObject({ acknowledged: n1, nativeToken: 'T', accountUid: 'ana', accountSession: 'sessão-ana' });
     expect(await again.sentSummary(n1)).toMatchObject({ body: 'um', audience: 1, delivered: 1 });
     expect((await again.insertNotification(notification('dois'))).seq).toBeGreaterThan(n1);
   });

@@ -141,6 +141,18 @@ const firstAuthSchema = async (dataDir: string) => {
   });
 };
 
+/** A push file of the schema before a tie kept its session (version 3), with DEVICE tied to an account: the tie goes, the device stays. */
+const tieWithoutSession = async (dataDir: string) => {
+  const file = join(dataDir, PUSH_DB_FILE);
+  withFile(file, (db) => {
+    migrate(db, file, PUSH_MIGRATIONS.slice(0, 3));
+    db.prepare(
+      `INSERT INTO devices (user_id, token_hash, platform, registered_after, acknowledged, registered_at, last_seen_at, account_uid)
+       VALUES (@userId, @tokenHash, @platform, 0, 0, @registeredAt, @lastSeenAt, 'ana')`,
+    ).run(DEVICE);
+  });
+};
+
 const AUTH = {
   file: AUTH_DB_FILE,
   open(dataDir: string): Opened {
@@ -167,13 +179,13 @@ const PUSH = {
     const store = openSqlitePushStore(dataDir);
     return { keep: async () => void (await store.insertDevice(DEVICE)), kept: () => store.deviceById(DEVICE.userId), close: () => store.close() };
   },
-  record: { ...DEVICE, registeredAfter: 0, acknowledged: 0, nativeToken: null, accountUid: null },
+  record: { ...DEVICE, registeredAfter: 0, acknowledged: 0, nativeToken: null, accountUid: null, accountSession: null },
 };
 
 const STORES: StoreCase[] = [
   { ...AUTH, earlier: { 0: beforeVersions(AUTH), 1: firstAuthSchema } },
   { ...TREE, earlier: { 0: beforeVersions(TREE) } },
-  { ...PUSH, earlier: { 0: firstPushSchema(0), 1: firstPushSchema(1) } },
+  { ...PUSH, earlier: { 0: firstPushSchema(0), 1: firstPushSchema(1), 3: tieWithoutSession } },
 ];
 
 /** Makes the store's file in `dataDir` with its record in it; returns the file's version. */
