@@ -18,6 +18,7 @@ import { exportGuest, purgeGuestsIfDue, type PurgeOutcome } from './organiser';
 import { ReminderScheduler } from './reminders';
 import { RoomKeeper } from './room';
 import { healthRoutes, openStorageProbe, type StorageProbe } from './health';
+import { countLimitsHit, metricsRoutes } from './metrics';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -75,6 +76,11 @@ export interface ServiceOptions {
   reminderCheckMs?: number;
   /** How long /readyz waits for the storage to answer before it says "not ready". Default 2 s. */
   readinessTimeoutMs?: number;
+  /**
+   * Addresses and ranges (ADDRESS/BITS) that may read /metrics without an organiser's session.
+   * Default: loopback and the private ranges; behind --trust-proxy the address the proxy names counts.
+   */
+  metricsFrom?: readonly string[];
 }
 
 export interface RunningService {
@@ -151,11 +157,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     backends = await openBackends(dataDir, options.databaseUrl);
     probe = openStorageProbe({ dataDir, databaseUrl: options.databaseUrl }, options.readinessTimeoutMs);
     healthRoutes(app, { probe, closing: () => stopping, log });
-    const { tree, outbox, attemptCounts } = backends;
+    const { tree, outbox } = backends;
+    // every limit on attempts counts in the figures when it holds one back
+    const attemptCounts = countLimitsHit(backends.attemptCounts);
     mailer = createMailer({ dataDir, outbox, smtp: options.smtp, from: options.mailFrom, log });
     // A CRM that joins or leaves the list changes its account's access at once.
     invitees = await InviteeList.open(tree, (crms) => void auth?.inviteesChanged(crms).catch((e) => app.log.error(e)));
-    const opened = await backends.openAuth({ ...options.auth, invitees });
+    const opened = await backends.openAuth({ attemptCounts, ...options.auth, invitees });
     auth = opened.auth;
     await claimRegisteredCrms(auth, tree, invitees, log);
     // The approved questions for the guests, without their senders.
@@ -187,6 +195,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
     });
+    metricsRoutes(app, { identify: auth.identify, scrapeFrom: options.metricsFrom, trustProxy: options.trustProxy ?? false });
     registerPushSocket(app, push, { trustProxy: options.trustProxy ?? false, identify: auth.identify, accountChanges: opened.accountChanges });
 
     const mail = mailer;
