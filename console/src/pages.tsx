@@ -12,6 +12,7 @@ const RequestsPage = lazyPage<{ db: DatabaseClient }>(() => import('./requests/R
 const ConsoleSurveyPage = lazyPage<PageProps>(() => import('./survey/SurveyPage').then((module) => module.ConsoleSurveyPage));
 const ConsoleGuestsPage = lazyPage<PageProps>(() => import('./guests/GuestsPage').then((module) => module.ConsoleGuestsPage));
 const ConsolePushPage = lazyPage<PageProps>(() => import('./push/PushPage').then((module) => module.ConsolePushPage));
+const ConsoleStatusPage = lazyPage<PageProps>(() => import('./status/StatusPage').then((module) => module.ConsoleStatusPage));
 
 export interface PageProps {
   backend: BackendClient;
@@ -31,6 +32,7 @@ export const pages: readonly ConsolePage[] = [
   { id: 'pesquisa', title: 'Pesquisa', Page: ConsoleSurveyPage },
   { id: 'push', title: 'Push', Page: ConsolePushPage },
   { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
+  { id: 'estado', title: 'Estado', Page: ConsoleStatusPage },
 ];
 
 /** The page that an address's fragment names, or the first. */
