@@ -1,18 +1,31 @@
 // The console's Estado page on the real service: a phone that opens the app shows among the
-// devices connected, and a write among the writes of the last minute, without a reload.
+// devices connected, a write among the writes of the last minute, a refusal and a limit hit
+// among theirs, without a reload.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { AUTH_ROUTES } from '../lib/authProtocol';
 import { DbClient } from '../server/realtime/testing/dbClient';
 import { ORGANISER, organiserConsole } from './support/console';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 
-const e2e = e2eSuite(async (service) => {
-  await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-});
+// one wrong password is the limit, so that the test can pass it at once
+const e2e = e2eSuite(
+  async (service) => {
+    await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+  },
+  { auth: { accountAttempts: { max: 1, windowMs: 60_000 } } },
+);
 
-test('Estado shows a phone that opens the app and a write, as they happen', async () => {
+const signIn = (password: string) =>
+  fetch(`${e2e.url}${AUTH_ROUTES.signIn}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: ORGANISER.email, password }),
+  });
+
+test('Estado shows a phone that opens the app, a write, a refusal and a limit hit, as they happen', async () => {
   const errors: string[] = [];
   const context = await e2e.browser.newContext();
   const console = await organiserConsole(context, e2e.url, ORGANISER, errors, 'estado');
@@ -27,6 +40,7 @@ test('Estado shows a phone that opens the app and a write, as they happen', asyn
 
   const writer = await DbClient.connect(e2e.url);
   try {
+    assert.equal((await writer.request({ t: 'set', path: 'info/local', value: 'Outro lugar' })).t, 'refused');
     const { token } = await e2e.service.auth.signIn(ORGANISER.email, ORGANISER.password);
     await writer.request({ t: 'auth', token });
     assert.equal((await writer.request({ t: 'set', path: 'info/local', value: 'Centro de Convenções' })).t, 'done');
@@ -34,6 +48,11 @@ test('Estado shows a phone that opens the app and a write, as they happen', asyn
     await writer.close();
   }
   await console.getByTestId('status-gravacoes').getByText('1', { exact: true }).waitFor();
+  await console.getByTestId('status-recusas').getByText('1', { exact: true }).waitFor();
+
+  assert.equal((await signIn('senha-errada-1')).status, 401);
+  assert.equal((await signIn('senha-errada-2')).status, 429);
+  await console.getByTestId('status-limites').getByText('senhas erradas numa conta: 1').waitFor();
   await screenshot(console, 'console-estado');
 
   await phone.close();

@@ -5,7 +5,8 @@ const number = new Intl.NumberFormat('pt-BR');
 const decimal = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
 
 export const count = (n: number): string => number.format(n);
-export const milliseconds = (ms: number): string => `${decimal.format(ms)} ms`;
+// a no-break space: the unit stays beside its number
+export const milliseconds = (ms: number): string => `${decimal.format(ms)}\u00a0ms`;
 
 const plural = (n: number, one: string, many: string) => `${count(n)} ${n === 1 ? one : many}`;
 
