@@ -1,11 +1,17 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseExposition, sampleValue } from '../../testing/exposition';
 import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
 import { startTestService, type TestService } from '../../testing/testService';
 
 async function poll(base: string, path: '/healthz' | '/readyz') {
   const response = await fetch(`${base}${path}`);
   return { status: response.status, cache: response.headers.get('cache-control'), body: (await response.json()) as unknown };
+}
+
+async function storageErrors(base: string): Promise<number> {
+  const scrape = parseExposition(await (await fetch(`${base}/metrics`)).text());
+  return sampleValue(scrape, 'quilvane_storage_errors_total', { store: 'tree' }) ?? 0;
 }
 
 /** The server process of a cluster and every process it started (one per connection among them). */
@@ -50,7 +56,7 @@ test.each([
   expect(logged.join('')).not.toMatch(/healthz|readyz/);
 });
 
-test('a database that hangs, then one that is gone, make the service not ready while it stays alive', async () => {
+test('a database that hangs, then one that is gone, make the service not ready while it stays alive; a commit it fails is a storage error', async () => {
   const lost = await startPostgresCluster();
   const told: string[] = [];
   try {
@@ -74,6 +80,10 @@ test('a database that hangs, then one that is gone, make the service not ready w
     await lost.stop();
     expect(await poll(t.service.url, '/readyz')).toEqual({ status: 503, cache: 'no-store', body: { status: 'not-ready', reason: 'storage-unreachable' } });
     expect((await poll(t.service.url, '/healthz')).status).toBe(200);
+    // a commit that fails for it counts among the storage's errors
+    const errorsBefore = await storageErrors(t.service.url);
+    await expect(t.service.tree.set('info/local', 'Centro de Convenções')).rejects.toThrow();
+    expect(await storageErrors(t.service.url)).toBe(errorsBefore + 1);
     // the log hears of each change once, not of every poll
     expect(told.filter((line) => line.startsWith('not ready'))).toEqual([
       expect.stringMatching(/^not ready: storage-timeout/),
