@@ -19,6 +19,7 @@ declare namespace NodeJS {
     SMTP_PASS?: string;
     MAIL_FROM?: string;
     TRUST_PROXY?: string;
+    METRICS_FROM?: string;
     SIGNUP_LIMIT?: string;
     PUSH_REGISTRATION_LIMIT?: string;
     EXPO_ACCESS_TOKEN?: string;

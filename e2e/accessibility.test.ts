@@ -250,6 +250,7 @@ const consolePages: [string, string, (page: Page) => Promise<void>][] = [
   ['pesquisa', 'Pesquisa de satisfação', async (page) => void (await page.getByText('Ótimas palestras.').waitFor())],
   ['push', 'Notificações push', async (page) => void (await page.getByTestId('push-devices').waitFor())],
   ['convidados', 'Convidados', async (page) => void (await page.getByText(ORGANISER.email, { exact: true }).last().waitFor())],
+  ['estado', 'Estado do serviço', async (page) => void (await page.getByTestId('status-aparelhos').waitFor())],
 ];
 
 test("the console's sign-in page: no serious or critical violation", async () => {
@@ -355,6 +356,7 @@ test("Tab goes through the console's programme in the order it is drawn", async 
       'Pesquisa',
       'Push',
       'Convidados',
+      'Estado',
       'Nova palestra',
       ...row('Credenciamento'),
       ...row('Insuficiência cardíaca: o que mudou'),

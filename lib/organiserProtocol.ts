@@ -36,6 +36,9 @@
 //   GET  /organiser/pesquisa.csv                 -> text/csv
 //        every survey answer, one row each, as the console's survey CSV (lib/surveyCsv.ts);
 //        streamed as it is read from storage
+//   GET  /organiser/status                       -> ServiceStatusResponse
+//        the figures of the instance that answers, as its /metrics gives them, with the
+//        devices connected to every instance
 //
 // Disabling or erasing an organiser account is refused ("organiser/organiser-account") unless
 // the request says `organiserAccount: true`; an organiser never disables or erases the account
@@ -59,6 +62,7 @@ export const ORGANISER_ROUTES = {
   push: '/organiser/push',
   surveyCsv: '/organiser/pesquisa.csv',
   privacy: '/organiser/privacy',
+  status: '/organiser/status',
 } as const;
 
 /** The name under which the survey's CSV is saved, for the day (YYYY-MM-DD) of its export. */
@@ -206,4 +210,36 @@ export interface SendPushResponse {
   sent: SentPush;
   /** Devices it was handed to at once. */
   connected: number;
+}
+
+/** Counts of a kind of event: lately, and since the instance started. */
+export interface RecentCount {
+  lastMinute: number;
+  lastTenMinutes: number;
+  total: number;
+}
+
+/** The figures of one instance of the service (the one that answered), and of the devices of all. */
+export interface ServiceStatusResponse {
+  /** ISO time of the reading. */
+  at: string;
+  /** Seconds since the instance's process started. */
+  uptimeSeconds: number;
+  /** WebSockets open on this instance: the app's tree sockets and the devices' push sockets. */
+  sockets: { tree: number; push: number };
+  /** Listens open on this instance's tree sockets. */
+  listens: number;
+  /** Devices connected to the push service, on every instance. */
+  devicesConnected: number;
+  /** Writes acknowledged, and their average time from arrival to acknowledgement over the last minute (null without writes). */
+  writes: RecentCount & { averageMsLastMinute: number | null };
+  /** Requests refused on the tree sockets, with the codes of those since the start. */
+  refusals: RecentCount & { byCode: Record<string, number> };
+  storageErrors: RecentCount;
+  /** Attempts refused or sockets dropped by a limit, by limit since the start. */
+  limitsHit: RecentCount & { byLimit: Record<string, number> };
+  pushDeliveries: number;
+  remindersSent: number;
+  /** The event loop's delay over the last 10 s, in milliseconds. */
+  eventLoopDelayMs: { p99: number; max: number };
 }

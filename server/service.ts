@@ -18,6 +18,8 @@ import { claimRegisteredCrms, InviteeList } from './invitation';
 import { exportGuest, purgeGuestsIfDue, type PurgeOutcome } from './organiser';
 import { ReminderScheduler } from './reminders';
 import { RoomKeeper } from './room';
+import { healthRoutes, openStorageProbe, type StorageProbe } from './health';
+import { countLimitsHit, metricsRoutes } from './metrics';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -78,6 +80,13 @@ export interface ServiceOptions {
   clock?: () => number;
   /** The longest wait between two looks at which reminders are due. Default 5 min. */
   reminderCheckMs?: number;
+  /** How long /readyz waits for the storage to answer before it says "not ready". Default 2 s. */
+  readinessTimeoutMs?: number;
+  /**
+   * Addresses and ranges (ADDRESS/BITS) that may read /metrics without an organiser's session.
+   * Default: loopback and the private ranges; behind --trust-proxy the address the proxy names counts.
+   */
+  metricsFrom?: readonly string[];
 }
 
 export interface RunningService {
@@ -148,13 +157,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let room: RoomKeeper | null = null;
   let reminders: ReminderScheduler | null = null;
   let auth: Auth | null = null;
+  let probe: StorageProbe | null = null;
+  // Set as soon as close() begins: readiness is withdrawn before anything stops.
+  let stopping = false;
   try {
     backends = await openBackends(dataDir, options.databaseUrl);
-    const { tree, outbox, attemptCounts } = backends;
+    probe = openStorageProbe({ dataDir, databaseUrl: options.databaseUrl }, options.readinessTimeoutMs);
+    healthRoutes(app, { probe, closing: () => stopping, log });
+    const { tree, outbox } = backends;
+    // every limit on attempts counts in the figures when it holds one back
+    const attemptCounts = countLimitsHit(backends.attemptCounts);
     mailer = createMailer({ dataDir, outbox, smtp: options.smtp, from: options.mailFrom, log });
     // A CRM that joins or leaves the list changes its account's access at once.
     invitees = await InviteeList.open(tree, (crms) => void auth?.inviteesChanged(crms).catch((e) => app.log.error(e)));
-    const opened = await backends.openAuth({ ...options.auth, invitees });
+    const opened = await backends.openAuth({ attemptCounts, ...options.auth, invitees });
     auth = opened.auth;
     await claimRegisteredCrms(auth, tree, invitees, log);
     // The approved questions for the guests, without their senders.
@@ -193,6 +209,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
     });
+    metricsRoutes(app, { identify: auth.identify, scrapeFrom: options.metricsFrom, trustProxy: options.trustProxy ?? false });
     registerPushSocket(app, push, {
       trustProxy: options.trustProxy ?? false,
       identify: auth.identify,
@@ -241,6 +258,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const roomKeeper = room;
     const reminderScheduler = reminders;
     const stores = backends;
+    const storageProbe = probe;
 
     let closed: Promise<void> | null = null;
     return {
@@ -256,6 +274,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       purgeGuests,
       close() {
         closed ??= (async () => {
+          stopping = true;
           clearInterval(purge);
           clearInterval(guestPurge);
           // A purge under way finishes the guest at hand, not cut between two stores, and stops.
@@ -268,6 +287,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           await reminderScheduler.close();
           await roomKeeper.close();
           await stores.close();
+          await storageProbe.close();
           await pushService.close();
           mail.close();
           await authCore.close();
@@ -281,6 +301,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await reminders?.close();
     await room?.close();
     await backends?.close().catch(() => {});
+    await probe?.close().catch(() => {});
     await push?.close().catch(() => {});
     mailer?.close();
     await auth?.close();

@@ -30,6 +30,10 @@ const ConsolePushPage = lazyPage(
   () => import('./push/PushPage'),
   (module) => module.ConsolePushPage,
 );
+const ConsoleStatusPage = lazyPage(
+  () => import('./status/StatusPage'),
+  (module) => module.ConsoleStatusPage,
+);
 
 export interface PageProps {
   backend: BackendClient;
@@ -49,6 +53,7 @@ export const pages: readonly ConsolePage[] = [
   { id: 'pesquisa', title: 'Pesquisa', Page: ConsoleSurveyPage },
   { id: 'push', title: 'Push', Page: ConsolePushPage },
   { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
+  { id: 'estado', title: 'Estado', Page: ConsoleStatusPage },
 ];
 
 /** The page that an address's fragment names, or the first. */

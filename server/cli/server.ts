@@ -10,6 +10,7 @@ import {
 } from '../auth';
 import { DEFAULT_NEW_DEVICES_PER_ADDRESS, EXPO_PUSH_URL, type ExpoGatewaySettings } from '../push';
 import { DEFAULT_MATERIAL_REQUESTS_PER_ACCOUNT, DEFAULT_MATERIAL_REQUESTS_PER_ADDRESS } from '../realtime/requestLimits';
+import { scrapeRanges } from '../metrics';
 import { startService } from '../service';
 import type { SmtpSettings } from '../mail';
 
@@ -59,6 +60,9 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
   --console DIR         with --web: serve the organisers' console (npm run build:console) at /console
   --trust-proxy         behind a reverse proxy: take client addresses from X-Forwarded-For
                         (env TRUST_PROXY=1)
+  --metrics-from LIST   addresses and ranges (ADDRESS/BITS, comma-separated) that may read
+                        /metrics without an organiser's session, or "none" (env METRICS_FROM;
+                        default loopback and the private ranges)
   --smtp-host HOST      mail server; without it e-mails go to DIR/outbox/, or on PostgreSQL
                         to its mail_outbox table (env SMTP_HOST)
   --smtp-port PORT      (env SMTP_PORT; default 587, or 465 with --smtp-secure)
@@ -112,6 +116,18 @@ function readSecret(file: string, name: string): string {
   }
 }
 
+/** The ranges of --metrics-from, checked now; undefined for the service's default. */
+function scrapeRangesOf(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  const ranges = text.trim() === 'none' ? [] : text.split(',').map((range) => range.trim());
+  try {
+    scrapeRanges(ranges);
+  } catch (e) {
+    fail(`--metrics-from: ${(e as Error).message}`);
+  }
+  return ranges;
+}
+
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The gateway's endpoint carries the access token: in the clear only to this machine (a stand-in). */
@@ -141,6 +157,7 @@ async function main() {
         web: { type: 'string' },
         console: { type: 'string' },
         'trust-proxy': { type: 'boolean' },
+        'metrics-from': { type: 'string' },
         'smtp-host': { type: 'string' },
         'smtp-port': { type: 'string' },
         'smtp-secure': { type: 'boolean' },
@@ -180,6 +197,7 @@ async function main() {
   if (pushAppId !== undefined && !UUID.test(pushAppId)) fail(`--push-app-id must be a UUID, not "${pushAppId}"`);
 
   const limit = (name: LimitFlag) => limitOf(name, parsed, env);
+  const metricsFrom = scrapeRangesOf(parsed['metrics-from'] ?? env.METRICS_FROM);
 
   const smtpHost = parsed['smtp-host'] ?? env.SMTP_HOST;
   const smtpPort = parsed['smtp-port'] ?? env.SMTP_PORT;
@@ -213,6 +231,7 @@ async function main() {
     smtp,
     mailFrom: parsed['mail-from'] ?? env.MAIL_FROM,
     trustProxy: parsed['trust-proxy'] ?? flag(env.TRUST_PROXY),
+    metricsFrom,
     logRequests: !parsed.quiet,
     pushAppId,
     auth: {

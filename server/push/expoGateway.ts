@@ -9,6 +9,7 @@ import * as v from 'valibot';
 import type { PushForwarder } from './forwarder';
 import { DEFAULT_RETRY, postToGateway, retryDelay, type GatewayAnswer, type RetryPolicy } from './gatewayRequests';
 import type { NativeTarget, NotificationRecord, PushStore } from './store';
+import { pushDelivered } from '../metrics';
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 /** Expo takes at most this many messages per request. */
@@ -134,6 +135,7 @@ export class ExpoGateway implements PushForwarder {
       else refused.set(outcome.code, (refused.get(outcome.code) ?? 0) + 1);
     });
     for (const [code, count] of refused) this.log(`Expo push: ${count} notification(s) refused (${code}), not retried`);
+    pushDelivered('expo', receipts.size);
     await this.drop(gone);
     if (again.length > 0) {
       this.failed({ kind: 'again', why: SLOW_DOWN, retryAfterMs: null }, `${again.length} notification(s)`, attempt, () => this.send(again, attempt + 1));

@@ -17,6 +17,7 @@ import { LATE_DELIVERY_MS, PUSH_PLATFORMS, type NotificationFrame, type PushDevi
 import { memoryAttemptCounts, type AttemptCounts, type AttemptLimit, type AttemptLimiter } from '../auth/attemptLimiter';
 import { hashToken, newSecretToken } from '../auth/tokens';
 import type { PushForwarder } from './forwarder';
+import { pushDelivered } from '../metrics';
 import type { DeviceRecord, DeviceTie, NativeTarget, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
 
 export class PushRefusal extends Error {
@@ -179,6 +180,7 @@ export class DeviceSession {
     this.lastSent = notification.seq;
     this.unacknowledged.add(notification.seq);
     this.send(notificationFrame(notification));
+    pushDelivered('socket');
   }
 }
 

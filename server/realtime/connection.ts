@@ -13,6 +13,7 @@ import { AccessDenied, canRead, checkRead, checkWrites } from '../rules';
 import type { Listen, Tree } from '../tree';
 import { authFrame, cancelledFrame, doneFrame, helloFrame, readFrame, refusedFrame, valueFrame } from './frames';
 import type { MaterialRequestLimiter } from './requestLimits';
+import { limitHit, writeAcknowledged } from '../metrics';
 
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 export const MAX_QUEUED_REQUESTS = 1000;
@@ -72,6 +73,7 @@ export class Connection {
   }
 
   private receive(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
+    const receivedAt = performance.now();
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (isBinary) {
       this.send(refusedFrame(null, 'malformed-message', 'binary frames are not accepted: send JSON text'));
@@ -79,6 +81,7 @@ export class Connection {
     }
     const text = bytes.toString('utf8');
     if (bytes.length > MAX_MESSAGE_BYTES) {
+      limitHit('tree/frame-size');
       this.send(refusedFrame(idOf(text), 'message-too-large', `a frame may hold at most ${MAX_MESSAGE_BYTES} bytes`));
       return;
     }
@@ -91,13 +94,14 @@ export class Connection {
       return;
     }
     if (this.queued + this.writing >= MAX_QUEUED_REQUESTS) {
+      limitHit('tree/queued-requests');
       this.send(refusedFrame(message.id, 'resource-exhausted', 'too many requests waiting on this connection'));
       return;
     }
     this.queued++;
     this.queue = this.queue.then(async () => {
       try {
-        await this.handle(message);
+        await this.handle(message, receivedAt);
       } catch (e) {
         this.send(refusedFrame(message.id, ...explain(e)));
       } finally {
@@ -106,7 +110,7 @@ export class Connection {
     });
   }
 
-  private async handle(m: ClientMessage): Promise<void> {
+  private async handle(m: ClientMessage, receivedAt: number): Promise<void> {
     if (this.closed) return;
     if (m.t !== 'set' && m.t !== 'update') await this.unanswered;
     switch (m.t) {
@@ -117,6 +121,7 @@ export class Connection {
         const orderBy = m.orderBy === undefined ? undefined : orderField(m.orderBy);
         if (this.listens.has(m.id)) throw new Refusal('invalid-argument', `a listen with id ${m.id} is already open`);
         if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
+          limitHit('tree/listens-per-socket');
           throw new Refusal('resource-exhausted', `at most ${MAX_LISTENS_PER_CONNECTION} listens per connection`);
         }
         checkRead(await this.currentIdentity(), path);
@@ -149,13 +154,13 @@ export class Connection {
         return;
       }
       case 'set':
-        return this.write(m.id, [setWrite(keys(m.path), m.value)]);
+        return this.write(m.id, [setWrite(keys(m.path), m.value)], m.t, receivedAt);
       case 'update':
-        return this.write(m.id, updateWrites(keys(m.path), m.values));
+        return this.write(m.id, updateWrites(keys(m.path), m.values), m.t, receivedAt);
     }
   }
 
-  private async write(id: number, writes: Write[]): Promise<void> {
+  private async write(id: number, writes: Write[], kind: 'set' | 'update', receivedAt: number): Promise<void> {
     const identity = await this.currentIdentity();
     const { materialRequests, address } = this.limits;
     if (!(await materialRequests.admit(identity, address, writes))) {
@@ -165,7 +170,10 @@ export class Connection {
     const answered = this.tree
       .write(writes, (w, read) => checkWrites(identity, w, read))
       .then(
-        () => this.send(doneFrame(id)),
+        () => {
+          this.send(doneFrame(id));
+          writeAcknowledged(kind, receivedAt);
+        },
         async (e) => {
           await materialRequests.giveBack(identity, address, writes).catch((failed) => console.error('realtime: giving back a counted request failed', failed));
           this.send(refusedFrame(id, ...explain(e)));
@@ -195,6 +203,11 @@ export class Connection {
       throw new Refusal('unauthenticated', 'the session token is unknown, expired or revoked: the connection is signed out');
     }
     this.send(authFrame(id, identity && { uid: identity.uid, email: identity.email, organiser: identity.organiser }));
+  }
+
+  /** Listens open on the socket. */
+  get listening(): number {
+    return this.listens.size;
   }
 
   /** The account signed in on the socket, if any. */
@@ -286,6 +299,7 @@ export class Connection {
   private send(frame: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > this.limits.sendBufferBytes) {
+      limitHit('tree/send-buffer');
       this.socket.terminate();
       this.close();
       return;

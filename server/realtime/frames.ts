@@ -6,6 +6,7 @@ import type { ErrorCode, ServerMessage, WireIdentity } from '../../lib/protocol'
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION } from '../../lib/protocol';
 import type { JsonValue } from '../../lib/values';
 import type { Snapshot } from '../tree/snapshot';
+import { refused } from '../metrics';
 
 interface Frames {
   tail: string;
@@ -39,5 +40,9 @@ export const helloFrame = (): string => text({ t: 'hello', protocol: PROTOCOL_VE
 export const doneFrame = (id: number): string => text({ t: 'done', id });
 export const readFrame = (id: number, value: JsonValue | null): string => text({ t: 'done', id, value });
 export const authFrame = (id: number, identity: WireIdentity | null): string => text({ t: 'done', id, identity });
-export const refusedFrame = (id: number | null, code: ErrorCode, message: string): string => text({ t: 'refused', id, code, message });
+/** Every refusal on the tree's socket is made here, and counted by its code. */
+export const refusedFrame = (id: number | null, code: ErrorCode, message: string): string => {
+  refused(code);
+  return text({ t: 'refused', id, code, message });
+};
 export const cancelledFrame = (id: number, code: ErrorCode, message: string): string => text({ t: 'cancelled', id, code, message });

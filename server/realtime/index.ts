@@ -16,6 +16,7 @@ import { Connection, DEFAULT_SEND_BUFFER_LIMIT } from './connection';
 import { startRecheckRounds } from './recheckRounds';
 import type { AttemptCounts } from '../auth/attemptLimiter';
 import { MaterialRequestLimiter, type RequestLimits } from './requestLimits';
+import { countListens } from '../metrics';
 
 export interface RealtimeDeps {
   tree: Tree;
@@ -57,6 +58,11 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
     ws.on('close', () => connections.delete(connection));
   });
 
+  const stopCounting = countListens(() => {
+    let open = 0;
+    for (const connection of connections) open += connection.listening;
+    return open;
+  });
   const stopRechecks = startRecheckRounds(() => connections, deps.identityRecheckMs ?? DEFAULT_IDENTITY_RECHECK_MS);
   const unwatch = deps.accountChanges?.((uid) => {
     for (const connection of connections) if (uid === null || connection.uid === uid) connection.recheckIdentity();
@@ -64,6 +70,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
 
   app.addHook('preClose', (done) => {
     stopRechecks();
+    stopCounting();
     unwatch?.();
     for (const connection of connections) connection.close();
     connections.clear();

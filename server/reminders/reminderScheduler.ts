@@ -19,6 +19,7 @@ import type { Listen, Tree } from '../tree';
 import { textField } from '../organiser/records';
 import { dueReminders, REMINDER_CLAIM_PREFIX, type ReminderTalk } from './dueReminders';
 import { reminderMessage, type ReminderTalkText } from './reminderMessage';
+import { reminderSent } from '../metrics';
 
 /** The longest wait between two looks by default, so that a clock set forward is noticed. */
 const MAX_WAIT_MS = 5 * 60_000;
@@ -159,8 +160,10 @@ export class ReminderScheduler {
       if (!(await this.deps.isActive(reminder.uid))) continue;
       const message = { ...reminderMessage(byKey.get(reminder.talk) ?? {}, reminder.kind), expiresAt: reminder.expiresAt };
       const sent = await this.deps.push.sendTo(reminder.uid, message, reminder.claims);
-      if (sent) for (const claim of reminder.claims) this.sent.add(claim);
-      else takenElsewhere = true;
+      if (sent) {
+        reminderSent();
+        for (const claim of reminder.claims) this.sent.add(claim);
+      } else takenElsewhere = true;
     }
     if (takenElsewhere) {
       // Another instance sent some: which ones, and whether one of two it stands for is left, the claims tell.

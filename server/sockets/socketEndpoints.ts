@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { socketOpened } from '../metrics';
 
 export interface SocketEndpointOptions {
   /** Larger frames close the socket (code 1009). */
@@ -61,6 +62,7 @@ export function socketEndpoint(
   endpoints(app).set(path, (request, socket, head) => {
     wss.handleUpgrade(request, socket, head, (ws) => {
       alive.add(ws);
+      ws.on('close', socketOpened(path));
       ws.on('pong', () => alive.add(ws));
       onSocket(ws, request);
     });

@@ -12,6 +12,7 @@ import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } 
 import type { ChildPage, ExternalChanges, TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
 import { deepFreeze, ValueCache } from './valueCache';
+import { storageFailed } from '../metrics';
 
 export type PathInput = string | readonly string[];
 export type ValueListener = (snapshot: Snapshot) => void;
@@ -186,6 +187,7 @@ export class Tree {
     try {
       await this.storage.apply(stored, known);
     } catch (e) {
+      storageFailed('tree');
       this.cache.clear(); // storage may hold part of it, or none: read it again
       for (const item of accepted) item.reject(e);
       return;
@@ -208,6 +210,7 @@ export class Tree {
         return checked.stored;
       });
     } catch (e) {
+      storageFailed('tree');
       this.cache.clear(); // what the turn brought in, or stored, is not known now: read it again
       for (const item of checked?.accepted ?? batch) item.reject(e);
       return;

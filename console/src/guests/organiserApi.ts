@@ -13,6 +13,7 @@ import {
   type PushOverviewResponse,
   type SendPushRequest,
   type SendPushResponse,
+  type ServiceStatusResponse,
 } from '../../../lib/organiserProtocol';
 
 export class OrganiserApiError extends Error {
@@ -80,6 +81,8 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
     purgeDay: async (): Promise<string | null> => (await call<PrivacySettingsResponse>('GET', ORGANISER_ROUTES.privacy)).purgeAfter,
     setPurgeDay: async (day: string | null): Promise<string | null> =>
       (await call<PrivacySettingsResponse>('POST', ORGANISER_ROUTES.privacy, { purgeAfter: day })).purgeAfter,
+    /** The figures of the instance that answers, for the Estado page. */
+    status: (): Promise<ServiceStatusResponse> => call<ServiceStatusResponse>('GET', ORGANISER_ROUTES.status),
     /** The survey's CSV file as the service streams it; the browser keeps a large one out of the page's memory. */
     surveyCsv: async (): Promise<Blob> => {
       const response = await respond('GET', ORGANISER_ROUTES.surveyCsv);

@@ -19,6 +19,7 @@ import { privacyRoutes } from './privacy';
 import { pushRoutes } from './push';
 import { failure } from './request';
 import { requestRoutes } from './requests';
+import { statusRoutes } from './status';
 import { surveyRoutes } from './survey';
 
 export interface OrganiserRoutesOptions {
@@ -69,6 +70,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   pushRoutes(app, push, caller);
   surveyRoutes(app, tree, now ?? (() => new Date()));
   privacyRoutes(app, auth);
+  statusRoutes(app, push);
 
   // Unknown routes under the base answer in the API's own form, after the session check.
   app.all(`${ORGANISER_API_BASE}/*`, async (_request, reply) => failure(reply, 'organiser/not-found', 'There is no such organisers’ route.'));

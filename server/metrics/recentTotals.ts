@@ -1,0 +1,64 @@
+// What the counters grew by lately (the last minute, the last ten), for the organisers' console,
+// which shows figures rather than rates: the totals are noted every 5 s, for ten minutes.
+import { figures } from './serviceMetrics';
+
+const EVERY_MS = 5_000;
+const KEPT_MS = 10 * 60_000;
+
+export interface Totals {
+  at: number;
+  writes: number;
+  writeSeconds: number;
+  writeCount: number;
+  refusals: number;
+  storageErrors: number;
+  limitsHit: number;
+}
+
+export function totalsNow(): Totals {
+  return {
+    at: Date.now(),
+    writes: figures.writes.sum(),
+    writeSeconds: figures.writeSeconds.sum,
+    writeCount: figures.writeSeconds.count,
+    refusals: figures.refusals.sum(),
+    storageErrors: figures.storageErrors.sum(),
+    limitsHit: figures.limitsHit.sum(),
+  };
+}
+
+let users = 0;
+let timer: NodeJS.Timeout | null = null;
+/** Oldest first. */
+const noted: Totals[] = [];
+
+/** Notes the totals while anyone watches; gives the end of this watch. */
+export function watchTotals(): () => void {
+  if (users++ === 0) {
+    noted.splice(0, noted.length, totalsNow());
+    timer = setInterval(() => {
+      const now = totalsNow();
+      noted.push(now);
+      while (noted.length > 1 && noted[1].at <= now.at - KEPT_MS) noted.shift();
+    }, EVERY_MS);
+    timer.unref();
+  }
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    if (--users > 0) return;
+    if (timer) clearInterval(timer);
+    timer = null;
+  };
+}
+
+/** The totals as they were `ms` ago, or as early as they were noted (the watch began later). */
+export function totalsAgo(ms: number, now: Totals = totalsNow()): Totals {
+  let found = noted[0] ?? now;
+  for (const totals of noted) {
+    if (totals.at > now.at - ms) break;
+    found = totals;
+  }
+  return found;
+}
