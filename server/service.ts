@@ -17,6 +17,7 @@ import { claimRegisteredCrms, InviteeList } from './invitation';
 import { exportGuest, purgeGuestsIfDue, type PurgeOutcome } from './organiser';
 import { ReminderScheduler } from './reminders';
 import { RoomKeeper } from './room';
+import { healthRoutes, openStorageProbe, type StorageProbe } from './health';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -72,6 +73,8 @@ export interface ServiceOptions {
   clock?: () => number;
   /** The longest wait between two looks at which reminders are due. Default 5 min. */
   reminderCheckMs?: number;
+  /** How long /readyz waits for the storage to answer before it says "not ready". Default 2 s. */
+  readinessTimeoutMs?: number;
 }
 
 export interface RunningService {
@@ -141,8 +144,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let room: RoomKeeper | null = null;
   let reminders: ReminderScheduler | null = null;
   let auth: Auth | null = null;
+  let probe: StorageProbe | null = null;
+  // Set as soon as close() begins: readiness is withdrawn before anything stops.
+  let stopping = false;
   try {
     backends = await openBackends(dataDir, options.databaseUrl);
+    probe = openStorageProbe({ dataDir, databaseUrl: options.databaseUrl }, options.readinessTimeoutMs);
+    healthRoutes(app, { probe, closing: () => stopping, log });
     const { tree, outbox, attemptCounts } = backends;
     mailer = createMailer({ dataDir, outbox, smtp: options.smtp, from: options.mailFrom, log });
     // A CRM that joins or leaves the list changes its account's access at once.
@@ -221,6 +229,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const roomKeeper = room;
     const reminderScheduler = reminders;
     const stores = backends;
+    const storageProbe = probe;
 
     let closed: Promise<void> | null = null;
     return {
@@ -236,6 +245,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       purgeGuests,
       close() {
         closed ??= (async () => {
+          stopping = true;
           clearInterval(purge);
           clearInterval(guestPurge);
           // A purge under way finishes the guest at hand, not cut between two stores, and stops.
@@ -248,6 +258,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           await reminderScheduler.close();
           await roomKeeper.close();
           await stores.close();
+          await storageProbe.close();
           await pushService.close();
           mail.close();
           await authCore.close();
@@ -261,6 +272,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await reminders?.close();
     await room?.close();
     await backends?.close().catch(() => {});
+    await probe?.close().catch(() => {});
     await push?.close().catch(() => {});
     mailer?.close();
     await auth?.close();
