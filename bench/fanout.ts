@@ -7,10 +7,12 @@
 // (SQLite, one instance on PostgreSQL, two behind nginx: there the organiser's change is taken by
 // one instance and the listeners are spread over both, so half of them get it from the other
 // instance, through PostgreSQL), and a table then sets them side by side. Each N is printed as it
-// finishes; a failure ends the run cleanly, saying what failed.
+// finishes; a failure ends the run cleanly, saying what failed. `--setups caddy,caddyTls` runs
+// the rounds through Caddy serving the deployment's site, over plain HTTP and then over TLS: the
+// table's ratios are then the cost of TLS at the balancer.
 //
-//   npx tsx bench/fanout.ts [N ...] [--setups sqlite,postgres,nginx]
-//                         default: 1000 10000 19000, every set-up; 20 rounds each; loopback only
+//   npx tsx bench/fanout.ts [N ...] [--setups sqlite,postgres,nginx,caddy,caddyTls]
+//                         default: 1000 10000 19000, on sqlite, postgres and nginx; 20 rounds each; loopback only
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -287,10 +289,10 @@ async function closed(setup: RunningSetup, idle: number[]): Promise<void> {
   }
 }
 
-/** The p99 at each N on each set-up, with its ratio to the first set-up's, and plain ws's of the same rounds. */
+/** The p50 and p99 at each N on each set-up, with their ratios to the first set-up's, and plain ws's of the same rounds. */
 function comparison(results: { label: string; measured: Measured[] }[]): string {
   const [base] = results;
-  const rows = [['N', 'set-up', 'p50', 'p99', '', 'plain ws p99', 'tree / plain', 'with sign-ins p99', '']];
+  const rows = [['N', 'set-up', 'p50', '', 'p99', '', 'plain ws p99', 'tree / plain', 'with sign-ins p99', '']];
   for (const n of N_LIST) {
     const first = base.measured.find((m) => m.n === n);
     results.forEach(({ label, measured }, r) => {
@@ -300,6 +302,7 @@ function comparison(results: { label: string; measured: Measured[] }[]): string 
         r === 0 ? String(n) : '',
         label,
         ms(m.tree.p50),
+        first ? times(m.tree.p50, first.tree.p50) : '',
         ms(m.tree.p99),
         first ? times(m.tree.p99, first.tree.p99) : '',
         ms(m.plain.p99),

@@ -55,6 +55,10 @@ export function caddyConfig(ports: { https: number; http: number } | { http: num
 	# the certificate is the one given: nothing is asked of an ACME authority
 	auto_https disable_certs
 	skip_install_trust
+	# no HTTP/3: its UDP port cannot be shared by several processes (nor do the tests' clients speak it)
+	servers {
+		protocols h1 h2
+	}
 }
 # the port in the site's address, not as https_port: Caddy's redirect names a port other than that one
 https://localhost:${ports.https} {
@@ -88,7 +92,7 @@ export async function startCaddy(upstreams: readonly number[], { tls, processes 
     XDG_CONFIG_HOME: join(dir, 'config'),
     QUILVANE_UPSTREAMS: upstreams.map((port) => `127.0.0.1:${port}`).join(' '),
   };
-  const children = Array.from({ length: processes }, () => runCaddy(config, env));
+  const children: ReturnType<typeof runCaddy>[] = [];
   const stop = async () => {
     for (const child of children) child.process.kill('SIGKILL');
     await Promise.all(children.map((child) => child.exited));
@@ -96,7 +100,11 @@ export async function startCaddy(upstreams: readonly number[], { tls, processes 
   };
   try {
     // one after another: each binds the ports beside the ones before it
-    for (const child of children) await child.serving;
+    while (children.length < processes) {
+      const child = runCaddy(config, env);
+      children.push(child);
+      await child.serving;
+    }
   } catch (e) {
     await stop();
     throw e;
@@ -111,9 +119,9 @@ export async function startCaddy(upstreams: readonly number[], { tls, processes 
 function runCaddy(config: string, env: NodeJS.ProcessEnv): { process: ChildProcess; exited: Promise<void>; serving: Promise<void> } {
   const child = spawn(caddyBinary(), ['run', '--config', config, '--adapter', 'caddyfile'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  // 'error' alone when it could not be started at all
+  // 'close' once its log is read to the end; 'error' alone when it could not be started at all
   const exited = new Promise<void>((done) => {
-    child.once('exit', () => done());
+    child.once('close', () => done());
     child.once('error', () => done());
   });
   const serving = new Promise<void>((done, fail) => {
