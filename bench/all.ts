@@ -30,6 +30,12 @@ const BENCHES: Bench[] = [
     quick: ['1000'],
     what: "a talk's status change to N listeners, against plain ws; memory; with sign-ins; on SQLite, on one instance on PostgreSQL and on two behind nginx (the listeners spread over both), side by side",
   },
+  {
+    script: 'fanout.ts',
+    args: ['10000', '--setups', 'caddy,caddyTls'],
+    quick: ['1000', '--setups', 'caddy,caddyTls'],
+    what: "the same fan-out through Caddy serving the deployment's site (two instances on PostgreSQL), over TLS against plain HTTP: the table's ratios are TLS's cost",
+  },
   { script: 'pushFanout.ts', args: ['100', '1000'], quick: ['100'], what: 'a push to N connected devices' },
   { script: 'largeUpdate.ts', args: [], quick: ['1000', '20000'], what: 'one update naming many children, against plain assignments' },
   { script: 'fuzz.ts', args: [], quick: ['2000'], what: 'hostile input: faults must be 0, memory flat' },

@@ -4,12 +4,14 @@
 // sign in, follow a talk's status over wss:// and send a question; plain HTTP is redirected;
 // the service's limits per address count the address Caddy saw, not what a client claims.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
+import { Client } from 'pg';
 import type { Browser } from 'playwright-core';
 import { AUTH_ROUTES } from '../lib/authProtocol';
 import { createBackendClient, memorySessionStore, type BackendClient } from '../client';
@@ -19,7 +21,7 @@ import { consoleDistDir } from '../scripts/build-console';
 import { distDir } from '../scripts/webExport';
 import { openPostgresAuth } from '../server/auth';
 import { PostgresTreeStorage } from '../server/storage';
-import { startCaddy, type Caddy } from '../server/testing/caddy';
+import { caddyBinary, startCaddy, type Caddy } from '../server/testing/caddy';
 import { freePort } from '../server/testing/freePort';
 import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
 import { startServiceProcess, type ServiceProcess } from '../server/testing/serviceProcess';
@@ -38,6 +40,8 @@ const SIGNIN_ADDRESS_LIMIT = 3;
 
 let authority: TestAuthority;
 let cluster: PostgresCluster;
+let databaseUrl: string;
+let publicUrl: string;
 let caddy: Caddy;
 let browser: Browser;
 let organiser: BackendClient;
@@ -64,10 +68,10 @@ function device(): BackendClient {
 before(async () => {
   authority = makeTestAuthority();
   cluster = await startPostgresCluster();
-  const databaseUrl = await cluster.createDatabase('evento');
+  databaseUrl = await cluster.createDatabase('evento');
   const ports = [await freePort(), await freePort()];
   const httpsPort = await freePort();
-  const publicUrl = `https://localhost:${httpsPort}`;
+  publicUrl = `https://localhost:${httpsPort}`;
 
   const tree = await PostgresTreeStorage.open(databaseUrl);
   await tree.apply([
@@ -143,6 +147,23 @@ function send(
     req.end(body);
   });
 }
+
+test("the deployment's own Caddyfile, which serves the same site with a certificate by ACME, is valid", async () => {
+  const home = temporary('quilvane-caddy-validate-');
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: join(home, 'data'),
+    XDG_CONFIG_HOME: join(home, 'config'),
+    QUILVANE_DOMAIN: 'evento.example.org',
+  };
+  const output = await new Promise<string>((done, fail) =>
+    execFile(caddyBinary(), ['validate', '--config', resolve(__dirname, '..', 'deploy', 'Caddyfile'), '--adapter', 'caddyfile'], { env }, (error, stdout, stderr) =>
+      error ? fail(new Error(`${error.message}\n${stderr}`)) : done(`${stdout}${stderr}`),
+    ),
+  );
+  assert.match(output, /Valid configuration/);
+});
 
 const GREY = 'rgb(128, 128, 128)';
 const GREEN = 'rgb(0, 255, 0)';
@@ -232,6 +253,32 @@ test('plain HTTP is answered with a permanent redirect to the same address over 
     body: JSON.stringify(CLIENT_GUEST),
   });
   assert.equal(signIn.status, 308, 'a password sent over plain HTTP is not taken');
+});
+
+test('a password reset asked for through Caddy mails a link to the https:// public address', async () => {
+  const guest = device();
+  try {
+    await guest.auth.sendPasswordResetEmail(CLIENT_GUEST.email);
+  } finally {
+    guest.close();
+  }
+  // Without a mail server the message waits in the database's outbox, as the instance wrote it.
+  const db = new Client({ connectionString: databaseUrl });
+  await db.connect();
+  try {
+    const { rows } = await db.query<{ message: Buffer }>('SELECT message FROM mail_outbox WHERE $1 = ANY(recipients)', [CLIENT_GUEST.email]);
+    assert.equal(rows.length, 1);
+    // the body is quoted-printable: its long lines are folded with "=", and "=" written =3D
+    const text = rows[0].message
+      .toString('utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/g, '=');
+    const links = text.match(/\w+:\/\/[^\s"<>]+\/auth\/reset-password\?[^\s"<>]+/g) ?? [];
+    assert.ok(links.length > 0, text);
+    for (const link of links) assert.ok(link.startsWith(`${publicUrl}/auth/reset-password?`), link);
+  } finally {
+    await db.end();
+  }
 });
 
 test("the service's limits per address count the address that Caddy saw, whatever X-Forwarded-For the client sent", async () => {
