@@ -36,7 +36,7 @@ const NGINX_WORKERS = 4;
  * Caddy is one process, holding two descriptors for each connection too: as many processes on
  * the same ports (it listens with SO_REUSEPORT, and the kernel spreads the connections over them).
  */
-const CADDY_PROCESSES = 4;
+export const CADDY_PROCESSES = 4;
 /** The unit of /proc's CPU times (USER_HZ), 100 on Linux on every common architecture. */
 const CLOCK_TICKS_PER_SECOND = 100;
 

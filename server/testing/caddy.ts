@@ -63,8 +63,8 @@ export function caddyConfig(ports: { https: number; http: number } | { http: num
 # the port in the site's address, not as https_port: Caddy's redirect names a port other than that one
 https://localhost:${ports.https} {
 	bind 127.0.0.1
-	tls ${tls.cert} ${tls.key}
-	import ${BALANCER_SITE}
+	tls "${tls.cert}" "${tls.key}"
+	import "${BALANCER_SITE}"
 }
 `;
   }
@@ -74,7 +74,7 @@ https://localhost:${ports.https} {
 }
 http://:${ports.http} {
 	bind 127.0.0.1
-	import ${BALANCER_SITE}
+	import "${BALANCER_SITE}"
 }
 `;
 }
