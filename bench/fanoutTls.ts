@@ -6,7 +6,7 @@
 // shared machine, which moves over a run, weighs on both alike. The listeners are in client
 // processes of their own, as in fanout.ts, which trust the authority (NODE_EXTRA_CA_CERTS).
 //
-//   npx tsx bench/fanoutTls.ts [N]      default 10000 (at most 19,000); 4 blocks of 5 rounds a side; loopback only
+//   npx tsx bench/fanoutTls.ts [N]      default 10000 (at most 19,000); 8 blocks of 5 rounds a side; loopback only
 
 import { performance } from 'node:perf_hooks';
 import { startCaddy } from '../server/testing/caddy';
@@ -16,15 +16,22 @@ import { CADDY_PROCESSES, withSetup } from './setups';
 import { ms, percentiles, runBench, summary } from './stats';
 
 const N = Math.min(Number(process.argv[2]) || 10_000, 19_000);
-const BLOCKS = 4;
+const BLOCKS = 8;
 const ROUNDS_PER_BLOCK = 5;
 
 interface Side {
   name: string;
   url: string;
   delays: number[];
-  blockP99: number[];
+  /** Each block's p50 and p99, in block order: a block of one side is paired with the same block of the other. */
+  blocks: { p50: number; p99: number }[];
   openSeconds: number[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const ws = (http: string) => `${http.replace(/^http/, 'ws')}/db`;
@@ -42,8 +49,8 @@ async function main() {
     try {
       organiser.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.organiser }));
       const sides: Side[] = [
-        { name: 'plain HTTP', url: ws(setup.url), delays: [], blockP99: [], openSeconds: [] },
-        { name: 'TLS', url: ws(tlsCaddy.url), delays: [], blockP99: [], openSeconds: [] },
+        { name: 'plain HTTP', url: ws(setup.url), delays: [], blocks: [], openSeconds: [] },
+        { name: 'TLS', url: ws(tlsCaddy.url), delays: [], blocks: [], openSeconds: [] },
       ];
       console.log(
         `fan-out of one status change on agenda (20 talks) to ${N} listeners through Caddy (deploy/balancer.caddy, ${CADDY_PROCESSES} processes) in front of two instances on PostgreSQL, ` +
@@ -65,7 +72,7 @@ async function main() {
               delays.push(...(await round(listeners, status, () => organiser.send(JSON.stringify(sent)))));
             }
             side.delays.push(...delays);
-            side.blockP99.push(summary(delays).p99);
+            side.blocks.push(summary(delays));
           } finally {
             closeClients(listeners);
           }
@@ -80,12 +87,18 @@ async function main() {
         [sides[1], tls],
       ] as const) {
         console.log(
-          `  ${side.name.padEnd(11)}: ${percentiles(s)}; blocks' p99 ${spread(side.blockP99)}; ${N} listeners opened in ${seconds(side.openSeconds)} on average`,
+          `  ${side.name.padEnd(11)}: ${percentiles(s)}; blocks' p99 ${spread(side.blocks.map((b) => b.p99))}; ${N} listeners opened in ${seconds(side.openSeconds)} on average`,
         );
       }
       console.log(
         `  TLS / plain: p50 ${(tls.p50 / plain.p50).toFixed(2)}x (${ms(tls.p50)} / ${ms(plain.p50)})  p99 ${(tls.p99 / plain.p99).toFixed(2)}x (${ms(tls.p99)} / ${ms(plain.p99)})`,
       );
+      // A burst of the machine's other work lands in one block: the median of the paired blocks' ratios leaves it out.
+      const paired = (of: 'p50' | 'p99') => median(sides[1].blocks.map((b, i) => b[of] / sides[0].blocks[i][of])).toFixed(2);
+      console.log(`  paired blocks, median of TLS / plain: p50 ${paired('p50')}x  p99 ${paired('p99')}x`);
+    } catch (e) {
+      console.error(`the TLS balancer's log, to its end:\n${tlsCaddy.logTail()}`);
+      throw e;
     } finally {
       organiser.terminate();
       await tlsCaddy.stop();

@@ -36,6 +36,8 @@ export interface Caddy {
   url: string;
   /** With TLS, where plain HTTP is answered with a redirect to `url`. */
   httpUrl: string | null;
+  /** The end of each process's log, for a message when something failed. */
+  logTail(): string;
   /** Stops it at once and removes its files. */
   stop(): Promise<void>;
 }
@@ -112,11 +114,12 @@ export async function startCaddy(upstreams: readonly number[], { tls, processes 
   return {
     url: 'https' in ports ? `https://localhost:${ports.https}` : `http://127.0.0.1:${ports.http}`,
     httpUrl: 'https' in ports ? `http://127.0.0.1:${ports.http}` : null,
+    logTail: () => children.map((child) => child.log()).join('\n'),
     stop,
   };
 }
 
-function runCaddy(config: string, env: NodeJS.ProcessEnv): { process: ChildProcess; exited: Promise<void>; serving: Promise<void> } {
+function runCaddy(config: string, env: NodeJS.ProcessEnv): { process: ChildProcess; exited: Promise<void>; serving: Promise<void>; log(): string } {
   const child = spawn(caddyBinary(), ['run', '--config', config, '--adapter', 'caddyfile'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
   // 'close' once its log is read to the end; 'error' alone when it could not be started at all
@@ -132,5 +135,5 @@ function runCaddy(config: string, env: NodeJS.ProcessEnv): { process: ChildProce
     child.once('error', (e) => fail(new Error(`caddy could not be started (${caddyBinary()}): ${e.message}`)));
     void exited.then(() => fail(new Error(`caddy did not start: ${log}`)));
   });
-  return { process: child, exited, serving };
+  return { process: child, exited, serving, log: () => log };
 }
