@@ -96,6 +96,8 @@ async function main() {
       // A burst of the machine's other work lands in one block: the median of the paired blocks' ratios leaves it out.
       const paired = (of: 'p50' | 'p99') => median(sides[1].blocks.map((b, i) => b[of] / sides[0].blocks[i][of])).toFixed(2);
       console.log(`  paired blocks, median of TLS / plain: p50 ${paired('p50')}x  p99 ${paired('p99')}x`);
+      const inOrder = sides[0].blocks.map((b, i) => `${i % 2 ? 'TLS first' : 'plain first'} ${b.p99.toFixed(0)}/${sides[1].blocks[i].p99.toFixed(0)}`);
+      console.log(`  blocks' p99 plain/TLS, ms: ${inOrder.join(', ')}`);
     } catch (e) {
       console.error(`the TLS balancer's log, to its end:\n${tlsCaddy.logTail()}`);
       throw e;
