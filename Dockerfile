@@ -1,5 +1,5 @@
 # The service's image: the app's web build and the organisers' console built in, the service
-# started as `npm run server`. docker-compose.yml runs two of it on one PostgreSQL behind nginx.
+# started as `npm run server`. docker-compose.yml runs two of it on one PostgreSQL behind Caddy.
 # Build stage: the full Node image has python3, make and g++, for better-sqlite3's native build.
 FROM node:20-bookworm AS build
 WORKDIR /app

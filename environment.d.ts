@@ -28,5 +28,7 @@ declare namespace NodeJS {
     CHROMIUM_PATH?: string;
     SERVER_PROFILE_DIR?: string;
     UV_THREADPOOL_SIZE?: string;
+    /** A benchmark over TLS: the run's own authority, trusted by the clients it starts. */
+    NODE_EXTRA_CA_CERTS?: string;
   }
 }

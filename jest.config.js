@@ -35,7 +35,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{lib,server,client}/**/__tests__/**/*.test.ts'],
+      testMatch: ['<rootDir>/{lib,server,client,scripts}/**/__tests__/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/server/testing/jestSetup.ts'],
     },
   ],

@@ -30,6 +30,12 @@ const BENCHES: Bench[] = [
     quick: ['1000'],
     what: "a talk's status change to N listeners, against plain ws; memory; with sign-ins; on SQLite, on one instance on PostgreSQL and on two behind nginx (the listeners spread over both), side by side",
   },
+  {
+    script: 'fanoutTls.ts',
+    args: ['10000'],
+    quick: ['1000'],
+    what: "the same fan-out through Caddy serving the deployment's site (two instances on PostgreSQL), over TLS against plain HTTP in alternating blocks: TLS's cost at the balancer",
+  },
   { script: 'pushFanout.ts', args: ['100', '1000'], quick: ['100'], what: 'a push to N connected devices' },
   { script: 'largeUpdate.ts', args: [], quick: ['1000', '20000'], what: 'one update naming many children, against plain assignments' },
   { script: 'fuzz.ts', args: [], quick: ['2000'], what: 'hostile input: faults must be 0, memory flat' },

@@ -7,23 +7,20 @@
 // (SQLite, one instance on PostgreSQL, two behind nginx: there the organiser's change is taken by
 // one instance and the listeners are spread over both, so half of them get it from the other
 // instance, through PostgreSQL), and a table then sets them side by side. Each N is printed as it
-// finishes; a failure ends the run cleanly, saying what failed.
+// finishes; a failure ends the run cleanly, saying what failed. `--setups caddy,caddyTls` runs
+// the rounds through Caddy serving the deployment's site, over plain HTTP and then over TLS: the
+// table's ratios are then the cost of TLS at the balancer.
 //
-//   npx tsx bench/fanout.ts [N ...] [--setups sqlite,postgres,nginx]
-//                         default: 1000 10000 19000, every set-up; 20 rounds each; loopback only
+//   npx tsx bench/fanout.ts [N ...] [--setups sqlite,postgres,nginx,caddy,caddyTls]
+//                         default: 1000 10000 19000, on sqlite, postgres and nginx; 20 rounds each; loopback only
 
-import { fork, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import type { ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
-import type { Backends } from '../server/backends';
-import { addInvitees } from '../server/testing/invitedGuest';
+import { child, CLIENT_PROCESSES, closeClients, closed, next, open, openClients, round, seed } from './fanoutRounds';
 import { SETUPS, setupArguments, withSetup, type RunningSetup, type SetupName } from './setups';
 import { ms, percentiles, runBench, summary, table, times } from './stats';
 
 const ROUNDS = 20;
-/** Enough that the listeners' side (reading 19,000 frames of 4 KB) is not what the rounds measure. */
-const CLIENT_PROCESSES = 8;
 const MAX_N = 19_000;
 /** The goals: p99 within this of plain `ws` in every round, and this much service memory per idle connection. */
 const GOAL_P99_RATIO = 1.2;
@@ -37,116 +34,6 @@ const GOAL_SIGN_IN_P99_RATIO = 1.5;
 const { setups: SETUP_NAMES, rest: ARGS } = setupArguments(process.argv.slice(2));
 const sizes = ARGS.map(Number).filter((n) => n > 0);
 const N_LIST = (sizes.length > 0 ? sizes : [1000, 10_000, MAX_N]).map((n) => Math.min(n, MAX_N));
-
-const agenda: Record<string, unknown> = {};
-for (let i = 0; i < 20; i++) {
-  agenda[`k${i}`] = {
-    titulo: `Palestra ${i}`,
-    foto: `https://example.org/foto${i}.jpg`,
-    hr_inicio: `${8 + (i >> 1)}:${i % 2 ? '30' : '00'}`,
-    hr_fim: `${8 + (i >> 1)}:${i % 2 ? '55' : '25'}`,
-    assunto: 'Assuntos da palestra',
-    palestrante: `Dr. ${i}`,
-    bio: 'Médico',
-    status: 'A seguir',
-  };
-}
-
-const now = () => performance.timeOrigin + performance.now();
-
-type Reply =
-  | { t: 'opened' }
-  | { t: 'failed'; why: string }
-  | { t: 'listening' }
-  | { t: 'arrived'; times: number[] }
-  | { t: 'port'; port: number }
-  | { t: 'started' }
-  | { t: 'stopped'; sent: number; answered: number; failed: number };
-
-function child(script: string): ChildProcess {
-  return fork(resolve(__dirname, script), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-}
-
-/** The next reply of `process` of kind `t`; a failure, or the process ending, rejects. */
-function next<T extends Reply['t']>(process: ChildProcess, t: T): Promise<Extract<Reply, { t: T }>> {
-  return new Promise((done, fail) => {
-    const onMessage = (reply: Reply) => {
-      if (reply.t === 'failed') return finish(() => fail(new Error(reply.why)));
-      if (reply.t === t) finish(() => done(reply as Extract<Reply, { t: T }>));
-    };
-    const onExit = () => finish(() => fail(new Error('a client process ended')));
-    const finish = (then: () => void) => {
-      process.off('message', onMessage);
-      process.off('exit', onExit);
-      then();
-    };
-    process.on('message', onMessage);
-    process.once('exit', onExit);
-  });
-}
-
-/** N sockets to `url` over the client processes. */
-async function openClients(url: string, n: number, token?: string): Promise<ChildProcess[]> {
-  const clients = Array.from({ length: CLIENT_PROCESSES }, () => child('fanoutClients.ts'));
-  const share = Math.ceil(n / CLIENT_PROCESSES);
-  try {
-    await Promise.all(
-      clients.map((c, i) => {
-        const opened = next(c, 'opened');
-        c.send({ t: 'open', url, count: Math.max(0, Math.min(share, n - i * share)), token });
-        return opened;
-      }),
-    );
-  } catch (e) {
-    closeClients(clients);
-    throw e;
-  }
-  return clients;
-}
-
-function closeClients(clients: ChildProcess[]): void {
-  for (const c of clients) if (c.connected) c.send({ t: 'close' });
-}
-
-/** One round: every client listening for `marker`, then `send`; each socket's delay in ms. */
-async function round(clients: ChildProcess[], marker: string, send: () => void): Promise<number[]> {
-  await Promise.all(
-    clients.map((c) => {
-      const listening = next(c, 'listening');
-      c.send({ t: 'round', marker });
-      return listening;
-    }),
-  );
-  const arrived = Promise.all(clients.map((c) => next(c, 'arrived')));
-  const start = now();
-  send();
-  return (await arrived).flatMap(({ times }) => times.map((t) => t - start));
-}
-
-function open(url: string): Promise<WebSocket> {
-  return new Promise((done, fail) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => done(ws));
-    ws.once('error', fail);
-  });
-}
-
-async function seed(stores: Backends) {
-  await stores.tree.set('agenda', agenda);
-  await addInvitees(stores.tree, ['SP1000000', 'SP1000001']);
-  const { auth } = await stores.openAuth({ invitees: new Set(['SP1000000', 'SP1000001']) });
-  try {
-    await auth.createOrganiser('org@bench.example', 'bench-organiser-pw');
-    const organiser = (await auth.signIn('org@bench.example', 'bench-organiser-pw')).token;
-    const guest = (await auth.createAccount('guest@bench.example', 'bench-guest-pw', 'SP1000000')).token;
-    // The guests signing in at the doors are others than those listening: a new session is a
-    // change to its account, which every socket of that account checks again on PostgreSQL.
-    await auth.createAccount('door@bench.example', 'bench-guest-pw', 'SP1000001');
-    return { organiser, guest };
-  } finally {
-    await auth.close();
-  }
-}
 
 type Summary = ReturnType<typeof summary>;
 /** What the table of set-ups shows of one N: the rounds, plain ws's beside them, and those with sign-ins. */
@@ -269,28 +156,10 @@ async function runSetup(setup: RunningSetup, tokens: { organiser: string; guest:
   }
 }
 
-/** Descriptors an instance may hold beyond its idle count with no listener open: its PostgreSQL pools grow and shrink. */
-const POOL_SLACK = 64;
-const CLOSE_WAIT_MS = 60_000;
-
-/**
- * Resolves once the instances hold no more descriptors than when idle (`idle`), give or take
- * their pools: the last N's sockets, closed on the clients' side, are closed on theirs too, so
- * that they count neither in this N's memory nor in its spread.
- */
-async function closed(setup: RunningSetup, idle: number[]): Promise<void> {
-  const since = performance.now();
-  while (setup.descriptors().some((count, i) => count > idle[i] + POOL_SLACK)) {
-    if (performance.now() - since > CLOSE_WAIT_MS)
-      throw new Error(`the last round's sockets were still open after ${CLOSE_WAIT_MS / 1000} s: ${setup.descriptors().join(' + ')} descriptors`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
-/** The p99 at each N on each set-up, with its ratio to the first set-up's, and plain ws's of the same rounds. */
+/** The p50 and p99 at each N on each set-up, with their ratios to the first set-up's, and plain ws's of the same rounds. */
 function comparison(results: { label: string; measured: Measured[] }[]): string {
   const [base] = results;
-  const rows = [['N', 'set-up', 'p50', 'p99', '', 'plain ws p99', 'tree / plain', 'with sign-ins p99', '']];
+  const rows = [['N', 'set-up', 'p50', '', 'p99', '', 'plain ws p99', 'tree / plain', 'with sign-ins p99', '']];
   for (const n of N_LIST) {
     const first = base.measured.find((m) => m.n === n);
     results.forEach(({ label, measured }, r) => {
@@ -300,6 +169,7 @@ function comparison(results: { label: string; measured: Measured[] }[]): string 
         r === 0 ? String(n) : '',
         label,
         ms(m.tree.p50),
+        first ? times(m.tree.p50, first.tree.p50) : '',
         ms(m.tree.p99),
         first ? times(m.tree.p99, first.tree.p99) : '',
         ms(m.plain.p99),

@@ -22,7 +22,8 @@ import { rawRows, type RecordOf } from './rawRows';
 import { SETUPS, setupArguments, withSetup, type RunningSetup } from './setups';
 import { notas } from './surveyRatings';
 
-const { setups: SETUP_NAMES, rest: ARGS } = setupArguments(process.argv.slice(2));
+// not over TLS: the clients run in this process, which cannot trust a run's own authority
+const { setups: SETUP_NAMES, rest: ARGS } = setupArguments(process.argv.slice(2), ['sqlite', 'postgres', 'nginx', 'caddy']);
 const CLIENTS = Math.min(Number(ARGS[0]) || 1000, 5000);
 const SECONDS = Math.min(Number(ARGS[1]) || 10, 60);
 

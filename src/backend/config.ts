@@ -6,6 +6,8 @@
 // for an event names its host at build time:
 //
 //     EXPO_PUBLIC_QUILVANE_URL=https://evento.example.org npx expo export    (or eas build)
+//
+// (an http:// address is refused there, unless the build is for development: app.config.ts)
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 

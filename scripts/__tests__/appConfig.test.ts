@@ -1,0 +1,60 @@
+// The service address a build names: https:// always, http:// only in a build for development.
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { checkedServiceAddress } from '../../app.config';
+
+const ROOT = resolve(__dirname, '..', '..');
+const LAN = 'http://192.168.0.10:8080';
+const PUBLIC = 'https://evento.example.org';
+const EXPO_EXPORT = ['node', 'expo', 'export'];
+const EXPO_PREBUILD = ['node', 'expo', 'prebuild'];
+
+// [what runs, environment, command line, refused]
+const cases: [string, Record<string, string>, string[], boolean][] = [
+  ['a release export naming https', { NODE_ENV: 'production', EXPO_PUBLIC_QUILVANE_URL: PUBLIC }, EXPO_EXPORT, false],
+  ['a release export naming http', { NODE_ENV: 'production', EXPO_PUBLIC_QUILVANE_URL: LAN }, EXPO_EXPORT, true],
+  ['a release export naming none (the web build)', { NODE_ENV: 'production' }, EXPO_EXPORT, false],
+  ['expo start, or a debug run, naming http', { NODE_ENV: 'development', EXPO_PUBLIC_QUILVANE_URL: LAN }, ['node', 'expo', 'start'], false],
+  ['expo export --dev naming http, read before it sets NODE_ENV', { EXPO_PUBLIC_QUILVANE_URL: LAN }, [...EXPO_EXPORT, '--platform', 'android', '--dev'], false],
+  ["a release build's bundling naming http", { EXPO_PUBLIC_QUILVANE_URL: LAN }, ['node', 'expo', 'export:embed', '--platform', 'android', '--dev', 'false'], true],
+  ['expo prebuild naming http, though it sets development', { NODE_ENV: 'development', EXPO_PUBLIC_QUILVANE_URL: LAN }, EXPO_PREBUILD, true],
+  ['expo prebuild naming https', { NODE_ENV: 'development', EXPO_PUBLIC_QUILVANE_URL: PUBLIC }, EXPO_PREBUILD, false],
+  ["EAS's development profile naming http", { NODE_ENV: 'development', EAS_BUILD_PROFILE: 'development', EXPO_PUBLIC_QUILVANE_URL: LAN }, EXPO_PREBUILD, false],
+  [
+    "EAS's production profile naming http, in development mode",
+    { NODE_ENV: 'development', EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_QUILVANE_URL: LAN },
+    EXPO_EXPORT,
+    true,
+  ],
+  ['an address of another scheme, in development', { NODE_ENV: 'development', EXPO_PUBLIC_QUILVANE_URL: 'ws://192.168.0.10:8080' }, EXPO_EXPORT, true],
+  ['a name without its scheme, in development', { NODE_ENV: 'development', EXPO_PUBLIC_QUILVANE_URL: 'evento.example.org' }, EXPO_EXPORT, true],
+];
+
+test.each(cases)('%s', (_what, env, argv, refused) => {
+  const check = () => checkedServiceAddress(env, argv);
+  if (refused) expect(check).toThrow(/EXPO_PUBLIC_QUILVANE_URL/);
+  else expect(check).not.toThrow();
+});
+
+/** Expo's own reading of the configuration (`expo config`), with `env` added to this process's. */
+function expoConfig(env: Record<string, string>): Promise<{ failed: boolean; output: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      [resolve(ROOT, 'node_modules', '.bin', 'expo'), 'config', '--type', 'public', '--json'],
+      { cwd: ROOT, env: { ...process.env, ...env } },
+      (error, stdout, stderr) => done({ failed: error !== null, output: `${stdout}${stderr}` }),
+    );
+  });
+}
+
+test("Expo's tools refuse a release naming http, saying why, and read the configuration of one naming https", async () => {
+  const [clear, secure] = await Promise.all([
+    expoConfig({ NODE_ENV: 'production', EXPO_PUBLIC_QUILVANE_URL: LAN }),
+    expoConfig({ NODE_ENV: 'production', EXPO_PUBLIC_QUILVANE_URL: PUBLIC }),
+  ]);
+  expect(clear.failed).toBe(true);
+  expect(clear.output).toContain(`EXPO_PUBLIC_QUILVANE_URL is ${LAN}, a clear-text address`);
+  expect(secure.failed).toBe(false);
+  expect((JSON.parse(secure.output) as { slug: string }).slug).toBe('quilvane');
+});
