@@ -42,6 +42,8 @@ let authority: TestAuthority;
 let cluster: PostgresCluster;
 let databaseUrl: string;
 let publicUrl: string;
+/** The instances' own ports, behind Caddy. */
+let ports: number[];
 let caddy: Caddy;
 let browser: Browser;
 let organiser: BackendClient;
@@ -69,7 +71,7 @@ before(async () => {
   authority = makeTestAuthority();
   cluster = await startPostgresCluster();
   databaseUrl = await cluster.createDatabase('evento');
-  const ports = [await freePort(), await freePort()];
+  ports = [await freePort(), await freePort()];
   const httpsPort = await freePort();
   publicUrl = `https://localhost:${httpsPort}`;
 
@@ -253,6 +255,16 @@ test('plain HTTP is answered with a permanent redirect to the same address over 
     body: JSON.stringify(CLIENT_GUEST),
   });
   assert.equal(signIn.status, 308, 'a password sent over plain HTTP is not taken');
+});
+
+test("the instances' figures are not handed out through the public site, even to an address that may read them from an instance", async () => {
+  const direct = await send(`http://127.0.0.1:${ports[0]}/metrics`, { localAddress: '127.0.0.2' });
+  assert.equal(direct.status, 200);
+  for (const path of ['/metrics', '/metrics?format=text', '/%6Detrics']) {
+    const through = await send(`${caddy.url}${path}`, { localAddress: '127.0.0.2' });
+    assert.equal(through.status, 404, path);
+    assert.doesNotMatch(through.body, /quilvane_/, path);
+  }
 });
 
 test('a password reset asked for through Caddy mails a link to the https:// public address', async () => {
