@@ -6,6 +6,7 @@ import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USE
 import { AccountRecordSchema, MaterialRequestRecordSchema, QuestionRecordSchema, SurveyAnswerRecordSchema, recordProblem } from '../../lib/records';
 import { MinhaAgendaRecordSchema } from '../../lib/records';
 import { emailKey } from '../auth/emailAddress';
+import { isRecord, type JsonValue } from '../../lib/values';
 import { type Access, type Validation, anybody, field, invited, ownKey } from './access';
 
 export interface Rule {
@@ -89,6 +90,26 @@ const supportOfApproved: Validation = async (ctx) => {
   return approval === 'sim' ? null : 'only an approved question may be supported';
 };
 
+/** The keys of `after`'s children that `before` does not have. */
+function newKeys(after: JsonValue | null, before: JsonValue | null): string[] {
+  if (!isRecord(after)) return [];
+  return Object.keys(after).filter((key) => !(isRecord(before) && Object.hasOwn(before, key)));
+}
+
+/**
+ * The talks that an own agenda names (its stars, the invitations to rate) are talks of the agenda:
+ * a guest's record holds no more than the programme has. A talk the organisers removed later
+ * keeps the stars it had (the record is saved whole with them), but takes no new ones.
+ */
+const talksOfTheAgenda: Validation = async (ctx) => {
+  for (const name of ['palestras', 'convites']) {
+    for (const key of newKeys(field(ctx.after, name), field(ctx.before, name))) {
+      if ((await ctx.read(`${NODES.agenda}/${key}`)) === null) return `"${key}" is no talk of the agenda`;
+    }
+  }
+  return null;
+};
+
 const all =
   (...checks: Validation[]): Validation =>
   async (ctx) => {
@@ -121,7 +142,7 @@ export const RULES: readonly Rule[] = [
     pattern: `${NODES.minhaagenda}/$key`,
     read: ownKey('key', USER_KEY_PREFIX),
     write: ownKey('key', USER_KEY_PREFIX),
-    validate: minhaAgenda,
+    validate: all(minhaAgenda, talksOfTheAgenda),
   },
   {
     pattern: `${NODES.perguntas}/$key`,
