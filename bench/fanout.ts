@@ -12,6 +12,11 @@
 //   npx tsx bench/fanout.ts [N ...] [--setups sqlite,postgres,nginx]
 //                         default: 1000 10000 19000, every set-up; 20 rounds each; loopback only
 
+// Every listener is the one guest, from the one loopback address: the service's caps on sockets
+// per account and per address are raised for the run (its processes inherit this environment).
+process.env.SOCKET_LIMIT ??= '100000';
+process.env.SOCKET_ADDRESS_LIMIT ??= '100000';
+
 import { fork, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';

@@ -2,15 +2,21 @@
 // in the order they arrive (an auth is in force for every request sent after it). A write goes to
 // the tree without waiting for the commit of the writes before it; any other request waits for
 // them, and so sees them.
+//
+// Listens of one path and order share one listen of the tree and one frame per change, which
+// names them all: however many a client opens, a change costs one copy of the value per socket.
+// A listen of a value the socket follows already is answered with what the socket holds of it.
 
 import type { WebSocket } from 'ws';
 import { PathError, parsePath } from '../../lib/paths';
-import { MAX_MESSAGE_BYTES, ProtocolError, type ClientMessage, type ErrorCode } from '../../lib/protocol';
+import { CLOSE_TOO_MANY_SOCKETS, DB_SOCKET_PATH, MAX_MESSAGE_BYTES, ProtocolError, type ClientMessage, type ErrorCode } from '../../lib/protocol';
 import { parseClientMessage } from '../../lib/treeRequests';
 import { ValueError, setWrite, updateWrites, type Write } from '../../lib/values';
 import type { Identify, Identity } from '../identity';
 import { AccessDenied, canRead, checkRead, checkWrites } from '../rules';
-import type { Listen, Tree } from '../tree';
+import type { Listen, Snapshot, Tree } from '../tree';
+import { limitHit } from '../sockets/limitHits';
+import type { AccountSocket } from './accountSockets';
 import { authFrame, cancelledFrame, doneFrame, helloFrame, readFrame, refusedFrame, valueFrame } from './frames';
 import type { MaterialRequestLimiter } from './requestLimits';
 
@@ -30,6 +36,25 @@ const HOLD_VALUES_ABOVE = 1024 * 1024;
 /** How often held values are tried again while the socket catches up. */
 const HELD_RETRY_MS = 20;
 
+/** The listens of one path and order on a socket, which share the tree's listen and its frames. */
+interface SharedListen {
+  key: string;
+  path: readonly string[];
+  /** Their request ids, in the order they were opened. */
+  ids: Set<number>;
+  /** The latest value, once the tree has given the first. */
+  last: Snapshot | null;
+  listen: Listen;
+}
+
+export interface ConnectionLimits {
+  materialRequests: MaterialRequestLimiter;
+  address: string;
+  sendBufferBytes: number;
+  /** Told each time the socket is signed in to another account, or to none (null). */
+  signedIn?: (connection: Connection, uid: string | null) => void;
+}
+
 class Refusal extends Error {
   constructor(
     readonly code: ErrorCode,
@@ -39,10 +64,12 @@ class Refusal extends Error {
   }
 }
 
-export class Connection {
+export class Connection implements AccountSocket {
   private token: string | null = null;
   private identity: Identity | null = null;
-  private readonly listens = new Map<number, Listen>();
+  /** The open listens by request id, and the same by path and order. */
+  private readonly listens = new Map<number, SharedListen>();
+  private readonly shared = new Map<string, SharedListen>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
   /**
@@ -53,8 +80,8 @@ export class Connection {
    */
   private unanswered: Promise<unknown> = Promise.resolve();
   private writing = 0;
-  /** Values waiting for the socket to catch up, the latest of each listen (see sendValue). */
-  private readonly held = new Map<number, string>();
+  /** Values waiting for the socket to catch up: the listens owed the latest value of each (see sendValue). */
+  private readonly held = new Map<SharedListen, Set<number>>();
   private heldTimer: NodeJS.Timeout | null = null;
   private recheckQueued = false;
   private closed = false;
@@ -63,7 +90,7 @@ export class Connection {
     private readonly socket: WebSocket,
     private readonly tree: Tree,
     private readonly identify: Identify,
-    private readonly limits: { materialRequests: MaterialRequestLimiter; address: string; sendBufferBytes: number },
+    private readonly limits: ConnectionLimits,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
@@ -117,28 +144,16 @@ export class Connection {
         const orderBy = m.orderBy === undefined ? undefined : orderField(m.orderBy);
         if (this.listens.has(m.id)) throw new Refusal('invalid-argument', `a listen with id ${m.id} is already open`);
         if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
+          limitHit('listens-per-socket', DB_SOCKET_PATH);
           throw new Refusal('resource-exhausted', `at most ${MAX_LISTENS_PER_CONNECTION} listens per connection`);
         }
         checkRead(await this.currentIdentity(), path);
-        const id = m.id;
-        const listen = this.tree.listen(path, orderBy, (snapshot) => this.sendValue(id, valueFrame(id, snapshot)), { paced: true });
-        this.listens.set(id, listen);
-        try {
-          await listen.ready; // the first value is the listen's answer
-        } catch (e) {
-          listen.close();
-          this.listens.delete(id);
-          this.held.delete(id);
-          throw e;
-        }
-        return;
+        return this.listen(m.id, path, orderBy);
       }
       case 'unlisten': {
-        const listen = this.listens.get(m.listen);
-        if (!listen) throw new Refusal('not-found', `no listen with id ${m.listen} is open`);
-        listen.close();
-        this.listens.delete(m.listen);
-        this.held.delete(m.listen);
+        const shared = this.listens.get(m.listen);
+        if (!shared) throw new Refusal('not-found', `no listen with id ${m.listen} is open`);
+        this.forget(m.listen, shared);
         this.send(doneFrame(m.id));
         return;
       }
@@ -153,6 +168,51 @@ export class Connection {
       case 'update':
         return this.write(m.id, updateWrites(keys(m.path), m.values));
     }
+  }
+
+  /** Opens the listen `id`: its first value is its answer. */
+  private async listen(id: number, path: string[], orderBy: string | undefined): Promise<void> {
+    const key = `${path.join('/')}\u0000${orderBy ?? ''}`;
+    let shared = this.shared.get(key);
+    if (shared) {
+      shared.ids.add(id);
+      this.listens.set(id, shared);
+      // what the socket holds is current: every change since has come to it, and any still on
+      // its way will come to this listen too
+      if (shared.last) this.sendValue(shared, [id]);
+      else await shared.listen.ready;
+      return;
+    }
+    const opened: SharedListen = { key, path, ids: new Set([id]), last: null, listen: null as unknown as Listen };
+    shared = opened;
+    opened.listen = this.tree.listen(
+      path,
+      orderBy,
+      (snapshot) => {
+        opened.last = snapshot;
+        this.sendValue(opened, opened.ids);
+      },
+      { paced: true },
+    );
+    this.shared.set(key, opened);
+    this.listens.set(id, opened);
+    try {
+      await opened.listen.ready; // the first value is the listen's answer
+    } catch (e) {
+      for (const each of [...opened.ids]) this.forget(each, opened);
+      throw e;
+    }
+  }
+
+  /** Closes the listen `id`, and the tree's listen once no listen of this socket shares it. */
+  private forget(id: number, shared: SharedListen): void {
+    this.listens.delete(id);
+    shared.ids.delete(id);
+    this.held.get(shared)?.delete(id);
+    if (shared.ids.size > 0) return;
+    shared.listen.close();
+    this.shared.delete(shared.key);
+    this.held.delete(shared);
   }
 
   private async write(id: number, writes: Write[]): Promise<void> {
@@ -233,32 +293,37 @@ export class Connection {
 
   /** Ends the listens that the new identity may not read. */
   private changeIdentity(identity: Identity | null): void {
+    const uid = this.identity?.uid ?? null;
     this.identity = identity;
-    for (const [id, listen] of this.listens) {
-      if (canRead(identity, listen.path)) continue;
-      listen.close();
-      this.listens.delete(id);
-      this.held.delete(id);
+    if ((identity?.uid ?? null) !== uid) this.limits.signedIn?.(this, identity?.uid ?? null);
+    for (const shared of [...this.shared.values()]) {
+      if (canRead(identity, shared.path)) continue;
       const code = identity === null ? 'unauthenticated' : 'permission-denied';
-      this.send(cancelledFrame(id, code, `no read access to "${listen.path.join('/')}" any more`));
+      for (const id of [...shared.ids]) {
+        this.forget(id, shared);
+        this.send(cancelledFrame(id, code, `no read access to "${shared.path.join('/')}" any more`));
+      }
     }
   }
 
   /**
-   * A listen's value, sent at once unless much is still waiting to go out (a slow network, or an
-   * organiser's page listening to a large node): then values wait, and of each listen only the
-   * latest goes out once the socket has caught up. So a slow reader gets every listen's latest
-   * value, and what waits for it does not grow with the number of changes.
+   * The latest value of `shared` for the listens `ids`, sent at once unless much is still waiting
+   * to go out (a slow network, or an organiser's page listening to a large node): then values
+   * wait, and of each path only the latest goes out once the socket has caught up. So a slow
+   * reader gets every listen's latest value, and what waits for it does not grow with the number
+   * of changes, nor with the number of listens.
    */
-  private sendValue(listenId: number, frame: string): void {
-    if (this.closed) return;
+  private sendValue(shared: SharedListen, ids: Iterable<number>): void {
+    if (this.closed || !shared.last) return;
     if (this.held.size > 0 || this.socket.bufferedAmount > this.holdValuesAbove) {
-      this.held.delete(listenId); // set again at the end: held values go out in the order of their latest change
-      this.held.set(listenId, frame);
+      const owed = this.held.get(shared) ?? new Set<number>();
+      this.held.delete(shared); // set again at the end: held values go out in the order of their latest change
+      for (const id of ids) owed.add(id);
+      this.held.set(shared, owed);
       this.retryHeldLater();
       return;
     }
-    this.send(frame);
+    this.send(valueFrame([...ids], shared.last));
   }
 
   private get holdValuesAbove(): number {
@@ -275,10 +340,10 @@ export class Connection {
 
   /** Sends the held values while the socket keeps up (all of them when `all`, before another frame). */
   private sendHeld(all: boolean): void {
-    for (const [listenId, frame] of this.held) {
+    for (const [shared, owed] of this.held) {
       if (this.closed || (!all && this.socket.bufferedAmount > this.holdValuesAbove)) break;
-      this.held.delete(listenId);
-      this.socket.send(frame);
+      this.held.delete(shared);
+      if (owed.size > 0 && shared.last) this.socket.send(valueFrame([...owed], shared.last));
     }
     if (this.held.size > 0 && !this.closed) this.retryHeldLater();
   }
@@ -295,12 +360,19 @@ export class Connection {
     this.socket.send(frame);
   }
 
+  /** Closes the socket because its account has more sockets open than the service allows. */
+  closeAsSurplus(): void {
+    this.socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many connections of this account: the oldest is closed');
+    this.close();
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.held.clear();
     if (this.heldTimer !== null) clearTimeout(this.heldTimer);
-    for (const listen of this.listens.values()) listen.close();
+    for (const shared of this.shared.values()) shared.listen.close();
+    this.shared.clear();
     this.listens.clear();
   }
 }
