@@ -7,6 +7,7 @@ import { AccountRecordSchema, MaterialRequestRecordSchema, QuestionRecordSchema,
 import { MinhaAgendaRecordSchema } from '../../lib/records';
 import { emailKey } from '../auth/emailAddress';
 import { isRecord, type JsonValue } from '../../lib/values';
+import { SURVEY_ITEMS } from '../../lib/surveyAnswers';
 import { type Access, type Validation, anybody, field, invited, ownKey } from './access';
 
 export interface Rule {
@@ -110,6 +111,15 @@ const talksOfTheAgenda: Validation = async (ctx) => {
   return null;
 };
 
+/**
+ * A survey answer's ratings are at the survey's positions, 0 to 14, as the app stores its list:
+ * an answer holds no more items than the survey has. Positions stored before are kept as they are.
+ */
+const surveyPositions: Validation = (ctx) => {
+  const key = newKeys(field(ctx.after, 'notas'), field(ctx.before, 'notas')).find((k) => !(/^\d+$/.test(k) && String(Number(k)) === k && Number(k) < SURVEY_ITEMS));
+  return key === undefined ? null : `"notas/${key}" is no position of the survey (0 to ${SURVEY_ITEMS - 1})`;
+};
+
 const all =
   (...checks: Validation[]): Validation =>
   async (ctx) => {
@@ -136,7 +146,7 @@ export const RULES: readonly Rule[] = [
     pattern: `${NODES.pesquisa}/$key`,
     read: ownKey('key', PESQUISA_KEY_PREFIX),
     write: ownKey('key', PESQUISA_KEY_PREFIX),
-    validate: all(surveyAnswer, emailOfSender('a survey answer')),
+    validate: all(surveyAnswer, emailOfSender('a survey answer'), surveyPositions),
   },
   {
     pattern: `${NODES.minhaagenda}/$key`,

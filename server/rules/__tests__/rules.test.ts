@@ -130,6 +130,11 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'pesquisa/-pesq-a', ['update', { comentarios: 'Bom' }], true], // the stored e-mail stays A's
   ['B', 'pesquisa/-pesq-b', ['update', { nome: 'Bia', notas }], true],
   ['A', 'pesquisa/-pesq-a', ['update', { notas: [{ key: 0, item: 'x', nota: 'cinco' }] }], false],
+  // ratings are at the survey's positions, 0 to 14
+  ['A', 'pesquisa/-pesq-a/notas/14', ['set', { key: 14, item: 'item 14', nota: 3 }], true],
+  ['A', 'pesquisa/-pesq-a/notas/15', ['set', { key: 15, item: 'mais um', nota: 3 }], false],
+  ['B', 'pesquisa/-pesq-b', ['update', { nome: 'Bia', notas: { ...notas, '01': notas[1] } }], false],
+  ['B', 'pesquisa/-pesq-b/notas/x', ['set', { item: 'x', nota: 1 }], false],
   // questions and requests: new children by guests, never read back or overwritten
   ['A', 'perguntas/-ask-new', ['set', questionOfA], true],
   ['A', 'perguntas', ['read'], false],
