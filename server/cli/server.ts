@@ -40,7 +40,7 @@ type LimitFlag = keyof typeof LIMITS;
 const CAPS = {
   'socket-limit': {
     env: 'SOCKET_LIMIT',
-    what: 'tree sockets of one account at once; one more closes its oldest',
+    what: "tree sockets of one guest's account at once; one more closes its oldest",
     limit: { max: DEFAULT_SOCKETS_PER_ACCOUNT },
   },
   'socket-address-limit': {

@@ -2,8 +2,8 @@
 // most sockets open closes that account's oldest. The oldest rather than the newest, because a
 // phone that moved from the venue's Wi-Fi to its mobile network leaves its old socket behind
 // until the heartbeat finds it dead: refusing the newest would lock the guest out meanwhile, while
-// closing the oldest ends the dead one first. Sockets signed in to nobody are not counted here
-// (the cap per client address holds them).
+// closing the oldest ends the dead one first. Sockets signed in to nobody, or to an organiser,
+// are not counted here (the cap per client address holds them).
 
 import { limitHit } from '../sockets/limitHits';
 

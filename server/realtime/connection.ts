@@ -51,7 +51,10 @@ export interface ConnectionLimits {
   materialRequests: MaterialRequestLimiter;
   address: string;
   sendBufferBytes: number;
-  /** Told each time the socket is signed in to another account, or to none (null). */
+  /**
+   * Told each time the socket is signed in to another guest's account, or to none or an
+   * organiser's (null): organisers' consoles, open on every desk and in many tabs, are not capped.
+   */
   signedIn?: (connection: Connection, uid: string | null) => void;
 }
 
@@ -67,6 +70,8 @@ class Refusal extends Error {
 export class Connection implements AccountSocket {
   private token: string | null = null;
   private identity: Identity | null = null;
+  /** The guest account that the socket counts for (see ConnectionLimits.signedIn). */
+  private countedFor: string | null = null;
   /** The open listens by request id, and the same by path and order. */
   private readonly listens = new Map<number, SharedListen>();
   private readonly shared = new Map<string, SharedListen>();
@@ -293,9 +298,12 @@ export class Connection implements AccountSocket {
 
   /** Ends the listens that the new identity may not read. */
   private changeIdentity(identity: Identity | null): void {
-    const uid = this.identity?.uid ?? null;
     this.identity = identity;
-    if ((identity?.uid ?? null) !== uid) this.limits.signedIn?.(this, identity?.uid ?? null);
+    const countedFor = identity && !identity.organiser ? identity.uid : null;
+    if (countedFor !== this.countedFor) {
+      this.countedFor = countedFor;
+      this.limits.signedIn?.(this, countedFor);
+    }
     for (const shared of [...this.shared.values()]) {
       if (canRead(identity, shared.path)) continue;
       const code = identity === null ? 'unauthenticated' : 'permission-denied';

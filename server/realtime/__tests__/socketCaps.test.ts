@@ -65,6 +65,14 @@ test("a socket signed in to an account past its cap closes the account's oldest;
   expect(await again).toBe(CLOSE_TOO_MANY_SOCKETS);
 });
 
+test("an organiser's consoles are not capped", async () => {
+  await service.auth.createOrganiser('org@exemplo.com.br', 'segredo-org-1');
+  const { token } = await service.auth.signIn('org@exemplo.com.br', 'segredo-org-1');
+  const consoles = [];
+  for (let i = 0; i <= PER_ACCOUNT; i++) consoles.push(await connect(undefined, token));
+  for (const open of consoles) expect(await open.request({ t: 'get', path: 'agenda' })).toMatchObject({ t: 'done' });
+});
+
 test("the client closed as its account's oldest socket waits as after failed attempts before it connects again", async () => {
   const lia = await createInvitedAccount(service, 'lia@exemplo.com.br');
   const waits: number[] = [];
