@@ -18,41 +18,33 @@ export interface AccountSocket {
 export class AccountSockets<S extends AccountSocket> {
   /** Each account's sockets, in the order they signed in to it. */
   private readonly byAccount = new Map<string, Set<S>>();
-  private readonly accountOf = new Map<S, string>();
 
   constructor(
     private readonly max: number,
     private readonly endpoint: string,
   ) {}
 
-  /** The socket is now signed in to `uid` (null: to nobody). */
-  signedIn(socket: S, uid: string | null): void {
-    const was = this.accountOf.get(socket);
-    if (was === uid) return;
-    if (was !== undefined) this.leave(socket, was);
-    if (uid === null) return;
-    let sockets = this.byAccount.get(uid);
+  /** The socket, counted for the account `from` until now (null: none), is now counted for `to`. */
+  moved(socket: S, from: string | null, to: string | null): void {
+    if (from === to) return;
+    if (from !== null) this.leave(socket, from);
+    if (to === null) return;
+    let sockets = this.byAccount.get(to);
     if (!sockets) {
       sockets = new Set();
-      this.byAccount.set(uid, sockets);
+      this.byAccount.set(to, sockets);
     }
     sockets.add(socket);
-    this.accountOf.set(socket, uid);
     for (const oldest of sockets) {
       if (sockets.size <= this.max) break;
-      this.leave(oldest, uid);
+      this.leave(oldest, to);
       limitHit('sockets-per-account', this.endpoint);
       oldest.closeAsSurplus();
     }
   }
 
-  closed(socket: S): void {
-    const was = this.accountOf.get(socket);
-    if (was !== undefined) this.leave(socket, was);
-  }
-
-  private leave(socket: S, uid: string): void {
-    this.accountOf.delete(socket);
+  /** The socket closed while counted for `uid`. */
+  leave(socket: S, uid: string): void {
     const sockets = this.byAccount.get(uid);
     sockets?.delete(socket);
     if (sockets?.size === 0) this.byAccount.delete(uid);

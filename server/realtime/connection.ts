@@ -40,8 +40,8 @@ const HELD_RETRY_MS = 20;
 interface SharedListen {
   key: string;
   path: readonly string[];
-  /** Their request ids, in the order they were opened. */
-  ids: Set<number>;
+  /** Their request ids, in the order they were opened (a list: most sockets hold one per path). */
+  ids: number[];
   /** The latest value, once the tree has given the first. */
   last: Snapshot | null;
   listen: Listen;
@@ -52,10 +52,10 @@ export interface ConnectionLimits {
   address: string;
   sendBufferBytes: number;
   /**
-   * Told each time the socket is signed in to another guest's account, or to none or an
+   * Told each time the socket is signed in to another guest's account (`to`), or to none or an
    * organiser's (null): organisers' consoles, open on every desk and in many tabs, are not capped.
    */
-  signedIn?: (connection: Connection, uid: string | null) => void;
+  countedFor?: (connection: Connection, from: string | null, to: string | null) => void;
 }
 
 class Refusal extends Error {
@@ -70,8 +70,8 @@ class Refusal extends Error {
 export class Connection implements AccountSocket {
   private token: string | null = null;
   private identity: Identity | null = null;
-  /** The guest account that the socket counts for (see ConnectionLimits.signedIn). */
-  private countedFor: string | null = null;
+  /** The guest account that the socket counts for (see ConnectionLimits.countedFor). */
+  private counted: string | null = null;
   /** The open listens by request id, and the same by path and order. */
   private readonly listens = new Map<number, SharedListen>();
   private readonly shared = new Map<string, SharedListen>();
@@ -178,9 +178,9 @@ export class Connection implements AccountSocket {
   /** Opens the listen `id`: its first value is its answer. */
   private async listen(id: number, path: string[], orderBy: string | undefined): Promise<void> {
     const key = `${path.join('/')}\u0000${orderBy ?? ''}`;
-    let shared = this.shared.get(key);
+    const shared = this.shared.get(key);
     if (shared) {
-      shared.ids.add(id);
+      shared.ids.push(id);
       this.listens.set(id, shared);
       // what the socket holds is current: every change since has come to it, and any still on
       // its way will come to this listen too
@@ -188,17 +188,12 @@ export class Connection implements AccountSocket {
       else await shared.listen.ready;
       return;
     }
-    const opened: SharedListen = { key, path, ids: new Set([id]), last: null, listen: null as unknown as Listen };
-    shared = opened;
-    opened.listen = this.tree.listen(
-      path,
-      orderBy,
-      (snapshot) => {
-        opened.last = snapshot;
-        this.sendValue(opened, opened.ids);
-      },
-      { paced: true },
-    );
+    // the tree calls back in a later turn, once `opened` is made
+    const onValue = (snapshot: Snapshot) => {
+      opened.last = snapshot;
+      this.sendValue(opened, opened.ids);
+    };
+    const opened: SharedListen = { key, path, ids: [id], last: null, listen: this.tree.listen(path, orderBy, onValue, { paced: true }) };
     this.shared.set(key, opened);
     this.listens.set(id, opened);
     try {
@@ -212,9 +207,10 @@ export class Connection implements AccountSocket {
   /** Closes the listen `id`, and the tree's listen once no listen of this socket shares it. */
   private forget(id: number, shared: SharedListen): void {
     this.listens.delete(id);
-    shared.ids.delete(id);
+    const at = shared.ids.indexOf(id);
+    if (at >= 0) shared.ids.splice(at, 1);
     this.held.get(shared)?.delete(id);
-    if (shared.ids.size > 0) return;
+    if (shared.ids.length > 0) return;
     shared.listen.close();
     this.shared.delete(shared.key);
     this.held.delete(shared);
@@ -262,6 +258,11 @@ export class Connection implements AccountSocket {
     this.send(authFrame(id, identity && { uid: identity.uid, email: identity.email, organiser: identity.organiser }));
   }
 
+  /** The guest account that the socket counts for, if any. */
+  get countedAccount(): string | null {
+    return this.counted;
+  }
+
   /** The account signed in on the socket, if any. */
   get uid(): string | null {
     return this.identity?.uid ?? null;
@@ -299,10 +300,11 @@ export class Connection implements AccountSocket {
   /** Ends the listens that the new identity may not read. */
   private changeIdentity(identity: Identity | null): void {
     this.identity = identity;
-    const countedFor = identity && !identity.organiser ? identity.uid : null;
-    if (countedFor !== this.countedFor) {
-      this.countedFor = countedFor;
-      this.limits.signedIn?.(this, countedFor);
+    const counted = identity && !identity.organiser ? identity.uid : null;
+    if (counted !== this.counted) {
+      const from = this.counted;
+      this.counted = counted;
+      this.limits.countedFor?.(this, from, counted);
     }
     for (const shared of [...this.shared.values()]) {
       if (canRead(identity, shared.path)) continue;
@@ -321,7 +323,7 @@ export class Connection implements AccountSocket {
    * reader gets every listen's latest value, and what waits for it does not grow with the number
    * of changes, nor with the number of listens.
    */
-  private sendValue(shared: SharedListen, ids: Iterable<number>): void {
+  private sendValue(shared: SharedListen, ids: readonly number[]): void {
     if (this.closed || !shared.last) return;
     if (this.held.size > 0 || this.socket.bufferedAmount > this.holdValuesAbove) {
       const owed = this.held.get(shared) ?? new Set<number>();
@@ -331,7 +333,7 @@ export class Connection implements AccountSocket {
       this.retryHeldLater();
       return;
     }
-    this.send(valueFrame([...ids], shared.last));
+    this.send(valueFrame(ids, shared.last));
   }
 
   private get holdValuesAbove(): number {

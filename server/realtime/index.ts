@@ -51,18 +51,20 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
   // far larger ones close the socket (code 1009).
   const materialRequests = new MaterialRequestLimiter(deps.requestLimits, deps.attemptCounts);
   const accounts = new AccountSockets<Connection>(deps.socketsPerAccount ?? DEFAULT_SOCKETS_PER_ACCOUNT, DB_SOCKET_PATH);
+  const countedFor = (connection: Connection, from: string | null, to: string | null) => accounts.moved(connection, from, to);
   socketEndpoint(app, DB_SOCKET_PATH, { maxPayload: 4 * MAX_MESSAGE_BYTES, heartbeatMs: deps.heartbeatMs }, (ws, request) => {
     const address = clientAddress(request, deps.trustProxy ?? false);
     const connection = new Connection(ws, deps.tree, deps.identify, {
       materialRequests,
       address,
       sendBufferBytes: deps.sendBufferBytes ?? DEFAULT_SEND_BUFFER_LIMIT,
-      signedIn: (signed, uid) => accounts.signedIn(signed, uid),
+      countedFor,
     });
     connections.add(connection);
     ws.on('close', () => {
       connections.delete(connection);
-      accounts.closed(connection);
+      const uid = connection.countedAccount;
+      if (uid !== null) accounts.leave(connection, uid);
     });
   });
 

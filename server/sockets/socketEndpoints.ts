@@ -96,7 +96,7 @@ export function socketEndpoint(
         return;
       }
       perAddress.set(address, open + 1);
-      socket.once('close', () => {
+      socket.on('close', () => {
         const left = (perAddress.get(address) ?? 1) - 1;
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);
