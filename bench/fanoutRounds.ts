@@ -9,6 +9,11 @@ import type { Backends } from '../server/backends';
 import { addInvitees } from '../server/testing/invitedGuest';
 import type { RunningSetup } from './setups';
 
+// Every listener is the one guest, from the one loopback address: the service's caps on sockets
+// per account and per address are raised for the run (its processes inherit this environment).
+process.env.SOCKET_LIMIT ??= '100000';
+process.env.SOCKET_ADDRESS_LIMIT ??= '100000';
+
 /** Enough that the listeners' side (reading 19,000 frames of 4 KB) is not what the rounds measure. */
 export const CLIENT_PROCESSES = 8;
 

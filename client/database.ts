@@ -5,6 +5,7 @@
 // - A dropped connection is made again with back-off; then the session is signed in again, every
 //   listen is sent again (each listener gets the current value) and writes and reads that had no
 //   answer are sent again (sets and updates replace whole values, so sending one twice is safe).
+//   One closed by the service because its account has too many sockets open waits longer.
 // - When the service says that the session signed in on the connection has ended (its sign-in
 //   refused, or a request refused or a listen cancelled as "unauthenticated"), onSessionEnded
 //   tells the authentication client, which then forgets it.
@@ -17,7 +18,7 @@
 //   sent again, so it cannot be applied later behind the sender's back.
 import { parsePath, pathsOverlap } from '../lib/paths';
 import { generatePushKey } from '../lib/pushKey';
-import type { ClientMessage, ErrorCode, ServerMessage, WireIdentity } from '../lib/protocol';
+import { CLOSE_TOO_MANY_SOCKETS, type ClientMessage, type ErrorCode, type ServerMessage, type WireIdentity } from '../lib/protocol';
 import { sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, type Write } from '../lib/values';
 import { DataSnapshot } from './snapshot';
 import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from './transports';
@@ -115,6 +116,11 @@ export interface DatabaseOptions {
 }
 
 const ANSWER_WITHIN_MS = 10_000;
+/**
+ * Closed because the account has too many sockets open: the next attempt waits as after this many
+ * failed ones (up to the back-off's ceiling), so that devices over the limit take turns slowly.
+ */
+const FAILED_ATTEMPTS_AFTER_SURPLUS = 4;
 
 export class DatabaseClient {
   private socket: SocketLike | null = null;
@@ -390,8 +396,11 @@ export class DatabaseClient {
       if (this.socket === socket) this.receive(String(event.data));
     };
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
+      if ((event as { code?: number } | null)?.code === CLOSE_TOO_MANY_SOCKETS) {
+        this.failedAttempts = Math.max(this.failedAttempts, FAILED_ATTEMPTS_AFTER_SURPLUS);
+      }
       this.socket = null;
       this.connected = false;
       this.answers.clear();
@@ -453,15 +462,20 @@ export class DatabaseClient {
       return;
     }
     if (message.t === 'hello' || message.id === null) return;
-    const answer = this.answers.get(message.id);
-    if (!answer) return;
-    switch (message.t) {
-      case 'value':
-        if (answer.kind !== 'listen') return;
+    if (message.t === 'value') {
+      // one frame for every listen of this path and order that the connection holds
+      for (const id of Array.isArray(message.ids) ? message.ids : [message.id]) {
+        const answer = this.answers.get(id);
+        if (answer?.kind !== 'listen') continue;
         answer.listen.server = message.value;
         answer.listen.known = true;
         this.deliver(answer.listen);
-        return;
+      }
+      return;
+    }
+    const answer = this.answers.get(message.id);
+    if (!answer) return;
+    switch (message.t) {
       case 'done':
         this.answers.delete(message.id);
         this.settle(answer, null, message);

@@ -11,6 +11,9 @@
 // A listen keeps its request id: every later value frame for it carries that id, with the whole
 // current value of its path after each change at, above or below that path. When the server
 // ends a listen (the identity changed and may no longer read the path) it sends `cancelled`.
+// Listens of one path and order on one connection share their frames: a change is sent once,
+// its frame naming every such listen in `ids` (and the first of them in `id`). A client that
+// opens one listen per path and order, as client/database.ts does, never sees `ids`.
 // On one connection the server sends the value frames caused by a write before that write's
 // done, so a client that applied its own write at once can drop the local copy on done, and
 // roll it back on refused.
@@ -24,6 +27,13 @@ export const DB_SOCKET_PATH = '/db';
 export const PROTOCOL_VERSION = 1;
 /** Largest frame the server accepts, in bytes of UTF-8. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/**
+ * Close code of a socket that the server closed because its account had more sockets open than
+ * the service allows (the account's oldest is closed). The client connects again, but waits as
+ * after failed attempts, so that more devices than the limit do not take turns in a tight loop.
+ * A socket over the limit of its client address is refused before it opens (HTTP 429).
+ */
+export const CLOSE_TOO_MANY_SOCKETS = 4008;
 
 // ---- client to server ----
 
@@ -63,8 +73,10 @@ export interface RefusedMessage {
 }
 export interface ValueMessage {
   t: 'value';
-  /** Request id of the listen. */
+  /** Request id of the listen (the first of `ids`, when there are several). */
   id: number;
+  /** Present when the frame is for several listens of this path and order: all their request ids. */
+  ids?: number[];
   path: string;
   value: JsonValue | null;
   /** Keys of the children in the listen's order, present when the listen named `orderBy`. */

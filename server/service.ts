@@ -12,6 +12,7 @@ import { openBackends, type Backends } from './backends';
 import { ExpoGateway, openPushOn, registerPushSocket, type ExpoGatewaySettings, type PushService } from './push';
 import { serveWebApp, type WebAppOptions } from './webapp';
 import { registerRealtime } from './realtime';
+import { DEFAULT_SOCKETS_PER_ADDRESS, capSocketsPerAddress } from './sockets/socketEndpoints';
 import type { RequestLimits } from './realtime/requestLimits';
 import type { Tree } from './tree';
 import { claimRegisteredCrms, InviteeList } from './invitation';
@@ -57,6 +58,10 @@ export interface ServiceOptions {
   requestLimits?: RequestLimits;
   /** Bytes waiting for a tree socket that does not read, past which it is dropped. Default 16 MiB. */
   socketSendBufferBytes?: number;
+  /** Tree sockets signed in to one account at once; a new one closes the account's oldest. Default 8. */
+  socketsPerAccount?: number;
+  /** Sockets open at once from one client address, on each of the tree's and the push service's. Default 5,000. */
+  socketsPerAddress?: number;
   /** New push registrations per client address. Default 600 per 10 minutes. */
   pushRegistrationsPerAddress?: AttemptLimit;
   /**
@@ -199,6 +204,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     });
     // The tree's socket asks the authentication core who holds each session token, and again as
     // soon as the core changes an account.
+    capSocketsPerAddress(app, { max: options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS, trustProxy: options.trustProxy ?? false });
     registerRealtime(app, {
       tree,
       identify: auth.identify,
@@ -208,6 +214,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       attemptCounts,
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
+      socketsPerAccount: options.socketsPerAccount,
     });
     metricsRoutes(app, { identify: auth.identify, scrapeFrom: options.metricsFrom, trustProxy: options.trustProxy ?? false });
     registerPushSocket(app, push, {

@@ -11,6 +11,8 @@ import {
 import { DEFAULT_NEW_DEVICES_PER_ADDRESS, EXPO_PUSH_URL, type ExpoGatewaySettings } from '../push';
 import { DEFAULT_MATERIAL_REQUESTS_PER_ACCOUNT, DEFAULT_MATERIAL_REQUESTS_PER_ADDRESS } from '../realtime/requestLimits';
 import { scrapeRanges } from '../metrics';
+import { DEFAULT_SOCKETS_PER_ACCOUNT } from '../realtime/accountSockets';
+import { DEFAULT_SOCKETS_PER_ADDRESS } from '../sockets/socketEndpoints';
 import { startService } from '../service';
 import type { SmtpSettings } from '../mail';
 
@@ -35,8 +37,23 @@ const LIMITS = {
 } as const;
 type LimitFlag = keyof typeof LIMITS;
 
+/** The service's caps on sockets open at once that a flag (or its environment variable) sets. */
+const CAPS = {
+  'socket-limit': {
+    env: 'SOCKET_LIMIT',
+    what: "tree sockets of one guest's account at once; one more closes its oldest",
+    limit: { max: DEFAULT_SOCKETS_PER_ACCOUNT },
+  },
+  'socket-address-limit': {
+    env: 'SOCKET_ADDRESS_LIMIT',
+    what: 'sockets per client address at once, on /db and on /push; more refused',
+    limit: { max: DEFAULT_SOCKETS_PER_ADDRESS },
+  },
+} as const;
+type CapFlag = keyof typeof CAPS;
+
 function limitUsage(): string {
-  return Object.entries(LIMITS)
+  return Object.entries({ ...LIMITS, ...CAPS })
     .map(([name, { env, what, limit }]) => {
       const option = `  --${name} N`;
       const indent = ' '.repeat(24);
@@ -100,12 +117,18 @@ function portNumber(text: string, name: string): number {
 
 /** The limit that a flag or its environment variable sets, or undefined (the service's default). */
 function limitOf(name: LimitFlag, flags: Partial<Record<string, unknown>>, env: Record<string, string | undefined>): { max: number; windowMs: number } | undefined {
+  const max = countOf(name, LIMITS[name].env, flags, env);
+  return max === undefined ? undefined : { max, windowMs: LIMITS[name].limit.windowMs };
+}
+
+/** The whole number (1 or more) that the flag `name` or the environment variable `envName` gives. */
+function countOf(name: string, envName: string, flags: Partial<Record<string, unknown>>, env: Record<string, string | undefined>): number | undefined {
   const given = flags[name];
-  const text = typeof given === 'string' ? given : env[LIMITS[name].env];
+  const text = typeof given === 'string' ? given : env[envName];
   if (text === undefined) return undefined;
   const max = Number(text);
   if (!/^\d+$/.test(text) || max < 1) fail(`--${name} must be a whole number of 1 or more, not "${text}"`);
-  return { max, windowMs: LIMITS[name].limit.windowMs };
+  return max;
 }
 
 function readSecret(file: string, name: string): string {
@@ -168,7 +191,7 @@ async function main() {
         'push-app-id': { type: 'string' },
         'expo-access-token-file': { type: 'string' },
         'expo-push-url': { type: 'string' },
-        ...Object.fromEntries(Object.keys(LIMITS).map((name) => [name, { type: 'string' as const }])),
+        ...Object.fromEntries([...Object.keys(LIMITS), ...Object.keys(CAPS)].map((name) => [name, { type: 'string' as const }])),
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -198,6 +221,7 @@ async function main() {
 
   const limit = (name: LimitFlag) => limitOf(name, parsed, env);
   const metricsFrom = scrapeRangesOf(parsed['metrics-from'] ?? env.METRICS_FROM);
+  const cap = (name: CapFlag) => countOf(name, CAPS[name].env, parsed, env);
 
   const smtpHost = parsed['smtp-host'] ?? env.SMTP_HOST;
   const smtpPort = parsed['smtp-port'] ?? env.SMTP_PORT;
@@ -246,6 +270,8 @@ async function main() {
       materialRequestsPerAddress: limit('material-request-address-limit'),
     },
     pushRegistrationsPerAddress: limit('push-registration-limit'),
+    socketsPerAccount: cap('socket-limit'),
+    socketsPerAddress: cap('socket-address-limit'),
     expoPush,
     web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
     log: (line) => process.stdout.write(`${line}\n`),

@@ -31,6 +31,9 @@ export const figures = {
     'tree/queued-requests',
     'tree/listens-per-socket',
     'tree/send-buffer',
+    'tree/sockets-per-account',
+    'tree/sockets-per-address',
+    'push/sockets-per-address',
   ]),
   storageErrors: registry.counter('quilvane_storage_errors_total', 'Failures of the storage (a commit that failed), by store.', 'store', ['tree']),
   pushDeliveries: registry.counter(

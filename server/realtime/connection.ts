@@ -2,15 +2,20 @@
 // in the order they arrive (an auth is in force for every request sent after it). A write goes to
 // the tree without waiting for the commit of the writes before it; any other request waits for
 // them, and so sees them.
+//
+// Listens of one path and order share one listen of the tree and one frame per change, which
+// names them all: however many a client opens, a change costs one copy of the value per socket.
+// A listen of a value the socket follows already is answered with what the socket holds of it.
 
 import type { WebSocket } from 'ws';
 import { PathError, parsePath } from '../../lib/paths';
-import { MAX_MESSAGE_BYTES, ProtocolError, type ClientMessage, type ErrorCode } from '../../lib/protocol';
+import { CLOSE_TOO_MANY_SOCKETS, MAX_MESSAGE_BYTES, ProtocolError, type ClientMessage, type ErrorCode } from '../../lib/protocol';
 import { parseClientMessage } from '../../lib/treeRequests';
 import { ValueError, setWrite, updateWrites, type Write } from '../../lib/values';
 import type { Identify, Identity } from '../identity';
 import { AccessDenied, canRead, checkRead, checkWrites } from '../rules';
-import type { Listen, Tree } from '../tree';
+import type { Listen, Snapshot, Tree } from '../tree';
+import type { AccountSocket } from './accountSockets';
 import { authFrame, cancelledFrame, doneFrame, helloFrame, readFrame, refusedFrame, valueFrame } from './frames';
 import type { MaterialRequestLimiter } from './requestLimits';
 import { limitHit, writeAcknowledged } from '../metrics';
@@ -31,6 +36,28 @@ const HOLD_VALUES_ABOVE = 1024 * 1024;
 /** How often held values are tried again while the socket catches up. */
 const HELD_RETRY_MS = 20;
 
+/** The listens of one path and order on a socket, which share the tree's listen and its frames. */
+interface SharedListen {
+  key: string;
+  path: readonly string[];
+  /** Their request ids, in the order they were opened (a list: most sockets hold one per path). */
+  ids: number[];
+  /** The latest value, once the tree has given the first. */
+  last: Snapshot | null;
+  listen: Listen;
+}
+
+export interface ConnectionLimits {
+  materialRequests: MaterialRequestLimiter;
+  address: string;
+  sendBufferBytes: number;
+  /**
+   * Told each time the socket is signed in to another guest's account (`to`), or to none or an
+   * organiser's (null): organisers' consoles, open on every desk and in many tabs, are not capped.
+   */
+  countedFor?: (connection: Connection, from: string | null, to: string | null) => void;
+}
+
 class Refusal extends Error {
   constructor(
     readonly code: ErrorCode,
@@ -40,10 +67,14 @@ class Refusal extends Error {
   }
 }
 
-export class Connection {
+export class Connection implements AccountSocket {
   private token: string | null = null;
   private identity: Identity | null = null;
-  private readonly listens = new Map<number, Listen>();
+  /** The guest account that the socket counts for (see ConnectionLimits.countedFor). */
+  private counted: string | null = null;
+  /** The open listens by request id, and the same by path and order. */
+  private readonly listens = new Map<number, SharedListen>();
+  private readonly shared = new Map<string, SharedListen>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
   /**
@@ -54,8 +85,8 @@ export class Connection {
    */
   private unanswered: Promise<unknown> = Promise.resolve();
   private writing = 0;
-  /** Values waiting for the socket to catch up, the latest of each listen (see sendValue). */
-  private readonly held = new Map<number, string>();
+  /** Values waiting for the socket to catch up: the listens owed the latest value of each (see sendValue). */
+  private readonly held = new Map<SharedListen, Set<number>>();
   private heldTimer: NodeJS.Timeout | null = null;
   private recheckQueued = false;
   private closed = false;
@@ -64,7 +95,7 @@ export class Connection {
     private readonly socket: WebSocket,
     private readonly tree: Tree,
     private readonly identify: Identify,
-    private readonly limits: { materialRequests: MaterialRequestLimiter; address: string; sendBufferBytes: number },
+    private readonly limits: ConnectionLimits,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
@@ -125,25 +156,12 @@ export class Connection {
           throw new Refusal('resource-exhausted', `at most ${MAX_LISTENS_PER_CONNECTION} listens per connection`);
         }
         checkRead(await this.currentIdentity(), path);
-        const id = m.id;
-        const listen = this.tree.listen(path, orderBy, (snapshot) => this.sendValue(id, valueFrame(id, snapshot)), { paced: true });
-        this.listens.set(id, listen);
-        try {
-          await listen.ready; // the first value is the listen's answer
-        } catch (e) {
-          listen.close();
-          this.listens.delete(id);
-          this.held.delete(id);
-          throw e;
-        }
-        return;
+        return this.listen(m.id, path, orderBy);
       }
       case 'unlisten': {
-        const listen = this.listens.get(m.listen);
-        if (!listen) throw new Refusal('not-found', `no listen with id ${m.listen} is open`);
-        listen.close();
-        this.listens.delete(m.listen);
-        this.held.delete(m.listen);
+        const shared = this.listens.get(m.listen);
+        if (!shared) throw new Refusal('not-found', `no listen with id ${m.listen} is open`);
+        this.forget(m.listen, shared);
         this.send(doneFrame(m.id));
         return;
       }
@@ -158,6 +176,47 @@ export class Connection {
       case 'update':
         return this.write(m.id, updateWrites(keys(m.path), m.values), m.t, receivedAt);
     }
+  }
+
+  /** Opens the listen `id`: its first value is its answer. */
+  private async listen(id: number, path: string[], orderBy: string | undefined): Promise<void> {
+    const key = `${path.join('/')}\u0000${orderBy ?? ''}`;
+    const shared = this.shared.get(key);
+    if (shared) {
+      shared.ids.push(id);
+      this.listens.set(id, shared);
+      // what the socket holds is current: every change since has come to it, and any still on
+      // its way will come to this listen too
+      if (shared.last) this.sendValue(shared, [id]);
+      else await shared.listen.ready;
+      return;
+    }
+    // the tree calls back in a later turn, once `opened` is made
+    const onValue = (snapshot: Snapshot) => {
+      opened.last = snapshot;
+      this.sendValue(opened, opened.ids);
+    };
+    const opened: SharedListen = { key, path, ids: [id], last: null, listen: this.tree.listen(path, orderBy, onValue, { paced: true }) };
+    this.shared.set(key, opened);
+    this.listens.set(id, opened);
+    try {
+      await opened.listen.ready; // the first value is the listen's answer
+    } catch (e) {
+      for (const each of [...opened.ids]) this.forget(each, opened);
+      throw e;
+    }
+  }
+
+  /** Closes the listen `id`, and the tree's listen once no listen of this socket shares it. */
+  private forget(id: number, shared: SharedListen): void {
+    this.listens.delete(id);
+    const at = shared.ids.indexOf(id);
+    if (at >= 0) shared.ids.splice(at, 1);
+    this.held.get(shared)?.delete(id);
+    if (shared.ids.length > 0) return;
+    shared.listen.close();
+    this.shared.delete(shared.key);
+    this.held.delete(shared);
   }
 
   private async write(id: number, writes: Write[], kind: 'set' | 'update', receivedAt: number): Promise<void> {
@@ -210,6 +269,11 @@ export class Connection {
     return this.listens.size;
   }
 
+  /** The guest account that the socket counts for, if any. */
+  get countedAccount(): string | null {
+    return this.counted;
+  }
+
   /** The account signed in on the socket, if any. */
   get uid(): string | null {
     return this.identity?.uid ?? null;
@@ -247,31 +311,40 @@ export class Connection {
   /** Ends the listens that the new identity may not read. */
   private changeIdentity(identity: Identity | null): void {
     this.identity = identity;
-    for (const [id, listen] of this.listens) {
-      if (canRead(identity, listen.path)) continue;
-      listen.close();
-      this.listens.delete(id);
-      this.held.delete(id);
+    const counted = identity && !identity.organiser ? identity.uid : null;
+    if (counted !== this.counted) {
+      const from = this.counted;
+      this.counted = counted;
+      this.limits.countedFor?.(this, from, counted);
+    }
+    for (const shared of [...this.shared.values()]) {
+      if (canRead(identity, shared.path)) continue;
       const code = identity === null ? 'unauthenticated' : 'permission-denied';
-      this.send(cancelledFrame(id, code, `no read access to "${listen.path.join('/')}" any more`));
+      for (const id of [...shared.ids]) {
+        this.forget(id, shared);
+        this.send(cancelledFrame(id, code, `no read access to "${shared.path.join('/')}" any more`));
+      }
     }
   }
 
   /**
-   * A listen's value, sent at once unless much is still waiting to go out (a slow network, or an
-   * organiser's page listening to a large node): then values wait, and of each listen only the
-   * latest goes out once the socket has caught up. So a slow reader gets every listen's latest
-   * value, and what waits for it does not grow with the number of changes.
+   * The latest value of `shared` for the listens `ids`, sent at once unless much is still waiting
+   * to go out (a slow network, or an organiser's page listening to a large node): then values
+   * wait, and of each path only the latest goes out once the socket has caught up. So a slow
+   * reader gets every listen's latest value, and what waits for it does not grow with the number
+   * of changes, nor with the number of listens.
    */
-  private sendValue(listenId: number, frame: string): void {
-    if (this.closed) return;
+  private sendValue(shared: SharedListen, ids: readonly number[]): void {
+    if (this.closed || !shared.last) return;
     if (this.held.size > 0 || this.socket.bufferedAmount > this.holdValuesAbove) {
-      this.held.delete(listenId); // set again at the end: held values go out in the order of their latest change
-      this.held.set(listenId, frame);
+      const owed = this.held.get(shared) ?? new Set<number>();
+      this.held.delete(shared); // set again at the end: held values go out in the order of their latest change
+      for (const id of ids) owed.add(id);
+      this.held.set(shared, owed);
       this.retryHeldLater();
       return;
     }
-    this.send(frame);
+    this.send(valueFrame(ids, shared.last));
   }
 
   private get holdValuesAbove(): number {
@@ -288,10 +361,10 @@ export class Connection {
 
   /** Sends the held values while the socket keeps up (all of them when `all`, before another frame). */
   private sendHeld(all: boolean): void {
-    for (const [listenId, frame] of this.held) {
+    for (const [shared, owed] of this.held) {
       if (this.closed || (!all && this.socket.bufferedAmount > this.holdValuesAbove)) break;
-      this.held.delete(listenId);
-      this.socket.send(frame);
+      this.held.delete(shared);
+      if (owed.size > 0 && shared.last) this.socket.send(valueFrame([...owed], shared.last));
     }
     if (this.held.size > 0 && !this.closed) this.retryHeldLater();
   }
@@ -309,12 +382,19 @@ export class Connection {
     this.socket.send(frame);
   }
 
+  /** Closes the socket because its account has more sockets open than the service allows. */
+  closeAsSurplus(): void {
+    this.socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many connections of this account: the oldest is closed');
+    this.close();
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.held.clear();
     if (this.heldTimer !== null) clearTimeout(this.heldTimer);
-    for (const listen of this.listens.values()) listen.close();
+    for (const shared of this.shared.values()) shared.listen.close();
+    this.shared.clear();
     this.listens.clear();
   }
 }

@@ -1,6 +1,7 @@
 // Server frames as JSON text. Value frames are built around the snapshot's JSON, made once per
 // change however many sockets listen, and whole once per listen id: phones open their listens in
 // the same order, so most of them get the very same text, which is encoded for the socket once.
+// A frame for several listens of one socket (of the same path and order) names them all.
 
 import type { ErrorCode, ServerMessage, WireIdentity } from '../../lib/protocol';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION } from '../../lib/protocol';
@@ -18,7 +19,8 @@ const KEPT_LISTEN_IDS = 32;
 
 const frames = new WeakMap<Snapshot, Frames>();
 
-export function valueFrame(listenId: number, snapshot: Snapshot): string {
+/** The value frame of `snapshot` for the listens `ids` (one or more) of one socket. */
+export function valueFrame(ids: readonly number[], snapshot: Snapshot): string {
   let made = frames.get(snapshot);
   if (made === undefined) {
     const order = snapshot.order;
@@ -26,6 +28,8 @@ export function valueFrame(listenId: number, snapshot: Snapshot): string {
     made = { tail, byListenId: new Map() };
     frames.set(snapshot, made);
   }
+  if (ids.length > 1) return `{"t":"value","id":${ids[0]},"ids":[${ids.join(',')}]${made.tail}`;
+  const listenId = ids[0];
   let frame = made.byListenId.get(listenId);
   if (frame === undefined) {
     frame = `{"t":"value","id":${listenId}${made.tail}`;

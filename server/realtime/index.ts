@@ -4,7 +4,8 @@
 //   fastify app's HTTP server; the sockets are closed when the app closes. The sockets of an
 //   account have their session checked again as soon as `accountChanges` tells of a change to it,
 //   and every signed-in socket every `identityRecheckMs` (for changes made by another process,
-//   such as the command line, on the same database).
+//   such as the command line, on the same database). An account has at most `socketsPerAccount`
+//   sockets signed in at once: past it, its oldest is closed (see accountSockets.ts).
 
 import type { FastifyInstance } from 'fastify';
 import { DB_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../lib/protocol';
@@ -13,6 +14,7 @@ import type { Identify, WatchAccountChanges } from '../identity';
 import type { Tree } from '../tree';
 import { clientAddress } from '../sockets/clientAddress';
 import { Connection, DEFAULT_SEND_BUFFER_LIMIT } from './connection';
+import { AccountSockets, DEFAULT_SOCKETS_PER_ACCOUNT } from './accountSockets';
 import { startRecheckRounds } from './recheckRounds';
 import type { AttemptCounts } from '../auth/attemptLimiter';
 import { MaterialRequestLimiter, type RequestLimits } from './requestLimits';
@@ -38,6 +40,8 @@ export interface RealtimeDeps {
   sendBufferBytes?: number;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** Sockets signed in to one account at once; a new one closes the account's oldest. Default 8. */
+  socketsPerAccount?: number;
 }
 
 const DEFAULT_IDENTITY_RECHECK_MS = 15_000;
@@ -47,15 +51,22 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
   // Frames a little over the limit are still read, to answer them with a clear refusal;
   // far larger ones close the socket (code 1009).
   const materialRequests = new MaterialRequestLimiter(deps.requestLimits, deps.attemptCounts);
+  const accounts = new AccountSockets<Connection>(deps.socketsPerAccount ?? DEFAULT_SOCKETS_PER_ACCOUNT, DB_SOCKET_PATH);
+  const countedFor = (connection: Connection, from: string | null, to: string | null) => accounts.moved(connection, from, to);
   socketEndpoint(app, DB_SOCKET_PATH, { maxPayload: 4 * MAX_MESSAGE_BYTES, heartbeatMs: deps.heartbeatMs }, (ws, request) => {
     const address = clientAddress(request, deps.trustProxy ?? false);
     const connection = new Connection(ws, deps.tree, deps.identify, {
       materialRequests,
       address,
       sendBufferBytes: deps.sendBufferBytes ?? DEFAULT_SEND_BUFFER_LIMIT,
+      countedFor,
     });
     connections.add(connection);
-    ws.on('close', () => connections.delete(connection));
+    ws.on('close', () => {
+      connections.delete(connection);
+      const uid = connection.countedAccount;
+      if (uid !== null) accounts.leave(connection, uid);
+    });
   });
 
   const stopCounting = countListens(() => {

@@ -6,6 +6,8 @@ import { NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, USE
 import { AccountRecordSchema, MaterialRequestRecordSchema, QuestionRecordSchema, SurveyAnswerRecordSchema, recordProblem } from '../../lib/records';
 import { MinhaAgendaRecordSchema } from '../../lib/records';
 import { emailKey } from '../auth/emailAddress';
+import { isRecord, type JsonValue } from '../../lib/values';
+import { SURVEY_ITEMS } from '../../lib/surveyAnswers';
 import { type Access, type Validation, anybody, field, invited, ownKey } from './access';
 
 export interface Rule {
@@ -89,6 +91,35 @@ const supportOfApproved: Validation = async (ctx) => {
   return approval === 'sim' ? null : 'only an approved question may be supported';
 };
 
+/** The keys of `after`'s children that `before` does not have. */
+function newKeys(after: JsonValue | null, before: JsonValue | null): string[] {
+  if (!isRecord(after)) return [];
+  return Object.keys(after).filter((key) => !(isRecord(before) && Object.hasOwn(before, key)));
+}
+
+/**
+ * The talks that an own agenda names (its stars, the invitations to rate) are talks of the agenda:
+ * a guest's record holds no more than the programme has. A talk the organisers removed later
+ * keeps the stars it had (the record is saved whole with them), but takes no new ones.
+ */
+const talksOfTheAgenda: Validation = async (ctx) => {
+  for (const name of ['palestras', 'convites']) {
+    for (const key of newKeys(field(ctx.after, name), field(ctx.before, name))) {
+      if ((await ctx.read(`${NODES.agenda}/${key}`)) === null) return `"${key}" is no talk of the agenda`;
+    }
+  }
+  return null;
+};
+
+/**
+ * A survey answer's ratings are at the survey's positions, 0 to 14, as the app stores its list:
+ * an answer holds no more items than the survey has. Positions stored before are kept as they are.
+ */
+const surveyPositions: Validation = (ctx) => {
+  const key = newKeys(field(ctx.after, 'notas'), field(ctx.before, 'notas')).find((k) => !(/^\d+$/.test(k) && String(Number(k)) === k && Number(k) < SURVEY_ITEMS));
+  return key === undefined ? null : `"notas/${key}" is no position of the survey (0 to ${SURVEY_ITEMS - 1})`;
+};
+
 const all =
   (...checks: Validation[]): Validation =>
   async (ctx) => {
@@ -115,13 +146,13 @@ export const RULES: readonly Rule[] = [
     pattern: `${NODES.pesquisa}/$key`,
     read: ownKey('key', PESQUISA_KEY_PREFIX),
     write: ownKey('key', PESQUISA_KEY_PREFIX),
-    validate: all(surveyAnswer, emailOfSender('a survey answer')),
+    validate: all(surveyAnswer, emailOfSender('a survey answer'), surveyPositions),
   },
   {
     pattern: `${NODES.minhaagenda}/$key`,
     read: ownKey('key', USER_KEY_PREFIX),
     write: ownKey('key', USER_KEY_PREFIX),
-    validate: minhaAgenda,
+    validate: all(minhaAgenda, talksOfTheAgenda),
   },
   {
     pattern: `${NODES.perguntas}/$key`,

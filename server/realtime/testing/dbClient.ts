@@ -30,9 +30,12 @@ export class DbClient {
       const message = frameOf<ServerMessage>(data);
       this.received.push(message);
       if ((message.t === 'done' || message.t === 'refused' || message.t === 'value') && message.id !== null) {
-        const waiting = this.answers.get(message.id);
-        this.answers.delete(message.id);
-        waiting?.check(message);
+        // a value frame may answer several listens of one path
+        for (const id of message.t === 'value' ? (message.ids ?? [message.id]) : [message.id]) {
+          const waiting = this.answers.get(id);
+          this.answers.delete(id);
+          waiting?.check(message);
+        }
       }
       for (const watcher of [...this.watchers]) watcher.check();
     });
@@ -95,9 +98,9 @@ export class DbClient {
     );
   }
 
-  /** The value frames of the listen with `id`. */
+  /** The value frames of the listen with `id` (those naming it among others too). */
   values(id: number): ValueMessage[] {
-    return this.received.filter((m): m is ValueMessage => m.t === 'value' && m.id === id);
+    return this.received.filter((m): m is ValueMessage => m.t === 'value' && (m.ids ?? [m.id]).includes(id));
   }
 
   /** The first frame from index `from` on that `match`es, as soon as it has arrived. */

@@ -23,7 +23,7 @@ const accountA = { nome: 'Ana', email: A.email, crm: '12345', uf: 'São Paulo', 
 const FIXTURE = {
   info: { data: '12 de maio', local: 'Centro' },
   crmcheck: { c1: { KEY: 1, CRM: '12345' }, c2: { KEY: 2, CRM: 67890 } },
-  agenda: { k1: { titulo: 'Abertura', status: 'A seguir' } },
+  agenda: { k1: { titulo: 'Abertura', status: 'A seguir' }, k2: { titulo: 'Encerramento' } },
   palestrantes: { p1: { nome: 'Dra. Lia' } },
   mensagens: { m1: { titulo: 'Bem-vindos' } },
   users: { '-user-a': accountA, '-user-b': { ...accountA, email: B.email } },
@@ -32,7 +32,8 @@ const FIXTURE = {
   apoios: { '-ask-ok': { '-user-b': true } },
   sala: { '-ask-ok': { palestrante: 'Todos', pergunta: 'Por quê?', resposta: 'Porque sim.', hora: '9:5:7', apoios: 1 } },
   pedidos: { '-order-old': { nome: 'Ana', email: A.email, tema: 'T', palestrante: 'Dra. Lia', material: 'M' } },
-  minhaagenda: { '-user-a': { palestras: { k1: true } } },
+  // kgone: a talk removed from the agenda after A starred it
+  minhaagenda: { '-user-a': { palestras: { k1: true, kgone: true } } },
 };
 
 type Op = ['read'] | ['set', unknown] | ['update', Record<string, unknown>];
@@ -129,6 +130,11 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'pesquisa/-pesq-a', ['update', { comentarios: 'Bom' }], true], // the stored e-mail stays A's
   ['B', 'pesquisa/-pesq-b', ['update', { nome: 'Bia', notas }], true],
   ['A', 'pesquisa/-pesq-a', ['update', { notas: [{ key: 0, item: 'x', nota: 'cinco' }] }], false],
+  // ratings are at the survey's positions, 0 to 14
+  ['A', 'pesquisa/-pesq-a/notas/14', ['set', { key: 14, item: 'item 14', nota: 3 }], true],
+  ['A', 'pesquisa/-pesq-a/notas/15', ['set', { key: 15, item: 'mais um', nota: 3 }], false],
+  ['B', 'pesquisa/-pesq-b', ['update', { nome: 'Bia', notas: { ...notas, '01': notas[1] } }], false],
+  ['B', 'pesquisa/-pesq-b/notas/x', ['set', { item: 'x', nota: 1 }], false],
   // questions and requests: new children by guests, never read back or overwritten
   ['A', 'perguntas/-ask-new', ['set', questionOfA], true],
   ['A', 'perguntas', ['read'], false],
@@ -209,6 +215,15 @@ const CASES: [Who, string, Op, boolean][] = [
   ['A', 'minhaagenda/-user-a/convites/k1/quando', ['set', '10:00'], false],
   ['B', 'minhaagenda/-user-a/convites/k1', ['set', true], false],
   ['uninvited', 'minhaagenda/-user-u/convites/k1', ['set', true], false],
+  // stars and invitations name talks of the agenda; a talk removed since keeps its stars, takes no new ones
+  ['A', 'minhaagenda/-user-a/palestras/k9', ['set', true], false],
+  ['A', 'minhaagenda/-user-a', ['update', { 'palestras/k2': true, 'palestras/k9': true }], false],
+  ['A', 'minhaagenda/-user-a/convites/k9', ['set', true], false],
+  ['B', 'minhaagenda/-user-b/palestras/kgone', ['set', true], false],
+  ['A', 'minhaagenda/-user-a', ['set', { palestras: { k1: true, kgone: true, k2: true }, lembretes: true }], true],
+  ['A', 'minhaagenda/-user-a/palestras/kgone', ['set', true], true], // re-sent: no change
+  ['A', 'minhaagenda/-user-a/lembretes', ['set', true], true],
+  ['organiser', 'minhaagenda/-user-a/palestras/k9', ['set', true], true],
   // the root and unknown nodes
   ['A', '', ['read'], false],
   ['A', 'outro', ['set', 1], false],
