@@ -12,17 +12,11 @@
 import { randomBytes } from 'node:crypto';
 import { minhaAgendaKey, NODES, PEDIDO_KEY_PREFIX, PERGUNTA_KEY_PREFIX, PESQUISA_KEY_PREFIX, pesquisaKey, userKey } from '../../lib/keys';
 import { setWrite, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
+import type { GuestExport } from '../../lib/organiserProtocol';
 import { recordAt, textField } from './records';
 
 /** The guest's records as the tree holds them (the organisers' export of the guest). */
-export interface GuestData {
-  users: JsonRecord | null;
-  pesquisa: JsonRecord | null;
-  perguntas: Record<string, JsonRecord>;
-  pedidos: Record<string, JsonRecord>;
-  minhaagenda: JsonRecord | null;
-  apoios: string[];
-}
+export type GuestData = Omit<GuestExport, 'exportedAt' | 'account'>;
 
 /** What an erasure writes, and the records it read to decide: it holds only while they are as they were. */
 export interface ErasurePlan {
