@@ -216,7 +216,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       trustProxy: options.trustProxy ?? false,
       socketsPerAccount: options.socketsPerAccount,
     });
-    metricsRoutes(app, { identify: auth.identify, scrapeFrom: options.metricsFrom, trustProxy: options.trustProxy ?? false });
+    metricsRoutes(app, { identify: auth.identify, scrapeFrom: options.metricsFrom });
     registerPushSocket(app, push, {
       trustProxy: options.trustProxy ?? false,
       identify: auth.identify,

@@ -17,7 +17,6 @@ export interface MetricsRoutesOptions {
   identify: Identify;
   /** Addresses and ranges (ADDRESS/BITS) that may read without a session. Default: loopback and the private ranges. */
   scrapeFrom?: readonly string[];
-  trustProxy: boolean;
 }
 
 const refuse = (reply: FastifyReply, status: 401 | 403, code: string, message: string) => {
@@ -25,14 +24,14 @@ const refuse = (reply: FastifyReply, status: 401 | 403, code: string, message: s
   return reply.code(status).header('cache-control', 'no-store').send({ error: { code, message } });
 };
 
-export function metricsRoutes(app: FastifyInstance, { identify, scrapeFrom = DEFAULT_SCRAPE_RANGES, trustProxy }: MetricsRoutesOptions): void {
+export function metricsRoutes(app: FastifyInstance, { identify, scrapeFrom = DEFAULT_SCRAPE_RANGES }: MetricsRoutesOptions): void {
   const ranges = scrapeRanges(scrapeFrom);
   // the figures measured over time are kept while the service runs
   const unwatch = [watchEventLoop(), watchTotals()];
   app.addHook('onClose', async () => unwatch.forEach((end) => end()));
 
   app.get(METRICS_PATH, { logLevel: 'silent' }, async (request, reply) => {
-    if (!scrapeAllowedFrom(request, ranges, trustProxy)) {
+    if (!scrapeAllowedFrom(request, ranges)) {
       const token = bearerToken(request);
       if (!token) return refuse(reply, 401, 'metrics/no-session', "Sign in as an organiser, or read from the service's own network.");
       const identity = token.length <= MAX_TOKEN_LENGTH ? await identify(token) : null;

@@ -1,8 +1,10 @@
-// Who may read /metrics without a session: a scraper on the service's own network, as the
-// client's address tells. Behind a trusted proxy that address is the one the proxy names (the
-// phone's own, for a request through the balancer), so a public request is kept out there too;
-// without --trust-proxy a request that a proxy forwarded is never taken for a local one, since the
-// address it comes from is the proxy's.
+// Who may read /metrics without a session: a scraper on the service's own network, which connects
+// to the instance itself (each instance is scraped at its own address). The address checked is the
+// connection's, never one that a header names, and a request that a proxy forwarded (it carries a
+// forwarding header) is never taken for a local one, with or without --trust-proxy: behind a
+// balancer the connection comes from the balancer's private address, and what the header says of
+// the client is the client's to forge (a proxy that adds to X-Forwarded-For keeps what the client
+// put first).
 import type { FastifyRequest } from 'fastify';
 import { BlockList, isIP } from 'node:net';
 
@@ -34,7 +36,7 @@ function inRanges(ranges: BlockList, address: string): boolean {
   return family !== 0 && ranges.check(plain, family === 6 ? 'ipv6' : 'ipv4');
 }
 
-export function scrapeAllowedFrom(request: FastifyRequest, ranges: BlockList, trustProxy: boolean): boolean {
-  if (!trustProxy && FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
-  return inRanges(ranges, request.ip);
+export function scrapeAllowedFrom(request: FastifyRequest, ranges: BlockList): boolean {
+  if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
+  return inRanges(ranges, request.socket.remoteAddress ?? '');
 }

@@ -38,7 +38,10 @@ test.each([
   // the service does not trust the proxy: its own private address says nothing of the client
   ['a private address that an untrusted proxy names', 401, 'direct', { 'x-forwarded-for': PRIVATE }],
   ['a public address through the trusted balancer', 401, 'proxied', { 'x-forwarded-for': PUBLIC }],
-  ['a private address through the trusted balancer', 200, 'proxied', { 'x-forwarded-for': PRIVATE }],
+  // what the balancer forwards is a client's, whatever address it names: the scraper connects to the instance
+  ['a private address through the trusted balancer', 401, 'proxied', { 'x-forwarded-for': PRIVATE }],
+  ['a private address put before the public one, as a proxy that adds to the header passes it', 401, 'proxied', { 'x-forwarded-for': `${PRIVATE}, ${PUBLIC}` }],
+  ['a scraper on the network, straight to an instance behind the balancer', 200, 'proxied', {}],
 ] as const)('/metrics for %s: %d', async (_who, status, serviceName, given) => {
   const headers: Record<string, string> = { ...given };
   if (headers.authorization) headers.authorization = headers.authorization.replace('ORGANISER', organiser).replace('GUEST', guest);
