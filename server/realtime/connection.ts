@@ -269,11 +269,6 @@ export class Connection implements AccountSocket {
     return this.listens.size;
   }
 
-  /** The guest account that the socket counts for, if any. */
-  get countedAccount(): string | null {
-    return this.counted;
-  }
-
   /** The account signed in on the socket, if any. */
   get uid(): string | null {
     return this.identity?.uid ?? null;
@@ -311,7 +306,8 @@ export class Connection implements AccountSocket {
   /** Ends the listens that the new identity may not read. */
   private changeIdentity(identity: Identity | null): void {
     this.identity = identity;
-    const counted = identity && !identity.organiser ? identity.uid : null;
+    // a socket that closed while its session was checked counts for nobody
+    const counted = identity && !identity.organiser && !this.closed ? identity.uid : null;
     if (counted !== this.counted) {
       const from = this.counted;
       this.counted = counted;
@@ -391,6 +387,11 @@ export class Connection implements AccountSocket {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.counted !== null) {
+      const from = this.counted;
+      this.counted = null;
+      this.limits.countedFor?.(this, from, null);
+    }
     this.held.clear();
     if (this.heldTimer !== null) clearTimeout(this.heldTimer);
     for (const shared of this.shared.values()) shared.listen.close();

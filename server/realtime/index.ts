@@ -62,11 +62,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
       countedFor,
     });
     connections.add(connection);
-    ws.on('close', () => {
-      connections.delete(connection);
-      const uid = connection.countedAccount;
-      if (uid !== null) accounts.leave(connection, uid);
-    });
+    ws.on('close', () => connections.delete(connection));
   });
 
   const stopCounting = countListens(() => {

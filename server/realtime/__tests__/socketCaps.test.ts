@@ -1,13 +1,16 @@
 // The caps on sockets open at once: per account on the tree's socket (one more closes the
 // account's oldest, with a code the client waits longer after), and per client address on the
 // tree's and the push service's sockets (one more is refused before it opens).
+import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import type { RunningService } from '../../service';
 import { startTestService, type TestService } from '../../testing/testService';
 import { createInvitedAccount } from '../../testing/invitedGuest';
 import { DbClient } from '../testing/dbClient';
 import { figures } from '../../metrics/serviceMetrics';
-import { CLOSE_TOO_MANY_SOCKETS } from '../../../lib/protocol';
+import { CLOSE_TOO_MANY_SOCKETS, DB_SOCKET_PATH } from '../../../lib/protocol';
+import { registerRealtime } from '..';
 import { PUSH_SOCKET_PATH } from '../../../lib/pushProtocol';
 import { DatabaseClient } from '../../../client/database';
 import { eventually } from '../../../client/testing/service';
@@ -108,4 +111,49 @@ test('a client address past its cap is refused before the socket opens, on each 
   // a socket that closes leaves its place
   await open[0].close();
   await eventually(() => connect(crowded));
+});
+
+test('a socket that closes while its session is being checked leaves no place taken in its account', async () => {
+  const eva = await createInvitedAccount(service, 'eva@exemplo.com.br');
+  // the accounts' core answering only once the socket has gone, as a busy database may
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let answered = 0;
+  const slow = Fastify();
+  registerRealtime(slow, {
+    tree: service.tree,
+    identify: async (token) => {
+      await released;
+      const identity = await service.auth.identify(token);
+      answered++;
+      return identity;
+    },
+    socketsPerAccount: PER_ACCOUNT,
+  });
+  await slow.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(slow.server.address() as AddressInfo).port}`;
+  const sockets: DbClient[] = [];
+  try {
+    const openBefore = figures.socketsOpen.get(DB_SOCKET_PATH);
+    const before = hits('tree/sockets-per-account');
+    for (let i = 0; i <= PER_ACCOUNT; i++) {
+      const gone = await DbClient.connect(url);
+      gone.socket.send(JSON.stringify({ t: 'auth', id: 1, token: eva.token }));
+      await gone.close();
+    }
+    await eventually(() => expect(figures.socketsOpen.get(DB_SOCKET_PATH)).toBe(openBefore));
+    release();
+    await eventually(() => expect(answered).toBe(PER_ACCOUNT + 1));
+
+    for (let i = 0; i < PER_ACCOUNT; i++) {
+      const live = await DbClient.connect(url);
+      sockets.push(live);
+      expect(await live.request({ t: 'auth', token: eva.token })).toMatchObject({ t: 'done' });
+    }
+    for (const live of sockets) expect(await live.request({ t: 'get', path: 'agenda' })).toMatchObject({ t: 'done' });
+    expect(hits('tree/sockets-per-account')).toBe(before);
+  } finally {
+    await Promise.all(sockets.map((s) => s.close()));
+    await slow.close();
+  }
 });
