@@ -71,10 +71,6 @@ before(async () => {
   authority = makeTestAuthority();
   cluster = await startPostgresCluster();
   databaseUrl = await cluster.createDatabase('evento');
-  ports = [await freePort(), await freePort()];
-  const httpsPort = await freePort();
-  publicUrl = `https://localhost:${httpsPort}`;
-
   const tree = await PostgresTreeStorage.open(databaseUrl);
   await tree.apply([
     { path: ['info'], value: EVENT_INFO },
@@ -88,11 +84,13 @@ before(async () => {
   await auth.createAccount(CLIENT_GUEST.email, CLIENT_GUEST.password, CRMS[1]);
   await auth.close();
 
-  // As docker-compose.yml runs them: behind the proxy, at the public address Caddy serves.
-  for (const port of ports) {
+  // As docker-compose.yml runs them: behind the proxy, at the public address Caddy serves. The
+  // instances take a free port each as they start; Caddy's is chosen last, for a window as short
+  // as can be in which another process could take it.
+  const httpsPort = await freePort();
+  publicUrl = `https://localhost:${httpsPort}`;
+  for (let i = 0; i < 2; i++) {
     const instance = startServiceProcess(temporary('quilvane-instance-'), { DATABASE_URL: databaseUrl, SIGNIN_ADDRESS_LIMIT: String(SIGNIN_ADDRESS_LIMIT) }, [
-      '--port',
-      String(port),
       '--web',
       distDir,
       '--console',
@@ -103,9 +101,9 @@ before(async () => {
     ]);
     instances.push(instance);
   }
-  await Promise.all(instances.map((instance) => instance.url));
-  // Caddy after the instances, as the compose file has it wait for their health checks: its
-  // own first check of their readiness finds them ready.
+  ports = (await Promise.all(instances.map((instance) => instance.url))).map((url) => Number(new URL(url).port));
+  // Caddy once the instances listen, so that its first check of their readiness finds them ready
+  // and the tests need not wait for the next one.
   caddy = await startCaddy(ports, { tls: { cert: authority.certFile, key: authority.keyFile }, httpsPort });
   assert.equal(caddy.url, publicUrl);
 
@@ -139,7 +137,9 @@ function send(
   const { method = 'GET', headers = {}, body, localAddress, trustNothing = false } = options;
   const request = url.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, localAddress, agent: false, ...(trustNothing ? {} : { ca: authority.caPem }) }, (res) => {
+    // from a given local address, over IPv4 whatever "localhost" resolves to first (::1 on many machines)
+    const from = localAddress === undefined ? {} : { localAddress, family: 4 };
+    const req = request(url, { method, headers, ...from, agent: false, ...(trustNothing ? {} : { ca: authority.caPem }) }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));

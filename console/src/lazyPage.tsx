@@ -21,10 +21,13 @@ export function moduleAddressOf(error: unknown): string | undefined {
   return address === undefined ? undefined : address.replace(/\?.*$/, '');
 }
 
-/** True when the service answers at all: the network is back. */
+/**
+ * True when the service answers: the network is back. A 404 says the files were replaced; a 5xx
+ * is the balancer's while no instance answers, and a reload then would show its error page.
+ */
 const serviceAnswers = (address: string) =>
   fetch(address, { cache: 'no-store' }).then(
-    () => true,
+    (response) => response.status < 500,
     () => false,
   );
 
