@@ -190,6 +190,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         now: options.clock,
         // a device's tie to an account lasts as long as the session that made it
         sessionOwner: auth.sessionOwner,
+        log,
       },
       expoPush && ((tokens) => new ExpoGateway({ ...expoPush, tokens, log })),
     );

@@ -34,8 +34,12 @@ export class ServiceLink implements PushLink {
   private deliver: PushClient['deliver'] | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failedAttempts = 0;
-  /** The newest notification handed on: one that comes again after a drop is not shown twice. */
-  private lastSeq = 0;
+  /**
+   * The notifications handed on, by seq: one that comes again after a drop is not shown twice.
+   * Not a newest seq alone: what was addressed to the account comes after later ones when the
+   * account is named after the socket caught up.
+   */
+  private readonly handedOn = new Set<number>();
   private ids: PushDeviceIds | null = null;
   /** Undefined: the service keeps what it has. */
   private nativeToken: string | null | undefined;
@@ -151,7 +155,7 @@ export class ServiceLink implements PushLink {
       if (ids.userId !== this.ids?.userId || ids.pushToken !== this.ids.pushToken) {
         // A new registration (the service did not know the old one): its seqs start afresh.
         this.ids = ids;
-        this.lastSeq = 0;
+        this.handedOn.clear();
         void this.options.registrations.save(ids).catch(() => {});
       }
       this.registered = true;
@@ -160,8 +164,8 @@ export class ServiceLink implements PushLink {
       this.sendAccount();
     } else if (frame.t === 'notification') {
       try {
-        if (frame.seq > this.lastSeq) {
-          this.lastSeq = frame.seq;
+        if (!this.handedOn.has(frame.seq)) {
+          this.handedOn.add(frame.seq);
           const { id, title, body, image, sentAt } = frame.notification;
           this.deliver?.('received', {
             payload: { notificationId: id, title, body, ...(image ? { image } : {}), sentAt },

@@ -62,6 +62,12 @@ const MIGRATIONS: readonly PostgresMigration[] = [
       ALTER TABLE push_devices ADD COLUMN account_session TEXT;
       UPDATE push_devices SET account_uid = NULL WHERE account_uid IS NOT NULL;
     `),
+  // A device tied late is sent what was addressed to its account since a seq: read by account and seq.
+  (db) =>
+    db.query(`
+      CREATE INDEX push_notifications_addressee_seq ON push_notifications (addressee, seq) WHERE addressee IS NOT NULL;
+      DROP INDEX push_notifications_addressee;
+    `),
 ];
 
 /** The advisory lock under which notifications are stored (any number the service alone uses). */
@@ -273,6 +279,14 @@ export class PostgresPushStore implements PushStore {
       since,
       limit,
     ]);
+    return rows.map(toNotification);
+  }
+
+  async addressedAfter(addressee: string, afterSeq: number, upToSeq: number | null, since: number, limit: number): Promise<NotificationRecord[]> {
+    const { rows } = await this.pool.query<NotificationRow>(
+      'SELECT * FROM push_notifications WHERE addressee = $1 AND seq > $2 AND ($3::bigint IS NULL OR seq <= $3) AND sent_at >= $4 ORDER BY seq LIMIT $5',
+      [addressee, afterSeq, upToSeq, since, limit],
+    );
     return rows.map(toNotification);
   }
 

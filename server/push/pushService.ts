@@ -19,6 +19,7 @@ import { hashToken, newSecretToken } from '../auth/tokens';
 import type { PushForwarder } from './forwarder';
 import { pushDelivered } from '../metrics';
 import type { DeviceRecord, DeviceTie, NativeTarget, NotificationRecord, PushStore, PushStoreEvent, SentSummary } from './store';
+import { TieChecks, type SessionOwner } from './tieChecks';
 
 export class PushRefusal extends Error {
   constructor(
@@ -47,7 +48,9 @@ export interface PushServiceOptions {
    * The account whose session has this token hash, while it lasts (the authentication core's):
    * a device tie holds only as long as the session that made it. Without it every tie holds.
    */
-  sessionOwner?: (sessionHash: string) => Promise<string | null>;
+  sessionOwner?: SessionOwner;
+  /** Told of a tie that could not be checked (the device is left out of that notification). */
+  log?: (line: string) => void;
 }
 
 export const DEFAULT_NEW_DEVICES_PER_ADDRESS: AttemptLimit = { max: 600, windowMs: 10 * 60_000 };
@@ -118,6 +121,15 @@ export class DeviceSession {
   /** Sent on this socket and not yet acknowledged: only these count as received. */
   private readonly unacknowledged = new Set<number>();
   private catchUpStarted = false;
+  /** Its catching up, once started: what is addressed to an account tied later waits for it. */
+  caughtUp: Promise<void> = Promise.resolve();
+  /** Of what was sent on this socket, the seqs addressed to an account: a late catching up on one skips them. */
+  private readonly sentAddressed = new Set<number>();
+  /**
+   * The account that every notification addressed to it was offered for since the session caught
+   * up (null: none). Tied to another one, or untied, the session is no longer caught up on it.
+   */
+  coveredAccount: string | null = null;
   /** The account signed in on the device, by the session that said so: notifications addressed to another one pass it by. Set by the service, which indexes it. */
   tie: DeviceTie | null = null;
   /**
@@ -152,6 +164,7 @@ export class DeviceSession {
 
   /** Sends what the device missed that was sent since `since` and is news at `now` still. */
   async catchUp(store: PushStore, since: number, now: number): Promise<void> {
+    const account = this.account;
     for (;;) {
       const page = await store.notificationsAfter(this.lastSent, since, CATCH_UP_PAGE);
       for (const n of page) if (n.expiresAt === null || n.expiresAt > now) this.deliver(n);
@@ -160,6 +173,32 @@ export class DeviceSession {
     this.catchingUp = false;
     for (const n of this.waiting) this.deliver(n);
     this.waiting = [];
+    if (this.account === account) this.coveredAccount = account;
+  }
+
+  /**
+   * Sends what is addressed to the account (tied after the session caught up) and is news at
+   * `now` still: after the device's acknowledged seq at connecting, sent since `since`, up to
+   * `upToSeq` (null: all), and not sent on this socket already. Its seqs may be below those sent.
+   */
+  async catchUpAddressed(store: PushStore, account: string, upToSeq: number | null, since: number, now: number): Promise<void> {
+    for (let after = this.device.acknowledged; ;) {
+      const page = await store.addressedAfter(account, after, upToSeq, since, CATCH_UP_PAGE);
+      for (const n of page) {
+        if ((n.expiresAt !== null && n.expiresAt <= now) || n.addressee !== this.account || this.sentAddressed.has(n.seq)) continue;
+        // What the live sending offers later has higher seqs than these: none comes twice.
+        this.lastSent = Math.max(this.lastSent, n.seq);
+        this.transmit(n);
+      }
+      if (page.length < CATCH_UP_PAGE) break;
+      after = page[page.length - 1].seq;
+    }
+    if (this.account === account) this.coveredAccount = account;
+  }
+
+  /** The newest seq sent on this socket, or passed by since (the acknowledged one before any). */
+  get newestPassed(): number {
+    return this.lastSent;
   }
 
   /** Whether the device was sent this notification, on this socket or before. */
@@ -178,6 +217,11 @@ export class DeviceSession {
     if (notification.seq <= this.lastSent) return;
     if (notification.addressee !== null && notification.addressee !== this.account) return;
     this.lastSent = notification.seq;
+    this.transmit(notification);
+  }
+
+  private transmit(notification: NotificationRecord): void {
+    if (notification.addressee !== null) this.sentAddressed.add(notification.seq);
     this.unacknowledged.add(notification.seq);
     this.send(notificationFrame(notification));
     pushDelivered('socket');
@@ -266,7 +310,7 @@ export class PushService {
       session.waitsForAccount =
         device.accountUid !== null &&
         device.accountSession !== null &&
-        (await this.tieHolds(device.userId, { accountUid: device.accountUid, sessionHash: device.accountSession }));
+        (await this.tieChecks().holds(device.userId, { accountUid: device.accountUid, sessionHash: device.accountSession }));
       if (!session.waitsForAccount) await this.catchUp(session);
     } catch (e) {
       this.sessions.delete(session);
@@ -278,11 +322,28 @@ export class PushService {
     return session;
   }
 
-  /** Sends the session what it missed while away and is news still, once (later calls do nothing). */
+  /**
+   * Sends the session what it missed while away and is news still, once. Tied since to an account
+   * that it was not caught up on, it is sent then what it missed of that account's.
+   */
   async catchUp(session: DeviceSession): Promise<void> {
-    if (!session.startCatchingUp()) return;
-    const now = this.now();
-    await session.catchUp(this.store, now - LATE_DELIVERY_MS, now);
+    if (session.startCatchingUp()) {
+      const now = this.now();
+      session.caughtUp = session.catchUp(this.store, now - LATE_DELIVERY_MS, now);
+      return session.caughtUp;
+    }
+    await session.caughtUp;
+    const { account } = session;
+    if (account === null || account === session.coveredAccount) return;
+    // In the sending's turn: what was offered before it is in the store, what follows finds the tie.
+    await this.inOrder(async () => {
+      if (!this.sessions.has(session) || session.account !== account) return;
+      // Where other instances send, those after the newest offered here (or passed by the
+      // session's own catching up) are offered in their turn, to the session tied now.
+      const upTo = this.unwatch ? Math.max(this.offered ?? 0, session.newestPassed) : null;
+      const now = this.now();
+      await session.catchUpAddressed(this.store, account, upTo, now - LATE_DELIVERY_MS, now);
+    });
   }
 
   disconnect(session: DeviceSession): void {
@@ -389,50 +450,61 @@ export class PushService {
       if (tied?.size === 0) this.byAccount.delete(before);
     }
     session.tie = tie;
+    if (session.coveredAccount !== (tie?.accountUid ?? null)) session.coveredAccount = null;
     if (tie === null) return;
     const tied = this.byAccount.get(tie.accountUid) ?? new Set();
     this.byAccount.set(tie.accountUid, tied.add(session));
   }
 
-  /**
-   * Whether the device's tie is of a session still live. One whose session ended (signed out, a
-   * new password, expired, the account disabled, also where this instance did not hear of it) is
-   * undone in the store, unless another session tied the device since.
-   */
-  private async tieHolds(userId: string, tie: DeviceTie): Promise<boolean> {
-    const { sessionOwner } = this.options;
-    if (!sessionOwner || (await sessionOwner(tie.sessionHash)) === tie.accountUid) return true;
-    await this.store.untie(userId, tie.sessionHash);
-    return false;
+  /** The checks of ties for one send (or one look at an account's devices). */
+  private tieChecks(): TieChecks {
+    return new TieChecks(this.store, this.options.sessionOwner);
+  }
+
+  /** Whether the tie holds; null when that could not be told (logged): the device is left out this time, the others are not. */
+  private async tieHolds(checks: TieChecks, userId: string, tie: DeviceTie, seq?: number): Promise<boolean | null> {
+    try {
+      return await checks.holds(userId, tie);
+    } catch (e) {
+      const what = seq === undefined ? '' : `; notification ${seq} is not sent to it now`;
+      this.options.log?.(`push: the tie of device ${userId} could not be checked (${e instanceof Error ? e.message : String(e)})${what}`);
+      return null;
+    }
   }
 
   /** Unties in the store the account's devices whose session has ended; a connected one's socket checks its own as well. */
   async untieEnded(accountUid: string): Promise<void> {
-    for (const { userId, sessionHash } of await this.store.tiesOf(accountUid)) await this.tieHolds(userId, { accountUid, sessionHash });
+    const checks = this.tieChecks();
+    const ties = await this.store.tiesOf(accountUid);
+    await Promise.all(ties.map(({ userId, sessionHash }) => this.tieHolds(checks, userId, { accountUid, sessionHash })));
   }
 
   /** Hands a notification to the sessions it is for: every one, or those tied to its account by a session that lasts still. */
-  private async offer(notification: NotificationRecord): Promise<void> {
+  private async offer(notification: NotificationRecord, checks = this.tieChecks()): Promise<void> {
     if (notification.addressee === null) {
       for (const session of this.sessions) session.offer(notification);
       return;
     }
-    for (const session of [...(this.byAccount.get(notification.addressee) ?? [])]) {
-      const { tie } = session;
-      if (tie === null) continue;
-      if (await this.tieHolds(session.device.userId, tie)) session.offer(notification);
-      else if (session.tie === tie) this.tie(session, null);
-    }
+    const tied = [...(this.byAccount.get(notification.addressee) ?? [])].flatMap((session) => (session.tie ? [{ session, tie: session.tie }] : []));
+    const holds = await Promise.all(tied.map(({ session, tie }) => this.tieHolds(checks, session.device.userId, tie, notification.seq)));
+    tied.forEach(({ session, tie }, i) => {
+      if (holds[i] === true) session.offer(notification);
+      else if (holds[i] === false && session.tie === tie) this.tie(session, null);
+    });
   }
 
   /** The phones to reach through the gateway: for one account, only those tied to it by a session that lasts still. */
-  private async liveTargets(targets: readonly NativeTarget[], addressee: string | null): Promise<NativeTarget[]> {
+  private async liveTargets(targets: readonly NativeTarget[], notification: NotificationRecord, checks: TieChecks): Promise<NativeTarget[]> {
+    const { addressee } = notification;
     if (addressee === null) return [...targets];
-    const live: NativeTarget[] = [];
-    for (const target of targets) {
-      if (target.sessionHash !== null && (await this.tieHolds(target.userId, { accountUid: addressee, sessionHash: target.sessionHash }))) live.push(target);
-    }
-    return live;
+    const holds = await Promise.all(
+      targets.map((target) =>
+        target.sessionHash === null
+          ? Promise.resolve(false)
+          : this.tieHolds(checks, target.userId, { accountUid: addressee, sessionHash: target.sessionHash }, notification.seq),
+      ),
+    );
+    return targets.filter((_, i) => holds[i] === true);
   }
 
   /**
@@ -464,8 +536,9 @@ export class PushService {
     const { addressee } = notification;
     // Another instance may have stored one just before it, which this instance has not offered
     // yet. Stored, it is sent: when the store fails to give them now, they are offered later.
-    if (this.unwatch) await this.offerStored().catch(() => this.catchUpElsewhere());
-    if (!this.unwatch) await this.offer(notification);
+    const checks = this.tieChecks();
+    if (this.unwatch) await this.offerStored(checks).catch(() => this.catchUpElsewhere());
+    if (!this.unwatch) await this.offer(notification, checks);
     // One account's few devices need no count of every connected one, unless one has a gateway token.
     const { forwarder } = this.options;
     const phones = forwarder ? await this.store.nativeTargets(notification.seq, addressee) : [];
@@ -474,7 +547,8 @@ export class PushService {
       // A connected phone shows it itself; the gateway reaches the others, with the app closed.
       const targets = await this.liveTargets(
         phones.filter((target) => !connected.has(target.userId)),
-        addressee,
+        notification,
+        checks,
       );
       if (targets.length > 0) forwarder.forward(notification, targets);
     }
@@ -487,12 +561,12 @@ export class PushService {
   }
 
   /** Offers the connected devices, in order, what the store holds after the newest offered. */
-  private async offerStored(): Promise<void> {
+  private async offerStored(checks = this.tieChecks()): Promise<void> {
     if (this.offered === null) return this.knowOffered(); // no device has caught up yet
     for (;;) {
       const page = await this.store.notificationsAfter(this.offered, this.now() - LATE_DELIVERY_MS, CATCH_UP_PAGE);
       for (const notification of page) {
-        await this.offer(notification);
+        await this.offer(notification, checks);
         this.offered = notification.seq;
       }
       if (page.length < CATCH_UP_PAGE) return;

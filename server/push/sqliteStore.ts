@@ -125,6 +125,10 @@ export function openSqlitePushStore(dataDir: string): PushStore {
       'SELECT user_id, native_token, account_session FROM devices WHERE registered_after < ? AND account_uid = ? AND native_token IS NOT NULL ORDER BY user_id',
     ),
     after: db.prepare<[number, number, number], NotificationRow>('SELECT * FROM notifications WHERE seq > ? AND sent_at >= ? ORDER BY seq LIMIT ?'),
+    // notifications_addressee holds the seq too (the rowid): the account's range is read in order from it
+    addressedAfter: db.prepare<[{ addressee: string; after: number; upTo: number | null; since: number; limit: number }], NotificationRow>(
+      'SELECT * FROM notifications WHERE addressee = @addressee AND seq > @after AND (@upTo IS NULL OR seq <= @upTo) AND sent_at >= @since ORDER BY seq LIMIT @limit',
+    ),
     recent: db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE n.addressee IS NULL ORDER BY n.seq DESC LIMIT ?`),
     summary: db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE n.seq = ?`),
     byPlatform: db.prepare<[], { platform: string; count: number }>('SELECT platform, COUNT(*) AS count FROM devices GROUP BY platform'),
@@ -231,6 +235,9 @@ export function openSqlitePushStore(dataDir: string): PushStore {
     },
     async notificationsAfter(afterSeq, since, limit) {
       return q.after.all(afterSeq, since, limit).map(toNotification);
+    },
+    async addressedAfter(addressee, afterSeq, upToSeq, since, limit) {
+      return q.addressedAfter.all({ addressee, after: afterSeq, upTo: upToSeq, since, limit }).map(toNotification);
     },
     async recentSent(limit) {
       return q.recent.all(limit).map(toSummary);

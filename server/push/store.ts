@@ -130,6 +130,8 @@ export interface PushStore {
   newestSeq(): Promise<number>;
   /** Notifications after `afterSeq` sent at or after `since`, oldest first. */
   notificationsAfter(afterSeq: number, since: number, limit: number): Promise<NotificationRecord[]>;
+  /** Of them, those addressed to the account, up to `upToSeq` (null: the newest), oldest first. */
+  addressedAfter(addressee: string, afterSeq: number, upToSeq: number | null, since: number, limit: number): Promise<NotificationRecord[]>;
   /** The newest notifications sent to every device first, with their delivery counts. */
   recentSent(limit: number): Promise<SentSummary[]>;
   sentSummary(seq: number): Promise<SentSummary | null>;

@@ -144,3 +144,14 @@ describe('a session token the service does not know unties the device, and a val
     await tied(userId, account.user.uid);
   });
 });
+
+test('what was addressed to the account before the app named it, and is news still, is shown once it does, after what came since', async () => {
+  const guest = await createInvitedAccount(t.service, 'nomeada.tarde@example.com');
+  const { push, userId, received } = await registeredPush();
+  await t.service.push.sendTo(guest.user.uid, { title: 'Lembrete', body: 'Antes de dizer quem é' });
+  await t.service.push.send({ title: '', body: 'A todos' }, 'org@example.com');
+  await eventually(() => expect(received).toEqual(['A todos']));
+  push.setAccount(guest.token);
+  await tied(userId, guest.user.uid);
+  await eventually(() => expect(received).toEqual(['A todos', 'Antes de dizer quem é']));
+});

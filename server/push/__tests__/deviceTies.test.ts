@@ -3,13 +3,17 @@
 // account, neither on its socket nor through the gateway with the app closed, until an `account`
 // frame with a live session ties it again. On the real service, on SQLite or (npm run
 // test:postgres) on PostgreSQL.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { NotificationFrame } from '../../../lib/pushProtocol';
 import { manualClock, authClient } from '../../http/testing/authClient';
 import { ok, organiserClient } from '../../organiser/testing/organiserClient';
 import type { RunningService } from '../../service';
 import { createInvitedAccount } from '../../testing/invitedGuest';
 import { openWait } from '../../testing/openWaits';
 import { startTestService, type TestService } from '../../testing/testService';
-import { openSqlitePushStore, PostgresPushStore, type PushStore } from '..';
+import { ExpoGateway, openSqlitePushStore, PostgresPushStore, PushService, type PushStore } from '..';
 import { expoStandIn, expoToken, type ExpoStandIn } from '../testing/expoStandIn';
 import { pushDevice, type PushDevice } from '../testing/pushDevice';
 import { bodiesOf, signedInDevice } from '../testing/signedInDevice';
@@ -70,29 +74,48 @@ describe('a phone signed out of while away', () => {
     expect(bodiesOf(back)).toEqual(['cerca']);
   });
 
-  test('a phone whose session lasts, back without naming its account, is sent what went to everyone and nothing addressed to the account', async () => {
-    running = await startTestService('quilvane-ties-silent', { pushAccountWaitMs: 50 });
-    const { service } = running;
-    const bia = await createInvitedAccount(service, 'bia.calada@example.com');
-    const phone = await signedInDevice(service.url, bia.token);
-    const ids = await phone.registered();
-    await phone.close();
-    await service.push.sendTo(bia.user.uid, { title: 'Lembrete', body: 'só para a Bia' });
-    await service.push.send({ title: '', body: 'a todos' }, 'org@example.com');
+  // The app names its account only once the socket caught up without it: the wait for it ran
+  // out, or the store kept no tie (the upgrade that brought ties by session dropped those before).
+  const lateCases: [string, (token: string) => Promise<PushDevice>][] = [
+    ['its stored tie lasts, named after the wait for it', (token) => signedInDevice(running!.service.url, token)],
+    ['no tie stored', () => signedInDevice(running!.service.url, null)],
+  ];
+  test.each(lateCases)(
+    'a phone back whose account is named late (%s) gets what was addressed to it meanwhile, once; a phone of another account none of it',
+    async (_name, first) => {
+      running = await startTestService('quilvane-ties-late', { pushAccountWaitMs: 50 });
+      const { service } = running;
+      const bia = await createInvitedAccount(service, 'bia.tarde@example.com');
+      const caio = await createInvitedAccount(service, 'caio.outro@example.com');
+      const phone = await first(bia.token);
+      const ids = await phone.registered();
+      await phone.close();
+      const caioPhone = await signedInDevice(service.url, caio.token);
+      devices.push(caioPhone);
+      await service.push.sendTo(bia.user.uid, { title: 'Começa às 9:00', body: 'já começou', expiresAt: Date.now() - 1 });
+      await service.push.sendTo(bia.user.uid, { title: 'Lembrete', body: 'só para a Bia' });
+      await service.push.send({ title: '', body: 'a todos' }, 'org@example.com');
 
-    // Its registration alone (the device's own secret) ties nothing: what it missed comes once the wait is over.
-    const back = await pushDevice(service.url, { device: ids });
-    devices.push(back);
-    await fence(service, back);
-    expect(bodiesOf(back)).toEqual(['a todos', 'cerca']);
-    // Naming the account later ties it for what follows.
-    const before = back.frames.length;
-    back.send({ t: 'account', token: bia.token });
-    expect((await back.received(before + 1))[before]).toEqual({ t: 'account', uid: bia.user.uid });
-    await service.push.sendTo(bia.user.uid, { title: 'Lembrete', body: 'depois de dizer quem é' });
-    await fence(service, back);
-    expect(bodiesOf(back)).toEqual(['a todos', 'cerca', 'depois de dizer quem é', 'cerca']);
-  });
+      // Its registration alone (the device's own secret) ties nothing: what it missed comes once the wait is over.
+      const back = await pushDevice(service.url, { device: ids });
+      devices.push(back);
+      await fence(service, back);
+      expect(bodiesOf(back)).toEqual(['a todos', 'cerca']);
+      // Named now, it is told so, then sent what was addressed to the account while it was away.
+      const before = back.frames.length;
+      back.send({ t: 'account', token: bia.token });
+      const late = await back.received(before + 2);
+      expect(late[before]).toEqual({ t: 'account', uid: bia.user.uid });
+      expect(late[before + 1]).toMatchObject({ t: 'notification', notification: { body: 'só para a Bia' } });
+      // Named again, and sent to live: nothing comes twice.
+      back.send({ t: 'account', token: bia.token });
+      await back.received(before + 3);
+      await service.push.sendTo(bia.user.uid, { title: 'Lembrete', body: 'depois de dizer quem é' });
+      await fence(service, back, caioPhone);
+      expect(bodiesOf(back)).toEqual(['a todos', 'cerca', 'só para a Bia', 'depois de dizer quem é', 'cerca']);
+      expect(bodiesOf(caioPhone)).toEqual(['a todos', 'cerca', 'cerca']);
+    },
+  );
 });
 
 describe('every end of the session that tied a phone unties it, on its socket and at the gateway', () => {
@@ -232,5 +255,67 @@ describe('every end of the session that tied a phone unties it, on its socket an
     await fence(service, back, otherBack);
     expect([bodiesOf(back), bodiesOf(otherBack)]).toEqual([['cerca'], ['pelo portal', 'no socket', 'cerca']]);
     expect((await store.deviceById(phoneIds.userId))?.accountUid).toBeNull();
+  });
+});
+
+describe('a tie that cannot be checked', () => {
+  let dir: string;
+  let gateway: ExpoStandIn;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quilvane-ties-failing-'));
+    gateway = await expoStandIn();
+  });
+  afterEach(async () => {
+    await gateway.close();
+    rmSync(dir, { recursive: true, force: true });
+    expect(gateway.problems).toEqual([]);
+  });
+
+  test('leaves out only its device: the account’s other devices, on their socket and through the gateway, and what is sent next still get theirs', async () => {
+    const uid = 'conta-da-ana';
+    const lines: string[] = [];
+    // The authentication core's answer for a session, but one whose look-up fails.
+    const sessionOwner = async (hash: string) => {
+      if (hash === 'sessao-em-falha') throw new Error('the accounts database did not answer');
+      return hash.startsWith('sessao-') ? uid : null;
+    };
+    const store = openSqlitePushStore(dir);
+    const push = new PushService(store, {
+      appId: 'app',
+      sessionOwner,
+      log: (line) => lines.push(line),
+      forwarder: new ExpoGateway({ accessToken: gateway.accessToken, url: gateway.url, tokens: store, log: () => {} }),
+    });
+    try {
+      const connected = async (sessionHash: string) => {
+        const { device } = await push.register({ t: 'register', appId: 'app', device: null, platform: 'ios' });
+        const got: NotificationFrame[] = [];
+        const session = await push.connect(device, (frame) => got.push(frame));
+        await push.setAccount(session, { accountUid: uid, sessionHash });
+        await push.catchUp(session);
+        return got;
+      };
+      const closed = async (name: string, sessionHash: string) => {
+        const { device } = await push.register({ t: 'register', appId: 'app', device: null, platform: 'ios', nativeToken: expoToken(name) });
+        await store.setDeviceAccount(device.userId, { accountUid: uid, sessionHash });
+      };
+      const failing = await connected('sessao-em-falha');
+      const working = await connected('sessao-do-tablet');
+      await closed('falha', 'sessao-em-falha');
+      await closed('fechado', 'sessao-do-fechado');
+
+      const reminder = await push.sendTo(uid, { title: 'Lembrete', body: 'Começa em 10 minutos' });
+      await push.send({ title: '', body: 'A todos' }, 'org@example.com');
+      const bodies = (got: NotificationFrame[]) => got.map((f) => f.notification.body);
+      expect([bodies(failing), bodies(working)]).toEqual([['A todos'], ['Começa em 10 minutos', 'A todos']]);
+      const [first] = await gateway.sends(1);
+      expect(first.map((m) => [m.to, m.data.notificationId])).toEqual([[expoToken('fechado'), String(reminder!.seq)]]);
+      expect(lines).toEqual([
+        expect.stringContaining('could not be checked (the accounts database did not answer)'),
+        expect.stringContaining('could not be checked (the accounts database did not answer)'),
+      ]);
+    } finally {
+      await push.close();
+    }
   });
 });

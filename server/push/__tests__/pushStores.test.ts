@@ -259,6 +259,33 @@ describe.each(backends)('the push store on %s', (_, open) => {
     expect(await store.newestSeq()).toBe(forAna);
   });
 
+  test('what was addressed to one account, after a seq and up to another, sent since a time, a page at a time', async () => {
+    const sent: number[] = [];
+    const list: [string, number, string | null][] = [
+      ['ana velha', AT - 1000, 'ana'],
+      ['a todos', AT, null],
+      ['ana um', AT, 'ana'],
+      ['bia', AT, 'bia'],
+      ['ana dois', AT + 1000, 'ana'],
+      ['ana três', AT + 2000, 'ana'],
+    ];
+    for (const [body, at, addressee] of list) sent.push((await store.insertNotification(notification(body, at, addressee))).seq);
+    const cases: [after: number, upTo: number | null, since: number, limit: number, bodies: string[]][] = [
+      [0, null, 0, 100, ['ana velha', 'ana um', 'ana dois', 'ana três']],
+      [0, null, AT, 100, ['ana um', 'ana dois', 'ana três']],
+      [sent[2], null, 0, 100, ['ana dois', 'ana três']],
+      [0, sent[4], AT, 100, ['ana um', 'ana dois']],
+      [0, null, AT, 2, ['ana um', 'ana dois']],
+      [sent[5], null, 0, 100, []],
+    ];
+    const read = [];
+    for (const [after, upTo, since, limit] of cases) {
+      read.push([after, upTo, since, limit, (await store.addressedAfter('ana', after, upTo, since, limit)).map((n) => n.body)]);
+    }
+    expect(read).toEqual(cases);
+    expect(await store.addressedAfter('bia', 0, null, 0, 10)).toEqual([{ ...notification('bia', AT, 'bia'), seq: sent[3] }]);
+  });
+
   test('a claimed notification is stored once: any claim taken stores nothing; erasing an account takes its notifications and claims', async () => {
     await store.insertDevice(device('a'));
     const forAna = (body: string) => ({ ...notification(body, AT, 'ana'), addressee: 'ana', expiresAt: AT + 600_000 });
