@@ -11,6 +11,8 @@ export class AuthClientError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** The balancer's answer for an instance that did not answer (no failure of the service's own). */
+    readonly fromBalancer = false,
   ) {
     super(message);
   }
@@ -21,6 +23,16 @@ export class AuthClientError extends Error {
  * on the device; after that (the service out of reach) the kept account is reported as it stands.
  */
 export const SESSION_CHECK_MS = 3000;
+
+/**
+ * A sign-in that the balancer answered for the service (502, 503, 504: the instance it chose hung
+ * or went away before answering) is sent again after SIGN_IN_RETRY_PAUSE_MS, while it began less
+ * than this long ago: the balancer soon leaves a hung instance aside. Asking twice is harmless: at
+ * worst the instance that did not answer makes a session that nobody holds.
+ */
+export const SIGN_IN_RETRY_WITHIN_MS = 6000;
+const SIGN_IN_RETRY_PAUSE_MS = 250;
+const BALANCER_ERRORS = new Set([502, 503, 504]);
 
 export type AuthWatcher = (user: AuthUser | null) => void;
 export type SessionTokenWatcher = (token: string | null) => void;
@@ -104,7 +116,15 @@ export class AuthClient {
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     await this.start();
-    return this.adopt(await this.call<SessionResponse>(AUTH_ROUTES.signIn, { email, password }), true);
+    const begun = Date.now();
+    for (;;) {
+      try {
+        return this.adopt(await this.call<SessionResponse>(AUTH_ROUTES.signIn, { email, password }), true);
+      } catch (error) {
+        if (!(error instanceof AuthClientError && error.fromBalancer) || Date.now() - begun >= SIGN_IN_RETRY_WITHIN_MS) throw error;
+      }
+      await new Promise((resume) => setTimeout(resume, SIGN_IN_RETRY_PAUSE_MS));
+    }
   }
 
   /** Signs out on the device at once; the service is told without waiting for it. */
@@ -246,6 +266,10 @@ export class AuthClient {
     const answer = (await response.json().catch(() => null)) as T | AuthFailureResponse | null;
     if (response.status >= 200 && response.status < 300) return answer as T;
     const failure = (answer as AuthFailureResponse | null)?.error;
-    throw new AuthClientError(failure?.code ?? 'auth/internal-error', failure?.message ?? `HTTP ${response.status}`);
+    throw new AuthClientError(
+      failure?.code ?? 'auth/internal-error',
+      failure?.message ?? `HTTP ${response.status}`,
+      !failure && BALANCER_ERRORS.has(response.status),
+    );
   }
 }

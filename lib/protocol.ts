@@ -7,6 +7,7 @@
 //   set      -> done, only once the change is committed           | refused
 //   update   -> done, only once the change is committed           | refused
 //   unlisten -> done                                               | refused
+//   ping     -> done, at once (ahead of requests still waiting)
 //   listen   -> its first value frame                              | refused
 // A listen keeps its request id: every later value frame for it carries that id, with the whole
 // current value of its path after each change at, above or below that path. When the server
@@ -17,6 +18,11 @@
 // On one connection the server sends the value frames caused by a write before that write's
 // done, so a client that applied its own write at once can drop the local copy on done, and
 // roll it back on refused.
+//
+// The server sends hello first, as soon as the socket opens. A client that hears nothing for a
+// while sends ping: an instance that stops answering (hung, or its network gone) is left for
+// another one, as no socket-level ping is open to a browser's script. A service older than ping
+// refuses it as an unknown request, which answers just as well.
 //
 // After a reconnect nothing of the old connection is left: the client sends auth again, then
 // its listens again (new ids or the old ones), and each answers with the current value.
@@ -38,7 +44,7 @@ export const CLOSE_TOO_MANY_SOCKETS = 4008;
 // ---- client to server ----
 
 // The requests are declared, and parsed, in treeRequests.ts.
-export type { AuthRequest, ClientMessage, GetRequest, ListenRequest, SetRequest, UnlistenRequest, UpdateRequest } from './treeRequests';
+export type { AuthRequest, ClientMessage, GetRequest, ListenRequest, PingRequest, SetRequest, UnlistenRequest, UpdateRequest } from './treeRequests';
 import type { ClientMessage } from './treeRequests';
 export type ClientMessageType = ClientMessage['t'];
 

@@ -15,6 +15,8 @@ const AuthRequestSchema = v.object({ t: v.literal('auth'), id: idOf('"id"'), tok
 const ListenRequestSchema = v.object({ t: v.literal('listen'), id: idOf('"id"'), path, orderBy: v.optional(v.string('"orderBy" must be a text')) });
 /** Ends the listen whose request id is `listen`. */
 const UnlistenRequestSchema = v.object({ t: v.literal('unlisten'), id: idOf('"id"'), listen: idOf('"listen" must be the id of a listen') });
+/** Asks for a sign of life: answered with done at once, whatever else waits on the connection. */
+const PingRequestSchema = v.object({ t: v.literal('ping'), id: idOf('"id"') });
 /** Reads the value at `path` once. */
 const GetRequestSchema = v.object({ t: v.literal('get'), id: idOf('"id"'), path });
 /** Replaces the whole value at `path` (null removes it). */
@@ -36,11 +38,20 @@ const UpdateRequestSchema = v.object({
   ),
 });
 
-const ClientMessageSchema = v.variant('t', [AuthRequestSchema, ListenRequestSchema, UnlistenRequestSchema, GetRequestSchema, SetRequestSchema, UpdateRequestSchema]);
+const ClientMessageSchema = v.variant('t', [
+  AuthRequestSchema,
+  ListenRequestSchema,
+  UnlistenRequestSchema,
+  PingRequestSchema,
+  GetRequestSchema,
+  SetRequestSchema,
+  UpdateRequestSchema,
+]);
 
 export type AuthRequest = v.InferOutput<typeof AuthRequestSchema>;
 export type ListenRequest = v.InferOutput<typeof ListenRequestSchema>;
 export type UnlistenRequest = v.InferOutput<typeof UnlistenRequestSchema>;
+export type PingRequest = v.InferOutput<typeof PingRequestSchema>;
 export type GetRequest = v.InferOutput<typeof GetRequestSchema>;
 export type SetRequest = v.InferOutput<typeof SetRequestSchema>;
 export type UpdateRequest = v.InferOutput<typeof UpdateRequestSchema>;

@@ -124,6 +124,11 @@ export class Connection implements AccountSocket {
       else this.send(refusedFrame(null, 'malformed-message', 'the frame could not be read'));
       return;
     }
+    // a sign of life for the client: not held up by what waits in the queue
+    if (message.t === 'ping') {
+      this.send(doneFrame(message.id));
+      return;
+    }
     if (this.queued + this.writing >= MAX_QUEUED_REQUESTS) {
       limitHit('tree/queued-requests');
       this.send(refusedFrame(message.id, 'resource-exhausted', 'too many requests waiting on this connection'));
