@@ -6,11 +6,8 @@
 //   listen is sent again (each listener gets the current value) and writes and reads that had no
 //   answer are sent again (sets and updates replace whole values, so sending one twice is safe).
 //   One closed by the service because its account has too many sockets open waits longer.
-// - A service that stops answering (an instance hung, or the venue's network gone without a word)
-//   is given up like a dropped one: the service greets first, so a socket that has heard nothing
-//   within GREETING_WITHIN_MS of its attempt is closed; one that then hears nothing for a while
-//   sends a ping, and is closed when still nothing comes. The balancer sends the next attempt to a
-//   healthy instance.
+// - A service that stops answering (an instance hung) is given up like a dropped one, as
+//   silenceWatch.ts tells, and the balancer sends the next attempt to a healthy instance.
 // - When the service says that the session signed in on the connection has ended (its sign-in
 //   refused, or a request refused or a listen cancelled as "unauthenticated"), onSessionEnded
 //   tells the authentication client, which then forgets it.
@@ -26,6 +23,7 @@ import { generatePushKey } from '../lib/pushKey';
 import { CLOSE_TOO_MANY_SOCKETS, type ClientMessage, type ErrorCode, type ServerMessage, type WireIdentity } from '../lib/protocol';
 import { sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, type Write } from '../lib/values';
 import { DataSnapshot } from './snapshot';
+import { watchSilence, type SilenceWatch } from './silenceWatch';
 import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from './transports';
 
 /**
@@ -121,17 +119,6 @@ export interface DatabaseOptions {
 }
 
 const ANSWER_WITHIN_MS = 10_000;
-/** A new socket that has heard nothing (the service's hello) this long after its attempt began is given up. */
-export const GREETING_WITHIN_MS = 5_000;
-/**
- * An open socket that has heard nothing for PING_AFTER_SILENCE_MS pings, and is given up when
- * still nothing comes within PING_ANSWER_WITHIN_MS: a hung service is left within 6 s of its last
- * frame, and the phone is served elsewhere after its first attempt's back-off (under 1 s). A
- * round trip on a crowded venue's Wi-Fi takes well under 3 s; a ping every few seconds is some
- * tens of bytes.
- */
-export const PING_AFTER_SILENCE_MS = 3_000;
-export const PING_ANSWER_WITHIN_MS = 3_000;
 /**
  * Closed because the account has too many sockets open: the next attempt waits as after this many
  * failed ones (up to the back-off's ceiling), so that devices over the limit take turns slowly.
@@ -144,10 +131,7 @@ export class DatabaseClient {
   private closed = false;
   private failedAttempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The greeting's deadline, then the next look at how long the socket has been silent. */
-  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
-  /** When the socket last heard from the service (0: not yet: its greeting is awaited). */
-  private heardAt = 0;
+  private silence: SilenceWatch | null = null;
   private nextId = 1;
   private readonly answers = new Map<number, Sent>();
   private readonly listens = new Map<string, Listen>();
@@ -278,7 +262,7 @@ export class DatabaseClient {
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.stopWatching();
+    this.silence?.stop();
     this.socket?.close();
     this.socket = null;
     this.connected = false;
@@ -406,6 +390,12 @@ export class DatabaseClient {
     if (this.socket || this.closed || this.retryTimer) return;
     const socket = new this.options.WebSocket(this.options.url);
     this.socket = socket;
+    // a ping is answered with done (an older service refuses it, which is as good); nothing waits on it
+    const silence = watchSilence(
+      () => socket.send(JSON.stringify({ t: 'ping', id: this.nextId++ })),
+      () => this.abandon(socket),
+    );
+    this.silence = silence;
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.connected = true;
@@ -415,46 +405,13 @@ export class DatabaseClient {
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
-      const greeting = this.heardAt === 0;
-      this.heardAt = Date.now();
-      if (greeting) this.watchSilence(socket, null);
+      silence.heard();
       this.receive(String(event.data));
     };
     socket.onerror = () => {};
     socket.onclose = (event) => {
       if (this.socket === socket) this.dropped((event as { code?: number } | null)?.code);
     };
-    this.heardAt = 0;
-    this.silenceTimer = setTimeout(() => {
-      if (this.socket === socket) this.abandon(socket);
-    }, GREETING_WITHIN_MS);
-  }
-
-  /**
-   * Looks again when the socket will have been silent long enough to ping (pingedAt null), or
-   * when the answer to the ping sent at `pingedAt` is due.
-   */
-  private watchSilence(socket: SocketLike, pingedAt: number | null): void {
-    if (this.silenceTimer) clearTimeout(this.silenceTimer);
-    const due = pingedAt === null ? this.heardAt + PING_AFTER_SILENCE_MS : pingedAt + PING_ANSWER_WITHIN_MS;
-    this.silenceTimer = setTimeout(
-      () => {
-        this.silenceTimer = null;
-        if (this.socket !== socket) return;
-        const now = Date.now();
-        if (pingedAt !== null && this.heardAt < pingedAt) return this.abandon(socket);
-        if (now - this.heardAt < PING_AFTER_SILENCE_MS) return this.watchSilence(socket, null);
-        // answered with done (an older service refuses it, which is as good); no request waits on it
-        socket.send(JSON.stringify({ t: 'ping', id: this.nextId++ }));
-        this.watchSilence(socket, now);
-      },
-      Math.max(0, due - Date.now()),
-    );
-  }
-
-  private stopWatching(): void {
-    if (this.silenceTimer) clearTimeout(this.silenceTimer);
-    this.silenceTimer = null;
   }
 
   /**
@@ -471,7 +428,8 @@ export class DatabaseClient {
 
   /** The socket closed or was given up: what waited on it is sent again on the next one. */
   private dropped(code: number | undefined): void {
-    this.stopWatching();
+    this.silence?.stop();
+    this.silence = null;
     if (code === CLOSE_TOO_MANY_SOCKETS) {
       this.failedAttempts = Math.max(this.failedAttempts, FAILED_ATTEMPTS_AFTER_SURPLUS);
     }

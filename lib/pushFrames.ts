@@ -45,17 +45,20 @@ const AccountFrameSchema = v.object({
     v.pipe(v.string('"token" must be a session token or null'), v.minLength(1, '"token" must be a session token or null'), v.maxLength(4096, '"token" is too long')),
   ),
 });
+/** Asks for a sign of life: answered with pong at once. */
+const PingFrameSchema = v.object({ t: v.literal('ping') });
 
 const PushClientFrameSchema = v.variant(
   't',
-  [RegisterFrameSchema, AckFrameSchema, OpenedFrameSchema, AccountFrameSchema],
-  '"t" must be "register", "ack", "opened" or "account"',
+  [RegisterFrameSchema, AckFrameSchema, OpenedFrameSchema, AccountFrameSchema, PingFrameSchema],
+  '"t" must be "register", "ack", "opened", "account" or "ping"',
 );
 
 export type RegisterFrame = v.InferOutput<typeof RegisterFrameSchema>;
 export type AckFrame = v.InferOutput<typeof AckFrameSchema>;
 export type OpenedFrame = v.InferOutput<typeof OpenedFrameSchema>;
 export type AccountFrame = v.InferOutput<typeof AccountFrameSchema>;
+export type PingFrame = v.InferOutput<typeof PingFrameSchema>;
 export type PushClientFrame = v.InferOutput<typeof PushClientFrameSchema>;
 
 /** A device's frame, checked field by field; throws PushFrameError. */

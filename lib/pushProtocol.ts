@@ -8,6 +8,8 @@
 //   opened {seq}                                  ->  (the person touched it)
 //   account {token}                               ->  (who is signed in on the device)
 //                                                 <-  account {uid}
+//   ping                                          ->  (nothing heard for a while)
+//                                                 <-  pong   (at once, whatever waits)
 //
 // A device registers under the app's id. The first time (`device` null) the service answers with
 // new ids: `userId`, public, and `pushToken`, the device's secret, which the device keeps and
@@ -56,7 +58,7 @@ export interface PushDeviceIds {
 // ---- device to service ----
 
 // The device's frames are declared, and parsed, in pushFrames.ts.
-export type { AccountFrame, AckFrame, OpenedFrame, PushClientFrame, RegisterFrame } from './pushFrames';
+export type { AccountFrame, AckFrame, OpenedFrame, PingFrame, PushClientFrame, RegisterFrame } from './pushFrames';
 
 // ---- service to device ----
 
@@ -93,7 +95,11 @@ export interface PushRefusedFrame {
   code: PushRefusalCode;
   message: string;
 }
-export type PushServerFrame = RegisteredFrame | NotificationFrame | AccountSetFrame | PushRefusedFrame;
+/** The answer to ping. */
+export interface PongFrame {
+  t: 'pong';
+}
+export type PushServerFrame = RegisteredFrame | NotificationFrame | AccountSetFrame | PushRefusedFrame | PongFrame;
 
 export class PushFrameError extends Error {}
 

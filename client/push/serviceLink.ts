@@ -4,8 +4,10 @@
 // signed in on the device, at every registration (so that the service checks the session again
 // after each drop) and whenever it changes.
 // A dropped socket is opened again with back-off, and at once when the app comes back to the
-// foreground. Only an unknown app id ends the attempts.
+// foreground. Only an unknown app id ends the attempts. A service that stops answering (an
+// instance hung) is given up like a dropped one, as ../silenceWatch.ts tells.
 import { PUSH_SOCKET_PATH, type AccountFrame, type PushDeviceIds, type PushPlatform, type PushServerFrame, type RegisterFrame } from '../../lib/pushProtocol';
+import { watchSilence, type SilenceWatch } from '../silenceWatch';
 import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from '../transports';
 import type { PushClient, PushLink } from './pushClient';
 import type { RegistrationStore } from './registration';
@@ -30,6 +32,7 @@ export interface ServiceLinkOptions {
 export class ServiceLink implements PushLink {
   private readonly url: string;
   private socket: SocketLike | null = null;
+  private silence: SilenceWatch | null = null;
   private appId: string | null = null;
   private deliver: PushClient['deliver'] | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -65,6 +68,7 @@ export class ServiceLink implements PushLink {
     this.clearRetry();
     const socket = this.socket;
     this.socket = null;
+    this.silence?.stop();
     // The next socket says nothing before its own registration.
     this.registered = false;
     socket?.close();
@@ -84,6 +88,7 @@ export class ServiceLink implements PushLink {
     const socket = this.socket;
     if (!socket || this.appId === null) return;
     this.socket = null;
+    this.silence?.stop();
     this.registered = false;
     socket.close();
     this.clearRetry();
@@ -118,6 +123,17 @@ export class ServiceLink implements PushLink {
       return;
     }
     this.socket = socket;
+    // the service greets with registered, and answers a ping with pong (an older one refuses it)
+    const silence = watchSilence(
+      () => socket.send(JSON.stringify({ t: 'ping' })),
+      () => {
+        socket.onmessage = null;
+        socket.onclose = null;
+        socket.close();
+        ended(undefined);
+      },
+    );
+    this.silence = silence;
     let openedAt = 0;
     socket.onopen = () => {
       openedAt = Date.now();
@@ -131,16 +147,20 @@ export class ServiceLink implements PushLink {
       socket.send(JSON.stringify(frame));
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.receive(socket, event.data);
+      if (this.socket !== socket) return;
+      silence.heard();
+      this.receive(socket, event.data);
     };
     socket.onerror = () => {}; // the close follows
-    socket.onclose = (event) => {
+    const ended = (code: number | undefined) => {
       if (this.socket !== socket) return;
+      silence.stop();
       this.socket = null;
       this.registered = false;
       if (openedAt > 0 && Date.now() - openedAt >= STEADY_MS) this.failedAttempts = 0;
-      if ((event as { code?: number } | null)?.code !== CLOSE_UNKNOWN_APP) this.retry();
+      if (code !== CLOSE_UNKNOWN_APP) this.retry();
     };
+    socket.onclose = (event) => ended((event as { code?: number } | null)?.code);
   }
 
   private receive(socket: SocketLike, data: unknown): void {

@@ -103,6 +103,8 @@ class PushConnection {
     } catch (e) {
       frame = e instanceof PushFrameError ? e : new PushFrameError('the frame could not be read');
     }
+    // a sign of life for the device: not held up by what waits in the queue
+    if (!(frame instanceof PushFrameError) && frame.t === 'ping') return this.send({ t: 'pong' });
     if (!(frame instanceof PushFrameError) && frame.t === 'ack') {
       if (this.acks.length >= MAX_PENDING_ACKS) return void this.ws.terminate();
       this.acks.push(frame.seq);
