@@ -18,6 +18,13 @@
 // done, so a client that applied its own write at once can drop the local copy on done, and
 // roll it back on refused.
 //
+// A set or update may carry `deadline`: the moment, on the service's clock (the `now` of the
+// connection's hello, in ms), after which its sender no longer waits for it. The service refuses
+// ("deadline-exceeded"), and does not apply, a write that it takes up after that moment; without
+// it a write is applied whenever it is taken up. A client that tells a person that a write failed
+// sends its wait's end, converted with the hello's `now` and less a margin, so that the service
+// gives up on it before the client does (see client/database.ts).
+//
 // After a reconnect nothing of the old connection is left: the client sends auth again, then
 // its listens again (new ids or the old ones), and each answers with the current value.
 
@@ -55,6 +62,11 @@ export interface HelloMessage {
   t: 'hello';
   protocol: number;
   maxMessageBytes: number;
+  /**
+   * The service's clock when it sent this, in ms (steady for the life of the connection; not
+   * necessarily the wall clock): the clock of the writes' `deadline`. Absent from older services.
+   */
+  now?: number;
 }
 export interface DoneMessage {
   t: 'done';
@@ -108,6 +120,8 @@ export type ErrorCode =
   | 'resource-exhausted'
   /** Too many writes of a limited kind (requests for material) from the account or its address lately. */
   | 'rate-limited'
+  /** A write taken up after its `deadline`, when its sender had given up on it: nothing was changed. */
+  | 'deadline-exceeded'
   /** The service could not complete the request (for example storage failed); nothing was changed. */
   | 'internal';
 
