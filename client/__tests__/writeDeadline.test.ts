@@ -71,6 +71,8 @@ async function phone(crm: string, skewMs: number) {
   const auth = new AuthClient({ baseUrl: url, fetch: nodeFetch, sessions: memorySessionStore(null), database: db });
   const email = `convidado-${crm}@example.com`;
   const { uid } = await auth.createUserWithEmailAndPassword(email, 'segredo123', crm);
+  // the phone as the guest finds it: connected (an attempt that failed has been made again)
+  await eventually(() => expect(db.connection).toBe('up'));
   const ask = (pergunta: string) => {
     const key = db.pushKey();
     const question: QuestionRecord = { uid, hora: '9:30:00', aprovada: 'não', email, nome: 'Ana', palestrante: 'Dra. Marta Souza', pergunta, resposta: '' };
