@@ -17,10 +17,22 @@
 //   waiting out the back-off, and is refused when that attempt fails; it is withdrawn when the
 //   connection drops before its answer or no answer comes within `answerWithinMs`. Such a write
 //   reaches the listeners only once it has gone out, and a withdrawn one is rolled back and never
-//   sent again, so it cannot be applied later behind the sender's back.
+//   sent again. Such a write carries its deadline, the end of its wait on the service's clock less
+//   a margin (the hello tells that clock; the write waits for it), and the service refuses one it
+//   takes up later, so it cannot be applied after the sender was told it failed, even by a service
+//   that was stopped and goes on with what waited for it.
 import { parsePath, pathsOverlap } from '../lib/paths';
 import { generatePushKey } from '../lib/pushKey';
-import { CLOSE_TOO_MANY_SOCKETS, type ClientMessage, type ErrorCode, type ServerMessage, type WireIdentity } from '../lib/protocol';
+import {
+  CLOSE_TOO_MANY_SOCKETS,
+  type ClientMessage,
+  type ErrorCode,
+  type HelloMessage,
+  type ServerMessage,
+  type SetRequest,
+  type UpdateRequest,
+  type WireIdentity,
+} from '../lib/protocol';
 import { sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, type Write } from '../lib/values';
 import { DataSnapshot } from './snapshot';
 import { watchSilence, type SilenceWatch } from './silenceWatch';
@@ -70,6 +82,8 @@ interface Pending<T> {
 interface Attended {
   /** Whether its frame went out on an open socket: then the service may have taken it. */
   sent: boolean;
+  /** When it is given up, on the device's clock (DatabaseOptions.now). */
+  giveUpAt: number;
 }
 
 /** How a write or read behaves while the service cannot be reached. */
@@ -85,6 +99,7 @@ export interface RequestOptions {
 export type ConnectionState = 'unknown' | 'up' | 'down';
 
 interface PendingWrite extends Pending<void> {
+  frame: DistributiveOmit<SetRequest | UpdateRequest, 'id'>;
   writes: Write[];
 }
 
@@ -116,9 +131,18 @@ export interface DatabaseOptions {
   backoff?: Backoff;
   /** How long a request made with { offline: 'fail' } waits for its answer; default 10 s. */
   answerWithinMs?: number;
+  /** The device's steady clock, in ms; default performance.now(). */
+  now?: () => number;
 }
 
 const ANSWER_WITHIN_MS = 10_000;
+/**
+ * How much sooner than the device the service gives up on a write made with { offline: 'fail' }
+ * (a fifth of the wait, at most 1 s): time for a write taken up just before its deadline to be
+ * committed and its answer to arrive before the device gives up.
+ */
+const DEADLINE_MARGIN_SHARE = 1 / 5;
+const MAX_DEADLINE_MARGIN_MS = 1000;
 /**
  * Closed because the account has too many sockets open: the next attempt waits as after this many
  * failed ones (up to the back-off's ceiling), so that devices over the limit take turns slowly.
@@ -142,6 +166,10 @@ export class DatabaseClient {
   private readonly sessionEndWatchers = new Set<(token: string) => void>();
   private state: ConnectionState = 'unknown';
   private readonly stateWatchers = new Set<(state: ConnectionState) => void>();
+  /** The connection's hello has arrived. */
+  private greeted = false;
+  /** The service's clock less the device's, as the hello told it; null before it, or from an older service. */
+  private serviceOffset: number | null = null;
 
   constructor(private readonly options: DatabaseOptions) {}
 
@@ -293,7 +321,7 @@ export class DatabaseClient {
       if (options.offline === 'fail' && !this.attend(write, withdraw)) return;
       this.writes.push(write);
       this.deliverTouched(write.writes);
-      if (this.connected) this.send(write.frame, { kind: 'write', write });
+      if (this.connected) this.sendWrite(write);
       else this.connect();
     });
   }
@@ -314,7 +342,8 @@ export class DatabaseClient {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
     }
-    const attended: Attended = { sent: false };
+    const waitMs = this.answerWithinMs;
+    const attended: Attended = { sent: false, giveUpAt: this.clock() + waitMs };
     request.attended = attended;
     const { resolve, reject } = request;
     const settle = () => {
@@ -336,12 +365,20 @@ export class DatabaseClient {
       settle();
       reject(error);
     };
-    const timer = setTimeout(giveUp, this.options.answerWithinMs ?? ANSWER_WITHIN_MS);
+    const timer = setTimeout(giveUp, waitMs);
     this.attendedGiveUps.add(giveUp);
     return true;
   }
 
   private readonly attendedGiveUps = new Set<() => void>();
+
+  private get answerWithinMs(): number {
+    return this.options.answerWithinMs ?? ANSWER_WITHIN_MS;
+  }
+
+  private clock(): number {
+    return this.options.now ? this.options.now() : performance.now();
+  }
 
   /** The connection dropped or an attempt failed: what waits on it with { offline: 'fail' } is refused. */
   private giveUpAttended(): void {
@@ -435,6 +472,8 @@ export class DatabaseClient {
     }
     this.socket = null;
     this.connected = false;
+    this.greeted = false;
+    this.serviceOffset = null;
     this.answers.clear();
     this.giveUpAttended();
     this.setState('down');
@@ -459,8 +498,31 @@ export class DatabaseClient {
       this.send(auth.frame, { kind: 'auth', auth });
     }
     for (const listen of this.listens.values()) this.sendListen(listen);
-    for (const write of this.writes) this.send(write.frame, { kind: 'write', write });
+    for (const write of this.writes) this.sendWrite(write);
     for (const read of this.reads) this.send(read.frame, { kind: 'read', read });
+  }
+
+  /**
+   * Sends a write; one made with { offline: 'fail' } only once the hello has told the service's
+   * clock, with its deadline on that clock. The hello's `now` was read before it travelled, so
+   * the offset errs towards an earlier deadline, never a later one.
+   */
+  private sendWrite(write: PendingWrite): void {
+    const { attended } = write;
+    if (!attended) return this.send(write.frame, { kind: 'write', write });
+    if (!this.greeted) return; // sent on the hello (see greet)
+    if (this.serviceOffset === null) return this.send(write.frame, { kind: 'write', write });
+    const margin = Math.min(MAX_DEADLINE_MARGIN_MS, this.answerWithinMs * DEADLINE_MARGIN_SHARE);
+    const deadline = Math.floor(attended.giveUpAt - margin + this.serviceOffset);
+    this.send({ ...write.frame, deadline }, { kind: 'write', write });
+  }
+
+  /** The connection's hello: the service's clock, and the writes that waited for it. */
+  private greet(hello: HelloMessage): void {
+    if (this.greeted) return;
+    this.greeted = true;
+    this.serviceOffset = typeof hello.now === 'number' && Number.isFinite(hello.now) ? hello.now - this.clock() : null;
+    for (const write of this.writes) if (write.attended && !write.attended.sent) this.sendWrite(write);
   }
 
   private sendListen(listen: Listen): void {
@@ -492,7 +554,8 @@ export class DatabaseClient {
     } catch {
       return;
     }
-    if (message.t === 'hello' || message.id === null) return;
+    if (message.t === 'hello') return this.greet(message);
+    if (message.id === null) return;
     if (message.t === 'value') {
       // one frame for every listen of this path and order that the connection holds
       for (const id of Array.isArray(message.ids) ? message.ids : [message.id]) {

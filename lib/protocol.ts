@@ -19,6 +19,13 @@
 // done, so a client that applied its own write at once can drop the local copy on done, and
 // roll it back on refused.
 //
+// A set or update may carry `deadline`: the moment, on the service's clock (the `now` of the
+// connection's hello, in ms), after which its sender no longer waits for it. The service refuses
+// ("deadline-exceeded"), and does not apply, a write that it takes up after that moment; without
+// it a write is applied whenever it is taken up. A client that tells a person that a write failed
+// sends its wait's end, converted with the hello's `now` and less a margin, so that the service
+// gives up on it before the client does (see client/database.ts).
+//
 // The server sends hello first, as soon as the socket opens. A client that hears nothing for a
 // while sends ping: an instance that stops answering (hung, or its network gone) is left for
 // another one, as no socket-level ping is open to a browser's script. A service older than ping
@@ -61,6 +68,11 @@ export interface HelloMessage {
   t: 'hello';
   protocol: number;
   maxMessageBytes: number;
+  /**
+   * The service's clock when it sent this, in ms (steady for the life of the connection; not
+   * necessarily the wall clock): the clock of the writes' `deadline`. Absent from older services.
+   */
+  now?: number;
 }
 export interface DoneMessage {
   t: 'done';
@@ -114,6 +126,8 @@ export type ErrorCode =
   | 'resource-exhausted'
   /** Too many writes of a limited kind (requests for material) from the account or its address lately. */
   | 'rate-limited'
+  /** A write taken up after its `deadline`, when its sender had given up on it: nothing was changed. */
+  | 'deadline-exceeded'
   /** The service could not complete the request (for example storage failed); nothing was changed. */
   | 'internal';
 

@@ -8,6 +8,8 @@ import { firstIssueMessage } from './schemaIssues';
 
 const idOf = (message: string) => v.pipe(v.number(message), v.safeInteger(message), v.minValue(1, message));
 const path = v.string('"path" must be a text');
+/** The moment on the service's clock past which the sender no longer waits for the write (see protocol.ts). */
+const deadline = v.optional(v.pipe(v.number('"deadline" must be a moment in ms'), v.finite('"deadline" must be a moment in ms')));
 
 /** Signs the connection in with a session token of the authentication service; null signs it out. */
 const AuthRequestSchema = v.object({ t: v.literal('auth'), id: idOf('"id"'), token: v.nullable(v.string('"token" must be a text or null')) });
@@ -24,6 +26,7 @@ const SetRequestSchema = v.object({
   t: v.literal('set'),
   id: idOf('"id"'),
   path,
+  deadline,
   // JSON has no undefined: an absent value is the only one
   value: v.custom<unknown>((value) => value !== undefined, 'a set needs a "value" (null removes)'),
 });
@@ -32,6 +35,7 @@ const UpdateRequestSchema = v.object({
   t: v.literal('update'),
   id: idOf('"id"'),
   path,
+  deadline,
   values: v.custom<Record<string, unknown>>(
     (values) => typeof values === 'object' && values !== null && !Array.isArray(values),
     '"values" must be a record of the children to replace',

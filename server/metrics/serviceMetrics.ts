@@ -24,6 +24,7 @@ export const figures = {
     'not-found',
     'resource-exhausted',
     'rate-limited',
+    'deadline-exceeded',
     'internal',
   ]),
   limitsHit: registry.counter('quilvane_limits_hit_total', 'Attempts refused, or sockets dropped, because they passed a limit, by limit.', 'limit', [

@@ -1,7 +1,9 @@
 // One socket's session: its identity, its listens, and its requests, handled one after another
 // in the order they arrive (an auth is in force for every request sent after it). A write goes to
 // the tree without waiting for the commit of the writes before it; any other request waits for
-// them, and so sees them.
+// them, and so sees them. A write with a deadline is refused, unapplied, when the tree takes it
+// up after that moment (a process that was stopped reads what waited for it only when it goes on,
+// so the time since a frame arrived tells nothing).
 //
 // Listens of one path and order share one listen of the tree and one frame per change, which
 // names them all: however many a client opens, a change costs one copy of the value per socket.
@@ -24,6 +26,11 @@ export const MAX_LISTENS_PER_CONNECTION = 1000;
 export const MAX_QUEUED_REQUESTS = 1000;
 const MAX_TOKEN_LENGTH = 4096;
 const CLOSE_INTERNAL_ERROR = 1011;
+/**
+ * The service's clock of the writes' deadlines, as the hello tells it: steady (it does not jump
+ * when the wall clock is set), so that a deadline passes once and for good.
+ */
+const serviceClock = (): number => Math.floor(performance.timeOrigin + performance.now());
 /**
  * A socket that does not read what is sent to it is dropped once this much waits for it, before
  * it fills the service's memory: far more than a phone's listens hold (the agenda, the speakers),
@@ -100,7 +107,7 @@ export class Connection implements AccountSocket {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
     socket.on('error', () => this.close());
-    this.send(helloFrame());
+    this.send(helloFrame(serviceClock()));
   }
 
   private receive(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
@@ -177,9 +184,9 @@ export class Connection implements AccountSocket {
         return;
       }
       case 'set':
-        return this.write(m.id, [setWrite(keys(m.path), m.value)], m.t, receivedAt);
+        return this.write(m.id, [setWrite(keys(m.path), m.value)], m.t, receivedAt, m.deadline);
       case 'update':
-        return this.write(m.id, updateWrites(keys(m.path), m.values), m.t, receivedAt);
+        return this.write(m.id, updateWrites(keys(m.path), m.values), m.t, receivedAt, m.deadline);
     }
   }
 
@@ -224,7 +231,8 @@ export class Connection implements AccountSocket {
     this.held.delete(shared);
   }
 
-  private async write(id: number, writes: Write[], kind: 'set' | 'update', receivedAt: number): Promise<void> {
+  private async write(id: number, writes: Write[], kind: 'set' | 'update', receivedAt: number, deadline: number | undefined): Promise<void> {
+    stillAwaited(deadline);
     const identity = await this.currentIdentity();
     const { materialRequests, address } = this.limits;
     if (!(await materialRequests.admit(identity, address, writes))) {
@@ -232,7 +240,11 @@ export class Connection implements AccountSocket {
     }
     this.writing++;
     const answered = this.tree
-      .write(writes, (w, read) => checkWrites(identity, w, read))
+      .write(writes, async (w, read) => {
+        await checkWrites(identity, w, read);
+        // once more as late as it can be: next the write is stored with its batch
+        stillAwaited(deadline);
+      })
       .then(
         () => {
           this.send(doneFrame(id));
@@ -402,6 +414,13 @@ export class Connection implements AccountSocket {
     for (const shared of this.shared.values()) shared.listen.close();
     this.shared.clear();
     this.listens.clear();
+  }
+}
+
+/** Refuses a write whose sender no longer waits for it. */
+function stillAwaited(deadline: number | undefined): void {
+  if (deadline !== undefined && serviceClock() > deadline) {
+    throw new Refusal('deadline-exceeded', 'the write came after its sender had stopped waiting for it: nothing was changed');
   }
 }
 

@@ -40,7 +40,8 @@ export function valueFrame(ids: readonly number[], snapshot: Snapshot): string {
 
 const text = (message: ServerMessage): string => JSON.stringify(message);
 
-export const helloFrame = (): string => text({ t: 'hello', protocol: PROTOCOL_VERSION, maxMessageBytes: MAX_MESSAGE_BYTES });
+/** The greeting, with the service's clock `now` (of the writes' deadlines). */
+export const helloFrame = (now: number): string => text({ t: 'hello', protocol: PROTOCOL_VERSION, maxMessageBytes: MAX_MESSAGE_BYTES, now });
 export const doneFrame = (id: number): string => text({ t: 'done', id });
 export const readFrame = (id: number, value: JsonValue | null): string => text({ t: 'done', id, value });
 export const authFrame = (id: number, identity: WireIdentity | null): string => text({ t: 'done', id, identity });

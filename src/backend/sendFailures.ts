@@ -30,8 +30,13 @@ export const sendFailureTexts: Record<Sending, Record<Unreachable, string>> = {
   },
 };
 
-/** The text for a failure to reach the service, or null when the service itself answered. */
+/**
+ * The text for a failure to reach the service, or null when the service itself answered. A write
+ * that the service took up only after its deadline ("deadline-exceeded") is, to the guest, one
+ * without an answer in time: that text (it was not stored either, so sending again is safe).
+ */
 export function unreachable(error: unknown, sending: Sending): string | null {
   const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'deadline-exceeded') return sendFailureTexts[sending]['no-answer'];
   return code === 'offline' || code === 'no-answer' ? sendFailureTexts[sending][code] : null;
 }
