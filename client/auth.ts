@@ -11,8 +11,8 @@ export class AuthClientError extends Error {
   constructor(
     readonly code: string,
     message: string,
-    /** The balancer's answer for an instance that did not answer (no failure of the service's own). */
-    readonly fromBalancer = false,
+    /** No answer of the service's own: its instance did not answer (in time, or at all for the balancer). */
+    readonly mayRetry = false,
   ) {
     super(message);
   }
@@ -25,14 +25,34 @@ export class AuthClientError extends Error {
 export const SESSION_CHECK_MS = 3000;
 
 /**
- * A sign-in that the balancer answered for the service (502, 503, 504: the instance it chose hung
- * or went away before answering) is sent again after SIGN_IN_RETRY_PAUSE_MS, while it began less
- * than this long ago: the balancer soon leaves a hung instance aside. Asking twice is harmless: at
- * worst the instance that did not answer makes a session that nobody holds.
+ * A sign-in that gets no answer within SIGN_IN_ANSWER_MS (the instance that the balancer chose
+ * hung), or that the balancer answered for the service (502, 503, 504: the instance went away
+ * before answering), is sent again after SIGN_IN_RETRY_PAUSE_MS, while it began less than this
+ * long ago: the balancer leaves a hung instance aside within seconds. Asking twice is harmless: at
+ * worst the instance that did not answer makes a session that nobody holds. A sign-in costs the
+ * service a password hash, so it is not asked for again while an answer may still come.
  */
 export const SIGN_IN_RETRY_WITHIN_MS = 6000;
+const SIGN_IN_ANSWER_MS = 3000;
 const SIGN_IN_RETRY_PAUSE_MS = 250;
 const BALANCER_ERRORS = new Set([502, 503, 504]);
+
+/** `answer`, or a failure that may be tried again once `ms` passed without it (the request goes on unheard). */
+function answeredWithin<T>(answer: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new AuthClientError('auth/network-request-failed', 'no answer from the service', true)), ms);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: Error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 export type AuthWatcher = (user: AuthUser | null) => void;
 export type SessionTokenWatcher = (token: string | null) => void;
@@ -119,9 +139,9 @@ export class AuthClient {
     const begun = Date.now();
     for (;;) {
       try {
-        return this.adopt(await this.call<SessionResponse>(AUTH_ROUTES.signIn, { email, password }), true);
+        return this.adopt(await answeredWithin(this.call<SessionResponse>(AUTH_ROUTES.signIn, { email, password }), SIGN_IN_ANSWER_MS), true);
       } catch (error) {
-        if (!(error instanceof AuthClientError && error.fromBalancer) || Date.now() - begun >= SIGN_IN_RETRY_WITHIN_MS) throw error;
+        if (!(error instanceof AuthClientError && error.mayRetry) || Date.now() - begun >= SIGN_IN_RETRY_WITHIN_MS) throw error;
       }
       await new Promise((resume) => setTimeout(resume, SIGN_IN_RETRY_PAUSE_MS));
     }
