@@ -22,6 +22,7 @@ export interface SilenceWatch {
 
 /** Watches a socket from its attempt on; `ping` sends the ping frame, `giveUp` drops the socket. */
 export function watchSilence(ping: () => void, giveUp: () => void): SilenceWatch {
+  // a steady clock: a step of the device's wall clock neither gives every socket up nor stops the pings
   let heardAt = 0;
   let stopped = false;
   let timer = setTimeout(giveUp, GREETING_WITHIN_MS);
@@ -32,20 +33,20 @@ export function watchSilence(ping: () => void, giveUp: () => void): SilenceWatch
     timer = setTimeout(
       () => {
         if (stopped) return;
-        const now = Date.now();
+        const now = performance.now();
         if (pingedAt !== null && heardAt < pingedAt) return giveUp();
         if (now - heardAt < PING_AFTER_SILENCE_MS) return look(null);
         ping();
         look(now);
       },
-      Math.max(0, due - Date.now()),
+      Math.max(0, due - performance.now()),
     );
   };
   return {
     heard() {
       if (stopped) return;
       const greeting = heardAt === 0;
-      heardAt = Date.now();
+      heardAt = performance.now();
       if (!greeting) return;
       clearTimeout(timer);
       look(null);
