@@ -2,13 +2,12 @@
 // window's median, 99th percentile and maximum (until the first ends, the window so far).
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import { figures, registry } from './serviceMetrics';
+import { whileWatched } from './whileWatched';
 
 const WINDOW_MS = 10_000;
 const NS_PER_S = 1e9;
 
-let users = 0;
 let histogram: IntervalHistogram | null = null;
-let timer: NodeJS.Timeout | null = null;
 let windowEnded = false;
 
 function publish(h: IntervalHistogram): void {
@@ -23,27 +22,20 @@ registry.onCollect(() => {
 });
 
 /** Measures while anyone watches (every service of the process that serves its figures); gives the end of this watch. */
-export function watchEventLoop(): () => void {
-  if (users++ === 0) {
-    const h = monitorEventLoopDelay({ resolution: 10 });
-    h.enable();
-    histogram = h;
-    windowEnded = false;
-    timer = setInterval(() => {
-      publish(h);
-      windowEnded = true;
-      h.reset();
-    }, WINDOW_MS);
-    timer.unref();
-  }
-  let ended = false;
+export const watchEventLoop = whileWatched(() => {
+  const h = monitorEventLoopDelay({ resolution: 10 });
+  h.enable();
+  histogram = h;
+  windowEnded = false;
+  const timer = setInterval(() => {
+    publish(h);
+    windowEnded = true;
+    h.reset();
+  }, WINDOW_MS);
+  timer.unref();
   return () => {
-    if (ended) return;
-    ended = true;
-    if (--users > 0) return;
-    histogram?.disable();
+    h.disable();
     histogram = null;
-    if (timer) clearInterval(timer);
-    timer = null;
+    clearInterval(timer);
   };
-}
+});

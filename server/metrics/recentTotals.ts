@@ -1,6 +1,7 @@
 // What the counters grew by lately (the last minute, the last ten), for the organisers' console,
 // which shows figures rather than rates: the totals are noted every 5 s, for ten minutes.
 import { figures } from './serviceMetrics';
+import { whileWatched } from './whileWatched';
 
 const EVERY_MS = 5_000;
 const KEPT_MS = 10 * 60_000;
@@ -27,31 +28,20 @@ export function totalsNow(): Totals {
   };
 }
 
-let users = 0;
-let timer: NodeJS.Timeout | null = null;
 /** Oldest first. */
 const noted: Totals[] = [];
 
 /** Notes the totals while anyone watches; gives the end of this watch. */
-export function watchTotals(): () => void {
-  if (users++ === 0) {
-    noted.splice(0, noted.length, totalsNow());
-    timer = setInterval(() => {
-      const now = totalsNow();
-      noted.push(now);
-      while (noted.length > 1 && noted[1].at <= now.at - KEPT_MS) noted.shift();
-    }, EVERY_MS);
-    timer.unref();
-  }
-  let ended = false;
-  return () => {
-    if (ended) return;
-    ended = true;
-    if (--users > 0) return;
-    if (timer) clearInterval(timer);
-    timer = null;
-  };
-}
+export const watchTotals = whileWatched(() => {
+  noted.splice(0, noted.length, totalsNow());
+  const timer = setInterval(() => {
+    const now = totalsNow();
+    noted.push(now);
+    while (noted.length > 1 && noted[1].at <= now.at - KEPT_MS) noted.shift();
+  }, EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+});
 
 /** The totals as they were `ms` ago, or as early as they were noted (the watch began later). */
 export function totalsAgo(ms: number, now: Totals = totalsNow()): Totals {
