@@ -44,6 +44,16 @@ export const figures = {
     ['socket', 'expo'],
   ),
   remindersSent: registry.counter('quilvane_reminders_sent_total', "Reminders of starred talks sent (each to one guest's devices)."),
+  clockOffset: registry.gauge(
+    'quilvane_clock_offset_seconds',
+    "How far the system's clock stands from the service's time (on PostgreSQL the database's clock; on SQLite the time read at start, carried by the steady clock).",
+  ),
+  purgesHeld: registry.counter(
+    'quilvane_purge_held_total',
+    "Looks at the guests' purge held back because the clock was in doubt, by reason (clock-skew: this instance's clock is off the database's, and it purges nothing; clock-gap or clock-step: on SQLite, the purge day ended by a clock that started far from the last time recorded, or stepped while running).",
+    'reason',
+    ['clock-skew', 'clock-gap', 'clock-step'],
+  ),
   eventLoopDelay: registry.gauge('quilvane_event_loop_delay_seconds', "Delay of the process's event loop over the last 10 s, by statistic.", 'stat', [
     'p50',
     'p99',
@@ -96,6 +106,22 @@ export function pushDelivered(via: 'socket' | 'expo', count = 1): void {
 
 export function reminderSent(): void {
   figures.remindersSent.inc();
+}
+
+/** A guests' purge that was due by the clock, held back: the clock was in doubt. */
+export function purgeHeld(reason: 'clock-skew' | 'clock-gap' | 'clock-step'): void {
+  figures.purgesHeld.inc(reason);
+}
+
+let clockOffset: (() => number) | null = null;
+registry.onCollect(() => clockOffset && figures.clockOffset.set('', clockOffset() / 1000));
+
+/** Reports the offset of the system's clock from the service's time (ms) at each reading; gives its removal. */
+export function watchClockOffset(offset: () => number): () => void {
+  clockOffset = offset;
+  return () => {
+    if (clockOffset === offset) clockOffset = null;
+  };
 }
 
 const listenCounts = new Set<() => number>();

@@ -14,6 +14,8 @@ export interface ServiceProcess {
   /** Settles when the process has ended, however. */
   exited: Promise<void>;
   kill(signal: NodeJS.Signals): void;
+  /** Resolves with the first line the service printed (so far or later) that matches `pattern`. */
+  line(pattern: RegExp): Promise<string>;
   /** The process's id (undefined if it could not be started). */
   pid: number | undefined;
   /** The process's resident memory now, in MB (from /proc). */
@@ -37,6 +39,19 @@ export function startServiceProcess(dataDir: string, env: Record<string, string>
   });
   let out = '';
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const line = (pattern: RegExp) =>
+    new Promise<string>((done, fail) => {
+      const look = () => {
+        const found = out.split('\n').find((printed) => pattern.test(printed));
+        if (found === undefined) return false;
+        child.stdout.off('data', look);
+        done(found);
+        return true;
+      };
+      if (look()) return;
+      child.stdout.on('data', look);
+      void exited.then(() => fail(new Error(`the service exited without printing ${pattern}: ${out}`)));
+    });
   const url = new Promise<string>((done, fail) => {
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -54,5 +69,5 @@ export function startServiceProcess(dataDir: string, env: Record<string, string>
     const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
     return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
   };
-  return { url, exited, kill: (signal) => void child.kill(signal), pid: child.pid, residentMb, cpuSeconds };
+  return { url, exited, line, kill: (signal) => void child.kill(signal), pid: child.pid, residentMb, cpuSeconds };
 }
