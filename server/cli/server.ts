@@ -98,6 +98,9 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
   --expo-push-url URL   Expo's push endpoint (env EXPO_PUSH_URL; default ${EXPO_PUSH_URL});
                         https, or http to this machine only
 ${limitUsage()}
+  --max-clock-skew SECONDS
+                        on PostgreSQL, how far this instance's clock may be from the database's
+                        for it to purge guests on the purge day (env MAX_CLOCK_SKEW; default 60)
   --quiet               no request log`;
 
 function fail(message: string): never {
@@ -191,6 +194,7 @@ async function main() {
         'push-app-id': { type: 'string' },
         'expo-access-token-file': { type: 'string' },
         'expo-push-url': { type: 'string' },
+        'max-clock-skew': { type: 'string' },
         ...Object.fromEntries([...Object.keys(LIMITS), ...Object.keys(CAPS)].map((name) => [name, { type: 'string' as const }])),
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -222,6 +226,7 @@ async function main() {
   const limit = (name: LimitFlag) => limitOf(name, parsed, env);
   const metricsFrom = scrapeRangesOf(parsed['metrics-from'] ?? env.METRICS_FROM);
   const cap = (name: CapFlag) => countOf(name, CAPS[name].env, parsed, env);
+  const maxClockSkew = countOf('max-clock-skew', 'MAX_CLOCK_SKEW', parsed, env);
 
   const smtpHost = parsed['smtp-host'] ?? env.SMTP_HOST;
   const smtpPort = parsed['smtp-port'] ?? env.SMTP_PORT;
@@ -271,6 +276,7 @@ async function main() {
     },
     pushRegistrationsPerAddress: limit('push-registration-limit'),
     socketsPerAccount: cap('socket-limit'),
+    maxClockSkewMs: maxClockSkew === undefined ? undefined : maxClockSkew * 1000,
     socketsPerAddress: cap('socket-address-limit'),
     expoPush,
     web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
