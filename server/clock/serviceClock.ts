@@ -27,8 +27,8 @@ export class ServiceClock {
     this.baseSteady = this.steady();
   }
 
-  /** The service's time now, ms since 1970. */
-  readonly now = (): number => this.base + (this.steady() - this.baseSteady);
+  /** The service's time now, whole ms since 1970 as Date.now gives them (stores keep them as integers). */
+  readonly now = (): number => Math.floor(this.base + (this.steady() - this.baseSteady));
 
   /** How far the system's clock stands from the service's time now, in ms (positive: ahead). */
   systemOffset(): number {

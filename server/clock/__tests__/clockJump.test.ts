@@ -71,7 +71,9 @@ test('on SQLite, a start with the clock past the purge day erases nobody, and th
   await before.close();
 
   const ahead = aheadOf(dataDir, aheadSeconds);
-  expect(await ahead.line(/^purge: /)).toMatch(/^purge: the purge day \S+ has ended by the clock, but the system's clock at start is \d+ s after the last time recorded/);
+  expect(await ahead.line(/^purge: /)).toMatch(
+    /^purge: the purge day \S+ has ended by the clock, but the system's clock at start is \d+ s after the last time recorded/,
+  );
   const url = await ahead.url;
   expect((await authClient(url).signIn('ana@example.com', 'segredo123')).status).toBe(200);
   expect(await figure(url, 'quilvane_purge_held_total{reason="clock-gap"}')).toBeGreaterThanOrEqual(1);
