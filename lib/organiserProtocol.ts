@@ -236,6 +236,11 @@ export interface ServiceStatusResponse {
   /** Requests refused on the tree sockets, with the codes of those since the start. */
   refusals: RecentCount & { byCode: Record<string, number> };
   storageErrors: RecentCount;
+  /**
+   * Set while the storage is full (its disk, or its database's): since when (ISO), and the writes
+   * refused for it since the start. Absent from older services.
+   */
+  storageFull?: { since: string; refusedWrites: number } | null;
   /** Attempts refused or sockets dropped by a limit, by limit since the start. */
   limitsHit: RecentCount & { byLimit: Record<string, number> };
   pushDeliveries: number;
