@@ -71,27 +71,7 @@ export async function startOnSmallDisk(seed: string, sizeMb: number, env: Record
     url,
     dataDir,
     path,
-    fill() {
-      const fd = openSync(path(FILLER), 'a');
-      let written = 0;
-      try {
-        // large pieces, then single bytes for what is left of the last block
-        for (const size of [1024 * 1024, 4096, 1]) {
-          const piece = Buffer.alloc(size);
-          for (;;) {
-            try {
-              written += writeSync(fd, piece);
-            } catch (e) {
-              if ((e as NodeJS.ErrnoException).code === 'ENOSPC') break;
-              throw e;
-            }
-          }
-        }
-      } finally {
-        closeSync(fd);
-      }
-      return written;
-    },
+    fill: () => fillFile(path(FILLER)),
     free: () => unlinkSync(path(FILLER)),
     integrity: (file) =>
       execFileSync(
@@ -103,6 +83,58 @@ export async function startOnSmallDisk(seed: string, sizeMb: number, env: Record
       ).trim(),
     stop,
   };
+}
+
+export interface MountedDisk {
+  dir: string;
+  /** Fills the disk to its last byte with a file of zeros; returns the bytes it took. */
+  fill(): number;
+  free(): void;
+  /** Unmounts the disk and removes its directory. */
+  remove(): void;
+}
+
+/**
+ * A tmpfs of `sizeMb` mounted in this process's own namespace, owned by `owner`, for a server
+ * that runs as another user (PostgreSQL, which runs as its system user): root only. Null, with
+ * nothing made, for another user.
+ */
+export function mountSmallDisk(sizeMb: number, owner: { uid: number; gid: number }): MountedDisk | null {
+  if (process.getuid?.() !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'quilvane-pg-disk-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeMb}m,mode=0700,uid=${owner.uid},gid=${owner.gid}`, 'quilvane-disk', dir]);
+  return {
+    dir,
+    fill: () => fillFile(join(dir, FILLER)),
+    free: () => unlinkSync(join(dir, FILLER)),
+    remove() {
+      execFileSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Appends zeros to `file` until the disk refuses them; the bytes written. */
+function fillFile(file: string): number {
+  const fd = openSync(file, 'a');
+  let written = 0;
+  try {
+    // large pieces, then single bytes for what is left of the last block
+    for (const size of [1024 * 1024, 4096, 1]) {
+      const piece = Buffer.alloc(size);
+      for (;;) {
+        try {
+          written += writeSync(fd, piece);
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'ENOSPC') break;
+          throw e;
+        }
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return written;
 }
 
 /** A data directory for `prepare` to fill (through the stores' own code), to be copied onto the small disk. */
