@@ -3,6 +3,7 @@
 // sign-ups with 507, an organiser still signs in and reads the condition (the console's figures,
 // readiness, metrics), and once space returns every write is taken again with nothing that was
 // acknowledged lost and the databases sound.
+import { existsSync, statSync } from 'node:fs';
 import WebSocket from 'ws';
 import { AUTH_ROUTES } from '../../lib/authProtocol';
 import { NODES } from '../../lib/keys';
@@ -10,6 +11,7 @@ import { ORGANISER_ROUTES, type ServiceStatusResponse } from '../../lib/organise
 import type { QuestionRecord } from '../../lib/records';
 import { paths } from '../../lib/treePaths';
 import { openBackends } from '../../server/backends';
+import { RESERVE_FILE } from '../../server/storage/storageSpace';
 import { addInvitees } from '../../server/testing/invitedGuest';
 import { seedDirectory, startOnSmallDisk, type SmallDiskService } from '../../server/testing/smallDisk';
 import { createBackendClient, memorySessionStore, type BackendClient } from '..';
@@ -104,6 +106,7 @@ test('a full disk refuses the guests as storage full, lets an organiser in to se
   };
   const acknowledged = [await ask('Antes do disco cheio?')];
 
+  expect(statSync(disk.path(RESERVE_FILE)).size).toBe(RESERVE_MB * 1024 * 1024);
   expect(disk.fill()).toBeGreaterThan(0);
   // what the logs still hold room for is taken; the first write that needs a block is refused
   let refusal: unknown = null;
@@ -114,6 +117,7 @@ test('a full disk refuses the guests as storage full, lets an organiser in to se
     );
   }
   expect(refusal).toMatchObject({ code: 'storage-full' });
+  expect(existsSync(disk.path(RESERVE_FILE))).toBe(false);
   // the reserve is now the organisers': the guests' writes, sign-ins and sign-ups are refused
   await expect(ask('De novo?')).rejects.toMatchObject({ code: 'storage-full' });
   expect(await refusalOf(call(AUTH_ROUTES.signIn, GUEST))).toEqual({ status: 507, code: 'auth/storage-full' });
@@ -143,6 +147,7 @@ test('a full disk refuses the guests as storage full, lets an organiser in to se
   disk.free();
   await eventually(async () => expect((await call('/readyz')).body).toEqual({ status: 'ready' }));
   expect(await metric('quilvane_storage_full')).toBe(0);
+  expect(statSync(disk.path(RESERVE_FILE)).size).toBe(RESERVE_MB * 1024 * 1024);
   acknowledged.push(await ask('Depois do disco cheio?'));
   expect(await refusalOf(call(AUTH_ROUTES.signIn, GUEST))).toEqual({ status: 200, code: undefined });
 
