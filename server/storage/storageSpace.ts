@@ -9,7 +9,7 @@
 // before. On PostgreSQL the disk is the database server's: nothing is kept in reserve, every write
 // is tried, and the first that succeeds ends the condition.
 import { randomUUID } from 'node:crypto';
-import { open, rename, stat, statfs, unlink } from 'node:fs/promises';
+import { open, readdir, rename, stat, statfs, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { storageFullRefused, storageFullSince } from '../metrics';
 import { isStorageFull, StorageFullError } from './storageFull';
@@ -167,20 +167,23 @@ export class StorageSpace {
   private async makeReserve(): Promise<boolean> {
     const dir = this.dataDir!;
     const file = join(dir, RESERVE_FILE);
-    const existing = await fileSize(file);
-    if (existing >= this.reserveBytes) return (this.reserved = true);
+    if ((await fileSize(file)) >= this.reserveBytes) return (this.reserved = true);
+    // what a process stopped while it wrote one left behind
+    for (const name of await readdir(dir)) if (name.startsWith(`${RESERVE_FILE}.`) && name.endsWith('.part')) await unlink(join(dir, name)).catch(() => {});
     const partial = join(dir, `${RESERVE_FILE}.${randomUUID()}.part`);
-    const handle = await open(partial, 'w', 0o600);
+    let handle: FileHandle | null = null;
     try {
-      for (let written = 0; written < this.reserveBytes; written += CHUNK.length) {
-        await handle.write(CHUNK, 0, Math.min(CHUNK.length, this.reserveBytes - written));
+      handle = await open(partial, 'w', 0o600);
+      for (let written = 0; written < this.reserveBytes;) {
+        written += (await handle.write(CHUNK, 0, Math.min(CHUNK.length, this.reserveBytes - written))).bytesWritten;
       }
       await handle.sync();
       await handle.close();
+      handle = null;
       await rename(partial, file);
       return (this.reserved = true);
     } catch (e) {
-      await handle.close().catch(() => {});
+      await handle?.close().catch(() => {});
       await unlink(partial).catch(() => {});
       if (isStorageFull(e)) return false;
       throw e;
