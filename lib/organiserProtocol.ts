@@ -93,6 +93,8 @@ export type OrganiserErrorCode =
   | 'organiser/no-material'
   /** The mail server did not take the message; nothing was marked. */
   | 'organiser/email-send-failed'
+  /** The service's storage is full: nothing of the operation was stored, or not all of it. */
+  | 'organiser/storage-full'
   | 'organiser/internal-error';
 
 export interface OrganiserFailureResponse {

@@ -156,3 +156,29 @@ test('a full disk refuses the guests as storage full, lets an organiser in to se
   expect((await organiser.db.get('mensagens/-msg-aviso')).val()).toMatchObject({ titulo: 'Aviso' });
   for (const file of ['tree.sqlite', 'auth.sqlite', 'push.sqlite']) expect(disk.integrity(file)).toBe('ok');
 });
+
+test("once the reserve is spent too, an organiser's sign-in and operations are refused as storage full, and all is back once space returns", async () => {
+  const guest = device();
+  await guest.auth.signInWithEmailAndPassword(GUEST.email, GUEST.password);
+  const signedIn = await call(AUTH_ROUTES.signIn, ORGANISER);
+  const token = String(signedIn.body.token);
+  disk.fill();
+  // the disk full again: the first guest's write that finds it gives up the reserve, which the filler then takes too
+  let found: unknown = null;
+  for (let i = 0; i < MOST_WRITES && found === null; i++)
+    await guest.db.set(`minhaagenda/-user-${guest.auth.currentUser!.uid}/lembretes`, i % 2 === 0).catch((e: unknown) => (found = e));
+  expect(found).toMatchObject({ code: 'storage-full' });
+  expect(existsSync(disk.path(RESERVE_FILE))).toBe(false);
+  disk.fill();
+
+  // what the logs of the accounts still hold room for is taken; then the organiser is refused too
+  let signIn = { status: 200, code: undefined as string | undefined };
+  for (let i = 0; i < MOST_WRITES && signIn.status === 200; i++) signIn = await refusalOf(call(AUTH_ROUTES.signIn, ORGANISER));
+  expect(signIn).toEqual({ status: 507, code: 'auth/storage-full' });
+  expect(await refusalOf(call(ORGANISER_ROUTES.privacy, { purgeAfter: null }, token))).toEqual({ status: 507, code: 'organiser/storage-full' });
+
+  disk.free();
+  await eventually(async () => expect((await call('/readyz')).body).toEqual({ status: 'ready' }));
+  expect(await refusalOf(call(AUTH_ROUTES.signIn, ORGANISER))).toEqual({ status: 200, code: undefined });
+  expect(await refusalOf(call(ORGANISER_ROUTES.privacy, { purgeAfter: null }, token))).toEqual({ status: 200, code: undefined });
+});
