@@ -41,6 +41,12 @@ const BENCHES: Bench[] = [
   { script: 'fuzz.ts', args: [], quick: ['2000'], what: 'hostile input: faults must be 0, memory flat' },
   { script: 'crashDurability.ts', args: ['20', '16'], quick: ['3', '8'], what: 'SIGKILL while writing: nothing acknowledged lost' },
   {
+    script: 'fullDisk.ts',
+    args: [],
+    quick: [],
+    what: 'a full disk, for real: what sign-in, sign-up and writes answer before, during and after, and how soon writes are taken again',
+  },
+  {
     script: 'firstScreen.ts',
     args: ['5'],
     quick: ['2'],

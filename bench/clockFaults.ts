@@ -47,7 +47,7 @@ function purgeDayAndJump() {
 
 function faked(root: string, dataDir: string, clock: Record<string, string>, env: Record<string, string> = {}): ServiceProcess {
   if (!LIBFAKETIME) throw new Error('libfaketime is needed: apt-get install libfaketime');
-  return startServiceProcess(dataDir, { ...env, ...clock, LD_PRELOAD: LIBFAKETIME, FAKETIME_DONT_FAKE_MONOTONIC: '1' }, [], root);
+  return startServiceProcess(dataDir, { ...env, ...clock, LD_PRELOAD: LIBFAKETIME, FAKETIME_DONT_FAKE_MONOTONIC: '1' }, [], { root });
 }
 
 async function seedGuests(service: RunningService, day: string): Promise<void> {

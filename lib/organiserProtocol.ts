@@ -100,6 +100,8 @@ export type OrganiserErrorCode =
   | 'organiser/purge-not-waiting'
   /** The mail server did not take the message; nothing was marked. */
   | 'organiser/email-send-failed'
+  /** The service's storage is full: nothing of the operation was stored, or not all of it. */
+  | 'organiser/storage-full'
   | 'organiser/internal-error';
 
 export interface OrganiserFailureResponse {
@@ -258,6 +260,11 @@ export interface ServiceStatusResponse {
   /** Requests refused on the tree sockets, with the codes of those since the start. */
   refusals: RecentCount & { byCode: Record<string, number> };
   storageErrors: RecentCount;
+  /**
+   * Set while the storage is full (its disk, or its database's): since when (ISO), and the writes
+   * refused for it since the start. Absent from older services.
+   */
+  storageFull?: { since: string; refusedWrites: number } | null;
   /** Attempts refused or sockets dropped by a limit, by limit since the start. */
   limitsHit: RecentCount & { byLimit: Record<string, number> };
   pushDeliveries: number;

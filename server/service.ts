@@ -103,6 +103,11 @@ export interface ServiceOptions {
    * Default: loopback and the private ranges; behind --trust-proxy the address the proxy names counts.
    */
   metricsFrom?: readonly string[];
+  /**
+   * Bytes kept in reserve in the data directory (SQLite) for a full disk, given up so that the
+   * organisers can still sign in. Default none; the command line and `npm start` keep 32 MiB.
+   */
+  storageReserveBytes?: number;
 }
 
 export interface RunningService {
@@ -178,9 +183,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   // Set as soon as close() begins: readiness is withdrawn before anything stops.
   let stopping = false;
   try {
-    backends = await openBackends(dataDir, options.databaseUrl);
+    backends = await openBackends(dataDir, options.databaseUrl, { reserveBytes: options.storageReserveBytes ?? 0, log });
     probe = openStorageProbe({ dataDir, databaseUrl: options.databaseUrl }, options.readinessTimeoutMs);
-    healthRoutes(app, { probe, closing: () => stopping, log });
+    const { space } = backends;
+    healthRoutes(app, { probe, closing: () => stopping, log, conditions: () => (space.full ? ['storage-full'] : []) });
     const { tree, outbox } = backends;
     // every limit on attempts counts in the figures when it holds one back
     const attemptCounts = countLimitsHit(backends.attemptCounts);
@@ -238,6 +244,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
       socketsPerAccount: options.socketsPerAccount,
+      space,
     });
     metricsRoutes(app, { identify: auth.identify, scrapeFrom: options.metricsFrom });
     registerPushSocket(app, push, {

@@ -12,6 +12,8 @@ export {
   socketOpened,
   storageFailed,
   watchClockOffset,
+  storageFullRefused,
+  storageFullSince,
   writeAcknowledged,
 } from './serviceMetrics';
 export { countLimitsHit } from './countLimitsHit';

@@ -25,6 +25,7 @@ export const figures = {
     'resource-exhausted',
     'rate-limited',
     'deadline-exceeded',
+    'storage-full',
     'internal',
   ]),
   limitsHit: registry.counter('quilvane_limits_hit_total', 'Attempts refused, or sockets dropped, because they passed a limit, by limit.', 'limit', [
@@ -37,6 +38,8 @@ export const figures = {
     'push/sockets-per-address',
   ]),
   storageErrors: registry.counter('quilvane_storage_errors_total', 'Failures of the storage (a commit that failed), by store.', 'store', ['tree']),
+  storageFull: registry.gauge('quilvane_storage_full', 'Whether the storage is full now (1): writes are refused, reads go on.'),
+  storageFullRefusals: registry.counter('quilvane_storage_full_refusals_total', 'Writes refused because the storage is full, by store.', 'store', ['tree', 'auth']),
   pushDeliveries: registry.counter(
     'quilvane_push_deliveries_total',
     "Notifications sent to devices: on the push socket, or accepted by Expo's push service.",
@@ -98,6 +101,23 @@ export function declareLimit(limit: string): void {
 
 export function storageFailed(store: string): void {
   figures.storageErrors.inc(store);
+}
+
+let fullSince: number | null = null;
+
+/** The storage was found full at `since` (ms since 1970), or has space again (null). */
+export function storageFullSince(since: number | null): void {
+  fullSince = since;
+  figures.storageFull.set('', since === null ? 0 : 1);
+}
+
+/** When the storage was found full, or null while it has space. */
+export function storageFullAt(): number | null {
+  return fullSince;
+}
+
+export function storageFullRefused(store: string): void {
+  figures.storageFullRefusals.inc(store);
 }
 
 export function pushDelivered(via: 'socket' | 'expo', count = 1): void {

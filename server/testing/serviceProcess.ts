@@ -27,13 +27,20 @@ export interface ServiceProcess {
 /**
  * With SERVER_PROFILE_DIR set, the service writes a CPU profile there when it stops. `env` adds
  * to the service's environment (its settings, such as a limit), `args` to its command line
- * (`--web dist --console dist-console`, say; `--port P` in place of a free one); `root` is the
- * checkout whose service runs (another one's, for a comparison).
+ * (`--web dist --console dist-console`, say; `--port P` in place of a free one). `within` is a
+ * command that runs the service as its last arguments (the service on a small disk of its own);
+ * `root` is the checkout whose service runs (another one's, for a comparison).
  */
-export function startServiceProcess(dataDir: string, env: Record<string, string> = {}, args: string[] = [], root = ROOT): ServiceProcess {
+export function startServiceProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+  args: string[] = [],
+  { within = [], root = ROOT }: { within?: string[]; root?: string } = {},
+): ServiceProcess {
   const profile = process.env.SERVER_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.SERVER_PROFILE_DIR] : [];
   const port = args.includes('--port') ? [] : ['--port', '0'];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/cli/server.ts', '--data', dataDir, ...port, '--quiet', ...args], {
+  const command = [...within, process.execPath, ...profile, '--import', 'tsx', 'server/cli/server.ts', '--data', dataDir, ...port, '--quiet', ...args];
+  const child = spawn(command[0], command.slice(1), {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

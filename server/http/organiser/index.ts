@@ -13,6 +13,7 @@ import type { Mailer, Outbox } from '../../mail';
 import { OrganiserError, materialSender, type GuestDeps } from '../../organiser';
 import { PushRefusal, type PushService } from '../../push';
 import type { Tree } from '../../tree';
+import { isStorageFull } from '../../storage/storageFull';
 import { bearerToken } from '../bearerToken';
 import { guestRoutes } from './guests';
 import { privacyRoutes, type PurgeControl } from './privacy';
@@ -59,6 +60,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof OrganiserError) return failure(reply, error.code, error.message);
     if (error instanceof PushRefusal) return failure(reply, 'organiser/invalid-argument', error.message);
+    if (isStorageFull(error)) return failure(reply, 'organiser/storage-full', 'The storage is full: the operation could not be stored.');
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       return failure(reply, 'organiser/invalid-argument', error instanceof Error ? error.message : 'Bad request.', status);

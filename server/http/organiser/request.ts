@@ -24,6 +24,7 @@ const STATUS: Record<OrganiserErrorCode, number> = {
   'organiser/no-address': 422,
   'organiser/no-material': 422,
   'organiser/email-send-failed': 502,
+  'organiser/storage-full': 507,
   'organiser/internal-error': 500,
 };
 
