@@ -5,9 +5,13 @@
 // is acknowledged again, beside its bound measured in the same run: the service's look at the
 // disk (once a second while full) plus writing its reserve's zeros to that disk.
 //
-//   npx tsx bench/fullDisk.ts [DISK_MB] [RESERVE_MB]    default: a disk of 16 MB, a reserve of 2 MB
+// With --root DIR (repeatable) the same probe runs the service of other checkouts (an earlier
+// commit's, say) beside this one's, on the same seed: before and after, in one run.
+//
+//   npx tsx bench/fullDisk.ts [DISK_MB] [RESERVE_MB] [--root DIR]...    default: a disk of 16 MB, a reserve of 2 MB
 
 import { closeSync, fsyncSync, openSync, unlinkSync, writeSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AUTH_ROUTES } from '../lib/authProtocol';
 import { NODES } from '../lib/keys';
@@ -20,8 +24,10 @@ import { addInvitees } from '../server/testing/invitedGuest';
 import { seedDirectory, startOnSmallDisk, type SmallDiskService } from '../server/testing/smallDisk';
 import { runBench, table, times } from './stats';
 
-const DISK_MB = Math.max(Number(process.argv[2]) || 16, 4);
-const RESERVE_MB = Math.max(Number(process.argv[3]) || 2, 0);
+const ROOTS = [undefined, ...process.argv.flatMap((arg, i) => (process.argv[i - 1] === '--root' ? [resolve(arg)] : []))];
+const NUMBERS = process.argv.slice(2).filter((arg, i, all) => arg !== '--root' && all[i - 1] !== '--root');
+const DISK_MB = Math.max(Number(NUMBERS[0]) || 16, 4);
+const RESERVE_MB = Math.max(Number(NUMBERS[1]) || 2, 0);
 const ORGANISER = { email: 'organizacao@bench.example', password: 'senha-da-organizacao' };
 const PASSWORD = 'segredo-da-bancada';
 const CRMS = Array.from({ length: 10 }, (_, i) => `SP${7_000_001 + i}`);
@@ -47,6 +53,13 @@ async function timed(work: () => Promise<string>): Promise<Outcome> {
 }
 
 runBench(async () => {
+  for (const root of ROOTS) {
+    if (ROOTS.length > 1) console.log(`\n${root ?? 'this checkout'}`);
+    await probe(root);
+  }
+});
+
+async function probe(root: string | undefined): Promise<void> {
   const seed = await seedDirectory(async (dir) => {
     const stores = await openBackends(dir);
     try {
@@ -61,7 +74,7 @@ runBench(async () => {
   let disk: SmallDiskService | null = null;
   const sockets: DbClient[] = [];
   try {
-    disk = await startOnSmallDisk(seed.dir, DISK_MB, { STORAGE_RESERVE_MB: String(RESERVE_MB) });
+    disk = await startOnSmallDisk(seed.dir, DISK_MB, { STORAGE_RESERVE_MB: String(RESERVE_MB) }, [], root);
     const { url } = disk;
     const guest = { email: 'convidada@bench.example', crm: CRMS[0] };
     const signedUp = await post(url, AUTH_ROUTES.signUp, { email: guest.email, password: PASSWORD, crm: guest.crm });
@@ -158,4 +171,4 @@ runBench(async () => {
     await disk?.stop();
     seed.remove();
   }
-});
+}

@@ -44,15 +44,21 @@ export function smallDiskUnavailable(): string | null {
 
 /**
  * Starts the service with its data directory on a tmpfs of `sizeMb`, holding at start a copy of
- * `seed` (a data directory the test prepared: accounts, invitees). `env` and `args` as for
+ * `seed` (a data directory the test prepared: accounts, invitees). `env`, `args` and `root` as for
  * startServiceProcess.
  */
-export async function startOnSmallDisk(seed: string, sizeMb: number, env: Record<string, string> = {}, args: string[] = []): Promise<SmallDiskService> {
+export async function startOnSmallDisk(
+  seed: string,
+  sizeMb: number,
+  env: Record<string, string> = {},
+  args: string[] = [],
+  root?: string,
+): Promise<SmallDiskService> {
   const unavailable = smallDiskUnavailable();
   if (unavailable) throw new Error(`the full-disk tests need a disk of their own: ${unavailable}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-small-disk-'));
   const within = ['unshare', '--user', '--map-root-user', '--mount', '--propagation', 'private', 'sh', '-c', MOUNT_THEN_RUN, 'sh', `${sizeMb}m`, dataDir, seed];
-  const service = startServiceProcess(dataDir, env, args, { within });
+  const service = startServiceProcess(dataDir, env, args, { within, root });
   const stop = async () => {
     service.kill('SIGTERM');
     await service.exited;
