@@ -31,12 +31,18 @@ export interface LossyLink {
 export async function lossyLink(delay: string, lossPercent: number): Promise<LossyLink> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvane-vde-'));
   const started: { kill(): void }[] = [];
-  const down = () => {
-    for (const child of started) quietly(() => child.kill());
+  const removeLinks = () => {
     for (const link of ['brC', 'brS', 'tA', 'tB', 'vc1']) quietly(() => ip('link', 'del', link));
     quietly(() => ip('netns', 'del', NAMESPACE));
+  };
+  const down = () => {
+    for (const child of started) quietly(() => child.kill());
+    removeLinks();
     rmSync(dir, { recursive: true, force: true });
   };
+  // what a run stopped part way left behind
+  for (const leftover of ['wirefilter', 'vde_switch']) quietly(() => execFileSync('pkill', ['-f', `${leftover} .*quilvane-vde-`]));
+  removeLinks();
   try {
     ip('netns', 'add', NAMESPACE);
     ip('link', 'add', 'vc0', 'type', 'veth', 'peer', 'name', 'vc1');
