@@ -82,6 +82,8 @@ interface Pending<T> {
 interface Attended {
   /** Whether its frame went out on an open socket: then the service may have taken it. */
   sent: boolean;
+  /** Whether it went out with a deadline, after which the service refuses it. */
+  deadlined: boolean;
   /** When it is given up, on the device's clock (DatabaseOptions.now). */
   giveUpAt: number;
 }
@@ -315,7 +317,8 @@ export class DatabaseClient {
       }
       const withdraw = () => {
         const index = this.writes.indexOf(write);
-        if (index >= 0) this.writes.splice(index, 1);
+        if (index < 0) return;
+        this.writes.splice(index, 1);
         this.deliverTouched(write.writes);
       };
       if (options.offline === 'fail' && !this.attend(write, withdraw)) return;
@@ -343,7 +346,7 @@ export class DatabaseClient {
       this.retryTimer = null;
     }
     const waitMs = this.answerWithinMs;
-    const attended: Attended = { sent: false, giveUpAt: this.clock() + waitMs };
+    const attended: Attended = { sent: false, deadlined: false, giveUpAt: this.clock() + waitMs };
     request.attended = attended;
     const { resolve, reject } = request;
     const settle = () => {
@@ -367,10 +370,20 @@ export class DatabaseClient {
     };
     const timer = setTimeout(giveUp, waitMs);
     this.attendedGiveUps.add(giveUp);
+    // On a connection that drops, a write sent with a deadline may still be taken up by the
+    // service (one that froze, or frames that reach it late) until that deadline: its sender is
+    // told it failed only at its own give-up time, when the service can no longer apply it. It is
+    // not sent again meanwhile, as the first copy may yet be applied.
+    this.attendedOnDrop.set(giveUp, () => {
+      if (!attended.deadlined) return giveUp();
+      this.attendedGiveUps.delete(giveUp);
+      withdraw();
+    });
     return true;
   }
 
   private readonly attendedGiveUps = new Set<() => void>();
+  private readonly attendedOnDrop = new WeakMap<() => void, () => void>();
 
   private get answerWithinMs(): number {
     return this.options.answerWithinMs ?? ANSWER_WITHIN_MS;
@@ -380,9 +393,12 @@ export class DatabaseClient {
     return this.options.now ? this.options.now() : performance.now();
   }
 
-  /** The connection dropped or an attempt failed: what waits on it with { offline: 'fail' } is refused. */
-  private giveUpAttended(): void {
-    for (const giveUp of [...this.attendedGiveUps]) giveUp();
+  /**
+   * The connection dropped or an attempt failed (`dropped`), or the client closed: what waits on it
+   * with { offline: 'fail' } is refused (a write sent with a deadline, at that deadline).
+   */
+  private giveUpAttended(dropped = false): void {
+    for (const giveUp of [...this.attendedGiveUps]) (dropped ? (this.attendedOnDrop.get(giveUp) ?? giveUp) : giveUp)();
   }
 
   private setState(state: ConnectionState): void {
@@ -475,7 +491,7 @@ export class DatabaseClient {
     this.greeted = false;
     this.serviceOffset = null;
     this.answers.clear();
-    this.giveUpAttended();
+    this.giveUpAttended(true);
     this.setState('down');
     if (this.closed) return;
     const wait = (this.options.backoff ?? defaultBackoff)(this.failedAttempts++);
@@ -515,6 +531,7 @@ export class DatabaseClient {
     const margin = Math.min(MAX_DEADLINE_MARGIN_MS, this.answerWithinMs * DEADLINE_MARGIN_SHARE);
     const deadline = Math.floor(attended.giveUpAt - margin + this.serviceOffset);
     this.send({ ...write.frame, deadline }, { kind: 'write', write });
+    attended.deadlined = attended.sent;
   }
 
   /** The connection's hello: the service's clock, and the writes that waited for it. */

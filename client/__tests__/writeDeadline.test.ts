@@ -23,7 +23,7 @@ const ANSWER_WITHIN_MS = 3000;
 const HOUR = 3_600_000;
 const SEND = { offline: 'fail' } as const;
 const ORGANISER = { email: 'organizacao@example.com', password: 'organiza-o-evento' };
-const CRMS = ['SP3000001', 'SP3000002', 'SP3000003'];
+const CRMS = ['SP3000001', 'SP3000002', 'SP3000003', 'SP3000004'];
 
 let dataDir: string;
 let service: ServiceProcess;
@@ -59,12 +59,12 @@ afterAll(async () => {
 });
 
 /** A guest's phone whose clock reads `skewMs` more than this machine's, signed in to a new account. */
-async function phone(crm: string, skewMs: number) {
+async function phone(crm: string, skewMs: number, answerWithinMs = ANSWER_WITHIN_MS) {
   const db = new DatabaseClient({
     url: url.replace(/^http/, 'ws') + DB_SOCKET_PATH,
     WebSocket: WebSocket as never,
     backoff: () => 20,
-    answerWithinMs: ANSWER_WITHIN_MS,
+    answerWithinMs,
     now: () => performance.now() + skewMs,
   });
   phones.push(db);
@@ -78,7 +78,7 @@ async function phone(crm: string, skewMs: number) {
     const question: QuestionRecord = { uid, hora: '9:30:00', aprovada: 'não', email, nome: 'Ana', palestrante: 'Dra. Marta Souza', pergunta, resposta: '' };
     return { key, sent: db.set(paths.question(key), question, SEND) };
   };
-  return { ask };
+  return { ask, db };
 }
 
 /** Whether the process is stopped now ("T" in /proc). */
@@ -115,3 +115,32 @@ test.each([
   expect(Object.keys(questions)).toEqual(expect.arrayContaining([keyOf(before.key), keyOf(after.key)]));
   expect(givenUp.map(keyOf).filter((key) => key in questions)).toEqual([]);
 });
+
+test('a service that goes on after the phone gave its silent socket up, before the writes’ deadline, stores none of them; the guest is told at the deadline', async () => {
+  // the app's own wait: longer than the phone takes to give a silent socket up
+  const guest = await phone(CRMS[3], 0, 10_000);
+  service.kill('SIGSTOP');
+  let outcomes: PromiseSettledResult<void>[];
+  let keys: string[];
+  try {
+    await eventually(() => expect(stopped(service.pid!)).toBe(true));
+    const during = ['Qual a dose?', 'E em idosos?'].map((text) => guest.ask(text));
+    keys = during.map((question) => question.key);
+    const settled = Promise.allSettled(during.map((question) => question.sent));
+    await new Promise<void>((resolve) => {
+      const stop = guest.db.onConnectionChange((state) => {
+        if (state !== 'down') return;
+        stop();
+        resolve();
+      });
+    });
+    service.kill('SIGCONT');
+    outcomes = await settled;
+  } finally {
+    service.kill('SIGCONT');
+  }
+  expect(outcomes.map((outcome) => outcome.status === 'rejected' && (outcome.reason as { code?: string }).code)).toEqual(['no-answer', 'no-answer']);
+  await guest.ask('Depois da pausa?').sent;
+  const questions = (await organiser.db.get(NODES.perguntas)).val() as Record<string, unknown>;
+  expect(keys.map((key) => paths.question(key).split('/')[1]).filter((key) => key in questions)).toEqual([]);
+}, 30_000);

@@ -236,7 +236,7 @@ export class Connection implements AccountSocket {
   }
 
   private async write(id: number, writes: Write[], kind: 'set' | 'update', receivedAt: number, deadline: number | undefined): Promise<void> {
-    stillAwaited(deadline);
+    stillAwaited(deadline, this.socket);
     const identity = await this.currentIdentity();
     const { materialRequests, address } = this.limits;
     this.limits.space?.admit('tree', identity?.organiser ?? false);
@@ -248,7 +248,7 @@ export class Connection implements AccountSocket {
       .write(writes, async (w, read) => {
         await checkWrites(identity, w, read);
         // once more as late as it can be: next the write is stored with its batch
-        stillAwaited(deadline);
+        stillAwaited(deadline, this.socket);
       })
       .then(
         () => {
@@ -422,9 +422,15 @@ export class Connection implements AccountSocket {
   }
 }
 
-/** Refuses a write whose sender no longer waits for it. */
-function stillAwaited(deadline: number | undefined): void {
-  if (deadline !== undefined && serviceClock() > deadline) {
+/**
+ * Refuses a write whose sender no longer waits for it: past its deadline, or (for a write with a
+ * deadline, whose sender tells its guest of a failure rather than sending it again) on a
+ * connection that its sender has left, which this service takes up only after reading the frames
+ * that came before the close.
+ */
+function stillAwaited(deadline: number | undefined, socket: WebSocket): void {
+  if (deadline === undefined) return;
+  if (serviceClock() > deadline || socket.readyState !== socket.OPEN) {
     throw new Refusal('deadline-exceeded', 'the write came after its sender had stopped waiting for it: nothing was changed');
   }
 }
