@@ -3,6 +3,7 @@
 // it is listening again (and when it first starts) `onGap` says that some may have been missed,
 // and the caller reads what it needs from the tables.
 import { Client } from 'pg';
+import { postgresConnection } from './postgresPool';
 
 export interface PostgresListenerHandlers {
   onNotice(payload: string): void;
@@ -41,7 +42,7 @@ export function listenPostgres(url: string, channel: string, handlers: PostgresL
 
   async function start(): Promise<void> {
     // keepAlive: a connection that died without a word (a dropped network) is found out.
-    const current = new Client({ connectionString: url, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
+    const current = new Client({ ...postgresConnection(url, `listen ${channel}`), keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     client = current;
     let lost = false;
     const lose = (error: Error) => {

@@ -1,17 +1,22 @@
 import type { Pool, PoolClient } from 'pg';
+import { releaseClient } from './postgresPool';
 
-/** Runs `work` on one connection of the pool in a transaction: committed if it resolves, else rolled back. */
+/**
+ * Runs `work` on one connection of the pool in a transaction: committed if it resolves, else
+ * rolled back. A connection whose query went unanswered is closed instead: the database ends its
+ * transaction with it (at once, or when a frozen backend wakes), and nothing of it is committed.
+ */
 export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let result: T;
   try {
     await client.query('BEGIN');
-    const result = await work(client);
+    result = await work(client);
     await client.query('COMMIT');
-    return result;
   } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    await releaseClient(client, e, true);
     throw e;
-  } finally {
-    client.release();
   }
+  client.release();
+  return result;
 }

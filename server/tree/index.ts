@@ -17,7 +17,7 @@ import { PostgresTreeStorage } from '../storage/postgresTreeStorage';
 import { SqliteTreeStorage } from '../storage/sqliteTreeStorage';
 import { Tree, type TreeOptions } from './tree';
 
-export { Tree } from './tree';
+export { Tree, TreeUnavailable } from './tree';
 export type { Listen, ValueListener, WriteCheck, PathInput, TreeOptions } from './tree';
 export { Snapshot } from './snapshot';
 

@@ -1,9 +1,11 @@
 // The tree database's core: reads, atomic writes and listeners on paths. It knows nothing of
 // sockets or HTTP, and nothing of access rules beyond running a caller's check inside the write.
 //
-// Every operation runs in one queue, so a check sees exactly the state that its write changes,
-// listeners see the changes in commit order, and a listen's first value is never older than a
-// change it then misses.
+// Every operation but a get runs in one queue, so a check sees exactly the state that its write
+// changes, listeners see the changes in commit order, and a listen's first value is never older
+// than a change it then misses. A get reads beside the queue what storage holds (a write under
+// way is not yet acknowledged): it does not wait behind a commit, nor a commit's stuck connection.
+// What waits in the queue longer than `takeUpMs` is refused (TreeUnavailable) instead.
 
 import { PathError, parsePath } from '../../lib/paths';
 import { orderedChildren } from '../../lib/order';
@@ -34,6 +36,8 @@ export interface Listen {
 interface PendingWrite {
   writes: readonly Write[];
   check?: WriteCheck;
+  /** When it arrived (performance.now()). */
+  since: number;
   resolve(): void;
   reject(e: unknown): void;
 }
@@ -69,9 +73,24 @@ interface Group {
 export interface TreeOptions {
   /** How often to look for writes of other processes, in ms (0: never). */
   externalPollMs?: number;
+  /** A write, a listen's first value or a page of children not taken up within this (ms) is refused. */
+  takeUpMs?: number;
   /** From this size of its JSON on, a listened value is paced (see notify). */
   largeValueBytes?: number;
 }
+
+/**
+ * Longer than one query given up on a frozen connection (POSTGRES_LIMITS.queryMs), so that the
+ * writes behind it still go; shorter than a guest's phone waits for an answer (10 s), so that it
+ * gets this clear refusal rather than none.
+ */
+const TAKE_UP_MS = 6000;
+
+/**
+ * Storage did not take the operation up in time (it answers slowly, or not at all): nothing of
+ * it was done. Answered as a failure of the service, which the app shows as "try again later".
+ */
+export class TreeUnavailable extends Error {}
 
 /** A listened value this large (an organiser's page on all the survey answers) is paced. */
 const LARGE_VALUE_BYTES = 1024 * 1024;
@@ -93,12 +112,14 @@ export class Tree {
   private readonly cache = new ValueCache();
 
   private readonly largeValueBytes: number;
+  private readonly takeUpMs: number;
 
   constructor(
     private readonly storage: TreeStorage,
     options: TreeOptions = {},
   ) {
     this.largeValueBytes = options.largeValueBytes ?? LARGE_VALUE_BYTES;
+    this.takeUpMs = options.takeUpMs ?? TAKE_UP_MS;
     const every = options.externalPollMs ?? 0;
     if (every > 0 && storage.externalChanges) {
       this.pollTimer = setInterval(() => {
@@ -109,10 +130,15 @@ export class Tree {
     this.unwatch = storage.watchExternalChanges?.(() => this.wake());
   }
 
-  /** The value at `path`, or null. */
+  /** The value at `path`, or null: what storage holds now, read beside the queue. */
   async get(path: PathInput): Promise<JsonValue | null> {
     const keys = toKeys(path);
-    return this.exclusive(() => this.read(keys));
+    if (this.closed) throw new Error('the tree is closed');
+    if (keys.length < CACHED_DEPTH) return this.storage.read(keys);
+    const kept = this.cache.get(keys);
+    if (kept !== undefined) return kept;
+    const version = this.cache.version;
+    return this.cache.putUnlessChanged(keys, await this.storage.read(keys), version);
   }
 
   /**
@@ -131,7 +157,7 @@ export class Tree {
     let from: string | null = null;
     do {
       const after = from;
-      const page: ChildPage = await this.exclusive(() => storage.readChildren!(keys, after, rows));
+      const page: ChildPage = await this.exclusive(() => storage.readChildren!(keys, after, rows), this.takeUpMs);
       if (page.children.length > 0) yield page.children;
       from = page.next;
     } while (from !== null);
@@ -159,7 +185,7 @@ export class Tree {
   write(writes: readonly Write[], check?: WriteCheck): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the tree is closed'));
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ writes, check, resolve, reject });
+      this.pending.push({ writes, check, since: performance.now(), resolve, reject });
       if (!this.flushQueued) {
         this.flushQueued = true;
         // after the frames already read in this turn of the event loop, so they join the batch
@@ -176,11 +202,12 @@ export class Tree {
 
   private async flush(): Promise<void> {
     this.flushQueued = false;
-    const batch = this.pending.splice(0, MAX_BATCH);
+    const batch = this.takenUp(this.pending.splice(0, MAX_BATCH));
     if (this.pending.length > 0) {
       this.flushQueued = true;
       setImmediate(() => void this.exclusive(() => this.flush()).catch((e) => this.failPending(e)));
     }
+    if (batch.length === 0) return;
     if (this.storage.writeTurn) return this.flushInTurn(batch, this.storage.writeTurn.bind(this.storage));
     const { accepted, stored, known } = await this.check(batch, true);
     if (accepted.length === 0) return;
@@ -193,6 +220,16 @@ export class Tree {
       return;
     }
     await this.committed(accepted, stored);
+  }
+
+  /** The writes that arrived within `takeUpMs`; the others are refused, untouched. */
+  private takenUp(batch: PendingWrite[]): PendingWrite[] {
+    const since = performance.now() - this.takeUpMs;
+    const late = batch.filter((item) => item.since < since);
+    if (late.length === 0) return batch;
+    const refusal = new TreeUnavailable(`storage did not take the write up within ${this.takeUpMs} ms: nothing was changed`);
+    for (const item of late) item.reject(refusal);
+    return batch.filter((item) => item.since >= since);
   }
 
   /**
@@ -287,7 +324,7 @@ export class Tree {
       }
       group.listeners.add(entry);
       deliver(entry, group.last);
-    });
+    }, this.takeUpMs);
     ready.catch(() => undefined); // callers that do not wait for it are not told twice
     return {
       path: keys,
@@ -467,9 +504,17 @@ export class Tree {
     return this.cache.put(path, await this.storage.read(path));
   }
 
-  private exclusive<T>(job: () => Promise<T>): Promise<T> {
+  /** Runs `job` in its turn; refused unrun when that comes later than `takeUpMs` (when given). */
+  private exclusive<T>(job: () => Promise<T>, takeUpMs?: number): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the tree is closed'));
-    const run = this.queue.then(job, job);
+    const queued = performance.now();
+    const turn = () => {
+      if (takeUpMs !== undefined && performance.now() - queued > takeUpMs) {
+        return Promise.reject(new TreeUnavailable(`storage did not take the request up within ${takeUpMs} ms`));
+      }
+      return job();
+    };
+    const run = this.queue.then(turn, turn);
     this.queue = run.catch(() => undefined);
     return run;
   }
