@@ -104,7 +104,13 @@ async function run(root: string): Promise<Figures> {
     await auth.close();
     await admin.connect();
     for (let i = 0; i < DEVICES; i++) {
-      const device = createBackendClient({ serviceUrl: service.url, WebSocket: WebSocket as never, fetch: nodeFetch, sessions: memorySessionStore(null), backoff: () => 50 });
+      const device = createBackendClient({
+        serviceUrl: service.url,
+        WebSocket: WebSocket as never,
+        fetch: nodeFetch,
+        sessions: memorySessionStore(null),
+        backoff: () => 50,
+      });
       await device.auth.signInWithEmailAndPassword(ORGANISER.email, ORGANISER.password);
       devices.push(device);
     }
@@ -199,7 +205,9 @@ runBench(async () => {
   const runs: [string, Figures][] = [];
   if (against) runs.push([`the service of ${against}`, await run(against)]);
   runs.push(['this service', await run(resolve(__dirname, '..'))]);
-  const rows = [['', 'acknowledged before', 'acknowledged while stopped', 'share', 'refused', 'unanswered (10 s)', 'longest get', 'of the stop', 'lost', 'refused, yet stored']];
+  const rows = [
+    ['', 'acknowledged before', 'acknowledged while stopped', 'share', 'refused', 'unanswered (10 s)', 'longest get', 'of the stop', 'lost', 'refused, yet stored'],
+  ];
   for (const [name, f] of runs) {
     rows.push([
       name,
