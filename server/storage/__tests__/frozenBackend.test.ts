@@ -10,6 +10,7 @@ import { nodeFetch } from '../../../client/testing/nodeFetch';
 import { clusterForFile } from '../../testing/clusterForFile';
 import { startTestService, type TestService } from '../../testing/testService';
 import { openSharedTree, type WriteCheck } from '../../tree';
+import { listenPostgres } from '../postgresListener';
 
 const cluster = clusterForFile();
 
@@ -173,6 +174,32 @@ test('a commit that the database carries out only after its writer stopped waiti
     await tree.close();
   }
 });
+
+test('a listening connection whose backend is stopped is given up, and listening goes on on a fresh one, told as a gap, while that backend is still stopped', async () => {
+  const url = await cluster.database();
+  const notices: string[] = [];
+  let gaps = 0;
+  const listener = listenPostgres(url, 'avisos', { onNotice: (payload) => notices.push(payload), onGap: () => gaps++ });
+  const db = new Client({ connectionString: url });
+  await db.connect();
+  try {
+    await eventually(() => expect(gaps).toBe(1), WAIT_MS);
+    const [pid] = await admin(async (a) => {
+      const { rows } = await a.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE datname = $1 AND application_name = 'quilvane listen avisos'", [
+        new URL(url).pathname.slice(1),
+      ]);
+      return rows.map((row) => row.pid);
+    });
+    await stopped(pid, async () => {
+      await eventually(() => expect(gaps).toBe(2), WAIT_MS);
+      await db.query("SELECT pg_notify('avisos', 'depois')");
+      await eventually(() => expect(notices).toContain('depois'), WAIT_MS);
+    });
+  } finally {
+    await db.end();
+    await listener.close();
+  }
+}, 60_000);
 
 async function organiserDevice(t: TestService, n: number): Promise<BackendClient> {
   const email = `organizacao${n}@example.com`;
