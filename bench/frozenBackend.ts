@@ -4,8 +4,9 @@
 // when the service cannot be reached, given up after 10 s without an answer). Prints, for the time
 // of the stop, the writes acknowledged, refused by the service, and left unanswered (given up by
 // the device), and the longest wait of a get (gets sent beside the writes, each waiting for its
-// answer however long it takes); beside the same devices' acknowledged writes in a
-// time as long just before the stop, as a ratio. Then, once the backend goes on, whether every
+// answer however long it takes); beside the writes acknowledged in the same seconds of a run
+// without the stop (the same service, as a ratio: the rate falls a little as the tables grow, so
+// the seconds just before are no measure). Then, once the backend goes on, whether every
 // acknowledged write is stored and whether any refused or unanswered one was stored after all.
 //
 //   npx tsx bench/frozenBackend.ts [SECONDS] [DEVICES] [--against DIR]
@@ -36,7 +37,6 @@ const ORGANISER = { email: 'organizacao@bench.example', password: 'senha-da-orga
 const SEND = { offline: 'fail' } as const;
 
 interface Figures {
-  acknowledgedBefore: number;
   acknowledged: number;
   refused: number;
   unanswered: number;
@@ -90,7 +90,8 @@ async function treeBackend(admin: Client, database: string): Promise<number> {
   return rows[0].pid;
 }
 
-async function run(root: string): Promise<Figures> {
+/** The figures of the run's second SECONDS, the backend stopped (with `stop`) or not. */
+async function run(root: string, stop: boolean): Promise<Figures> {
   const cluster = await startPostgresCluster();
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-frozen-'));
   const admin = new Client({ connectionString: cluster.url });
@@ -159,7 +160,7 @@ async function run(root: string): Promise<Figures> {
     paused = new Promise<void>((done) => (resume = done));
     await Promise.all([...inFlight]);
     const pid = await treeBackend(admin, 'bench');
-    process.kill(pid, 'SIGSTOP');
+    if (stop) process.kill(pid, 'SIGSTOP');
     phase = 'stopped';
     paused = null;
     resume();
@@ -167,7 +168,7 @@ async function run(root: string): Promise<Figures> {
       await new Promise((done) => setTimeout(done, SECONDS * 1000));
     } finally {
       phase = 'after';
-      process.kill(pid, 'SIGCONT');
+      if (stop) process.kill(pid, 'SIGCONT');
     }
     going = false;
     await Promise.all(loops);
@@ -183,7 +184,6 @@ async function run(root: string): Promise<Figures> {
     const stored = new Set((await reader.query<{ path: string }>("SELECT path FROM tree_nodes WHERE starts_with(path, 'carga/')")).rows.map((row) => row.path));
     await reader.end();
     return {
-      acknowledgedBefore: acknowledged.filter((a) => a.phase === 'before').length,
       acknowledged: acknowledged.filter((a) => a.phase === 'stopped').length,
       refused: refused.length,
       unanswered: unanswered.length,
@@ -202,18 +202,30 @@ async function run(root: string): Promise<Figures> {
 
 runBench(async () => {
   console.log(`One backend of the tree's pool stopped ${SECONDS} s; ${DEVICES} devices writing and getting, each as soon as it has its answer.\n`);
-  const runs: [string, Figures][] = [];
-  if (against) runs.push([`the service of ${against}`, await run(against)]);
-  runs.push(['this service', await run(resolve(__dirname, '..'))]);
+  const runs: [string, Figures, Figures][] = [];
+  for (const [name, root] of [...(against ? [[`the service of ${against}`, against]] : []), ['this service', resolve(__dirname, '..')]]) {
+    runs.push([name, await run(root, false), await run(root, true)]);
+  }
   const rows = [
-    ['', 'acknowledged before', 'acknowledged while stopped', 'share', 'refused', 'unanswered (10 s)', 'longest get', 'of the stop', 'lost', 'refused, yet stored'],
+    [
+      '',
+      'acknowledged unstopped',
+      'acknowledged while stopped',
+      'share',
+      'refused',
+      'unanswered (10 s)',
+      'longest get',
+      'of the stop',
+      'lost',
+      'refused, yet stored',
+    ],
   ];
-  for (const [name, f] of runs) {
+  for (const [name, unstopped, f] of runs) {
     rows.push([
       name,
-      String(f.acknowledgedBefore),
+      String(unstopped.acknowledged),
       String(f.acknowledged),
-      times(f.acknowledged, f.acknowledgedBefore),
+      times(f.acknowledged, unstopped.acknowledged),
       String(f.refused),
       String(f.unanswered),
       `${(f.longestGetMs / 1000).toFixed(2)} s`,
@@ -223,6 +235,6 @@ runBench(async () => {
     ]);
   }
   console.log(table(rows));
-  console.log(`\n(acknowledged before: in the ${SECONDS} s just before the stop; a get still waiting when the backend goes on waits past the stop)`);
-  if (runs.some(([, f]) => f.lost > 0)) process.exitCode = 1;
+  console.log(`\n(acknowledged unstopped: in the same ${SECONDS} s of a run without the stop; a get still waiting when the backend goes on waits past the stop)`);
+  if (runs.some(([, unstopped, f]) => unstopped.lost + f.lost > 0)) process.exitCode = 1;
 });

@@ -10,7 +10,7 @@
 // unanswered cannot be used again and is dropped (see `releaseClient`).
 //
 // Each connection names its store in pg_stat_activity (application_name "quilvane tree", …).
-import { Pool, type ClientConfig, type CustomTypesConfig, type PoolClient } from 'pg';
+import { Pool, type ClientConfig, type CustomTypesConfig, type PoolClient, type QueryConfig } from 'pg';
 
 export const POSTGRES_LIMITS = {
   // Every statement of the stores takes milliseconds (one record, a page of rows, a commit):
@@ -94,6 +94,32 @@ export function stalledStores(url: string, ms: number): string[] {
   }
   if (pools.size === 0) watched.delete(url);
   return [...stalled];
+}
+
+/**
+ * BEGIN answers at once on a backend that runs: on a connection taken from the pool, not answered
+ * within this, its backend froze while the connection was idle.
+ */
+const BEGIN_MS = 1000;
+/** node-postgres reads a query's own `query_timeout`, which its types leave out. */
+const BEGIN: QueryConfig & { query_timeout: number } = { text: 'BEGIN', query_timeout: BEGIN_MS };
+
+/**
+ * A connection of `pool` with a transaction begun on it. One whose backend does not answer BEGIN
+ * is closed and a fresh one taken instead, once: nothing was done on it (a frozen backend that
+ * goes on reads BEGIN, then the end of the connection).
+ */
+export async function begin(pool: Pool): Promise<PoolClient> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    try {
+      await client.query(BEGIN);
+      return client;
+    } catch (e) {
+      await releaseClient(client, e);
+      if (attempt === 2 || !unanswered(e)) throw e;
+    }
+  }
 }
 
 /** node-postgres' error for a query that the database did not answer within `query_timeout`. */

@@ -1,16 +1,15 @@
 import type { Pool, PoolClient } from 'pg';
-import { releaseClient } from './postgresPool';
+import { begin, releaseClient } from './postgresPool';
 
 /**
- * Runs `work` on one connection of the pool in a transaction: committed if it resolves, else
- * rolled back. A connection whose query went unanswered is closed instead: the database ends its
+ * Runs `work` on one connection of the pool in a transaction (see `begin`): committed if it
+ * resolves, else rolled back. A connection whose query went unanswered is closed instead: the database ends its
  * transaction with it (at once, or when a frozen backend wakes), and nothing of it is committed.
  */
 export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await begin(pool);
   let result: T;
   try {
-    await client.query('BEGIN');
     result = await work(client);
     await client.query('COMMIT');
   } catch (e) {

@@ -12,7 +12,7 @@
 // dropped connection delays a change, and loses none. Changes are kept a while: an instance that
 // was away longer reads everything again.
 import type { Pool, PoolClient } from 'pg';
-import { openPostgresPool, POSTGRES_LIMITS, releaseClient } from './postgresPool';
+import { begin, openPostgresPool, POSTGRES_LIMITS, releaseClient } from './postgresPool';
 import { type JsonValue, type Write } from '../../lib/values';
 import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { listenPostgres, type PostgresListener } from './postgresListener';
@@ -127,9 +127,8 @@ export class PostgresTreeStorage implements TreeStorage {
   }
 
   private async turn(work: (missed: ExternalChanges | null) => Promise<readonly Write[]>, takesIn: boolean): Promise<void> {
-    const client = await this.pool.connect();
+    const client = await begin(this.pool);
     try {
-      await client.query('BEGIN');
       // Waits here while another instance's commit is under way, and holds the others off until this one ends.
       const { rows } = await client.query<{ seq: string }>('UPDATE tree_head SET seq = seq + 1 RETURNING seq');
       const seq = Number(rows[0].seq);

@@ -79,9 +79,15 @@ async function timed(promise: Promise<unknown>): Promise<{ ms: number; value?: u
   }
 }
 
-test.each(['write', 'get'] as const)(
-  'a %s that meets the stopped backend fails within the bound; what comes beside and behind it goes on, and later work takes a fresh connection',
-  async (first) => {
+// A write begins its transaction first, and a backend that does not answer BEGIN is left for a
+// fresh one at once (nothing was done on it); a get's query may take its time, and is given up at
+// the connection's query limit.
+test.each([
+  ['write', 'is carried by a fresh connection', undefined],
+  ['get', 'fails', 'Query read timeout'],
+] as const)(
+  'a %s that meets the stopped backend %s within the bound; what comes beside and behind it goes on, and later work takes a fresh connection',
+  async (first, _outcome, failure) => {
     const url = await cluster.database();
     const tree = await openSharedTree(url, { externalPollMs: 0 });
     try {
@@ -90,7 +96,7 @@ test.each(['write', 'get'] as const)(
       const [pid, ...others] = await treeBackends(url);
       expect(others).toEqual([]);
       await stopped(pid, async () => {
-        const stuck = timed(first === 'write' ? tree.set('registro/recusado', 'perdido') : tree.get('registro/antes/nada'));
+        const stuck = timed(first === 'write' ? tree.set('registro/primeiro', 'guardado') : tree.get('registro/antes/nada'));
         // a write goes to storage in the event loop's next turn (with the others of this one): it asks for its connection first
         await new Promise(setImmediate);
         // beside it: a read does not wait for the write's turn, nor a write for the read
@@ -99,17 +105,18 @@ test.each(['write', 'get'] as const)(
         // behind it in the tree's queue: a write that arrives while the first one waits
         const behind = timed(tree.set('registro/atras', 'guardado'));
         const { ms, error } = await stuck;
-        expect(error).toEqual(expect.objectContaining({ message: 'Query read timeout' }));
+        expect(error).toEqual(failure ? expect.objectContaining({ message: failure }) : undefined);
         expect(ms).toBeLessThan(BOUND_MS);
         expect(beside.ms).toBeLessThan(ms);
         expect((await behind).error).toBeUndefined();
         // later work, the backend still stopped: a fresh connection
         await tree.set('registro/depois', 'guardado');
         expect(await tree.get('registro/depois')).toBe('guardado');
-        expect(await treeBackends(url)).not.toEqual([pid]);
+        expect((await treeBackends(url)).filter((other) => other !== pid)).not.toEqual([]);
       });
       const stored = await storedPaths(url, 'registro/');
-      expect([...stored].sort()).toEqual(['registro/antes', 'registro/atras', 'registro/depois', ...(first === 'get' ? ['registro/ao-lado'] : [])].sort());
+      const expected = ['registro/antes', 'registro/atras', 'registro/depois', first === 'write' ? 'registro/primeiro' : 'registro/ao-lado'];
+      expect([...stored].sort()).toEqual(expected.sort());
     } finally {
       await tree.close();
     }
@@ -232,7 +239,15 @@ test('devices writing and getting through the service while one backend of the t
     const longest = { write: 0, get: 0 };
     await stopped(pid, async () => {
       let going = true;
+      let writing = false;
+      // first gets only (of a whole top-level node, which is read from storage each time): what
+      // takes the stopped backend's connection first waits on it until it is given up
       const loops = devices.map(async (device, k) => {
+        while (going && !writing) {
+          const get = await timed(device.db.get('carga', SEND));
+          longest.get = Math.max(longest.get, get.ms);
+          if (get.error) refused.push({ path: 'get carga', code: (get.error as { code?: unknown }).code });
+        }
         for (let i = 0; going; i++) {
           const path = `carga/c${k}/${i}`;
           const write = await timed(device.db.set(path, i, SEND));
@@ -247,6 +262,7 @@ test('devices writing and getting through the service while one backend of the t
       try {
         // not ready while a store's work waits on the stopped backend, ready again once it is given up
         await eventually(async () => expect(await readiness(t)).toEqual({ status: 503, reason: 'storage-timeout' }), WAIT_MS);
+        writing = true;
         await eventually(async () => expect(await readiness(t)).toEqual({ status: 200 }), WAIT_MS);
         // and the writes go on, the backend still stopped
         const before = acknowledged.length;
