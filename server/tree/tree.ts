@@ -73,7 +73,7 @@ interface Group {
 export interface TreeOptions {
   /** How often to look for writes of other processes, in ms (0: never). */
   externalPollMs?: number;
-  /** A write, a listen's first value or a page of children not taken up within this (ms) is refused. */
+  /** A write, a socket's (paced) listen or a page of children not taken up within this (ms) is refused. */
   takeUpMs?: number;
   /** From this size of its JSON on, a listened value is paced (see notify). */
   largeValueBytes?: number;
@@ -312,19 +312,24 @@ export class Tree {
     const id = groupId(keys, orderBy, paced);
     const entry: ValueListener = (snapshot) => onValue(snapshot); // one per listen, even for a shared callback
     let open = true;
-    const ready = this.exclusive(async () => {
-      if (!open) return;
-      let group = this.groups.get(id);
-      if (!group) {
-        const started = performance.now();
-        const last = new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy);
-        group = { id, path: keys, orderBy, paced, listeners: new Set(), last, madeAt: performance.now(), makingMs: performance.now() - started };
-        this.groups.set(id, group);
-        this.index.add(keys, group);
-      }
-      group.listeners.add(entry);
-      deliver(entry, group.last);
-    }, this.takeUpMs);
+    // A socket's listen not taken up in time is answered refused; the service's own listens wait
+    // for their turn, since nothing would open them again.
+    const ready = this.exclusive(
+      async () => {
+        if (!open) return;
+        let group = this.groups.get(id);
+        if (!group) {
+          const started = performance.now();
+          const last = new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy);
+          group = { id, path: keys, orderBy, paced, listeners: new Set(), last, madeAt: performance.now(), makingMs: performance.now() - started };
+          this.groups.set(id, group);
+          this.index.add(keys, group);
+        }
+        group.listeners.add(entry);
+        deliver(entry, group.last);
+      },
+      paced ? this.takeUpMs : undefined,
+    );
     ready.catch(() => undefined); // callers that do not wait for it are not told twice
     return {
       path: keys,
