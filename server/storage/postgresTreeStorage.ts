@@ -153,7 +153,7 @@ export class PostgresTreeStorage implements TreeStorage {
       await client.query('COMMIT');
       if (takesIn) this.lastSeq = seq;
     } catch (e) {
-      // rolled back; or, when the database stopped answering, the connection closed (see inTransaction)
+      // rolled back; or, when the database stopped answering, the connection closed (see inTransaction and COMMIT_BY)
       await releaseClient(client, e, true);
       throw e;
     }
