@@ -69,6 +69,7 @@ export function openPostgresPool(url: string, { name, max, types }: StorePoolOpt
   pool.on('acquire', (client) => entry.out.set(client, performance.now()));
   pool.on('release', (_error, client) => entry.out.delete(client));
   pool.on('remove', (client) => entry.out.delete(client));
+  for (const known of watched.keys()) livePools(known); // lets go of those ended since
   let pools = watched.get(url);
   if (!pools) watched.set(url, (pools = new Set()));
   pools.add(entry);
@@ -80,20 +81,22 @@ export function openPostgresPool(url: string, { name, max, types }: StorePoolOpt
  * than `ms`: waiting on a database that does not answer (every store's work takes milliseconds).
  */
 export function stalledStores(url: string, ms: number): string[] {
-  const pools = watched.get(url);
-  if (!pools) return [];
   const since = performance.now() - ms;
   const stalled = new Set<string>();
+  for (const entry of livePools(url)) for (const taken of entry.out.values()) if (taken < since) stalled.add(entry.name);
+  return [...stalled];
+}
+
+/** The watched pools on `url` that are still open; the others are let go. */
+function livePools(url: string): WatchedPool[] {
+  const pools = watched.get(url);
+  if (!pools) return [];
   for (const entry of pools) {
     const pool = entry.pool.deref();
-    if (!pool || pool.ended) {
-      pools.delete(entry);
-      continue;
-    }
-    for (const taken of entry.out.values()) if (taken < since) stalled.add(entry.name);
+    if (!pool || pool.ended) pools.delete(entry);
   }
   if (pools.size === 0) watched.delete(url);
-  return [...stalled];
+  return [...pools];
 }
 
 /**
