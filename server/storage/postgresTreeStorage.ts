@@ -17,7 +17,7 @@ import { type JsonValue, type Write } from '../../lib/values';
 import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { listenPostgres, type PostgresListener } from './postgresListener';
 import { migratePostgres, type PostgresMigration } from './postgresMigrations';
-import type { ChildPage, ExternalChanges, TreeStorage } from './treeStorage';
+import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from './treeStorage';
 
 const MIGRATIONS: readonly PostgresMigration[] = [
   (db) => db.query('CREATE TABLE tree_nodes (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)'),
@@ -87,12 +87,16 @@ export class PostgresTreeStorage implements TreeStorage {
     }
   }
 
-  async read(path: readonly string[]): Promise<JsonValue | null> {
+  read(path: readonly string[]): Promise<JsonValue | null> {
+    return this.readOn(this.pool, path);
+  }
+
+  private async readOn(db: Pool | PoolClient, path: readonly string[]): Promise<JsonValue | null> {
     const prefix = path.join('/');
     const { rows } =
       path.length === 0
-        ? await this.pool.query<Row>('SELECT path, value FROM tree_nodes ORDER BY path')
-        : await this.pool.query<Row>(`SELECT path, value FROM tree_nodes WHERE ${RANGE_WHERE} ORDER BY path`, range(prefix));
+        ? await db.query<Row>('SELECT path, value FROM tree_nodes ORDER BY path')
+        : await db.query<Row>(`SELECT path, value FROM tree_nodes WHERE ${RANGE_WHERE} ORDER BY path`, range(prefix));
     return valueOfRows(rows, prefix);
   }
 
@@ -122,18 +126,19 @@ export class PostgresTreeStorage implements TreeStorage {
     await this.turn(async () => writes, false);
   }
 
-  writeTurn(work: (missed: ExternalChanges | null) => Promise<readonly Write[]>): Promise<void> {
+  writeTurn(work: (missed: ExternalChanges | null, read: StorageRead) => Promise<readonly Write[]>): Promise<void> {
     return this.turn(work, true);
   }
 
-  private async turn(work: (missed: ExternalChanges | null) => Promise<readonly Write[]>, takesIn: boolean): Promise<void> {
+  private async turn(work: (missed: ExternalChanges | null, read: StorageRead) => Promise<readonly Write[]>, takesIn: boolean): Promise<void> {
     const client = await begin(this.pool);
     try {
       // Waits here while another instance's commit is under way, and holds the others off until this one ends.
       const { rows } = await client.query<{ seq: string }>('UPDATE tree_head SET seq = seq + 1 RETURNING seq');
       const seq = Number(rows[0].seq);
       const missed = takesIn ? await this.changesSince(client, this.lastSeq, seq - 1) : null;
-      const writes = await work(missed);
+      // the checks read on this connection: none other is needed while the turn holds the lock
+      const writes = await work(missed, (path) => this.readOn(client, path));
       if (writes.length === 0) {
         await client.query('ROLLBACK'); // the number goes unused, and back
         if (takesIn) this.lastSeq = seq - 1;

@@ -11,7 +11,7 @@ import { PathError, parsePath } from '../../lib/paths';
 import { orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
-import type { ChildPage, ExternalChanges, TreeStorage } from '../storage/treeStorage';
+import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
 import { deepFreeze, ValueCache } from './valueCache';
 import { storageFailed } from '../metrics';
@@ -240,10 +240,10 @@ export class Tree {
     let checked: Checked | undefined;
     let missed: ExternalChanges | null = null;
     try {
-      await writeTurn(async (others) => {
+      await writeTurn(async (others, readInTurn) => {
         missed = others;
         if (others) this.absorb(others);
-        checked = await this.check(batch, false);
+        checked = await this.check(batch, false, readInTurn);
         return checked.stored;
       });
     } catch (e) {
@@ -262,14 +262,14 @@ export class Tree {
    * each stored write's path, where the cache knows it and no write ahead in the batch touches it,
    * so that storage compares instead of reading it back.
    */
-  private async check(batch: readonly PendingWrite[], withKnown: boolean): Promise<Checked> {
+  private async check(batch: readonly PendingWrite[], withKnown: boolean, fromStorage?: StorageRead): Promise<Checked> {
     const accepted: PendingWrite[] = [];
     const stored: Write[] = [];
     const known: (JsonValue | null | undefined)[] = [];
     const ahead = new PathIndex<{ seq: number; write: Write }>();
     const read = async (path: readonly string[]) => {
       const before = [...ahead.touchedBy([path])].sort((a, b) => a.seq - b.seq).map((w) => w.write);
-      return valueAfterWrites(await this.read(path), path, before);
+      return valueAfterWrites(await this.read(path, fromStorage), path, before);
     };
     for (const item of batch) {
       try {
@@ -501,12 +501,13 @@ export class Tree {
    * The value that storage holds at `path`, from the cache when it is kept there. The root and
    * the top-level nodes are not kept: they hold every record of a kind (all the questions, all the
    * survey answers), and keeping such a value current would copy it at every write below it.
+   * What is not kept is read with `fromStorage` (in a write's turn, on the turn's connection).
    */
-  private async read(path: readonly string[]): Promise<JsonValue | null> {
-    if (path.length < CACHED_DEPTH) return this.storage.read(path);
+  private async read(path: readonly string[], fromStorage: StorageRead = (p) => this.storage.read(p)): Promise<JsonValue | null> {
+    if (path.length < CACHED_DEPTH) return fromStorage(path);
     const kept = this.cache.get(path);
     if (kept !== undefined) return kept;
-    return this.cache.put(path, await this.storage.read(path));
+    return this.cache.put(path, await fromStorage(path));
   }
 
   /** Runs `job` in its turn; refused unrun when that comes later than `takeUpMs` (when given). */

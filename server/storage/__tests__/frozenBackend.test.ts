@@ -11,6 +11,7 @@ import { clusterForFile } from '../../testing/clusterForFile';
 import { startTestService, type TestService } from '../../testing/testService';
 import { openSharedTree, type WriteCheck } from '../../tree';
 import { listenPostgres } from '../postgresListener';
+import { POSTGRES_LIMITS } from '../postgresPool';
 
 const cluster = clusterForFile();
 
@@ -40,18 +41,22 @@ const treeBackends = (url: string) =>
     return rows.map((row) => row.pid);
   });
 
-/** Runs `during` with the backend stopped, and lets it go on whatever happens; then waits until it has ended its connection. */
-async function stopped<T>(pid: number, during: () => Promise<T>): Promise<T> {
+/**
+ * Runs `during` with the backend stopped, and lets it go on whatever happens; then, when its
+ * client has closed the connection meanwhile (`closed`), waits until it has read that and ended
+ * what it had begun.
+ */
+async function stopped<T>(pid: number, during: () => Promise<T>, closed = true): Promise<T> {
   process.kill(pid, 'SIGSTOP');
   try {
     return await during();
   } finally {
     process.kill(pid, 'SIGCONT');
-    // its client closed the connection: once it goes on it reads that, and ends what it had begun
-    await eventually(
-      async () => expect(await admin((db) => db.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid]))).toHaveProperty('rowCount', 0),
-      WAIT_MS,
-    );
+    if (closed)
+      await eventually(
+        async () => expect(await admin((db) => db.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid]))).toHaveProperty('rowCount', 0),
+        WAIT_MS,
+      );
   }
 }
 
@@ -159,6 +164,43 @@ test('stopped in the middle of a commit, holding its lock: that commit fails wit
       expect(await tree.get('registro/antes')).toBe('guardado');
     });
     await tree.set('registro/depois', 'guardado');
+    expect([...(await storedPaths(url, 'registro/'))].sort()).toEqual(['registro/antes', 'registro/depois']);
+  } finally {
+    await tree.close();
+  }
+}, 60_000);
+
+test("a write's checks read on its turn's connection: a stopped backend idle in the pool does not hold the commit's lock up", async () => {
+  const url = await cluster.database();
+  const tree = await openSharedTree(url, { externalPollMs: 0 });
+  try {
+    // two connections: a get made while a write's turn holds the first takes a second, which goes
+    // back to the pool before the first does; the first is handed out next, the second after it
+    let goOn!: () => void;
+    let inTurn!: () => void;
+    const reached = new Promise<void>((resolve) => (inTurn = resolve));
+    const held = new Promise<void>((resolve) => (goOn = resolve));
+    const first = tree.set('registro/antes', 'guardado', async () => {
+      inTurn();
+      await held;
+    });
+    await reached;
+    await tree.get('registro/outro');
+    goOn();
+    await first;
+    const [, second] = await treeBackends(url);
+    await stopped(
+      second,
+      async () => {
+        const readsInTurn: WriteCheck = async (_writes, read) => {
+          if ((await read(['registro', 'nada'])) !== null) throw new Error('unexpected');
+        };
+        const { ms, error } = await timed(tree.set('registro/depois', 'guardado', readsInTurn));
+        expect(error).toBeUndefined();
+        expect(ms).toBeLessThan(POSTGRES_LIMITS.queryMs);
+      },
+      false,
+    );
     expect([...(await storedPaths(url, 'registro/'))].sort()).toEqual(['registro/antes', 'registro/depois']);
   } finally {
     await tree.close();
