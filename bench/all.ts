@@ -47,6 +47,25 @@ const BENCHES: Bench[] = [
     what: "one backend of the tree's pool stopped while devices write and get: answered, not left waiting",
   },
   {
+    script: 'fullDisk.ts',
+    args: [],
+    quick: [],
+    what: 'a full disk, for real: what sign-in, sign-up and writes answer before, during and after, and how soon writes are taken again',
+  },
+  {
+    script: 'clockFaults.ts',
+    args: [],
+    quick: [],
+    what: 'the clock faults under libfaketime: a start past the purge day on SQLite and on one PostgreSQL instance, and a step back before a reminder (`--root DIR` adds an earlier checkout beside)',
+  },
+  { script: 'idlePings.ts', args: ['10000'], quick: ['2000'], what: "the phones' pings at N idle sockets, against a plain ws server answering the same" },
+  {
+    script: 'lossyLink.ts',
+    args: ['200', '300'],
+    quick: ['50', '30'],
+    what: "idle phones' sockets given up by the silence watch on a slow lossy link (root, vde2), against plain ws sockets on the same link",
+  },
+  {
     script: 'firstScreen.ts',
     args: ['5'],
     quick: ['2'],

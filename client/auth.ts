@@ -4,6 +4,7 @@
 import { AUTH_ROUTES, type AuthFailureResponse, type AuthUser, type SessionResponse } from '../lib/authProtocol';
 import type { GuestExport } from '../lib/organiserProtocol';
 import type { DatabaseClient } from './database';
+import { resentRequest } from './resentRequest';
 import type { FetchLike, HttpRequest, SessionStore } from './transports';
 
 /** A failure of the service, with its code ("auth/wrong-password", ...). */
@@ -27,32 +28,16 @@ export const SESSION_CHECK_MS = 3000;
 /**
  * A sign-in that gets no answer within SIGN_IN_ANSWER_MS (the instance that the balancer chose
  * hung), or that the balancer answered for the service (502, 503, 504: the instance went away
- * before answering), is sent again after SIGN_IN_RETRY_PAUSE_MS, while it began less than this
- * long ago: the balancer leaves a hung instance aside within seconds. Asking twice is harmless: at
- * worst the instance that did not answer makes a session that nobody holds. A sign-in costs the
- * service a password hash, so it is not asked for again while an answer may still come.
+ * before answering), is sent again (after SIGN_IN_RETRY_PAUSE_MS for a failure), while the first
+ * went less than this long ago: the balancer leaves a hung instance aside within seconds. Every
+ * copy is waited for and the first answer wins, so a service merely slow (a hall signing in at
+ * once) is asked at most twice and its answer taken. Asking twice is harmless: at worst the
+ * instance that did not answer makes a session that nobody holds.
  */
 export const SIGN_IN_RETRY_WITHIN_MS = 6000;
 const SIGN_IN_ANSWER_MS = 3000;
 const SIGN_IN_RETRY_PAUSE_MS = 250;
 const BALANCER_ERRORS = new Set([502, 503, 504]);
-
-/** `answer`, or a failure that may be tried again once `ms` passed without it (the request goes on unheard). */
-function answeredWithin<T>(answer: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new AuthClientError('auth/network-request-failed', 'no answer from the service', true)), ms);
-    answer.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: Error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 export type AuthWatcher = (user: AuthUser | null) => void;
 export type SessionTokenWatcher = (token: string | null) => void;
@@ -136,15 +121,10 @@ export class AuthClient {
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     await this.start();
-    const begun = Date.now();
-    for (;;) {
-      try {
-        return this.adopt(await answeredWithin(this.call<SessionResponse>(AUTH_ROUTES.signIn, { email, password }), SIGN_IN_ANSWER_MS), true);
-      } catch (error) {
-        if (!(error instanceof AuthClientError && error.mayRetry) || Date.now() - begun >= SIGN_IN_RETRY_WITHIN_MS) throw error;
-      }
-      await new Promise((resume) => setTimeout(resume, SIGN_IN_RETRY_PAUSE_MS));
-    }
+    const signIn = () => this.call<SessionResponse>(AUTH_ROUTES.signIn, { email, password });
+    const mayRetry = (error: Error) => error instanceof AuthClientError && error.mayRetry;
+    const policy = { unansweredMs: SIGN_IN_ANSWER_MS, withinMs: SIGN_IN_RETRY_WITHIN_MS, pauseMs: SIGN_IN_RETRY_PAUSE_MS };
+    return this.adopt(await resentRequest(signIn, mayRetry, policy), true);
   }
 
   /** Signs out on the device at once; the service is told without waiting for it. */

@@ -6,14 +6,20 @@ import type { GuestExport } from '../lib/organiserProtocol';
 import { PRIVACY_NOTICE_VERSION } from '../lib/privacyNotice';
 import { ORGANISER, organiserConsole } from './support/console';
 import { downloaded } from './support/download';
+import { createGuest } from './support/guest';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 
-const e2e = e2eSuite(async (service) => {
-  await service.tree.set('crmcheck', { a: { KEY: 1, CRM: 'SP7654321' } });
-  await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-});
+// The system's clock as the service reads it: the last test steps it a day ahead.
+let clockStep = 0;
+const e2e = e2eSuite(
+  async (service) => {
+    await service.tree.set('crmcheck', { a: { KEY: 1, CRM: 'SP7654321' } });
+    await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+  },
+  { clock: () => Date.now() + clockStep, steadyClock: () => performance.now() },
+);
 
 test('the notice opens beside the sign-up form and from the profile, and the profile downloads the guest’s own data', async () => {
   const errors: string[] = [];
@@ -91,6 +97,28 @@ test('the console sets the day after which guests’ data are erased, and asks f
   await page.getByRole('button', { name: 'Remover a data' }).click();
   await page.getByText('Salvo: nenhuma data de exclusão.').waitFor();
   assert.equal(await e2e.service.auth.purgeDay(), null);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a purge day ended while the server’s clock is in doubt erases nobody until an organiser confirms it', async () => {
+  const guest = await createGuest(e2e.service, 'tiago.relogio@example.com', 'Dr. Tiago Reis');
+  clockStep = 24 * 3_600_000;
+  const yesterday = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(Date.now() - 24 * 3_600_000);
+  await e2e.service.auth.setPurgeDay(yesterday);
+  const errors: string[] = [];
+  const context = await e2e.browser.newContext();
+  const page = await organiserConsole(context, e2e.url, ORGANISER, errors, 'convidados');
+  const notice = page.getByRole('status').filter({ hasText: 'Nenhum dado foi apagado.' });
+  await notice.getByText('o relógio do servidor pulou enquanto o serviço funcionava').waitFor();
+  await notice.scrollIntoViewIfNeeded();
+  await screenshot(page, 'console-purge-waiting');
+  assert.equal((await e2e.service.auth.accountByUid(guest.user.uid))?.email, 'tiago.relogio@example.com');
+
+  await notice.getByRole('button', { name: 'Confirmar a exclusão' }).click();
+  await page.getByRole('dialog', { name: 'Apagar os dados dos convidados agora?' }).getByRole('button', { name: 'Apagar todos' }).click();
+  await notice.waitFor({ state: 'detached' });
+  while (await e2e.service.auth.accountByUid(guest.user.uid)) await new Promise((resolve) => setTimeout(resolve, 20));
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -61,6 +61,8 @@ export type AuthErrorCode =
   | 'auth/invalid-argument'
   /** The e-mail could not be handed to the mail server. */
   | 'auth/email-send-failed'
+  /** The service's storage is full: what the request had to store (a session, an account) could not be. */
+  | 'auth/storage-full'
   | 'auth/internal-error';
 
 // The requests' bodies are declared, and parsed, in authRequests.ts.

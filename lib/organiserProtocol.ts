@@ -22,6 +22,10 @@
 //   POST /organiser/privacy                      PrivacySettingsRequest -> PrivacySettingsResponse
 //        the day (AAAA-MM-DD at the venue) after which every guest account is erased, as the
 //        erasure above does, or null for none; the service purges them once that day has ended
+//        on a clock it trusts (on PostgreSQL the database's), and otherwise says `purgeWaiting`
+//   POST /organiser/privacy/confirm              ConfirmPurgeRequest -> PrivacySettingsResponse
+//        an organiser's word that the purge day it names has ended, for a purge that waits for
+//        one (`purgeWaiting.confirmable`); the purge then begins
 //   POST /organiser/pedidos/:key/send            SendMaterialRequest -> SendMaterialResponse
 //        mails the references of the speaker it names (`material` and `tema` as `palestrantes`
 //        holds them) to its `email`, an account's address, then stores `enviado` (ISO time)
@@ -62,6 +66,7 @@ export const ORGANISER_ROUTES = {
   push: '/organiser/push',
   surveyCsv: '/organiser/pesquisa.csv',
   privacy: '/organiser/privacy',
+  confirmPurge: '/organiser/privacy/confirm',
   status: '/organiser/status',
 } as const;
 
@@ -91,8 +96,12 @@ export type OrganiserErrorCode =
   | 'organiser/no-address'
   /** No speaker of the request's `palestrante` has references to send ("-" or none). */
   | 'organiser/no-material'
+  /** The purge does not wait for a confirmation of that day (not due, due and under way, or another day). */
+  | 'organiser/purge-not-waiting'
   /** The mail server did not take the message; nothing was marked. */
   | 'organiser/email-send-failed'
+  /** The service's storage is full: nothing of the operation was stored, or not all of it. */
+  | 'organiser/storage-full'
   | 'organiser/internal-error';
 
 export interface OrganiserFailureResponse {
@@ -122,7 +131,7 @@ export interface GuestListResponse {
 }
 
 // The requests' bodies are declared, and parsed, in organiserRequests.ts.
-export type { DisableGuestRequest, EraseGuestRequest, PrivacySettingsRequest, SendMaterialRequest, SendPushRequest } from './organiserRequests';
+export type { ConfirmPurgeRequest, DisableGuestRequest, EraseGuestRequest, PrivacySettingsRequest, SendMaterialRequest, SendPushRequest } from './organiserRequests';
 
 export interface GuestResponse {
   guest: AccountSummary;
@@ -161,6 +170,21 @@ export interface EraseGuestResponse {
 export interface PrivacySettingsResponse {
   /** AAAA-MM-DD, a day at the venue; null when no purge is set. */
   purgeAfter: string | null;
+  /** The day has ended by the service's clock, but the clock is in doubt: nothing is erased yet. */
+  purgeWaiting?: PurgeWaiting;
+}
+
+export interface PurgeWaiting {
+  /**
+   * clock-gap: the service started far from the last time it recorded (a long stop, or a clock
+   * that jumped); clock-step: the system's clock moved while the service ran; clock-skew: the
+   * clock of the instance that answered is off the database's.
+   */
+  reason: 'clock-gap' | 'clock-step' | 'clock-skew';
+  /** The time that says the day has ended (ISO). */
+  serviceTime: string;
+  /** Whether an organiser's confirmation lets the purge begin (not for an instance whose clock is off). */
+  confirmable: boolean;
 }
 
 export interface SendMaterialResponse {
@@ -236,6 +260,11 @@ export interface ServiceStatusResponse {
   /** Requests refused on the tree sockets, with the codes of those since the start. */
   refusals: RecentCount & { byCode: Record<string, number> };
   storageErrors: RecentCount;
+  /**
+   * Set while the storage is full (its disk, or its database's): since when (ISO), and the writes
+   * refused for it since the start. Absent from older services.
+   */
+  storageFull?: { since: string; refusedWrites: number } | null;
   /** Attempts refused or sockets dropped by a limit, by limit since the start. */
   limitsHit: RecentCount & { byLimit: Record<string, number> };
   pushDeliveries: number;

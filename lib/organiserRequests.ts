@@ -18,20 +18,18 @@ export const SendMaterialRequestSchema = v.object({ resend: flag('resend') }, NO
 export const SendPushRequestSchema = v.object({ title: text('title'), body: text('body'), image: text('image') }, NOT_A_RECORD);
 /** The purge day, AAAA-MM-DD, or null to clear it. */
 const PURGE_DAY_PROBLEM = '"purgeAfter" must be a day written AAAA-MM-DD, or null.';
-export const PrivacySettingsRequestSchema = v.object(
-  {
-    purgeAfter: v.nullable(
-      v.pipe(
-        v.string(PURGE_DAY_PROBLEM),
-        v.check((day: string) => isPurgeDay(day), PURGE_DAY_PROBLEM),
-      ),
-    ),
-  },
-  NOT_A_RECORD,
-);
+const purgeDay = (problem: string) =>
+  v.pipe(
+    v.string(problem),
+    v.check((day: string) => isPurgeDay(day), problem),
+  );
+export const PrivacySettingsRequestSchema = v.object({ purgeAfter: v.nullable(purgeDay(PURGE_DAY_PROBLEM)) }, NOT_A_RECORD);
+/** The purge day that the organiser confirms has ended: the one set, so that a confirmation never stands for another. */
+export const ConfirmPurgeRequestSchema = v.object({ day: purgeDay('"day" must be the purge day, written AAAA-MM-DD.') }, NOT_A_RECORD);
 
 export type DisableGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>;
 export type EraseGuestRequest = v.InferInput<typeof GuestAccountRequestSchema>;
 export type SendMaterialRequest = v.InferInput<typeof SendMaterialRequestSchema>;
 export type SendPushRequest = v.InferInput<typeof SendPushRequestSchema>;
 export type PrivacySettingsRequest = v.InferInput<typeof PrivacySettingsRequestSchema>;
+export type ConfirmPurgeRequest = v.InferInput<typeof ConfirmPurgeRequestSchema>;

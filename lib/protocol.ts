@@ -128,6 +128,12 @@ export type ErrorCode =
   | 'rate-limited'
   /** A write taken up after its `deadline`, when its sender had given up on it: nothing was changed. */
   | 'deadline-exceeded'
+  /**
+   * The service's storage is full (its disk, or its database's): nothing was changed, and nothing
+   * can be stored until space is made. Reads go on. A client older than this code shows it as it
+   * shows any refusal it does not know.
+   */
+  | 'storage-full'
   /** The service could not complete the request (for example storage failed); nothing was changed. */
   | 'internal';
 

@@ -8,6 +8,7 @@ import { isAbsolute, relative, resolve } from 'node:path';
 import { generatePassword } from '../server/auth';
 import { demoPictureFolders, seedDemo } from '../server/demo/seed';
 import { startService, type RunningService } from '../server/service';
+import { DEFAULT_RESERVE_BYTES } from '../server/storage/storageSpace';
 import { buildConsole, consoleBuildIsStale, consoleDistDir } from './build-console';
 import { buildWebExport, distDir, root, webExportIsStale } from './webExport';
 
@@ -52,6 +53,7 @@ async function main() {
     logRequests: false,
     log: (line) => console.log(line),
     web: { dir: distDir, extra: demoPictureFolders, console: { dir: consoleDistDir } },
+    storageReserveBytes: DEFAULT_RESERVE_BYTES,
   });
   const notes = await firstRun(service, dataDir);
   const here = `http://localhost:${service.port}/`;

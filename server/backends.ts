@@ -1,17 +1,21 @@
 // Where the service keeps what it knows: the SQLite files of its data directory (one instance,
 // the default), or one PostgreSQL database that any number of instances share (DATABASE_URL).
-import { Auth, openAuth, openPostgresAuth, type AuthOptions } from './auth';
+import { Auth, openAuth, openPostgresAuth, spaceGuardedAuthStore, type AuthOptions } from './auth';
 import { memoryAttemptCounts, type AttemptCounts } from './auth/attemptLimiter';
 import { PostgresAttemptCounts } from './auth/postgresAttemptCounts';
 import type { WatchAccountChanges } from './identity';
 import { fileOutbox, PostgresOutbox, type Outbox } from './mail';
 import { openSqlitePushStore, PostgresPushStore, type PushStore } from './push';
+import { spaceGuardedTreeStorage } from './storage/spaceGuardedTreeStorage';
+import { StorageSpace, type StorageSpaceOptions } from './storage/storageSpace';
 import { openSharedTree, openTree, type Tree } from './tree';
 
 export interface Backends {
   tree: Tree;
   outbox: Outbox;
   attemptCounts: AttemptCounts;
+  /** Whether the storage is full, and the reserve kept for the organisers' writes then. */
+  space: StorageSpace;
   /** The authentication core on its store, counting its attempts in `attemptCounts`; closed by its own close(). */
   openAuth(options: AuthOptions): Promise<{ auth: Auth; accountChanges: WatchAccountChanges }>;
   /** The push registrations and notifications' store; closed by the push service that holds it. */
@@ -19,22 +23,31 @@ export interface Backends {
   close(): Promise<void>;
 }
 
-/** Opens every store on `databaseUrl` (postgres://…) when given, else in `dataDir`. */
-export async function openBackends(dataDir: string, databaseUrl?: string): Promise<Backends> {
+/**
+ * Opens every store on `databaseUrl` (postgres://…) when given, else in `dataDir`. `space` sets
+ * the reserve kept in `dataDir` for a full disk (on SQLite).
+ */
+export async function openBackends(dataDir: string, databaseUrl?: string, space: Omit<StorageSpaceOptions, 'dataDir'> = {}): Promise<Backends> {
   if (!databaseUrl) {
-    const tree = openTree(dataDir);
+    const storageSpace = await StorageSpace.open({ ...space, dataDir });
+    const tree = openTree(dataDir, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace));
     return {
       tree,
       outbox: fileOutbox(dataDir),
       attemptCounts: memoryAttemptCounts,
+      space: storageSpace,
       async openAuth(options) {
-        const auth = openAuth(dataDir, { attemptCounts: memoryAttemptCounts, ...options });
+        const auth = openAuth(dataDir, { attemptCounts: memoryAttemptCounts, ...options }, (store) => spaceGuardedAuthStore(store, storageSpace));
         return { auth, accountChanges: auth.onAccountChange };
       },
       openPushStore: async () => openSqlitePushStore(dataDir),
-      close: () => tree.close(),
+      close: async () => {
+        storageSpace.close();
+        await tree.close();
+      },
     };
   }
+  const storageSpace = await StorageSpace.open(space);
   const opened: { close(): Promise<void> }[] = [];
   const track = async <T extends { close(): Promise<void> }>(store: Promise<T>): Promise<T> => {
     const open = await store;
@@ -42,11 +55,12 @@ export async function openBackends(dataDir: string, databaseUrl?: string): Promi
     return open;
   };
   const close = async () => {
+    storageSpace.close();
     await Promise.all(opened.splice(0).map((store) => store.close().catch((e) => console.error('closing a store failed', e))));
   };
   try {
     const [tree, outbox, attemptCounts] = await Promise.all([
-      track(openSharedTree(databaseUrl)),
+      track(openSharedTree(databaseUrl, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace))),
       track(PostgresOutbox.open(databaseUrl)),
       track(PostgresAttemptCounts.open(databaseUrl)),
     ]);
@@ -54,8 +68,9 @@ export async function openBackends(dataDir: string, databaseUrl?: string): Promi
       tree,
       outbox,
       attemptCounts,
+      space: storageSpace,
       async openAuth(options) {
-        const { auth, store } = await openPostgresAuth(databaseUrl, { attemptCounts, ...options });
+        const { auth, store } = await openPostgresAuth(databaseUrl, { attemptCounts, ...options }, (guarded) => spaceGuardedAuthStore(guarded, storageSpace));
         // this instance's own changes are told by the core, and again by the database: checking a socket twice costs little
         const accountChanges: WatchAccountChanges = (watch) => {
           const unwatchHere = auth.onAccountChange(watch);

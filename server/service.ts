@@ -16,11 +16,12 @@ import { DEFAULT_SOCKETS_PER_ADDRESS, capSocketsPerAddress } from './sockets/soc
 import type { RequestLimits } from './realtime/requestLimits';
 import type { Tree } from './tree';
 import { claimRegisteredCrms, InviteeList } from './invitation';
-import { exportGuest, purgeGuestsIfDue, type PurgeOutcome } from './organiser';
+import { exportGuest, purgeGuestsIfDue, purgeTiming, type PurgeOutcome } from './organiser';
 import { ReminderScheduler } from './reminders';
 import { RoomKeeper } from './room';
 import { healthRoutes, openStorageProbe, type StorageProbe } from './health';
 import { countLimitsHit, metricsRoutes } from './metrics';
+import { openServiceTime, type ClockRecordLimits, type ServiceTime } from './clock';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -81,8 +82,18 @@ export interface ServiceOptions {
   pushAccountWaitMs?: number;
   /** How often the service looks whether the purge day has passed, to erase the guests then. Default 10 min. */
   guestPurgeCheckMs?: number;
-  /** The clock of the reminders and of the push notifications' sending and expiry. Default the system's (tests move it). */
+  /**
+   * The system's clock, read by the reminders, the push notifications' sending and expiry and the
+   * purge. Default the system's; one injected (tests move it) stands for the steady clock and the
+   * database's as well, unless `steadyClock` is given.
+   */
   clock?: () => number;
+  /** The steady (monotonic) clock that carries the service's time forward. Default the process's. */
+  steadyClock?: () => number;
+  /** On SQLite, how far from its record the clock may stand and still be trusted to purge; see ClockRecord. */
+  clockRecordLimits?: Partial<ClockRecordLimits>;
+  /** On PostgreSQL, how far an instance's clock may be from the database's and still purge. Default 60 s. */
+  maxClockSkewMs?: number;
   /** The longest wait between two looks at which reminders are due. Default 5 min. */
   reminderCheckMs?: number;
   /** How long /readyz waits for the storage to answer before it says "not ready". Default 2 s. */
@@ -92,6 +103,11 @@ export interface ServiceOptions {
    * Default: loopback and the private ranges; behind --trust-proxy the address the proxy names counts.
    */
   metricsFrom?: readonly string[];
+  /**
+   * Bytes kept in reserve in the data directory (SQLite) for a full disk, given up so that the
+   * organisers can still sign in. Default none; the command line and `npm start` keep 32 MiB.
+   */
+  storageReserveBytes?: number;
 }
 
 export interface RunningService {
@@ -163,12 +179,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let reminders: ReminderScheduler | null = null;
   let auth: Auth | null = null;
   let probe: StorageProbe | null = null;
+  let time: ServiceTime | null = null;
   // Set as soon as close() begins: readiness is withdrawn before anything stops.
   let stopping = false;
   try {
-    backends = await openBackends(dataDir, options.databaseUrl);
+    backends = await openBackends(dataDir, options.databaseUrl, { reserveBytes: options.storageReserveBytes ?? 0, log });
     probe = openStorageProbe({ dataDir, databaseUrl: options.databaseUrl }, options.readinessTimeoutMs);
-    healthRoutes(app, { probe, closing: () => stopping, log });
+    const { space } = backends;
+    healthRoutes(app, { probe, closing: () => stopping, log, conditions: () => (space.full ? ['storage-full'] : []) });
     const { tree, outbox } = backends;
     // every limit on attempts counts in the figures when it holds one back
     const attemptCounts = countLimitsHit(backends.attemptCounts);
@@ -177,6 +195,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     invitees = await InviteeList.open(tree, (crms) => void auth?.inviteesChanged(crms).catch((e) => app.log.error(e)));
     const opened = await backends.openAuth({ attemptCounts, ...options.auth, invitees });
     auth = opened.auth;
+    time = await openServiceTime({
+      wall: options.clock ?? options.auth?.now,
+      steady: options.steadyClock,
+      settings: auth.settings,
+      databaseNow: auth.databaseNow,
+      recordLimits: options.clockRecordLimits,
+      maxSkewMs: options.maxClockSkewMs,
+      log,
+    });
+    const serviceNow = time.clock.now;
     await claimRegisteredCrms(auth, tree, invitees, log);
     // The approved questions for the guests, without their senders.
     room = await RoomKeeper.open(tree, log);
@@ -187,7 +215,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         appId: options.pushAppId ?? DEFAULT_PUSH_APP_ID,
         newDevicesPerAddress: options.pushRegistrationsPerAddress,
         attemptCounts,
-        now: options.clock,
+        now: serviceNow,
         // a device's tie to an account lasts as long as the session that made it
         sessionOwner: auth.sessionOwner,
         log,
@@ -200,7 +228,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       push,
       isActive: (uid) => accounts.isInvitedGuest(uid),
       log,
-      now: options.clock,
+      now: serviceNow,
       maxWaitMs: options.reminderCheckMs,
     });
     // The tree's socket asks the authentication core who holds each session token, and again as
@@ -216,6 +244,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendBufferBytes: options.socketSendBufferBytes,
       trustProxy: options.trustProxy ?? false,
       socketsPerAccount: options.socketsPerAccount,
+      space,
     });
     metricsRoutes(app, { identify: auth.identify, scrapeFrom: options.metricsFrom });
     registerPushSocket(app, push, {
@@ -234,8 +263,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       appUrl: () => (options.web ? publicUrl : undefined),
       myData: (uid) => exportGuest({ auth: authOf, tree, outbox }, uid),
     });
+    // The guests' purge, at start (once the service listens) and then on a timer, one run at a time in this instance.
+    let purging: Promise<PurgeOutcome | null> | null = null;
+    let closing = false;
+    const dayClock = time.dayClock;
+    const purgeDeps = { auth, tree, outbox, devices: push, room };
+    const purgeGuests = () =>
+      (purging ??= purgeGuestsIfDue(purgeDeps, dayClock, log, () => closing).finally(() => {
+        purging = null;
+      }));
+    const runPurge = () => void purgeGuests().catch((e) => app.log.error(e));
+    const purgeControl = { timing: () => purgeTiming(purgeDeps.auth, dayClock), start: runPurge };
+
     // The organisers' console's calls that do not go through the tree's socket.
-    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room });
+    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room, purge: purgeControl });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });
@@ -245,19 +286,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (!publicUrl) publicUrl = url;
 
     const authCore = auth;
-    const pushCore = push;
-    const roomCore = room;
     const purge = setInterval(() => void authCore.purgeExpired().catch((e) => app.log.error(e)), HOUR);
     purge.unref();
 
-    // The guests' purge, at start and then on a timer, one run at a time in this instance.
-    let purging: Promise<PurgeOutcome | null> | null = null;
-    let closing = false;
-    const purgeGuests = () =>
-      (purging ??= purgeGuestsIfDue({ auth: authCore, tree, outbox, devices: pushCore, room: roomCore }, log, () => closing).finally(() => {
-        purging = null;
-      }));
-    const runPurge = () => void purgeGuests().catch((e) => app.log.error(e));
     runPurge();
     const guestPurge = setInterval(runPurge, options.guestPurgeCheckMs ?? DEFAULT_GUEST_PURGE_CHECK_MS);
     guestPurge.unref();
@@ -267,6 +298,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const reminderScheduler = reminders;
     const stores = backends;
     const storageProbe = probe;
+    const serviceTime = time;
 
     let closed: Promise<void> | null = null;
     return {
@@ -298,6 +330,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           await storageProbe.close();
           await pushService.close();
           mail.close();
+          await serviceTime.close();
           await authCore.close();
         })();
         return closed;
@@ -312,6 +345,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await probe?.close().catch(() => {});
     await push?.close().catch(() => {});
     mailer?.close();
+    await time?.close().catch(() => {});
     await auth?.close();
     throw e;
   }

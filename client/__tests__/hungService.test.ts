@@ -1,17 +1,25 @@
 // A service that stops answering without closing anything (its process stopped: the sockets stay
 // open and its port still takes connections): a device with an open socket gives it up, and so
-// does one that connects meanwhile; both are back once the service answers again.
+// does one that connects meanwhile; both are back once the service answers again. A sign-in sent
+// meanwhile is answered once it answers, however long that takes.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { DB_SOCKET_PATH } from '../../lib/protocol';
 import { DEFAULT_PUSH_APP_ID } from '../../lib/pushProtocol';
+import { openAuth } from '../../server/auth';
 import { startServiceProcess, type ServiceProcess } from '../../server/testing/serviceProcess';
+import { AuthClient, SIGN_IN_RETRY_WITHIN_MS } from '../auth';
 import { DatabaseClient, type ConnectionState } from '../database';
+import { memorySessionStore } from '../memorySessionStore';
+import { nodeFetch } from '../testing/nodeFetch';
 import { PushClient } from '../push/pushClient';
 import { memoryRegistrationStore } from '../push/registration';
 import { ServiceLink } from '../push/serviceLink';
+
+const ORGANISER = { email: 'org@example.com', password: 'senha-da-organizacao' };
 
 /** How long a phone may take to leave a hung service: it is to be served elsewhere within 10 s. */
 const LEFT_WITHIN_MS = 10_000;
@@ -22,6 +30,9 @@ let serviceUrl: string;
 let url: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hung-service-'));
+  const auth = openAuth(dir);
+  await auth.createOrganiser(ORGANISER.email, ORGANISER.password);
+  await auth.close();
   service = startServiceProcess(dir);
   serviceUrl = await service.url;
   url = serviceUrl.replace(/^http/, 'ws') + DB_SOCKET_PATH;
@@ -101,5 +112,34 @@ test('a hung service is left by the sockets open on it and by new ones, which co
     open.close();
     opening.close();
     device.push.stop();
+  }
+}, 60_000);
+
+test('a sign-in sent to a service that stops answering for longer than its copies wait is answered once it answers, asked twice at most', async () => {
+  const db = new DatabaseClient({ url, WebSocket: WebSocket as never });
+  const auth = new AuthClient({ baseUrl: serviceUrl, fetch: nodeFetch, sessions: memorySessionStore(null), database: db });
+  const sessions = () => {
+    const file = new Database(join(dir, 'auth.sqlite'), { readonly: true });
+    try {
+      return (file.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+    } finally {
+      file.close();
+    }
+  };
+  try {
+    const before = sessions();
+    service.kill('SIGSTOP');
+    const signIn = auth.signInWithEmailAndPassword(ORGANISER.email, ORGANISER.password);
+    // past the window in which a copy is sent: both copies wait behind the stopped process
+    const thaw = setTimeout(() => service.kill('SIGCONT'), SIGN_IN_RETRY_WITHIN_MS + 1000);
+    try {
+      expect((await signIn).email).toBe(ORGANISER.email);
+    } finally {
+      clearTimeout(thaw);
+      service.kill('SIGCONT');
+    }
+    expect(sessions() - before).toBeLessThanOrEqual(2);
+  } finally {
+    db.close();
   }
 }, 60_000);

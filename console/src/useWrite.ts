@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { DatabaseError } from '../../client';
 
+const STORAGE_FULL_WRITE = 'A alteração não foi salva: o armazenamento do serviço está cheio. Veja a página Estado.';
+
 /**
  * A write and what became of it. The SDK shows a write at once and takes it back if the service
  * refuses it: the refusal is said, with its code.
@@ -15,7 +17,8 @@ export function useWrite() {
         return true;
       },
       (error) => {
-        setFailure(`A alteração não foi salva (${error instanceof DatabaseError ? error.code : String(error)}).`);
+        const code = error instanceof DatabaseError ? error.code : String(error);
+        setFailure(code === 'storage-full' ? STORAGE_FULL_WRITE : `A alteração não foi salva (${code}).`);
         return false;
       },
     );

@@ -15,6 +15,8 @@ export const MAX_PASSWORD_LENGTH = 1024;
 const REGISTRATION_SETTING = 'registration';
 /** The day (AAAA-MM-DD at the venue) after which guests' data are purged; '' or none for no day. */
 const PURGE_DAY_SETTING = 'purge-after';
+/** The purge day that an organiser confirmed has ended, when the service's clock could not be trusted to say so. */
+const PURGE_CONFIRMED_SETTING = 'purge-confirmed';
 
 export interface AuthOptions {
   now?: () => number;
@@ -303,6 +305,29 @@ export class Auth {
   async setPurgeDay(day: string | null): Promise<void> {
     if (day !== null && !isPurgeDay(day)) throw new AuthError('auth/invalid-argument', 'The purge day is written AAAA-MM-DD.');
     await this.store.setSetting(PURGE_DAY_SETTING, day ?? '');
+    // a confirmation stands for the day it was given for, and for no other
+    if ((await this.store.getSetting(PURGE_CONFIRMED_SETTING)) !== (day ?? '')) await this.store.setSetting(PURGE_CONFIRMED_SETTING, '');
+  }
+
+  /** The purge day that an organiser confirmed has ended, or null. */
+  async purgeConfirmedDay(): Promise<string | null> {
+    const day = await this.store.getSetting(PURGE_CONFIRMED_SETTING);
+    return isPurgeDay(day) ? day : null;
+  }
+
+  /** Records an organiser's word that the purge day `day` has ended. */
+  async confirmPurge(day: string): Promise<void> {
+    await this.store.setSetting(PURGE_CONFIRMED_SETTING, day);
+  }
+
+  /** The store's settings, for what the service records beside them (the last time its clock was trusted). */
+  get settings(): Pick<AuthStore, 'getSetting' | 'setSetting'> {
+    return this.store;
+  }
+
+  /** The database's clock, on a store that has one of its own (PostgreSQL). */
+  get databaseNow(): (() => Promise<number>) | undefined {
+    return this.store.databaseNow && (() => this.store.databaseNow!());
   }
 
   /** Whether the purge day has ended at the venue, so that guests' data are to be purged now. */

@@ -247,6 +247,12 @@ export class PostgresAuthStore implements AuthStore {
     return rows[0]?.value ?? null;
   }
 
+  async databaseNow(): Promise<number> {
+    // clock_timestamp(), not now(): the time of this reading, not of a transaction's start
+    const { rows } = await this.pool.query<{ now: number }>('SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS now');
+    return rows[0].now;
+  }
+
   async setSetting(name: string, value: string): Promise<void> {
     await changing(
       this.pool,

@@ -33,6 +33,7 @@ const METHODS: Record<Exclude<keyof AuthStore, 'sessionWithAccount'>, Effect> = 
   redeemResetToken: 'empties',
   getSetting: 'keeps',
   setSetting: 'empties',
+  databaseNow: 'keeps',
   purgeExpired: 'empties',
   close: 'keeps',
 };
@@ -57,6 +58,8 @@ export function withRecentSessions(store: AuthStore, version: () => number): Aut
   // The methods are taken by name, not by spreading the store: a class's live on its prototype.
   const wrapped = {} as AuthStore;
   for (const [name, kind] of Object.entries(METHODS) as [keyof typeof METHODS, Effect][]) {
+    // a method that only some stores have (the database's clock) stays absent where it is
+    if (typeof store[name] !== 'function') continue;
     const method = (store[name] as (...a: unknown[]) => Promise<unknown>).bind(store);
     (wrapped as unknown as Record<string, unknown>)[name] =
       kind === 'keeps'

@@ -78,6 +78,8 @@ export interface AuthStore {
 
   getSetting(name: string): Promise<string | null>;
   setSetting(name: string, value: string): Promise<void>;
+  /** The database server's clock, ms since 1970, where the store is shared by several instances. */
+  databaseNow?(): Promise<number>;
 
   /** Drops expired sessions and reset links. */
   purgeExpired(now: number): Promise<void>;

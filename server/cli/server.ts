@@ -14,6 +14,7 @@ import { scrapeRanges } from '../metrics';
 import { DEFAULT_SOCKETS_PER_ACCOUNT } from '../realtime/accountSockets';
 import { DEFAULT_SOCKETS_PER_ADDRESS } from '../sockets/socketEndpoints';
 import { startService } from '../service';
+import { DEFAULT_RESERVE_BYTES } from '../storage/storageSpace';
 import type { SmtpSettings } from '../mail';
 
 /** The service's limits that a flag (or its environment variable) sets: how many, in its window. */
@@ -97,7 +98,12 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
                         to the phones whose app is closed
   --expo-push-url URL   Expo's push endpoint (env EXPO_PUSH_URL; default ${EXPO_PUSH_URL});
                         https, or http to this machine only
+  --storage-reserve MB  space kept in DIR for a full disk, given up then so that organisers
+                        can still sign in (env STORAGE_RESERVE_MB; default ${DEFAULT_RESERVE_BYTES / 1024 / 1024}; 0 for none)
 ${limitUsage()}
+  --max-clock-skew SECONDS
+                        on PostgreSQL, how far this instance's clock may be from the database's
+                        for it to purge guests on the purge day (env MAX_CLOCK_SKEW; default 60)
   --quiet               no request log`;
 
 function fail(message: string): never {
@@ -191,6 +197,8 @@ async function main() {
         'push-app-id': { type: 'string' },
         'expo-access-token-file': { type: 'string' },
         'expo-push-url': { type: 'string' },
+        'max-clock-skew': { type: 'string' },
+        'storage-reserve': { type: 'string' },
         ...Object.fromEntries([...Object.keys(LIMITS), ...Object.keys(CAPS)].map((name) => [name, { type: 'string' as const }])),
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -222,6 +230,11 @@ async function main() {
   const limit = (name: LimitFlag) => limitOf(name, parsed, env);
   const metricsFrom = scrapeRangesOf(parsed['metrics-from'] ?? env.METRICS_FROM);
   const cap = (name: CapFlag) => countOf(name, CAPS[name].env, parsed, env);
+  const maxClockSkew = countOf('max-clock-skew', 'MAX_CLOCK_SKEW', parsed, env);
+  const reserveGiven: unknown = parsed['storage-reserve'] ?? env.STORAGE_RESERVE_MB;
+  const reserveText = typeof reserveGiven === 'string' ? reserveGiven : undefined;
+  if (reserveText !== undefined && !/^\d+(\.\d+)?$/.test(reserveText)) fail(`--storage-reserve must be a number of MB, not "${reserveText}"`);
+  const storageReserveBytes = reserveText === undefined ? DEFAULT_RESERVE_BYTES : Math.round(Number(reserveText) * 1024 * 1024);
 
   const smtpHost = parsed['smtp-host'] ?? env.SMTP_HOST;
   const smtpPort = parsed['smtp-port'] ?? env.SMTP_PORT;
@@ -271,7 +284,9 @@ async function main() {
     },
     pushRegistrationsPerAddress: limit('push-registration-limit'),
     socketsPerAccount: cap('socket-limit'),
+    maxClockSkewMs: maxClockSkew === undefined ? undefined : maxClockSkew * 1000,
     socketsPerAddress: cap('socket-address-limit'),
+    storageReserveBytes,
     expoPush,
     web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
     log: (line) => process.stdout.write(`${line}\n`),

@@ -12,6 +12,12 @@ export interface HealthRoutesOptions {
   closing: () => boolean;
   /** Told when readiness changes, with the reason when it is lost (not on every poll). */
   log: (line: string) => void;
+  /**
+   * What is wrong while the service still serves ("storage-full": writes are refused, reads go
+   * on), named in a ready answer. Such a condition leaves the instance ready: on a database that
+   * every instance shares, taking them all out of the balancer would stop the reads as well.
+   */
+  conditions?: () => string[];
 }
 
 export type ReadinessReason = 'closing' | 'storage-timeout' | 'storage-unreachable';
@@ -19,7 +25,7 @@ export type ReadinessReason = 'closing' | 'storage-timeout' | 'storage-unreachab
 const answer = (reply: FastifyReply, status: number, body: object) =>
   reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
 
-export function healthRoutes(app: FastifyInstance, { probe, closing, log }: HealthRoutesOptions): void {
+export function healthRoutes(app: FastifyInstance, { probe, closing, log, conditions }: HealthRoutesOptions): void {
   let lastReason: ReadinessReason | null = null;
   const record = (reason: ReadinessReason | null, detail?: string) => {
     if (reason === lastReason) return;
@@ -40,6 +46,7 @@ export function healthRoutes(app: FastifyInstance, { probe, closing, log }: Heal
     }
     if (closing()) return answer(reply, 503, { status: 'not-ready', reason: 'closing' });
     record(null);
-    return answer(reply, 200, { status: 'ready' });
+    const named = conditions?.() ?? [];
+    return answer(reply, 200, named.length > 0 ? { status: 'ready', conditions: named } : { status: 'ready' });
   });
 }

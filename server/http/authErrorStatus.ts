@@ -19,6 +19,8 @@ const STATUS: Record<AuthErrorCode, number> = {
   'auth/user-token-expired': 401,
   'auth/invalid-argument': 400,
   'auth/email-send-failed': 502,
+  // Insufficient Storage: not a 503, which a client or a balancer would take for a passing fault
+  'auth/storage-full': 507,
   'auth/internal-error': 500,
 };
 

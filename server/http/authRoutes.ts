@@ -12,6 +12,7 @@ import {
 import { readBody } from '../../lib/requestBody';
 import { Auth, AuthError, type ResetLinkSender } from '../auth';
 import { RESET_PAGE_PATH } from '../mail';
+import { isStorageFull } from '../storage/storageFull';
 import { statusOf } from './authErrorStatus';
 import { registerResetPasswordPage } from './resetPasswordPage';
 import { bearerToken } from './bearerToken';
@@ -61,6 +62,7 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, ap
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof AuthError) return failure(reply, error);
+    if (isStorageFull(error)) return failure(reply, new AuthError('auth/storage-full', 'The service cannot store anything now; try again later.'));
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       const message = error instanceof Error ? error.message : 'Bad request.';

@@ -25,6 +25,7 @@ export const figures = {
     'resource-exhausted',
     'rate-limited',
     'deadline-exceeded',
+    'storage-full',
     'internal',
   ]),
   limitsHit: registry.counter('quilvane_limits_hit_total', 'Attempts refused, or sockets dropped, because they passed a limit, by limit.', 'limit', [
@@ -37,6 +38,8 @@ export const figures = {
     'push/sockets-per-address',
   ]),
   storageErrors: registry.counter('quilvane_storage_errors_total', 'Failures of the storage (a commit that failed), by store.', 'store', ['tree']),
+  storageFull: registry.gauge('quilvane_storage_full', 'Whether the storage is full now (1): writes are refused, reads go on.'),
+  storageFullRefusals: registry.counter('quilvane_storage_full_refusals_total', 'Writes refused because the storage is full, by store.', 'store', ['tree', 'auth']),
   pushDeliveries: registry.counter(
     'quilvane_push_deliveries_total',
     "Notifications sent to devices: on the push socket, or accepted by Expo's push service.",
@@ -44,6 +47,16 @@ export const figures = {
     ['socket', 'expo'],
   ),
   remindersSent: registry.counter('quilvane_reminders_sent_total', "Reminders of starred talks sent (each to one guest's devices)."),
+  clockOffset: registry.gauge(
+    'quilvane_clock_offset_seconds',
+    "How far the system's clock stands from the service's time (on PostgreSQL the database's clock; on SQLite the time read at start, carried by the steady clock).",
+  ),
+  purgesHeld: registry.counter(
+    'quilvane_purge_held_total',
+    "Looks at the guests' purge held back because the clock was in doubt, by reason (clock-skew: this instance's clock is off the database's, and it purges nothing; clock-gap or clock-step: on SQLite, the purge day ended by a clock that started far from the last time recorded, or stepped while running).",
+    'reason',
+    ['clock-skew', 'clock-gap', 'clock-step'],
+  ),
   eventLoopDelay: registry.gauge('quilvane_event_loop_delay_seconds', "Delay of the process's event loop over the last 10 s, by statistic.", 'stat', [
     'p50',
     'p99',
@@ -90,12 +103,45 @@ export function storageFailed(store: string): void {
   figures.storageErrors.inc(store);
 }
 
+let fullSince: number | null = null;
+
+/** The storage was found full at `since` (ms since 1970), or has space again (null). */
+export function storageFullSince(since: number | null): void {
+  fullSince = since;
+  figures.storageFull.set('', since === null ? 0 : 1);
+}
+
+/** When the storage was found full, or null while it has space. */
+export function storageFullAt(): number | null {
+  return fullSince;
+}
+
+export function storageFullRefused(store: string): void {
+  figures.storageFullRefusals.inc(store);
+}
+
 export function pushDelivered(via: 'socket' | 'expo', count = 1): void {
   figures.pushDeliveries.inc(via, count);
 }
 
 export function reminderSent(): void {
   figures.remindersSent.inc();
+}
+
+/** A guests' purge that was due by the clock, held back: the clock was in doubt. */
+export function purgeHeld(reason: 'clock-skew' | 'clock-gap' | 'clock-step'): void {
+  figures.purgesHeld.inc(reason);
+}
+
+let clockOffset: (() => number) | null = null;
+registry.onCollect(() => clockOffset && figures.clockOffset.set('', clockOffset() / 1000));
+
+/** Reports the offset of the system's clock from the service's time (ms) at each reading; gives its removal. */
+export function watchClockOffset(offset: () => number): () => void {
+  clockOffset = offset;
+  return () => {
+    if (clockOffset === offset) clockOffset = null;
+  };
 }
 
 const listenCounts = new Set<() => number>();

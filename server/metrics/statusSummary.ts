@@ -2,7 +2,7 @@
 // counters to take rates of.
 import type { RecentCount, ServiceStatusResponse } from '../../lib/organiserProtocol';
 import { totalsAgo, totalsNow, type Totals } from './recentTotals';
-import { figures, registry } from './serviceMetrics';
+import { figures, registry, storageFullAt } from './serviceMetrics';
 
 const MINUTE = 60_000;
 
@@ -19,6 +19,7 @@ export function statusSummary(devicesConnected: number): ServiceStatusResponse {
     total: of(now),
   });
   const writesLastMinute = now.writeCount - minuteAgo.writeCount;
+  const fullSince = storageFullAt();
   return {
     at: new Date(now.at).toISOString(),
     uptimeSeconds: Math.round(process.uptime()),
@@ -31,6 +32,7 @@ export function statusSummary(devicesConnected: number): ServiceStatusResponse {
     },
     refusals: { ...recent((t) => t.refusals), byCode: nonZero(figures.refusals.entries()) },
     storageErrors: recent((t) => t.storageErrors),
+    storageFull: fullSince === null ? null : { since: new Date(fullSince).toISOString(), refusedWrites: figures.storageFullRefusals.sum() },
     limitsHit: { ...recent((t) => t.limitsHit), byLimit: nonZero(figures.limitsHit.entries()) },
     pushDeliveries: figures.pushDeliveries.sum(),
     remindersSent: figures.remindersSent.get(),

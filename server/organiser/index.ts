@@ -4,6 +4,7 @@ export { OrganiserError } from './errors';
 export { eraseGuest, exportGuest, listGuests, setGuestDisabled } from './guests';
 export type { GuardOptions, GuestDeps } from './guests';
 export { purgeGuestsIfDue } from './guestPurge';
+export { purgeTiming, type PurgeTiming } from './purgeTiming';
 export type { PurgeOutcome } from './guestPurge';
 export { materialSender } from './materialRequests';
 export type { MaterialSender, MaterialSenderDeps, SendOptions } from './materialRequests';

@@ -21,6 +21,8 @@ import type { AccountSocket } from './accountSockets';
 import { authFrame, cancelledFrame, doneFrame, helloFrame, readFrame, refusedFrame, valueFrame } from './frames';
 import type { MaterialRequestLimiter } from './requestLimits';
 import { limitHit, writeAcknowledged } from '../metrics';
+import { isStorageFull } from '../storage/storageFull';
+import type { StorageSpace } from '../storage/storageSpace';
 
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 export const MAX_QUEUED_REQUESTS = 1000;
@@ -63,6 +65,8 @@ export interface ConnectionLimits {
    * organiser's (null): organisers' consoles, open on every desk and in many tabs, are not capped.
    */
   countedFor?: (connection: Connection, from: string | null, to: string | null) => void;
+  /** While the storage is full, refuses the writes that may not spend what is left (the guests'). */
+  space?: Pick<StorageSpace, 'admit'>;
 }
 
 class Refusal extends Error {
@@ -235,6 +239,7 @@ export class Connection implements AccountSocket {
     stillAwaited(deadline);
     const identity = await this.currentIdentity();
     const { materialRequests, address } = this.limits;
+    this.limits.space?.admit('tree', identity?.organiser ?? false);
     if (!(await materialRequests.admit(identity, address, writes))) {
       throw new Refusal('rate-limited', 'too many requests for material from this account or address: try again in a few minutes');
     }
@@ -441,6 +446,7 @@ function orderField(orderBy: string): string {
 function explain(e: unknown): [ErrorCode, string] {
   if (e instanceof Refusal || e instanceof AccessDenied) return [e.code, e.message];
   if (e instanceof ValueError || e instanceof PathError) return ['invalid-argument', e.message];
+  if (isStorageFull(e)) return ['storage-full', 'the storage is full: nothing was changed, and nothing can be stored until space is made'];
   console.error('realtime: request failed', e);
   return ['internal', 'the service could not complete the request; nothing was changed'];
 }

@@ -19,6 +19,7 @@ import { startRecheckRounds } from './recheckRounds';
 import type { AttemptCounts } from '../auth/attemptLimiter';
 import { MaterialRequestLimiter, type RequestLimits } from './requestLimits';
 import { countListens } from '../metrics';
+import type { StorageSpace } from '../storage/storageSpace';
 
 export interface RealtimeDeps {
   tree: Tree;
@@ -42,6 +43,8 @@ export interface RealtimeDeps {
   trustProxy?: boolean;
   /** Sockets signed in to one account at once; a new one closes the account's oldest. Default 8. */
   socketsPerAccount?: number;
+  /** While the storage is full, the guests' writes are refused untried (see storage/storageSpace.ts). */
+  space?: Pick<StorageSpace, 'admit'>;
 }
 
 const DEFAULT_IDENTITY_RECHECK_MS = 15_000;
@@ -60,6 +63,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
       address,
       sendBufferBytes: deps.sendBufferBytes ?? DEFAULT_SEND_BUFFER_LIMIT,
       countedFor,
+      space: deps.space,
     });
     connections.add(connection);
     ws.on('close', () => connections.delete(connection));

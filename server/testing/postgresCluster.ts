@@ -107,7 +107,8 @@ async function startOnFreePort(start: (port: number) => Promise<unknown>, logFil
   }
 }
 
-function systemUser(): { uid: number; gid: number } {
+/** The system user that runs the cluster when the tests run as root. */
+export function systemUser(): { uid: number; gid: number } {
   // getent answers for users of any source (files, LDAP), as the system sees them
   const line = execFileSync('getent', ['passwd', SYSTEM_USER], { encoding: 'utf8' }).trim();
   const [, , uid, gid] = line.split(':');

@@ -15,18 +15,23 @@
 import type { StoreLocation } from '../storage';
 import { PostgresTreeStorage } from '../storage/postgresTreeStorage';
 import { SqliteTreeStorage } from '../storage/sqliteTreeStorage';
+import type { TreeStorage } from '../storage/treeStorage';
 import { Tree, type TreeOptions } from './tree';
+
+/** What the service puts around the storage before the tree uses it (the full disk's guard). */
+export type TreeStorageGuard = (storage: TreeStorage) => TreeStorage;
+const unguarded: TreeStorageGuard = (storage) => storage;
 
 export { Tree, TreeUnavailable } from './tree';
 export type { Listen, ValueListener, WriteCheck, PathInput, TreeOptions } from './tree';
 export { Snapshot } from './snapshot';
 
-export function openTree(dataDir: string, options: TreeOptions = {}): Tree {
-  return new Tree(SqliteTreeStorage.open(dataDir), { externalPollMs: 100, ...options });
+export function openTree(dataDir: string, options: TreeOptions = {}, guard = unguarded): Tree {
+  return new Tree(guard(SqliteTreeStorage.open(dataDir)), { externalPollMs: 100, ...options });
 }
 
-export async function openSharedTree(url: string, options: TreeOptions = {}): Promise<Tree> {
-  return new Tree(await PostgresTreeStorage.open(url), { externalPollMs: 1000, ...options });
+export async function openSharedTree(url: string, options: TreeOptions = {}, guard = unguarded): Promise<Tree> {
+  return new Tree(guard(await PostgresTreeStorage.open(url)), { externalPollMs: 1000, ...options });
 }
 
 /** The tree where a service keeps it: on `databaseUrl` when given, else in `dataDir`. */

@@ -2,6 +2,7 @@ import type { AppThunk, ShowAlert } from '../store';
 import { action } from '../store/actions';
 import { PRIVACY_NOTICE_VERSION } from '../../lib/privacyNotice';
 import { paths } from '../../lib/treePaths';
+import { STORAGE_FULL_TEXT } from './sendFailures';
 
 // The account actions. They pass the typed texts to the service unchanged (no trimming, no
 // checks) and report failures by the alert that their table gives for the service's code; a
@@ -16,6 +17,7 @@ const signUpFailures: Record<string, string> = {
   // the service's own invitee check, for a list that changed since the phone's check
   'auth/crm-not-invited': 'CRM não cadastrado.\nFavor confirmar presença no evento',
   'auth/crm-already-in-use': 'Este CRM já possui cadastro. Entre com seu e-mail e senha ou fale com a organização do evento.',
+  'auth/storage-full': STORAGE_FULL_TEXT,
 };
 
 const signInFailures: Record<string, string> = {
@@ -24,6 +26,7 @@ const signInFailures: Record<string, string> = {
   'auth/user-not-found': 'Usuário não encontrado',
   'auth/wrong-password': 'E-mail ou senha incorretos',
   'auth/too-many-requests': 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
+  'auth/storage-full': STORAGE_FULL_TEXT,
 };
 
 function alertFailure(alert: ShowAlert, table: Record<string, string>, error: unknown): void {

@@ -7,15 +7,15 @@ import { defaultSurvey } from '../../lib/defaultSurvey';
 import { notificationEntries, speakerEntries, surveyItems, talkEntries } from './entries';
 import { orderBy, paths } from '../../lib/treePaths';
 import type { MaterialRequestRecord, QuestionRecord } from '../../lib/records';
-import { unreachable, type Sending } from './sendFailures';
+import { storageFull, unreachable, type Sending } from './sendFailures';
 
 // What the guest sends is written with { offline: 'fail' }: refused at once while the service
 // cannot be reached and given up when it does not answer in time, so the guest learns at once that
 // it was not sent, and nothing is written later behind the guest's back.
 const SEND = { offline: 'fail' } as const;
 
-/** The failure's text: the connection's own when the service was not reached, else `refused`. */
-const failureText = (error: unknown, sending: Sending, refused: string) => unreachable(error, sending) ?? refused;
+/** The failure's text: the connection's own when the service was not reached, a full storage's, else `refused`. */
+const failureText = (error: unknown, sending: Sending, refused: string) => unreachable(error, sending) ?? storageFull(error) ?? refused;
 
 // ---- loaders: each delivery builds the whole list anew ----
 

@@ -3,6 +3,7 @@
 // service confirms it and takes it back when the service refuses it.
 import type { AppThunk } from '../store';
 import { paths } from '../../lib/treePaths';
+import { storageFull } from './sendFailures';
 
 export interface MinhaAgenda {
   /** The keys of the starred talks. */
@@ -34,12 +35,12 @@ export const watchMinhaAgenda =
 export const starTalk =
   (uid: string, talkKey: string, starred: boolean): AppThunk =>
   (_dispatch, _getState, { backend, alert }) => {
-    backend.db.set(paths.starredTalk(uid, talkKey), starred ? true : null).catch(() => alert(notUpdated));
+    backend.db.set(paths.starredTalk(uid, talkKey), starred ? true : null).catch((error: unknown) => alert(storageFull(error) ?? notUpdated));
   };
 
 /** Turns the reminders of the starred talks of `uid` on or off. */
 export const setReminders =
   (uid: string, on: boolean): AppThunk =>
   (_dispatch, _getState, { backend, alert }) => {
-    backend.db.set(paths.reminders(uid), on).catch(() => alert(notUpdated));
+    backend.db.set(paths.reminders(uid), on).catch((error: unknown) => alert(storageFull(error) ?? notUpdated));
   };

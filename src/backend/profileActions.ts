@@ -4,6 +4,7 @@ import { action } from '../store/actions';
 import { inviteeEntries } from './entries';
 import { paths } from '../../lib/treePaths';
 import type { AccountRecord } from '../../lib/records';
+import { storageFull } from './sendFailures';
 
 /**
  * Keeps the profile slice live on the account record; the e-mail is the service's, not the
@@ -26,7 +27,7 @@ export const updatePersonal =
   (nome: string, crm: string, uf: string, cidade: string): AppThunk =>
   (dispatch, _getState, { backend, alert }) => {
     const user = backend.auth.currentUser;
-    const failed = () => alert('Não foi possível atualizar seus dados.');
+    const failed = (error?: unknown) => alert(storageFull(error) ?? 'Não foi possível atualizar seus dados.');
     if (!user) return failed(); // only the guest area calls this: nobody signed in has no record to save
     const saved = backend.db.update(paths.account(user.uid), { nome, email: user.email, crm, uf, cidade });
     dispatch(action('changeUid', { uid: user.uid }));
@@ -43,9 +44,9 @@ export const updateLogin =
         () =>
           backend.auth.updatePassword(novaSenha).then(
             () => alert('Senha alterada!'),
-            () => alert('Não foi possível atualizar sua senha.'),
+            (error: unknown) => alert(storageFull(error) ?? 'Não foi possível atualizar sua senha.'),
           ),
-        () => alert('A senha atual está incorreta'),
+        (error: unknown) => alert(storageFull(error) ?? 'A senha atual está incorreta'),
       );
     } else {
       alert('Preencha os campos com sua senha atual e a nova senha.');

@@ -40,3 +40,15 @@ export function unreachable(error: unknown, sending: Sending): string | null {
   if (code === 'deadline-exceeded') return sendFailureTexts[sending]['no-answer'];
   return code === 'offline' || code === 'no-answer' ? sendFailureTexts[sending][code] : null;
 }
+
+/** What a guest is told when the service cannot store anything now (its storage is full). */
+export const STORAGE_FULL_TEXT = 'No momento, o serviço não consegue guardar nada. Tente novamente mais tarde.';
+
+/**
+ * That text, when the service refused because its storage is full (on the tree's socket or the
+ * sign-in's), else null. An app older than these codes shows its general failure text instead.
+ */
+export function storageFull(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'storage-full' || code === 'auth/storage-full' ? STORAGE_FULL_TEXT : null;
+}

@@ -1,9 +1,12 @@
 // The day after which the service erases every guest's data: set, changed or cleared here. A day
-// that has already ended starts the erasure within minutes, so it is asked for twice.
+// that has already ended starts the erasure within minutes, so it is asked for twice; a purge that
+// waits because the service's clock is in doubt is shown, with its confirmation.
 import { useEffect, useState, type FormEvent } from 'react';
+import type { PrivacySettingsResponse, PurgeWaiting } from '../../../lib/organiserProtocol';
 import { purgeDayText, purgeInstant } from '../../../lib/purgeDay';
 import { Confirm } from '../Confirm';
 import type { OrganiserApi } from './organiserApi';
+import { PurgeWaitingNotice } from './PurgeWaitingNotice';
 
 export function PurgeDaySection({ api, describeFailure }: { api: OrganiserApi; describeFailure: (error: unknown) => string }) {
   const [stored, setStored] = useState<string | null | undefined>(undefined);
@@ -11,27 +14,39 @@ export function PurgeDaySection({ api, describeFailure }: { api: OrganiserApi; d
   const [failure, setFailure] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
   const [confirmingPast, setConfirmingPast] = useState(false);
+  const [waiting, setWaiting] = useState<PurgeWaiting | undefined>(undefined);
+
+  const show = (settings: PrivacySettingsResponse) => {
+    setStored(settings.purgeAfter);
+    setDraft(settings.purgeAfter ?? '');
+    setWaiting(settings.purgeWaiting);
+  };
 
   useEffect(() => {
-    api.purgeDay().then(
-      (day) => {
-        setStored(day);
-        setDraft(day ?? '');
-      },
-      (error) => setFailure(`A data de exclusão não pôde ser lida. ${describeFailure(error)}`),
-    );
+    api.privacy().then(show, (error) => setFailure(`A data de exclusão não pôde ser lida. ${describeFailure(error)}`));
   }, [api, describeFailure]);
 
-  const save = async (day: string | null) => {
+  /** Saves the day; a day already past was confirmed in the dialog, which stands for the purge's confirmation too. */
+  const save = async (day: string | null, confirmed = false) => {
     setFailure(null);
     setSaved(false);
     try {
-      const now = await api.setPurgeDay(day);
-      setStored(now);
-      setDraft(now ?? '');
+      const settings = await api.setPurgeDay(day);
+      show(confirmed && day !== null && settings.purgeWaiting?.confirmable ? await api.confirmPurge(day) : settings);
       setSaved(true);
     } catch (error) {
       setFailure(describeFailure(error));
+    }
+  };
+
+  const confirmPurge = async (day: string) => {
+    setFailure(null);
+    try {
+      show(await api.confirmPurge(day));
+    } catch (error) {
+      setFailure(describeFailure(error));
+      // the purge may have begun, or the day changed, meanwhile: show it as it stands
+      api.privacy().then(show, () => {});
     }
   };
 
@@ -50,6 +65,7 @@ export function PurgeDaySection({ api, describeFailure }: { api: OrganiserApi; d
         da organização ficam. O aviso de privacidade do app diz que os dados são guardados até esta data.
       </p>
       {stored === undefined && !failure && <p className="loading">Carregando…</p>}
+      {stored && waiting && <PurgeWaitingNotice day={stored} waiting={waiting} onConfirm={() => void confirmPurge(stored)} />}
       {stored !== undefined && (
         <form className="purge-day-form" onSubmit={submit} noValidate>
           <div className="field">
@@ -89,7 +105,7 @@ export function PurgeDaySection({ api, describeFailure }: { api: OrganiserApi; d
           onCancel={() => setConfirmingPast(false)}
           onConfirm={() => {
             setConfirmingPast(false);
-            void save(draft);
+            void save(draft, true);
           }}
         >
           O dia {purgeDayText(draft)} já terminou: em poucos minutos o serviço apaga a conta e os dados de todos os convidados, e isso não se desfaz.

@@ -60,6 +60,8 @@ const REFUSALS: Record<string, string> = {
   'organiser/not-found': 'Esta conta não existe mais. A lista foi atualizada.',
   'organiser/organiser-account': 'Esta conta é de organizador.',
   'organiser/own-account': 'Você não pode fazer isso com a conta com que entrou.',
+  'organiser/purge-not-waiting': 'Nenhuma exclusão espera confirmação agora. A página foi atualizada.',
+  'organiser/storage-full': 'O armazenamento do serviço está cheio: a operação não pôde ser gravada. Veja a página Estado.',
   network: 'Sem conexão com o serviço. Tente de novo.',
 };
 

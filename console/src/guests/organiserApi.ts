@@ -77,10 +77,11 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
     pushOverview: ({ after, signal }: { after?: number; signal?: AbortSignal } = {}): Promise<PushOverviewResponse> =>
       call<PushOverviewResponse>('GET', after === undefined ? ORGANISER_ROUTES.push : `${ORGANISER_ROUTES.push}?after=${after}`, undefined, signal),
     sendPush: (push: SendPushRequest): Promise<SendPushResponse> => call<SendPushResponse>('POST', ORGANISER_ROUTES.push, push),
-    /** The day (AAAA-MM-DD) after which every guest's data are erased, or null. */
-    purgeDay: async (): Promise<string | null> => (await call<PrivacySettingsResponse>('GET', ORGANISER_ROUTES.privacy)).purgeAfter,
-    setPurgeDay: async (day: string | null): Promise<string | null> =>
-      (await call<PrivacySettingsResponse>('POST', ORGANISER_ROUTES.privacy, { purgeAfter: day })).purgeAfter,
+    /** The day (AAAA-MM-DD) after which every guest's data are erased, or null, and whether its purge waits for a confirmation. */
+    privacy: (): Promise<PrivacySettingsResponse> => call<PrivacySettingsResponse>('GET', ORGANISER_ROUTES.privacy),
+    setPurgeDay: (day: string | null): Promise<PrivacySettingsResponse> => call<PrivacySettingsResponse>('POST', ORGANISER_ROUTES.privacy, { purgeAfter: day }),
+    /** The organiser's word that the purge day has ended, for a purge that waits for one. */
+    confirmPurge: (day: string): Promise<PrivacySettingsResponse> => call<PrivacySettingsResponse>('POST', ORGANISER_ROUTES.confirmPurge, { day }),
     /** The figures of the instance that answers, for the Estado page. */
     status: (): Promise<ServiceStatusResponse> => call<ServiceStatusResponse>('GET', ORGANISER_ROUTES.status),
     /** The survey's CSV file as the service streams it; the browser keeps a large one out of the page's memory. */

@@ -7,7 +7,7 @@ import { consoleSessionToken } from '../backend';
 import { refusalText } from '../guests/guestRows';
 import { OrganiserApiError, organiserApi, type OrganiserApi } from '../guests/organiserApi';
 import { statusFeed, type StatusFeed } from './statusFeed';
-import { readAtText, statusTiles, uptimeText } from './statusTexts';
+import { readAtText, statusTiles, storageFullText, uptimeText } from './statusTexts';
 
 /** How often the figures are read again while the page is open. */
 export const STATUS_REFRESH_MS = 5000;
@@ -58,6 +58,11 @@ export function StatusPage({ api }: { api: Pick<OrganiserApi, 'status'> }) {
       {status === null && !failure && <p className="loading">Carregando os números…</p>}
       {status && (
         <>
+          {storageFullText(status) && (
+            <p className="error" role="alert" data-testid="status-storage-full">
+              {storageFullText(status)}
+            </p>
+          )}
           <ul className="status-tiles">
             {statusTiles(status).map((tile) => (
               <li

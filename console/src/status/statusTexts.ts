@@ -36,6 +36,8 @@ const REFUSALS: Record<string, string> = {
   'not-found': 'não encontrado',
   'resource-exhausted': 'limite da conexão',
   'rate-limited': 'pedidos demais',
+  'deadline-exceeded': 'fora do prazo',
+  'storage-full': 'armazenamento cheio',
   internal: 'falha do serviço',
 };
 
@@ -86,7 +88,7 @@ export function statusTiles(status: ServiceStatusResponse): StatusTile[] {
       label: 'Recusas (10 min)',
       value: count(refusals.lastTenMinutes),
       details: [`${count(refusals.total)} desde o início`, breakdown(refusals.byCode, REFUSALS)].filter(Boolean),
-      alert: (refusals.byCode.internal ?? 0) > 0 && refusals.lastTenMinutes > 0,
+      alert: ((refusals.byCode.internal ?? 0) > 0 || (refusals.byCode['storage-full'] ?? 0) > 0) && refusals.lastTenMinutes > 0,
     },
     {
       id: 'limites',
@@ -110,6 +112,22 @@ export function statusTiles(status: ServiceStatusResponse): StatusTile[] {
       alert: false,
     },
   ];
+}
+
+/**
+ * What the page says at its top while the storage is full, or null: what the guests meet, what
+ * still works, and what to do.
+ */
+export function storageFullText(status: ServiceStatusResponse): string | null {
+  const full = status.storageFull;
+  if (!full) return null;
+  const since = new Date(full.since).toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
+  return (
+    `Armazenamento cheio desde as ${since}: o serviço não consegue gravar nada. ` +
+    'Os convidados não conseguem entrar, se cadastrar nem enviar perguntas, pedidos ou avaliações; o que já foi gravado continua aparecendo. ' +
+    `${plural(full.refusedWrites, 'gravação recusada', 'gravações recusadas')} até agora. ` +
+    'Libere espaço no disco do servidor (ou do banco de dados): o serviço volta a gravar sozinho em poucos segundos.'
+  );
 }
 
 /** "no ar há 2 h 05 min". */

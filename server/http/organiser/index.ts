@@ -13,9 +13,10 @@ import type { Mailer, Outbox } from '../../mail';
 import { OrganiserError, materialSender, type GuestDeps } from '../../organiser';
 import { PushRefusal, type PushService } from '../../push';
 import type { Tree } from '../../tree';
+import { isStorageFull } from '../../storage/storageFull';
 import { bearerToken } from '../bearerToken';
 import { guestRoutes } from './guests';
-import { privacyRoutes } from './privacy';
+import { privacyRoutes, type PurgeControl } from './privacy';
 import { pushRoutes } from './push';
 import { failure } from './request';
 import { requestRoutes } from './requests';
@@ -31,12 +32,14 @@ export interface OrganiserRoutesOptions {
   outbox?: Outbox;
   /** The keeper of the room's questions, which an erasure lets catch up before it is done. */
   room?: GuestDeps['room'];
+  /** The guests' purge: whether it waits for a confirmation, and its start once confirmed. */
+  purge: PurgeControl;
   now?: () => Date;
 }
 
 const MAX_TOKEN_LENGTH = 4096;
 
-export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, room, now }: OrganiserRoutesOptions) {
+export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, room, purge, now }: OrganiserRoutesOptions) {
   const callers = new WeakMap<FastifyRequest, Identity>();
   const caller = (request: FastifyRequest): Identity => callers.get(request)!;
 
@@ -57,6 +60,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof OrganiserError) return failure(reply, error.code, error.message);
     if (error instanceof PushRefusal) return failure(reply, 'organiser/invalid-argument', error.message);
+    if (isStorageFull(error)) return failure(reply, 'organiser/storage-full', 'The storage is full: the operation could not be stored.');
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       return failure(reply, 'organiser/invalid-argument', error instanceof Error ? error.message : 'Bad request.', status);
@@ -69,7 +73,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   requestRoutes(app, materialSender({ auth, tree, mailer, now }));
   pushRoutes(app, push, caller);
   surveyRoutes(app, tree, now ?? (() => new Date()));
-  privacyRoutes(app, auth);
+  privacyRoutes(app, auth, purge);
   statusRoutes(app, push);
 
   // Unknown routes under the base answer in the API's own form, after the session check.

@@ -1,17 +1,43 @@
-// The day after which guests' data are purged: read and set by organisers.
+// The day after which guests' data are purged: read and set by organisers, and the purge that waits
+// for an organiser's confirmation when the service's clock is in doubt.
 
 import type { FastifyInstance } from 'fastify';
 import { ORGANISER_ROUTES, type PrivacySettingsResponse } from '../../../lib/organiserProtocol';
-import { PrivacySettingsRequestSchema } from '../../../lib/organiserRequests';
+import { ConfirmPurgeRequestSchema, PrivacySettingsRequestSchema } from '../../../lib/organiserRequests';
 import type { Auth } from '../../auth';
+import { OrganiserError, type PurgeTiming } from '../../organiser';
 import { bodyOf, routeOptions } from './request';
 
-export function privacyRoutes(app: FastifyInstance, auth: Auth): void {
-  app.get(ORGANISER_ROUTES.privacy, async (): Promise<PrivacySettingsResponse> => ({ purgeAfter: await auth.purgeDay() }));
+export interface PurgeControl {
+  timing(): Promise<PurgeTiming>;
+  /** Starts a purge run (the one under way, if any), without waiting for it. */
+  start(): void;
+}
+
+async function settings(auth: Auth, purge: PurgeControl): Promise<PrivacySettingsResponse> {
+  const purgeAfter = await auth.purgeDay();
+  const timing = await purge.timing();
+  if (timing.state !== 'held' || !timing.due) return { purgeAfter };
+  return { purgeAfter, purgeWaiting: { reason: timing.reason, serviceTime: new Date(timing.now).toISOString(), confirmable: timing.confirmable } };
+}
+
+export function privacyRoutes(app: FastifyInstance, auth: Auth, purge: PurgeControl): void {
+  app.get(ORGANISER_ROUTES.privacy, () => settings(auth, purge));
 
   app.post(ORGANISER_ROUTES.privacy, routeOptions, async (request): Promise<PrivacySettingsResponse> => {
     const { purgeAfter } = bodyOf(request, PrivacySettingsRequestSchema);
     await auth.setPurgeDay(purgeAfter);
-    return { purgeAfter: await auth.purgeDay() };
+    return settings(auth, purge);
+  });
+
+  app.post(ORGANISER_ROUTES.confirmPurge, routeOptions, async (request): Promise<PrivacySettingsResponse> => {
+    const { day } = bodyOf(request, ConfirmPurgeRequestSchema);
+    const timing = await purge.timing();
+    if (timing.state !== 'held' || !timing.confirmable || timing.day !== day) {
+      throw new OrganiserError('organiser/purge-not-waiting', 'No purge of that day waits for a confirmation.');
+    }
+    await auth.confirmPurge(day);
+    purge.start();
+    return settings(auth, purge);
   });
 }

@@ -20,9 +20,11 @@ const STATUS: Record<OrganiserErrorCode, number> = {
   'organiser/own-account': 409,
   'organiser/already-sent': 409,
   'organiser/send-in-progress': 409,
+  'organiser/purge-not-waiting': 409,
   'organiser/no-address': 422,
   'organiser/no-material': 422,
   'organiser/email-send-failed': 502,
+  'organiser/storage-full': 507,
   'organiser/internal-error': 500,
 };
 

@@ -141,7 +141,8 @@ describe('the purge day', () => {
 });
 
 test('a service that stopped part way through a purge finishes it when it starts again', async () => {
-  const clockAgain = manualClock(Date.UTC(2027, 5, 1, 15));
+  // 23:55 of the 10th of June at the venue: the service stops and starts again a few minutes later
+  const clockAgain = manualClock(Date.UTC(2027, 5, 11, 2, 55));
   const first = await startTestService('quilvane-purge-restart', { auth: { now: clockAgain.now } });
   const { dataDir, databaseUrl } = first;
   let second: RunningService | null = null;
@@ -152,7 +153,7 @@ test('a service that stopped part way through a purge finishes it when it starts
     await first.service.auth.setDisabled(guests[0].email, true);
     await first.service.close();
 
-    clockAgain.advance(10 * 24 * 3_600_000);
+    clockAgain.advance(10 * 60_000);
     second = await startService({ dataDir, databaseUrl, port: 0, logRequests: false, log: () => {}, auth: { now: clockAgain.now } });
     // the run at start, with no call here: the timer's next run is minutes away
     while ((await second.auth.listAccounts('guest')).length > 0) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -39,6 +39,7 @@ export function organiserClient(baseUrl: string, token?: string) {
     sendPush: (body: unknown) => call<SendPushResponse>('POST', ORGANISER_ROUTES.push, body),
     privacy: () => call<PrivacySettingsResponse>('GET', ORGANISER_ROUTES.privacy),
     setPrivacy: (body: unknown) => call<PrivacySettingsResponse>('POST', ORGANISER_ROUTES.privacy, body),
+    confirmPurge: (body: unknown) => call<PrivacySettingsResponse>('POST', ORGANISER_ROUTES.confirmPurge, body),
   };
 }
 

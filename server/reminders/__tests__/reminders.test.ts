@@ -169,6 +169,24 @@ test('a reminder the phone missed while away is not delivered once its talk has 
   expect(titles(back)).toEqual([]);
 });
 
+test.each([
+  ['an hour back', -60 * MINUTE],
+  ['an hour ahead', 60 * MINUTE],
+])('a step of the system clock %s while the service runs neither delays nor skips a reminder', async (_name, step) => {
+  const wall = manualClock(OPENING - 11 * MINUTE);
+  const steady = manualClock(0);
+  service = await startService({ dataDir, databaseUrl, port: 0, logRequests: false, log: () => {}, clock: wall.now, steadyClock: steady.now, reminderCheckMs: 20 });
+  await fillEvent(service);
+  const ana = await guestWith(service, 'ana@example.com', ['abertura']);
+  await fence(service, ana.phone);
+  wall.advance(step);
+  // 09:51 by the time the service carries: the reminder is due, whatever the system's clock says
+  wall.advance(2 * MINUTE);
+  steady.advance(2 * MINUTE);
+  await ana.phone.notifications(2); // the fence's, then the reminder
+  expect(titles(ana.phone)).toEqual(['Começa às 10:00']);
+});
+
 /** Waits until the service has sent `count` reminders. */
 async function waitForClaims(on: RunningService, count: number) {
   for (;;) {
