@@ -41,6 +41,12 @@ const BENCHES: Bench[] = [
   { script: 'fuzz.ts', args: [], quick: ['2000'], what: 'hostile input: faults must be 0, memory flat' },
   { script: 'crashDurability.ts', args: ['20', '16'], quick: ['3', '8'], what: 'SIGKILL while writing: nothing acknowledged lost' },
   {
+    script: 'frozenBackend.ts',
+    args: ['10', '4'],
+    quick: ['6', '2'],
+    what: "one backend of the tree's pool stopped while devices write and get: answered, not left waiting",
+  },
+  {
     script: 'fullDisk.ts',
     args: [],
     quick: [],

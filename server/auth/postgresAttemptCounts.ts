@@ -5,7 +5,8 @@
 // A count lost in a crash only lets a few attempts more, so these commits do not wait for the disk.
 // Keys are kept hashed: an account's key is its e-mail, which an erasure must not leave behind.
 import { createHash } from 'node:crypto';
-import { Pool, type PoolClient } from 'pg';
+import type { Pool, PoolClient } from 'pg';
+import { openPostgresPool } from '../storage/postgresPool';
 import { migratePostgres, type PostgresMigration } from '../storage/postgresMigrations';
 import { inTransaction } from '../storage/postgresTransaction';
 import type { AttemptCounts, AttemptLimit, AttemptLimiter } from './attemptLimiter';
@@ -28,7 +29,7 @@ export class PostgresAttemptCounts implements AttemptCounts {
   private constructor(private readonly pool: Pool) {}
 
   static async open(url: string): Promise<PostgresAttemptCounts> {
-    const pool = new Pool({ connectionString: url, max: 4 });
+    const pool = openPostgresPool(url, { name: 'attempts', max: 4 });
     pool.on('error', (e) => console.error('attempt counts: a database connection was lost', e.message));
     try {
       await migratePostgres(pool, 'attempts', MIGRATIONS);

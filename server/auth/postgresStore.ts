@@ -5,7 +5,8 @@
 // Every change also sends, in its own transaction, a notification on `auth_changes` with the uid
 // of the account it touched, and the store listens to that channel: `version()` moves with what
 // any instance commits, for the sessions kept in memory (`withRecentSessions`) to be dropped.
-import { Pool, type PoolClient } from 'pg';
+import type { Pool, PoolClient } from 'pg';
+import { openPostgresPool } from '../storage/postgresPool';
 import { migratePostgres, type PostgresMigration } from '../storage/postgresMigrations';
 import { NotificationListener } from '../storage/postgresNotifications';
 import { inTransaction } from '../storage/postgresTransaction';
@@ -96,7 +97,7 @@ export class PostgresAuthStore implements AuthStore {
 
   /** Connects to `url` (postgres://…), brings the tables up to date and listens for changes. */
   static async open(url: string): Promise<PostgresAuthStore> {
-    const pool = new Pool({ connectionString: url, max: 4 });
+    const pool = openPostgresPool(url, { name: 'auth', max: 4 });
     // An idle connection that the server dropped is an 'error' of the pool, which would otherwise
     // end the process; the pool opens another when one is next needed.
     pool.on('error', (e) => console.error('auth: a PostgreSQL connection was lost', e.message));

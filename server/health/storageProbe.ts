@@ -1,10 +1,13 @@
 // Whether the service's storage answers now, for its readiness: a read of the tree's SQLite file
 // on its own read-only connection, or one query on PostgreSQL on a connection of its own, bounded
-// by a short deadline so that a database that hangs makes the answer "not ready" rather than none.
+// by a short deadline so that a database that hangs makes the answer "not ready" rather than none;
+// and not ready either while a store's connection of this process waits longer than that for its
+// answer (one backend frozen: the probe's own connection would answer).
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { Pool } from 'pg';
 import { TREE_DB_FILE, type StoreLocation } from '../storage';
+import { postgresConnection, stalledStores } from '../storage/postgresPool';
 
 export interface StorageProbe {
   /** Resolves when the storage answered within the deadline; rejects with the reason otherwise. */
@@ -46,7 +49,7 @@ function sqliteProbe(file: string): StorageProbe {
 
 function postgresProbe(url: string, timeoutMs: number): StorageProbe {
   // One connection, kept between checks; a new one must be made within the deadline too.
-  const pool = new Pool({ connectionString: url, max: 1, connectionTimeoutMillis: timeoutMs, idleTimeoutMillis: 60_000 });
+  const pool = new Pool({ ...postgresConnection(url, 'readiness'), max: 1, connectionTimeoutMillis: timeoutMs, idleTimeoutMillis: 60_000 });
   pool.on('error', () => {}); // an idle connection lost: the next check makes another
   return {
     async check() {
@@ -69,6 +72,9 @@ function postgresProbe(url: string, timeoutMs: number): StorageProbe {
         // A connection that failed or hung is dropped, not handed to the next check.
         client.release(failed);
       }
+      // This connection answers; a store's may not (one backend frozen), and its work waits meanwhile.
+      const stalled = stalledStores(url, timeoutMs);
+      if (stalled.length > 0) throw new StorageTimeout(`the database has not answered the ${stalled.join(', ')} store for over ${timeoutMs} ms`);
     },
     close: () => pool.end(),
   };

@@ -1,6 +1,7 @@
 // The outbox in PostgreSQL, for a service of several instances: every instance keeps its
 // messages where any of them can erase a guest's.
-import { Pool } from 'pg';
+import type { Pool } from 'pg';
+import { openPostgresPool } from '../storage/postgresPool';
 import { migratePostgres, type PostgresMigration } from '../storage/postgresMigrations';
 import { lowerCased, type Outbox } from './outbox';
 
@@ -12,7 +13,7 @@ export class PostgresOutbox implements Outbox {
   private constructor(private readonly pool: Pool) {}
 
   static async open(url: string): Promise<PostgresOutbox> {
-    const pool = new Pool({ connectionString: url, max: 2 });
+    const pool = openPostgresPool(url, { name: 'outbox', max: 2 });
     pool.on('error', (e) => console.error('outbox: a database connection was lost', e.message));
     try {
       await migratePostgres(pool, 'outbox', MIGRATIONS);

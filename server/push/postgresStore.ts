@@ -6,7 +6,8 @@
 // commit, so seqs grow in commit order: whatever a reader sees of them is every seq up to some
 // point. Reading by seq then skips none, and a device registered after the newest it sees is sent
 // exactly the notifications committed after its registration read.
-import { Pool, TypeOverrides, types, type PoolClient } from 'pg';
+import { TypeOverrides, types, type Pool, type PoolClient } from 'pg';
+import { openPostgresPool } from '../storage/postgresPool';
 import { randomUUID } from 'node:crypto';
 import { listenPostgres, type PostgresListener } from '../storage/postgresListener';
 import { migratePostgres, type PostgresMigration } from '../storage/postgresMigrations';
@@ -115,7 +116,7 @@ export class PostgresPushStore implements PushStore {
 
   /** Connects to `url` (postgres://…) and brings the push tables up to date. */
   static async open(url: string, options: PostgresPushStoreOptions = {}): Promise<PostgresPushStore> {
-    const pool = new Pool({ connectionString: url, max: 8, types: typeParsers });
+    const pool = openPostgresPool(url, { name: 'push', max: 8, types: typeParsers });
     // An idle connection that the server closed (a restart, a failover) is replaced at the next
     // query; unheard, the pool's error would end the process.
     pool.on('error', (e) => options.log?.(`push: a database connection was lost (${e.message})`));

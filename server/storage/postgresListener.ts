@@ -3,6 +3,7 @@
 // it is listening again (and when it first starts) `onGap` says that some may have been missed,
 // and the caller reads what it needs from the tables.
 import { Client } from 'pg';
+import { postgresConnection } from './postgresPool';
 
 export interface PostgresListenerHandlers {
   onNotice(payload: string): void;
@@ -19,6 +20,12 @@ export interface PostgresListener {
 /** Pauses between attempts to connect, doubling from the first to the last. */
 const FIRST_RETRY_MS = 50;
 const LAST_RETRY_MS = 5_000;
+/**
+ * A listening connection sends nothing, so a backend that froze would go unnoticed (its host's
+ * kernel still keeps the connection alive): it is asked a query this often, and given up when that
+ * goes unanswered within the connection's query limit.
+ */
+const CHECK_EVERY_MS = 5_000;
 
 export function listenPostgres(url: string, channel: string, handlers: PostgresListenerHandlers): PostgresListener {
   if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`"${channel}" is not a plain channel name`);
@@ -26,6 +33,7 @@ export function listenPostgres(url: string, channel: string, handlers: PostgresL
   let closed = false;
   let failures = 0;
   let timer: NodeJS.Timeout | null = null;
+  let check: NodeJS.Timeout | null = null;
 
   const retry = (error: Error) => {
     if (closed) return;
@@ -41,12 +49,14 @@ export function listenPostgres(url: string, channel: string, handlers: PostgresL
 
   async function start(): Promise<void> {
     // keepAlive: a connection that died without a word (a dropped network) is found out.
-    const current = new Client({ connectionString: url, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
+    const current = new Client({ ...postgresConnection(url, `listen ${channel}`), keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     client = current;
     let lost = false;
     const lose = (error: Error) => {
       if (lost) return;
       lost = true;
+      if (check) clearInterval(check);
+      check = null;
       if (client === current) client = null;
       void current.end().catch(() => undefined);
       retry(error);
@@ -64,6 +74,16 @@ export function listenPostgres(url: string, channel: string, handlers: PostgresL
     }
     if (closed || lost) return;
     failures = 0;
+    let asking = false;
+    check = setInterval(() => {
+      if (asking) return;
+      asking = true;
+      current.query('SELECT 1').then(
+        () => (asking = false),
+        (e: unknown) => lose(e instanceof Error ? e : new Error('the listening connection failed')),
+      );
+    }, CHECK_EVERY_MS);
+    check.unref();
     handlers.onGap();
   }
 
@@ -72,7 +92,8 @@ export function listenPostgres(url: string, channel: string, handlers: PostgresL
     async close() {
       closed = true;
       if (timer) clearTimeout(timer);
-      timer = null;
+      if (check) clearInterval(check);
+      timer = check = null;
       const current = client;
       client = null;
       await current?.end().catch(() => undefined);

@@ -11,12 +11,13 @@
 // order from the last number it saw; NOTIFY only wakes it up, so a notification lost with a
 // dropped connection delays a change, and loses none. Changes are kept a while: an instance that
 // was away longer reads everything again.
-import { Pool, type PoolClient } from 'pg';
+import type { Pool, PoolClient } from 'pg';
+import { begin, openPostgresPool, POSTGRES_LIMITS, releaseClient } from './postgresPool';
 import { type JsonValue, type Write } from '../../lib/values';
 import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { listenPostgres, type PostgresListener } from './postgresListener';
 import { migratePostgres, type PostgresMigration } from './postgresMigrations';
-import type { ChildPage, ExternalChanges, TreeStorage } from './treeStorage';
+import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from './treeStorage';
 
 const MIGRATIONS: readonly PostgresMigration[] = [
   (db) => db.query('CREATE TABLE tree_nodes (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)'),
@@ -26,6 +27,19 @@ const MIGRATIONS: readonly PostgresMigration[] = [
       INSERT INTO tree_head (id, seq) VALUES (1, 0);
       CREATE TABLE tree_changes (seq BIGINT PRIMARY KEY, writes TEXT NOT NULL, committed_at TIMESTAMPTZ NOT NULL DEFAULT now());
     `),
+  // A commit that reaches the database after its writer gave up on it fails (see COMMIT_BY).
+  (db) =>
+    db.query(`
+      CREATE FUNCTION tree_commit_in_time() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF clock_timestamp() > NULLIF(current_setting('quilvane.commit_by', true), '')::timestamptz THEN
+          RAISE EXCEPTION 'the commit came after its writer had stopped waiting for it' USING ERRCODE = 'query_canceled';
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE CONSTRAINT TRIGGER tree_commit_in_time AFTER INSERT ON tree_changes DEFERRABLE INITIALLY DEFERRED
+        FOR EACH ROW EXECUTE FUNCTION tree_commit_in_time();
+    `),
 ];
 
 /** The channel on which a commit's number is announced. */
@@ -33,6 +47,15 @@ const CHANNEL = 'tree_changes';
 /** Changes are kept at least this many and this long; every this many commits the older go. */
 const KEEP_CHANGES = 1000;
 const KEEP_CHANGES_FOR = '10 minutes';
+
+/**
+ * How long after its last statement a commit may still be carried out. The writer waits for
+ * COMMIT's answer for POSTGRES_LIMITS.queryMs from the moment the last statement was answered; a
+ * backend frozen before it carried out the COMMIT, and woken after that, must not then commit what
+ * the writer was told had failed: the deferred trigger of `tree_changes` refuses it. A little less
+ * than the writer waits, for the clocks' difference of rate.
+ */
+const COMMIT_BY = `${POSTGRES_LIMITS.queryMs - 500} milliseconds`;
 
 const RANGE_WHERE = 'path = $1 OR (path >= $2 AND path < $3)';
 
@@ -50,7 +73,7 @@ export class PostgresTreeStorage implements TreeStorage {
 
   /** Connects to `url` (postgres://…) and brings the tree's tables up to date. */
   static async open(url: string): Promise<PostgresTreeStorage> {
-    const pool = new Pool({ connectionString: url, max: 4 });
+    const pool = openPostgresPool(url, { name: 'tree', max: 4 });
     // A connection lost while idle (the database restarted) is replaced at the next query.
     pool.on('error', (e) => console.error('tree storage: a database connection was lost', e.message));
     try {
@@ -64,12 +87,16 @@ export class PostgresTreeStorage implements TreeStorage {
     }
   }
 
-  async read(path: readonly string[]): Promise<JsonValue | null> {
+  read(path: readonly string[]): Promise<JsonValue | null> {
+    return this.readOn(this.pool, path);
+  }
+
+  private async readOn(db: Pool | PoolClient, path: readonly string[]): Promise<JsonValue | null> {
     const prefix = path.join('/');
     const { rows } =
       path.length === 0
-        ? await this.pool.query<Row>('SELECT path, value FROM tree_nodes ORDER BY path')
-        : await this.pool.query<Row>(`SELECT path, value FROM tree_nodes WHERE ${RANGE_WHERE} ORDER BY path`, range(prefix));
+        ? await db.query<Row>('SELECT path, value FROM tree_nodes ORDER BY path')
+        : await db.query<Row>(`SELECT path, value FROM tree_nodes WHERE ${RANGE_WHERE} ORDER BY path`, range(prefix));
     return valueOfRows(rows, prefix);
   }
 
@@ -99,22 +126,23 @@ export class PostgresTreeStorage implements TreeStorage {
     await this.turn(async () => writes, false);
   }
 
-  writeTurn(work: (missed: ExternalChanges | null) => Promise<readonly Write[]>): Promise<void> {
+  writeTurn(work: (missed: ExternalChanges | null, read: StorageRead) => Promise<readonly Write[]>): Promise<void> {
     return this.turn(work, true);
   }
 
-  private async turn(work: (missed: ExternalChanges | null) => Promise<readonly Write[]>, takesIn: boolean): Promise<void> {
-    const client = await this.pool.connect();
+  private async turn(work: (missed: ExternalChanges | null, read: StorageRead) => Promise<readonly Write[]>, takesIn: boolean): Promise<void> {
+    const client = await begin(this.pool);
     try {
-      await client.query('BEGIN');
       // Waits here while another instance's commit is under way, and holds the others off until this one ends.
       const { rows } = await client.query<{ seq: string }>('UPDATE tree_head SET seq = seq + 1 RETURNING seq');
       const seq = Number(rows[0].seq);
       const missed = takesIn ? await this.changesSince(client, this.lastSeq, seq - 1) : null;
-      const writes = await work(missed);
+      // the checks read on this connection: none other is needed while the turn holds the lock
+      const writes = await work(missed, (path) => this.readOn(client, path));
       if (writes.length === 0) {
         await client.query('ROLLBACK'); // the number goes unused, and back
         if (takesIn) this.lastSeq = seq - 1;
+        client.release();
         return;
       }
       await this.store(client, writes);
@@ -122,15 +150,19 @@ export class PostgresTreeStorage implements TreeStorage {
       if (seq % KEEP_CHANGES === 0) {
         await client.query(`DELETE FROM tree_changes WHERE seq <= $1 AND committed_at < now() - interval '${KEEP_CHANGES_FOR}'`, [seq - KEEP_CHANGES]);
       }
-      await client.query('SELECT pg_notify($1, $2)', [CHANNEL, String(seq)]);
+      await client.query("SELECT pg_notify($1, $2), set_config('quilvane.commit_by', (clock_timestamp() + $3::interval)::text, true)", [
+        CHANNEL,
+        String(seq),
+        COMMIT_BY,
+      ]);
       await client.query('COMMIT');
       if (takesIn) this.lastSeq = seq;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // rolled back; or, when the database stopped answering, the connection closed (see inTransaction and COMMIT_BY)
+      await releaseClient(client, e, true);
       throw e;
-    } finally {
-      client.release();
     }
+    client.release();
   }
 
   async externalChanges(): Promise<ExternalChanges | null> {
@@ -140,9 +172,11 @@ export class PostgresTreeStorage implements TreeStorage {
       const { rows } = await client.query<{ seq: string }>('SELECT seq FROM tree_head');
       const changes = await this.changesSince(client, this.lastSeq, Number(rows[0].seq));
       this.lastSeq = Math.max(this.lastSeq, Number(rows[0].seq));
-      return changes;
-    } finally {
       client.release();
+      return changes;
+    } catch (e) {
+      await releaseClient(client, e);
+      throw e;
     }
   }
 

@@ -14,6 +14,8 @@ export type KnownValues = readonly (JsonValue | null | undefined)[];
 /** What other processes wrote: their writes in commit order, or only the paths to read again. */
 export type ExternalChanges = { writes: Write[] } | { paths: string[][] };
 
+export type StorageRead = (path: readonly string[]) => Promise<JsonValue | null>;
+
 export interface ChildPage {
   children: [key: string, value: JsonValue][];
   /** Where the next page starts; null when there is none. */
@@ -56,8 +58,9 @@ export interface TreeStorage {
    * since this instance last looked (as `externalChanges` gives it), so that the batch's checks
    * read every commit before the turn; the writes it returns are then stored as `apply` stores
    * them, in the same turn, and are durable when the turn resolves. None: nothing is stored.
+   * `read` reads as `read` does, inside the turn (on its connection: the turn needs no other).
    */
-  writeTurn?(work: (missed: ExternalChanges | null) => Promise<readonly Write[]>): Promise<void>;
+  writeTurn?(work: (missed: ExternalChanges | null, read: StorageRead) => Promise<readonly Write[]>): Promise<void>;
   /**
    * Leaves no copy of removed values in the storage's files (a write-ahead log still holds the
    * pages as they were). Storages without such copies may leave it out.

@@ -22,7 +22,7 @@ import { Tree, type TreeOptions } from './tree';
 export type TreeStorageGuard = (storage: TreeStorage) => TreeStorage;
 const unguarded: TreeStorageGuard = (storage) => storage;
 
-export { Tree } from './tree';
+export { Tree, TreeUnavailable } from './tree';
 export type { Listen, ValueListener, WriteCheck, PathInput, TreeOptions } from './tree';
 export { Snapshot } from './snapshot';
 

@@ -1,15 +1,17 @@
 // The tree database's core: reads, atomic writes and listeners on paths. It knows nothing of
 // sockets or HTTP, and nothing of access rules beyond running a caller's check inside the write.
 //
-// Every operation runs in one queue, so a check sees exactly the state that its write changes,
-// listeners see the changes in commit order, and a listen's first value is never older than a
-// change it then misses.
+// Every operation but a get runs in one queue, so a check sees exactly the state that its write
+// changes, listeners see the changes in commit order, and a listen's first value is never older
+// than a change it then misses. A get reads beside the queue what storage holds (a write under
+// way is not yet acknowledged): it does not wait behind a commit, nor a commit's stuck connection.
+// What waits in the queue longer than `takeUpMs` is refused (TreeUnavailable) instead.
 
 import { PathError, parsePath } from '../../lib/paths';
 import { orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
-import type { ChildPage, ExternalChanges, TreeStorage } from '../storage/treeStorage';
+import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
 import { deepFreeze, ValueCache } from './valueCache';
 import { storageFailed } from '../metrics';
@@ -34,6 +36,8 @@ export interface Listen {
 interface PendingWrite {
   writes: readonly Write[];
   check?: WriteCheck;
+  /** When it arrived (performance.now()). */
+  since: number;
   resolve(): void;
   reject(e: unknown): void;
 }
@@ -69,9 +73,24 @@ interface Group {
 export interface TreeOptions {
   /** How often to look for writes of other processes, in ms (0: never). */
   externalPollMs?: number;
+  /** A write, a socket's (paced) listen or a page of children not taken up within this (ms) is refused. */
+  takeUpMs?: number;
   /** From this size of its JSON on, a listened value is paced (see notify). */
   largeValueBytes?: number;
 }
+
+/**
+ * Longer than one query given up on a frozen connection (POSTGRES_LIMITS.queryMs), so that the
+ * writes behind it still go; shorter than a guest's phone waits for an answer (10 s), so that it
+ * gets this clear refusal rather than none.
+ */
+const TAKE_UP_MS = 6000;
+
+/**
+ * Storage did not take the operation up in time (it answers slowly, or not at all): nothing of
+ * it was done. Answered as a failure of the service, which the app shows as "try again later".
+ */
+export class TreeUnavailable extends Error {}
 
 /** A listened value this large (an organiser's page on all the survey answers) is paced. */
 const LARGE_VALUE_BYTES = 1024 * 1024;
@@ -93,12 +112,14 @@ export class Tree {
   private readonly cache = new ValueCache();
 
   private readonly largeValueBytes: number;
+  private readonly takeUpMs: number;
 
   constructor(
     private readonly storage: TreeStorage,
     options: TreeOptions = {},
   ) {
     this.largeValueBytes = options.largeValueBytes ?? LARGE_VALUE_BYTES;
+    this.takeUpMs = options.takeUpMs ?? TAKE_UP_MS;
     const every = options.externalPollMs ?? 0;
     if (every > 0 && storage.externalChanges) {
       this.pollTimer = setInterval(() => {
@@ -109,10 +130,15 @@ export class Tree {
     this.unwatch = storage.watchExternalChanges?.(() => this.wake());
   }
 
-  /** The value at `path`, or null. */
+  /** The value at `path`, or null: what storage holds now, read beside the queue. */
   async get(path: PathInput): Promise<JsonValue | null> {
     const keys = toKeys(path);
-    return this.exclusive(() => this.read(keys));
+    if (this.closed) throw new Error('the tree is closed');
+    if (keys.length < CACHED_DEPTH) return this.storage.read(keys);
+    const kept = this.cache.get(keys);
+    if (kept !== undefined) return kept;
+    const version = this.cache.version;
+    return this.cache.putUnlessChanged(keys, await this.storage.read(keys), version);
   }
 
   /**
@@ -131,7 +157,7 @@ export class Tree {
     let from: string | null = null;
     do {
       const after = from;
-      const page: ChildPage = await this.exclusive(() => storage.readChildren!(keys, after, rows));
+      const page: ChildPage = await this.exclusive(() => storage.readChildren!(keys, after, rows), this.takeUpMs);
       if (page.children.length > 0) yield page.children;
       from = page.next;
     } while (from !== null);
@@ -159,7 +185,7 @@ export class Tree {
   write(writes: readonly Write[], check?: WriteCheck): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the tree is closed'));
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ writes, check, resolve, reject });
+      this.pending.push({ writes, check, since: performance.now(), resolve, reject });
       if (!this.flushQueued) {
         this.flushQueued = true;
         // after the frames already read in this turn of the event loop, so they join the batch
@@ -176,11 +202,12 @@ export class Tree {
 
   private async flush(): Promise<void> {
     this.flushQueued = false;
-    const batch = this.pending.splice(0, MAX_BATCH);
+    const batch = this.takenUp(this.pending.splice(0, MAX_BATCH));
     if (this.pending.length > 0) {
       this.flushQueued = true;
       setImmediate(() => void this.exclusive(() => this.flush()).catch((e) => this.failPending(e)));
     }
+    if (batch.length === 0) return;
     if (this.storage.writeTurn) return this.flushInTurn(batch, this.storage.writeTurn.bind(this.storage));
     const { accepted, stored, known } = await this.check(batch, true);
     if (accepted.length === 0) return;
@@ -195,6 +222,16 @@ export class Tree {
     await this.committed(accepted, stored);
   }
 
+  /** The writes that arrived within `takeUpMs`; the others are refused, untouched. */
+  private takenUp(batch: PendingWrite[]): PendingWrite[] {
+    const since = performance.now() - this.takeUpMs;
+    const late = batch.filter((item) => item.since < since);
+    if (late.length === 0) return batch;
+    const refusal = new TreeUnavailable(`storage did not take the write up within ${this.takeUpMs} ms: nothing was changed`);
+    for (const item of late) item.reject(refusal);
+    return batch.filter((item) => item.since >= since);
+  }
+
   /**
    * A batch on storage that other instances write too: the others' commits since the last look
    * come first, so that the checks read them, and none can come between the checks and the commit.
@@ -203,10 +240,10 @@ export class Tree {
     let checked: Checked | undefined;
     let missed: ExternalChanges | null = null;
     try {
-      await writeTurn(async (others) => {
+      await writeTurn(async (others, readInTurn) => {
         missed = others;
         if (others) this.absorb(others);
-        checked = await this.check(batch, false);
+        checked = await this.check(batch, false, readInTurn);
         return checked.stored;
       });
     } catch (e) {
@@ -225,14 +262,14 @@ export class Tree {
    * each stored write's path, where the cache knows it and no write ahead in the batch touches it,
    * so that storage compares instead of reading it back.
    */
-  private async check(batch: readonly PendingWrite[], withKnown: boolean): Promise<Checked> {
+  private async check(batch: readonly PendingWrite[], withKnown: boolean, fromStorage?: StorageRead): Promise<Checked> {
     const accepted: PendingWrite[] = [];
     const stored: Write[] = [];
     const known: (JsonValue | null | undefined)[] = [];
     const ahead = new PathIndex<{ seq: number; write: Write }>();
     const read = async (path: readonly string[]) => {
       const before = [...ahead.touchedBy([path])].sort((a, b) => a.seq - b.seq).map((w) => w.write);
-      return valueAfterWrites(await this.read(path), path, before);
+      return valueAfterWrites(await this.read(path, fromStorage), path, before);
     };
     for (const item of batch) {
       try {
@@ -275,19 +312,24 @@ export class Tree {
     const id = groupId(keys, orderBy, paced);
     const entry: ValueListener = (snapshot) => onValue(snapshot); // one per listen, even for a shared callback
     let open = true;
-    const ready = this.exclusive(async () => {
-      if (!open) return;
-      let group = this.groups.get(id);
-      if (!group) {
-        const started = performance.now();
-        const last = new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy);
-        group = { id, path: keys, orderBy, paced, listeners: new Set(), last, madeAt: performance.now(), makingMs: performance.now() - started };
-        this.groups.set(id, group);
-        this.index.add(keys, group);
-      }
-      group.listeners.add(entry);
-      deliver(entry, group.last);
-    });
+    // A socket's listen not taken up in time is answered refused; the service's own listens wait
+    // for their turn, since nothing would open them again.
+    const ready = this.exclusive(
+      async () => {
+        if (!open) return;
+        let group = this.groups.get(id);
+        if (!group) {
+          const started = performance.now();
+          const last = new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy);
+          group = { id, path: keys, orderBy, paced, listeners: new Set(), last, madeAt: performance.now(), makingMs: performance.now() - started };
+          this.groups.set(id, group);
+          this.index.add(keys, group);
+        }
+        group.listeners.add(entry);
+        deliver(entry, group.last);
+      },
+      paced ? this.takeUpMs : undefined,
+    );
     ready.catch(() => undefined); // callers that do not wait for it are not told twice
     return {
       path: keys,
@@ -459,17 +501,26 @@ export class Tree {
    * The value that storage holds at `path`, from the cache when it is kept there. The root and
    * the top-level nodes are not kept: they hold every record of a kind (all the questions, all the
    * survey answers), and keeping such a value current would copy it at every write below it.
+   * What is not kept is read with `fromStorage` (in a write's turn, on the turn's connection).
    */
-  private async read(path: readonly string[]): Promise<JsonValue | null> {
-    if (path.length < CACHED_DEPTH) return this.storage.read(path);
+  private async read(path: readonly string[], fromStorage: StorageRead = (p) => this.storage.read(p)): Promise<JsonValue | null> {
+    if (path.length < CACHED_DEPTH) return fromStorage(path);
     const kept = this.cache.get(path);
     if (kept !== undefined) return kept;
-    return this.cache.put(path, await this.storage.read(path));
+    return this.cache.put(path, await fromStorage(path));
   }
 
-  private exclusive<T>(job: () => Promise<T>): Promise<T> {
+  /** Runs `job` in its turn; refused unrun when that comes later than `takeUpMs` (when given). */
+  private exclusive<T>(job: () => Promise<T>, takeUpMs?: number): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the tree is closed'));
-    const run = this.queue.then(job, job);
+    const queued = performance.now();
+    const turn = () => {
+      if (takeUpMs !== undefined && performance.now() - queued > takeUpMs) {
+        return Promise.reject(new TreeUnavailable(`storage did not take the request up within ${takeUpMs} ms`));
+      }
+      return job();
+    };
+    const run = this.queue.then(turn, turn);
     this.queue = run.catch(() => undefined);
     return run;
   }

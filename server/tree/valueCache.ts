@@ -28,6 +28,15 @@ export function deepFreeze<T extends JsonValue | null>(value: T): T {
 export class ValueCache {
   private readonly entries = new Map<string, Entry>();
   private readonly index = new PathIndex<Entry>();
+  /**
+   * Moves at every change of what storage holds (apply, forget, clear): a value read while it
+   * moved may be older than what the cache now knows, and is not kept (see `putUnlessChanged`).
+   */
+  private changes = 0;
+
+  get version(): number {
+    return this.changes;
+  }
 
   constructor(private readonly maxEntries = DEFAULT_ENTRIES) {}
 
@@ -59,8 +68,14 @@ export class ValueCache {
     return frozen;
   }
 
+  /** Keeps a value read from storage since `version`, unless storage changed meanwhile; frozen. */
+  putUnlessChanged(path: readonly string[], value: JsonValue | null, version: number): JsonValue | null {
+    return version === this.changes ? this.put(path, value) : deepFreeze(value);
+  }
+
   /** The writes, in order, as storage now holds them: every entry they touch is brought up to date. */
   apply(writes: readonly Write[]): void {
+    this.changes++;
     const byEntry = new Map<Entry, Write[]>();
     for (const write of writes) {
       for (const entry of this.index.touchedBy([write.path])) {
@@ -74,10 +89,12 @@ export class ValueCache {
 
   /** Another process changed these paths: what was kept at, above or below them is dropped. */
   forget(paths: readonly (readonly string[])[]): void {
+    this.changes++;
     for (const entry of this.index.touchedBy(paths)) this.evict(entry);
   }
 
   clear(): void {
+    this.changes++;
     this.entries.clear();
     this.index.clear();
   }

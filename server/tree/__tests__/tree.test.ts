@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTree, type Tree, type Snapshot } from '..';
 import { SqliteTreeStorage } from '../../storage';
-import { Tree as TreeClass } from '../tree';
+import { Tree as TreeClass, TreeUnavailable } from '../tree';
 
 let dir: string;
 let tree: Tree;
@@ -191,6 +191,32 @@ describe('tree', () => {
     await status.received(1);
     expect(status.values()).toEqual(['A seguir']);
     expect(await tree.get('agenda/k1')).toEqual({ status: 'A seguir', titulo: 'Abertura' });
+  });
+
+  test("what waits in the queue past its bound is refused untouched, a get goes on beside it, and the service's own listen waits its turn", async () => {
+    await tree.close();
+    tree = new TreeClass(SqliteTreeStorage.open(dir), { takeUpMs: 100 });
+    await tree.set('agenda/k1/status', 'A seguir');
+    // a write whose check holds the queue past the bound
+    let began!: () => void;
+    const holding = new Promise<void>((resolve) => (began = resolve));
+    const slow = tree.set('agenda/k1/status', 'Acontecendo', async () => {
+      began();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    await holding;
+    const late = tree.set('agenda/k2/status', 'A seguir');
+    const socketListen = tree.listen('agenda/k3', undefined, () => {}, { paced: true });
+    const ownListen = record('agenda/k1/status');
+    expect(await tree.get('agenda/k1/status')).toBe('A seguir');
+    await expect(late).rejects.toBeInstanceOf(TreeUnavailable);
+    await expect(socketListen.ready).rejects.toBeInstanceOf(TreeUnavailable);
+    await slow;
+    await ownListen.received(1);
+    expect(ownListen.values()).toEqual(['Acontecendo']);
+    expect(await tree.get('agenda')).toEqual({ k1: { status: 'Acontecendo' } });
+    socketListen.close();
+    ownListen.listen.close();
   });
 
   test("a large value is sent paced to a socket's listen, its changes together, ending at the stored value; a small one, and the service's own listeners, at every change", async () => {
