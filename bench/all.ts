@@ -65,6 +65,13 @@ const BENCHES: Bench[] = [
     quick: ['50', '30'],
     what: "idle phones' sockets given up by the silence watch on a slow lossy link (root, vde2), against plain ws sockets on the same link",
   },
+  { script: 'lateWrites.ts', args: [], quick: ['5'], what: 'questions sent to a frozen service: of those whose guests were told they failed, how many are stored' },
+  {
+    script: 'venueLink.ts',
+    args: ['200', '20'],
+    quick: ['20', '3'],
+    what: "200 phones behind a venue's link (150±50 ms, 3 % loss; root, vde2): a status change's time and bytes per phone, and a Wi-Fi drop's return",
+  },
   {
     script: 'firstScreen.ts',
     args: ['5'],
