@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { RESET_PAGE_TEXTS } from '../../http';
@@ -133,9 +134,11 @@ describe('reset e-mail through a real SMTP server', () => {
 });
 
 test('a mail server that cannot be reached: auth/email-send-failed', async () => {
-  const peer = await smtpPeer();
-  const port = peer.port;
-  await peer.close();
+  // a port kept by a peer that drops every connection at once: a port closed and left free could
+  // be taken meanwhile by another test's server, which would take the connection and say nothing
+  const peer = createServer((socket) => socket.destroy());
+  await new Promise<void>((listening) => peer.listen(0, '127.0.0.1', listening));
+  const port = (peer.address() as AddressInfo).port;
   const s = await serviceFor({ smtp: { host: '127.0.0.1', port } });
   try {
     await s.client.signUp('caio@example.com', PASSWORD);
@@ -143,6 +146,7 @@ test('a mail server that cannot be reached: auth/email-send-failed', async () =>
     expect([outcome(answer), answer.status]).toEqual(['auth/email-send-failed', 502]);
   } finally {
     await s.stop();
+    await new Promise((closed) => peer.close(closed));
   }
 });
 
