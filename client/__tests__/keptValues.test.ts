@@ -8,7 +8,8 @@ let organiserToken: string;
 beforeAll(async () => {
   const started = await startServiceWithOrganiser();
   t = started.t;
-  organiserToken = (JSON.parse((started.organiser as ReturnType<TestService['device']>).sessions.value ?? '{}') as { token: string }).token;
+  // the organiser's session as its device keeps it, for the organisers' API
+  organiserToken = (JSON.parse((started.organiser as Device).sessions.value ?? '{}') as { token: string }).token;
   await t.service.tree.set('agenda', { a: { titulo: 'Abertura', hr_inicio: '08:00' }, b: { titulo: 'Arritmias', hr_inicio: '09:00' } });
   await t.service.tree.set('info', { local: 'Centro de Convenções Rebouças' });
 });
@@ -28,9 +29,9 @@ async function guestWhoHasSeen(store = memoryKeptStore()) {
   const { uid, email } = await t.guest();
   await device.auth.signInWithEmailAndPassword(email, 'segredo123');
   await device.db.set(`minhaagenda/-user-${uid}/palestras/b`, true);
-  const seen = values(device, ['agenda', `minhaagenda/-user-${uid}`, 'info']);
-  await eventually(() => expect(store.records.size).toBe(2));
-  return { device, uid, email, seen, store };
+  values(device, ['agenda', `minhaagenda/-user-${uid}`, 'info']);
+  await eventually(() => expect(store.records.size).toBe(2)); // info is not one of the kept
+  return { device, uid, email, store };
 }
 
 /** The last value each listen handed out, by path. */
