@@ -4,6 +4,7 @@
 import { AUTH_ROUTES, type AuthFailureResponse, type AuthUser, type SessionResponse } from '../lib/authProtocol';
 import type { GuestExport } from '../lib/organiserProtocol';
 import type { DatabaseClient } from './database';
+import type { ListenKeeper } from './keptValues';
 import { resentRequest } from './resentRequest';
 import type { FetchLike, HttpRequest, SessionStore } from './transports';
 
@@ -53,6 +54,8 @@ export interface AuthClientOptions {
   fetch: FetchLike;
   sessions: SessionStore;
   database: DatabaseClient;
+  /** What the device keeps of the listened values: for the account signed in, removed with it. */
+  keeper?: ListenKeeper;
 }
 
 export class AuthClient {
@@ -195,8 +198,9 @@ export class AuthClient {
     if (stored?.token && stored.user?.uid) {
       this.token = stored.token;
       this.currentUser = stored.user;
+      this.options.keeper?.resume(stored.user.uid);
       this.storedChecked = this.checkStored(stored.token);
-    }
+    } else this.options.keeper?.resume(null);
   }
 
   /**
@@ -222,6 +226,7 @@ export class AuthClient {
   private adopt(session: SessionResponse, report: boolean): AuthUser {
     this.token = session.token;
     this.currentUser = session.user;
+    this.options.keeper?.signedIn(session.user.uid);
     const stored: StoredSession = { token: session.token, user: session.user };
     this.options.sessions.save(JSON.stringify(stored)).catch(() => {});
     this.options.database.setToken(session.token).catch(() => {});
@@ -233,6 +238,7 @@ export class AuthClient {
   private async forget(): Promise<void> {
     this.token = null;
     this.currentUser = null;
+    this.options.keeper?.forget();
     this.options.database.setToken(null).catch(() => {});
     this.report();
     this.reportToken();

@@ -21,6 +21,9 @@
 //   a margin (the hello tells that clock; the write waits for it), and the service refuses one it
 //   takes up later, so it cannot be applied after the sender was told it failed, even by a service
 //   that was stopped and goes on with what waited for it.
+// - Given a keeper (keptValues.ts), a new listen is handed the value the device kept of it, until the
+//   service's arrives, and each value of the service is kept: the app out of reach shows what it
+//   saw last.
 import { parsePath, pathsOverlap } from '../lib/paths';
 import { generatePushKey } from '../lib/pushKey';
 import {
@@ -34,6 +37,7 @@ import {
   type WireIdentity,
 } from '../lib/protocol';
 import { sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, type Write } from '../lib/values';
+import type { ListenKeeper } from './keptValues';
 import { DataSnapshot } from './snapshot';
 import { watchSilence, type SilenceWatch } from './silenceWatch';
 import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } from './transports';
@@ -59,6 +63,8 @@ export class DatabaseError extends Error {
 export type Listener = (snapshot: DataSnapshot) => void;
 
 interface Listen {
+  /** Its path and order, as `listens` is keyed. */
+  id: string;
   path: string[];
   orderBy?: string;
   listeners: Set<Listener>;
@@ -135,6 +141,8 @@ export interface DatabaseOptions {
   answerWithinMs?: number;
   /** The device's steady clock, in ms; default performance.now(). */
   now?: () => number;
+  /** Keeps the listened values on the device; none kept without it. */
+  keeper?: ListenKeeper;
 }
 
 const ANSWER_WITHIN_MS = 10_000;
@@ -203,9 +211,10 @@ export class DatabaseClient {
     const id = `${keys.join('/')}|${orderBy ?? ''}`;
     let listen = this.listens.get(id);
     if (!listen) {
-      listen = { path: keys, orderBy, listeners: new Set(), server: null, known: false, delivered: undefined, refused: false };
+      listen = { id, path: keys, orderBy, listeners: new Set(), server: null, known: false, delivered: undefined, refused: false };
       this.listens.set(id, listen);
       this.sendListen(listen);
+      this.recall(listen);
     } else if (listen.known) {
       listener(this.snapshotOf(listen, this.currentValue(listen)));
     }
@@ -418,6 +427,16 @@ export class DatabaseClient {
     );
   }
 
+  /** Hands a new listen the value kept on the device, unless the service's came first. */
+  private recall(listen: Listen): void {
+    void this.options.keeper?.recall(listen.id, listen.path.join('/')).then((kept) => {
+      if (kept === undefined || listen.known || this.listens.get(listen.id) !== listen) return;
+      listen.server = kept;
+      listen.known = true;
+      this.deliver(listen);
+    });
+  }
+
   private snapshotOf(listen: Listen, value: JsonValue | null): DataSnapshot {
     return new DataSnapshot(listen.path.at(-1) ?? null, value, listen.orderBy);
   }
@@ -580,6 +599,8 @@ export class DatabaseClient {
         if (answer?.kind !== 'listen') continue;
         answer.listen.server = message.value;
         answer.listen.known = true;
+        // kept only when sent under the sign-in in force: the keeper keeps for that account
+        if (answer.token === this.token) this.options.keeper?.keep(answer.listen.id, answer.listen.path.join('/'), message.value);
         this.deliver(answer.listen);
       }
       return;

@@ -2,6 +2,7 @@
 import { DB_SOCKET_PATH } from '../lib/protocol';
 import { AuthClient } from './auth';
 import { DatabaseClient } from './database';
+import { ListenKeeper, type KeepingOptions } from './keptValues';
 import type { Backoff, FetchLike, SessionStore, WebSocketClass } from './transports';
 
 export { AuthClient, AuthClientError } from './auth';
@@ -9,6 +10,8 @@ export { DatabaseClient, DatabaseError } from './database';
 export type { ClientErrorCode, ConnectionState, RequestOptions } from './database';
 export { DataSnapshot } from './snapshot';
 export { memorySessionStore } from './memorySessionStore';
+export { memoryKeptStore } from './memoryKeptStore';
+export type { KeepingOptions, KeptRecord, KeptStore } from './keptValues';
 export type * from './transports';
 
 export interface ClientOptions {
@@ -20,6 +23,8 @@ export interface ClientOptions {
   backoff?: Backoff;
   /** How long a request made with { offline: 'fail' } waits for its answer (default 10 s). */
   answerWithinMs?: number;
+  /** Keeps the listened values on the device for the account signed in (the app); none kept without it (the console). */
+  keep?: KeepingOptions;
 }
 
 export interface BackendClient {
@@ -34,7 +39,8 @@ export interface BackendClient {
 export function createBackendClient(options: ClientOptions): BackendClient {
   const base = options.serviceUrl.replace(/\/+$/, '');
   const socketUrl = base.replace(/^http/, 'ws') + DB_SOCKET_PATH;
-  const db = new DatabaseClient({ url: socketUrl, WebSocket: options.WebSocket, backoff: options.backoff, answerWithinMs: options.answerWithinMs });
-  const auth = new AuthClient({ baseUrl: base, fetch: options.fetch, sessions: options.sessions, database: db });
+  const keeper = options.keep ? new ListenKeeper(options.keep) : undefined;
+  const db = new DatabaseClient({ url: socketUrl, WebSocket: options.WebSocket, backoff: options.backoff, answerWithinMs: options.answerWithinMs, keeper });
+  const auth = new AuthClient({ baseUrl: base, fetch: options.fetch, sessions: options.sessions, database: db, keeper });
   return { auth, db, serviceUrl: base, close: () => db.close() };
 }

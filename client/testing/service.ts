@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { startService, type RunningService, type ServiceOptions } from '../../server/service';
 import { inviteCrm } from '../../server/testing/invitedGuest';
 import { testDatabaseUrl } from '../../server/testing/testDatabase';
-import { createBackendClient, memorySessionStore, type Backoff, type BackendClient } from '..';
+import { createBackendClient, memorySessionStore, type Backoff, type BackendClient, type KeepingOptions } from '..';
 import { nodeFetch } from './nodeFetch';
 import { WAIT_MS } from './timeouts';
 
@@ -16,8 +16,8 @@ export interface TestService {
   dataDir: string;
   /** The PostgreSQL database of its stores, in the run on PostgreSQL; else they are in `dataDir`. */
   databaseUrl?: string;
-  /** A new device: its own connection and its own session storage. */
-  device(options?: { session?: string | null; backoff?: Backoff }): BackendClient & { sessions: ReturnType<typeof memorySessionStore> };
+  /** A new device: its own connection and its own session storage; with `keep`, what it keeps of its listens. */
+  device(options?: { session?: string | null; backoff?: Backoff; keep?: KeepingOptions }): BackendClient & { sessions: ReturnType<typeof memorySessionStore> };
   /** An organiser's device, signed in. */
   organiser(): Promise<BackendClient>;
   /**
@@ -99,6 +99,7 @@ export async function startTestService(options: Pick<ServiceOptions, 'smtp' | 'a
         fetch: nodeFetch,
         sessions,
         backoff: options.backoff ?? (() => 20),
+        keep: options.keep,
       });
       clients.push(client);
       return { ...client, sessions };

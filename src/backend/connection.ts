@@ -3,7 +3,9 @@
 // argument.
 import { backendConfig, serviceUrl } from './config';
 import { createBackendClient, type BackendClient, type WebSocketClass } from '../../client';
+import { deviceKeptStore } from '../../client/keptStore';
 import { deviceSessionStore } from '../../client/sessionStore';
+import { keptListens } from './keptListens';
 
 export type BackendConnection = BackendClient;
 
@@ -12,4 +14,5 @@ export const connection: BackendConnection = createBackendClient({
   WebSocket: globalThis.WebSocket as unknown as WebSocketClass,
   fetch: (url, init) => globalThis.fetch(url, init),
   sessions: deviceSessionStore,
+  keep: { store: deviceKeptStore, keeps: keptListens },
 });

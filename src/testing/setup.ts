@@ -6,6 +6,9 @@ import { TEST_TIMEOUT_MS, WAIT_MS } from '../../client/testing/timeouts';
 // Screen tests run outside a device: the safe-area library's own stand-in gives it fixed insets.
 jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default);
 
+// The app's storage has no native module here: the library's own stand-in keeps it in memory.
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+
 preloadNative();
 
 jest.setTimeout(TEST_TIMEOUT_MS);

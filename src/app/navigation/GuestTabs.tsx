@@ -1,8 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { Glyph, type GlyphName } from '../../controls/Glyph';
+import { watchConnectionChanges } from '../../screens/InfoHome/connectionChanges';
+import { warnOncePerOffline } from '../../screens/InfoHome/offlineWarning';
 import { activeTint, inactiveTint } from '../../controls/theme';
 import { useCreationStep, useStoreValues } from '../../store/hooks';
 import { useRateInvitation } from '../useRateInvitation';
@@ -43,6 +45,14 @@ export function GuestTabs({ navigation }: NativeStackScreenProps<RootStackParams
     if (!signedIn) resetTo(navigation, 'InfoHome');
   });
   useRateInvitation(navigation, signedIn);
+  // Opened signed in, with no landing beneath to warn (see InfoHome), the area warns itself
+  // when the phone goes offline, and at once when it starts without a connection: what it
+  // shows is then what the device kept from before.
+  useEffect(() => {
+    if (!signedIn) return;
+    const landingBeneath = () => navigation.getState().routes.some((route) => route.name === 'InfoHome');
+    return watchConnectionChanges(warnOncePerOffline(landingBeneath));
+  }, [navigation, signedIn]);
   if (!signedIn) return null;
 
   return (

@@ -1,4 +1,3 @@
-import { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,7 +14,8 @@ import { PrimaryButton } from '../../controls/PrimaryButton';
 import type { AppStore } from '../../store';
 import { useAppDispatch } from '../../store/hooks';
 import { watchConnectionChanges } from './connectionChanges';
-import { agendaMessage, bioMessage, horarioMessage, localMessage, offlineMessage, offlineTitle } from './messages';
+import { agendaMessage, bioMessage, horarioMessage, localMessage } from './messages';
+import { warnWhenOffline } from './offlineWarning';
 import { Tile } from './Tile';
 
 type Props = NativeStackScreenProps<RootStackParams, 'InfoHome'>;
@@ -33,7 +33,7 @@ export default function InfoHome({ navigation }: Props) {
 
   useEffect(() => {
     dispatch(getInfoList());
-    return watchConnectionChanges(conEvent);
+    return watchConnectionChanges(warnWhenOffline);
   }, [dispatch]);
 
   const vaiAgenda = () => showAlert('', agendaMessage(info()));
@@ -57,11 +57,6 @@ export default function InfoHome({ navigation }: Props) {
       </View>
     </View>
   );
-}
-
-/** One report of the reachability service: offline raises the warning, every time. */
-function conEvent(state: NetInfoState) {
-  if (state.type === NetInfoStateType.none) showAlert(offlineTitle, offlineMessage);
 }
 
 const styles = StyleSheet.create({
