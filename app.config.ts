@@ -4,7 +4,8 @@
 // no clear text (Android's manifest allows it in the debug build only, iOS's App Transport
 // Security refuses it), so an http:// address there makes an app that cannot reach its service:
 // refused at build time, saying why, rather than found at the event. (Expo loads this file alone:
-// it cannot import another TypeScript file of the project.)
+// it cannot import another TypeScript file of the project.) The identifier the stores know the
+// app by is set here too, in one place for both platforms.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -59,7 +60,28 @@ export function checkedServiceAddress(env: Environment, argv: readonly string[])
   );
 }
 
+/** The project's own identifier: its name under Brazil's domain for organisations. */
+export const DEFAULT_APP_ID = 'br.org.quilvane.app';
+
+/**
+ * The identifier the stores know the app by, Android's `package` and iOS's `bundleIdentifier`
+ * alike: QUILVANE_APP_ID when set (a deployment under its own organisation's name), else the
+ * project's own. A store ties the identifier to its first upload for good, so it is checked here,
+ * saying why, to the form both platforms accept: two or more dot-separated parts, each a letter
+ * then letters or digits.
+ */
+export function checkedAppId(env: Environment): string {
+  const id = env.QUILVANE_APP_ID;
+  if (id === undefined || id === '') return DEFAULT_APP_ID;
+  if (/^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/.test(id)) return id;
+  throw new Error(
+    `QUILVANE_APP_ID is not an app identifier: "${id}". Give a reversed domain name of the organisation, ` +
+      `such as ${DEFAULT_APP_ID}: two or more parts separated by dots, each a letter followed by letters or digits.`,
+  );
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkedServiceAddress(process.env, process.argv);
-  return config as ExpoConfig;
+  const id = checkedAppId(process.env);
+  return { ...config, android: { ...config.android, package: id }, ios: { ...config.ios, bundleIdentifier: id } } as ExpoConfig;
 };

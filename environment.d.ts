@@ -4,6 +4,8 @@ declare namespace NodeJS {
   interface ProcessEnv {
     /** The app's service address, inlined by Expo at build time. */
     EXPO_PUBLIC_QUILVANE_URL?: string;
+    /** The app's identifier at the stores, read by app.config.ts. */
+    QUILVANE_APP_ID?: string;
     // npm start
     QUILVANE_DATA?: string;
     PORT?: string;

@@ -4,7 +4,7 @@ import Constants from 'expo-constants';
 import type * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'expo-modules-core';
 import { expoNotifications } from './expoNotifications';
-import { CHANNEL_ID } from './systemNotifications';
+import { CHANNEL_ID, CHANNEL_NAME } from './notificationChannel';
 import type { PermissionState, PushPermission } from './permissionState';
 
 const stateOf = (status: ExpoNotifications.NotificationPermissionsStatus): PermissionState =>
@@ -18,7 +18,7 @@ function expoPermission(Notifications: typeof ExpoNotifications): PushPermission
     async request() {
       // Android 13 asks only once a channel exists.
       if (Platform.OS === 'android') {
-        await Notifications.setNotificationChannelAsync(CHANNEL_ID, { name: 'Avisos do evento', importance: Notifications.AndroidImportance.HIGH });
+        await Notifications.setNotificationChannelAsync(CHANNEL_ID, { name: CHANNEL_NAME, importance: Notifications.AndroidImportance.HIGH });
       }
       return stateOf(await Notifications.requestPermissionsAsync());
     },

@@ -4,10 +4,8 @@
 import type { EventSubscription } from 'expo-modules-core';
 import type * as ExpoNotifications from 'expo-notifications';
 import { expoNotifications } from './expoNotifications';
+import { CHANNEL_ID } from './notificationChannel';
 import type { PushNotification, SystemNotifications } from './pushClient';
-
-/** The Android channel of the event's notifications. */
-export const CHANNEL_ID = 'avisos';
 
 function fromSystem(content: ExpoNotifications.NotificationContent): PushNotification {
   const data = (content.data ?? {}) as { notificationId?: unknown; image?: unknown };

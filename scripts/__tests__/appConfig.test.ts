@@ -1,7 +1,9 @@
-// The service address a build names: https:// always, http:// only in a build for development.
+// The service address a build names: https:// always, http:// only in a build for development;
+// the identifier the stores know the app by.
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { checkedServiceAddress } from '../../app.config';
+import { checkedAppId, checkedServiceAddress, DEFAULT_APP_ID } from '../../app.config';
 
 const ROOT = resolve(__dirname, '..', '..');
 const LAN = 'http://192.168.0.10:8080';
@@ -34,6 +36,35 @@ test.each(cases)('%s', (_what, env, argv, refused) => {
   const check = () => checkedServiceAddress(env, argv);
   if (refused) expect(check).toThrow(/EXPO_PUBLIC_QUILVANE_URL/);
   else expect(check).not.toThrow();
+});
+
+test("each of EAS's build profiles names an address that its build may use: http:// for development only", () => {
+  const eas = JSON.parse(readFileSync(resolve(ROOT, 'eas.json'), 'utf8')) as { build: Record<string, { env?: Record<string, string> }> };
+  const profiles = Object.entries(eas.build);
+  expect(profiles.map(([name]) => name).sort()).toEqual(['development', 'preview', 'production']);
+  for (const [name, profile] of profiles) {
+    const address = profile.env?.EXPO_PUBLIC_QUILVANE_URL;
+    expect(checkedServiceAddress({ EAS_BUILD_PROFILE: name, EXPO_PUBLIC_QUILVANE_URL: address }, EXPO_PREBUILD)).toBe(address);
+    if (name !== 'development') expect(address).toMatch(/^https:\/\//);
+  }
+});
+
+// [QUILVANE_APP_ID, the identifier it gives, or refused]
+const identifiers: [string | undefined, string][] = [
+  [undefined, DEFAULT_APP_ID],
+  ['', DEFAULT_APP_ID],
+  ['org.example.congresso2027', 'org.example.congresso2027'],
+  ['congresso', 'refused'],
+  ['org.example.congresso_2027', 'refused'],
+  ['org.example.2027', 'refused'],
+  ['org.example.congresso-2027', 'refused'],
+  ['org..example', 'refused'],
+];
+
+test.each(identifiers)('QUILVANE_APP_ID %p: %s', (setting, id) => {
+  const check = () => checkedAppId({ QUILVANE_APP_ID: setting });
+  if (id === 'refused') expect(check).toThrow(/QUILVANE_APP_ID/);
+  else expect(check()).toBe(id);
 });
 
 /** Expo's own reading of the configuration (`expo config`), with `env` added to this process's. */
