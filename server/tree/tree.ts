@@ -8,7 +8,7 @@
 import { PathError, parsePath } from '../../lib/paths';
 import { orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
-import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
+import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites, valueAt } from '../../lib/values';
 import type { ChildPage, ExternalChanges, TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
 import { deepFreeze, ValueCache } from './valueCache';
@@ -16,6 +16,27 @@ import { storageFailed } from '../metrics';
 
 export type PathInput = string | readonly string[];
 export type ValueListener = (snapshot: Snapshot) => void;
+/**
+ * A follower's changes (see `follow`), in commit order: each write is at or below the followed
+ * path, its value frozen, null for a removal. A write at the followed path itself replaces the
+ * whole value: the first call is one, and so is a change that the tree could only read again.
+ */
+export type ChangeListener = (writes: readonly Write[]) => void;
+
+export interface FollowOptions {
+  /**
+   * Writes more than this many levels below the followed path are told as a write of their
+   * ancestor at that level with its value after the commit: with 1 on `perguntas`, every write
+   * names one whole question (or all of them). Default: the writes as they were made.
+   */
+  depth?: number;
+}
+
+interface Follower {
+  path: readonly string[];
+  depth: number;
+  listener: ChangeListener;
+}
 
 /**
  * Runs inside a write, before it is stored: throws to refuse it. `read` gives the state just
@@ -83,6 +104,7 @@ export class Tree {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly groups = new Map<string, Group>();
   private readonly index = new PathIndex<Group>();
+  private readonly followers = new PathIndex<Follower>();
   private readonly pending: PendingWrite[] = [];
   private flushQueued = false;
   private readonly pollTimer?: NodeJS.Timeout;
@@ -307,6 +329,35 @@ export class Tree {
     };
   }
 
+  /**
+   * Tells `onChanges` what changes at `path`: first its whole value (as a write at `path`), then
+   * after every commit that touches it, the writes themselves, so that a follower keeps what it
+   * derives from a large node (all the questions) at the cost of each change, not of the node.
+   * The writes of another process come as they were made where the storage tells them (the
+   * instances on PostgreSQL); where it tells only the paths (the command line on SQLite), each is
+   * read again, and one at or above `path` makes a write of the whole value.
+   */
+  follow(path: PathInput, onChanges: ChangeListener, options: FollowOptions = {}): Listen {
+    const keys = toKeys(path);
+    const follower: Follower = { path: keys, depth: options.depth ?? Infinity, listener: onChanges };
+    let open = true;
+    const ready = this.exclusive(async () => {
+      if (!open) return;
+      const value = deepFreeze(await this.read(keys));
+      this.followers.add(keys, follower);
+      tell(follower, [{ path: keys, value }]);
+    });
+    ready.catch(() => undefined);
+    return {
+      path: keys,
+      ready,
+      close: () => {
+        open = false;
+        this.followers.remove(keys, follower);
+      },
+    };
+  }
+
   /** Number of distinct (path, order) pairs listened to. */
   get listenedPaths(): number {
     return this.groups.size;
@@ -327,6 +378,7 @@ export class Tree {
     for (const group of this.groups.values()) if (group.waiting) clearTimeout(group.waiting.timer);
     this.groups.clear();
     this.index.clear();
+    this.followers.clear();
     this.cache.clear();
     await this.queue.catch(() => undefined);
     for (const item of this.pending.splice(0)) item.reject(new Error('the tree is closed'));
@@ -383,6 +435,7 @@ export class Tree {
    * costs in proportion to its size, and paced so it does not cost that at every guest's write.
    */
   private async notify(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
+    await this.tellFollowers(changed, writes);
     const reads = new Map<string, Promise<JsonValue | null>>();
     const valueOf = (group: Group): Promise<JsonValue | null> => {
       const key = group.path.join('/');
@@ -401,6 +454,38 @@ export class Tree {
       const started = performance.now();
       // frozen: the next change is made from it, whatever a listener does with what it was given
       this.deliverNext(group, new Snapshot(group.path, deepFreeze(await valueOf(group)), group.orderBy), started);
+    }
+  }
+
+  /**
+   * Tells each follower touched by the changed paths its writes, each at or below its path and no
+   * deeper than its depth; without the writes, the values now stored at the changed paths.
+   */
+  private async tellFollowers(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
+    const followers = this.followers.touchedBy(changed);
+    if (followers.size === 0) return;
+    const reads = new Map<string, Promise<JsonValue | null>>();
+    const readOnce = (path: readonly string[]) => {
+      const key = path.join('/');
+      let read = reads.get(key);
+      if (!read) reads.set(key, (read = this.read(path).then(deepFreeze)));
+      return read;
+    };
+    for (const follower of followers) {
+      const told: Write[] = [];
+      const { path, depth } = follower;
+      const deepest = path.length + depth;
+      for (const [i, at] of changed.entries()) {
+        if (!touches(at, path)) continue;
+        if (at.length <= path.length) {
+          // at or above the followed path: its whole value, from the write or read again
+          told.push({ path: [...path], value: writes ? deepFreeze(valueAt(writes[i].value, path.slice(at.length))) : await readOnce(path) });
+        } else if (at.length > deepest || !writes) {
+          const record = at.slice(0, Math.min(at.length, deepest));
+          told.push({ path: record, value: await readOnce(record) });
+        } else told.push({ path: [...at], value: deepFreeze(writes[i].value) });
+      }
+      if (told.length > 0) tell(follower, told);
     }
   }
 
@@ -492,6 +577,14 @@ function touches(path: readonly string[], listened: readonly string[]): boolean 
 
 function groupId(keys: readonly string[], orderBy: string | undefined, paced: boolean): string {
   return `${keys.join('/')}\u0000${orderBy ?? ''}\u0000${paced ? 'paced' : ''}`;
+}
+
+function tell(follower: Follower, writes: readonly Write[]): void {
+  try {
+    follower.listener(writes);
+  } catch (e) {
+    console.error('tree: a follower failed', e);
+  }
 }
 
 function deliver(listener: ValueListener, snapshot: Snapshot): void {
