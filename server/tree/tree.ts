@@ -436,19 +436,28 @@ export class Tree {
    */
   private async notify(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
     await this.tellFollowers(changed, writes);
+    // each group is brought up to date from the writes that touch it, not from the whole batch
+    const touching = new Map<Group, Write[]>();
+    for (const write of writes ?? []) {
+      for (const group of this.index.touchedBy([write.path])) {
+        const list = touching.get(group);
+        if (list) list.push(write);
+        else touching.set(group, [write]);
+      }
+    }
     const reads = new Map<string, Promise<JsonValue | null>>();
     const valueOf = (group: Group): Promise<JsonValue | null> => {
       const key = group.path.join('/');
       let read = reads.get(key);
       if (!read) {
-        read = writes ? this.updated(group, writes) : this.read(group.path);
+        read = writes ? this.updated(group, touching.get(group) ?? []) : this.read(group.path);
         reads.set(key, read);
       }
       return read;
     };
-    for (const group of this.index.touchedBy(changed)) {
+    for (const group of writes ? touching.keys() : this.index.touchedBy(changed)) {
       if (group.waiting || this.paced(group)) {
-        this.wait(group, writes);
+        this.wait(group, writes && (touching.get(group) ?? []));
         continue;
       }
       const started = performance.now();
