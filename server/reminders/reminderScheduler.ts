@@ -83,7 +83,7 @@ export class ReminderScheduler {
   private readonly guests = new Set<string>();
   private running: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** When the last look at every guest said to look again; null: only at a change. */
+  /** When to look again, as the last look at every guest said and the looks at some since; null: only at a change. */
   private nextAt: number | null = null;
   private closed = false;
 
@@ -180,8 +180,8 @@ export class ReminderScheduler {
       try {
         next = await this.sendDue(everyone ? null : guests);
         // a look at some guests only tells whether their talks come before the next moment known
-        if (everyone) this.nextAt = next;
-        else next = earliest(next, this.nextAt);
+        this.nextAt = everyone ? next : earliest(next, this.nextAt);
+        next = this.nextAt;
       } catch (e) {
         this.deps.log(`The reminders could not be sent; trying again shortly: ${e instanceof Error ? e.message : String(e)}`);
         if (!everyone) for (const uid of guests) this.guests.add(uid);
