@@ -6,10 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { answerOf } from '../../../lib/surveyAnswers';
+import { answerOf, itemLabels } from '../../../lib/surveyAnswers';
 import { surveySummaryOf, type SurveySummaryRecord } from '../../../lib/surveySummary';
 import { isRecord, normalizeValue } from '../../../lib/values';
 import { surveyStats } from '../../../console/src/survey/surveyStats';
+import { summaryStats } from '../../../console/src/survey/summaryStats';
 import { runDbCommand } from '../../cli/db';
 import { DbClient } from '../../realtime/testing/dbClient';
 import { startService, type RunningService } from '../../service';
@@ -103,15 +104,11 @@ test('after a seeded sequence of writes of every kind, the summary is a count fr
   const { got } = await summaryAfterChanges(service);
   const summary = got as SurveySummaryRecord;
   const stored = await service.tree.get('pesquisa');
-  const stats = surveyStats(isRecord(stored) ? Object.entries(stored).map(([key, value]) => answerOf(key, value)) : []);
+  const answers = isRecord(stored) ? Object.entries(stored).map(([key, value]) => answerOf(key, value)) : [];
+  expect(summary.respostas).toBe(answers.length);
   expect(summary.respostas).toBeGreaterThanOrEqual(3);
-  expect(stats.map(({ distribution, na, unrated, invalid }) => ({ distribution, na, unrated, invalid }))).toEqual(
-    stats.map((_, p) => {
-      const counts = summary.itens[String(p)];
-      const e = counts.estrelas;
-      return { distribution: [e['1'], e['2'], e['3'], e['4'], e['5']], na: counts.na, unrated: counts.sem_nota, invalid: counts.invalidas };
-    }),
-  );
+  // the console's figures from the summary are those it makes from every answer
+  expect(summaryStats(summary, itemLabels(answers))).toEqual(surveyStats(answers));
 });
 
 test('a write to the summary by hand, and what changed while the service was down, are put right; guests cannot read it', async () => {
