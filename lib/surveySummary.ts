@@ -1,5 +1,5 @@
-// The survey's summary as the service keeps it at `resumopesquisa`: how many answers `pesquisa`
-// holds and, item by item, how many gave each number of stars, "N/A", no rating yet, or a value
+// The survey's summary as the service keeps it at `resumopesquisa` (none while there is no
+// answer): how many answers `pesquisa` holds and, item by item, how many gave each number of stars, "N/A", no rating yet, or a value
 // of no rating of the item's coding; each answer read as `answerOf` reads it, so that the counts
 // are those the console makes from the answers themselves.
 
@@ -44,7 +44,9 @@ export class SurveyTally {
     this.move(codes, -1);
   }
 
-  summary(): SurveySummaryRecord {
+  /** Null while there is no answer: the node is then left out, and an empty tree stays empty. */
+  summary(): SurveySummaryRecord | null {
+    if (this.answers === 0) return null;
     const itens: Record<string, SurveyItemCounts> = {};
     this.counts.forEach((count, position) => {
       const n = (code: string) => count.get(code) ?? 0;
@@ -64,7 +66,7 @@ export class SurveyTally {
 }
 
 /** The summary of the whole of `pesquisa`, counted from scratch. */
-export function surveySummaryOf(pesquisa: JsonValue | null): SurveySummaryRecord {
+export function surveySummaryOf(pesquisa: JsonValue | null): SurveySummaryRecord | null {
   const tally = new SurveyTally();
   if (isRecord(pesquisa)) for (const answer of Object.values(pesquisa)) tally.add(ratingCodesOf(answer));
   return tally.summary();
