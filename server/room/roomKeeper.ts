@@ -25,7 +25,8 @@ export class RoomKeeper {
   /** The questions whose room record may differ from what `sala` holds. */
   private readonly touched = new Set<string>();
   private readonly listens: Listen[];
-  private readonly started = new Set<string>();
+  /** Set once every followed node's first value is in: no pass looks at a part of them. */
+  private opened = false;
   private dirty = false;
   private running: Promise<void> | null = null;
   private closed = false;
@@ -46,6 +47,8 @@ export class RoomKeeper {
   static async open(tree: Tree, log: (line: string) => void): Promise<RoomKeeper> {
     const keeper = new RoomKeeper(tree, log);
     await Promise.all(keeper.listens.map((listen) => listen.ready));
+    keeper.opened = true;
+    keeper.schedule();
     await keeper.settled();
     return keeper;
   }
@@ -69,7 +72,7 @@ export class RoomKeeper {
       for (const [key, question] of childrenOf(whole)) this.setQuestion(key, question);
     }
     for (const [key, question] of children) this.setQuestion(key, question);
-    this.schedule(NODES.perguntas);
+    this.schedule();
   }
 
   private setQuestion(key: string, question: JsonValue | null): void {
@@ -94,7 +97,7 @@ export class RoomKeeper {
         this.setSupporters(question, known);
       }
     }
-    this.schedule(NODES.apoios);
+    this.schedule();
   }
 
   private setSupporters(question: string, supporters: Set<string>): void {
@@ -112,7 +115,7 @@ export class RoomKeeper {
       for (const [key, value] of childrenOf(whole)) this.setStored(key, value);
     }
     for (const [key, value] of children) this.setStored(key, value);
-    this.schedule(NODES.sala);
+    this.schedule();
   }
 
   private setStored(key: string, value: JsonValue | null): void {
@@ -128,9 +131,8 @@ export class RoomKeeper {
     return record ? normalizeValue({ ...record, apoios: this.supporters.get(key)?.size ?? 0 }) : null;
   }
 
-  private schedule(from: string): void {
-    this.started.add(from);
-    if (this.closed || this.started.size < this.listens.length) return;
+  private schedule(): void {
+    if (this.closed || !this.opened) return;
     this.dirty = true;
     this.running ??= this.run().finally(() => (this.running = null));
   }

@@ -20,7 +20,8 @@ export class SurveySummaryKeeper {
   /** What the summary's node holds now. */
   private stored: JsonValue | null = null;
   private readonly listens: Listen[];
-  private readonly started = new Set<string>();
+  /** Set once every followed node's first value is in: no pass looks at a part of them. */
+  private opened = false;
   private dirty = false;
   private running: Promise<void> | null = null;
   private closed = false;
@@ -33,7 +34,7 @@ export class SurveySummaryKeeper {
       tree.follow(NODES.pesquisa, (writes) => this.answersChanged(writes), { depth: 1 }),
       tree.follow(SUMMARY, (writes) => {
         this.stored = valueAfterWrites(this.stored, SUMMARY, writes);
-        this.schedule(NODES.resumopesquisa);
+        this.schedule();
       }),
     ];
   }
@@ -42,6 +43,8 @@ export class SurveySummaryKeeper {
   static async open(tree: Tree, log: (line: string) => void): Promise<SurveySummaryKeeper> {
     const keeper = new SurveySummaryKeeper(tree, log);
     await Promise.all(keeper.listens.map((listen) => listen.ready));
+    keeper.opened = true;
+    keeper.schedule();
     await keeper.settled();
     return keeper;
   }
@@ -65,7 +68,7 @@ export class SurveySummaryKeeper {
       for (const [key, answer] of childrenOf(whole)) this.setAnswer(key, answer);
     }
     for (const [key, answer] of children) this.setAnswer(key, answer);
-    this.schedule(NODES.pesquisa);
+    this.schedule();
   }
 
   private setAnswer(key: string, answer: JsonValue | null): void {
@@ -80,9 +83,8 @@ export class SurveySummaryKeeper {
     this.tally.add(codes);
   }
 
-  private schedule(from: string): void {
-    this.started.add(from);
-    if (this.closed || this.started.size < this.listens.length) return;
+  private schedule(): void {
+    if (this.closed || !this.opened) return;
     this.dirty = true;
     this.running ??= this.run().finally(() => (this.running = null));
   }

@@ -330,7 +330,8 @@ export class Tree {
   }
 
   /**
-   * Tells `onChanges` what changes at `path`: first its whole value (as a write at `path`), then
+   * Tells `onChanges` what changes at `path`: first its whole value (as a write at `path`, or with
+   * a depth as one that empties it and then its children, a page at a time), then
    * after every commit that touches it, the writes themselves, so that a follower keeps what it
    * derives from a large node (all the questions) at the cost of each change, not of the node.
    * The writes of another process come as they were made where the storage tells them (the
@@ -343,9 +344,8 @@ export class Tree {
     let open = true;
     const ready = this.exclusive(async () => {
       if (!open) return;
-      const value = deepFreeze(await this.read(keys));
       this.followers.add(keys, follower);
-      tell(follower, [{ path: keys, value }]);
+      await this.tellFirst(follower);
     });
     ready.catch(() => undefined);
     return {
@@ -356,6 +356,36 @@ export class Tree {
         this.followers.remove(keys, follower);
       },
     };
+  }
+
+  /**
+   * A follower's first value. One that takes its node record by record (a depth) gets it a page
+   * of children at a time, as writes of each after one that empties the node, so that a node of
+   * every answer is never held whole; in the same turn, so that no change comes between.
+   */
+  private async tellFirst(follower: Follower): Promise<void> {
+    const { path } = follower;
+    const { storage } = this;
+    if (follower.depth === Infinity || follower.depth < 1 || path.length === 0 || !storage.readChildren) {
+      tell(follower, [{ path: [...path], value: deepFreeze(await this.read(path)) }]);
+      return;
+    }
+    let from: string | null = null;
+    let first = true;
+    do {
+      const page: ChildPage = await storage.readChildren(path, from, PAGE_ROWS);
+      if (first) {
+        first = false;
+        // no children: nothing, or a leaf
+        if (page.children.length === 0) return tell(follower, [{ path: [...path], value: deepFreeze(await this.read(path)) }]);
+        tell(follower, [{ path: [...path], value: null }]);
+      }
+      tell(
+        follower,
+        page.children.map(([key, value]) => ({ path: [...path, key], value: deepFreeze(value) })),
+      );
+      from = page.next;
+    } while (from !== null);
   }
 
   /** Number of distinct (path, order) pairs listened to. */

@@ -102,3 +102,24 @@ test('a follower closed is told nothing more, and one that fails leaves the othe
   expect(told).toEqual([[{ path: ['agenda'], value: null }], [{ path: ['agenda', 't', 'status'], value: 'A seguir' }]]);
   expect(toldClosed).toBe(1); // its first value only
 });
+
+test('a follower with a depth gets a large node a page of children at a time, which make the whole of it', async () => {
+  // more leaves than a page holds (10,000): three each
+  const answers = Object.fromEntries(Array.from({ length: 4000 }, (_, i) => [`-pesq-u${i}`, { nome: `N${i}`, notas: { 0: { nota: i % 6 }, 1: { nota: 1 } } }]));
+  await tree.set('pesquisa', answers);
+  const calls: Write[][] = [];
+  let value: JsonValue | null = null;
+  const listen = tree.follow(
+    'pesquisa',
+    (writes) => {
+      calls.push([...writes]);
+      value = valueAfterWrites(value, ['pesquisa'], writes);
+    },
+    { depth: 1 },
+  );
+  await listen.ready;
+  expect(calls.length).toBeGreaterThan(2); // the node emptied, then its pages
+  expect(calls[0]).toEqual([{ path: ['pesquisa'], value: null }]);
+  expect(value).toEqual(answers);
+  listen.close();
+});
