@@ -6,7 +6,9 @@
 // time per write, beside raw better-sqlite3 storing the same rows. The service runs in its own
 // process (as `npm run server` does), so the clients' work here does not count against it.
 // Each set-up of bench/setups.ts runs the phases in turn (SQLite, one instance on PostgreSQL,
-// two behind nginx), and a table then sets them side by side.
+// two behind nginx), and a table then sets them side by side. The questions run once more on a
+// service started with 50,000 questions stored: a question should cost the same however many
+// the event holds (its figure beside that of the first questions, as a ratio).
 //
 //   npx tsx bench/writes.ts [CLIENTS] [SECONDS] [--setups sqlite,postgres,nginx]
 //                                  default: 1000 clients, 10 s per phase, every set-up; loopback only
@@ -21,6 +23,7 @@ import { addInvitees } from '../server/testing/invitedGuest';
 import { rawRows, type RecordOf } from './rawRows';
 import { SETUPS, setupArguments, withSetup, type RunningSetup } from './setups';
 import { notas } from './surveyRatings';
+import { NODES } from '../lib/keys';
 
 // not over TLS: the clients run in this process, which cannot trust a run's own authority
 const { setups: SETUP_NAMES, rest: ARGS } = setupArguments(process.argv.slice(2), ['sqlite', 'postgres', 'nginx', 'caddy']);
@@ -31,6 +34,9 @@ const SECONDS = Math.min(Number(ARGS[1]) || 10, 60);
 const GOAL_PER_SECOND = 5000;
 /** ...and at least this share of what raw better-sqlite3 reaches with the same rows. */
 const GOAL_SHARE_OF_RAW = 0.5;
+/** Questions already stored in the last phase, and the share of the first questions' rate it should keep. */
+const STORED_QUESTIONS = 50_000;
+const GOAL_SHARE_WITH_STORED = 0.8;
 
 function open(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -83,6 +89,21 @@ const questions: Phase = {
   frame: (g, i, seed) => ({ t: 'set', path: `perguntas/-ask-${g.uid}-${seed}`, value: question(g.uid, g.email, i, seed) }),
   raw: (client, seed) => [`perguntas/-ask-${client}-${seed}`, question(`uid-${client}`, `guest${client}@bench.example`, client, seed)],
 };
+
+const questionsStored: Phase = {
+  ...questions,
+  what: `questions, ${STORED_QUESTIONS.toLocaleString('en')} already stored (half of them approved)`,
+  short: `questions, ${STORED_QUESTIONS / 1000}k stored`,
+};
+
+/** The questions that a later service starts with, written before it starts. */
+async function storeQuestions(stores: Backends): Promise<void> {
+  const writes = Array.from({ length: STORED_QUESTIONS }, (_, n) => ({
+    path: [NODES.perguntas, `-ask-stored-${n}`],
+    value: { ...question(`uid-stored-${n % 997}`, `stored${n % 997}@bench.example`, n, n), aprovada: n % 2 === 0 ? 'sim' : 'não' },
+  }));
+  for (let i = 0; i < writes.length; i += 5000) await stores.tree.write(writes.slice(i, i + 5000));
+}
 
 interface Outcome {
   writes: number;
@@ -194,7 +215,7 @@ async function seedGuests(stores: Backends, crms: string[]): Promise<Guest[]> {
   }
 }
 
-const PHASES = [survey, questions];
+const PHASES = [survey, questions, questionsStored];
 
 /** Each phase of each set-up, one row, with its ratios to the first set-up's figures. */
 function comparison(results: { label: string; outcomes: Outcome[] }[]): string {
@@ -225,21 +246,32 @@ async function main() {
   const crms = Array.from({ length: CLIENTS }, (_, i) => `SP${String(1_000_000 + i)}`);
   const results: { label: string; outcomes: Outcome[] }[] = [];
   for (const name of SETUP_NAMES) {
-    const outcomes = await withSetup(
+    const runPhases = (phases: Phase[]) => async (setup: RunningSetup, guests: Guest[]) => {
+      const url = `${setup.url.replace(/^http/, 'ws')}/db`;
+      const done: Outcome[] = [];
+      for (const phase of phases) {
+        const outcome = await runPhase(url, guests, phase, setup);
+        report(phase, outcome, setup);
+        done.push(outcome);
+      }
+      return done;
+    };
+    const outcomes = await withSetup(name, (stores) => seedGuests(stores, crms), runPhases([survey, questions]));
+    const [stored] = await withSetup(
       name,
-      (stores) => seedGuests(stores, crms),
-      async (setup, guests) => {
-        const url = `${setup.url.replace(/^http/, 'ws')}/db`;
-        const done: Outcome[] = [];
-        for (const phase of PHASES) {
-          const outcome = await runPhase(url, guests, phase, setup);
-          report(phase, outcome, setup);
-          done.push(outcome);
-        }
-        return done;
+      async (stores) => {
+        const started = performance.now();
+        await storeQuestions(stores);
+        console.log(`${STORED_QUESTIONS} questions stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+        return seedGuests(stores, crms);
       },
+      runPhases([questionsStored]),
     );
-    results.push({ label: SETUPS[name], outcomes });
+    const share = stored.perSecond / outcomes[1].perSecond;
+    console.log(
+      `  questions with ${STORED_QUESTIONS} stored / with none = ${stored.perSecond.toFixed(0)} / ${outcomes[1].perSecond.toFixed(0)} writes/s = ${share.toFixed(2)} (goal ≥ ${GOAL_SHARE_WITH_STORED})`,
+    );
+    results.push({ label: SETUPS[name], outcomes: [...outcomes, stored] });
   }
   if (results.length > 1) {
     console.log(`the set-ups side by side, ${CLIENTS} clients, ${SECONDS} s per phase; each ratio to the ${results[0].label} figure:`);

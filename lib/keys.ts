@@ -38,4 +38,6 @@ export const NODES = {
   sala: 'sala',
   /** A guest's own agenda: the talks it starred, under "-user-" + uid. */
   minhaagenda: 'minhaagenda',
+  /** The survey's counts by item, kept by the service from `pesquisa`; organisers only (see lib/surveySummary). */
+  resumopesquisa: 'resumopesquisa',
 } as const;

@@ -19,6 +19,7 @@ import { claimRegisteredCrms, InviteeList } from './invitation';
 import { exportGuest, purgeGuestsIfDue, purgeTiming, type PurgeOutcome } from './organiser';
 import { ReminderScheduler } from './reminders';
 import { RoomKeeper } from './room';
+import { SurveySummaryKeeper } from './survey';
 import { healthRoutes, openStorageProbe, type StorageProbe } from './health';
 import { countLimitsHit, metricsRoutes } from './metrics';
 import { openServiceTime, type ClockRecordLimits, type ServiceTime } from './clock';
@@ -119,6 +120,8 @@ export interface RunningService {
   push: PushService;
   /** Keeps the room's questions (`sala`) from the questions and their supports. */
   room: RoomKeeper;
+  /** Keeps the survey's counts by item (`resumopesquisa`) from the answers. */
+  surveySummary: SurveySummaryKeeper;
   /** Reminds the guests of their starred talks. */
   reminders: ReminderScheduler;
   /** Where e-mails are kept when there is no mail server. */
@@ -176,6 +179,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let push: PushService | null = null;
   let invitees: InviteeList | null = null;
   let room: RoomKeeper | null = null;
+  let surveySummary: SurveySummaryKeeper | null = null;
   let reminders: ReminderScheduler | null = null;
   let auth: Auth | null = null;
   let probe: StorageProbe | null = null;
@@ -208,6 +212,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await claimRegisteredCrms(auth, tree, invitees, log);
     // The approved questions for the guests, without their senders.
     room = await RoomKeeper.open(tree, log);
+    surveySummary = await SurveySummaryKeeper.open(tree, log);
     const expoPush = options.expoPush?.accessToken ? options.expoPush : undefined;
     push = openPushOn(
       await backends.openPushStore(log),
@@ -295,6 +300,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const pushService = push;
     const inviteeList = invitees;
     const roomKeeper = room;
+    const surveyKeeper = surveySummary;
     const reminderScheduler = reminders;
     const stores = backends;
     const storageProbe = probe;
@@ -309,6 +315,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       tree,
       push: pushService,
       room: roomKeeper,
+      surveySummary: surveyKeeper,
       reminders: reminderScheduler,
       outbox,
       purgeGuests,
@@ -326,6 +333,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           inviteeList.close();
           await reminderScheduler.close();
           await roomKeeper.close();
+          await surveyKeeper.close();
           await stores.close();
           await storageProbe.close();
           await pushService.close();
@@ -341,6 +349,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     invitees?.close();
     await reminders?.close();
     await room?.close();
+    await surveySummary?.close();
     await backends?.close().catch(() => {});
     await probe?.close().catch(() => {});
     await push?.close().catch(() => {});

@@ -1,9 +1,13 @@
 // The service's own reminders of the guests' starred talks, sent to their devices only.
 //
 // How they stay exactly-once, across restarts and instances:
-// - The scheduler keeps no plan of its own. On start, whenever the agenda, the event's day or a
-//   guest's own agenda changes, and at the next moment `dueReminders` names, it asks again what is
-//   due. A restart loses nothing: the tree still holds everything the answer depends on.
+// - The scheduler keeps no plan of its own. On start, whenever the agenda or the event's day
+//   changes, and at the next moment `dueReminders` names, it asks again what is due for every
+//   guest; when a guest's own agenda changes, for that guest only (the stars of the others are as
+//   they were at the last look, and so is when to look next, unless this guest's talks come first).
+//   It follows the tree's changes, keeping each guest's agenda, so that a star costs that guest's
+//   agenda, not every guest's. A restart loses nothing: the tree still holds everything the
+//   answer depends on.
 // - Each reminder has a claim, `lembrete/{uid}/{talk}/{kind}`. The push store keeps the claims
 //   with their notification, stored in one step, and refuses a notification whose claim was taken
 //   already. Only the step that takes the claim sends; any other instance, and this one after a
@@ -13,9 +17,9 @@
 //   another instance turned out to have taken one.
 import { NODES, uidFromKey, USER_KEY_PREFIX } from '../../lib/keys';
 import type { MinhaAgendaRecord } from '../../lib/records';
-import { isRecord, type JsonRecord, type JsonValue } from '../../lib/values';
+import { isRecord, valueAfterWrites, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
 import type { PushService } from '../push';
-import type { Listen, Tree } from '../tree';
+import { childChangesOf, childrenOf, type Listen, type Tree } from '../tree';
 import { textField } from '../organiser/records';
 import { dueReminders, REMINDER_CLAIM_PREFIX, type ReminderTalk } from './dueReminders';
 import { reminderMessage, type ReminderTalkText } from './reminderMessage';
@@ -26,8 +30,8 @@ const MAX_WAIT_MS = 5 * 60_000;
 /** The wait before trying again after the push store failed. */
 const RETRY_MS = 30_000;
 /**
- * The pause between two looks when changes keep coming (guests starring talks in a rush): each
- * look reads every guest's stars, so that they take a small share of the service's time.
+ * The pause between two looks when changes keep coming (guests starring talks in a rush): the
+ * stars of a rush are looked at together, and a change of the agenda looks at every guest's.
  */
 const PASS_GAP_MS = 250;
 
@@ -42,9 +46,6 @@ export interface ReminderDeps {
   maxWaitMs?: number;
 }
 
-type Watched = 'agenda' | 'info' | 'minhaagenda';
-const WATCHED: readonly Watched[] = [NODES.agenda, NODES.info, NODES.minhaagenda];
-
 const text = (record: JsonRecord, field: string): string | undefined => textField(record, field) ?? undefined;
 
 function talksOf(agenda: JsonValue | null): (ReminderTalk & ReminderTalkText)[] {
@@ -57,37 +58,68 @@ function talksOf(agenda: JsonValue | null): (ReminderTalk & ReminderTalkText)[] 
 }
 
 /**
- * The guests' own agendas by uid. `dueReminders` reads only a star that is `true` and `lembretes`
- * `false`: whatever else a record holds counts as no star and reminders on.
+ * A guest's own agenda, by its key in `minhaagenda`; null when it holds no stars. `dueReminders`
+ * reads only a star that is `true` and `lembretes` `false`: whatever else a record holds counts as
+ * no star and reminders on.
  */
-function agendasOf(minhaagenda: JsonValue | null): Record<string, MinhaAgendaRecord> {
-  const agendas: Record<string, MinhaAgendaRecord> = {};
-  if (!isRecord(minhaagenda)) return agendas;
-  for (const [key, agenda] of Object.entries(minhaagenda)) {
-    const uid = uidFromKey(USER_KEY_PREFIX, key);
-    if (uid !== null && isRecord(agenda) && isRecord(agenda.palestras)) agendas[uid] = agenda;
-  }
-  return agendas;
+function agendaOf(key: string, agenda: JsonValue | null): { uid: string; agenda: MinhaAgendaRecord | null } | null {
+  const uid = uidFromKey(USER_KEY_PREFIX, key);
+  if (uid === null) return null;
+  return { uid, agenda: isRecord(agenda) && isRecord(agenda.palestras) ? agenda : null };
 }
 
 export class ReminderScheduler {
-  private readonly values = new Map<Watched, JsonValue | null>();
+  private agenda: JsonValue | null = null;
+  private info: JsonValue | null = null;
+  /** The guests' own agendas with stars, by uid. */
+  private readonly agendas = new Map<string, MinhaAgendaRecord>();
   private readonly listens: Listen[];
+  /** Set once every followed node's first value is in and the claims are read. */
+  private opened = false;
   private readonly now: () => number;
   private sent = new Set<string>();
-  private dirty = false;
+  /** Every guest to look at again (the agenda or the day changed, or it is time), or only these. */
+  private everyone = false;
+  private readonly guests = new Set<string>();
   private running: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When to look again, as the last look at every guest said and the looks at some since; null: only at a change. */
+  private nextAt: number | null = null;
   private closed = false;
 
   private constructor(private readonly deps: ReminderDeps) {
     this.now = deps.now ?? Date.now;
-    this.listens = WATCHED.map((node) =>
-      deps.tree.listen(node, undefined, (snapshot) => {
-        this.values.set(node, snapshot.value);
+    const { tree } = deps;
+    this.listens = [
+      tree.follow(NODES.agenda, (writes) => {
+        this.agenda = valueAfterWrites(this.agenda, [NODES.agenda], writes);
         this.schedule();
       }),
-    );
+      tree.follow(NODES.info, (writes) => {
+        this.info = valueAfterWrites(this.info, [NODES.info], writes);
+        this.schedule();
+      }),
+      tree.follow(NODES.minhaagenda, (writes) => this.agendasChanged(writes), { depth: 1 }),
+    ];
+  }
+
+  private agendasChanged(writes: readonly Write[]): void {
+    const { whole, children } = childChangesOf([NODES.minhaagenda], writes);
+    if (whole !== undefined) {
+      this.agendas.clear();
+      for (const [key, agenda] of childrenOf(whole)) this.setAgenda(key, agenda);
+      this.everyone = true;
+    }
+    for (const [key, agenda] of children) this.setAgenda(key, agenda);
+    this.schedule(false);
+  }
+
+  private setAgenda(key: string, value: JsonValue | null): void {
+    const found = agendaOf(key, value);
+    if (!found) return;
+    if (found.agenda) this.agendas.set(found.uid, found.agenda);
+    else this.agendas.delete(found.uid);
+    this.guests.add(found.uid);
   }
 
   /**
@@ -103,6 +135,7 @@ export class ReminderScheduler {
       throw e;
     }
     await Promise.all(scheduler.listens.map((listen) => listen.ready));
+    scheduler.opened = true;
     scheduler.schedule();
     return scheduler;
   }
@@ -123,10 +156,15 @@ export class ReminderScheduler {
     this.sent = new Set((await this.deps.push.claims()).filter((claim) => claim.startsWith(REMINDER_CLAIM_PREFIX)));
   }
 
-  private schedule(): void {
-    if (this.closed || this.values.size < WATCHED.length) return;
-    this.dirty = true;
+  /** A look at what is due: at every guest's, unless only guests' own agendas changed (`everyone` false). */
+  private schedule(everyone = true): void {
+    if (everyone) this.everyone = true;
+    if (this.closed || !this.opened) return;
     this.running ??= this.run().finally(() => (this.running = null));
+  }
+
+  private get dirty(): boolean {
+    return this.everyone || this.guests.size > 0;
   }
 
   /** One look at a time; changes during a look bring one more, a moment after it. */
@@ -134,24 +172,33 @@ export class ReminderScheduler {
     for (let first = true; this.dirty && !this.closed; first = false) {
       if (!first) await new Promise((resolve) => setTimeout(resolve, PASS_GAP_MS));
       if (this.closed) return;
-      this.dirty = false;
+      const everyone = this.everyone;
+      const guests = [...this.guests];
+      this.everyone = false;
+      this.guests.clear();
       let next: number | null;
       try {
-        next = await this.sendDue();
+        next = await this.sendDue(everyone ? null : guests);
+        // a look at some guests only tells whether their talks come before the next moment known
+        this.nextAt = everyone ? next : earliest(next, this.nextAt);
+        next = this.nextAt;
       } catch (e) {
         this.deps.log(`The reminders could not be sent; trying again shortly: ${e instanceof Error ? e.message : String(e)}`);
+        if (!everyone) for (const uid of guests) this.guests.add(uid);
         next = this.now() + RETRY_MS;
       }
       this.wakeAt(next);
     }
   }
 
-  /** Sends what is due now; gives when to look again (null: only at a change). */
-  private async sendDue(): Promise<number | null> {
-    const talks = talksOf(this.values.get(NODES.agenda) ?? null);
-    const info = this.values.get(NODES.info) ?? null;
-    const eventDate = isRecord(info) ? text(info, 'data') : undefined;
-    const plan = dueReminders({ talks, eventDate, agendas: agendasOf(this.values.get(NODES.minhaagenda) ?? null), sent: this.sent, now: this.now() });
+  /** Sends what is due now to the guests named (null: every guest); gives when to look again (null: only at a change). */
+  private async sendDue(only: readonly string[] | null): Promise<number | null> {
+    const talks = talksOf(this.agenda);
+    const eventDate = isRecord(this.info) ? text(this.info, 'data') : undefined;
+    const agendas: Record<string, MinhaAgendaRecord> = {};
+    if (only === null) for (const [uid, agenda] of this.agendas) agendas[uid] = agenda;
+    else for (const uid of only) if (this.agendas.has(uid)) agendas[uid] = this.agendas.get(uid)!;
+    const plan = dueReminders({ talks, eventDate, agendas, sent: this.sent, now: this.now() });
     const byKey = new Map(talks.map((talk) => [talk.key, talk]));
     let takenElsewhere = false;
     for (const reminder of plan.due) {
@@ -168,7 +215,7 @@ export class ReminderScheduler {
     if (takenElsewhere) {
       // Another instance sent some: which ones, and whether one of two it stands for is left, the claims tell.
       await this.readClaims();
-      this.dirty = true;
+      this.everyone = true;
     }
     return plan.nextCheck;
   }
@@ -185,4 +232,8 @@ export class ReminderScheduler {
     }, wait);
     this.timer.unref();
   }
+}
+
+function earliest(a: number | null, b: number | null): number | null {
+  return a === null ? b : b === null ? a : Math.min(a, b);
 }

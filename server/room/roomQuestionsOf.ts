@@ -8,11 +8,17 @@ import { isRecord, type JsonValue } from '../../lib/values';
 const text = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** The guests who supported a question: its children stored as true (one per guest by their keys). */
-function supportsOf(node: JsonValue | undefined): number {
-  if (!isRecord(node)) return 0;
-  let count = 0;
-  for (const value of Object.values(node)) if (value === true) count++;
-  return count;
+export function supportersOf(node: JsonValue | null | undefined): Set<string> {
+  const supporters = new Set<string>();
+  if (!isRecord(node)) return supporters;
+  for (const [key, value] of Object.entries(node)) if (value === true) supporters.add(key);
+  return supporters;
+}
+
+/** A question as the room sees it with its count of supports; null when it is not approved. */
+export function roomQuestionOf(question: JsonValue | null | undefined, apoios: number): RoomQuestionRecord | null {
+  if (!isRecord(question) || question.aprovada !== 'sim') return null;
+  return { palestrante: text(question.palestrante), pergunta: text(question.pergunta), resposta: text(question.resposta), hora: text(question.hora), apoios };
 }
 
 export function roomQuestionsOf(perguntas: JsonValue | null, apoios: JsonValue | null): Record<string, RoomQuestionRecord> {
@@ -20,14 +26,8 @@ export function roomQuestionsOf(perguntas: JsonValue | null, apoios: JsonValue |
   if (!isRecord(perguntas)) return room;
   const supports = isRecord(apoios) ? apoios : {};
   for (const [key, question] of Object.entries(perguntas)) {
-    if (!isRecord(question) || question.aprovada !== 'sim') continue;
-    room[key] = {
-      palestrante: text(question.palestrante),
-      pergunta: text(question.pergunta),
-      resposta: text(question.resposta),
-      hora: text(question.hora),
-      apoios: supportsOf(Object.hasOwn(supports, key) ? supports[key] : undefined),
-    };
+    const record = roomQuestionOf(question, supportersOf(Object.hasOwn(supports, key) ? supports[key] : undefined).size);
+    if (record) room[key] = record;
   }
   return room;
 }

@@ -3,6 +3,7 @@
 //   openTree(dataDir, options?) -> Tree     opens (creating) DATA/tree.sqlite; close() when done
 //   Tree.get(path) / set(path, value, check?) / update(path, values, check?) / write(writes, check?)
 //   Tree.listen(path, orderBy | undefined, onSnapshot) -> { close() }
+//   Tree.follow(path, onWrites, { depth }?) -> { close() }   the writes that change it, not its value
 //
 // Paths are texts ("agenda/k1/status") or lists of keys. The service's tree also picks up, within
 // `externalPollMs` (default 100 ms), what the command line writes into the same data directory.
@@ -23,7 +24,8 @@ export type TreeStorageGuard = (storage: TreeStorage) => TreeStorage;
 const unguarded: TreeStorageGuard = (storage) => storage;
 
 export { Tree, TreeUnavailable } from './tree';
-export type { Listen, ValueListener, WriteCheck, PathInput, TreeOptions } from './tree';
+export type { ChangeListener, FollowOptions, Listen, ValueListener, WriteCheck, PathInput, TreeOptions } from './tree';
+export { childChangesOf, childrenOf, type ChildChanges } from './childChanges';
 export { Snapshot } from './snapshot';
 
 export function openTree(dataDir: string, options: TreeOptions = {}, guard = unguarded): Tree {

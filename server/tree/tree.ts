@@ -10,7 +10,7 @@
 import { PathError, parsePath } from '../../lib/paths';
 import { orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
-import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites } from '../../lib/values';
+import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites, valueAt } from '../../lib/values';
 import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from '../storage/treeStorage';
 import { Snapshot } from './snapshot';
 import { deepFreeze, ValueCache } from './valueCache';
@@ -18,6 +18,27 @@ import { storageFailed } from '../metrics';
 
 export type PathInput = string | readonly string[];
 export type ValueListener = (snapshot: Snapshot) => void;
+/**
+ * A follower's changes (see `follow`), in commit order: each write is at or below the followed
+ * path, its value frozen, null for a removal. A write at the followed path itself replaces the
+ * whole value: the first call is one, and so is a change that the tree could only read again.
+ */
+export type ChangeListener = (writes: readonly Write[]) => void;
+
+export interface FollowOptions {
+  /**
+   * Writes more than this many levels below the followed path are told as a write of their
+   * ancestor at that level with its value after the commit: with 1 on `perguntas`, every write
+   * names one whole question (or all of them). Default: the writes as they were made.
+   */
+  depth?: number;
+}
+
+interface Follower {
+  path: readonly string[];
+  depth: number;
+  listener: ChangeListener;
+}
 
 /**
  * Runs inside a write, before it is stored: throws to refuse it. `read` gives the state just
@@ -102,6 +123,7 @@ export class Tree {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly groups = new Map<string, Group>();
   private readonly index = new PathIndex<Group>();
+  private readonly followers = new PathIndex<Follower>();
   private readonly pending: PendingWrite[] = [];
   private flushQueued = false;
   private readonly pollTimer?: NodeJS.Timeout;
@@ -349,6 +371,65 @@ export class Tree {
     };
   }
 
+  /**
+   * Tells `onChanges` what changes at `path`: first its whole value (as a write at `path`, or with
+   * a depth as one that empties it and then its children, a page at a time), then
+   * after every commit that touches it, the writes themselves, so that a follower keeps what it
+   * derives from a large node (all the questions) at the cost of each change, not of the node.
+   * The writes of another process come as they were made where the storage tells them (the
+   * instances on PostgreSQL); where it tells only the paths (the command line on SQLite), each is
+   * read again, and one at or above `path` makes a write of the whole value.
+   */
+  follow(path: PathInput, onChanges: ChangeListener, options: FollowOptions = {}): Listen {
+    const keys = toKeys(path);
+    const follower: Follower = { path: keys, depth: options.depth ?? Infinity, listener: onChanges };
+    let open = true;
+    const ready = this.exclusive(async () => {
+      if (!open) return;
+      this.followers.add(keys, follower);
+      await this.tellFirst(follower);
+    });
+    ready.catch(() => undefined);
+    return {
+      path: keys,
+      ready,
+      close: () => {
+        open = false;
+        this.followers.remove(keys, follower);
+      },
+    };
+  }
+
+  /**
+   * A follower's first value. One that takes its node record by record (a depth) gets it a page
+   * of children at a time, as writes of each after one that empties the node, so that a node of
+   * every answer is never held whole; in the same turn, so that no change comes between.
+   */
+  private async tellFirst(follower: Follower): Promise<void> {
+    const { path } = follower;
+    const { storage } = this;
+    if (follower.depth === Infinity || follower.depth < 1 || path.length === 0 || !storage.readChildren) {
+      tell(follower, [{ path: [...path], value: deepFreeze(await this.read(path)) }]);
+      return;
+    }
+    let from: string | null = null;
+    let first = true;
+    do {
+      const page: ChildPage = await storage.readChildren(path, from, PAGE_ROWS);
+      if (first) {
+        first = false;
+        // no children: nothing, or a leaf
+        if (page.children.length === 0) return tell(follower, [{ path: [...path], value: deepFreeze(await this.read(path)) }]);
+        tell(follower, [{ path: [...path], value: null }]);
+      }
+      tell(
+        follower,
+        page.children.map(([key, value]) => ({ path: [...path, key], value: deepFreeze(value) })),
+      );
+      from = page.next;
+    } while (from !== null);
+  }
+
   /** Number of distinct (path, order) pairs listened to. */
   get listenedPaths(): number {
     return this.groups.size;
@@ -369,6 +450,7 @@ export class Tree {
     for (const group of this.groups.values()) if (group.waiting) clearTimeout(group.waiting.timer);
     this.groups.clear();
     this.index.clear();
+    this.followers.clear();
     this.cache.clear();
     await this.queue.catch(() => undefined);
     for (const item of this.pending.splice(0)) item.reject(new Error('the tree is closed'));
@@ -425,24 +507,66 @@ export class Tree {
    * costs in proportion to its size, and paced so it does not cost that at every guest's write.
    */
   private async notify(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
+    await this.tellFollowers(changed, writes);
+    // each group is brought up to date from the writes that touch it, not from the whole batch
+    const touching = new Map<Group, Write[]>();
+    for (const write of writes ?? []) {
+      for (const group of this.index.touchedBy([write.path])) {
+        const list = touching.get(group);
+        if (list) list.push(write);
+        else touching.set(group, [write]);
+      }
+    }
     const reads = new Map<string, Promise<JsonValue | null>>();
     const valueOf = (group: Group): Promise<JsonValue | null> => {
       const key = group.path.join('/');
       let read = reads.get(key);
       if (!read) {
-        read = writes ? this.updated(group, writes) : this.read(group.path);
+        read = writes ? this.updated(group, touching.get(group) ?? []) : this.read(group.path);
         reads.set(key, read);
       }
       return read;
     };
-    for (const group of this.index.touchedBy(changed)) {
+    for (const group of writes ? touching.keys() : this.index.touchedBy(changed)) {
       if (group.waiting || this.paced(group)) {
-        this.wait(group, writes);
+        this.wait(group, writes && (touching.get(group) ?? []));
         continue;
       }
       const started = performance.now();
       // frozen: the next change is made from it, whatever a listener does with what it was given
       this.deliverNext(group, new Snapshot(group.path, deepFreeze(await valueOf(group)), group.orderBy), started);
+    }
+  }
+
+  /**
+   * Tells each follower touched by the changed paths its writes, each at or below its path and no
+   * deeper than its depth; without the writes, the values now stored at the changed paths.
+   */
+  private async tellFollowers(changed: readonly (readonly string[])[], writes?: readonly Write[]): Promise<void> {
+    const followers = this.followers.touchedBy(changed);
+    if (followers.size === 0) return;
+    const reads = new Map<string, Promise<JsonValue | null>>();
+    const readOnce = (path: readonly string[]) => {
+      const key = path.join('/');
+      let read = reads.get(key);
+      if (!read) reads.set(key, (read = this.read(path).then(deepFreeze)));
+      return read;
+    };
+    for (const follower of followers) {
+      const told: Write[] = [];
+      const { path, depth } = follower;
+      const deepest = path.length + depth;
+      for (const [i, at] of changed.entries()) {
+        if (!touches(at, path)) continue;
+        if (at.length <= path.length) {
+          // at or above the followed path: its whole value, from the write or read again
+          told.push({ path: [...path], value: writes ? deepFreeze(valueAt(writes[i].value, path.slice(at.length))) : await readOnce(path) });
+        } else if (at.length > deepest || !writes) {
+          const record = at.slice(0, Math.min(at.length, deepest));
+          told.push({ path: record, value: await readOnce(record) });
+        } else told.push({ path: [...at], value: deepFreeze(writes[i].value) });
+      }
+      if (told.length > 0) tell(follower, told);
     }
   }
 
@@ -543,6 +667,14 @@ function touches(path: readonly string[], listened: readonly string[]): boolean 
 
 function groupId(keys: readonly string[], orderBy: string | undefined, paced: boolean): string {
   return `${keys.join('/')}\u0000${orderBy ?? ''}\u0000${paced ? 'paced' : ''}`;
+}
+
+function tell(follower: Follower, writes: readonly Write[]): void {
+  try {
+    follower.listener(writes);
+  } catch (e) {
+    console.error('tree: a follower failed', e);
+  }
 }
 
 function deliver(listener: ValueListener, snapshot: Snapshot): void {

@@ -9,6 +9,7 @@ import { bodiesOf, signedInDevice } from '../../push/testing/signedInDevice';
 import { startService, type RunningService } from '../../service';
 import { createInvitedAccount } from '../../testing/invitedGuest';
 import { testDatabaseUrl } from '../../testing/testDatabase';
+import { runDbCommand } from '../../cli/db';
 
 // São Paulo is at UTC-3 in March 2027: the opening at 10:00 begins at 13:00 UTC.
 const OPENING = Date.UTC(2027, 2, 14, 13);
@@ -195,3 +196,22 @@ async function waitForClaims(on: RunningService, count: number) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+test("a guest's own change, here by the command line, is looked at for that guest alone: the others' reminders still come at their moment", async () => {
+  // the service's time runs with the real one, a few seconds before 09:50, and nothing is looked at on a timer but the next moment due
+  const LEAD_MS = 5000;
+  const t0 = Date.now();
+  const clock = { now: () => OPENING - 10 * MINUTE - LEAD_MS + (Date.now() - t0) };
+  service = await startService({ dataDir, databaseUrl, port: 0, logRequests: false, log: () => {}, clock: clock.now, reminderCheckMs: 10 * MINUTE });
+  await fillEvent(service);
+  const ana = await guestWith(service, 'ana@example.com', ['abertura']);
+  const bia = await guestWith(service, 'bia@example.com', ['lipidios']);
+  const quiet = { out: () => {}, err: () => {} };
+  // bia's own agenda changed last, by the command line: her next reminder is at 10:50
+  const set = ['set', `minhaagenda/-user-${bia.user.uid}/lembretes`, 'true'];
+  expect(await runDbCommand(['--data', dataDir, ...set], quiet, { DATABASE_URL: databaseUrl })).toBe(0);
+  // at 09:50, ana's all the same
+  await ana.phone.notifications(1);
+  await fence(service, ana.phone, bia.phone);
+  expect([titles(ana.phone), titles(bia.phone)]).toEqual([['Começa às 10:00'], []]);
+}, 30_000);

@@ -12,6 +12,9 @@ import { createInvitedAccount } from '../../testing/invitedGuest';
 import { testDatabaseUrl } from '../../testing/testDatabase';
 import { openTreeAt } from '../../tree';
 import { roomQuestionsOf } from '..';
+import { runDbCommand } from '../../cli/db';
+import { normalizeValue } from '../../../lib/values';
+import { isDeepStrictEqual } from 'node:util';
 
 const question = (over: Record<string, string> = {}) => ({
   uid: 'u1',
@@ -177,5 +180,45 @@ describe('the service keeps sala', () => {
     const bia = await guest('bia');
     expect(await bia.support('-ask-2')).toBe('done');
     expect(await sala()).toMatchObject({ '-ask-2': { apoios: 3 } });
+  });
+
+  test('changes made elsewhere, a whole node removed or many children written at once: sala is what the questions and supports make', async () => {
+    // Elsewhere: the command line on the same file or database, and on PostgreSQL another instance.
+    const other = databaseUrl ? await start() : null;
+    const quiet = { out: () => {}, err: () => {} };
+    const db = async (command: 'set' | 'update', path: string, value: unknown) =>
+      expect(await runDbCommand(['--data', dataDir, command, path, JSON.stringify(value)], quiet, { DATABASE_URL: databaseUrl })).toBe(0);
+    const elsewhere = (path: string, value: unknown) => (other ? other.tree.set(path, value) : db('set', path, value));
+    const approved = (pergunta: string) => question({ aprovada: 'sim', pergunta });
+    // [what, change]
+    const steps: [string, () => Promise<unknown>][] = [
+      ['questions imported whole', () => db('set', 'perguntas', { '-ask-1': approved('A?'), '-ask-2': approved('B?'), '-ask-3': question(), '-ask-4': question() })],
+      ['supports written at their parent', () => db('update', 'apoios', { '-ask-1': { '-user-a': true, '-user-b': true }, '-ask-2': { '-user-a': true } })],
+      ['an answer by the service', () => service.tree.set('perguntas/-ask-1/resposta', 'Meia dose.')],
+      ['an approval made elsewhere', () => elsewhere('perguntas/-ask-4/aprovada', 'sim')],
+      ['a support made elsewhere', () => elsewhere('apoios/-ask-4/-user-c', true)],
+      ["one question's supports removed whole", () => db('set', 'apoios/-ask-1', null)],
+      ['the questions rewritten at their parent', () => service.tree.update('perguntas', { '-ask-2': null, '-ask-3/aprovada': 'sim', '-ask-5': approved('E?') })],
+      ['every support removed', () => elsewhere('apoios', null)],
+      ['every question removed', () => db('set', 'perguntas', null)],
+    ];
+    const keepers = other ? [service, other] : [service];
+    try {
+      for (const [what, change] of steps) {
+        await change();
+        const wanted = normalizeValue(roomQuestionsOf(await service.tree.get('perguntas'), await service.tree.get('apoios')));
+        // what another process wrote arrives when the service looks for it: waited for, up to a deadline that tells which step failed
+        const deadline = Date.now() + 10_000;
+        let got = await service.tree.get('sala');
+        while (!isDeepStrictEqual(got, wanted) && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          await Promise.all(keepers.map((keeper) => keeper.room.settled()));
+          got = await service.tree.get('sala');
+        }
+        expect({ what, sala: got }).toEqual({ what, sala: wanted });
+      }
+    } finally {
+      await other?.close();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // order, and a conditional write stays correct when both race for the same node.
 import { isDeepStrictEqual } from 'node:util';
 import { Client } from 'pg';
-import type { JsonValue } from '../../../lib/values';
+import { valueAfterWrites, type JsonValue, type Write } from '../../../lib/values';
 import { clusterForFile } from '../../testing/clusterForFile';
 import { openSharedTree, type Tree, type WriteCheck } from '..';
 
@@ -103,6 +103,48 @@ test("an instance's writes reach the other's listeners, in commit order, batches
       const after = (onB.seen[i] as Record<string, unknown> | null) ?? {};
       expect(before.filter((key) => !(key in after))).toEqual([]);
     }
+  } finally {
+    onB.close();
+    await done();
+  }
+}, 60_000);
+
+test("a follower on one instance is told the other's writes with their contents, as they were made", async () => {
+  const { a, b, done } = await twoInstances();
+  let folded: JsonValue | null = null;
+  const told: Write[] = [];
+  let waiter: (() => void) | null = null;
+  const onB = b.follow(
+    'perguntas',
+    (writes) => {
+      told.push(...writes);
+      folded = valueAfterWrites(folded, ['perguntas'], writes);
+      waiter?.();
+    },
+    { depth: 1 },
+  );
+  const caughtUp = async () => {
+    const wanted = await a.get('perguntas');
+    while (!isDeepStrictEqual(folded, wanted)) await new Promise<void>((resolve) => (waiter = resolve));
+  };
+  try {
+    await onB.ready;
+    await a.update('perguntas', { k1: { a: 1 }, k2: { a: 2 }, k3: { a: 3 } });
+    await a.set('perguntas/k2/a', 20); // below a record: told as the record
+    await b.set('perguntas/k4', { a: 4 });
+    await a.set('perguntas/k1', null);
+    await caughtUp();
+    expect(told.slice(1)).toEqual([
+      { path: ['perguntas', 'k1'], value: { a: 1 } },
+      { path: ['perguntas', 'k2'], value: { a: 2 } },
+      { path: ['perguntas', 'k3'], value: { a: 3 } },
+      { path: ['perguntas', 'k2'], value: { a: 20 } },
+      { path: ['perguntas', 'k4'], value: { a: 4 } },
+      { path: ['perguntas', 'k1'], value: null },
+    ]);
+    await a.set('perguntas', null); // the whole node
+    await caughtUp();
+    expect(told[told.length - 1]).toEqual({ path: ['perguntas'], value: null });
   } finally {
     onB.close();
     await done();

@@ -1,0 +1,1 @@
+export { SurveySummaryKeeper } from './surveySummaryKeeper';
