@@ -42,6 +42,12 @@ if (typeof window !== 'undefined') {
   );
   window.addEventListener('pointerup', lift, true);
   window.addEventListener('pointercancel', lift, true);
+  // A press whose end the page will not hear of (the window left meanwhile) holds nothing back.
+  window.addEventListener('blur', () => {
+    if (pressed.size === 0) return;
+    pressed.clear();
+    settleIn(0);
+  });
   // A task after the click's dispatch: after every handler of it has run.
   window.addEventListener('click', () => pressed.size === 0 && lifted !== undefined && settleIn(0), true);
 }
