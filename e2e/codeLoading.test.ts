@@ -4,7 +4,7 @@
 // library, which its survey page fetches, with a retry there too.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { ORGANISER, organiserConsole } from './support/console';
 import { phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
@@ -84,6 +84,61 @@ test("the landing works before the rest of the app's code arrives; its way on op
   assert.deepEqual(errors, []);
   await page.close();
 });
+
+/**
+ * A press at the middle of `target`, by a mouse's button or a finger, through the browser's own
+ * input; it ends when `lift` is called, and a click follows as after a real one.
+ */
+async function pressDown(page: Page, target: Locator, pointer: 'mouse' | 'touch'): Promise<{ lift: () => Promise<void> }> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the target is on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  if (pointer === 'mouse') {
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    return { lift: () => page.mouse.up() };
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return { lift: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).then(() => {}) };
+}
+
+// A press whose button is replaced before it ends is lost to a mouse (its click goes to what the
+// down and the up have in common); Chromium's touch sends the tap's click to what is under the
+// finger at the lift, and is there to show that waiting for the lift loses nothing either.
+for (const pointer of ['mouse', 'touch'] as const) {
+  test(`a press (${pointer}) on the landing while the app's code arrives and takes over the screen takes effect`, async () => {
+    const errors: string[] = [];
+    const page = await phonePage(e2e.browser, errors, { touch: pointer === 'touch' });
+    // when each script of the page has run (its load event comes after)
+    await page.addInitScript(() => {
+      const ran: string[] = ((window as unknown as { __ran: string[] }).__ran = []);
+      document.addEventListener('load', (event) => event.target instanceof HTMLScriptElement && ran.push(event.target.src), true);
+    });
+    const rest = await hold(page, REST_OF_APP);
+    await page.goto(`${e2e.url}/`);
+    const guest = page.getByRole('button', { name: 'Sou convidado do evento' });
+    await guest.waitFor();
+
+    const press = await pressDown(page, guest, pointer);
+    rest.release();
+    // The app's code has run, and the page has drawn twice since: the moment at which the app's
+    // own screen would take the button from under the press.
+    await page.waitForFunction((pattern) => (window as unknown as { __ran: string[] }).__ran.some((src) => new RegExp(pattern).test(src)), REST_OF_APP.source);
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+    await screenshot(page, `landing-pressed-as-the-app-arrives-${pointer}`);
+    await press.lift();
+
+    await page.getByRole('button', { name: 'Cadastro' }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/boas-vindas');
+    // and the app is the one that shows it: its way back leads to its own landing
+    await page.getByRole('link', { name: 'Voltar', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await guest.waitFor();
+    assert.deepEqual(errors, []);
+    await page.close();
+  });
+}
 
 test("the rest of the app's code not fetched: a message, and a retry that fetches it", async () => {
   const errors: string[] = [];

@@ -25,6 +25,20 @@ function notas(given: Record<number, number>) {
   return defaultSurvey().map((item, position) => ({ ...item, nota: given[position] ?? item.nota }));
 }
 
+/**
+ * How far the guests' table leaves the page's column (the section under the page's padding), on
+ * the left and on the right, and how much of it is hidden in its own box's scroll: none of them
+ * for the accounts of the test.
+ */
+const tableOverflow = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector('.guests-scroll') as HTMLElement;
+    const column = (box.closest('section') as HTMLElement).getBoundingClientRect();
+    const table = box.getBoundingClientRect();
+    return { left: Math.max(0, column.left - table.left), right: Math.max(0, table.right - column.right), scrolled: box.scrollWidth - box.clientWidth };
+  });
+const FITS = { left: 0, right: 0, scrolled: 0 };
+
 const cells = async (page: Page, position: number) => page.getByTestId(`survey-item-${position}`).locator('td').allTextContents();
 
 test('survey results: counts and averages of two answers, unrated and "N/A" apart, live; the CSV read back', async () => {
@@ -180,6 +194,7 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   assert.equal(await own.getByRole('button', { name: /Apagar dados/ }).count(), 0);
   assert.equal(await own.getByRole('button', { name: /Desativar/ }).count(), 0);
   await screenshot(page, 'console-guests');
+  assert.deepEqual(await tableOverflow(page), FITS);
 
   // Disabled with one touch: its sign-in fails as the app reports it.
   await page.getByRole('button', { name: 'Desativar bruno@example.com' }).click();
@@ -231,6 +246,7 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   await screenshot(page, 'console-guests-erased');
   await page.setViewportSize({ width: 768, height: 1024 });
   await screenshot(page, 'console-guests-tablet');
+  assert.deepEqual(await tableOverflow(page), FITS);
 
   // Read back through the tree: nothing of hers, not even her uid. Her question, neither approved
   // nor answered, went; the request stays without who sent it (under a key of its own: this one

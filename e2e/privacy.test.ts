@@ -74,11 +74,17 @@ test('the notice opens beside the sign-up form and from the profile, and the pro
 
 test('the console sets the day after which guests’ data are erased, and asks first for a day already past', async () => {
   const errors: string[] = [];
-  const context = await e2e.browser.newContext();
+  // An English browser shows the date field as mm/dd/yyyy: the day is written beside it as in Brazil.
+  const context = await e2e.browser.newContext({ locale: 'en-US' });
   const page = await organiserConsole(context, e2e.url, ORGANISER, errors, 'convidados');
   const field = page.getByLabel('Apagar os dados depois de');
+  const dayText = page.locator('#purge-day-text');
   await field.waitFor();
+  assert.equal(await page.evaluate(() => navigator.language), 'en-US');
+  assert.equal(await dayText.textContent(), 'nenhuma data');
   await field.fill('2099-03-14');
+  assert.equal(await dayText.textContent(), '14/03/2099');
+  assert.equal(await field.getAttribute('aria-describedby'), 'purge-day-text');
   await page.getByRole('button', { name: 'Salvar a data' }).click();
   await page.getByText('Salvo: os dados serão apagados depois de 14/03/2099.').waitFor();
   assert.equal(await e2e.service.auth.purgeDay(), '2099-03-14');
@@ -94,6 +100,7 @@ test('the console sets the day after which guests’ data are erased, and asks f
   assert.equal(await e2e.service.auth.purgeDay(), '2099-03-14');
 
   await field.fill('');
+  assert.equal(await dayText.textContent(), 'nenhuma data');
   await page.getByRole('button', { name: 'Remover a data' }).click();
   await page.getByText('Salvo: nenhuma data de exclusão.').waitFor();
   assert.equal(await e2e.service.auth.purgeDay(), null);

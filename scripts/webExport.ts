@@ -1,7 +1,7 @@
 // The app's web build: exported by Expo into dist/; the service serves it at the site root.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { runQuietly, type QuietRun } from './quietRun';
 
 export const root = resolve(__dirname, '..');
 export const distDir = join(root, 'dist');
@@ -25,6 +25,7 @@ export function webExportIsStale(): boolean {
   return sources.some((source) => existsSync(join(root, source)) && newestChange(join(root, source)) > built);
 }
 
-export function buildWebExport(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: root, stdio: 'inherit' });
+/** Exports the app for the web into dist/, its output kept for the caller to show if it fails. */
+export function buildWebExport(): Promise<QuietRun> {
+  return runQuietly('npx', ['expo', 'export', '--platform', 'web'], root);
 }

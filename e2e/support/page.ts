@@ -4,10 +4,10 @@ import { notePolicyViolations } from './policy';
 /**
  * A phone-sized page that fails the test on any error of the app and on anything its
  * Content-Security-Policy refused. Its guest has answered the app's question about notifications
- * already, unless `askAboutNotifications`.
+ * already, unless `askAboutNotifications`. With `touch`, it has a touch screen (page.touchscreen).
  */
-export async function phonePage(browser: Browser, errors: string[], { askAboutNotifications = false } = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+export async function phonePage(browser: Browser, errors: string[], { askAboutNotifications = false, touch = false } = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: touch });
   page.on('pageerror', (error) => errors.push(error.message));
   await notePolicyViolations(page, errors);
   if (!askAboutNotifications) await notificationsAnswered(page);

@@ -72,15 +72,22 @@ export function PurgeDaySection({ api, describeFailure }: { api: OrganiserApi; d
             <label className="field-label" htmlFor="purge-day">
               Apagar os dados depois de
             </label>
-            <input
-              id="purge-day"
-              type="date"
-              value={draft}
-              onChange={(e) => {
-                setSaved(false);
-                setDraft(e.target.value);
-              }}
-            />
+            <div className="purge-day-input">
+              <input
+                id="purge-day"
+                type="date"
+                aria-describedby="purge-day-text"
+                value={draft}
+                onChange={(e) => {
+                  setSaved(false);
+                  setDraft(e.target.value);
+                }}
+              />
+              {/* the field shows the browser's own format (mm/dd/yyyy in an English one): the day as the event writes it */}
+              <span id="purge-day-text" className="purge-day-text">
+                {draft ? purgeDayText(draft) : 'nenhuma data'}
+              </span>
+            </div>
           </div>
           <button type="submit" className="button button-primary" disabled={draft === (stored ?? '')}>
             {draft === '' ? 'Remover a data' : 'Salvar a data'}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { deviceSessionStore } from '../../../client/sessionStore';
+import { afterTouch } from '../../controls/afterTouch';
 import { AlertHost } from '../../controls/alert';
 import { Waiting } from '../../screens/Preload/Waiting';
 import { LoadFailed, Loading } from './loadStates';
@@ -16,7 +17,8 @@ type Preview = 'waiting' | 'landing' | 'opening';
  * as `Preload` shows until the sign-in status is known, and then, at the site's root with no
  * session stored, the landing itself, working. Once the app is there its `Preload` shows the
  * same until it routes, so that the app's own screen replaces it in one step. A way on chosen on
- * the landing meanwhile is taken as soon as the app has left `Preload`. When the fetch fails
+ * the landing meanwhile is taken as soon as the app has left `Preload`; neither step replaces the
+ * landing while the guest is touching it (a tap begun there would be lost). When the fetch fails
  * (offline) the page says so and offers to try again.
  */
 export function WebStart() {
@@ -43,7 +45,8 @@ export function WebStart() {
   useEffect(() => {
     let current = true;
     import('./webApp').then(
-      (module) => current && setApp(module),
+      // not while the guest is touching the landing: the tap would be lost (see afterTouch)
+      (module) => void afterTouch(() => current && setApp(module)),
       () => current && setFailed(true),
     );
     return () => {

@@ -4,6 +4,7 @@ import { setGlobalNavigator } from '../../app/navigation/globalNavigator';
 import { landingState, stateOfLink } from '../../app/navigation/links';
 import type { RootStackParams } from '../../app/navigation/routes';
 import { checkLogin } from '../../backend/signInWatch';
+import { afterTouch } from '../../controls/afterTouch';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { Waiting } from './Waiting';
 
@@ -26,9 +27,9 @@ export default function Preload({ navigation, route }: Props) {
 
   // Runs when first shown and again whenever the status changes while the screen exists.
   const link = route.params?.link;
-  useEffect(() => {
-    directPages(status, navigation, link);
-  }, [status, navigation, link]);
+  // In the browser this screen may be showing the landing drawn before the app's code came (see
+  // src/app/webStart): it is not replaced under the guest's finger.
+  useEffect(() => afterTouch(() => directPages(status, navigation, link)), [status, navigation, link]);
 
   return <Waiting />;
 }
