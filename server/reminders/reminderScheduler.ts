@@ -15,6 +15,11 @@
 //   when it catches up), or neither (the next pass sends it).
 // - The claims taken are the `sent` set of `dueReminders`: read at start, and again whenever
 //   another instance turned out to have taken one.
+// - A reminder tells of a moment that came after the star: a talk starred while it is "A seguir"
+//   already, or within its last ten minutes, is no news to the guest who starred it on the
+//   agenda that says so. The reminders due at the look that first sees a star are therefore
+//   passed over (counted sent on this instance), not sent. At start every star is taken as old:
+//   what a stopped service missed is sent then.
 import { NODES, uidFromKey, USER_KEY_PREFIX } from '../../lib/keys';
 import type { MinhaAgendaRecord } from '../../lib/records';
 import { isRecord, valueAfterWrites, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
@@ -81,6 +86,8 @@ export class ReminderScheduler {
   /** Every guest to look at again (the agenda or the day changed, or it is time), or only these. */
   private everyone = false;
   private readonly guests = new Set<string>();
+  /** Talks starred, by guest, since that guest's last look, once the scheduler is open: their first look sends nothing. */
+  private readonly newStars = new Map<string, Set<string>>();
   private running: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** When to look again, as the last look at every guest said and the looks at some since; null: only at a change. */
@@ -117,6 +124,12 @@ export class ReminderScheduler {
   private setAgenda(key: string, value: JsonValue | null): void {
     const found = agendaOf(key, value);
     if (!found) return;
+    if (this.opened) {
+      const before = this.agendas.get(found.uid)?.palestras ?? {};
+      for (const [talk, starred] of Object.entries(found.agenda?.palestras ?? {})) {
+        if (starred === true && before[talk] !== true) this.newStars.set(found.uid, (this.newStars.get(found.uid) ?? new Set()).add(talk));
+      }
+    }
     if (found.agenda) this.agendas.set(found.uid, found.agenda);
     else this.agendas.delete(found.uid);
     this.guests.add(found.uid);
@@ -199,10 +212,21 @@ export class ReminderScheduler {
     if (only === null) for (const [uid, agenda] of this.agendas) agendas[uid] = agenda;
     else for (const uid of only) if (this.agendas.has(uid)) agendas[uid] = this.agendas.get(uid)!;
     const plan = dueReminders({ talks, eventDate, agendas, sent: this.sent, now: this.now() });
+    // the stars of the guests looked at now have had their first look
+    const newStars = new Map<string, Set<string>>();
+    for (const [uid, talks] of this.newStars) {
+      if (only !== null && !only.includes(uid)) continue;
+      newStars.set(uid, talks);
+      this.newStars.delete(uid);
+    }
     const byKey = new Map(talks.map((talk) => [talk.key, talk]));
     let takenElsewhere = false;
     for (const reminder of plan.due) {
       if (this.closed) break;
+      if (newStars.get(reminder.uid)?.has(reminder.talk)) {
+        for (const claim of reminder.claims) this.sent.add(claim);
+        continue;
+      }
       // A disabled guest is not reminded, and is looked at again at the next pass.
       if (!(await this.deps.isActive(reminder.uid))) continue;
       const message = { ...reminderMessage(byKey.get(reminder.talk) ?? {}, reminder.kind), expiresAt: reminder.expiresAt };

@@ -215,3 +215,20 @@ test("a guest's own change, here by the command line, is looked at for that gues
   await fence(service, ana.phone, bia.phone);
   expect([titles(ana.phone), titles(bia.phone)]).toEqual([['Começa às 10:00'], []]);
 }, 30_000);
+
+test('a talk starred while it is "A seguir" already, or in its last ten minutes, reminds of nothing then; what comes after the star does', async () => {
+  const clock = manualClock(OPENING - 5 * MINUTE);
+  service = await start(clock);
+  await fillEvent(service);
+  await service.tree.set('agenda/lipidios/status', 'A seguir');
+  const ana = await guestWith(service, 'ana@example.com', []);
+  await service.tree.set(`minhaagenda/-user-${ana.user.uid}/palestras/lipidios`, true);
+  await service.tree.set(`minhaagenda/-user-${ana.user.uid}/palestras/abertura`, true);
+  await fence(service, ana.phone);
+  expect(titles(ana.phone)).toEqual([]);
+
+  // the organisers set the opening to "A seguir" after the star: news
+  await service.tree.set('agenda/abertura/status', 'A seguir');
+  await ana.phone.notifications(2); // the fence's, then this one
+  expect(titles(ana.phone)).toEqual(['A seguir']);
+});
