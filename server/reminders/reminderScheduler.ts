@@ -11,6 +11,11 @@
 //   when it catches up), or neither (the next pass sends it).
 // - The claims taken are the `sent` set of `dueReminders`: read at start, and again whenever
 //   another instance turned out to have taken one.
+// - A reminder tells of a moment that came after the star: a talk starred while it is "A seguir"
+//   already, or within its last ten minutes, is no news to the guest who starred it on the
+//   agenda that says so. The reminders due at the look that first sees a star are therefore
+//   passed over (counted sent on this instance), not sent. At start, when no look came before,
+//   every star is taken as old: what a stopped service missed is sent then.
 import { NODES, uidFromKey, USER_KEY_PREFIX } from '../../lib/keys';
 import type { MinhaAgendaRecord } from '../../lib/records';
 import { isRecord, type JsonRecord, type JsonValue } from '../../lib/values';
@@ -70,11 +75,23 @@ function agendasOf(minhaagenda: JsonValue | null): Record<string, MinhaAgendaRec
   return agendas;
 }
 
+const starKey = (uid: string, talk: string) => `${uid}/${talk}`;
+
+function starsOf(agendas: Record<string, MinhaAgendaRecord>): Set<string> {
+  const stars = new Set<string>();
+  for (const [uid, agenda] of Object.entries(agendas)) {
+    for (const [talk, starred] of Object.entries(agenda.palestras ?? {})) if (starred === true) stars.add(starKey(uid, talk));
+  }
+  return stars;
+}
+
 export class ReminderScheduler {
   private readonly values = new Map<Watched, JsonValue | null>();
   private readonly listens: Listen[];
   private readonly now: () => number;
   private sent = new Set<string>();
+  /** The stars (`uid/talk`) of the last look; null before the first. */
+  private starsSeen: Set<string> | null = null;
   private dirty = false;
   private running: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -151,11 +168,18 @@ export class ReminderScheduler {
     const talks = talksOf(this.values.get(NODES.agenda) ?? null);
     const info = this.values.get(NODES.info) ?? null;
     const eventDate = isRecord(info) ? text(info, 'data') : undefined;
-    const plan = dueReminders({ talks, eventDate, agendas: agendasOf(this.values.get(NODES.minhaagenda) ?? null), sent: this.sent, now: this.now() });
+    const agendas = agendasOf(this.values.get(NODES.minhaagenda) ?? null);
+    const plan = dueReminders({ talks, eventDate, agendas, sent: this.sent, now: this.now() });
+    const seenBefore = this.starsSeen;
+    this.starsSeen = starsOf(agendas);
     const byKey = new Map(talks.map((talk) => [talk.key, talk]));
     let takenElsewhere = false;
     for (const reminder of plan.due) {
       if (this.closed) break;
+      if (seenBefore && !seenBefore.has(starKey(reminder.uid, reminder.talk))) {
+        for (const claim of reminder.claims) this.sent.add(claim);
+        continue;
+      }
       // A disabled guest is not reminded, and is looked at again at the next pass.
       if (!(await this.deps.isActive(reminder.uid))) continue;
       const message = { ...reminderMessage(byKey.get(reminder.talk) ?? {}, reminder.kind), expiresAt: reminder.expiresAt };
