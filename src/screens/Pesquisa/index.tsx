@@ -94,6 +94,9 @@ export default function Pesquisa() {
       )}
       <SectionList
         ref={list}
+        // A row not yet laid out (a phone renders the list a part at a time): its place as the
+        // measured rows suggest is close enough to bring it on screen.
+        onScrollToIndexFailed={({ index, averageItemLength }) => list.current?.getScrollResponder()?.scrollTo({ y: index * averageItemLength, animated: false })}
         sections={makeLists(stats)}
         keyExtractor={(row) => (row.kind === 'comment' ? 'comment' : String(row.position))}
         renderItem={renderItem}
