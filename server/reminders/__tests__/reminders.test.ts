@@ -195,3 +195,20 @@ async function waitForClaims(on: RunningService, count: number) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+test('a star given once its moment has come ("A seguir" already, or within ten minutes of the start) reminds of nothing by itself; what follows the star does', async () => {
+  const clock = manualClock(OPENING - 5 * MINUTE); // 09:55
+  service = await start(clock);
+  await fillEvent(service);
+  await service.tree.set('agenda/lipidios/status', 'A seguir');
+  const ana = await guestWith(service, 'ana@example.com', []);
+  await fence(service, ana.phone);
+  await service.tree.set(`minhaagenda/-user-${ana.user.uid}/palestras`, { abertura: true, lipidios: true });
+  await fence(service, ana.phone);
+  expect(titles(ana.phone)).toEqual([]);
+
+  await service.tree.set('agenda/abertura/status', 'A seguir');
+  await ana.phone.notifications(3);
+  expect(titles(ana.phone)).toEqual(['A seguir']);
+  expect(bodiesOf(ana.phone).filter((body) => body !== 'cerca')).toEqual(['Abertura — Dra. Ana Lima']);
+});
