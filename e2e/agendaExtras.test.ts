@@ -265,3 +265,26 @@ test('the search above the agenda and the speakers finds with and without accent
   assert.deepEqual(errors, []);
   await page.close();
 });
+
+test("the agenda's column titles stand over their columns; the search draws its focus ring around its rounded box", async () => {
+  const errors: string[] = [];
+  const page = await agendaPage(errors);
+  const left = async (locator: ReturnType<Page['getByText']>) => (await locator.boundingBox())!.x;
+  // "Horário" over the row's time column (its status dot, then the times), "Tema" over the titles.
+  assert.equal(await left(page.getByText('Horário', { exact: true })), await left(page.getByText('10:00 - 10:45', { exact: true }).locator('..')));
+  assert.equal(await left(page.getByText('Tema', { exact: true })), await left(page.getByText('Arritmias na prática', { exact: true })));
+
+  const search = page.getByLabel('Buscar palestra, palestrante ou assunto');
+  await search.click();
+  const rings = await search.evaluate((input) => {
+    const own = getComputedStyle(input);
+    // A browser's ring (outline-style auto) is drawn whatever its width.
+    const drawsOutline = own.outlineStyle !== 'none' && (own.outlineStyle === 'auto' || own.outlineWidth !== '0px');
+    const box = getComputedStyle(input.parentElement!);
+    return { input: drawsOutline, box: [box.borderTopColor, box.borderTopWidth, box.borderRadius] };
+  });
+  await screenshot(page, 'agenda-columns-search-focus');
+  assert.deepEqual(rings, { input: false, box: ['rgb(217, 1, 0)', '2px', '20px'] });
+  assert.deepEqual(errors, []);
+  await page.close();
+});

@@ -213,3 +213,35 @@ test('a guest rates the survey and sends it; the answer is read back from the tr
   assert.deepEqual(errors, []);
   await page.close();
 });
+
+test('a sending held back marks the rows left unrated and brings the first into view; each mark goes once rated', async () => {
+  const errors: string[] = [];
+  const { page } = await guestPage(errors);
+  await page.getByRole('tab', { name: 'Pesquisa' }).click();
+  await page.getByRole('button', { name: 'Coquetel: 1 estrela' }).waitFor();
+  const items = await page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label$=": 1 estrela"]')].map((el) => el.getAttribute('aria-label')!.replace(/: 1 estrela$/, '')),
+  );
+  // All rated but the second lecture and the last amenity.
+  const left = [items[1], items[10]];
+  for (const item of items.slice(0, 11)) if (!left.includes(item)) await page.getByRole('button', { name: `${item}: 4 estrelas`, exact: true }).click();
+  const rowOf = (item: string) => page.getByText(item, { exact: true }).locator('xpath=../..');
+  assert.equal(await page.getByText('Falta avaliar').count(), 0);
+
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  assert.equal(await takeAlert(page), 'Por favor, informe sua opinião em todos os itens.');
+  for (const item of left) await rowOf(item).getByText('Falta avaliar', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Falta avaliar').count(), 2);
+  // The first row left comes into sight, below its section's sticky title.
+  const title = (await page.getByRole('heading', { name: 'Aulas' }).boundingBox())!;
+  const inSight = ({ row, top }: { row: Element; top: number }) =>
+    row.getBoundingClientRect().top >= top && row.getBoundingClientRect().bottom <= window.innerHeight;
+  await page.waitForFunction(inSight, { row: await rowOf(left[0]).elementHandle(), top: title.y + title.height });
+  await screenshot(page, 'pesquisa-missing');
+
+  await page.getByRole('button', { name: `${left[0]}: 2 estrelas`, exact: true }).click();
+  await rowOf(left[0]).getByText('Falta avaliar').waitFor({ state: 'detached' });
+  assert.equal(await page.getByText('Falta avaliar').count(), 1);
+  assert.deepEqual(errors, []);
+  await page.close();
+});

@@ -32,6 +32,8 @@ const e2e = e2eSuite(
     await service.tree.set('agenda', {
       a: talk('10:00', '10:45', 'Arritmias na prática', 'Dr. João Reis'),
       b: talk('11:00', '12:00', 'Cardiologia preventiva', 'Dra. Lúcia Antunes'),
+      c: { ...talk('14:00', '15:00', 'Insuficiência cardíaca', 'Dr. Rui Matos'), status: 'A seguir' },
+      d: talk('15:00', '16:00', 'Valvopatias', 'Dra. Ana Lins'),
     });
   },
   // the clock is moved by hand: the service looks at what is due often enough to notice soon
@@ -84,4 +86,30 @@ test('ten minutes before a starred talk the signed-in guest sees its reminder; t
   assert.deepEqual(await e2e.service.push.claims(), [`lembrete/${ana.user.uid}/a/antes`]);
   assert.deepEqual(errors, []);
   await Promise.all([page.close(), other.close()]);
+});
+
+test('starring a talk that is "A seguir" already raises no banner; set so after the star, it does, below the header', async () => {
+  const errors: string[] = [];
+  const guest = await createGuest(e2e.service, 'a-seguir@example.com');
+  const page = await phonePage(e2e.browser, errors);
+  await noteAppearances(page, ['Insuficiência cardíaca — Dr. Rui Matos', 'Valvopatias — Dra. Ana Lins']);
+  await storeSession(page, guest);
+  await page.goto(`${e2e.url}/`);
+  await page.getByRole('tab', { name: /Agenda/ }).click();
+  await until('the page tied to its guest', () => e2e.service.push.connectedOf(guest.user.uid) === 1);
+  for (const titulo of ['Insuficiência cardíaca', 'Valvopatias']) await page.getByRole('button', { name: `Adicionar à minha agenda: ${titulo}` }).click();
+  await stored(e2e.service.tree, `minhaagenda/-user-${guest.user.uid}/palestras`, (value) => JSON.stringify(value) === '{"c":true,"d":true}');
+  await e2e.service.reminders.settled();
+
+  await e2e.service.tree.set('agenda/d/status', 'A seguir');
+  const banner = page.getByTestId('push-banner');
+  await banner.getByText('Valvopatias — Dra. Ana Lins').waitFor();
+  await screenshot(page, 'a-seguir-banner');
+  assert.deepEqual(await appearances(page), ['Valvopatias — Dra. Ana Lins']);
+  // The screen's title stays in sight above the banner.
+  const title = await page.getByText('Agenda', { exact: true }).first().boundingBox();
+  const card = await banner.boundingBox();
+  assert.ok(title && card && card.y >= title.y + title.height, `the banner (top ${card?.y}) covers the title (bottom ${title && title.y + title.height})`);
+  assert.deepEqual(errors, []);
+  await page.close();
 });

@@ -1,6 +1,6 @@
 // The person's consent to system notifications. The app asks once, after sign-in, with its own
-// short explanation before the platform's dialog; a refusal (its own "not now" or the platform's)
-// is kept and never asked again. Once allowed, a phone names its gateway token to the service.
+// short explanation before the platform's dialog; a refusal (its own "not now" or the platform's),
+// or the question left unanswered, is kept and never asked again. Once allowed, a phone names its gateway token to the service.
 import type { AskedStore } from './registration';
 import type { PermissionState, PushPermission } from './permissionState';
 
@@ -24,6 +24,14 @@ export class PushConsent {
     const state = await this.permission.request();
     if (state === 'granted') await this.sendToken();
     return state;
+  }
+
+  /**
+   * The question is on screen: shown once is asked once. A person who leaves it unanswered (a
+   * reload, the app closed) has put it aside, and is not asked again at every start.
+   */
+  noteShown(): Promise<void> {
+    return this.asked.save();
   }
 
   /** The person said not now: the app does not ask again. */

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { LogBox } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { documentTitle } from './navigation/titles';
 import { pushClient as processPushClient, type PushClient } from './push';
 import { onIds, onOpened, onReceived } from './push/handlers';
 import { NotificationsPrompt } from './push/NotificationsPrompt';
+import { NotificationsQuestionSettled } from './push/notificationsQuestion';
 import { PushBanner } from './push/PushBanner';
 import { pushAppId } from './settings';
 
@@ -41,6 +42,8 @@ interface Props {
 export default function App({ store = processStore, push: pushClient = processPushClient, waiting = null, onShown }: Props) {
   const linking = useMemo(() => appLinking(store), [store]);
   const shown = useRef(false);
+  const [questionSettled, setQuestionSettled] = useState(!pushClient.consent);
+  const settleQuestion = useCallback(() => setQuestionSettled(true), []);
   const noteShown = () => {
     const state = navigationRef.getRootState();
     const route = state?.routes[state.index ?? 0];
@@ -67,18 +70,20 @@ export default function App({ store = processStore, push: pushClient = processPu
     <Provider store={store}>
       <SafeAreaProvider>
         <WaitingContent.Provider value={waiting}>
-          <NavigationContainer<RootStackParams>
-            ref={navigationRef}
-            linking={linking}
-            documentTitle={{ formatter: documentTitle }}
-            onReady={noteShown}
-            onStateChange={noteShown}
-          >
-            <RootStack />
-          </NavigationContainer>
+          <NotificationsQuestionSettled.Provider value={questionSettled}>
+            <NavigationContainer<RootStackParams>
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={{ formatter: documentTitle }}
+              onReady={noteShown}
+              onStateChange={noteShown}
+            >
+              <RootStack />
+            </NavigationContainer>
+          </NotificationsQuestionSettled.Provider>
         </WaitingContent.Provider>
         <AlertHost />
-        {pushClient.consent && <NotificationsPrompt consent={pushClient.consent} />}
+        {pushClient.consent && <NotificationsPrompt consent={pushClient.consent} onSettled={settleQuestion} />}
         <PushBanner banners={pushClient.banners} />
       </SafeAreaProvider>
     </Provider>

@@ -1,5 +1,7 @@
 // Once a guest has signed in, the app asks once whether it may show system notifications, with a
-// short explanation before the platform's own dialog. "Agora não" is kept: it is not asked again.
+// short explanation before the platform's own dialog. Shown once is asked once: "Agora não", or a
+// reload before an answer, and it is not asked again. `onSettled` is told once the question is
+// not to be asked or has been answered, for the dialogs that wait for it.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PushConsent } from '../../../client/push/consent';
@@ -9,7 +11,7 @@ import { useStoreValues } from '../../store/hooks';
 
 const SIGNED_IN = 1;
 
-export function NotificationsPrompt({ consent }: { consent: PushConsent }) {
+export function NotificationsPrompt({ consent, onSettled }: { consent: PushConsent; onSettled: () => void }) {
   const { status } = useStoreValues((state) => ({ status: state.auth.status }));
   const [asking, setAsking] = useState(false);
 
@@ -17,17 +19,23 @@ export function NotificationsPrompt({ consent }: { consent: PushConsent }) {
     if (status !== SIGNED_IN) return;
     let current = true;
     consent.shouldAsk().then(
-      (ask) => current && setAsking(ask),
-      () => {}, // the platform cannot tell: nothing to ask
+      (ask) => {
+        if (!current) return;
+        if (!ask) return onSettled();
+        setAsking(true);
+        void consent.noteShown().catch(() => {}); // not kept: asked again at the next start
+      },
+      () => current && onSettled(), // the platform cannot tell: nothing to ask
     );
     return () => {
       current = false;
     };
-  }, [consent, status]);
+  }, [consent, onSettled, status]);
 
   if (!asking) return null;
   const answer = (choice: () => Promise<unknown>) => {
     setAsking(false);
+    onSettled();
     void choice().catch(() => {});
   };
   return (

@@ -1,9 +1,10 @@
 // The banner of a notification that arrived while the app is in front: at the top, above every
-// screen, for a few seconds. Touching it opens the notification (the push client reports it);
+// screen, for a few seconds, below the place of the screens' header so that their title shows. Touching it opens the notification (the push client reports it);
 // the screen on show stays.
 import { useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { getDefaultHeaderHeight } from '@react-navigation/elements';
+import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Banners } from '../../../client/push/banners';
 import { activeTint, white } from '../../controls/theme';
 
@@ -12,6 +13,8 @@ const spoken = (title: string, body: string) => (title ? `Notificação: ${title
 export function PushBanner({ banners }: { banners: Banners }) {
   const banner = useSyncExternalStore(banners.watch, banners.current);
   const insets = useSafeAreaInsets();
+  // The stacks' headers are of the default height (their title, the back control, "Perfil").
+  const headerHeight = getDefaultHeaderHeight(useSafeAreaFrame(), false, insets.top);
 
   useEffect(() => {
     // The web and Android read a live region out; iOS is told.
@@ -20,7 +23,7 @@ export function PushBanner({ banners }: { banners: Banners }) {
 
   if (!banner) return null;
   return (
-    <View style={[styles.place, { top: insets.top + 8 }]} pointerEvents="box-none">
+    <View style={[styles.place, { top: headerHeight + 8 }]} pointerEvents="box-none">
       <View style={styles.card} role="status" accessibilityLiveRegion="polite" testID="push-banner">
         <Pressable
           accessibilityRole="button"

@@ -23,6 +23,11 @@ export function showChoice(title: string, message: string, choices: readonly Ale
   );
 }
 
+/** The platform's alerts leave the screen beneath as it is: nothing to wait for. */
+export function useAlertOnShow(): boolean {
+  return false;
+}
+
 /** The platform draws its own alerts: nothing to place in the tree. */
 export function AlertHost() {
   return null;

@@ -18,6 +18,11 @@ export function showChoice(title: string, message: string, choices: readonly Ale
   enqueueAlert(title, message, choices);
 }
 
+/** Whether an alert is on show (or waiting): what a screen does after it waits for this. */
+export function useAlertOnShow(): boolean {
+  return useSyncExternalStore(watchAlerts, pendingAlerts).length > 0;
+}
+
 /** The app's alert modal; the root places it once, above every screen. */
 export function AlertHost() {
   const pending = useSyncExternalStore(watchAlerts, pendingAlerts);

@@ -18,10 +18,13 @@ export function StarButton({ titulo, starred, onPress }: { titulo: string; starr
   );
 }
 
+/** The star's width beside each row: the column titles above keep the same room free. */
+export const STAR_BUTTON_WIDTH = 44;
+
 const styles = StyleSheet.create({
   // Beside the row's header, with the header's white and its rule underneath.
   star: {
-    width: 44,
+    width: STAR_BUTTON_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#fff',

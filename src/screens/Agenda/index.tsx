@@ -12,7 +12,7 @@ import { matchesSearch } from '../../../lib/search';
 import { addToCalendar } from './addToCalendar';
 import { AgendaFilter, type AgendaView } from './AgendaFilter';
 import { Dot } from './Dot';
-import { StarButton } from './StarButton';
+import { STAR_BUTTON_WIDTH, StarButton } from './StarButton';
 import { statusColours } from './statusDot';
 import { TalkContent, TalkHeader } from './TalkRow';
 import { useMinhaAgenda } from './useMinhaAgenda';
@@ -81,6 +81,7 @@ export default function Agenda() {
       <View style={styles.columns}>
         <Text style={[styles.column, styles.whenColumn]}>Horário</Text>
         <Text style={[styles.column, styles.whatColumn]}>Tema</Text>
+        <View style={styles.starColumn} />
       </View>
       {view === 'minha' && mine.length === 0 && <Text style={styles.none}>Sua agenda está vazia. Toque na estrela de uma palestra para guardá-la aqui.</Text>}
       {shown.length === 0 && query.trim() !== '' && (view === 'todas' || mine.length > 0) && <Text style={styles.none}>Nenhuma palestra encontrada.</Text>}
@@ -113,10 +114,12 @@ const styles = StyleSheet.create({
   legend: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendLabel: { fontSize: 13, color: '#333' },
+  // The rows' columns (TalkRow), with the room of the star beside each row.
   columns: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 12, backgroundColor: '#f0f0f0' },
   column: { fontSize: 14, fontWeight: '700', color: '#333' },
   whenColumn: { flex: 1 },
   whatColumn: { flex: 2 },
+  starColumn: { width: STAR_BUTTON_WIDTH },
   none: { padding: 16, fontSize: 14, color: '#555', textAlign: 'center' },
   list: { flex: 1 },
 });

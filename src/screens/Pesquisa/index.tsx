@@ -1,25 +1,42 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { changeStat, createPesquisa, getPesquisa, watchUnreachable } from '../../backend/eventActions';
 import { getUserData } from '../../backend/profileActions';
-import { showAlert } from '../../controls/alert';
+import { showAlert, useAlertOnShow } from '../../controls/alert';
 import { KeyboardRoom } from '../../controls/KeyboardRoom';
 import { PrimaryButton } from '../../controls/PrimaryButton';
 import { TextArea } from '../../controls/TextArea';
 import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hooks';
 import { FiveStarRow, LogisticsRow } from './RatingRows';
-import { unrated, withRating } from './ratings';
-import { makeLists, type Row } from './sections';
+import { NOT_RATED, unrated, withRating } from './ratings';
+import { locationOf, makeLists, type Row, type Section } from './sections';
 
 /**
  * The satisfaction survey. Each rating is saved the moment it is given and shows when the
  * survey's listener hands the written list back (at once, for the app's own write). "Enviar"
- * saves the whole survey with the comment once nothing is left unrated.
+ * saves the whole survey with the comment once nothing is left unrated; held back, it marks the
+ * rows left and brings the first into view.
  */
 export default function Pesquisa() {
   const dispatch = useAppDispatch();
   const { uid, stats, nome } = useStoreValues((s) => ({ uid: s.auth.uid, stats: s.gen.stats, nome: s.prof.nome }));
   const [comentario, setComentario] = useState('');
+  // Set by a sending held back: the rows still unrated are marked from then on, each until rated.
+  const [markMissing, setMarkMissing] = useState(false);
+  const list = useRef<SectionList<Row, Section>>(null);
+  // The position of the first row left, brought into view once the alert has gone (closing, the
+  // web's alert gives the focus back to "Enviar", which would scroll the list back to it); each
+  // sending held back counts in `heldBack`.
+  const firstMissing = useRef<number | null>(null);
+  const [heldBack, setHeldBack] = useState(0);
+  const alertOnShow = useAlertOnShow();
+  useEffect(() => {
+    const location = firstMissing.current === null || alertOnShow ? null : locationOf(firstMissing.current);
+    if (!location) return;
+    firstMissing.current = null;
+    // A section's items count from 1 in the list's own places: its title is at 0.
+    list.current?.scrollToLocation({ ...location, itemIndex: location.itemIndex + 1, viewPosition: 0.3, animated: false });
+  }, [alertOnShow, heldBack]);
   // Until this account's ratings and record have arrived, the store may still hold those of the
   // account signed in before on this phone: a touch then would write them into this one's answer.
   const [loaded, setLoaded] = useState(false);
@@ -44,7 +61,13 @@ export default function Pesquisa() {
   // account's.
   const sendPesq = () => {
     if (!loaded) return;
-    if (unrated(stats).length > 0) return showAlert('Por favor, informe sua opinião em todos os itens.');
+    const missing = unrated(stats);
+    if (missing.length > 0) {
+      setMarkMissing(true);
+      firstMissing.current = stats.indexOf(missing[0]);
+      setHeldBack((n) => n + 1);
+      return showAlert('Por favor, informe sua opinião em todos os itens.');
+    }
     dispatch(createPesquisa(nome ?? '', stats, comentario));
   };
 
@@ -58,7 +81,8 @@ export default function Pesquisa() {
       );
     }
     const Rating = row.kind === 'logistics' ? LogisticsRow : FiveStarRow;
-    return <Rating element={row.element} onRate={(nota) => onStarRatingPress(nota, row.position)} />;
+    const missing = markMissing && row.element.nota === NOT_RATED;
+    return <Rating element={row.element} missing={missing} onRate={(nota) => onStarRatingPress(nota, row.position)} />;
   };
 
   return (
@@ -69,6 +93,10 @@ export default function Pesquisa() {
         </Text>
       )}
       <SectionList
+        ref={list}
+        // A row not yet laid out (a phone renders the list a part at a time): its place as the
+        // measured rows suggest is close enough to bring it on screen.
+        onScrollToIndexFailed={({ index, averageItemLength }) => list.current?.getScrollResponder()?.scrollTo({ y: index * averageItemLength, animated: false })}
         sections={makeLists(stats)}
         keyExtractor={(row) => (row.kind === 'comment' ? 'comment' : String(row.position))}
         renderItem={renderItem}
@@ -78,7 +106,7 @@ export default function Pesquisa() {
           </Text>
         )}
         stickySectionHeadersEnabled
-        extraData={comentario}
+        extraData={[comentario, markMissing]}
         initialNumToRender={24}
         keyboardShouldPersistTaps="handled"
         ListFooterComponent={<PrimaryButton label="Enviar" onPress={sendPesq} style={styles.button} />}

@@ -21,3 +21,9 @@ export function makeLists(stats: readonly SurveyItem[]): Section[] {
     { title: 'Comentários', data: [{ kind: 'comment' as const }] },
   ];
 }
+
+/** Where the element at `position` shows: its section and its place there; null when in none. */
+export function locationOf(position: number): { sectionIndex: number; itemIndex: number } | null {
+  const sectionIndex = SURVEY_SECTIONS.findIndex(({ from, to }) => position >= from && position < to);
+  return sectionIndex === -1 ? null : { sectionIndex, itemIndex: position - SURVEY_SECTIONS[sectionIndex].from };
+}
