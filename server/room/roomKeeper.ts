@@ -11,7 +11,7 @@
 import { NODES } from '../../lib/keys';
 import type { RoomQuestionRecord } from '../../lib/records';
 import { isRecord, normalizeValue, sameValue, type JsonValue, type Write } from '../../lib/values';
-import { childChangesOf, childrenOf, type Listen, type Tree } from '../tree';
+import { childChangesOf, childrenOf, Passes, type Listen, type Tree } from '../tree';
 import { roomQuestionOf, supportersOf } from './roomQuestionsOf';
 
 export class RoomKeeper {
@@ -27,9 +27,11 @@ export class RoomKeeper {
   private readonly listens: Listen[];
   /** Set once every followed node's first value is in: no pass looks at a part of them. */
   private opened = false;
-  private dirty = false;
-  private running: Promise<void> | null = null;
   private closed = false;
+  private readonly passes = new Passes(
+    () => this.pass(),
+    () => this.closed,
+  );
 
   private constructor(
     private readonly tree: Tree,
@@ -54,8 +56,8 @@ export class RoomKeeper {
   }
 
   /** Settles when no change waits to be carried into `sala`. */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
+  settled(): Promise<void> {
+    return this.passes.settled();
   }
 
   async close(): Promise<void> {
@@ -133,23 +135,19 @@ export class RoomKeeper {
 
   private schedule(): void {
     if (this.closed || !this.opened) return;
-    this.dirty = true;
-    this.running ??= this.run().finally(() => (this.running = null));
+    this.passes.schedule();
   }
 
-  /** One pass at a time; changes that arrive during a pass bring one more pass after it. */
-  private async run(): Promise<void> {
-    while (this.dirty && !this.closed) {
-      this.dirty = false;
-      const keys = [...this.touched];
-      this.touched.clear();
-      try {
-        await this.putRight(keys);
-      } catch (e) {
-        // Looked at again with the next change, or at the next start.
-        for (const key of keys) this.touched.add(key);
-        this.log(`The room's questions (sala) could not be brought up to date: ${e instanceof Error ? e.message : String(e)}`);
-      }
+  /** One pass: the questions touched since the last are put right. */
+  private async pass(): Promise<void> {
+    const keys = [...this.touched];
+    this.touched.clear();
+    try {
+      await this.putRight(keys);
+    } catch (e) {
+      // Looked at again with the next change, or at the next start.
+      for (const key of keys) this.touched.add(key);
+      this.log(`The room's questions (sala) could not be brought up to date: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 

@@ -9,7 +9,7 @@
 import { NODES } from '../../lib/keys';
 import { ratingCodesOf, SurveyTally, type RatingCodes } from '../../lib/surveySummary';
 import { hasChild, isRecord, normalizeValue, sameValue, valueAfterWrites, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
-import { childChangesOf, childrenOf, type Listen, type Tree } from '../tree';
+import { childChangesOf, childrenOf, Passes, type Listen, type Tree } from '../tree';
 
 const SUMMARY = [NODES.resumopesquisa];
 
@@ -22,9 +22,11 @@ export class SurveySummaryKeeper {
   private readonly listens: Listen[];
   /** Set once every followed node's first value is in: no pass looks at a part of them. */
   private opened = false;
-  private dirty = false;
-  private running: Promise<void> | null = null;
   private closed = false;
+  private readonly passes = new Passes(
+    () => this.pass(),
+    () => this.closed,
+  );
 
   private constructor(
     private readonly tree: Tree,
@@ -50,8 +52,8 @@ export class SurveySummaryKeeper {
   }
 
   /** Settles when no change waits to be carried into the summary. */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
+  settled(): Promise<void> {
+    return this.passes.settled();
   }
 
   async close(): Promise<void> {
@@ -85,21 +87,17 @@ export class SurveySummaryKeeper {
 
   private schedule(): void {
     if (this.closed || !this.opened) return;
-    this.dirty = true;
-    this.running ??= this.run().finally(() => (this.running = null));
+    this.passes.schedule();
   }
 
-  /** One pass at a time; changes that arrive during a pass bring one more pass after it. */
-  private async run(): Promise<void> {
-    while (this.dirty && !this.closed) {
-      this.dirty = false;
-      try {
-        const writes = differences(SUMMARY, this.stored, normalizeValue(this.tally.summary()), 2);
-        if (writes.length > 0) await this.tree.write(writes);
-      } catch (e) {
-        // The next change tries again, and so does the next start.
-        this.log(`The survey's summary could not be brought up to date: ${e instanceof Error ? e.message : String(e)}`);
-      }
+  /** One pass: the summary's node is given what differs from the tally. */
+  private async pass(): Promise<void> {
+    try {
+      const writes = differences(SUMMARY, this.stored, normalizeValue(this.tally.summary()), 2);
+      if (writes.length > 0) await this.tree.write(writes);
+    } catch (e) {
+      // The next change tries again, and so does the next start.
+      this.log(`The survey's summary could not be brought up to date: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }

@@ -26,6 +26,7 @@ const unguarded: TreeStorageGuard = (storage) => storage;
 export { Tree, TreeUnavailable } from './tree';
 export type { ChangeListener, FollowOptions, Listen, ValueListener, WriteCheck, PathInput, TreeOptions } from './tree';
 export { childChangesOf, childrenOf, type ChildChanges } from './childChanges';
+export { Passes } from './passes';
 export { Snapshot } from './snapshot';
 
 export function openTree(dataDir: string, options: TreeOptions = {}, guard = unguarded): Tree {
