@@ -18,9 +18,8 @@ import { NODES } from '../lib/keys';
 import { generatePushKey } from '../lib/pushKey';
 import type { QuestionRecord } from '../lib/records';
 import { paths } from '../lib/treePaths';
-import { openBackends } from '../server/backends';
 import { DbClient } from '../server/realtime/testing/dbClient';
-import { addInvitees } from '../server/testing/invitedGuest';
+import { seedEvent } from '../server/testing/invitedGuest';
 import { seedDirectory, startOnSmallDisk, type SmallDiskService } from '../server/testing/smallDisk';
 import { runBench, table, times } from './stats';
 
@@ -61,15 +60,7 @@ runBench(async () => {
 
 async function probe(root: string | undefined): Promise<void> {
   const seed = await seedDirectory(async (dir) => {
-    const stores = await openBackends(dir);
-    try {
-      await addInvitees(stores.tree, CRMS);
-      const { auth } = await stores.openAuth({});
-      await auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-      await auth.close();
-    } finally {
-      await stores.close();
-    }
+    await seedEvent(dir, { crms: CRMS, organiser: ORGANISER });
   });
   let disk: SmallDiskService | null = null;
   const sockets: DbClient[] = [];

@@ -17,8 +17,7 @@ import { NODES } from '../lib/keys';
 import { DB_SOCKET_PATH } from '../lib/protocol';
 import type { QuestionRecord } from '../lib/records';
 import { paths } from '../lib/treePaths';
-import { openBackends } from '../server/backends';
-import { addInvitees } from '../server/testing/invitedGuest';
+import { seedEvent } from '../server/testing/invitedGuest';
 import { startServiceProcess } from '../server/testing/serviceProcess';
 import { runBench, table } from './stats';
 
@@ -36,12 +35,7 @@ const until = async (check: () => boolean) => {
 async function probe(root: string, resumeAfterMs: number): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-late-writes-'));
   const crms = Array.from({ length: PHONES }, (_, i) => `SP${String(4_000_000 + i)}`);
-  const stores = await openBackends(dataDir);
-  await addInvitees(stores.tree, crms);
-  const { auth } = await stores.openAuth({});
-  await auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-  await auth.close();
-  await stores.close();
+  await seedEvent(dataDir, { crms, organiser: ORGANISER });
   const service = startServiceProcess(dataDir, {}, [], { root });
   const phones: DatabaseClient[] = [];
   const organiser = createBackendClient({ serviceUrl: await service.url, WebSocket: WebSocket as never, fetch: nodeFetch, sessions: memorySessionStore(null) });

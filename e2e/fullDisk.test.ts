@@ -11,8 +11,7 @@ import type { QuestionRecord } from '../lib/records';
 import { paths } from '../lib/treePaths';
 import { consoleDistDir } from '../scripts/build-console';
 import { distDir } from '../scripts/webExport';
-import { openBackends } from '../server/backends';
-import { addInvitees } from '../server/testing/invitedGuest';
+import { seedEvent } from '../server/testing/invitedGuest';
 import { seedDirectory, startOnSmallDisk, type SmallDiskService } from '../server/testing/smallDisk';
 import { STORAGE_FULL_TEXT } from '../src/backend/sendFailures';
 import { launchBrowser } from './support/browser';
@@ -31,15 +30,7 @@ let browser: Browser;
 
 before(async () => {
   seed = await seedDirectory(async (dir) => {
-    const stores = await openBackends(dir);
-    try {
-      await addInvitees(stores.tree, [CRM]);
-      const { auth } = await stores.openAuth({});
-      await auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-      await auth.close();
-    } finally {
-      await stores.close();
-    }
+    await seedEvent(dir, { crms: [CRM], organiser: ORGANISER });
   });
   disk = await startOnSmallDisk(seed.dir, 8, { STORAGE_RESERVE_MB: '1' }, ['--web', distDir, '--console', consoleDistDir]);
   browser = await launchBrowser();

@@ -10,9 +10,8 @@ import { NODES } from '../../lib/keys';
 import { ORGANISER_ROUTES, type ServiceStatusResponse } from '../../lib/organiserProtocol';
 import type { QuestionRecord } from '../../lib/records';
 import { paths } from '../../lib/treePaths';
-import { openBackends } from '../../server/backends';
 import { RESERVE_FILE } from '../../server/storage/storageSpace';
-import { addInvitees } from '../../server/testing/invitedGuest';
+import { seedEvent } from '../../server/testing/invitedGuest';
 import { seedDirectory, startOnSmallDisk, type SmallDiskService } from '../../server/testing/smallDisk';
 import { createBackendClient, memorySessionStore, type BackendClient } from '..';
 import { nodeFetch } from '../testing/nodeFetch';
@@ -33,15 +32,7 @@ const devices: BackendClient[] = [];
 
 beforeAll(async () => {
   seed = await seedDirectory(async (dir) => {
-    const stores = await openBackends(dir);
-    try {
-      await addInvitees(stores.tree, CRMS);
-      const { auth } = await stores.openAuth({});
-      await auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-      await auth.close();
-    } finally {
-      await stores.close();
-    }
+    await seedEvent(dir, { crms: CRMS, organiser: ORGANISER });
   });
   disk = await startOnSmallDisk(seed.dir, DISK_MB, { STORAGE_RESERVE_MB: String(RESERVE_MB) });
 });

@@ -10,8 +10,7 @@ import { NODES } from '../../lib/keys';
 import { DB_SOCKET_PATH } from '../../lib/protocol';
 import { paths } from '../../lib/treePaths';
 import type { QuestionRecord } from '../../lib/records';
-import { openBackends } from '../../server/backends';
-import { addInvitees } from '../../server/testing/invitedGuest';
+import { seedEvent } from '../../server/testing/invitedGuest';
 import { startServiceProcess, type ServiceProcess } from '../../server/testing/serviceProcess';
 import { testDatabaseUrl } from '../../server/testing/testDatabase';
 import { AuthClient, createBackendClient, DatabaseClient, memorySessionStore, type BackendClient } from '..';
@@ -34,15 +33,7 @@ const phones: DatabaseClient[] = [];
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quilvane-deadline-'));
   const databaseUrl = await testDatabaseUrl();
-  const stores = await openBackends(dataDir, databaseUrl);
-  try {
-    await addInvitees(stores.tree, CRMS);
-    const { auth } = await stores.openAuth({});
-    await auth.createOrganiser(ORGANISER.email, ORGANISER.password);
-    await auth.close();
-  } finally {
-    await stores.close();
-  }
+  await seedEvent(dataDir, { crms: CRMS, organiser: ORGANISER, databaseUrl });
   service = startServiceProcess(dataDir, databaseUrl ? { DATABASE_URL: databaseUrl } : {});
   url = await service.url;
   organiser = createBackendClient({ serviceUrl: url, WebSocket: WebSocket as never, fetch: nodeFetch, sessions: memorySessionStore(null) });

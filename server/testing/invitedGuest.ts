@@ -3,6 +3,7 @@
 import { NODES } from '../../lib/keys';
 import type { RequestContext } from '../auth';
 import type { RunningService } from '../service';
+import { openBackends } from '../backends';
 import { openTree, type Tree } from '../tree';
 
 let made = 0;
@@ -45,5 +46,24 @@ export async function addInvitees(tree: Pick<Tree, 'update'>, crms: readonly str
   // an update names at most 1,000 children
   for (let i = 0; i < crms.length; i += 1000) {
     await tree.update(NODES.crmcheck, Object.fromEntries(crms.slice(i, i + 1000).map((crm) => [`convite-${crm}`, { KEY: crm, CRM: crm }])));
+  }
+}
+
+/**
+ * Stores for a service that starts later on `dataDir` (or `databaseUrl`): `crms` on the invitee
+ * list and the organiser's account.
+ */
+export async function seedEvent(
+  dataDir: string,
+  { crms, organiser, databaseUrl }: { crms: readonly string[]; organiser: { email: string; password: string }; databaseUrl?: string },
+): Promise<void> {
+  const stores = await openBackends(dataDir, databaseUrl);
+  try {
+    await addInvitees(stores.tree, crms);
+    const { auth } = await stores.openAuth({});
+    await auth.createOrganiser(organiser.email, organiser.password);
+    await auth.close();
+  } finally {
+    await stores.close();
   }
 }
