@@ -8,18 +8,9 @@ import { dismissAlert, phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 import { createGuest } from './support/guest';
-import { EVENT_INFO } from './support/event';
+import { EVENT_INFO, talkRecord } from './support/event';
 
-const talk = (hr_inicio: string, hr_fim: string, titulo: string, palestrante: string) => ({
-  hr_inicio,
-  hr_fim,
-  titulo,
-  palestrante,
-  assunto: '-',
-  bio: '-',
-  foto: '',
-  status: 'A seguir',
-});
+const talk = (hr_inicio: string, hr_fim: string, titulo: string, palestrante: string) => talkRecord(hr_inicio, hr_fim, titulo, palestrante, 'A seguir');
 
 const e2e = e2eSuite(async (service) => {
   await service.tree.set('info', EVENT_INFO);

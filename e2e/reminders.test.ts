@@ -8,32 +8,21 @@ import { appearances, noteAppearances, phonePage, storeSession } from './support
 import { screenshot } from './support/screenshots';
 import { stored } from './support/stored';
 import { e2eSuite } from './support/suite';
-import { EVENT_INFO } from './support/event';
+import { EVENT_INFO, talkRecord } from './support/event';
 
 // 10:00 at the venue on 14 March 2027 (UTC-3); the service's clock starts a quarter of an hour before.
 const OPENING = Date.UTC(2027, 2, 14, 13);
 const MINUTE = 60_000;
 const clock = manualClock(OPENING - 15 * MINUTE);
 
-const talk = (hr_inicio: string, hr_fim: string, titulo: string, palestrante: string) => ({
-  hr_inicio,
-  hr_fim,
-  titulo,
-  palestrante,
-  assunto: '-',
-  bio: '-',
-  foto: '',
-  status: '',
-});
-
 const e2e = e2eSuite(
   async (service) => {
     await service.tree.set('info', EVENT_INFO);
     await service.tree.set('agenda', {
-      a: talk('10:00', '10:45', 'Arritmias na prática', 'Dr. João Reis'),
-      b: talk('11:00', '12:00', 'Cardiologia preventiva', 'Dra. Lúcia Antunes'),
-      c: { ...talk('14:00', '15:00', 'Insuficiência cardíaca', 'Dr. Rui Matos'), status: 'A seguir' },
-      d: talk('15:00', '16:00', 'Valvopatias', 'Dra. Ana Lins'),
+      a: talkRecord('10:00', '10:45', 'Arritmias na prática', 'Dr. João Reis'),
+      b: talkRecord('11:00', '12:00', 'Cardiologia preventiva', 'Dra. Lúcia Antunes'),
+      c: talkRecord('14:00', '15:00', 'Insuficiência cardíaca', 'Dr. Rui Matos', 'A seguir'),
+      d: talkRecord('15:00', '16:00', 'Valvopatias', 'Dra. Ana Lins'),
     });
   },
   // the clock is moved by hand: the service looks at what is due often enough to notice soon

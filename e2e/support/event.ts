@@ -18,3 +18,15 @@ export const RUNNING_TALK = {
   foto: '',
   status: 'Acontecendo',
 };
+
+/** A talk of the agenda as the browser tests fill one in, with nothing but its time, title and speaker. */
+export const talkRecord = (hr_inicio: string, hr_fim: string, titulo: string, palestrante: string, status = '') => ({
+  hr_inicio,
+  hr_fim,
+  titulo,
+  palestrante,
+  assunto: '-',
+  bio: '-',
+  foto: '',
+  status,
+});
