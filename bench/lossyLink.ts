@@ -11,14 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServiceProcess } from '../server/testing/serviceProcess';
-import { lossyLink, NAMESPACE, SERVICE_ADDRESS } from './lossyNetwork';
+import { linkArguments, lossyLink, NAMESPACE, SERVICE_ADDRESS } from './lossyNetwork';
 import { runBench, table } from './stats';
 
-const option = (name: string) => {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1] : undefined;
-};
-const positional = process.argv.slice(2).filter((arg, i, all) => !arg.startsWith('--') && !all[i - 1]?.startsWith('--'));
+const { option, positional } = linkArguments();
 const N = Math.max(Number(positional[0]) || 200, 1);
 const SECONDS = Math.max(Number(positional[1]) || 180, 10);
 const DELAY = option('delay') ?? '150+50';

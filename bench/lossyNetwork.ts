@@ -80,3 +80,13 @@ export async function lossyLink(delay: string, lossPercent: number): Promise<Los
     throw e;
   }
 }
+
+/** The command line of a benchmark on the lossy link: `--name VALUE` options, and the numbers around them. */
+export function linkArguments(argv = process.argv.slice(2)) {
+  const option = (name: string) => {
+    const at = argv.indexOf(`--${name}`);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const positional = argv.filter((arg, i) => !arg.startsWith('--') && !argv[i - 1]?.startsWith('--'));
+  return { option, positional };
+}

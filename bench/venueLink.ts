@@ -20,14 +20,10 @@ import { openTree } from '../server/tree';
 import { DbClient } from '../server/realtime/testing/dbClient';
 import { startServiceProcess } from '../server/testing/serviceProcess';
 import { next } from './fanoutRounds';
-import { lossyLink, NAMESPACE, SERVICE_ADDRESS } from './lossyNetwork';
+import { linkArguments, lossyLink, NAMESPACE, SERVICE_ADDRESS } from './lossyNetwork';
 import { runBench, summary, table } from './stats';
 
-const option = (name: string) => {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1] : undefined;
-};
-const positional = process.argv.slice(2).filter((arg, i, all) => !arg.startsWith('--') && !all[i - 1]?.startsWith('--'));
+const { option, positional } = linkArguments();
 const PHONES = Math.max(Number(positional[0]) || 200, 1);
 const ROUNDS = Math.max(Number(positional[1]) || 20, 1);
 const DELAY = option('delay') ?? '150+50';
