@@ -18,11 +18,11 @@ const SEND = { offline: 'fail' } as const;
 
 export { getInfoList } from './infoActions';
 
+/** Keeps the store's agenda live on the tree; returns the unsubscription. */
 export const getAgendaList =
-  (): AppThunk =>
-  (dispatch, _getState, { backend }) => {
+  (): AppThunk<() => void> =>
+  (dispatch, _getState, { backend }) =>
     backend.db.listen(paths.agenda, (snapshot) => dispatch(action('setAgendaList', { events: talkEntries(snapshot, backend.serviceUrl) })), orderBy.agenda);
-  };
 
 /** The speakers, kept current. The promise settles with the list once it has first reached the store. */
 export const getBios =
