@@ -34,7 +34,12 @@
 // After a reconnect nothing of the old connection is left: the client sends auth again, then
 // its listens again (new ids or the old ones), and each answers with the current value.
 
+import type { ErrorCode } from './protocolError';
 import type { JsonValue } from './values';
+
+// The refusals' codes and ProtocolError live in a file of their own that treeRequests.ts imports
+// as well: this file re-exports the requests' types from treeRequests.ts, so neither imports the other.
+export { ProtocolError, type ErrorCode } from './protocolError';
 
 export const DB_SOCKET_PATH = '/db';
 export const PROTOCOL_VERSION = 1;
@@ -108,42 +113,3 @@ export interface CancelledMessage {
 }
 
 export type ServerMessage = HelloMessage | DoneMessage | RefusedMessage | ValueMessage | CancelledMessage;
-
-export type ErrorCode =
-  /** The access rules do not let this identity read or write there, or the record fails their checks. */
-  | 'permission-denied'
-  /** Nobody is signed in on this connection (or the session ended) and the request needs an account. */
-  | 'unauthenticated'
-  /** A path, key, value or field of the request is not acceptable. */
-  | 'invalid-argument'
-  /** The frame is not a JSON record with a known `t` and an `id`. */
-  | 'malformed-message'
-  /** The frame is larger than MAX_MESSAGE_BYTES. */
-  | 'message-too-large'
-  /** An unlisten named no open listen. */
-  | 'not-found'
-  /** Too many open listens or pending requests on one connection. */
-  | 'resource-exhausted'
-  /** Too many writes of a limited kind (requests for material) from the account or its address lately. */
-  | 'rate-limited'
-  /** A write taken up after its `deadline`, when its sender had given up on it: nothing was changed. */
-  | 'deadline-exceeded'
-  /**
-   * The service's storage is full (its disk, or its database's): nothing was changed, and nothing
-   * can be stored until space is made. Reads go on. A client older than this code shows it as it
-   * shows any refusal it does not know.
-   */
-  | 'storage-full'
-  /** The service could not complete the request (for example storage failed); nothing was changed. */
-  | 'internal';
-
-/** Refusal of a frame that could not be read as a request. */
-export class ProtocolError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-    readonly id: number | null = null,
-  ) {
-    super(message);
-  }
-}

@@ -3,7 +3,8 @@
 // here and re-exported by lib/pushProtocol.ts); the service parses them. The client imports the
 // types only, so valibot stays out of the app's bundle.
 import * as v from 'valibot';
-import { PUSH_PLATFORMS, PushFrameError } from './pushProtocol';
+import { PushFrameError } from './pushFrameError';
+import { PUSH_PLATFORMS } from './pushPlatforms';
 import { firstIssueMessage } from './schemaIssues';
 
 // Ids are the service's own (letters, digits, "-" and "_"): anything else is not one of them.

@@ -47,8 +47,11 @@ export const MAX_PUSH_FRAME_BYTES = 4096;
 /** How long after sending a notification still reaches a device that was away. */
 export const LATE_DELIVERY_MS = 24 * 3_600_000;
 
-export const PUSH_PLATFORMS = ['ios', 'android', 'web', 'other'] as const;
-export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+// The platforms and the error of a frame that fails its checks live in files of their own, which
+// pushFrames.ts imports as well: this file re-exports the frames' types from pushFrames.ts, so
+// neither imports the other.
+export { PUSH_PLATFORMS, type PushPlatform } from './pushPlatforms';
+export { PushFrameError } from './pushFrameError';
 
 export interface PushDeviceIds {
   userId: string;
@@ -100,8 +103,6 @@ export interface PongFrame {
   t: 'pong';
 }
 export type PushServerFrame = RegisteredFrame | NotificationFrame | AccountSetFrame | PushRefusedFrame | PongFrame;
-
-export class PushFrameError extends Error {}
 
 /**
  * The app's id at the push service of a deployment that sets none: the app's settings give it

@@ -3,7 +3,7 @@
 // here, and lib/protocol.ts re-exports them); the service parses them. The client imports the
 // types only, so valibot stays out of the app's bundle.
 import * as v from 'valibot';
-import { ProtocolError } from './protocol';
+import { ProtocolError } from './protocolError';
 import { firstIssueMessage } from './schemaIssues';
 
 const idOf = (message: string) => v.pipe(v.number(message), v.safeInteger(message), v.minValue(1, message));

@@ -2,41 +2,39 @@
 // submissions that write what the guest sends and tell the outcome in an alert.
 import type { AppThunk, ShowAlert } from '../store';
 import { action } from '../store/actions';
-import type { SurveyItem } from '../store/types';
+import type { SpeakerEntry, SurveyItem } from '../store/types';
 import { defaultSurvey } from '../../lib/defaultSurvey';
 import { notificationEntries, speakerEntries, surveyItems, talkEntries } from './entries';
 import { orderBy, paths } from '../../lib/treePaths';
 import type { MaterialRequestRecord, QuestionRecord } from '../../lib/records';
-import { storageFull, unreachable, type Sending } from './sendFailures';
+import { sendFailureText, unreachable, type Sending } from './sendFailures';
 
 // What the guest sends is written with { offline: 'fail' }: refused at once while the service
 // cannot be reached and given up when it does not answer in time, so the guest learns at once that
 // it was not sent, and nothing is written later behind the guest's back.
 const SEND = { offline: 'fail' } as const;
 
-/** The failure's text: the connection's own when the service was not reached, a full storage's, else `refused`. */
-const failureText = (error: unknown, sending: Sending, refused: string) => unreachable(error, sending) ?? storageFull(error) ?? refused;
-
 // ---- loaders: each delivery builds the whole list anew ----
 
 export { getInfoList } from './infoActions';
 
+/** Keeps the store's agenda live on the tree; returns the unsubscription. */
 export const getAgendaList =
-  (): AppThunk =>
-  (dispatch, _getState, { backend }) => {
+  (): AppThunk<() => void> =>
+  (dispatch, _getState, { backend }) =>
     backend.db.listen(paths.agenda, (snapshot) => dispatch(action('setAgendaList', { events: talkEntries(snapshot, backend.serviceUrl) })), orderBy.agenda);
-  };
 
-/** The speakers, kept current. The promise settles once the list has first reached the store. */
+/** The speakers, kept current. The promise settles with the list once it has first reached the store. */
 export const getBios =
-  (): AppThunk<Promise<void>> =>
+  (): AppThunk<Promise<SpeakerEntry[]>> =>
   (dispatch, _getState, { backend }) =>
     new Promise((arrived) => {
       backend.db.listen(
         paths.palestrantes,
         (snapshot) => {
-          dispatch(action('setBiosList', { bios: speakerEntries(snapshot, backend.serviceUrl) }));
-          arrived();
+          const bios = speakerEntries(snapshot, backend.serviceUrl);
+          dispatch(action('setBiosList', { bios }));
+          arrived(bios);
         },
         orderBy.palestrantes,
       );
@@ -109,29 +107,28 @@ export const createPergunta =
       .then(
         () => alert('Sua pergunta foi enviada com sucesso!'),
         (error: unknown) => {
-          alert(failureText(error, 'pergunta', 'Não foi possível enviar sua pergunta. Por favor, tente mais tarde.'));
+          alert(sendFailureText(error, 'pergunta', 'Não foi possível enviar sua pergunta. Por favor, tente mais tarde.'));
           notTaken?.();
         },
       );
   };
 
+/**
+ * A request for the references of the speaker `palestrante`, by the guest `nome` at `email`. The
+ * speaker's fields go as stored: one that the speaker's record lacks is left out of the request.
+ */
 export const createPedido =
-  (nome: string, email: string, tema: string, palestrante: string, material: string): AppThunk =>
+  (nome: string, email: string, tema: string | undefined, palestrante: string | undefined, material: string | undefined): AppThunk =>
   (_dispatch, _getState, { backend, alert }) => {
-    const request: MaterialRequestRecord = { nome, email, tema, palestrante, material };
+    const request: Partial<MaterialRequestRecord> = { nome, email, tema, palestrante, material };
     backend.db.set(paths.materialRequest(backend.db.pushKey()), request, SEND).then(
       () => alert(`Pedido recebido!\nEm breve enviaremos o material para o e-mail\n${email}`),
-      (error) =>
-        alert(
-          (error as { code?: string })?.code === 'rate-limited'
-            ? 'Muitos pedidos em pouco tempo. Aguarde alguns minutos e tente novamente.'
-            : failureText(error, 'pedido', 'Não foi possível enviar seu pedido. Por favor, tente mais tarde.'),
-        ),
+      (error: unknown) => alert(sendFailureText(error, 'pedido', 'Não foi possível enviar seu pedido. Por favor, tente mais tarde.')),
     );
   };
 
 const surveyFailed = (alert: ShowAlert, sending: Sending) => (error: unknown) =>
-  alert(failureText(error, sending, 'Não foi possível enviar sua opinião. Por favor, tente mais tarde.'));
+  alert(sendFailureText(error, sending, 'Não foi possível enviar sua opinião. Por favor, tente mais tarde.'));
 
 /**
  * The fields of a survey answer: the name, the service's e-mail and the whole list of ratings.

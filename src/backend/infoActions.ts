@@ -5,13 +5,12 @@ import { action } from '../store/actions';
 import { paths } from '../../lib/treePaths';
 import type { InfoRecord } from '../../lib/records';
 
-/** Keeps the store's event information live on the tree. */
+/** Keeps the store's event information live on the tree; returns the unsubscription. */
 export const getInfoList =
-  (): AppThunk =>
-  (dispatch, _getState, { backend }) => {
+  (): AppThunk<() => void> =>
+  (dispatch, _getState, { backend }) =>
     backend.db.listen(paths.info, (snapshot) => {
       // Before the organisers fill it, the event's information reads as empty texts.
       const info = (snapshot.val() ?? { data: '', local: '', endereco: '', periodo: '', publico: '' }) as InfoRecord;
       dispatch(action('setInfoList', { data: info.data, local: info.local, endereco: info.endereco, periodo: info.periodo, publico: info.publico }));
     });
-  };

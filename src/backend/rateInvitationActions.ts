@@ -1,47 +1,33 @@
-// What the invitations to rate talks are planned from, kept live on the tree: the agenda, the
-// event's day, the guest's survey ratings and the talks it was already invited to rate.
+// What the invitations to rate talks are planned from that only the guest's own records tell,
+// kept live on the tree: its survey ratings and the talks it was already invited to rate. The
+// agenda and the event's day are the store's (getAgendaList, getInfoList).
 import type { AppThunk } from '../store';
 import type { InvitationInputs } from '../../lib/rateInvitation';
-import { orderBy, paths } from '../../lib/treePaths';
-import { surveyItems, talkEntries } from './entries';
+import { paths } from '../../lib/treePaths';
+import { surveyItems } from './entries';
 import { trueKeys } from './minhaAgendaActions';
 
-export type RatingInputs = Omit<InvitationInputs, 'now'>;
+export type GuestRatings = Pick<InvitationInputs, 'ratings' | 'invited'>;
 
 /**
- * Tells `onChange` the inputs of the plan once all four have arrived for `uid`, and again at each
- * change of one; returns the unsubscription.
+ * Tells `onChange` the ratings and the invited talks of `uid` once both have arrived, and again
+ * at each change of one; returns the unsubscription.
  */
-export const watchRatingInputs =
-  (uid: string, onChange: (inputs: RatingInputs) => void): AppThunk<() => void> =>
+export const watchGuestRatings =
+  (uid: string, onChange: (guest: GuestRatings) => void): AppThunk<() => void> =>
   (_dispatch, _getState, { backend }) => {
-    const inputs: Partial<RatingInputs> = {};
-    let eventDateArrived = false;
+    const guest: Partial<GuestRatings> = {};
     const tell = () => {
-      const { talks, ratings, invited } = inputs;
-      if (talks && ratings && invited && eventDateArrived) onChange({ talks, ratings, invited, eventDate: inputs.eventDate });
+      const { ratings, invited } = guest;
+      if (ratings && invited) onChange({ ratings, invited });
     };
     const stops = [
-      backend.db.listen(
-        paths.agenda,
-        (snapshot) => {
-          inputs.talks = talkEntries(snapshot, backend.serviceUrl);
-          tell();
-        },
-        orderBy.agenda,
-      ),
-      backend.db.listen(paths.info, (snapshot) => {
-        const data = (snapshot.val() as { data?: unknown } | null)?.data;
-        inputs.eventDate = typeof data === 'string' ? data : undefined;
-        eventDateArrived = true;
-        tell();
-      }),
       backend.db.listen(paths.surveyRatings(uid), (snapshot) => {
-        inputs.ratings = snapshot.exists() ? surveyItems(snapshot) : [];
+        guest.ratings = snapshot.exists() ? surveyItems(snapshot) : [];
         tell();
       }),
       backend.db.listen(paths.minhaAgenda(uid), (snapshot) => {
-        inputs.invited = trueKeys(snapshot.val(), 'convites');
+        guest.invited = trueKeys(snapshot.val(), 'convites');
         tell();
       }),
     ];

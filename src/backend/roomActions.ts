@@ -4,7 +4,7 @@ import type { AppThunk } from '../store';
 import type { RoomQuestionRecord } from '../../lib/records';
 import { paths } from '../../lib/treePaths';
 import type { JsonValue } from '../../lib/values';
-import { storageFull, unreachable } from './sendFailures';
+import { sendFailureText } from './sendFailures';
 
 /** An approved question of the room, under the key of its question in `perguntas`. */
 export interface RoomQuestionEntry extends RoomQuestionRecord {
@@ -48,5 +48,5 @@ export const supportQuestion =
     const uid = backend.auth.currentUser?.uid ?? '';
     backend.db
       .set(paths.support(perguntaKey, uid), true, { offline: 'fail' })
-      .catch((error: unknown) => alert(unreachable(error, 'apoio') ?? storageFull(error) ?? 'Não foi possível registrar seu apoio. Por favor, tente mais tarde.'));
+      .catch((error: unknown) => alert(sendFailureText(error, 'apoio', 'Não foi possível registrar seu apoio. Por favor, tente mais tarde.')));
   };

@@ -2,6 +2,7 @@
 // refused before it left the phone was not sent; one that went out without an answer may or may
 // not have been taken, and the text says only what is known.
 import type { ClientErrorCode } from '../../client';
+import type { ErrorCode } from '../../lib/protocol';
 
 export type Sending = 'pergunta' | 'pedido' | 'pesquisa' | 'avaliação' | 'apoio';
 
@@ -52,3 +53,23 @@ export function storageFull(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'storage-full' || code === 'auth/storage-full' ? STORAGE_FULL_TEXT : null;
 }
+
+type Limited = Extract<ErrorCode, 'rate-limited'>;
+
+/** What a guest is told when the service refused a sending of a kind it limits in number. */
+export const limitTexts: Partial<Record<Sending, Record<Limited, string>>> = {
+  pedido: { 'rate-limited': 'Muitos pedidos em pouco tempo. Aguarde alguns minutos e tente novamente.' },
+};
+
+/** That text, when the service refused the sending for being past its limit, else null. */
+export function pastLimit(error: unknown, sending: Sending): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'rate-limited' ? (limitTexts[sending]?.[code] ?? null) : null;
+}
+
+/**
+ * The text for a sending that failed: the connection's own when the service was not reached, a
+ * full storage's, a limit's, else `refused`.
+ */
+export const sendFailureText = (error: unknown, sending: Sending, refused: string): string =>
+  unreachable(error, sending) ?? storageFull(error) ?? pastLimit(error, sending) ?? refused;

@@ -30,39 +30,46 @@ function initialText({ data, selectedValue, selectedValueIndex }: OptionPickerPr
   return selectedValue ? selectedValue : 'select one';
 }
 
+/** The user's last choice, with the caller's inputs of the drawing during which it was made. */
+interface Choice {
+  text: string;
+  during: OptionPickerProps;
+}
+
+/**
+ * The row's text. Without `data` the row follows the caller: a choice shows until the caller draws
+ * again (a new props record is a drawing of the caller, not one of our own), and then the caller's
+ * selectedValue shows, an absent one giving an empty row. So a caller that keeps its value over a
+ * choice takes the row back at its next drawing. "select one" is only for a control created
+ * without a value: it shows while nothing was chosen and the caller gives no value. With `data`,
+ * later inputs are not followed: the row shows the last choice, or what it showed at creation.
+ * Worked out at each drawing from the inputs and the choice, so the row never shows the old value
+ * beside the new one.
+ */
+function rowTextOf(props: OptionPickerProps, created: string, placeholder: boolean, choice: Choice | null): string {
+  if (choice && choice.during === props) return choice.text;
+  if (props.data != null) return choice ? choice.text : created;
+  const text = props.selectedValue ?? '';
+  return text === '' && placeholder && !choice ? created : text;
+}
+
 /**
  * A single choice: a row showing the current choice, and a wheel of options. The first change
  * of the wheel is the choice: it closes the overlay, so one opening yields at most one choice.
+ * Only the row follows the caller; the wheel keeps the user's last choice.
  */
 export function OptionPicker(props: OptionPickerProps) {
-  const { mode = 'collapse', data = null, selectedValue, onValueChange, children } = props;
+  const { mode = 'collapse', data = null, onValueChange, children } = props;
   const [modalVisible, setModalVisible] = useState(false);
-  const [rowText, setRowText] = useState(() => initialText(props));
-  const [selected, setSelected] = useState(() => initialText(props));
-
-  // Follows the caller while it gives no `data`: at each new set of inputs (a new props record is
-  // a drawing of the caller, not one of our own), the row takes the caller's selectedValue when it
-  // differs, an absent one giving an empty row. So a caller that keeps its value over a choice
-  // takes the row back at its next drawing. "select one" is only for creation: it stays while the
-  // value stays absent and nothing was chosen. Only the row follows; the wheel keeps the user's
-  // last choice. Adjusted while drawing, so the row never shows the old value beside the new one.
-  const [lastProps, setLastProps] = useState(props);
-  const [placeholder, setPlaceholder] = useState(() => data === null && !selectedValue);
-  if (props !== lastProps) {
-    setLastProps(props);
-    const text = selectedValue ?? '';
-    if (data === null && text !== rowText && !(placeholder && text === '')) {
-      setRowText(text);
-      setPlaceholder(false);
-    }
-  }
+  const [created] = useState(() => ({ text: initialText(props), placeholder: data === null && !props.selectedValue }));
+  const [choice, setChoice] = useState<Choice | null>(null);
+  const rowText = rowTextOf(props, created.text, created.placeholder, choice);
+  const selected = choice ? choice.text : created.text;
 
   const choose = (value: string | number, index: number) => {
     const text = String(value);
     setModalVisible(false);
-    setPlaceholder(false);
-    setRowText(text);
-    setSelected(text);
+    setChoice({ text, during: props });
     onValueChange(text, index);
   };
 

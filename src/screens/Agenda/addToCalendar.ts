@@ -1,7 +1,8 @@
 import { showAlert } from '../../controls/alert';
 import type { InfoRecord } from '../../../lib/records';
 import { talkCalendar, type CalendarTalk } from '../../../lib/talkCalendar';
-import { saveCalendar } from './saveCalendar';
+import { CALENDAR_FILE } from '../../backend/handedFile';
+import { handFile } from '../../backend/handFile';
 
 /** Hands `talks` to the guest's calendar as the file `name`, or tells why it cannot. */
 export function addToCalendar(talks: readonly CalendarTalk[], info: InfoRecord, name: string): void {
@@ -14,7 +15,7 @@ export function addToCalendar(talks: readonly CalendarTalk[], info: InfoRecord, 
     );
     return;
   }
-  saveCalendar(name, calendar.text).then(
+  handFile(name, calendar.text, CALENDAR_FILE).then(
     () => {
       if (calendar.skipped.length > 0) showAlert('Sem horário definido, ficaram fora do calendário:', calendar.skipped.join('\n'));
     },

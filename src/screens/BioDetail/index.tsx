@@ -21,9 +21,9 @@ export default function BioDetail({ route, navigation }: Props) {
   const { id } = route.params;
   const { uid, nome, email, bios } = useStoreValues((s) => ({ uid: s.auth.uid, nome: s.prof.nome, email: s.prof.email, bios: s.gen.bios }));
   const found = bios.find((entry) => entry.key === id);
-  // The first copy found is the one shown.
+  // The copy shown: the one in the store's list at the opening, or else the one in the list as it
+  // first arrives. A speaker that only comes in later still is shown as it stands.
   const [kept, setKept] = useState(found);
-  if (found && !kept) setKept(found);
   const speaker = kept ?? found;
   const [listArrived, setListArrived] = useState(kept !== undefined);
 
@@ -31,7 +31,11 @@ export default function BioDetail({ route, navigation }: Props) {
   // was not in it yet.
   useCreationStep(() => {
     void dispatch(getUserData(uid));
-    if (!kept) void dispatch(getBios()).then(() => setListArrived(true));
+    if (kept) return;
+    void dispatch(getBios()).then((list) => {
+      setKept(list.find((entry) => entry.key === id));
+      setListArrived(true);
+    });
   });
 
   // The browser's title names the speaker.
@@ -50,7 +54,7 @@ export default function BioDetail({ route, navigation }: Props) {
 
   // Every press sends one more request, with the profile as it stands at the press (empty texts
   // before it has arrived). A speaker without a `tema` field gives a request without one.
-  const requestMaterial = () => dispatch(createPedido(nome ?? '', email ?? '', speaker.tema as string, speaker.nome as string, speaker.material as string));
+  const requestMaterial = () => dispatch(createPedido(nome ?? '', email ?? '', speaker.tema, speaker.nome, speaker.material));
 
   return (
     <View style={styles.body}>
