@@ -67,6 +67,8 @@ export interface ServiceOptions {
   socketsPerAccount?: number;
   /** Sockets open at once from one client address, on each of the tree's and the push service's. Default 5,000. */
   socketsPerAddress?: number;
+  /** Lookups of certificate codes on the public page per client address. Default 30 per 10 minutes. */
+  certificateChecksPerAddress?: AttemptLimit;
   /** New push registrations per client address. Default 600 per 10 minutes. */
   pushRegistrationsPerAddress?: AttemptLimit;
   /**
@@ -282,7 +284,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await app.register(certificateRoutes, {
       certificates,
       identify: auth.identify,
-      checks: attemptCounts.limiter('certificate-check/address', CERTIFICATE_CHECKS_PER_ADDRESS, serviceNow),
+      checks: attemptCounts.limiter('certificate-check/address', options.certificateChecksPerAddress ?? CERTIFICATE_CHECKS_PER_ADDRESS, serviceNow),
     });
     // The guests' purge, at start (once the service listens) and then on a timer, one run at a time in this instance.
     let purging: Promise<PurgeOutcome | null> | null = null;

@@ -17,10 +17,8 @@ const GREY = rgb(0.4, 0.4, 0.4);
 /** `text` with only what `font` can write, its runs of blanks as one space. */
 function writable(font: PDFFont, text: string): string {
   const known = new Set(font.getCharacterSet());
-  return [...text.normalize('NFC').replace(/\s+/g, ' ')]
-    .filter((c) => known.has(c.codePointAt(0)!))
-    .join('')
-    .trim();
+  const kept = [...text.normalize('NFC').replace(/\s/g, ' ')].filter((c) => known.has(c.codePointAt(0)!)).join('');
+  return kept.replace(/ +/g, ' ').trim();
 }
 
 /** The words of `text` in lines no wider than `width`. */

@@ -53,7 +53,8 @@ export async function certificateRoutes(app: FastifyInstance, { certificates, id
     return identity ? certificates.send(identity) : undefined;
   });
 
-  app.get<{ Params: { code: string } }>(`${CERTIFICATE_CHECK_PREFIX}:code`, async (request, reply) => {
+  // a wildcard, not a parameter: a code of any length gets this page, never the router's refusal
+  app.get<{ Params: { '*': string } }>(`${CERTIFICATE_CHECK_PREFIX}*`, async (request, reply) => {
     reply.headers(PAGE_HEADERS);
     const wait = await checks.take(request.ip);
     if (wait > 0)
@@ -61,7 +62,7 @@ export async function certificateRoutes(app: FastifyInstance, { certificates, id
         .code(429)
         .header('retry-after', Math.ceil(wait / 1000))
         .send(tooManyPage());
-    const found = await certificates.check(request.params.code);
+    const found = await certificates.check(request.params['*']);
     return found ? reply.send(validPage(found)) : reply.code(404).send(invalidPage());
   });
 }
