@@ -3,17 +3,24 @@
 // PDF by e-mail, and its code's public page says it is valid; the console's record shows who did it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { certificateCheckPath } from '../lib/certificateProtocol';
+import { certificateCheckPath, type CertificateStatusResponse } from '../lib/certificateProtocol';
 import { NODES, userKey } from '../lib/keys';
 import { CHECK_TEXTS } from '../server/certificates';
 import { mailedPdf, readPdf } from '../server/certificates/testing/readCertificate';
+import type { GuestExport } from '../lib/organiserProtocol';
 import { ORGANISER, organiserConsole } from './support/console';
+import { downloaded } from './support/download';
 import { createGuest } from './support/guest';
 import { dismissAlert, phonePage, storeSession } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 
-const SETTINGS = { evento: 'Congresso Paulista de Cardiologia', data: '14 de março de 2027', horas: 8, signatarios: [{ nome: 'Dr. João Prado', cargo: 'Presidente' }] };
+const SETTINGS = {
+  evento: 'Congresso Paulista de Cardiologia',
+  data: '14 de março de 2027',
+  horas: 8,
+  signatarios: [{ nome: 'Dr. João Prado', cargo: 'Presidente' }],
+};
 
 const e2e = e2eSuite(async (service) => {
   await service.auth.createOrganiser(ORGANISER.email, ORGANISER.password);
@@ -63,7 +70,7 @@ test('a checked-in guest has the certificate e-mailed from the profile, and its 
   const answered = other.waitForResponse((r) => r.url().endsWith('/auth/certificate'));
   await other.goto(`${e2e.url}/perfil`);
   await other.getByRole('button', { name: 'Baixar meus dados' }).waitFor();
-  assert.equal((await (await answered).json()).state, 'not-checked-in');
+  assert.equal(((await (await answered).json()) as CertificateStatusResponse).state, 'not-checked-in');
   assert.equal(await other.getByRole('button', { name: 'Baixar certificado' }).count(), 0);
   await other.context().close();
 
@@ -83,6 +90,10 @@ test('a checked-in guest has the certificate e-mailed from the profile, and its 
   const code = /Código de verificação: ([A-Z2-7-]+)/.exec(text)?.[1] ?? '';
   assert.match(text.replace(/\s+/g, ' '), new RegExp(`Certificamos que Lia Fernandes Duarte, CRM ${present.crm}, participou do evento ${SETTINGS.evento}`));
   assert.equal(qr, e2e.url + certificateCheckPath(code));
+
+  // the guest's own data name the check-in and the certificate
+  const own = JSON.parse((await downloaded(page, () => page.getByRole('button', { name: 'Baixar meus dados' }).click())).text) as GuestExport;
+  assert.deepEqual([own.presencas?.por, own.certificados.map((c) => c.code)], ['org', [code]]);
 
   // the QR's page, as a phone that scanned it opens it
   await page.goto(qr);

@@ -52,7 +52,9 @@ export async function buildConsole(outDir = consoleDistDir): Promise<void> {
   const outputs = result.metafile.outputs;
   const address = (file: string) => `${CONSOLE_BASE}/assets/${basename(file)}`;
   // the pages fetched later are entry points of their own too: the console's is main.tsx
-  const mainEntry = relative(process.cwd(), join(consoleDir, 'src', 'main.tsx')).split(sep).join('/');
+  const mainEntry = relative(process.cwd(), join(consoleDir, 'src', 'main.tsx'))
+    .split(sep)
+    .join('/');
   const [entry, main] = Object.entries(outputs).find(([, output]) => output.entryPoint === mainEntry) ?? [];
   if (!entry || !main?.cssBundle) throw new Error("the console's bundle has no script or no style sheet");
   // The parts that the script imports at once, named in the page too, so that the browser fetches
