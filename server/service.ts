@@ -159,6 +159,8 @@ const HOUR = 3_600_000;
 const DEFAULT_GUEST_PURGE_CHECK_MS = 10 * 60_000;
 /** Lookups of certificate codes from one client address: a person checks a few, a guesser many. */
 const CERTIFICATE_CHECKS_PER_ADDRESS = { max: 30, windowMs: 10 * 60_000 };
+/** E-mails of one account's certificate: a guest asks once or twice, nobody needs a flood of them. */
+const CERTIFICATE_SENDS_PER_ACCOUNT = { max: 5, windowMs: 60 * 60_000 };
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const dataDir = resolve(options.dataDir);
@@ -285,6 +287,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       certificates,
       identify: auth.identify,
       checks: attemptCounts.limiter('certificate-check/address', options.certificateChecksPerAddress ?? CERTIFICATE_CHECKS_PER_ADDRESS, serviceNow),
+      sends: attemptCounts.limiter('certificate-send/account', CERTIFICATE_SENDS_PER_ACCOUNT, serviceNow),
     });
     // The guests' purge, at start (once the service listens) and then on a timer, one run at a time in this instance.
     let purging: Promise<PurgeOutcome | null> | null = null;

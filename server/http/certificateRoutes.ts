@@ -13,6 +13,8 @@ export interface CertificateRoutesOptions {
   identify: Identify;
   /** Lookups of codes per client address. */
   checks: AttemptLimiter;
+  /** E-mails of a certificate per account. */
+  sends: AttemptLimiter;
 }
 
 const STATUS: Record<CertificateError['code'], number> = {
@@ -24,7 +26,7 @@ const STATUS: Record<CertificateError['code'], number> = {
 
 const failure = (reply: FastifyReply, status: number, code: string, message: string) => reply.code(status).send({ error: { code, message } });
 
-export async function certificateRoutes(app: FastifyInstance, { certificates, identify, checks }: CertificateRoutesOptions) {
+export async function certificateRoutes(app: FastifyInstance, { certificates, identify, checks, sends }: CertificateRoutesOptions) {
   app.addHook('onSend', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (request.url.startsWith('/auth/')) reply.header('access-control-allow-origin', '*');
@@ -50,7 +52,13 @@ export async function certificateRoutes(app: FastifyInstance, { certificates, id
 
   app.post(CERTIFICATE_ROUTES.send, { bodyLimit: 1024 }, async (request, reply): Promise<SendCertificateResponse | undefined> => {
     const identity = await account(bearerToken(request), reply);
-    return identity ? certificates.send(identity) : undefined;
+    if (!identity) return undefined;
+    const wait = await sends.take(identity.uid);
+    if (wait > 0) {
+      reply.header('retry-after', Math.ceil(wait / 1000));
+      return failure(reply, 429, 'auth/too-many-requests', 'The certificate was sent a few times already; try again later.');
+    }
+    return certificates.send(identity);
   });
 
   // a wildcard, not a parameter: a code of any length gets this page, never the router's refusal

@@ -16,6 +16,7 @@ const REFUSALS: Record<string, [string, string]> = {
   'certificate/not-released': ['Certificado ainda não disponível.', 'A organização ainda não liberou os certificados.'],
   'certificate/not-checked-in': ['Certificado indisponível.', 'O certificado é emitido só para quem fez o check-in na entrada do evento.'],
   'certificate/no-name': ['Certificado indisponível.', 'Preencha o seu nome em Dados Pessoais e tente de novo.'],
+  'auth/too-many-requests': ['O certificado já foi enviado algumas vezes.', 'Procure-o no seu e-mail ou tente de novo mais tarde.'],
 };
 
 /** Has the guest's certificate e-mailed to its address (a PDF, with its verification code). */

@@ -123,6 +123,10 @@ describe('certificates', () => {
     // sent again: the same certificate, the same code
     expect((await guestCall('POST', CERTIFICATE_ROUTES.send, present.token)).body.code).toBe(code);
     expect(await pdfsTo(present.email)).toHaveLength(2);
+    // a few more, and then no flood of them
+    const more = [];
+    for (let i = 0; i < 4; i++) more.push((await guestCall('POST', CERTIFICATE_ROUTES.send, present.token)).status);
+    expect(more).toEqual([200, 200, 200, 429]);
   });
 
   test('the public page shows the initials, the event and the date, escaped; any other code is just not valid', async () => {
