@@ -2,6 +2,7 @@
 // the session on the device, so that the first report of the sign-in watch at the next start is
 // the account still signed in, and signs the database connection in and out with it.
 import { AUTH_ROUTES, type AuthFailureResponse, type AuthUser, type SessionResponse } from '../lib/authProtocol';
+import { CERTIFICATE_ROUTES, type CertificateStatusResponse, type SendCertificateResponse } from '../lib/certificateProtocol';
 import type { GuestExport } from '../lib/organiserProtocol';
 import type { DatabaseClient } from './database';
 import type { ListenKeeper } from './keptValues';
@@ -120,6 +121,18 @@ export class AuthClient {
   async myData(): Promise<GuestExport> {
     await this.start();
     return this.call<GuestExport>(AUTH_ROUTES.myData, undefined, this.requireToken());
+  }
+
+  /** Whether the signed-in account may have its certificate of attendance now. */
+  async certificateStatus(): Promise<CertificateStatusResponse> {
+    await this.start();
+    return this.call<CertificateStatusResponse>(CERTIFICATE_ROUTES.status, undefined, this.requireToken());
+  }
+
+  /** Has the account's certificate e-mailed to its address. */
+  async sendCertificate(): Promise<SendCertificateResponse> {
+    await this.start();
+    return this.call<SendCertificateResponse>(CERTIFICATE_ROUTES.send, {}, this.requireToken());
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {

@@ -251,6 +251,8 @@ const consolePages: [string, string, (page: Page) => Promise<void>][] = [
   ['push', 'Notificações push', async (page) => void (await page.getByTestId('push-devices').waitFor())],
   ['convidados', 'Convidados', async (page) => void (await page.getByText(ORGANISER.email, { exact: true }).last().waitFor())],
   ['estado', 'Estado do serviço', async (page) => void (await page.getByTestId('status-aparelhos').waitFor())],
+  ['certificados', 'Certificados de participação', async (page) => void (await page.getByLabel('Nome do signatário 1').waitFor())],
+  ['registro', 'Registro de ações', async (page) => void (await page.getByText('Nenhuma ação registrada ainda.').waitFor())],
 ];
 
 test("the console's sign-in page: no serious or critical violation", async () => {
@@ -357,6 +359,8 @@ test("Tab goes through the console's programme in the order it is drawn", async 
       'Push',
       'Convidados',
       'Estado',
+      'Certificados',
+      'Registro',
       'Nova palestra',
       ...row('Credenciamento'),
       ...row('Insuficiência cardíaca: o que mudou'),

@@ -37,6 +37,8 @@ test('the notice opens beside the sign-up form and from the profile, and the pro
   assert.equal(new URL(page.url()).pathname, '/privacidade');
   for (const heading of ['O que guardamos', 'Para quê', 'Por quanto tempo', 'Seus direitos']) await page.getByRole('heading', { name: heading }).waitFor();
   await page.getByText(/LGPD, Lei nº 13\.709\/2018/).waitFor();
+  // what the door and the device keep are named too
+  for (const named of [/o check-in na entrada do evento/, /certificado de participação/, /Neste aparelho/]) await page.getByText(named).waitFor();
   await screenshot(page, 'privacidade');
   await page.goBack();
   await page.getByRole('button', { name: 'Cadastrar' }).waitFor();

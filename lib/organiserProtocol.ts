@@ -11,13 +11,15 @@
 //   POST /organiser/guests/:uid/enable           -> GuestResponse
 //   GET  /organiser/guests/:uid/export           -> GuestExport
 //        the account, its `users`, `pesquisa` and `minhaagenda` records, its questions, material
-//        requests and supports of questions
+//        requests and supports of questions, its check-in and its certificate
 //   POST /organiser/guests/:uid/erase            EraseGuestRequest -> EraseGuestResponse
 //        the account, its `users` and `minhaagenda` records, its push devices' ties and the
 //        reminders sent to it go, and so do its questions neither approved nor answered and its
 //        survey comment; its other questions, its requests, its survey ratings and its supports
 //        stay without anything that names it (no uid, `nome` or `email`, keys that hold no uid
-//        and that no two of them share); e-mails to it leave the service's outbox
+//        and that no two of them share); e-mails to it leave the service's outbox; its check-in
+//        and its certificate go (the certificate's code no longer checks as valid), and the
+//        record of organisers' actions names it no more
 //   GET  /organiser/privacy                      -> PrivacySettingsResponse
 //   POST /organiser/privacy                      PrivacySettingsRequest -> PrivacySettingsResponse
 //        the day (AAAA-MM-DD at the venue) after which every guest account is erased, as the
@@ -51,6 +53,7 @@
 //
 // A failure answers with a 4xx/5xx status and an OrganiserFailureResponse.
 
+import type { IssuedCertificate } from './certificateProtocol';
 import type { PushPlatform } from './pushProtocol';
 import type { JsonRecord } from './values';
 
@@ -155,6 +158,10 @@ export interface GuestExport {
   minhaagenda: JsonRecord | null;
   /** The keys of the questions it supported (`apoios/{key}/-user-{uid}`). */
   apoios: string[];
+  /** `presencas/-user-{uid}`: its check-in at the door (when, and the organiser who made it). */
+  presencas: JsonRecord | null;
+  /** Its certificate of attendance, when one was issued. */
+  certificados: IssuedCertificate[];
 }
 
 export interface EraseGuestResponse {
@@ -165,6 +172,8 @@ export interface EraseGuestResponse {
   pedidos: string[];
   /** E-mails to the guest removed from the outbox (kept there when the service has no SMTP settings). */
   outboxMessages: number;
+  /** Certificates removed: their codes are no longer valid on the public page. */
+  certificates: number;
 }
 
 export interface PrivacySettingsResponse {

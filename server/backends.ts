@@ -6,6 +6,8 @@ import { PostgresAttemptCounts } from './auth/postgresAttemptCounts';
 import type { WatchAccountChanges } from './identity';
 import { fileOutbox, PostgresOutbox, type Outbox } from './mail';
 import { openSqlitePushStore, PostgresPushStore, type PushStore } from './push';
+import { openSqliteAuditStore, PostgresAuditStore, type AuditStore } from './audit';
+import { openSqliteCertificateStore, PostgresCertificateStore, type CertificateStore } from './certificates';
 import { spaceGuardedTreeStorage } from './storage/spaceGuardedTreeStorage';
 import { StorageSpace, type StorageSpaceOptions } from './storage/storageSpace';
 import { openSharedTree, openTree, type Tree } from './tree';
@@ -13,6 +15,9 @@ import { openSharedTree, openTree, type Tree } from './tree';
 export interface Backends {
   tree: Tree;
   outbox: Outbox;
+  /** The record of organisers' actions, and the certificates issued. */
+  audit: AuditStore;
+  certificates: CertificateStore;
   attemptCounts: AttemptCounts;
   /** Whether the storage is full, and the reserve kept for the organisers' writes then. */
   space: StorageSpace;
@@ -31,9 +36,13 @@ export async function openBackends(dataDir: string, databaseUrl?: string, space:
   if (!databaseUrl) {
     const storageSpace = await StorageSpace.open({ ...space, dataDir });
     const tree = openTree(dataDir, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace));
+    const audit = openSqliteAuditStore(dataDir);
+    const certificates = openSqliteCertificateStore(dataDir);
     return {
       tree,
       outbox: fileOutbox(dataDir),
+      audit,
+      certificates,
       attemptCounts: memoryAttemptCounts,
       space: storageSpace,
       async openAuth(options) {
@@ -43,6 +52,7 @@ export async function openBackends(dataDir: string, databaseUrl?: string, space:
       openPushStore: async () => openSqlitePushStore(dataDir),
       close: async () => {
         storageSpace.close();
+        await Promise.all([audit.close(), certificates.close()]);
         await tree.close();
       },
     };
@@ -59,14 +69,18 @@ export async function openBackends(dataDir: string, databaseUrl?: string, space:
     await Promise.all(opened.splice(0).map((store) => store.close().catch((e) => console.error('closing a store failed', e))));
   };
   try {
-    const [tree, outbox, attemptCounts] = await Promise.all([
+    const [tree, outbox, attemptCounts, audit, certificates] = await Promise.all([
       track(openSharedTree(databaseUrl, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace))),
       track(PostgresOutbox.open(databaseUrl)),
       track(PostgresAttemptCounts.open(databaseUrl)),
+      track(PostgresAuditStore.open(databaseUrl)),
+      track(PostgresCertificateStore.open(databaseUrl)),
     ]);
     return {
       tree,
       outbox,
+      audit,
+      certificates,
       attemptCounts,
       space: storageSpace,
       async openAuth(options) {

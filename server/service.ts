@@ -22,6 +22,9 @@ import { RoomKeeper } from './room';
 import { SurveySummaryKeeper } from './survey';
 import { healthRoutes, openStorageProbe, type StorageProbe } from './health';
 import { countLimitsHit, metricsRoutes } from './metrics';
+import { AuditLog } from './audit';
+import { Certificates } from './certificates';
+import { certificateRoutes } from './http/certificateRoutes';
 import { openServiceTime, type ClockRecordLimits, type ServiceTime } from './clock';
 
 export interface ServiceOptions {
@@ -64,6 +67,8 @@ export interface ServiceOptions {
   socketsPerAccount?: number;
   /** Sockets open at once from one client address, on each of the tree's and the push service's. Default 5,000. */
   socketsPerAddress?: number;
+  /** Lookups of certificate codes on the public page per client address. Default 30 per 10 minutes. */
+  certificateChecksPerAddress?: AttemptLimit;
   /** New push registrations per client address. Default 600 per 10 minutes. */
   pushRegistrationsPerAddress?: AttemptLimit;
   /**
@@ -126,6 +131,10 @@ export interface RunningService {
   reminders: ReminderScheduler;
   /** Where e-mails are kept when there is no mail server. */
   outbox: Outbox;
+  /** The record of organisers' actions: `audit.record(...)` keeps one. */
+  audit: AuditLog;
+  /** The certificates of attendance. */
+  certificates: Certificates;
   /**
    * Erases every guest when the purge day has passed (null when it has not), as the timer does:
    * while a run is under way, the answer is that run's.
@@ -148,6 +157,10 @@ function reachableHost(host: string): string {
 
 const HOUR = 3_600_000;
 const DEFAULT_GUEST_PURGE_CHECK_MS = 10 * 60_000;
+/** Lookups of certificate codes from one client address: a person checks a few, a guesser many. */
+const CERTIFICATE_CHECKS_PER_ADDRESS = { max: 30, windowMs: 10 * 60_000 };
+/** E-mails of one account's certificate: a guest asks once or twice, nobody needs a flood of them. */
+const CERTIFICATE_SENDS_PER_ACCOUNT = { max: 5, windowMs: 60 * 60_000 };
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const dataDir = resolve(options.dataDir);
@@ -261,18 +274,26 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
     const mail = mailer;
     const authOf = auth;
+    const audit = new AuditLog(backends.audit, serviceNow, log);
+    const certificates = new Certificates({ store: backends.certificates, tree, mailer, publicUrl: () => publicUrl, record: audit.record, now: serviceNow });
     await app.register(authRoutes, {
       auth,
       sendResetLink: (request) => resetMailSender({ mailer: mail, publicUrl, log })(request),
       // The web app is at the root of the public address, when the service serves it.
       appUrl: () => (options.web ? publicUrl : undefined),
-      myData: (uid) => exportGuest({ auth: authOf, tree, outbox }, uid),
+      myData: (uid) => exportGuest({ auth: authOf, tree, outbox, certificates }, uid),
+    });
+    await app.register(certificateRoutes, {
+      certificates,
+      identify: auth.identify,
+      checks: attemptCounts.limiter('certificate-check/address', options.certificateChecksPerAddress ?? CERTIFICATE_CHECKS_PER_ADDRESS, serviceNow),
+      sends: attemptCounts.limiter('certificate-send/account', CERTIFICATE_SENDS_PER_ACCOUNT, serviceNow),
     });
     // The guests' purge, at start (once the service listens) and then on a timer, one run at a time in this instance.
     let purging: Promise<PurgeOutcome | null> | null = null;
     let closing = false;
     const dayClock = time.dayClock;
-    const purgeDeps = { auth, tree, outbox, devices: push, room };
+    const purgeDeps = { auth, tree, outbox, devices: push, room, certificates, audit };
     const purgeGuests = () =>
       (purging ??= purgeGuestsIfDue(purgeDeps, dayClock, log, () => closing).finally(() => {
         purging = null;
@@ -281,7 +302,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const purgeControl = { timing: () => purgeTiming(purgeDeps.auth, dayClock), start: runPurge };
 
     // The organisers' console's calls that do not go through the tree's socket.
-    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room, purge: purgeControl });
+    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room, purge: purgeControl, audit, certificates });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });
@@ -318,6 +339,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       surveySummary: surveyKeeper,
       reminders: reminderScheduler,
       outbox,
+      audit,
+      certificates,
       purgeGuests,
       close() {
         closed ??= (async () => {

@@ -13,5 +13,7 @@ import './survey/SurveyPage.css';
 import './guests/GuestsPage.css';
 import './push/PushPage.css';
 import './status/StatusPage.css';
+import './audit/audit.css';
+import './certificates/certificates.css';
 
 createRoot(document.getElementById('root')!).render(<App backend={connectConsole()} />);

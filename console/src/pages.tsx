@@ -35,6 +35,15 @@ const ConsoleStatusPage = lazyPage(
   (module) => module.ConsoleStatusPage,
 );
 
+const ConsoleCertificatesPage = lazyPage(
+  () => import('./certificates/CertificatesPage'),
+  (module) => module.ConsoleCertificatesPage,
+);
+const ConsoleAuditPage = lazyPage(
+  () => import('./audit/AuditPage'),
+  (module) => module.ConsoleAuditPage,
+);
+
 export interface PageProps {
   backend: BackendClient;
 }
@@ -54,6 +63,8 @@ export const pages: readonly ConsolePage[] = [
   { id: 'push', title: 'Push', Page: ConsolePushPage },
   { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
   { id: 'estado', title: 'Estado', Page: ConsoleStatusPage },
+  { id: 'certificados', title: 'Certificados', Page: ConsoleCertificatesPage },
+  { id: 'registro', title: 'Registro', Page: ConsoleAuditPage },
 ];
 
 /** The page that an address's fragment names, or the first. */

@@ -4,7 +4,9 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { AUDIT_DB_FILE } from '../audit/sqliteAuditStore';
 import { AUTH_DB_FILE } from '../auth/sqliteStore';
+import { CERTIFICATES_DB_FILE } from '../certificates/sqliteCertificateStore';
 import { PUSH_DB_FILE } from '../push/sqliteStore';
 import { TREE_DB_FILE } from '../storage/sqliteTreeStorage';
 
@@ -13,7 +15,7 @@ import { TREE_DB_FILE } from '../storage/sqliteTreeStorage';
  * that a copied record names is in the copy of the accounts (an account made in between has no
  * record yet, as right after its sign-up).
  */
-export const BACKED_UP_FILES = [TREE_DB_FILE, PUSH_DB_FILE, AUTH_DB_FILE] as const;
+export const BACKED_UP_FILES = [TREE_DB_FILE, PUSH_DB_FILE, AUTH_DB_FILE, AUDIT_DB_FILE, CERTIFICATES_DB_FILE] as const;
 
 export interface BackedUpFile {
   file: string;

@@ -1,5 +1,5 @@
 export { createMailer } from './mailer';
 export { fileOutbox, OUTBOX_DIR, type Outbox } from './outbox';
 export { PostgresOutbox } from './postgresOutbox';
-export type { MailMessage, Mailer, MailerOptions, SmtpSettings } from './mailer';
+export type { MailAttachment, MailMessage, Mailer, MailerOptions, SmtpSettings } from './mailer';
 export { passwordResetMessage, resetLink, resetMailSender, RESET_PAGE_PATH } from './passwordResetEmail';

@@ -1,10 +1,18 @@
 import nodemailer from 'nodemailer';
 import { fileOutbox, type Outbox } from './outbox';
 
+export interface MailAttachment {
+  filename: string;
+  content: Buffer;
+  contentType: string;
+}
+
 export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** Files sent with it; the outbox keeps them in the message, as the mail server gets them. */
+  attachments?: MailAttachment[];
 }
 
 export interface SmtpSettings {

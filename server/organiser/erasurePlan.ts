@@ -1,5 +1,5 @@
 // What an erasure writes in the tree. The guest's own records go: the account record, the own
-// agenda, a question neither shown in the room nor answered, the survey's comment (free text, which
+// agenda, the check-in at the door, a question neither shown in the room nor answered, the survey's comment (free text, which
 // may well be signed). What is the organisers' record of the event stays, with nothing that names
 // the guest: a question shown or answered (its text, its speaker, its answer), a material request,
 // the survey's ratings, a support (so that the room's counts stay what they were). Nor may two of them be told to be one person's: a record keyed by the uid
@@ -16,7 +16,7 @@ import type { GuestExport } from '../../lib/organiserProtocol';
 import { recordAt, textField } from './records';
 
 /** The guest's records as the tree holds them (the organisers' export of the guest). */
-export type GuestData = Omit<GuestExport, 'exportedAt' | 'account'>;
+export type GuestData = Omit<GuestExport, 'exportedAt' | 'account' | 'certificados'>;
 
 /** What an erasure writes, and the records it read to decide: it holds only while they are as they were. */
 export interface ErasurePlan {
@@ -82,6 +82,7 @@ export function erasurePlan(uid: string, data: GuestData, apoios: JsonValue | nu
 
   if (data.users) remove([NODES.users, userKey(uid)]);
   if (data.minhaagenda) remove([NODES.minhaagenda, minhaAgendaKey(uid)]);
+  if (data.presencas) remove([NODES.presencas, userKey(uid)]);
   if (data.pesquisa) {
     const path = [NODES.pesquisa, pesquisaKey(uid)];
     basis.push({ path, value: data.pesquisa });

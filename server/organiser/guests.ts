@@ -1,6 +1,7 @@
 // The organisers' operations on guests: the list, disabling, and the personal-data requests that
 // Brazil's data protection law (LGPD) gives a guest: a copy of the data, and its erasure.
 
+import type { IssuedCertificate } from '../../lib/certificateProtocol';
 import type { AccountSummary, EraseGuestResponse, GuestEntry, GuestExport } from '../../lib/organiserProtocol';
 import { minhaAgendaKey, NODES, pesquisaKey, userKey } from '../../lib/keys';
 import { keyProblem } from '../../lib/paths';
@@ -9,6 +10,7 @@ import type { Auth } from '../auth';
 import type { Identity } from '../identity';
 import type { Outbox } from '../mail';
 import type { Tree } from '../tree';
+import type { StoredCertificate } from '../certificates';
 import { erasurePlan, type ErasurePlan, type GuestData } from './erasurePlan';
 import { OrganiserError } from './errors';
 import { asRecord, childrenWhere, recordAt, sameAddressKey, textField } from './records';
@@ -22,6 +24,10 @@ export interface GuestDeps {
   devices?: { forgetAccount(uid: string, options?: { erase?: boolean }): Promise<void> };
   /** The keeper of the room's questions (`sala`), kept by their keys: an erasure waits for it to take in what moved. */
   room?: { settled(): Promise<void> };
+  /** The certificates issued: a guest's goes with it, and its copy names it. */
+  certificates?: { forAccount(uid: string): Promise<StoredCertificate | null>; eraseFor(uid: string): Promise<number> };
+  /** The record of organisers' actions, which forgets an erased account. */
+  audit?: { forgetAccount(uid: string): Promise<number> };
   now?: () => Date;
 }
 
@@ -90,13 +96,14 @@ export async function setGuestDisabled(
  * used, or one guest could have another's requests erased.
  */
 async function guestData(tree: Tree, account: Account): Promise<GuestData & { supports: JsonValue | null }> {
-  const [users, pesquisa, perguntas, pedidos, minhaagenda, apoios] = await Promise.all([
+  const [users, pesquisa, perguntas, pedidos, minhaagenda, apoios, presencas] = await Promise.all([
     tree.get([NODES.users, userKey(account.uid)]),
     tree.get([NODES.pesquisa, pesquisaKey(account.uid)]),
     tree.get(NODES.perguntas),
     tree.get(NODES.pedidos),
     tree.get([NODES.minhaagenda, minhaAgendaKey(account.uid)]),
     tree.get(NODES.apoios),
+    tree.get([NODES.presencas, userKey(account.uid)]),
   ]);
   const address = sameAddressKey(account.email);
   return {
@@ -111,14 +118,26 @@ async function guestData(tree: Tree, account: Account): Promise<GuestData & { su
     // the questions it supported: `apoios/{pergunta}` holds one child per supporter, under its own key
     apoios: Object.keys(childrenWhere(apoios, (supporters) => Object.hasOwn(supporters, userKey(account.uid)))),
     supports: apoios,
+    presencas: asRecord(presencas),
   };
 }
 
-export async function exportGuest({ auth, tree, now = () => new Date() }: GuestDeps, uid: string): Promise<GuestExport> {
+const issuedCertificate = (c: StoredCertificate): IssuedCertificate => ({
+  code: c.code,
+  issuedAt: new Date(c.issuedAt).toISOString(),
+  nome: c.nome,
+  crm: c.crm,
+  evento: c.evento,
+  data: c.data,
+  horas: c.horas,
+});
+
+export async function exportGuest({ auth, tree, certificates, now = () => new Date() }: GuestDeps, uid: string): Promise<GuestExport> {
   const account = await requireAccount(auth, uid);
   const privacyVersion = await auth.privacyVersionOf(account.uid);
   const { supports: _everyone, ...data } = await guestData(tree, account);
-  return { exportedAt: now().toISOString(), account: { ...account, privacyVersion }, ...data };
+  const certificate = (await certificates?.forAccount(account.uid)) ?? null;
+  return { exportedAt: now().toISOString(), account: { ...account, privacyVersion }, ...data, certificados: certificate ? [issuedCertificate(certificate)] : [] };
 }
 
 /** Thrown by an erasure's write when a record it read changed before the write: the next round reads again. */
@@ -140,11 +159,12 @@ async function writePlan(tree: Tree, plan: ErasurePlan): Promise<boolean> {
 /**
  * Erases a guest: the account is disabled first (its sessions end, so it writes nothing more),
  * then its records leave the tree, or stay without anything that names it (see erasurePlan), its
- * e-mails leave the outbox and its push devices' ties and reminders the push store, and last the
- * account itself goes. A failure part way leaves a disabled account, and erasing again finishes the work.
+ * e-mails leave the outbox, its certificate the certificates (its code checks as valid no more),
+ * its push devices' ties and reminders the push store, the record of organisers' actions its
+ * name, and last the account itself goes. A failure part way leaves a disabled account, and erasing again finishes the work.
  */
 export async function eraseGuest(
-  { auth, tree, outbox, devices, room }: GuestDeps,
+  { auth, tree, outbox, devices, room, certificates, audit }: GuestDeps,
   caller: Identity,
   uid: string,
   options: GuardOptions = {},
@@ -168,11 +188,13 @@ export async function eraseGuest(
     plan.unlinked.pedidos.forEach((k) => pedidos.add(k));
   }
   const outboxMessages = outbox ? await outbox.eraseFor([account.email]) : 0;
+  const erasedCertificates = (await certificates?.eraseFor(account.uid)) ?? 0;
+  await audit?.forgetAccount(account.uid);
   // Its own agenda gone, no reminder is sent to it any more: what was sent goes too.
   await devices?.forgetAccount(account.uid, { erase: true });
   await auth.deleteAccount(account.uid);
   // the room's copies of questions that moved go before the copies of removed values are cleared
   await room?.settled();
   await tree.compact();
-  return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos], outboxMessages };
+  return { erased: { ...account, disabled: true }, perguntas: [...perguntas], pedidos: [...pedidos], outboxMessages, certificates: erasedCertificates };
 }

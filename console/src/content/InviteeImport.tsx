@@ -4,6 +4,7 @@ import { useMemo, useState, type ChangeEvent } from 'react';
 import type { DatabaseClient } from '../../../client';
 import { decodeCsvBytes, parseInviteeCsv, type InviteeFile } from './inviteeCsv';
 import { planImport, storeImport } from './inviteePlan';
+import { reportInviteeImport } from '../audit/reportInviteeImport';
 
 interface Props {
   db: DatabaseClient;
@@ -41,6 +42,7 @@ export function InviteeImport({ db, existingCrms }: Props) {
     if (!plan) return;
     setBusy(true);
     const { imported, failure } = await storeImport(db, plan.entries);
+    if (imported > 0) await reportInviteeImport(imported, plan.skipped.length);
     if (failure) setOutcome({ failed: failure.message, imported });
     else setOutcome({ imported, skipped: plan.skipped.length });
     setFile(null);

@@ -15,7 +15,8 @@ export function ConfirmErase({ guest, onConfirm, onCancel }: Props) {
       <p>
         Pedido de exclusão (LGPD) de <strong>{who}</strong>: a conta, o cadastro, a agenda pessoal, os lembretes enviados, o comentário da pesquisa e as perguntas
         ainda não aprovadas nem respondidas são apagados. As demais perguntas, os pedidos de material, as notas da pesquisa e os apoios ficam, sem nada que
-        identifique o convidado. <strong>Não é possível desfazer.</strong>
+        identifique o convidado. O check-in e o certificado também são apagados: o código do certificado deixa de ser válido na página de verificação.{' '}
+        <strong>Não é possível desfazer.</strong>
       </p>
       <p className="hint">Se o convidado também pediu uma cópia, use “Exportar dados” antes.</p>
       <div className="modal-actions">

@@ -92,7 +92,8 @@ export function GuestsPage({ api, ownUid }: Props) {
     setErasing(null);
     void act(row, async () => {
       const result = await api.erase(row.uid);
-      return `Dados de ${result.erased.email} apagados: ${result.perguntas.length} pergunta(s) e ${result.pedidos.length} pedido(s) ficaram sem nome e e-mail.`;
+      const certificate = result.certificates > 0 ? ' O certificado emitido foi apagado: o seu código não é mais válido.' : '';
+      return `Dados de ${result.erased.email} apagados: ${result.perguntas.length} pergunta(s) e ${result.pedidos.length} pedido(s) ficaram sem nome e e-mail.${certificate}`;
     });
   };
 

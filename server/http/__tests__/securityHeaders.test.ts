@@ -3,7 +3,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AUDIT_ROUTES } from '../../../lib/auditProtocol';
 import { AUTH_ROUTES } from '../../../lib/authProtocol';
+import { CERTIFICATE_ROUTES, certificateCheckPath } from '../../../lib/certificateProtocol';
 import { ORGANISER_ROUTES } from '../../../lib/organiserProtocol';
 import { RESET_PAGE_PATH } from '../../mail';
 import { createInvitedAccount } from '../../testing/invitedGuest';
@@ -59,6 +61,10 @@ const answers: [string, string, string, () => Record<string, string>, string | u
   ["the survey's CSV, to a guest", 'GET', ORGANISER_ROUTES.surveyCsv, bearer(() => guest), undefined, 403, 'locked'],
   ['a sign-in that is no JSON', 'POST', AUTH_ROUTES.signIn, () => ({ 'content-type': 'application/json' }), '{', 400, 'locked'],
   ['an API route that does not exist', 'GET', '/auth/nao-existe', none, undefined, 404, 'locked'],
+  // the public check of a certificate's code is a page of the service's own, as the reset page
+  ['the check of a code that is no certificate', 'GET', certificateCheckPath('AAAA-BBBB-CCCC-DDDD-EEEE'), none, undefined, 404, 'reset page'],
+  ["the guest's certificate", 'GET', CERTIFICATE_ROUTES.status, bearer(() => guest), undefined, 200, 'locked'],
+  ['the record of organisers’ actions', 'GET', AUDIT_ROUTES.csv, bearer(() => organiser), undefined, 200, 'locked'],
   ['a method no route takes', 'DELETE', '/agenda', none, undefined, 404, 'locked'],
 ];
 
@@ -82,6 +88,7 @@ test('the downloads are files to save, never shown in the page', async () => {
   for (const [path, token] of [
     [AUTH_ROUTES.myData, guest],
     [ORGANISER_ROUTES.surveyCsv, organiser],
+    [AUDIT_ROUTES.csv, organiser],
   ]) {
     const response = await fetch(running.service.url + path, { headers: { authorization: `Bearer ${token}` } });
     expect(response.headers.get('content-disposition')).toMatch(/^attachment; filename="[^"]+"$/);

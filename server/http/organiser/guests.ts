@@ -5,23 +5,29 @@ import type { EraseGuestResponse, GuestExport, GuestListResponse, GuestResponse 
 import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
 import { eraseGuest, exportGuest, listGuests, setGuestDisabled, type GuestDeps } from '../../organiser';
 import { EnableGuestRequestSchema, GuestAccountRequestSchema } from '../../../lib/organiserRequests';
+import { ERASED_TARGET } from '../../../lib/auditProtocol';
+import type { AuditLog } from '../../audit';
 import { bodyOf, routeOptions, type Caller } from './request';
 
 type WithUid = { Params: { uid: string } };
 
-export function guestRoutes(app: FastifyInstance, deps: GuestDeps, caller: Caller): void {
+export function guestRoutes(app: FastifyInstance, deps: GuestDeps, caller: Caller, record: AuditLog['record']): void {
   const base = `${ORGANISER_API_BASE}/guests`;
 
   app.get(base, async (): Promise<GuestListResponse> => ({ guests: await listGuests(deps) }));
 
   app.post<WithUid>(`${base}/:uid/disable`, routeOptions, async (request): Promise<GuestResponse> => {
     const { organiserAccount } = bodyOf(request, GuestAccountRequestSchema);
-    return { guest: await setGuestDisabled(deps, caller(request), request.params.uid, true, { organiserAccount }) };
+    const guest = await setGuestDisabled(deps, caller(request), request.params.uid, true, { organiserAccount });
+    await record({ organiser: caller(request), action: 'guest-disable', target: guest });
+    return { guest };
   });
 
   app.post<WithUid>(`${base}/:uid/enable`, routeOptions, async (request): Promise<GuestResponse> => {
     bodyOf(request, EnableGuestRequestSchema);
-    return { guest: await setGuestDisabled(deps, caller(request), request.params.uid, false) };
+    const guest = await setGuestDisabled(deps, caller(request), request.params.uid, false);
+    await record({ organiser: caller(request), action: 'guest-enable', target: guest });
+    return { guest };
   });
 
   app.get<WithUid>(`${base}/:uid/export`, async (request, reply): Promise<GuestExport> => {
@@ -33,6 +39,9 @@ export function guestRoutes(app: FastifyInstance, deps: GuestDeps, caller: Calle
 
   app.post<WithUid>(`${base}/:uid/erase`, routeOptions, async (request): Promise<EraseGuestResponse> => {
     const { organiserAccount } = bodyOf(request, GuestAccountRequestSchema);
-    return eraseGuest(deps, caller(request), request.params.uid, { organiserAccount });
+    const erased = await eraseGuest(deps, caller(request), request.params.uid, { organiserAccount });
+    // the record keeps that an account was erased, never which
+    await record({ organiser: caller(request), action: 'guest-erase', target: ERASED_TARGET });
+    return erased;
   });
 }

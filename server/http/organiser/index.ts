@@ -14,7 +14,11 @@ import { OrganiserError, materialSender, type GuestDeps } from '../../organiser'
 import { PushRefusal, type PushService } from '../../push';
 import type { Tree } from '../../tree';
 import { isStorageFull } from '../../storage/storageFull';
+import type { AuditLog } from '../../audit';
+import type { Certificates } from '../../certificates';
 import { bearerToken } from '../bearerToken';
+import { auditRoutes } from './audit';
+import { certificateRoutes } from './certificates';
 import { guestRoutes } from './guests';
 import { privacyRoutes, type PurgeControl } from './privacy';
 import { pushRoutes } from './push';
@@ -34,12 +38,15 @@ export interface OrganiserRoutesOptions {
   room?: GuestDeps['room'];
   /** The guests' purge: whether it waits for a confirmation, and its start once confirmed. */
   purge: PurgeControl;
+  /** The record of organisers' actions, which every action here adds to. */
+  audit: AuditLog;
+  certificates: Certificates;
   now?: () => Date;
 }
 
 const MAX_TOKEN_LENGTH = 4096;
 
-export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, room, purge, now }: OrganiserRoutesOptions) {
+export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, room, purge, audit, certificates, now }: OrganiserRoutesOptions) {
   const callers = new WeakMap<FastifyRequest, Identity>();
   const caller = (request: FastifyRequest): Identity => callers.get(request)!;
 
@@ -69,11 +76,14 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
     return failure(reply, 'organiser/internal-error', 'The service failed; try again later.');
   });
 
-  guestRoutes(app, { auth, tree, outbox, devices: push, room, now }, caller);
+  const { record } = audit;
+  guestRoutes(app, { auth, tree, outbox, devices: push, room, certificates, audit, now }, caller, record);
   requestRoutes(app, materialSender({ auth, tree, mailer, now }));
-  pushRoutes(app, push, caller);
+  pushRoutes(app, push, caller, record);
   surveyRoutes(app, tree, now ?? (() => new Date()));
-  privacyRoutes(app, auth, purge);
+  privacyRoutes(app, auth, purge, caller, record);
+  certificateRoutes(app, certificates, caller);
+  auditRoutes(app, audit, caller, now ?? (() => new Date()));
   statusRoutes(app, push);
 
   // Unknown routes under the base answer in the API's own form, after the session check.

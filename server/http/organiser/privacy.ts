@@ -6,7 +6,8 @@ import { ORGANISER_ROUTES, type PrivacySettingsResponse } from '../../../lib/org
 import { ConfirmPurgeRequestSchema, PrivacySettingsRequestSchema } from '../../../lib/organiserRequests';
 import type { Auth } from '../../auth';
 import { OrganiserError, type PurgeTiming } from '../../organiser';
-import { bodyOf, routeOptions } from './request';
+import type { AuditLog } from '../../audit';
+import { bodyOf, routeOptions, type Caller } from './request';
 
 export interface PurgeControl {
   timing(): Promise<PurgeTiming>;
@@ -21,12 +22,13 @@ async function settings(auth: Auth, purge: PurgeControl): Promise<PrivacySetting
   return { purgeAfter, purgeWaiting: { reason: timing.reason, serviceTime: new Date(timing.now).toISOString(), confirmable: timing.confirmable } };
 }
 
-export function privacyRoutes(app: FastifyInstance, auth: Auth, purge: PurgeControl): void {
+export function privacyRoutes(app: FastifyInstance, auth: Auth, purge: PurgeControl, caller: Caller, record: AuditLog['record']): void {
   app.get(ORGANISER_ROUTES.privacy, () => settings(auth, purge));
 
   app.post(ORGANISER_ROUTES.privacy, routeOptions, async (request): Promise<PrivacySettingsResponse> => {
     const { purgeAfter } = bodyOf(request, PrivacySettingsRequestSchema);
     await auth.setPurgeDay(purgeAfter);
+    await record({ organiser: caller(request), action: 'purge-day', target: purgeAfter ?? 'nenhuma data' });
     return settings(auth, purge);
   });
 
@@ -37,6 +39,7 @@ export function privacyRoutes(app: FastifyInstance, auth: Auth, purge: PurgeCont
       throw new OrganiserError('organiser/purge-not-waiting', 'No purge of that day waits for a confirmation.');
     }
     await auth.confirmPurge(day);
+    await record({ organiser: caller(request), action: 'purge-confirm', target: day });
     purge.start();
     return settings(auth, purge);
   });

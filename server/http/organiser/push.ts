@@ -5,6 +5,7 @@ import type { PushOverviewResponse, SendPushResponse, SentPush } from '../../../
 import { ORGANISER_API_BASE, PUSH_WAIT_MS } from '../../../lib/organiserProtocol';
 import type { PushService, SentSummary } from '../../push';
 import { SendPushRequestSchema } from '../../../lib/organiserRequests';
+import type { AuditLog } from '../../audit';
 import { bodyOf, routeOptions, type Caller } from './request';
 
 const sentPush = (s: SentSummary): SentPush => ({
@@ -25,7 +26,7 @@ const versionOf = (query: unknown): number | null => {
   return typeof after === 'string' && /^\d{1,16}$/.test(after) ? Number(after) : null;
 };
 
-export function pushRoutes(app: FastifyInstance, push: PushService, caller: Caller): void {
+export function pushRoutes(app: FastifyInstance, push: PushService, caller: Caller, record: AuditLog['record']): void {
   const base = `${ORGANISER_API_BASE}/push`;
 
   app.get(base, async (request, reply): Promise<PushOverviewResponse> => {
@@ -42,6 +43,7 @@ export function pushRoutes(app: FastifyInstance, push: PushService, caller: Call
   app.post(base, routeOptions, async (request): Promise<SendPushResponse> => {
     const { title, body, image } = bodyOf(request, SendPushRequestSchema);
     const { sent, connected } = await push.send({ title, body, image }, caller(request).email);
+    await record({ organiser: caller(request), action: 'push-send', target: title.trim() || body.trim().slice(0, 80) });
     return { sent: sentPush(sent), connected };
   });
 }

@@ -223,6 +223,9 @@ describe('the organisers’ API for guests', () => {
       },
       minhaagenda: { palestras: { abertura: true }, lembretes: false },
       apoios: ['-ask-de-outro'],
+      // not checked in at the door: no check-in, no certificate
+      presencas: null,
+      certificados: [],
     });
     expect(JSON.stringify(data)).not.toContain(eli.uid);
   });

@@ -3,6 +3,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AUDIT_DB_FILE } from '../../audit';
+import { CERTIFICATES_DB_FILE } from '../../certificates';
 import { AUTH_DB_FILE, openSqliteAuthStore } from '../../auth';
 import { AUTH_MIGRATIONS } from '../../auth/sqliteStore';
 import type { AccountRecord } from '../../auth/store';
@@ -270,6 +272,6 @@ test('a fresh data directory gets each of its SQLite files at a version above 0'
   const service = await startService({ dataDir: dir, port: 0, logRequests: false, log: () => {} });
   await service.close();
   const databases = readdirSync(dir).filter((name) => name.endsWith('.sqlite'));
-  expect(databases.sort()).toEqual([AUTH_DB_FILE, PUSH_DB_FILE, TREE_DB_FILE].sort());
+  expect(databases.sort()).toEqual([AUTH_DB_FILE, PUSH_DB_FILE, TREE_DB_FILE, AUDIT_DB_FILE, CERTIFICATES_DB_FILE].sort());
   for (const file of databases) expect(versionOf(join(dir, file))).toBeGreaterThan(0);
 });

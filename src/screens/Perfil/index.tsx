@@ -14,6 +14,7 @@ import { useAppDispatch, useCreationStep, useStoreValues } from '../../store/hoo
 import { PrivacyLink } from '../Privacidade/PrivacyLink';
 import { AlteraPerfil } from './AlteraPerfil';
 import { AlteraSenha } from './AlteraSenha';
+import { CertificateButton } from './CertificateButton';
 
 type Props = NativeStackScreenProps<InfoStackParams, 'Perfil'>;
 type Aba = 'pers' | 'pass';
@@ -52,6 +53,7 @@ export default function Perfil({ navigation }: Props) {
           <OutlineButton label="Baixar meus dados" onPress={() => void dispatch(baixarMeusDados())} />
           <PrivacyLink onPress={() => navigateTo(navigation, 'Privacidade')} style={styles.privacyLink} />
         </View>
+        <CertificateButton />
       </ScrollView>
     </KeyboardRoom>
   );
