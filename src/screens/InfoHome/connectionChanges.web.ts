@@ -1,5 +1,6 @@
-import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 import { connectionReports } from './connectionReports';
+import { NO_CONNECTION, UNKNOWN_CONNECTION } from './connectionTypes';
 
 /**
  * A browser's connection changes. Desktop Chromium offers the network information object without
@@ -7,10 +8,46 @@ import { connectionReports } from './connectionReports';
  * connected: that is a browser without connection, reported as such.
  */
 export const offlineAsNone = (state: NetInfoState): NetInfoState =>
-  state.type === NetInfoStateType.unknown && state.isConnected === false
-    ? ({ ...state, type: NetInfoStateType.none, details: null } as unknown as NetInfoState)
-    : state;
+  state.type === UNKNOWN_CONNECTION && state.isConnected === false ? ({ ...state, type: NO_CONNECTION, details: null } as unknown as NetInfoState) : state;
 
+/** What the reachability service reports of a browser without a connection. */
+const OFFLINE = { type: NO_CONNECTION, isConnected: false, isInternetReachable: false, details: null } as unknown as NetInfoState;
+
+// The reachability service's code is not part of the browser's first screen (see src/app/webStart):
+// the first watch fetches it, and should that fail the next attempt fetches it again.
+type ReachabilityService = typeof import('@react-native-community/netinfo');
+let fetched: Promise<ReachabilityService> | undefined;
+const reachabilityService = () =>
+  (fetched ??= import('@react-native-community/netinfo').catch((error: unknown) => {
+    fetched = undefined;
+    throw error;
+  }));
+
+/**
+ * Subscribes to the browser's connection changes once the reachability service's code is there;
+ * returns the unsubscription. When that code cannot be fetched the browser is most likely
+ * offline: that is reported at once, as the service would, and the code is fetched again when
+ * the browser is back online.
+ */
 export function watchConnectionChanges(onChange: (state: NetInfoState) => void): () => void {
-  return NetInfo.addEventListener(connectionReports(onChange, offlineAsNone));
+  const report = connectionReports(onChange, offlineAsNone);
+  let unsubscribe: (() => void) | undefined;
+  let ended = false;
+  const start = () =>
+    void reachabilityService().then(
+      ({ default: NetInfo }) => {
+        if (!ended) unsubscribe = NetInfo.addEventListener(report);
+      },
+      () => {
+        if (ended) return;
+        if (!navigator.onLine) report(OFFLINE);
+        window.addEventListener('online', start, { once: true });
+      },
+    );
+  start();
+  return () => {
+    ended = true;
+    window.removeEventListener('online', start);
+    unsubscribe?.();
+  };
 }
