@@ -1,4 +1,9 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
+// The event emitter that the reachability service's code shares with the rest of the app, in the
+// first file: shared by two files fetched later, the web export would put it in a third one
+// loaded with the first, with the module system's own code beside it (a page measured slower on
+// a slow network than with one file).
+import 'react-native-web/dist/exports/NativeEventEmitter';
 import { connectionReports } from './connectionReports';
 import { NO_CONNECTION, UNKNOWN_CONNECTION } from './connectionTypes';
 
