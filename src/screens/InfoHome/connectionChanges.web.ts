@@ -29,30 +29,45 @@ const reachabilityService = () =>
   }));
 
 /**
- * Subscribes to the browser's connection changes once the reachability service's code is there;
- * returns the unsubscription. When that code cannot be fetched the browser is most likely
- * offline: that is reported at once, as the service would, and the code is fetched again when
- * the browser is back online.
+ * Subscribes to the browser's connection changes; returns the unsubscription. Until the
+ * reachability service's code is there (it cannot be fetched while offline) the browser's own
+ * events stand in for it: going offline is reported as the service would report it, and back
+ * online the code is fetched again.
  */
 export function watchConnectionChanges(onChange: (state: NetInfoState) => void): () => void {
   const report = connectionReports(onChange, offlineAsNone);
+  // once per time offline: the browser may have gone offline before or after the fetch failed
+  let offlineReported = false;
+  const reportOffline = () => {
+    if (offlineReported) return;
+    offlineReported = true;
+    report({ ...OFFLINE });
+  };
   let unsubscribe: (() => void) | undefined;
   let ended = false;
-  const start = () =>
-    void reachabilityService().then(
+  const stopStandingIn = () => {
+    window.removeEventListener('offline', reportOffline);
+    window.removeEventListener('online', start);
+  };
+  function start() {
+    stopStandingIn();
+    offlineReported = false;
+    reachabilityService().then(
       ({ default: NetInfo }) => {
         if (!ended) unsubscribe = NetInfo.addEventListener(report);
       },
       () => {
         if (ended) return;
-        if (!navigator.onLine) report(OFFLINE);
-        window.addEventListener('online', start, { once: true });
+        window.addEventListener('offline', reportOffline);
+        window.addEventListener('online', start);
+        if (!navigator.onLine) reportOffline();
       },
     );
+  }
   start();
   return () => {
     ended = true;
-    window.removeEventListener('online', start);
+    stopStandingIn();
     unsubscribe?.();
   };
 }
