@@ -1,6 +1,6 @@
 // What the browser loads first and what it fetches later, on the real service: the app's landing
-// works before the rest of the app's code has arrived, and the page says so and offers a retry
-// when that code cannot be fetched; the console's first page comes without the survey's chart
+// works before the rest of the app's code has arrived (its offline warning too), and the page
+// says so and offers a retry when that code cannot be fetched; the console's first page comes without the survey's chart
 // library, which its survey page fetches, with a retry there too.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
