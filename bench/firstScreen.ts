@@ -15,9 +15,11 @@ import { buildConsole, CONSOLE_BASE } from '../scripts/build-console';
 import { launchBrowser } from '../scripts/chromium';
 import { startService, type RunningService } from '../server/service';
 
-const APP_LIMIT_KB = 150;
-const CONSOLE_LIMIT_KB = 100;
-const TIME_LIMIT = 1.5;
+// The goals: the app's first screen at most 125 KB gzipped, landing at most 1.2 times as late as
+// the blank app; the console's first page at most 60 KB gzipped.
+const APP_LIMIT_KB = 125;
+const CONSOLE_LIMIT_KB = 60;
+const TIME_LIMIT = 1.2;
 // Slow 3G: 400 kbit/s each way, 400 ms added to every request.
 const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 
@@ -140,7 +142,10 @@ async function main(): Promise<void> {
     `  first screen: ${app.first.length} files, ${kb(sum(app.first, 'raw'))} KB, ${firstKb.toFixed(1)} KB gzipped (limit ${APP_LIMIT_KB} KB): ${(firstKb / APP_LIMIT_KB).toFixed(2)}x`,
   );
   console.log(`  all files: ${app.files.length}, ${kb(sum(app.files, 'raw'))} KB, ${kb(sum(app.files, 'gzipped'))} KB gzipped`);
-  console.log(`  blank Expo app, same run: ${blank.first.length} file(s), ${kb(sum(blank.first, 'raw'))} KB, ${kb(sum(blank.first, 'gzipped'))} KB gzipped`);
+  const blankKb = sum(blank.first, 'gzipped') / 1024;
+  console.log(
+    `  blank Expo app, same run: ${blank.first.length} file(s), ${kb(sum(blank.first, 'raw'))} KB, ${blankKb.toFixed(1)} KB gzipped; first screen / blank = ${(firstKb / blankKb).toFixed(2)}x`,
+  );
 
   const consoleHtml = readFileSync(join(consoleOut, 'index.html'), 'utf8');
   const assets = join(consoleOut, 'assets');

@@ -1,12 +1,12 @@
 // What the browser loads first and what it fetches later, on the real service: the app's landing
-// works before the rest of the app's code has arrived, and the page says so and offers a retry
-// when that code cannot be fetched; the console's first page comes without the survey's chart
+// works before the rest of the app's code has arrived (its offline warning too), and the page
+// says so and offers a retry when that code cannot be fetched; the console's first page comes without the survey's chart
 // library, which its survey page fetches, with a retry there too.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
 import { ORGANISER, organiserConsole } from './support/console';
-import { phonePage } from './support/page';
+import { dismissAlert, phonePage } from './support/page';
 import { screenshot } from './support/screenshots';
 import { e2eSuite } from './support/suite';
 
@@ -135,6 +135,56 @@ for (const pointer of ['mouse', 'touch'] as const) {
     await page.getByRole('link', { name: 'Voltar', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await guest.waitFor();
+    assert.deepEqual(errors, []);
+    await page.close();
+  });
+}
+
+/** The scripts that the app's page names (its first screen): any other is fetched later. */
+async function firstScreenScripts(): Promise<string[]> {
+  const html = await (await fetch(`${e2e.url}/`)).text();
+  return [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => new URL(match[1], e2e.url).href);
+}
+
+const OFFLINE_WARNING = 'Este aplicativo necessita de uma conexão de internet ativa! Por favor, conecte-se utilizando a rede móvel ou wi-fi';
+
+// The reachability service's code is fetched by the landing's connection watch, apart from the
+// rest of the app: the landing warns of a lost connection before either has arrived, whether that
+// code came first or could not be fetched (it is then fetched again once the browser is online).
+for (const reachabilityCode of ['fetched', 'not fetched'] as const) {
+  test(`the landing warns when the browser goes offline before the rest of the app's code arrives (reachability code ${reachabilityCode})`, async () => {
+    const errors: string[] = [];
+    const page = await phonePage(e2e.browser, errors);
+    const first = await firstScreenScripts();
+    const isReachabilityCode = (url: string) => /\/_expo\/static\/js\/web\/[^/]+\.js$/.test(url) && !REST_OF_APP.test(url) && !first.includes(url);
+    const rest = await hold(page, REST_OF_APP);
+    let refuse = reachabilityCode === 'not fetched';
+    let asked!: () => void;
+    const askedOnce = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(
+      (url) => isReachabilityCode(url.href),
+      (route) => {
+        asked();
+        return refuse ? route.abort('internetdisconnected') : route.continue();
+      },
+    );
+    const arrival = () => page.waitForResponse((response) => isReachabilityCode(response.url()) && response.ok());
+    const arrived = reachabilityCode === 'fetched' ? arrival() : askedOnce;
+    await page.goto(`${e2e.url}/`);
+    await page.getByRole('button', { name: 'Sou convidado do evento' }).waitFor();
+    await arrived;
+
+    await page.context().setOffline(true);
+    await page.getByRole('alert').getByText(OFFLINE_WARNING).waitFor();
+    await dismissAlert(page);
+    refuse = false;
+    const fetchedAgain = reachabilityCode === 'not fetched' ? arrival() : undefined;
+    await page.context().setOffline(false);
+    await fetchedAgain;
+
+    rest.release();
+    await page.getByRole('button', { name: 'Sou convidado do evento' }).click();
+    await page.getByRole('button', { name: 'Cadastro' }).waitFor();
     assert.deepEqual(errors, []);
     await page.close();
   });

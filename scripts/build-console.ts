@@ -4,7 +4,7 @@
 // each named by its content's hash (served as never changing).
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, join, relative, resolve, sep } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 const consoleDir = join(root, 'console');
@@ -33,8 +33,11 @@ export function consoleBuildIsStale(): boolean {
 export async function buildConsole(outDir = consoleDistDir): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
+  const mainSource = join(consoleDir, 'src', 'main.tsx');
   const result = await build({
-    entryPoints: [join(consoleDir, 'src', 'main.tsx')],
+    entryPoints: [mainSource],
+    // the metafile's paths are relative to it
+    absWorkingDir: root,
     outdir: join(outDir, 'assets'),
     entryNames: 'console-[hash]',
     chunkNames: 'part-[hash]',
@@ -51,11 +54,8 @@ export async function buildConsole(outDir = consoleDistDir): Promise<void> {
   });
   const outputs = result.metafile.outputs;
   const address = (file: string) => `${CONSOLE_BASE}/assets/${basename(file)}`;
-  // the pages fetched later are entry points of their own too: the console's is main.tsx
-  const mainEntry = relative(process.cwd(), join(consoleDir, 'src', 'main.tsx'))
-    .split(sep)
-    .join('/');
-  const [entry, main] = Object.entries(outputs).find(([, output]) => output.entryPoint === mainEntry) ?? [];
+  // Each file fetched later names its module as its entry point too.
+  const [entry, main] = Object.entries(outputs).find(([, output]) => output.entryPoint !== undefined && resolve(root, output.entryPoint) === mainSource) ?? [];
   if (!entry || !main?.cssBundle) throw new Error("the console's bundle has no script or no style sheet");
   // The parts that the script imports at once, named in the page too, so that the browser fetches
   // them beside the script rather than after reading it.

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { connectConsole } from './backend';
+import { loadProgrammePage } from './pages';
 // The shared base first, then each page's own: all in the one style sheet of the console's
 // script, since a page fetched later would otherwise fetch its styles apart.
 import './styles.css';
@@ -17,3 +18,6 @@ import './audit/audit.css';
 import './certificates/certificates.css';
 
 createRoot(document.getElementById('root')!).render(<App backend={connectConsole()} />);
+// The programme's code, on its way while the stored session is checked; its page shows a retry
+// should this fetch fail.
+loadProgrammePage().catch(() => {});

@@ -1,10 +1,15 @@
 // The console's pages, in the order of its menu. A page is reached at /console#ID; each gets the
-// console's connection to the service. The first, the programme, comes with the console; each
-// other page is fetched when it first opens (the survey's brings the chart library).
+// console's connection to the service. Each page's code is fetched when it first opens (the
+// survey's brings the chart library): the console's first file holds the sign-in alone. The
+// programme's, the page an organiser opens first, is fetched as soon as the console starts
+// (main.tsx).
 import type { ComponentType } from 'react';
 import type { BackendClient } from '../../client';
 import { lazyPage } from './lazyPage';
-import { ProgrammePage } from './ProgrammePage';
+
+export const loadProgrammePage = () => import('./ProgrammePage');
+
+const ProgrammePage = lazyPage(loadProgrammePage, (module) => module.ProgrammePage);
 
 const ContentPage = lazyPage(
   () => import('./content/ContentPage'),

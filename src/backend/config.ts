@@ -8,8 +8,8 @@
 //     EXPO_PUBLIC_QUILVANE_URL=https://evento.example.org npx expo export    (or eas build)
 //
 // (an http:// address is refused there, unless the build is for development: app.config.ts)
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { devHost } from './devHost';
 
 export interface BackendConfig {
   /** Identifies the app to the service (39 characters); sent with no request, checked by nobody. */
@@ -32,8 +32,7 @@ function defaultServiceUrl(): string {
   const built = process.env.EXPO_PUBLIC_QUILVANE_URL;
   if (built) return built.replace(/\/+$/, '');
   if (Platform.OS === 'web' && typeof location !== 'undefined') return location.origin;
-  const devHost = Constants.expoConfig?.hostUri?.split(':')[0];
-  return `http://${devHost ?? 'localhost'}:${SERVICE_PORT}`;
+  return `http://${devHost() ?? 'localhost'}:${SERVICE_PORT}`;
 }
 
 const databaseURL = defaultServiceUrl();

@@ -1,4 +1,9 @@
-import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+// The store is made with Redux's own createStore and the thunk middleware, which is what the
+// toolkit's configureStore makes in a production build; the toolkit itself (with immer and
+// reselect, which no reducer here uses) would be most of the browser's first screen's code
+// after React (see src/app/webStart).
+import { applyMiddleware, combineReducers, legacy_createStore as createStore, type UnknownAction } from 'redux';
+import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import type { BackendConnection } from '../backend/connection';
 import { auth } from './reducers/auth';
 import { gen } from './reducers/gen';
@@ -19,14 +24,12 @@ export interface StoreExtra {
 }
 
 export function createAppStore(backend: BackendConnection, alert: ShowAlert) {
-  return configureStore({
-    reducer: rootReducer,
-    middleware: (getDefault) => getDefault({ thunk: { extraArgument: { backend, alert } satisfies StoreExtra } }),
-  });
+  const extra: StoreExtra = { backend, alert };
+  return createStore(rootReducer, applyMiddleware(withExtraArgument<RootState, UnknownAction, StoreExtra>(extra)));
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
-export type AppDispatch = AppStore['dispatch'];
+export type AppDispatch = ThunkDispatch<RootState, StoreExtra, UnknownAction>;
 /** An asynchronous action: run by the store at once with dispatch, getState and the backend. */
 export type AppThunk<R = void> = ThunkAction<R, RootState, StoreExtra, UnknownAction>;
 export type { RootState } from './types';

@@ -1,4 +1,5 @@
-import { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
+import { NO_CONNECTION } from './connectionTypes';
 
 /**
  * Hands on the reachability service's reports that are changes of connection.
@@ -18,7 +19,7 @@ export function connectionReports(
     if (state === last) return;
     last = state;
     const report = platformReport(state);
-    if (report.type === NetInfoStateType.none && (report.isInternetReachable === true || report.isInternetReachable === null)) return;
+    if (report.type === NO_CONNECTION && (report.isInternetReachable === true || report.isInternetReachable === null)) return;
     onChange(report);
   };
 }

@@ -1,10 +1,11 @@
-import { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 import { showAlert } from '../../controls/alert';
+import { NO_CONNECTION } from './connectionTypes';
 import { offlineMessage, offlineTitle } from './messages';
 
 /** One report of the reachability service: offline raises the warning, every time. */
 export function warnWhenOffline(state: NetInfoState): void {
-  if (state.type === NetInfoStateType.none) showAlert(offlineTitle, offlineMessage);
+  if (state.type === NO_CONNECTION) showAlert(offlineTitle, offlineMessage);
 }
 
 /**
@@ -15,7 +16,7 @@ export function warnWhenOffline(state: NetInfoState): void {
 export function warnOncePerOffline(elsewhere: () => boolean): (state: NetInfoState) => void {
   let warned = false;
   return (state) => {
-    if (state.type !== NetInfoStateType.none) warned = false;
+    if (state.type !== NO_CONNECTION) warned = false;
     else if (!warned && !elsewhere()) {
       warned = true;
       warnWhenOffline(state);
