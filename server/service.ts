@@ -23,6 +23,8 @@ import { SurveySummaryKeeper } from './survey';
 import { healthRoutes, openStorageProbe, type StorageProbe } from './health';
 import { countLimitsHit, metricsRoutes } from './metrics';
 import { openServiceTime, type ClockRecordLimits, type ServiceTime } from './clock';
+import { checkinSecret, openCheckinDesk, type CheckinDesk } from './checkin';
+import { DEFAULT_EVENT_ID } from '../lib/credential';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -109,6 +111,13 @@ export interface ServiceOptions {
    * organisers can still sign in. Default none; the command line and `npm start` keep 32 MiB.
    */
   storageReserveBytes?: number;
+  /**
+   * The secret that signs the guests' credentials (32 characters or more), the same on every
+   * instance. Default: one made at the first start and kept in the data directory.
+   */
+  checkinSecret?: string;
+  /** The event's name in its credentials (lib/credential.ts): another event's are refused. Default "evento". */
+  eventId?: string;
 }
 
 export interface RunningService {
@@ -124,6 +133,8 @@ export interface RunningService {
   surveySummary: SurveySummaryKeeper;
   /** Reminds the guests of their starred talks. */
   reminders: ReminderScheduler;
+  /** The guests' credentials and the check-in at the door. */
+  checkin: CheckinDesk;
   /** Where e-mails are kept when there is no mail server. */
   outbox: Outbox;
   /**
@@ -259,6 +270,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       accountWaitMs: options.pushAccountWaitMs,
     });
 
+    const checkin = openCheckinDesk({
+      auth,
+      tree,
+      now: serviceNow,
+      secret: checkinSecret({ dataDir, given: options.checkinSecret, shared: options.databaseUrl !== undefined, log }),
+      event: options.eventId ?? DEFAULT_EVENT_ID,
+    });
     const mail = mailer;
     const authOf = auth;
     await app.register(authRoutes, {
@@ -267,6 +285,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       // The web app is at the root of the public address, when the service serves it.
       appUrl: () => (options.web ? publicUrl : undefined),
       myData: (uid) => exportGuest({ auth: authOf, tree, outbox }, uid),
+      credential: checkin.credentialFor,
     });
     // The guests' purge, at start (once the service listens) and then on a timer, one run at a time in this instance.
     let purging: Promise<PurgeOutcome | null> | null = null;
@@ -281,7 +300,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const purgeControl = { timing: () => purgeTiming(purgeDeps.auth, dayClock), start: runPurge };
 
     // The organisers' console's calls that do not go through the tree's socket.
-    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room, purge: purgeControl });
+    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room, purge: purgeControl, checkin });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });
@@ -317,6 +336,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       room: roomKeeper,
       surveySummary: surveyKeeper,
       reminders: reminderScheduler,
+      checkin,
       outbox,
       purgeGuests,
       close() {

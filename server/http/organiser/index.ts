@@ -15,6 +15,8 @@ import { PushRefusal, type PushService } from '../../push';
 import type { Tree } from '../../tree';
 import { isStorageFull } from '../../storage/storageFull';
 import { bearerToken } from '../bearerToken';
+import type { CheckinDesk } from '../../checkin';
+import { checkinRoutes } from './checkin';
 import { guestRoutes } from './guests';
 import { privacyRoutes, type PurgeControl } from './privacy';
 import { pushRoutes } from './push';
@@ -34,12 +36,14 @@ export interface OrganiserRoutesOptions {
   room?: GuestDeps['room'];
   /** The guests' purge: whether it waits for a confirmation, and its start once confirmed. */
   purge: PurgeControl;
+  /** The check-in at the door. */
+  checkin?: CheckinDesk;
   now?: () => Date;
 }
 
 const MAX_TOKEN_LENGTH = 4096;
 
-export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, room, purge, now }: OrganiserRoutesOptions) {
+export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, room, purge, checkin, now }: OrganiserRoutesOptions) {
   const callers = new WeakMap<FastifyRequest, Identity>();
   const caller = (request: FastifyRequest): Identity => callers.get(request)!;
 
@@ -75,6 +79,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   surveyRoutes(app, tree, now ?? (() => new Date()));
   privacyRoutes(app, auth, purge);
   statusRoutes(app, push);
+  if (checkin) checkinRoutes(app, checkin, caller);
 
   // Unknown routes under the base answer in the API's own form, after the session check.
   app.all(`${ORGANISER_API_BASE}/*`, async (_request, reply) => failure(reply, 'organiser/not-found', 'There is no such organisers’ route.'));
