@@ -3,6 +3,7 @@
 // the account still signed in, and signs the database connection in and out with it.
 import { AUTH_ROUTES, type AuthFailureResponse, type AuthUser, type SessionResponse } from '../lib/authProtocol';
 import type { GuestExport } from '../lib/organiserProtocol';
+import { CREDENTIAL_ROUTE, type CredentialResponse } from '../lib/checkinProtocol';
 import type { DatabaseClient } from './database';
 import type { ListenKeeper } from './keptValues';
 import { resentRequest } from './resentRequest';
@@ -120,6 +121,12 @@ export class AuthClient {
   async myData(): Promise<GuestExport> {
     await this.start();
     return this.call<GuestExport>(AUTH_ROUTES.myData, undefined, this.requireToken());
+  }
+
+  /** The signed-in guest's credential for the door: the signed token of its QR code, with its name and CRM. */
+  async credential(): Promise<CredentialResponse> {
+    await this.start();
+    return this.call<CredentialResponse>(CREDENTIAL_ROUTE, undefined, this.requireToken());
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {

@@ -51,7 +51,8 @@ export async function buildConsole(outDir = consoleDistDir): Promise<void> {
   });
   const outputs = result.metafile.outputs;
   const address = (file: string) => `${CONSOLE_BASE}/assets/${basename(file)}`;
-  const [entry, main] = Object.entries(outputs).find(([, output]) => output.entryPoint !== undefined) ?? [];
+  // the pages fetched later are entry points of the metafile too: the console's own is main.tsx
+  const [entry, main] = Object.entries(outputs).find(([, output]) => output.entryPoint?.endsWith('console/src/main.tsx')) ?? [];
   if (!entry || !main?.cssBundle) throw new Error("the console's bundle has no script or no style sheet");
   // The parts that the script imports at once, named in the page too, so that the browser fetches
   // them beside the script rather than after reading it.

@@ -30,6 +30,10 @@ const ConsolePushPage = lazyPage(
   () => import('./push/PushPage'),
   (module) => module.ConsolePushPage,
 );
+const CheckinPage = lazyPage(
+  () => import('./checkin/CheckinPage'),
+  (module) => module.CheckinPage,
+);
 const ConsoleStatusPage = lazyPage(
   () => import('./status/StatusPage'),
   (module) => module.ConsoleStatusPage,
@@ -54,6 +58,7 @@ export const pages: readonly ConsolePage[] = [
   { id: 'push', title: 'Push', Page: ConsolePushPage },
   { id: 'convidados', title: 'Convidados', Page: ConsoleGuestsPage },
   { id: 'estado', title: 'Estado', Page: ConsoleStatusPage },
+  { id: 'credenciamento', title: 'Credenciamento', Page: CheckinPage },
 ];
 
 /** The page that an address's fragment names, or the first. */

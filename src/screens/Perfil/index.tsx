@@ -52,6 +52,9 @@ export default function Perfil({ navigation }: Props) {
           <OutlineButton label="Baixar meus dados" onPress={() => void dispatch(baixarMeusDados())} />
           <PrivacyLink onPress={() => navigateTo(navigation, 'Privacidade')} style={styles.privacyLink} />
         </View>
+        <View style={styles.credential}>
+          <OutlineButton label="Minha credencial" onPress={() => navigateTo(navigation, 'Credencial')} />
+        </View>
       </ScrollView>
     </KeyboardRoom>
   );
@@ -81,4 +84,6 @@ const styles = StyleSheet.create({
   // the guest's own data, below either form
   privacy: { alignSelf: 'stretch', marginTop: 32, paddingTop: 20, borderTopWidth: 1, borderTopColor: '#e4e4e4' },
   privacyLink: { marginTop: 8 },
+  // the credential for the door, below everything else
+  credential: { alignSelf: 'stretch', marginTop: 24, paddingTop: 20, borderTopWidth: 1, borderTopColor: '#e4e4e4' },
 });
