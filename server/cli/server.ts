@@ -271,7 +271,8 @@ async function main() {
 
   const secretFile: unknown = parsed['checkin-secret-file'];
   const secretText: string | undefined = typeof secretFile === 'string' ? readSecret(secretFile, '--checkin-secret-file') : env.CHECKIN_SECRET;
-  const checkinSecret = secretText?.trim() || undefined;
+  // an empty variable counts as none; a file given must hold a secret
+  const checkinSecret = typeof secretFile === 'string' ? (secretText ?? '').trim() : secretText?.trim() || undefined;
   if (checkinSecret !== undefined && checkinSecret.length < MIN_SECRET_LENGTH) fail(`the check-in secret must have at least ${MIN_SECRET_LENGTH} characters`);
   const eventGiven: unknown = parsed['event-id'] ?? env.EVENT_ID;
   const eventId = typeof eventGiven === 'string' ? eventGiven : undefined;
