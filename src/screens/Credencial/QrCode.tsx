@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 import { QUIET_ZONE, darkRuns, qrModules } from '../../../lib/qrModules';
 
 /**
@@ -20,10 +20,13 @@ export function QrCode({ text, cell, label }: { text: string; cell: number; labe
   );
 }
 
-/** The module's side that fits a code of `text` within `room` points, at least `min`. */
+/**
+ * The module's side that fits a code of `text` within `room` points, at least `min`: a whole
+ * number of the screen's pixels, so that no seam shows between rows where a camera would read one.
+ */
 export function cellFor(text: string, room: number, min = 3): number {
   const modules = qrModules(text).length + 2 * QUIET_ZONE;
-  return Math.max(min, Math.floor(room / modules));
+  return PixelRatio.roundToNearestPixel(Math.max(min, Math.floor(room / modules)));
 }
 
 const styles = StyleSheet.create({
