@@ -26,6 +26,8 @@ declare namespace NodeJS {
     PUSH_REGISTRATION_LIMIT?: string;
     EXPO_ACCESS_TOKEN?: string;
     EXPO_PUSH_URL?: string;
+    CHECKIN_SECRET?: string;
+    EVENT_ID?: string;
     // browser tests, pictures and benchmarks
     CHROMIUM_PATH?: string;
     SERVER_PROFILE_DIR?: string;

@@ -4,6 +4,7 @@
 import { AUTH_ROUTES, type AuthFailureResponse, type AuthUser, type SessionResponse } from '../lib/authProtocol';
 import { CERTIFICATE_ROUTES, type CertificateStatusResponse, type SendCertificateResponse } from '../lib/certificateProtocol';
 import type { GuestExport } from '../lib/organiserProtocol';
+import { CREDENTIAL_ROUTE, type CredentialResponse } from '../lib/checkinProtocol';
 import type { DatabaseClient } from './database';
 import type { ListenKeeper } from './keptValues';
 import { resentRequest } from './resentRequest';
@@ -133,6 +134,12 @@ export class AuthClient {
   async sendCertificate(): Promise<SendCertificateResponse> {
     await this.start();
     return this.call<SendCertificateResponse>(CERTIFICATE_ROUTES.send, {}, this.requireToken());
+  }
+
+  /** The signed-in guest's credential for the door: the signed token of its QR code, with its name and CRM. */
+  async credential(): Promise<CredentialResponse> {
+    await this.start();
+    return this.call<CredentialResponse>(CREDENTIAL_ROUTE, undefined, this.requireToken());
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {

@@ -11,7 +11,7 @@ export type { ClientErrorCode, ConnectionState, RequestOptions } from './databas
 export { DataSnapshot } from './snapshot';
 export { memorySessionStore } from './memorySessionStore';
 export { memoryKeptStore } from './memoryKeptStore';
-export type { KeepingOptions, KeptRecord, KeptStore } from './keptValues';
+export type { KeepingOptions, KeptRecord, KeptStore, ListenKeeper } from './keptValues';
 export type * from './transports';
 
 export interface ClientOptions {
@@ -32,6 +32,8 @@ export interface BackendClient {
   db: DatabaseClient;
   /** The service's address, http(s)://host[:port], without a trailing slash. */
   serviceUrl: string;
+  /** What the device keeps for the account signed in (given `keep`): also what the app keeps beside the listens. */
+  keeper?: ListenKeeper;
   /** Ends the connection for good (tools and tests). */
   close(): void;
 }
@@ -42,5 +44,5 @@ export function createBackendClient(options: ClientOptions): BackendClient {
   const keeper = options.keep ? new ListenKeeper(options.keep) : undefined;
   const db = new DatabaseClient({ url: socketUrl, WebSocket: options.WebSocket, backoff: options.backoff, answerWithinMs: options.answerWithinMs, keeper });
   const auth = new AuthClient({ baseUrl: base, fetch: options.fetch, sessions: options.sessions, database: db, keeper });
-  return { auth, db, serviceUrl: base, close: () => db.close() };
+  return { auth, db, serviceUrl: base, keeper, close: () => db.close() };
 }

@@ -219,6 +219,15 @@ const appScreens: [string, (page: Page) => Promise<void>, { ask?: boolean }?][] 
       await page.getByText('Dados Pessoais').waitFor();
     },
   ],
+  [
+    'credencial',
+    async (page) => {
+      await info(page);
+      await page.getByRole('button', { name: 'Perfil' }).click();
+      await page.getByRole('button', { name: 'Minha credencial' }).click();
+      await page.getByTestId('credencial-qr').waitFor();
+    },
+  ],
 ];
 
 for (const [name, reach, { ask = false } = {}] of appScreens) {
@@ -235,7 +244,7 @@ for (const [name, reach, { ask = false } = {}] of appScreens) {
 // ── The console ────────────────────────────────────────────────────────────────────────────────
 
 const consolePages: [string, string, (page: Page) => Promise<void>][] = [
-  ['programa', 'Programação ao vivo', async (page) => void (await page.getByText('Credenciamento').waitFor())],
+  ['programa', 'Programação ao vivo', async (page) => void (await page.getByRole('heading', { name: 'Credenciamento' }).waitFor())],
   [
     'programa, a talk form',
     'Programação ao vivo',
@@ -253,6 +262,15 @@ const consolePages: [string, string, (page: Page) => Promise<void>][] = [
   ['estado', 'Estado do serviço', async (page) => void (await page.getByTestId('status-aparelhos').waitFor())],
   ['certificados', 'Certificados de participação', async (page) => void (await page.getByLabel('Nome do signatário 1').waitFor())],
   ['registro', 'Registro de ações', async (page) => void (await page.getByText('Nenhuma ação registrada ainda.').waitFor())],
+  [
+    'credenciamento',
+    'Credenciamento',
+    async (page) =>
+      void (await page
+        .getByTestId('checkin-contagem')
+        .getByText(/^\d+ de \d+ presentes$/)
+        .waitFor()),
+  ],
 ];
 
 test("the console's sign-in page: no serious or critical violation", async () => {
@@ -344,7 +362,7 @@ test("Tab goes through the console's programme in the order it is drawn", async 
   const errors: string[] = [];
   const context = await e2e.browser.newContext();
   const page = await organiserConsole(context, e2e.url, ORGANISER, errors, 'programa');
-  await page.getByText('Credenciamento').waitFor();
+  await page.getByRole('heading', { name: 'Credenciamento' }).waitFor();
   const stops = await tabCycle(page, 'Sair');
   const row = (titulo: string) => ['A seguir', 'Acontecendo', 'Encerrado', `Editar ${titulo}`, `Remover ${titulo}`];
   assert.deepEqual(
@@ -361,6 +379,7 @@ test("Tab goes through the console's programme in the order it is drawn", async 
       'Estado',
       'Certificados',
       'Registro',
+      'Credenciamento',
       'Nova palestra',
       ...row('Credenciamento'),
       ...row('Insuficiência cardíaca: o que mudou'),

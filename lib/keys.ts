@@ -40,6 +40,6 @@ export const NODES = {
   minhaagenda: 'minhaagenda',
   /** The survey's counts by item, kept by the service from `pesquisa`; organisers only (see lib/surveySummary). */
   resumopesquisa: 'resumopesquisa',
-  /** Check-ins at the door, written by the service: `presencas/-user-{uid}` = { em, por }. */
+  /** The guests checked in at the door, under "-user-" + uid; written by the service, read by organisers (see server/checkin). */
   presencas: 'presencas',
 } as const;

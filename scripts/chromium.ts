@@ -15,11 +15,14 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** `home`: the HOME that Chromium runs in, whose NSS database (.pki/nssdb) holds the authorities it trusts. */
-export function launchBrowser({ home }: { home?: string } = {}): Promise<Browser> {
+/**
+ * `home`: the HOME that Chromium runs in, whose NSS database (.pki/nssdb) holds the authorities it
+ * trusts. `args`: more of Chromium's switches (a fake camera, say).
+ */
+export function launchBrowser({ home, args = [] }: { home?: string; args?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     ...(home === undefined ? {} : { env: { ...process.env, HOME: home } }),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
 }

@@ -26,6 +26,8 @@ import { AuditLog } from './audit';
 import { Certificates } from './certificates';
 import { certificateRoutes } from './http/certificateRoutes';
 import { openServiceTime, type ClockRecordLimits, type ServiceTime } from './clock';
+import { checkinSecret, openCheckinDesk, type CheckinDesk } from './checkin';
+import { DEFAULT_EVENT_ID } from '../lib/credential';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -114,6 +116,13 @@ export interface ServiceOptions {
    * organisers can still sign in. Default none; the command line and `npm start` keep 32 MiB.
    */
   storageReserveBytes?: number;
+  /**
+   * The secret that signs the guests' credentials (32 characters or more), the same on every
+   * instance. Default: one made at the first start and kept in the data directory.
+   */
+  checkinSecret?: string;
+  /** The event's name in its credentials (lib/credential.ts): another event's are refused. Default "evento". */
+  eventId?: string;
 }
 
 export interface RunningService {
@@ -129,6 +138,8 @@ export interface RunningService {
   surveySummary: SurveySummaryKeeper;
   /** Reminds the guests of their starred talks. */
   reminders: ReminderScheduler;
+  /** The guests' credentials and the check-in at the door. */
+  checkin: CheckinDesk;
   /** Where e-mails are kept when there is no mail server. */
   outbox: Outbox;
   /** The record of organisers' actions: `audit.record(...)` keeps one. */
@@ -272,9 +283,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       accountWaitMs: options.pushAccountWaitMs,
     });
 
+    const audit = new AuditLog(backends.audit, serviceNow, log);
+    const checkin = openCheckinDesk({
+      auth,
+      tree,
+      now: serviceNow,
+      record: audit.record,
+      secret: checkinSecret({ dataDir, given: options.checkinSecret, shared: options.databaseUrl !== undefined, log }),
+      event: options.eventId ?? DEFAULT_EVENT_ID,
+    });
     const mail = mailer;
     const authOf = auth;
-    const audit = new AuditLog(backends.audit, serviceNow, log);
     const certificates = new Certificates({ store: backends.certificates, tree, mailer, publicUrl: () => publicUrl, record: audit.record, now: serviceNow });
     await app.register(authRoutes, {
       auth,
@@ -282,6 +301,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       // The web app is at the root of the public address, when the service serves it.
       appUrl: () => (options.web ? publicUrl : undefined),
       myData: (uid) => exportGuest({ auth: authOf, tree, outbox, certificates }, uid),
+      credential: checkin.credentialFor,
     });
     await app.register(certificateRoutes, {
       certificates,
@@ -302,7 +322,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const purgeControl = { timing: () => purgeTiming(purgeDeps.auth, dayClock), start: runPurge };
 
     // The organisers' console's calls that do not go through the tree's socket.
-    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room, purge: purgeControl, audit, certificates });
+    await app.register(organiserRoutes, { auth, tree, mailer, push, outbox, room, purge: purgeControl, audit, certificates, checkin });
     if (options.web) serveWebApp(app, options.web);
 
     await app.listen({ port: options.port ?? 0, host });
@@ -338,6 +358,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       room: roomKeeper,
       surveySummary: surveyKeeper,
       reminders: reminderScheduler,
+      checkin,
       outbox,
       audit,
       certificates,

@@ -16,6 +16,7 @@ import './push/PushPage.css';
 import './status/StatusPage.css';
 import './audit/audit.css';
 import './certificates/certificates.css';
+import './checkin/checkin.css';
 
 createRoot(document.getElementById('root')!).render(<App backend={connectConsole()} />);
 // The programme's code, on its way while the stored session is checked; its page shows a retry

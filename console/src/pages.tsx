@@ -35,6 +35,10 @@ const ConsolePushPage = lazyPage(
   () => import('./push/PushPage'),
   (module) => module.ConsolePushPage,
 );
+const CheckinPage = lazyPage(
+  () => import('./checkin/CheckinPage'),
+  (module) => module.CheckinPage,
+);
 const ConsoleStatusPage = lazyPage(
   () => import('./status/StatusPage'),
   (module) => module.ConsoleStatusPage,
@@ -70,6 +74,7 @@ export const pages: readonly ConsolePage[] = [
   { id: 'estado', title: 'Estado', Page: ConsoleStatusPage },
   { id: 'certificados', title: 'Certificados', Page: ConsoleCertificatesPage },
   { id: 'registro', title: 'Registro', Page: ConsoleAuditPage },
+  { id: 'credenciamento', title: 'Credenciamento', Page: CheckinPage },
 ];
 
 /** The page that an address's fragment names, or the first. */

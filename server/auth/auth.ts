@@ -357,6 +357,12 @@ export class Auth {
     return !!account && !account.disabled && account.crm !== null && this.invitees.has(account.crm);
   }
 
+  /** The guests of the event now (enabled, registered with a CRM on the invitee list), each with that CRM. */
+  async invitedGuests(): Promise<{ uid: string; crm: string }[]> {
+    const guests = await this.store.listAccounts('guest');
+    return guests.flatMap((a) => (!a.disabled && a.crm !== null && this.invitees.has(a.crm) ? [{ uid: a.uid, crm: a.crm }] : []));
+  }
+
   /** The privacy notice's version that the account accepted at sign-up (null: none, or no account). */
   async privacyVersionOf(uid: string): Promise<string | null> {
     return (await this.store.accountByUid(uid))?.privacyVersion ?? null;

@@ -16,6 +16,8 @@ import { DEFAULT_SOCKETS_PER_ADDRESS } from '../sockets/socketEndpoints';
 import { startService } from '../service';
 import { DEFAULT_RESERVE_BYTES } from '../storage/storageSpace';
 import type { SmtpSettings } from '../mail';
+import { EVENT_ID_PATTERN } from '../../lib/credential';
+import { MIN_SECRET_LENGTH, SECRET_FILE } from '../checkin/checkinSecret';
 
 /** The service's limits that a flag (or its environment variable) sets: how many, in its window. */
 const LIMITS = {
@@ -98,6 +100,13 @@ const USAGE = `Usage: npm run server -- --data DIR --port PORT [--host HOST] [op
                         to the phones whose app is closed
   --expo-push-url URL   Expo's push endpoint (env EXPO_PUSH_URL; default ${EXPO_PUSH_URL});
                         https, or http to this machine only
+  --checkin-secret-file FILE
+                        file holding the secret that signs the guests' credentials for the
+                        door, ${MIN_SECRET_LENGTH} characters or more (or env CHECKIN_SECRET; never on the
+                        command line); the same on every instance. Default: one made at the
+                        first start and kept in DIR/${SECRET_FILE}
+  --event-id NAME       the event's name in its credentials (small letters, digits, hyphens):
+                        another event's are refused (env EVENT_ID; default "evento")
   --storage-reserve MB  space kept in DIR for a full disk, given up then so that organisers
                         can still sign in (env STORAGE_RESERVE_MB; default ${DEFAULT_RESERVE_BYTES / 1024 / 1024}; 0 for none)
 ${limitUsage()}
@@ -199,6 +208,8 @@ async function main() {
         'expo-push-url': { type: 'string' },
         'max-clock-skew': { type: 'string' },
         'storage-reserve': { type: 'string' },
+        'checkin-secret-file': { type: 'string' },
+        'event-id': { type: 'string' },
         ...Object.fromEntries([...Object.keys(LIMITS), ...Object.keys(CAPS)].map((name) => [name, { type: 'string' as const }])),
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -258,6 +269,15 @@ async function main() {
   const expoUrl = expoUrlText === undefined ? undefined : gatewayUrl(expoUrlText);
   const expoPush: ExpoGatewaySettings | undefined = expoToken ? { accessToken: expoToken, url: expoUrl } : undefined;
 
+  const secretFile: unknown = parsed['checkin-secret-file'];
+  const secretText: string | undefined = typeof secretFile === 'string' ? readSecret(secretFile, '--checkin-secret-file') : env.CHECKIN_SECRET;
+  // an empty variable counts as none; a file given must hold a secret
+  const checkinSecret = typeof secretFile === 'string' ? (secretText ?? '').trim() : secretText?.trim() || undefined;
+  if (checkinSecret !== undefined && checkinSecret.length < MIN_SECRET_LENGTH) fail(`the check-in secret must have at least ${MIN_SECRET_LENGTH} characters`);
+  const eventGiven: unknown = parsed['event-id'] ?? env.EVENT_ID;
+  const eventId = typeof eventGiven === 'string' ? eventGiven : undefined;
+  if (eventId !== undefined && !EVENT_ID_PATTERN.test(eventId)) fail(`--event-id must be small letters, digits and hyphens (at most 40), not "${eventId}"`);
+
   const service = await startService({
     // on PostgreSQL nothing is kept in it
     dataDir: parsed.data ?? process.cwd(),
@@ -287,6 +307,8 @@ async function main() {
     maxClockSkewMs: maxClockSkew === undefined ? undefined : maxClockSkew * 1000,
     socketsPerAddress: cap('socket-address-limit'),
     storageReserveBytes,
+    checkinSecret,
+    eventId,
     expoPush,
     web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
     log: (line) => process.stdout.write(`${line}\n`),

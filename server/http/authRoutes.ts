@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthFailureResponse, OkResponse, SessionResponse, UserResponse } from '../../lib/authProtocol';
 import { AUTH_ROUTES, MY_DATA_FILE_NAME } from '../../lib/authProtocol';
 import type { GuestExport } from '../../lib/organiserProtocol';
+import { CREDENTIAL_ROUTE, type CredentialResponse } from '../../lib/checkinProtocol';
+import type { Identity } from '../identity';
 import {
   ChangePasswordRequestSchema,
   PasswordResetRequestSchema,
@@ -24,6 +26,8 @@ export interface AuthRoutesOptions {
   appUrl?: () => string | undefined;
   /** An account's own data, as the organisers' export gives them; without it the route is not served. */
   myData?: (uid: string) => Promise<GuestExport>;
+  /** A guest's credential for the door (null for an account that is no guest); without it the route is not served. */
+  credential?: (guest: Identity) => Promise<CredentialResponse | null>;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -42,7 +46,7 @@ function failure(reply: FastifyReply, error: AuthError, status = statusOf(error.
 }
 
 /** The authentication API (JSON over HTTP) and the password-reset page. */
-export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, appUrl, myData }: AuthRoutesOptions) {
+export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, appUrl, myData, credential }: AuthRoutesOptions) {
   // Sessions travel in the Authorization header, never in cookies, so any web origin may call
   // the API; the reset page is no API, and no other site's to read.
   app.addHook('onSend', async (request, reply) => {
@@ -131,6 +135,17 @@ export async function authRoutes(app: FastifyInstance, { auth, sendResetLink, ap
       const { uid } = await auth.currentUser(bearerToken(request));
       reply.header('content-disposition', `attachment; filename="${MY_DATA_FILE_NAME}"`);
       return myData(uid);
+    });
+  }
+
+  if (credential) {
+    app.get(CREDENTIAL_ROUTE, async (request): Promise<CredentialResponse> => {
+      const token = bearerToken(request);
+      await auth.currentUser(token); // the session's own refusals: none, expired, revoked
+      const identity = token ? await auth.identify(token) : null;
+      const answer = identity && (await credential(identity));
+      if (!answer) throw new AuthError('auth/operation-not-allowed', 'Only the guests of the event have a credential.');
+      return answer;
     });
   }
 

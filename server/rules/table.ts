@@ -166,6 +166,8 @@ export const RULES: readonly Rule[] = [
     createOnly: true,
     validate: all(keyWithPrefix(PEDIDO_KEY_PREFIX), materialRequest, requestFromSender),
   },
+  // `presencas` (the check-ins at the door) has no row: organisers alone read it, and the service
+  // alone writes it (server/checkin), so that a guest neither learns who came nor checks in.
   // The room's questions, kept by the service without their senders; only the service writes them.
   { pattern: NODES.sala, read: invited },
   // One support per guest and question, under the guest's own key: given once, never taken back.

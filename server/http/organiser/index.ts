@@ -19,6 +19,8 @@ import type { Certificates } from '../../certificates';
 import { bearerToken } from '../bearerToken';
 import { auditRoutes } from './audit';
 import { certificateRoutes } from './certificates';
+import type { CheckinDesk } from '../../checkin';
+import { checkinRoutes } from './checkin';
 import { guestRoutes } from './guests';
 import { privacyRoutes, type PurgeControl } from './privacy';
 import { pushRoutes } from './push';
@@ -41,12 +43,17 @@ export interface OrganiserRoutesOptions {
   /** The record of organisers' actions, which every action here adds to. */
   audit: AuditLog;
   certificates: Certificates;
+  /** The check-in at the door. */
+  checkin?: CheckinDesk;
   now?: () => Date;
 }
 
 const MAX_TOKEN_LENGTH = 4096;
 
-export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer, push, outbox, room, purge, audit, certificates, now }: OrganiserRoutesOptions) {
+export async function organiserRoutes(
+  app: FastifyInstance,
+  { auth, tree, mailer, push, outbox, room, purge, audit, certificates, checkin, now }: OrganiserRoutesOptions,
+) {
   const callers = new WeakMap<FastifyRequest, Identity>();
   const caller = (request: FastifyRequest): Identity => callers.get(request)!;
 
@@ -85,6 +92,7 @@ export async function organiserRoutes(app: FastifyInstance, { auth, tree, mailer
   certificateRoutes(app, certificates, caller);
   auditRoutes(app, audit, caller, now ?? (() => new Date()));
   statusRoutes(app, push);
+  if (checkin) checkinRoutes(app, checkin, caller);
 
   // Unknown routes under the base answer in the API's own form, after the session check.
   app.all(`${ORGANISER_API_BASE}/*`, async (_request, reply) => failure(reply, 'organiser/not-found', 'There is no such organisers’ route.'));

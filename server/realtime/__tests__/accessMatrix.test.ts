@@ -115,6 +115,10 @@ const CELLS: Cell[] = [
   { path: (a) => `minhaagenda/-user-${a.uid}/palestras/k1`, read: GUESTS_AND_ORGANISERS, write: GUESTS_AND_ORGANISERS, value: () => true },
   { path: (a) => `minhaagenda/-user-${a.uid}/convites/k1`, read: GUESTS_AND_ORGANISERS, write: GUESTS_AND_ORGANISERS, value: () => true },
   { path: () => `minhaagenda/-user-${others.guest}`, read: ORGANISERS, write: ORGANISERS, value: () => ({ palestras: { k1: true } }) },
+  // the check-ins at the door: organisers only, a guest's own included
+  { path: () => 'presencas', read: ORGANISERS, write: ORGANISERS, value: same('presencas') },
+  { path: (a) => `presencas/-user-${a.uid}`, read: ORGANISERS, write: ORGANISERS, value: (a) => ({ em: 1_800_000_000_000, por: a.uid }) },
+  { path: () => `presencas/-user-${others.guest}`, read: ORGANISERS, write: ORGANISERS, value: () => valueAt(`presencas/-user-${others.guest}`) },
   { path: () => 'outro', read: ORGANISERS, write: ORGANISERS, value: () => 'x' },
   // keys that look like a way elsewhere are keys like any other, under the rule of their parent
   { path: () => 'agenda/%2e%2e', read: GUESTS_AND_ORGANISERS, write: ORGANISERS, value: () => 'x' },
@@ -169,6 +173,7 @@ beforeAll(async () => {
     await service.tree.set(`minhaagenda/-user-${a.uid}`, { palestras: { k1: true } });
   }
   await service.tree.set(`users/-user-${other.uid}`, account(other));
+  await service.tree.set(`presencas/-user-${other.uid}`, { em: 1_800_000_000_000, por: actors.get('organiser')!.uid });
   // the uninvited guest's CRM leaves the list, and the disabled guest is disabled while signed in
   await service.tree.set(['crmcheck', `convite-${actors.get('uninvited')!.crm}`], null);
   await service.auth.setDisabled(actors.get('disabled')!.email, true);

@@ -4,6 +4,7 @@ import { HeaderAction } from '../../controls/HeaderAction';
 import AgendaScreen from '../../screens/Agenda';
 import BioScreen from '../../screens/Bio';
 import BioDetailScreen from '../../screens/BioDetail';
+import CredencialScreen from '../../screens/Credencial';
 import InfoScreen from '../../screens/Info';
 import MensagensScreen from '../../screens/Mensagens';
 import PerfilScreen from '../../screens/Perfil';
@@ -40,6 +41,7 @@ export function InfoStack() {
         })}
       />
       <Info.Screen name="Mensagens" component={MensagensScreen} options={{ title: 'Notificações' }} />
+      <Info.Screen name="Credencial" component={CredencialScreen} options={{ title: 'Minha credencial' }} />
     </Info.Navigator>
   );
 }

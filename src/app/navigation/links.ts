@@ -25,7 +25,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParams>['config'
     Privacidade: 'privacidade',
     Interna: {
       screens: {
-        InfoStack: { initialRouteName: 'Info', screens: { Info: 'info', Perfil: 'perfil', Mensagens: 'mensagens' } },
+        InfoStack: { initialRouteName: 'Info', screens: { Info: 'info', Perfil: 'perfil', Mensagens: 'mensagens', Credencial: 'credencial' } },
         AgendaStack: { screens: { Agenda: 'agenda' } },
         BioStack: { initialRouteName: 'Bio', screens: { Bio: 'palestrantes', BioDetail: 'palestrantes/:id' } },
         PerguntaStack: { screens: { Pergunta: 'perguntas' } },

@@ -30,6 +30,8 @@ export type InfoStackParams = {
   Info: { btPerfil?: () => void } | undefined;
   Perfil: { btSair?: () => void } | undefined;
   Mensagens: undefined;
+  /** The guest's credential for the door, opened from the profile. */
+  Credencial: undefined;
 };
 export type AgendaStackParams = { Agenda: undefined };
 // A speaker's page names the speaker by its key, so that its address opens it again.

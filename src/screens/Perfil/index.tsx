@@ -54,6 +54,9 @@ export default function Perfil({ navigation }: Props) {
           <PrivacyLink onPress={() => navigateTo(navigation, 'Privacidade')} style={styles.privacyLink} />
         </View>
         <CertificateButton />
+        <View style={styles.credential}>
+          <OutlineButton label="Minha credencial" onPress={() => navigateTo(navigation, 'Credencial')} />
+        </View>
       </ScrollView>
     </KeyboardRoom>
   );
@@ -83,4 +86,6 @@ const styles = StyleSheet.create({
   // the guest's own data, below either form
   privacy: { alignSelf: 'stretch', marginTop: 32, paddingTop: 20, borderTopWidth: 1, borderTopColor: '#e4e4e4' },
   privacyLink: { marginTop: 8 },
+  // the credential for the door, below everything else
+  credential: { alignSelf: 'stretch', marginTop: 24, paddingTop: 20, borderTopWidth: 1, borderTopColor: '#e4e4e4' },
 });
