@@ -48,6 +48,10 @@ export async function buildConsole(outDir = consoleDistDir): Promise<void> {
     format: 'esm',
     target: ['es2020'],
     jsx: 'automatic',
+    // Preact's React layer in place of React DOM (and React): the same components in a fraction of
+    // the code, so that the sign-in page comes quickly. Subpaths follow (react/jsx-runtime,
+    // react-dom/client). The types stay React's; the app itself (React Native) keeps React.
+    alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
     define: { 'process.env.NODE_ENV': '"production"' },
     metafile: true,
     logLevel: 'warning',
