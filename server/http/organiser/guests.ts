@@ -1,10 +1,11 @@
-// The guests: the list, disabling and enabling, and a guest's data exported or erased.
+// The guests: the list a page at a time, disabling and enabling, and a guest's data exported or erased.
 
 import type { FastifyInstance } from 'fastify';
 import type { EraseGuestResponse, GuestExport, GuestListResponse, GuestResponse } from '../../../lib/organiserProtocol';
 import { ORGANISER_API_BASE } from '../../../lib/organiserProtocol';
 import { eraseGuest, exportGuest, listGuests, setGuestDisabled, type GuestDeps } from '../../organiser';
 import { EnableGuestRequestSchema, GuestAccountRequestSchema } from '../../../lib/organiserRequests';
+import { pageOf } from './page';
 import { bodyOf, routeOptions, type Caller } from './request';
 
 type WithUid = { Params: { uid: string } };
@@ -12,7 +13,7 @@ type WithUid = { Params: { uid: string } };
 export function guestRoutes(app: FastifyInstance, deps: GuestDeps, caller: Caller): void {
   const base = `${ORGANISER_API_BASE}/guests`;
 
-  app.get(base, async (): Promise<GuestListResponse> => ({ guests: await listGuests(deps) }));
+  app.get(base, async (request): Promise<GuestListResponse> => listGuests(deps, pageOf(request)));
 
   app.post<WithUid>(`${base}/:uid/disable`, routeOptions, async (request): Promise<GuestResponse> => {
     const { organiserAccount } = bodyOf(request, GuestAccountRequestSchema);
