@@ -47,6 +47,13 @@ export function newestFirst<T extends { key: string }>(records: readonly T[], pr
 
 export const questionsNewestFirst = (questions: readonly Question[]): Question[] => newestFirst(questions, PERGUNTA_KEY_PREFIX);
 
+/** The order of questionsNewestFirst, of the questions' keys; two keys of one push key (one without the prefix) by the whole key. */
+export function newerQuestionFirst(a: string, b: string): number {
+  const [x, y] = [pushKeyAfter(PERGUNTA_KEY_PREFIX, a), pushKeyAfter(PERGUNTA_KEY_PREFIX, b)];
+  if (x !== y) return x < y ? 1 : -1;
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+
 /** The recipients present in the questions, each once, in alphabetical order ("Todos" among them when used). */
 export function recipientsOf(questions: readonly Question[]): string[] {
   const names = new Set(questions.map((q) => q.palestrante).filter((name) => name !== ''));
