@@ -31,12 +31,14 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
 import { DatabaseClient, type DataSnapshot } from '../client';
+import { orderedChildren } from '../lib/order';
 import type { JsonValue } from '../lib/values';
+import { valueOfRows, type Row } from '../server/storage/leafRows';
 import { pageRoute, type SurveyCommentsResponse } from '../lib/organiserPages';
 import type { GuestListResponse } from '../lib/organiserProtocol';
 import type { SurveySummaryRecord } from '../lib/surveySummary';
 import { defaultSurvey } from '../lib/defaultSurvey';
-import { SortedChildren } from '../console/src/sortedChildren';
+import { followList } from '../console/src/followedList';
 import { newerQuestionFirst } from '../console/src/questions/questionRecords';
 import { summaryStats } from '../console/src/survey/summaryStats';
 import { AUTH_ROUTES } from '../lib/authProtocol';
@@ -166,24 +168,18 @@ function rawRead(dir: string, node: string): number {
   }
 }
 
-/** Children read at a time, as the console's pages read them (useFollowedChildren). */
-const PAGE = 1000;
-
-/** Every child of `path`, read a page at a time as the console's pages read them. */
-async function allPages(db: DatabaseClient, path: string): Promise<[string, JsonValue][]> {
-  const children: [string, JsonValue][] = [];
-  let after: string | undefined;
-  for (;;) {
-    const page = await db.getPage(path, { after, limit: PAGE });
-    children.push(...page.children);
-    if (!page.more || page.children.length === 0) return children;
-    after = page.children[page.children.length - 1][0];
+/** The node as the tree's file holds it. */
+function storedNode(dir: string, node: string): JsonValue | null {
+  const db = new Database(join(dir, TREE_DB_FILE), { readonly: true });
+  try {
+    return valueOfRows(db.prepare<[string, string], Row>('SELECT path, value FROM nodes WHERE path > ? AND path < ? ORDER BY path').all(`${node}/`, `${node}0`), node);
+  } finally {
+    db.close();
   }
 }
 
-/** What the console's questions page makes of the list (useQuestions and the page). */
-function questionsPage(held: SortedChildren<Question>): Question[] {
-  const questions = held.values();
+/** What the console's questions page makes of the list (the page's figures over useQuestions). */
+function questionsPage(questions: Question[]): Question[] {
   recipientsOf(questions);
   questionsTo(questions, null);
   return questions;
@@ -208,24 +204,27 @@ function keepSending(guests: DatabaseClient[], seeded: Seeded, from: number): { 
 async function questionPaths(scale: number, url: string, service: ServiceProcess, dir: string, seeded: Seeded, org: DatabaseClient) {
   const count = SMALL.questions * scale;
   const heapBefore = heapMb();
-  const held = new SortedChildren<Question>(newerQuestionFirst);
-  let work: number[] = [];
-  /** Told of each question that changes, with the time it took the page to take it in. */
-  let onQuestion: (question: Question) => void = () => {};
-  // The page follows the list from before it reads it, as useFollowedChildren does.
-  const unfollow = org.followChildren(NODES.perguntas, (key, value) => {
-    const started = performance.now();
-    const question = value === null ? undefined : questionOf(key, value);
-    held.set(key, question);
-    questionsPage(held);
-    work.push(performance.now() - started);
-    if (question) onQuestion(question);
-  });
+  let questions: Question[] = [];
+  const work: number[] = [];
+  // The moderator's page: the console's own list (useQuestions), read a page at a time and then
+  // followed child by child, each batch of changes made into the page's figures.
+  let firstRead: () => void = () => {};
+  const read = new Promise<void>((resolveRead) => (firstRead = resolveRead));
+  let stop: () => void = () => {};
   const load = await timed(service, async () => {
-    held.setAll((await allPages(org, NODES.perguntas)).map(([key, value]) => [key, questionOf(key, value)]));
-    return questionsPage(held);
+    stop = followList(org, NODES.perguntas, {
+      childOf: questionOf,
+      order: newerQuestionFirst,
+      onChildren: (children) => {
+        const started = performance.now();
+        questions = questionsPage(children);
+        work.push(performance.now() - started);
+        firstRead();
+      },
+    });
+    await read;
   });
-  if (load.value.length !== count) throw new Error(`the moderator saw ${load.value.length} questions of ${count}`);
+  if (questions.length !== count) throw new Error(`the moderator saw ${questions.length} questions of ${count}`);
   record('questions: moderator page reads the list, a page at a time', scale, {
     ms: load.ms,
     serviceMb: load.serviceMb,
@@ -234,7 +233,7 @@ async function questionPaths(scale: number, url: string, service: ServiceProcess
   });
 
   // The moderator's page stays open (it follows the list child by child) while guests send.
-  work = [];
+  work.length = 0;
   const guests = await Promise.all(seeded.guests.map((g) => signedIn(url, g)));
   const perGuest = 5;
   const send = await timed(service, () =>
@@ -246,29 +245,23 @@ async function questionPaths(scale: number, url: string, service: ServiceProcess
   );
   const sent = ACTIVE_GUESTS * perGuest;
   record(`questions: ${sent} sent by ${ACTIVE_GUESTS} guests, moderator following, per question`, scale, { ms: send.ms / sent, serviceMb: send.serviceMb });
-  await until(() => held.size === count + sent);
-  record("questions: moderator page's work per change it is told (median)", scale, { ms: summary(work).p50 });
+  await until(() => questions.length === count + sent);
+  record("questions: moderator page's work per batch of changes it is told (median)", scale, { ms: summary(work).p50 });
 
-  // A moderator's approvals, until the page is told of them, while guests keep sending.
+  // A moderator's approvals, until the page shows them, while guests keep sending.
   const sending = keepSending(guests, seeded, count + sent);
   const approvals: number[] = [];
   let approvalMb = 0;
   // questions the seed left unapproved (every third one is approved)
   for (const key of seeded.questionKeys.filter((_, i) => i % 3 !== 0).slice(0, 5)) {
-    const shown = new Promise<void>((resolveShown) => {
-      onQuestion = (question) => {
-        if (question.key === key && question.aprovada === 'sim') resolveShown();
-      };
-    });
     const approval = await timed(service, async () => {
       await org.set(`${NODES.perguntas}/${key}/aprovada`, 'sim');
-      await shown;
+      await until(() => questions.find((q) => q.key === key)?.aprovada === 'sim');
     });
     approvals.push(approval.ms);
     approvalMb = Math.max(approvalMb, approval.serviceMb);
   }
   const arrived = await sending.stop();
-  onQuestion = () => {};
   const approval = summary(approvals).p50;
   record(`questions: moderator approves one until the page shows it, ${arrived} more arriving meanwhile (median of 5)`, scale, {
     ms: approval,
@@ -276,13 +269,13 @@ async function questionPaths(scale: number, url: string, service: ServiceProcess
   });
   goal(scale, `an approval shows on the moderator's page (${count} questions, more arriving), console code`, approval, GOALS.approvalMs, 'ms');
   guests.forEach((db) => db.close());
-  await until(() => held.size === count + sent + arrived);
-  unfollow();
+  await until(() => questions.length === count + sent + arrived);
+  stop();
 
   const csvStarted = performance.now();
-  const csv = questionsCsv(held.values());
+  const csv = questionsCsv(questions);
   record('questions: CSV built by the console', scale, { ms: performance.now() - csvStarted, consoleMb: csv.length / 2 ** 20 });
-  return held.size;
+  return questions.length;
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -354,7 +347,10 @@ async function surveyPaths(scale: number, url: string, service: ServiceProcess, 
       organiserGet<SurveyCommentsResponse>(url, seeded, ORGANISER_ROUTES.surveyComments),
     ]);
     const summary = snapshot.val() as unknown as SurveySummaryRecord;
-    summaryStats(summary, defaultSurvey().map((item) => item.item ?? ''));
+    summaryStats(
+      summary,
+      defaultSurvey().map((item) => item.item ?? ''),
+    );
     return { stop, summary, comments };
   });
   const { summary, comments } = open.value;
@@ -364,8 +360,8 @@ async function surveyPaths(scale: number, url: string, service: ServiceProcess, 
   goal(scale, `the survey page opens (${count} answers), console code: service memory`, open.serviceMb, GOALS.surveyOpenMb, 'MB');
   open.value.stop();
 
-  // Every answer, for the export's check: the file the console built from them before.
-  let answers: SurveyAnswer[] = (await allPages(org, NODES.pesquisa)).map(([key, value]) => answerOf(key, value));
+  // Every answer, read from the tree's file, for the export's check: the file the console built from them before.
+  let answers: SurveyAnswer[] = orderedChildren(storedNode(dir, NODES.pesquisa)).map(([key, value]) => answerOf(key, value));
   const csvStarted = performance.now();
   const inConsole = surveyCsv(answers);
   record('survey: CSV as the console built it before (in memory)', scale, { ms: performance.now() - csvStarted, consoleMb: inConsole.length / 2 ** 20 });
