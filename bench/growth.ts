@@ -172,7 +172,10 @@ function rawRead(dir: string, node: string): number {
 function storedNode(dir: string, node: string): JsonValue | null {
   const db = new Database(join(dir, TREE_DB_FILE), { readonly: true });
   try {
-    return valueOfRows(db.prepare<[string, string], Row>('SELECT path, value FROM nodes WHERE path > ? AND path < ? ORDER BY path').all(`${node}/`, `${node}0`), node);
+    return valueOfRows(
+      db.prepare<[string, string], Row>('SELECT path, value FROM nodes WHERE path > ? AND path < ? ORDER BY path').all(`${node}/`, `${node}0`),
+      node,
+    );
   } finally {
     db.close();
   }
