@@ -213,9 +213,9 @@ async function questionPaths(scale: number, url: string, service: ServiceProcess
   // followed child by child, each batch of changes made into the page's figures.
   let firstRead: () => void = () => {};
   const read = new Promise<void>((resolveRead) => (firstRead = resolveRead));
-  let stop: () => void = () => {};
+  let stop = () => {};
   const load = await timed(service, async () => {
-    stop = followList(org, NODES.perguntas, {
+    ({ stop } = followList(org, NODES.perguntas, {
       childOf: questionOf,
       order: newerQuestionFirst,
       onChildren: (children) => {
@@ -224,7 +224,7 @@ async function questionPaths(scale: number, url: string, service: ServiceProcess
         work.push(performance.now() - started);
         firstRead();
       },
-    });
+    }));
     await read;
   });
   if (questions.length !== count) throw new Error(`the moderator saw ${questions.length} questions of ${count}`);

@@ -21,8 +21,19 @@ export interface FollowedListOptions<T> {
   onChildren: (children: T[]) => void;
 }
 
-/** Follows the children of `path`; returns the end of it. */
-export function followList<T>(db: DatabaseClient, path: string, { childOf, order = compareKeys, onChildren }: FollowedListOptions<T>): () => void {
+export interface FollowedList<T> {
+  /**
+   * Shows the page's own write at once (a follow tells the service's changes only, after its
+   * commit): `record` for the child `key`, until the service tells otherwise. After a refusal,
+   * `readAgain` shows the child as the service has it.
+   */
+  showOwn: (key: string, record: T) => void;
+  readAgain: (key: string) => void;
+  stop: () => void;
+}
+
+/** Follows the children of `path`. */
+export function followList<T>(db: DatabaseClient, path: string, { childOf, order = compareKeys, onChildren }: FollowedListOptions<T>): FollowedList<T> {
   let stopped = false;
   let held = new SortedChildren<T>(order);
   /** The changes told while the pages are read, applied once they are in; null when none are read. */
@@ -35,13 +46,14 @@ export function followList<T>(db: DatabaseClient, path: string, { childOf, order
   };
   const apply = (into: SortedChildren<T>, key: string, value: JsonValue | null) => into.set(key, value === null ? undefined : childOf(key, value));
 
-  const unfollow = db.followChildren(path, (key, value) => {
+  const told = (key: string, value: JsonValue | null) => {
     if (arriving) arriving.push([key, value]);
     else {
       apply(held, key, value);
       timer ??= setTimeout(show, BATCH_MS);
     }
-  });
+  };
+  const unfollow = db.followChildren(path, told);
 
   const readPages = async () => {
     const turn = ++reading;
@@ -76,10 +88,23 @@ export function followList<T>(db: DatabaseClient, path: string, { childOf, order
     }
   });
   void readPages();
-  return () => {
-    stopped = true;
-    if (timer) clearTimeout(timer);
-    unwatch();
-    unfollow();
+  return {
+    showOwn: (key, record) => {
+      if (arriving) return; // the pages being read will show it
+      held.set(key, record);
+      show();
+    },
+    readAgain: (key) => {
+      db.get(`${path}/${key}`).then(
+        (snapshot) => !stopped && told(key, snapshot.val()),
+        () => {}, // the connection's return reads every page again
+      );
+    },
+    stop: () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      unwatch();
+      unfollow();
+    },
   };
 }

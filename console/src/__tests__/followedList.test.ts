@@ -1,6 +1,7 @@
 // A long list as the console's pages hold it, on the real service: read in pages of a thousand
 // while it changes, then followed child by child, it is the node the service stores; after a
-// drop in which children were removed and changed, it is that node again.
+// drop in which children were removed and changed, it is that node again; its own write shows at
+// once, and is put back as stored when refused.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
@@ -36,7 +37,7 @@ async function stored(): Promise<[string, JsonValue][]> {
 test('read a page at a time while it changes, then followed: the list is the stored node, through a drop', async () => {
   await t.service.tree.set(PATH, Object.fromEntries(Array.from({ length: 2345 }, (_, i) => [keyOf(i), question(i)])));
   let shown: [string, JsonValue][] = [];
-  const stop = followList(organiser.db, PATH, { childOf: (key, value): [string, JsonValue] => [key, value], onChildren: (children) => (shown = children) });
+  const list = followList(organiser.db, PATH, { childOf: (key, value): [string, JsonValue] => [key, value], onChildren: (children) => (shown = children) });
   try {
     // While the pages are read: one added, one changed, one removed, a field of another changed.
     await t.service.tree.update(PATH, {
@@ -60,7 +61,17 @@ test('read a page at a time while it changes, then followed: the list is the sto
       assert.ok(isDeepStrictEqual(shown, now), `${shown.length} shown, ${now.length} stored`);
     });
     assert.equal(shown.length, 2344);
+
+    // The page's own write shows at once; refused, the child is read again as the service has it.
+    const mine: [string, JsonValue] = [keyOf(4), { pergunta: 'Pergunta 4', aprovada: 'sim' }];
+    list.showOwn(keyOf(4), mine);
+    assert.deepEqual(
+      shown.find(([key]) => key === keyOf(4)),
+      mine,
+    );
+    list.readAgain(keyOf(4));
+    await eventually(async () => assert.deepEqual(shown, await stored()));
   } finally {
-    stop();
+    list.stop();
   }
 });

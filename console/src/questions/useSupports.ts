@@ -14,6 +14,6 @@ const supportsOf = (key: string, value: JsonValue): [string, number] => {
  * the room's questions, which the guests see too. Null until the first value.
  */
 export function useSupports(db: DatabaseClient): ReadonlyMap<string, number> | null {
-  const supports = useFollowedChildren(db, NODES.sala, supportsOf);
+  const supports = useFollowedChildren(db, NODES.sala, supportsOf).children;
   return useMemo(() => supports && new Map(supports), [supports]);
 }
