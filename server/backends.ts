@@ -8,6 +8,7 @@ import { fileOutbox, PostgresOutbox, type Outbox } from './mail';
 import { openSqlitePushStore, PostgresPushStore, type PushStore } from './push';
 import { spaceGuardedTreeStorage } from './storage/spaceGuardedTreeStorage';
 import { StorageSpace, type StorageSpaceOptions } from './storage/storageSpace';
+import type { ChangeRecordBounds } from './storage/sqliteChangeRecord';
 import { openSharedTree, openTree, type Tree } from './tree';
 
 export interface Backends {
@@ -27,10 +28,15 @@ export interface Backends {
  * Opens every store on `databaseUrl` (postgres://…) when given, else in `dataDir`. `space` sets
  * the reserve kept in `dataDir` for a full disk (on SQLite).
  */
-export async function openBackends(dataDir: string, databaseUrl?: string, space: Omit<StorageSpaceOptions, 'dataDir'> = {}): Promise<Backends> {
+export async function openBackends(
+  dataDir: string,
+  databaseUrl?: string,
+  space: Omit<StorageSpaceOptions, 'dataDir'> = {},
+  changeRecord?: Partial<ChangeRecordBounds>,
+): Promise<Backends> {
   if (!databaseUrl) {
     const storageSpace = await StorageSpace.open({ ...space, dataDir });
-    const tree = openTree(dataDir, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace));
+    const tree = openTree(dataDir, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace), { changeRecord });
     return {
       tree,
       outbox: fileOutbox(dataDir),

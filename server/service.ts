@@ -23,6 +23,7 @@ import { SurveySummaryKeeper } from './survey';
 import { healthRoutes, openStorageProbe, type StorageProbe } from './health';
 import { countLimitsHit, metricsRoutes } from './metrics';
 import { openServiceTime, type ClockRecordLimits, type ServiceTime } from './clock';
+import type { ChangeRecordBounds } from './storage/sqliteChangeRecord';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -109,6 +110,8 @@ export interface ServiceOptions {
    * organisers can still sign in. Default none; the command line and `npm start` keep 32 MiB.
    */
   storageReserveBytes?: number;
+  /** Bounds of the tree's record of recent changes on SQLite (default 10,000 commits, 32 MiB, 1 hour). */
+  changeRecord?: Partial<ChangeRecordBounds>;
 }
 
 export interface RunningService {
@@ -187,7 +190,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   // Set as soon as close() begins: readiness is withdrawn before anything stops.
   let stopping = false;
   try {
-    backends = await openBackends(dataDir, options.databaseUrl, { reserveBytes: options.storageReserveBytes ?? 0, log });
+    backends = await openBackends(dataDir, options.databaseUrl, { reserveBytes: options.storageReserveBytes ?? 0, log }, options.changeRecord);
     probe = openStorageProbe({ dataDir, databaseUrl: options.databaseUrl }, options.readinessTimeoutMs);
     const { space } = backends;
     healthRoutes(app, { probe, closing: () => stopping, log, conditions: () => (space.full ? ['storage-full'] : []) });
