@@ -37,8 +37,11 @@ import { generatePushKey } from '../lib/pushKey';
 import {
   CLOSE_TOO_MANY_SOCKETS,
   type ClientMessage,
+  type DoneMessage,
   type ErrorCode,
+  type GetRequest,
   type HelloMessage,
+  type ListenRequest,
   type ServerMessage,
   type SetRequest,
   type UpdateRequest,
@@ -73,29 +76,7 @@ export class DatabaseError extends Error {
 
 export type Listener = (snapshot: DataSnapshot) => void;
 
-// The frames of protocol 2 that protocol 1's types do not tell (see lib/protocol.ts).
-type DoneMessage = Extract<ServerMessage, { t: 'done' }> & { more?: boolean };
-interface ChangesMessage {
-  t: 'changes';
-  id: number;
-  ids?: number[];
-  path: string;
-  changes: TreeChange[];
-  version: string;
-}
-interface UnchangedMessage {
-  t: 'unchanged';
-  id: number;
-  ids?: number[];
-  version: string;
-}
-type Frame =
-  | Exclude<ServerMessage, { t: 'value' | 'done' }>
-  | DoneMessage
-  | (Extract<ServerMessage, { t: 'value' }> & { version?: string })
-  | ChangesMessage
-  | UnchangedMessage;
-type ListenFrame = Extract<Frame, { t: 'value' | 'changes' | 'unchanged' }>;
+type ListenFrame = Extract<ServerMessage, { t: 'value' | 'changes' | 'unchanged' }>;
 
 interface Listen {
   /** Its path and order, as `listens` is keyed. */
@@ -318,7 +299,8 @@ export class DatabaseClient {
    */
   async getPage(path: string, page: { after?: string; limit: number }, options: RequestOptions = {}): Promise<{ children: [string, JsonValue][]; more: boolean }> {
     const keys = parsePath(path);
-    const frame = { t: 'get' as const, path: keys.join('/'), limit: page.limit, ...(page.after === undefined ? {} : { after: page.after }) };
+    const frame: Omit<GetRequest, 'id'> = { t: 'get', path: keys.join('/'), limit: page.limit };
+    if (page.after !== undefined) frame.after = page.after;
     const done = await this.read(frame, options);
     const children = orderedChildren(done.value ?? null);
     if (typeof done.more === 'boolean') return { children, more: done.more };
@@ -590,7 +572,7 @@ export class DatabaseClient {
       this.connected = true;
       this.failedAttempts = 0;
       // first of all, so that every listen after it is answered in protocol 2
-      if (this.protocol === 2) this.send({ t: 'hello', protocol: 2 } as unknown as DistributiveOmit<ClientMessage, 'id'>, { kind: 'hello' });
+      if (this.protocol === 2) this.send({ t: 'hello', protocol: 2 }, { kind: 'hello' });
       else this.speaks = 1;
       this.resume();
       this.setState('up');
@@ -687,18 +669,18 @@ export class DatabaseClient {
     listen.refused = false;
     if (!this.connected) return this.connect();
     if (listen.recalling) return; // sent once the kept value is read
-    const frame: Record<string, unknown> = { t: 'listen', path: listen.path.join('/') };
+    const frame: Omit<ListenRequest, 'id'> = { t: 'listen', path: listen.path.join('/') };
     if (listen.orderBy !== undefined) frame.orderBy = listen.orderBy;
     // the value held is the service's at that version: the service sends what changed since
     if (this.speaks !== 1 && this.protocol === 2 && listen.known && listen.version !== null) frame.version = listen.version;
-    this.send(frame as DistributiveOmit<ClientMessage, 'id'>, { kind: 'listen', listen });
+    this.send(frame, { kind: 'listen', listen });
   }
 
   private sendFollow(follow: Follow): void {
     if (!this.connected) return this.connect();
-    const frame: Record<string, unknown> = { t: 'listen', path: follow.path.join('/'), changesOnly: true };
+    const frame: Omit<ListenRequest, 'id'> = { t: 'listen', path: follow.path.join('/'), changesOnly: true };
     if (follow.version !== null) frame.version = follow.version;
-    this.send(frame as DistributiveOmit<ClientMessage, 'id'>, { kind: 'follow', follow });
+    this.send(frame, { kind: 'follow', follow });
   }
 
   private unfollow(follow: Follow): void {
@@ -724,9 +706,9 @@ export class DatabaseClient {
   }
 
   private receive(text: string): void {
-    let message: Frame;
+    let message: ServerMessage;
     try {
-      message = JSON.parse(text) as Frame;
+      message = JSON.parse(text) as ServerMessage;
     } catch {
       return;
     }
