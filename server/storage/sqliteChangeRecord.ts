@@ -69,7 +69,11 @@ export class SqliteChangeRecord {
     private readonly db: Database.Database,
     bounds: Partial<ChangeRecordBounds> = {},
   ) {
-    this.bounds = { ...DEFAULT_CHANGE_RECORD, ...bounds };
+    this.bounds = {
+      commits: bounds.commits ?? DEFAULT_CHANGE_RECORD.commits,
+      bytes: bounds.bytes ?? DEFAULT_CHANGE_RECORD.bytes,
+      ageMs: bounds.ageMs ?? DEFAULT_CHANGE_RECORD.ageMs,
+    };
     this.stmt = {
       head: db.prepare('SELECT epoch, seq FROM tree_head'),
       next: db.prepare('UPDATE tree_head SET seq = seq + 1 RETURNING seq'),
