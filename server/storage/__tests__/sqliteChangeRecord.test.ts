@@ -72,6 +72,23 @@ test('a commit larger than a quarter of the bytes kept is numbered but not kept:
   expect(await storage.recordedWrites(start + 1, start + 2)).toEqual([w('mensagens/m2', 'curta')]);
 });
 
+test("asked for what is under a node, the record gives its commits only (a root write among them), and another node's commit too large to keep leaves it in reach", async () => {
+  const storage = open({ changeRecord: { bytes: 4000 } });
+  const { seq: start } = storage.head();
+  await storage.apply([w('agenda/k1/status', 'Acontecendo')]);
+  await storage.apply([w('pesquisa/-pesq-u', { comentario: 'x'.repeat(2000) })]); // not kept: over a quarter
+  await storage.apply([{ path: [], value: { agenda: { k1: { status: 'Encerrado' } } } }]);
+  await storage.apply([w('info/data', '12 de maio'), w('agenda/k2', { titulo: 'Café' })]);
+  expect(await storage.recordedWrites(start, start + 4, ['agenda', 'k1'])).toEqual([
+    w('agenda/k1/status', 'Acontecendo'),
+    { path: [], value: { agenda: { k1: { status: 'Encerrado' } } } },
+    w('info/data', '12 de maio'),
+    w('agenda/k2', { titulo: 'Café' }),
+  ]);
+  expect(await storage.recordedWrites(start, start + 4, ['pesquisa'])).toBeNull();
+  expect(await storage.recordedWrites(start, start + 4)).toBeNull();
+});
+
 test("another process's commits since the last look are told by the commit that follows them, before its own", async () => {
   const service = open();
   const cli = open({ announceChanges: true });
