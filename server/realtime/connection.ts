@@ -278,7 +278,7 @@ export class Connection implements AccountSocket {
     if (named !== null && named > at.stamp.seq) named = null; // still ahead: the value whole
     if (named !== null && named >= at.stamp.changedSeq) since = [];
     else if (named !== null) {
-      const writes = await this.tree.recordedWrites(named, at.stamp.seq).catch(() => null);
+      const writes = await this.tree.recordedWrites(named, at.stamp.seq, path).catch(() => null);
       since = writes && changesAt(path, writes);
     }
     if (this.closed || this.listens.get(id) !== opened) return;

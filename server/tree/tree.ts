@@ -479,12 +479,13 @@ export class Tree {
 
   /**
    * The writes of the commits after `after` up to `upTo` (at most the last told), from the
-   * storage's record of recent changes; null when it no longer holds them all.
+   * storage's record of recent changes; null when it no longer holds them all. With `under`, those
+   * of the commits that wrote nothing at, above or below it may be left out.
    */
-  async recordedWrites(after: number, upTo: number): Promise<readonly Write[] | null> {
+  async recordedWrites(after: number, upTo: number, under?: readonly string[]): Promise<readonly Write[] | null> {
     if (upTo <= after) return [];
     if (upTo > this.seq || !this.storage.recordedWrites) return null;
-    return this.storage.recordedWrites(after, upTo);
+    return this.storage.recordedWrites(after, upTo, under);
   }
 
   /** Takes in the others' commits first when `seq` is past the last told (a version from another instance). */

@@ -240,6 +240,19 @@ describe('versions and changes', () => {
     });
   });
 
+  test('once the record no longer reaches back to the version held (emptied after an erasure), the whole value', async () => {
+    const guest = await client(guestToken);
+    const first = (await guest.requestWithId(1, { t: 'listen', path: 'agenda' })) as ValueMessage;
+    await guest.close();
+    const org = await client(organiserToken);
+    await org.request({ t: 'set', path: 'agenda/k1/status', value: 'Acontecendo' });
+    await service.tree.compact();
+    const back = await client(guestToken);
+    const answer = await back.requestWithId(1, { t: 'listen', path: 'agenda', version: first.version });
+    expect(answer).toMatchObject({ t: 'value', value: await service.tree.get('agenda') });
+    expect((answer as ValueMessage).version).not.toBe(first.version);
+  });
+
   test('a socket of protocol 1 and one of protocol 2 on one service: the first gets exactly the frames of protocol 1', async () => {
     const org = await client(organiserToken);
     const old = await client(guestToken, 1);
