@@ -266,10 +266,8 @@ async function questionPaths(scale: number, url: string, service: ServiceProcess
   }
   const arrived = await sending.stop();
   const approval = summary(approvals).p50;
-  record(`questions: moderator approves one until the page shows it, ${arrived} more arriving meanwhile (median of 5)`, scale, {
-    ms: approval,
-    serviceMb: approvalMb,
-  });
+  record('questions: moderator approves one until the page shows it, more arriving meanwhile (median of 5)', scale, { ms: approval, serviceMb: approvalMb });
+  console.log(`  questions: ${arrived} arrived during the approvals`);
   goal(scale, `an approval shows on the moderator's page (${count} questions, more arriving), console code`, approval, GOALS.approvalMs, 'ms');
   guests.forEach((db) => db.close());
   await until(() => questions.length === count + sent + arrived);
@@ -384,11 +382,11 @@ async function surveyPaths(scale: number, url: string, service: ServiceProcess, 
   // The guests' page: its first hundred, and a search over every account that finds the last.
   const guests = await timed(service, () => organiserGet<GuestListResponse>(url, seeded, ORGANISER_ROUTES.guests));
   if (guests.value.guests.length !== 100 || guests.value.next === null) throw new Error(`the guest list's first page has ${guests.value.guests.length} accounts`);
-  record(`guests: organiser's guest list, first page of 100 (of ${count + 21} accounts)`, scale, { ms: guests.ms, serviceMb: guests.serviceMb });
+  record("guests: organiser's guest list, first page of 100 (of N + 21 accounts)", scale, { ms: guests.ms, serviceMb: guests.serviceMb });
   const lastEmail = `answer${count - 1}@bench.example`;
   const search = await timed(service, () => organiserGet<GuestListResponse>(url, seeded, pageRoute(ORGANISER_ROUTES.guests, { search: lastEmail })));
   if (search.value.guests.length !== 1) throw new Error(`the search found ${search.value.guests.length} accounts`);
-  record(`guests: a search over all ${count + 21} accounts`, scale, { ms: search.ms, serviceMb: search.serviceMb });
+  record('guests: a search over all N + 21 accounts that finds the last', scale, { ms: search.ms, serviceMb: search.serviceMb });
 
   // A guest's rating while the survey page follows the summary.
   let told = 0;
@@ -440,29 +438,38 @@ async function browserPaths(scale: number, url: string, service: ServiceProcess,
     });
     record('browser: questions page shows the list', scale, { ms: open.ms, serviceMb: open.serviceMb, consoleMb: await pageHeapMb() });
     const guests = await Promise.all(seeded.guests.map((g) => signedIn(`${url.replace(/^http/, 'ws')}/db`, g)));
-    // Each approval while guests keep sending: the list grows at its top meanwhile.
+    // Approvals while guests keep sending (the list grows at its top meanwhile): the page's own,
+    // which it shows at once, and another moderator's, which it is told of by the service.
     const sending = keepSending(guests, seeded, questions);
-    const approvals: number[] = [];
+    const colleague = await signedIn(`${url.replace(/^http/, 'ws')}/db`, seeded.organiser);
+    const approvals = { own: [] as number[], colleague: [] as number[] };
     let approvalMb = 0;
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 6; i++) {
       const item = page
         .locator('.questions-item')
         .filter({ has: page.getByRole('button', { name: 'Aprovar', exact: true }) })
         .first();
-      const testId = await item.getAttribute('data-testid', { timeout });
-      const button = page.getByTestId(testId!).getByRole('button', { name: 'Aprovar', exact: true });
+      const testId = (await item.getAttribute('data-testid', { timeout }))!;
+      const own = i % 2 === 0;
       const approve = await timed(service, async () => {
-        await button.click();
-        await page.getByTestId(testId!).getByText('Aprovada', { exact: true }).waitFor({ timeout });
+        if (own) await page.getByTestId(testId).getByRole('button', { name: 'Aprovar', exact: true }).click();
+        else await colleague.set(`${NODES.perguntas}/${testId.slice('question-'.length)}/aprovada`, 'sim');
+        await page.getByTestId(testId).getByText('Aprovada', { exact: true }).waitFor({ timeout });
       });
-      approvals.push(approve.ms);
+      approvals[own ? 'own' : 'colleague'].push(approve.ms);
       approvalMb = Math.max(approvalMb, approve.serviceMb);
     }
     const arrived = await sending.stop();
+    colleague.close();
     guests.forEach((db) => db.close());
-    const approval = summary(approvals).p50;
-    record(`browser: moderator approves one until it shows, ${arrived} more arriving meanwhile (median of 3)`, scale, { ms: approval, serviceMb: approvalMb });
-    goal(scale, `an approval shows on the moderator's page (${questions} questions, more arriving), Chromium`, approval, GOALS.approvalMs, 'ms');
+    record("browser: moderator's own approval, until it shows, more arriving meanwhile (median of 3)", scale, {
+      ms: summary(approvals.own).p50,
+      serviceMb: approvalMb,
+    });
+    const approval = summary(approvals.colleague).p50;
+    record("browser: another moderator's approval, until it shows, more arriving meanwhile (median of 3)", scale, { ms: approval });
+    console.log(`  browser: ${arrived} questions arrived during the approvals`);
+    goal(scale, `another moderator's approval shows on the moderator's page (${questions} questions, more arriving), Chromium`, approval, GOALS.approvalMs, 'ms');
 
     const answers = SMALL.answers * scale + 1; // and the active guest's, who rated
     const survey = await timed(service, async () => {
