@@ -38,6 +38,12 @@ const BENCHES: Bench[] = [
   },
   { script: 'pushFanout.ts', args: ['100', '1000'], quick: ['100'], what: 'a push to N connected devices' },
   { script: 'largeUpdate.ts', args: [], quick: ['1000', '20000'], what: 'one update naming many children, against plain assignments' },
+  {
+    script: 'changeFrames.ts',
+    args: [],
+    quick: [],
+    what: "the bytes of a talk's status change on a 25-talk agenda over protocols 1 and 2, and of a return naming the version held",
+  },
   { script: 'fuzz.ts', args: [], quick: ['2000'], what: 'hostile input: faults must be 0, memory flat' },
   { script: 'crashDurability.ts', args: ['20', '16'], quick: ['3', '8'], what: 'SIGKILL while writing: nothing acknowledged lost' },
   {

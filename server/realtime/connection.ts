@@ -20,10 +20,22 @@ import { parseClientMessage } from '../../lib/treeRequests';
 import { ValueError, setChild, setWrite, updateWrites, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
 import type { Identify, Identity } from '../identity';
 import { AccessDenied, canRead, checkRead, checkWrites } from '../rules';
-import type { Listen, Snapshot, Tree } from '../tree';
+import { Snapshot, type Listen, type Tree } from '../tree';
 import type { AccountSocket } from './accountSockets';
-import { authFrame, cancelledFrame, doneFrame, helloFrame, pageFrame, readFrame, refusedFrame, unchangedFrame, valueFrame, versionedValueFrame } from './frames';
-import { namedSeq, OwedChanges } from './owedChanges';
+import {
+  authFrame,
+  cancelledFrame,
+  changesFrame,
+  doneFrame,
+  helloFrame,
+  pageFrame,
+  readFrame,
+  refusedFrame,
+  unchangedFrame,
+  valueFrame,
+  versionedValueFrame,
+} from './frames';
+import { childChangesOf, namedSeq, OwedChanges } from './owedChanges';
 import type { MaterialRequestLimiter } from './requestLimits';
 import { limitHit, writeAcknowledged } from '../metrics';
 import { isStorageFull } from '../storage/storageFull';
@@ -194,7 +206,7 @@ export class Connection implements AccountSocket {
         }
         checkRead(await this.currentIdentity(), path);
         if (this.protocol < 2) return this.listen(m.id, path, orderBy);
-        return changesOnly ? this.listenChanges(m.id, path) : this.listenVersioned(m.id, path, orderBy, m.version);
+        return changesOnly ? this.listenChanges(m.id, path, m.version) : this.listenVersioned(m.id, path, orderBy, m.version);
       }
       case 'unlisten': {
         const shared = this.listens.get(m.listen);
@@ -278,7 +290,7 @@ export class Connection implements AccountSocket {
     if (named !== null && named > at.stamp.seq) named = null; // still ahead: the value whole
     if (named !== null && named >= at.stamp.changedSeq) since = [];
     else if (named !== null) {
-      const writes = await this.tree.recordedWrites(named, at.stamp.seq).catch(() => null);
+      const writes = await this.tree.recordedWrites(named, at.stamp.seq, path).catch(() => null);
       since = writes && changesAt(path, writes);
     }
     if (this.closed || this.listens.get(id) !== opened) return;
@@ -287,10 +299,17 @@ export class Connection implements AccountSocket {
     this.send(opened.owed!.frame(opened.ids, opened.last!));
   }
 
-  /** Protocol 2: opens the changes-only listen `id` (see lib/protocol.ts), answered unchanged. */
-  private async listenChanges(id: number, path: string[]): Promise<void> {
+  /**
+   * Protocol 2: opens the changes-only listen `id` (see lib/protocol.ts), answered unchanged; or,
+   * naming the version the client holds, with the changes since at the depth of the children, or
+   * the node's whole value when the record no longer reaches back to it.
+   */
+  private async listenChanges(id: number, path: string[], version: string | undefined): Promise<void> {
     const key = `${path.join('/')}\u0000\u0000changes`;
     if (this.joined(id, key, (shared) => unchangedFrame([id], shared.version!))) return;
+    const named = namedSeq(version, this.tree.version);
+    if (named !== null && named > this.tree.version!.seq) await this.tree.catchUpTo(named);
+    let fromSeq = 0;
     const opened: SharedListen = {
       key,
       path,
@@ -306,7 +325,7 @@ export class Connection implements AccountSocket {
       path,
       (writes, version) => {
         opened.version = version?.text ?? '';
-        from ??= opened.version;
+        if (from === null) [from, fromSeq] = [opened.version, version?.seq ?? 0];
         if (writes.length === 0) return;
         opened.owed!.append(changesAt(path, writes));
         if (opened.answered) this.sendValue(opened, opened.ids);
@@ -314,9 +333,19 @@ export class Connection implements AccountSocket {
       { depth: 1, fromNow: true },
     );
     await this.opening(opened);
-    if (this.closed || this.listens.get(id) !== opened || from === null) return;
+    if (from === null) return;
+    const now: string = from;
+    let since: TreeChange[] | null = version === undefined ? [] : null;
+    if (named !== null && named <= fromSeq) {
+      const writes = await this.tree.recordedWrites(named, fromSeq, path).catch(() => null);
+      since = writes && (await childChangesOf(path, writes, (child) => this.tree.get([...path, child])));
+    }
+    // past the record's reach: the node whole (what changed after it comes again, child by child)
+    const whole = since === null ? new Snapshot(path, await this.tree.get(path), undefined, { seq: fromSeq, version: now, changedSeq: fromSeq }) : null;
+    if (this.closed || this.listens.get(id) !== opened) return;
     opened.answered = true;
-    this.send(unchangedFrame([id], from));
+    if (whole) this.send(versionedValueFrame([id], whole));
+    else this.send(since!.length === 0 ? unchangedFrame([id], now) : changesFrame([id], path, JSON.stringify(since), now));
     if (!opened.owed!.empty) this.sendValue(opened, opened.ids);
   }
 

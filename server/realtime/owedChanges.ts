@@ -2,7 +2,8 @@
 // snapshots that came meanwhile (a socket that falls behind gets them put together in one frame),
 // or, once they would outweigh the value or one was read whole, the whole value.
 
-import { mergeChanges, type TreeChange } from '../../lib/treeChanges';
+import { changesAt, mergeChanges, type TreeChange } from '../../lib/treeChanges';
+import type { JsonValue, Write } from '../../lib/values';
 import type { TreeVersion } from '../tree';
 import type { Snapshot } from '../tree/snapshot';
 import { changesFrame, snapshotChangesFrame, unchangedFrame, versionedValueFrame } from './frames';
@@ -70,6 +71,24 @@ export class OwedChanges {
     this.bytes = 0;
     this.whole = false;
   }
+}
+
+/**
+ * What `writes` changed below `path` at the depth of its children, as a changes-only listen is
+ * told: each child changed whole as it is now (`child` reads it), or the node whole.
+ */
+export async function childChangesOf(path: readonly string[], writes: readonly Write[], child: (key: string) => Promise<JsonValue | null>): Promise<TreeChange[]> {
+  const changes: TreeChange[] = [];
+  const read = new Map<string, JsonValue | null>();
+  for (const [at, value] of changesAt(path, writes)) {
+    const key = at.split('/', 1)[0];
+    if (at === key) changes.push([at, value]);
+    else {
+      if (!read.has(key)) read.set(key, await child(key));
+      changes.push([key, read.get(key)!]);
+    }
+  }
+  return mergeChanges(changes);
 }
 
 /** The commit that `version` names, when it names one of this storage's (its epoch); else null. */

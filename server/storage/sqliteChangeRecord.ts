@@ -1,7 +1,9 @@
 // The SQLite tree's numbered commits and its record of recent changes, in the tree's own file:
 // `tree_head` holds the storage's epoch and the number of its last commit, and
 // `recent_changes` one row per commit (not per write) with its writes, so that a listen that
-// names the version it holds is answered with what changed since. The record is bounded by a
+// names the version it holds is answered with what changed since. Each row also names the
+// top-level nodes its commit wrote, so that a return to the agenda reads the agenda's commits, not
+// every survey answer's. The record is bounded by a
 // number of commits, by bytes and by age; the oldest rows go as new ones come, a few at a time.
 // Every writer of the file (the service, the command line) numbers and records its commits in
 // the same transaction as its writes, so the numbers are gapless in commit order.
@@ -30,7 +32,7 @@ export const CHANGE_RECORD_MIGRATION: Migration = (db) =>
   db.exec(`
     CREATE TABLE IF NOT EXISTS tree_head (id INTEGER PRIMARY KEY CHECK (id = 1), epoch TEXT NOT NULL, seq INTEGER NOT NULL);
     INSERT OR IGNORE INTO tree_head (id, epoch, seq) VALUES (1, ${NEW_EPOCH}, 0);
-    CREATE TABLE IF NOT EXISTS recent_changes (seq INTEGER PRIMARY KEY, writes TEXT, bytes INTEGER NOT NULL, committed_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS recent_changes (seq INTEGER PRIMARY KEY, writes TEXT, bytes INTEGER NOT NULL, committed_at INTEGER NOT NULL, tops TEXT NOT NULL);
   `);
 
 /** Gives a copy of the tree's file an epoch of its own (and no record: its versions start afresh). */
@@ -45,6 +47,16 @@ const TRIM_TO = 0.9;
 
 type RecordRow = { seq: number; writes: string | null };
 
+/** The top-level nodes that `writes` change, as `tops` holds them: "/agenda/info/", or "*" for the root. */
+function topsOf(writes: readonly Write[]): string {
+  const tops = new Set<string>();
+  for (const { path } of writes) {
+    if (path.length === 0) return '*';
+    tops.add(path[0]);
+  }
+  return `/${[...tops].join('/')}/`;
+}
+
 export class SqliteChangeRecord {
   readonly epoch: string;
   /** The last commit that this process applied or took in. */
@@ -56,8 +68,10 @@ export class SqliteChangeRecord {
   private readonly stmt: {
     head: Database.Statement<[], { epoch: string; seq: number }>;
     next: Database.Statement<[], { seq: number }>;
-    insert: Database.Statement<[number, string | null, number, number]>;
+    insert: Database.Statement<[number, string | null, number, number, string]>;
     between: Database.Statement<[number, number], RecordRow>;
+    betweenUnder: Database.Statement<[number, number, string], RecordRow>;
+    count: Database.Statement<[number, number], { n: number }>;
     stats: Database.Statement<[], { oldestSeq: number | null; oldestAt: number | null; bytes: number | null }>;
     sinceAge: Database.Statement<[number], { seq: number | null }>;
     withinBytes: Database.Statement<[number], { seq: number }>;
@@ -69,12 +83,18 @@ export class SqliteChangeRecord {
     private readonly db: Database.Database,
     bounds: Partial<ChangeRecordBounds> = {},
   ) {
-    this.bounds = { ...DEFAULT_CHANGE_RECORD, ...bounds };
+    this.bounds = {
+      commits: bounds.commits ?? DEFAULT_CHANGE_RECORD.commits,
+      bytes: bounds.bytes ?? DEFAULT_CHANGE_RECORD.bytes,
+      ageMs: bounds.ageMs ?? DEFAULT_CHANGE_RECORD.ageMs,
+    };
     this.stmt = {
       head: db.prepare('SELECT epoch, seq FROM tree_head'),
       next: db.prepare('UPDATE tree_head SET seq = seq + 1 RETURNING seq'),
-      insert: db.prepare('INSERT INTO recent_changes (seq, writes, bytes, committed_at) VALUES (?, ?, ?, ?)'),
+      insert: db.prepare('INSERT INTO recent_changes (seq, writes, bytes, committed_at, tops) VALUES (?, ?, ?, ?, ?)'),
       between: db.prepare('SELECT seq, writes FROM recent_changes WHERE seq > ? AND seq <= ? ORDER BY seq'),
+      betweenUnder: db.prepare("SELECT seq, writes FROM recent_changes WHERE seq > ? AND seq <= ? AND (tops = '*' OR instr(tops, ?) > 0) ORDER BY seq"),
+      count: db.prepare('SELECT COUNT(*) AS n FROM recent_changes WHERE seq > ? AND seq <= ?'),
       stats: db.prepare('SELECT MIN(seq) AS oldestSeq, MIN(committed_at) AS oldestAt, SUM(bytes) AS bytes FROM recent_changes'),
       sinceAge: db.prepare('SELECT MIN(seq) AS seq FROM recent_changes WHERE committed_at >= ?'),
       // the oldest commit from which on the newer ones hold at most the given bytes
@@ -104,18 +124,28 @@ export class SqliteChangeRecord {
     const text = JSON.stringify(writes);
     const kept = text.length <= this.bounds.bytes / 4 ? text : null;
     const now = Date.now();
-    this.stmt.insert.run(seq, kept, kept?.length ?? 0, now);
+    this.stmt.insert.run(seq, kept, kept?.length ?? 0, now, topsOf(writes));
     if (this.oldestSeq === 0) [this.oldestSeq, this.oldestAt] = [seq, now];
     this.bytes += kept?.length ?? 0;
     this.trimIfOver(seq, now);
     return seq;
   }
 
-  /** The writes of the commits after `after` up to `upTo`; null when the record lacks any of them. */
-  writesBetween(after: number, upTo: number): Write[] | null {
+  /**
+   * The writes of the commits after `after` up to `upTo` (with `under`, of those that wrote in its
+   * top-level node only); null when the record lacks any of them.
+   */
+  writesBetween(after: number, upTo: number, under?: readonly string[]): Write[] | null {
     if (upTo <= after) return [];
-    const rows = this.stmt.between.all(after, upTo);
-    if (rows.length !== upTo - after || rows.some((row) => row.writes === null)) return null;
+    let rows: RecordRow[];
+    if (under === undefined || under.length === 0) {
+      rows = this.stmt.between.all(after, upTo);
+      if (rows.length !== upTo - after) return null;
+    } else {
+      if (this.stmt.count.get(after, upTo)!.n !== upTo - after) return null;
+      rows = this.stmt.betweenUnder.all(after, upTo, `/${under[0]}/`);
+    }
+    if (rows.some((row) => row.writes === null)) return null;
     return rows.flatMap((row) => JSON.parse(row.writes!) as Write[]);
   }
 

@@ -139,8 +139,8 @@ export class SqliteTreeStorage implements TreeStorage {
     return { epoch: this.record.epoch, seq: this.record.seq };
   }
 
-  async recordedWrites(after: number, upTo: number): Promise<Write[] | null> {
-    return this.record.writesBetween(after, upTo);
+  async recordedWrites(after: number, upTo: number, under?: readonly string[]): Promise<Write[] | null> {
+    return this.record.writesBetween(after, upTo, under);
   }
 
   /**

@@ -48,9 +48,10 @@ export interface TreeStorage {
   head?(): StorageHead;
   /**
    * The writes of the commits after `after` up to `upTo`, in commit order, from the storage's
-   * record of recent changes; null when the record no longer holds all of them.
+   * record of recent changes; null when the record no longer holds all of them. With `under`, a
+   * storage may leave out the commits that wrote nothing at, above or below it.
    */
-  recordedWrites?(after: number, upTo: number): Promise<Write[] | null>;
+  recordedWrites?(after: number, upTo: number, under?: readonly string[]): Promise<Write[] | null>;
   /**
    * Some of the children of `path` (not the root), each whole, in the storage's order of their
    * keys: those from `from`, the `next` of the page before (null for the first page), about

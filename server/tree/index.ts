@@ -24,7 +24,8 @@ export type TreeStorageGuard = (storage: TreeStorage) => TreeStorage;
 const unguarded: TreeStorageGuard = (storage) => storage;
 
 export { Tree, TreeUnavailable } from './tree';
-export type { ChangeListener, ChildrenPage, FollowOptions, Listen, ValueListener, WriteCheck, PathInput, TreeOptions, TreeVersion } from './tree';
+export type { ChildrenPage } from './childrenPage';
+export type { ChangeListener, FollowOptions, Listen, ValueListener, WriteCheck, PathInput, TreeOptions, TreeVersion } from './tree';
 export { childChangesOf, childrenOf, type ChildChanges } from './childChanges';
 export { Passes } from './passes';
 export { Snapshot } from './snapshot';

@@ -13,6 +13,7 @@ import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites, valueAt } from '../../lib/values';
 import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from '../storage/treeStorage';
 import { Snapshot, type SnapshotStamp } from './snapshot';
+import { childrenPage, type ChildrenPage } from './childrenPage';
 import { deepFreeze, ValueCache } from './valueCache';
 import { storageFailed } from '../metrics';
 
@@ -31,12 +32,6 @@ export interface TreeVersion {
   seq: number;
   /** "<epoch>.<seq>" */
   text: string;
-}
-
-/** A page of the children of a node in key order, and whether more follow. */
-export interface ChildrenPage {
-  children: [string, JsonValue][];
-  more: boolean;
 }
 
 export interface FollowOptions {
@@ -479,12 +474,13 @@ export class Tree {
 
   /**
    * The writes of the commits after `after` up to `upTo` (at most the last told), from the
-   * storage's record of recent changes; null when it no longer holds them all.
+   * storage's record of recent changes; null when it no longer holds them all. With `under`, those
+   * of the commits that wrote nothing at, above or below it may be left out.
    */
-  async recordedWrites(after: number, upTo: number): Promise<readonly Write[] | null> {
+  async recordedWrites(after: number, upTo: number, under?: readonly string[]): Promise<readonly Write[] | null> {
     if (upTo <= after) return [];
     if (upTo > this.seq || !this.storage.recordedWrites) return null;
-    return this.storage.recordedWrites(after, upTo);
+    return this.storage.recordedWrites(after, upTo, under);
   }
 
   /** Takes in the others' commits first when `seq` is past the last told (a version from another instance). */
@@ -497,21 +493,23 @@ export class Tree {
 
   /**
    * The first `limit` children of `path` in key order (lib/order.ts), of those after the key
-   * `after` when given, and whether more follow. The node is gone through a page of stored
-   * leaves at a time, keeping only the page's worth in key order.
+   * `after` when given, and whether more follow: read from where `after` stands in storage
+   * (childrenPage.ts), each read in its turn among the other operations.
    */
   async page(path: PathInput, after: string | undefined, limit: number): Promise<ChildrenPage> {
     const keys = toKeys(path);
-    const wanted = limit + 1; // one more tells whether more follow
-    let kept: [string, JsonValue][] = [];
-    const take = (children: readonly [string, JsonValue][]) => {
-      for (const child of children) if (after === undefined || compareKeys(child[0], after) > 0) kept.push(child);
-      if (kept.length > 2 * wanted) kept = kept.sort((a, b) => compareKeys(a[0], b[0])).slice(0, wanted);
-    };
-    if (keys.length === 0) take(orderedChildren(await this.get(keys)));
-    else for await (const children of this.childPages(keys)) take(children);
-    kept.sort((a, b) => compareKeys(a[0], b[0]));
-    return { children: kept.slice(0, limit), more: kept.length > limit };
+    const { storage } = this;
+    if (keys.length === 0 || !storage.readChildren) {
+      const children = orderedChildren(await this.get(keys)).filter(([key]) => after === undefined || compareKeys(key, after) > 0);
+      return { children: children.slice(0, limit), more: children.length > limit };
+    }
+    return childrenPage(
+      keys.join('/'),
+      after,
+      limit,
+      (from, rows) => this.exclusive(() => storage.readChildren!(keys, from, rows), this.takeUpMs),
+      (key) => this.get([...keys, key]),
+    );
   }
 
   /** Number of distinct (path, order) pairs listened to. */

@@ -7,7 +7,9 @@ import { createInvitedAccount } from '../../testing/invitedGuest';
 import { DbClient, type ListenFrame } from '../testing/dbClient';
 import type { ChangesMessage, ServerMessage, ValueMessage } from '../../../lib/protocol';
 import { applyChanges } from '../../../lib/treeChanges';
-import type { JsonValue } from '../../../lib/values';
+import type { JsonRecord, JsonValue } from '../../../lib/values';
+import { orderedKeys } from '../../../lib/order';
+import { generatePushKey } from '../../../lib/pushKey';
 
 let running: TestService;
 let service: RunningService;
@@ -79,10 +81,14 @@ function held(frames: readonly ListenFrame[], start: JsonValue | null = null): J
 }
 
 describe('paged get', () => {
+  // storage holds "01", "1x", "a-b/…" and "a b/…" before "a/…", and "10" before "9"
   const NODE = {
     10: { n: 10 },
     9: { n: 9 },
+    '01': { n: '01' },
+    '1x': { n: '1x' },
     a: { n: 'a' },
+    'a b': { n: 'a b' },
     'a-b': { n: 'a-b' },
     ab: { n: 'ab' },
     b: 'folha',
@@ -93,11 +99,14 @@ describe('paged get', () => {
 
   test.each([
     { limit: 2, after: undefined, keys: ['9', '10'], more: true },
-    { limit: 3, after: '10', keys: ['a', 'a-b', 'ab'], more: true },
+    { limit: 3, after: '10', keys: ['01', '1x', 'a'], more: true },
+    { limit: 3, after: '1x', keys: ['a', 'a b', 'a-b'], more: true },
+    { limit: 3, after: 'a b', keys: ['a-b', 'ab', 'b'], more: false },
     { limit: 3, after: 'ab', keys: ['b'], more: false },
-    { limit: 1000, after: undefined, keys: ['9', '10', 'a', 'a-b', 'ab', 'b'], more: false },
+    { limit: 1000, after: undefined, keys: ['9', '10', '01', '1x', 'a', 'a b', 'a-b', 'ab', 'b'], more: false },
     { limit: 5, after: 'b', keys: [], more: false },
-    { limit: 2, after: '9', keys: ['10', 'a'], more: true },
+    { limit: 2, after: '9', keys: ['10', '01'], more: true },
+    { limit: 1, after: 'a', keys: ['a b'], more: true },
   ])('limit $limit after $after: the children in key order, and whether more follow', async ({ limit, after, keys, more }) => {
     // a page is read on either protocol: an old client never sends the fields
     for (const protocol of [1, 2] as const) {
@@ -106,6 +115,27 @@ describe('paged get', () => {
       expect(answer).toEqual({ t: 'done', id: AN_ID, value: keys.length ? Object.fromEntries(keys.map((k) => [k, NODE[k as keyof typeof NODE]])) : null, more });
       expect(Object.keys((answer as { value: object | null }).value ?? {}).sort()).toEqual([...keys].sort());
     }
+  });
+
+  test('paging through a large node, a page at a time, gives every child once, in key order', async () => {
+    // push keys, keys that start others (followed by a character before "/"), and a list
+    const bases = Array.from({ length: 500 }, () => generatePushKey());
+    const keys = bases.flatMap((base, i) => [base, `${base} x`, `${base}-${i}`]);
+    const node: JsonRecord = Object.fromEntries([
+      ...keys.map((key, i): [string, JsonValue] => [key, { a: i, b: 'x'.repeat(i % 7) }]),
+      ...Array.from({ length: 12 }, (_, i): [string, JsonValue] => [String(i), i]),
+    ]);
+    await service.tree.set('mensagens', node);
+    const org = await client(organiserToken);
+    const seen: string[] = [];
+    for (let after: string | undefined, more = true; more;) {
+      const page = (await org.request({ t: 'get', path: 'mensagens', limit: 97, after })) as { value: JsonValue | null; more: boolean };
+      const pageKeys = orderedKeys(page.value);
+      seen.push(...pageKeys);
+      after = pageKeys.at(-1);
+      more = page.more;
+    }
+    expect(seen).toEqual(orderedKeys(node));
   });
 
   test('a leaf or a missing node has no children; the rules apply to the node read', async () => {
@@ -151,6 +181,38 @@ describe('changes-only listens', () => {
     expect(org.frames(5)[4]).toMatchObject({ t: 'changes', changes: [['', { k1: { titulo: 'Só' } }]] });
     await org.request({ t: 'set', path: 'info/local', value: 'Outro' }); // not below the path
     expect(org.frames(5)).toHaveLength(5);
+  });
+
+  test('coming back naming the version held: the changes since at the depth of the children, unchanged, or past the record the node whole', async () => {
+    const org = await client(organiserToken);
+    const first = await org.requestWithId(5, { t: 'listen', path: 'agenda', changesOnly: true });
+    const held = first.t === 'unchanged' ? first.version : '';
+    await org.request({ t: 'unlisten', listen: 5 });
+    expect(await org.requestWithId(6, { t: 'listen', path: 'agenda', changesOnly: true, version: held })).toMatchObject({ t: 'unchanged', id: 6, version: held });
+    await org.request({ t: 'unlisten', listen: 6 });
+
+    await org.request({ t: 'set', path: 'agenda/k1/status', value: 'Acontecendo' });
+    await org.request({ t: 'set', path: 'agenda/k3', value: null });
+    await org.request({ t: 'set', path: 'info/local', value: 'Hotel' });
+    const back = await org.requestWithId(7, { t: 'listen', path: 'agenda', changesOnly: true, version: held });
+    expect(back).toMatchObject({
+      t: 'changes',
+      id: 7,
+      path: 'agenda',
+      changes: [
+        ['k1', { ...AGENDA.k1, status: 'Acontecendo' }],
+        ['k3', null],
+      ],
+    });
+    await org.request({ t: 'unlisten', listen: 7 });
+
+    await service.tree.compact(); // the record emptied, as after an erasure
+    expect(await org.requestWithId(8, { t: 'listen', path: 'agenda', changesOnly: true, version: held })).toMatchObject({
+      t: 'value',
+      id: 8,
+      value: await service.tree.get('agenda'),
+      version: (back as ChangesMessage).version,
+    });
   });
 
   test.each([
@@ -238,6 +300,19 @@ describe('versions and changes', () => {
       value: AGENDA,
       version: first.version,
     });
+  });
+
+  test('once the record no longer reaches back to the version held (emptied after an erasure), the whole value', async () => {
+    const guest = await client(guestToken);
+    const first = (await guest.requestWithId(1, { t: 'listen', path: 'agenda' })) as ValueMessage;
+    await guest.close();
+    const org = await client(organiserToken);
+    await org.request({ t: 'set', path: 'agenda/k1/status', value: 'Acontecendo' });
+    await service.tree.compact();
+    const back = await client(guestToken);
+    const answer = await back.requestWithId(1, { t: 'listen', path: 'agenda', version: first.version });
+    expect(answer).toMatchObject({ t: 'value', value: await service.tree.get('agenda') });
+    expect((answer as ValueMessage).version).not.toBe(first.version);
   });
 
   test('a socket of protocol 1 and one of protocol 2 on one service: the first gets exactly the frames of protocol 1', async () => {
