@@ -678,6 +678,7 @@ export class DatabaseClient {
 
   private sendFollow(follow: Follow): void {
     if (!this.connected) return this.connect();
+    if (this.speaks === 1) return this.endFollow(follow, unsupported());
     const frame: Omit<ListenRequest, 'id'> = { t: 'listen', path: follow.path.join('/'), changesOnly: true };
     if (follow.version !== null) frame.version = follow.version;
     this.send(frame, { kind: 'follow', follow });

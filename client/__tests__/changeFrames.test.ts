@@ -27,9 +27,14 @@ const agenda = Object.fromEntries(
 const agendaBytes = JSON.stringify(agenda).length;
 const byStart = Object.keys(agenda).reverse();
 
-/** Sockets of one device that keep the frames they receive, and can be dropped as a lost network drops them. */
-function recordingSockets() {
+/**
+ * Sockets of one device that keep the frames they send and receive, and can be dropped as a lost
+ * network drops them. With `olderService`, the hello goes out under a request type that the
+ * service does not know, which it refuses as a service older than protocol 2 refuses the hello.
+ */
+function recordingSockets(olderService = false) {
   const frames: { t: string; bytes: number }[] = [];
+  const sent: { t: string; version?: string }[] = [];
   const open = new Set<WebSocket>();
   class RecordingSocket extends WebSocket {
     constructor(url: string) {
@@ -38,13 +43,18 @@ function recordingSockets() {
       this.on('close', () => open.delete(this));
       this.on('message', (data: Buffer) => frames.push({ t: (JSON.parse(data.toString()) as { t: string }).t, bytes: data.length }));
     }
+    send(data: string): void {
+      const frame = JSON.parse(data) as { t: string };
+      sent.push(frame);
+      super.send(olderService && frame.t === 'hello' ? JSON.stringify({ ...frame, t: 'hello-of-a-later-protocol' }) : data);
+    }
   }
   const listenFrames = () => frames.filter((frame) => ['value', 'changes', 'unchanged'].includes(frame.t));
-  return { WebSocket: RecordingSocket, listenFrames, drop: () => open.forEach((socket) => socket.terminate()) };
+  return { WebSocket: RecordingSocket, listenFrames, sent, drop: () => open.forEach((socket) => socket.terminate()) };
 }
 
-async function guestDevice(protocol: 1 | 2) {
-  const sockets = recordingSockets();
+async function guestDevice(protocol: 1 | 2, olderService = false) {
+  const sockets = recordingSockets(olderService);
   const { device } = await t.guest();
   // the guest's sign-in is on its own device; this one takes up the session it stored
   const phone = t.device({ session: device.sessions.value, protocol, WebSocket: sockets.WebSocket as typeof WebSocket });
@@ -134,5 +144,27 @@ test('a change made while a phone is away comes as that change alone; its listen
       .slice(before)
       .map((frame) => frame.t),
   ).not.toContain('value');
+  phone.close();
+});
+
+test('a service that refuses the hello as unknown sends whole values, is named no versions, and cannot follow children', async () => {
+  await organiser.db.set('agenda', agenda);
+  const { phone, sockets } = await guestDevice(2, true);
+  const seen = record(phone, 'agenda', 'hr_inicio');
+  await eventually(() => expect(seen).toHaveLength(1));
+  const cancelled = new Promise<string>((resolve) =>
+    phone.db.followChildren(
+      'agenda',
+      () => {},
+      (error) => resolve(error.code),
+    ),
+  );
+  expect(await cancelled).toBe('unsupported');
+
+  sockets.drop();
+  await organiser.db.set('agenda/t11/status', 'Encerrado');
+  await eventually(() => expect(seen.at(-1)!.val()).toEqual({ ...agenda, t11: { ...agenda.t11, status: 'Encerrado' } }));
+  expect(new Set(sockets.listenFrames().map((frame) => frame.t))).toEqual(new Set(['value']));
+  expect(sockets.sent.filter((frame) => frame.t === 'listen' && 'version' in frame)).toEqual([]);
   phone.close();
 });
