@@ -28,7 +28,7 @@ const BENCHES: Bench[] = [
     script: 'fanout.ts',
     args: ['1000', '10000', '19000'],
     quick: ['1000'],
-    what: "a talk's status change to N listeners, against plain ws; memory; with sign-ins; on SQLite, on one instance on PostgreSQL and on two behind nginx (the listeners spread over both), side by side",
+    what: "a talk's status change to N listeners in protocol 2, against plain ws sending the same change frame and the whole agenda; memory; with sign-ins; on SQLite, on one instance on PostgreSQL and on two behind nginx (the listeners spread over both), side by side",
   },
   {
     script: 'fanoutTls.ts',
@@ -38,6 +38,12 @@ const BENCHES: Bench[] = [
   },
   { script: 'pushFanout.ts', args: ['100', '1000'], quick: ['100'], what: 'a push to N connected devices' },
   { script: 'largeUpdate.ts', args: [], quick: ['1000', '20000'], what: 'one update naming many children, against plain assignments' },
+  {
+    script: 'changeFrames.ts',
+    args: [],
+    quick: [],
+    what: "the bytes of a talk's status change on a 25-talk agenda over protocols 1 and 2, and of a return naming the version held",
+  },
   { script: 'fuzz.ts', args: [], quick: ['2000'], what: 'hostile input: faults must be 0, memory flat' },
   { script: 'crashDurability.ts', args: ['20', '16'], quick: ['3', '8'], what: 'SIGKILL while writing: nothing acknowledged lost' },
   {
@@ -70,7 +76,7 @@ const BENCHES: Bench[] = [
     script: 'venueLink.ts',
     args: ['200', '20'],
     quick: ['20', '3'],
-    what: "200 phones behind a venue's link (150±50 ms, 3 % loss; root, vde2): a status change's time and bytes per phone, and a Wi-Fi drop's return",
+    what: "200 phones behind a venue's link (150±50 ms, 3 % loss; root, vde2): a status change's time and bytes per phone, and a Wi-Fi drop's return, speaking protocol 1 and then 2 in one run",
   },
   {
     script: 'firstScreen.ts',
@@ -79,7 +85,12 @@ const BENCHES: Bench[] = [
     what: "the JavaScript of the web app's first screen and of the console's first page, and the time to the landing on slow 3G, against a blank Expo app",
   },
   { script: 'growth.ts', args: [], quick: ['--quick'], what: "the guests' and organisers' paths at 1× to 1000× of a small event, growth per 10× step" },
-  { script: 'soak.ts', args: ['2000', '10'], quick: ['200', '1'], what: "a day's load, shortened, with every phone dropping its Wi-Fi once" },
+  {
+    script: 'soak.ts',
+    args: ['2000', '10'],
+    quick: ['200', '1'],
+    what: "a day's load, shortened, with every phone dropping its Wi-Fi twice: speaking protocol 2, then 1, and the bytes of each return",
+  },
 ];
 
 const quick = process.argv.includes('--quick');

@@ -1,8 +1,11 @@
 // Crash durability: the service runs in its own process while guests write survey answers,
 // questions and material requests and new guests sign up; it is killed with SIGKILL at a random
 // moment, started again on the same data, and every write and sign-up that a client saw
-// acknowledged must be there, whole. After the last round the database files must pass
-// `PRAGMA integrity_check`. Exits with 1 when anything acknowledged is lost.
+// acknowledged must be there, whole. An organiser's console of protocol 2 follows the questions
+// by their changes all along, and after each start comes back naming the version it holds: what
+// it then holds must be what is stored (a version sent is of a commit that survives the kill).
+// After the last round the database files must pass `PRAGMA integrity_check`. Exits with 1 when
+// anything acknowledged is lost.
 //
 //   npx tsx bench/crashDurability.ts [KILLS] [CLIENTS]    default: 20 kills, 16 guests; loopback only
 
@@ -14,6 +17,8 @@ import { AUTH_ROUTES, type SessionResponse } from '../lib/authProtocol';
 import { pedidoKey, perguntaKey, pesquisaKey, userKey } from '../lib/keys';
 import { generatePushKey } from '../lib/pushKey';
 import { normalizeValue, sameValue, valueAt, type JsonValue } from '../lib/values';
+import type { ChangesMessage, ValueMessage } from '../lib/protocol';
+import { applyChanges } from '../lib/treeChanges';
 import { openAuth } from '../server/auth';
 import { seedInvitees } from '../server/testing/invitedGuest';
 import { BACKED_UP_FILES } from '../server/backup/backup';
@@ -163,6 +168,41 @@ async function lostWrites(url: string): Promise<string[]> {
   return lost;
 }
 
+/** What the organiser's console holds of the questions, kept across the kills as a device keeps it. */
+const consoleHeld: { value: JsonValue | null; version?: string; returns: Record<string, number>; differing: number } = { value: null, returns: {}, differing: 0 };
+
+/**
+ * The console comes back naming its version, and what it then holds is compared with what is
+ * stored; it goes on following the changes until the socket ends. Returns the function that takes
+ * in the frames it received, once the service was killed.
+ */
+async function followQuestions(url: string): Promise<() => void> {
+  const organiser = await session(url, AUTH_ROUTES.signIn, ORGANISER.email, ORGANISER.password);
+  const client = await DbClient.connect(url);
+  await client.request({ t: 'hello', protocol: 2 });
+  await client.request({ t: 'auth', token: organiser!.token });
+  const first = await client.requestWithId(1, { t: 'listen', path: 'perguntas', version: consoleHeld.version });
+  consoleHeld.returns[first.t] = (consoleHeld.returns[first.t] ?? 0) + 1;
+  let taken = 0;
+  const takeIn = () => {
+    const frames = client.frames(1);
+    for (; taken < frames.length; taken++) {
+      const frame = frames[taken] as ValueMessage | ChangesMessage;
+      if (frame.t === 'value') consoleHeld.value = frame.value;
+      else if (frame.t === 'changes') consoleHeld.value = applyChanges(consoleHeld.value, frame.changes);
+      consoleHeld.version = frame.version;
+    }
+  };
+  takeIn();
+  // no guest writes yet: what it holds now must be what is stored
+  const stored = await client.request({ t: 'get', path: 'perguntas' });
+  if (stored.t !== 'done' || !sameValue(consoleHeld.value, stored.value ?? null)) consoleHeld.differing++;
+  return () => {
+    takeIn();
+    void client.close();
+  };
+}
+
 function integrity(dataDir: string): string[] {
   return BACKED_UP_FILES.filter((file) => existsSync(join(dataDir, file))).map((file) => {
     const db = new Database(join(dataDir, file), { readonly: true });
@@ -193,7 +233,9 @@ async function main() {
       const lost = await lostWrites(url);
       lostTotal += lost.length;
       if (lost.length > 0) console.log(`  after kill ${round}: lost or changed ${lost.length}: ${lost.slice(0, 5).join(', ')}`);
+      const following = await followQuestions(url);
       if (round === KILLS) {
+        following();
         for (const account of accounts) if (!(await session(url, AUTH_ROUTES.signIn, account.email, account.password))) accountsLost++;
         service.kill('SIGTERM');
         await service.exited;
@@ -212,14 +254,19 @@ async function main() {
       service.kill('SIGKILL');
       await service.exited;
       await Promise.all([...writers, joining]);
+      following();
     }
     const checks = integrity(dir);
     const sound = checks.every((line) => line.endsWith(': ok'));
     console.log(`crash durability: ${KILLS} kills with SIGKILL at random moments, ${CLIENTS} guests writing, loopback, Node ${process.version}`);
     console.log(`  acknowledged writes: ${expected.size} (survey answers, questions, requests, account records); lost or changed: ${lostTotal} (limit 0)`);
     console.log(`  acknowledged sign-ups: ${signUps}; unable to sign in afterwards: ${accountsLost} (limit 0)`);
+    const returns = Object.entries(consoleHeld.returns).map(([t, n]) => `${t} ${n}`);
+    console.log(
+      `  a console of protocol 2 coming back with its version after each start: ${returns.join(', ')}; holding other than stored: ${consoleHeld.differing} (limit 0)`,
+    );
     console.log(`  integrity: ${checks.join('; ')}`);
-    if (lostTotal > 0 || accountsLost > 0 || !sound) process.exitCode = 1;
+    if (lostTotal > 0 || accountsLost > 0 || consoleHeld.differing > 0 || !sound) process.exitCode = 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

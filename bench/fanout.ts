@@ -1,6 +1,7 @@
-// Live fan-out: N sockets listen on `agenda`, an organiser sets one talk's status, and we time
-// until every listener has the new value. Beside it, in the same run, a plain `ws` server
-// broadcasts the same bytes to N sockets of its own: the floor that the tree's work sits on.
+// Live fan-out: N sockets listen on `agenda` in protocol 2 (change frames), an organiser sets one
+// talk's status, and we time until every listener has the change. Beside it, in the same run, a
+// plain `ws` server broadcasts to N sockets of its own the same change frame (the floor that the
+// tree's work sits on) and the whole agenda's value frame, which protocol 1 sends for each change.
 // The service and the plain server each run in a process of their own, and the listeners in
 // CLIENT_PROCESSES more, so that no process holds more than one descriptor per connection (the
 // limit here is 20,000 per process). Each set-up of bench/setups.ts runs the rounds in turn
@@ -22,8 +23,12 @@ import { ms, percentiles, runBench, summary, table, times } from './stats';
 
 const ROUNDS = 20;
 const MAX_N = 19_000;
-/** The goals: p99 within this of plain `ws` in every round, and this much service memory per idle connection. */
+/**
+ * The goals: p99 within this of plain `ws` sending the same change frame in every round, below this
+ * share of plain `ws` sending the whole agenda, and this much service memory per idle connection.
+ */
 const GOAL_P99_RATIO = 1.2;
+const GOAL_P99_OF_WHOLE = 0.5;
 const GOAL_KB_PER_CONNECTION = 12;
 /** Below this many connections the resident size, which grows by whole heap spaces, says little of one. */
 const MEMORY_MEASURED_FROM = 5000;
@@ -41,6 +46,7 @@ interface Measured {
   n: number;
   tree: Summary;
   plain: Summary;
+  whole: Summary;
   loaded: Summary;
 }
 
@@ -54,21 +60,26 @@ async function runSetup(setup: RunningSetup, tokens: { organiser: string; guest:
   const dbUrl = ws(setup.url);
   const organiser = await open(ws(setup.instanceUrls[0]));
   organiser.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.organiser }));
-  // The parent's own listener shows the frame that the plain server then sends.
+  // The parent's own listeners show the frames that the plain server then sends: the change frame
+  // of protocol 2, and the whole value of protocol 1.
   const sample = await open(ws(setup.instanceUrls[0]));
+  sample.send(JSON.stringify({ t: 'hello', id: 3, protocol: 2 }));
   sample.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.guest }));
   sample.send(JSON.stringify({ t: 'listen', id: 2, path: 'agenda', orderBy: 'hr_inicio' }));
+  const wholeSample = await open(ws(setup.instanceUrls[0]));
+  wholeSample.send(JSON.stringify({ t: 'auth', id: 1, token: tokens.guest }));
+  wholeSample.send(JSON.stringify({ t: 'listen', id: 2, path: 'agenda', orderBy: 'hr_inicio' }));
   const open_: ChildProcess[][] = [];
   try {
     console.log(
-      `fan-out of one status change on agenda (20 talks), ${ROUNDS} rounds, ${setup.label}, loopback, ${CLIENT_PROCESSES} client processes, Node ${process.version}`,
+      `fan-out of one status change on agenda (20 talks) in protocol 2, ${ROUNDS} rounds, ${setup.label}, loopback, ${CLIENT_PROCESSES} client processes, Node ${process.version}`,
     );
     const idle = setup.descriptors();
     for (const n of N_LIST) {
       await closed(setup, idle);
       const before = setup.residentMb();
       const descriptorsBefore = setup.descriptors();
-      const listeners = await openClients(dbUrl, n, tokens.guest);
+      const listeners = await openClients(dbUrl, n, tokens.guest, 2);
       open_.push(listeners);
       const perConnectionKb = ((setup.residentMb() - before) * 1024) / n;
       const perInstance = setup.descriptors().map((count, i) => count - descriptorsBefore[i]);
@@ -77,34 +88,42 @@ async function runSetup(setup: RunningSetup, tokens: { organiser: string; guest:
 
       const tree: number[] = [];
       const base: number[] = [];
+      const whole: number[] = [];
       let worstRound = 0;
-      const roundP99 = { tree: [] as number[], plain: [] as number[] };
-      let frame = '';
-      let frameStatus = '';
-      // The service's frame for a status not sent yet: the last one seen, with the status changed.
-      const frameFor = (status: string) => frame.replace(JSON.stringify(frameStatus), JSON.stringify(status));
-      for (let r = 0; r < ROUNDS; r++) {
-        const status = `Acontecendo ${n}-${r}`;
-        const captured = new Promise<void>((done) => {
-          const capture = (data: WebSocket.RawData) => {
+      const roundP99 = { tree: [] as number[], plain: [] as number[], whole: [] as number[] };
+      // The service's frames (change, whole value) for a status not sent yet: the last seen, with the status changed.
+      const frames = { change: { frame: '', status: '' }, whole: { frame: '', status: '' } };
+      const frameFor = (kind: keyof typeof frames, status: string) => frames[kind].frame.replace(JSON.stringify(frames[kind].status), JSON.stringify(status));
+      const capture = (socket: WebSocket, kind: keyof typeof frames, status: string) =>
+        new Promise<void>((done) => {
+          const onMessage = (data: WebSocket.RawData) => {
             if (!(data as Buffer).toString().includes(status)) return;
-            frame = (data as Buffer).toString();
-            frameStatus = status;
-            sample.off('message', capture);
+            frames[kind] = { frame: (data as Buffer).toString(), status };
+            socket.off('message', onMessage);
             done();
           };
-          sample.on('message', capture);
+          socket.on('message', onMessage);
         });
+      for (let r = 0; r < ROUNDS; r++) {
+        const status = `Acontecendo ${n}-${r}`;
+        const captured = Promise.all([capture(sample, 'change', status), capture(wholeSample, 'whole', status)]);
+        const plainRounds = async () => [
+          await round(plainClients, status, () => plain.send({ t: 'broadcast', frame: frameFor('change', status) })),
+          await round(plainClients, status, () => plain.send({ t: 'broadcast', frame: frameFor('whole', status) })),
+        ];
         const treeFirst = r % 2 === 0; // each goes first in half the rounds, so that neither meets the other's aftermath more
-        const plainRound = treeFirst ? [] : await round(plainClients, status, () => plain.send({ t: 'broadcast', frame: frameFor(status) }));
+        let plainRound = treeFirst ? [] : await plainRounds();
         const treeRound = await round(listeners, status, () => organiser.send(JSON.stringify({ t: 'set', id: 100 + r, path: 'agenda/k3/status', value: status })));
         await captured;
-        if (treeFirst) plainRound.push(...(await round(plainClients, status, () => plain.send({ t: 'broadcast', frame }))));
+        if (treeFirst) plainRound = await plainRounds();
+        const [changeRound, wholeRound] = plainRound;
         tree.push(...treeRound);
-        base.push(...plainRound);
+        base.push(...changeRound);
+        whole.push(...wholeRound);
         roundP99.tree.push(summary(treeRound).p99);
-        roundP99.plain.push(summary(plainRound).p99);
-        worstRound = Math.max(worstRound, summary(treeRound).p99 / summary(plainRound).p99);
+        roundP99.plain.push(summary(changeRound).p99);
+        roundP99.whole.push(summary(wholeRound).p99);
+        worstRound = Math.max(worstRound, summary(treeRound).p99 / summary(changeRound).p99);
       }
       // The same rounds again while guests sign in: the password hashing must not hold the changes up.
       const load = child('signInLoad.ts');
@@ -127,17 +146,24 @@ async function runSetup(setup: RunningSetup, tokens: { organiser: string; guest:
 
       const t = summary(tree);
       const b = summary(base);
+      const w = summary(whole);
       const l = summary(loaded);
-      console.log(`N = ${n}, ${setup.label}: ${frame.length} bytes per frame`);
+      console.log(
+        `N = ${n}, ${setup.label}: ${frames.change.frame.length} bytes per change frame, ${frames.whole.frame.length} bytes per whole value frame (protocol 1)`,
+      );
       if (perInstance.length > 1)
         console.log(`  spread        : ${perInstance.join(' + ')} new descriptors on the instances (one a listener); the organiser on the first`);
       console.log(`  tree database : ${percentiles(t)}`);
-      console.log(`  plain ws      : ${percentiles(b)}`);
+      console.log(`  plain ws      : ${percentiles(b)}  (the same change frame)`);
+      console.log(`  plain ws whole: ${percentiles(w)}  (the whole agenda)`);
       console.log(
-        `  ratio         : p50 ${(t.p50 / b.p50).toFixed(2)}x  p99 ${(t.p99 / b.p99).toFixed(2)}x  worst round p99 ${worstRound.toFixed(2)}x (goal ≤ ${GOAL_P99_RATIO}x)`,
+        `  ratio         : to the same frame p50 ${(t.p50 / b.p50).toFixed(2)}x  p99 ${(t.p99 / b.p99).toFixed(2)}x (goal ≤ ${GOAL_P99_RATIO}x)  worst round p99 ${worstRound.toFixed(2)}x`,
       );
+      console.log(`  ratio         : to the whole agenda p50 ${(t.p50 / w.p50).toFixed(2)}x  p99 ${(t.p99 / w.p99).toFixed(2)}x (goal ≤ ${GOAL_P99_OF_WHOLE}x)`);
       const spread = (list: number[]) => `${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)} ms`;
-      console.log(`  rounds' p99   : tree database ${spread(roundP99.tree)}, plain ws ${spread(roundP99.plain)}`);
+      console.log(
+        `  rounds' p99   : tree database ${spread(roundP99.tree)}, plain ws the same frame ${spread(roundP99.plain)}, plain ws the whole agenda ${spread(roundP99.whole)}`,
+      );
       console.log(
         `  with sign-ins : ${percentiles(l)}; ${signIns.answered} of ${signIns.sent} sign-ins answered (${SIGN_INS_PER_SECOND}/s offered); p99 ${(l.p99 / t.p99).toFixed(2)}x the p99 without (goal ≤ ${GOAL_SIGN_IN_P99_RATIO}x)`,
       );
@@ -146,20 +172,21 @@ async function runSetup(setup: RunningSetup, tokens: { organiser: string; guest:
           ? `  memory        : not measured below ${MEMORY_MEASURED_FROM} connections (the resident size grows by whole heap spaces)`
           : `  memory        : ${perConnectionKb.toFixed(1)} KB of service memory per idle listening connection${perInstance.length > 1 ? ', all instances' : ''} (goal ≤ ${GOAL_KB_PER_CONNECTION} KB)`,
       );
-      into.push({ n, tree: t, plain: b, loaded: l });
+      into.push({ n, tree: t, plain: b, whole: w, loaded: l });
       for (const clients of open_.splice(0)) closeClients(clients);
     }
   } finally {
     for (const clients of open_.splice(0)) closeClients(clients);
     organiser.terminate();
     sample.terminate();
+    wholeSample.terminate();
   }
 }
 
 /** The p50 and p99 at each N on each set-up, with their ratios to the first set-up's, and plain ws's of the same rounds. */
 function comparison(results: { label: string; measured: Measured[] }[]): string {
   const [base] = results;
-  const rows = [['N', 'set-up', 'p50', '', 'p99', '', 'plain ws p99', 'tree / plain', 'with sign-ins p99', '']];
+  const rows = [['N', 'set-up', 'p50', '', 'p99', '', 'plain ws p99', 'tree / plain', 'plain ws whole p99', 'tree / whole', 'with sign-ins p99', '']];
   for (const n of N_LIST) {
     const first = base.measured.find((m) => m.n === n);
     results.forEach(({ label, measured }, r) => {
@@ -174,6 +201,8 @@ function comparison(results: { label: string; measured: Measured[] }[]): string 
         first ? times(m.tree.p99, first.tree.p99) : '',
         ms(m.plain.p99),
         times(m.tree.p99, m.plain.p99),
+        ms(m.whole.p99),
+        times(m.tree.p99, m.whole.p99),
         ms(m.loaded.p99),
         first ? times(m.loaded.p99, first.loaded.p99) : '',
       ]);

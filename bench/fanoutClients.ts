@@ -11,6 +11,8 @@ interface Open {
   count: number;
   /** For the service: sign in with it and listen on the agenda. */
   token?: string;
+  /** The tree socket's protocol the listeners speak: 1 (no hello, whole values) unless 2. */
+  protocol?: 1 | 2;
 }
 interface Round {
   t: 'round';
@@ -22,7 +24,7 @@ const now = () => performance.timeOrigin + performance.now();
 const reply = (message: unknown) => process.send?.(message);
 let sockets: WebSocket[] = [];
 
-function connect(url: string, token?: string): Promise<WebSocket> {
+function connect(url: string, token?: string, protocol?: 1 | 2): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     ws.once('error', reject);
@@ -34,16 +36,17 @@ function connect(url: string, token?: string): Promise<WebSocket> {
         resolve(ws);
       };
       ws.on('message', first);
+      if (protocol === 2) ws.send(JSON.stringify({ t: 'hello', id: 3, protocol: 2 }));
       ws.send(JSON.stringify({ t: 'auth', id: 1, token }));
       ws.send(JSON.stringify({ t: 'listen', id: 2, path: 'agenda', orderBy: 'hr_inicio' }));
     });
   });
 }
 
-async function open({ url, count, token }: Open): Promise<void> {
+async function open({ url, count, token, protocol }: Open): Promise<void> {
   // A few hundred at a time: the listen backlog of a server is finite.
   for (let i = 0; i < count; i += 250) {
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(250, count - i) }, () => connect(url, token)))));
+    sockets.push(...(await Promise.all(Array.from({ length: Math.min(250, count - i) }, () => connect(url, token, protocol)))));
   }
 }
 

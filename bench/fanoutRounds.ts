@@ -64,15 +64,15 @@ export function next<T extends Reply['t']>(process: ChildProcess, t: T): Promise
   });
 }
 
-/** N sockets to `url` over the client processes. */
-export async function openClients(url: string, n: number, token?: string): Promise<ChildProcess[]> {
+/** N sockets to `url` over the client processes; with `protocol` 2, the listeners ask for change frames. */
+export async function openClients(url: string, n: number, token?: string, protocol?: 1 | 2): Promise<ChildProcess[]> {
   const clients = Array.from({ length: CLIENT_PROCESSES }, () => child('fanoutClients.ts'));
   const share = Math.ceil(n / CLIENT_PROCESSES);
   try {
     await Promise.all(
       clients.map((c, i) => {
         const opened = next(c, 'opened');
-        c.send({ t: 'open', url, count: Math.max(0, Math.min(share, n - i * share)), token });
+        c.send({ t: 'open', url, count: Math.max(0, Math.min(share, n - i * share)), token, protocol });
         return opened;
       }),
     );

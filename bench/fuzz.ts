@@ -1,5 +1,6 @@
 // Hostile input at scale: tens of thousands of malformed, oversized, truncated and out-of-order
-// frames on the tree's and the push service's sockets, and malformed bodies on every HTTP route,
+// frames on the tree's (protocol 1 and 2: hellos, versions, changes-only listens and paged gets
+// among them) and the push service's sockets, and malformed bodies on every HTTP route,
 // against the service in a process of its own. Prints what was sent, what was refused, the
 // faults (a socket closed by a frame that should not close it, an internal error, a 5xx, a value
 // stored that the rules would not accept: all must be 0), whether the service stayed up, and its

@@ -12,6 +12,13 @@
 // and Chromium found, the console's pages are also opened in Chromium (the console built again
 // first when its sources are newer).
 //
+// The organisers' long pages are read as the console reads them: the questions a page at a time and
+// then followed child by child, the survey from the service's summary with its comments a page at
+// a time, the guests a hundred at a time. At the end the goals of the largest scale are printed
+// beside their limits: the survey page opens in 2 s with at most 100 MB more in the service; an
+// approval shows on the moderator's page within 300 ms while questions keep arriving; the guests'
+// page shows its first hundred.
+//
 //   npx tsx bench/growth.ts [--quick] [--no-browser] [--at=N]
 //   --quick stops at 100×; --no-browser leaves Chromium out; --at=N runs the one scale N×
 
@@ -24,6 +31,16 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
 import { DatabaseClient, type DataSnapshot } from '../client';
+import { orderedChildren } from '../lib/order';
+import type { JsonValue } from '../lib/values';
+import { valueOfRows, type Row } from '../server/storage/leafRows';
+import { pageRoute, type SurveyCommentsResponse } from '../lib/organiserPages';
+import type { GuestListResponse } from '../lib/organiserProtocol';
+import type { SurveySummaryRecord } from '../lib/surveySummary';
+import { defaultSurvey } from '../lib/defaultSurvey';
+import { followList } from '../console/src/followedList';
+import { newerQuestionFirst } from '../console/src/questions/questionRecords';
+import { summaryStats } from '../console/src/survey/summaryStats';
 import { AUTH_ROUTES } from '../lib/authProtocol';
 import { NODES } from '../lib/keys';
 import { ORGANISER_ROUTES } from '../lib/organiserProtocol';
@@ -35,9 +52,8 @@ import { TREE_DB_FILE } from '../server/storage';
 import { parseInviteeCsv } from '../console/src/content/inviteeCsv';
 import { planImport, storeImport } from '../console/src/content/inviteePlan';
 import { textFields } from '../console/src/textFields';
-import { questionOf, questionsNewestFirst, questionsTo, recipientsOf, type Question } from '../console/src/questions/questionRecords';
+import { questionOf, questionsTo, recipientsOf, type Question } from '../console/src/questions/questionRecords';
 import { questionsCsv } from '../console/src/questions/questionsCsv';
-import { surveyStats } from '../console/src/survey/surveyStats';
 import { ACTIVE_GUESTS, ORGANISER, questionRecord, seed, type Person, type Seeded } from './growthSeed';
 import { notas } from './surveyRatings';
 import { startServiceProcess, type ServiceProcess } from '../server/testing/serviceProcess';
@@ -77,6 +93,14 @@ interface Figure {
 }
 
 const figures = new Map<string, Map<number, Figure>>();
+/** The goals of the largest scale: each figure beside its limit. */
+type GoalUnit = 'ms' | 'MB' | 'rows';
+const goals: { goal: string; figure: number; limit: number; unit: GoalUnit }[] = [];
+/** A figure of the largest scale and its goal: at most `limit`, or for rows shown, exactly. */
+const goal = (scale: number, name: string, figure: number, limit: number, unit: GoalUnit) => {
+  if (scale === SCALES[SCALES.length - 1]) goals.push({ goal: name, figure, limit, unit });
+};
+const GOALS = { surveyOpenMs: 2000, surveyOpenMb: 100, approvalMs: 300 };
 const record = (path: string, scale: number, figure: Figure) => {
   if (!figures.has(path)) figures.set(path, new Map());
   figures.get(path)!.set(scale, figure);
@@ -144,39 +168,75 @@ function rawRead(dir: string, node: string): number {
   }
 }
 
-/** What the console's questions page makes of the list (useQuestions and the page). */
-function questionsPage(snapshot: DataSnapshot): Question[] {
-  const questions = questionsNewestFirst(snapshot.children().map((child) => questionOf(child.key!, child.val())));
+/** The node as the tree's file holds it. */
+function storedNode(dir: string, node: string): JsonValue | null {
+  const db = new Database(join(dir, TREE_DB_FILE), { readonly: true });
+  try {
+    return valueOfRows(
+      db.prepare<[string, string], Row>('SELECT path, value FROM nodes WHERE path > ? AND path < ? ORDER BY path').all(`${node}/`, `${node}0`),
+      node,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** What the console's questions page makes of the list (the page's figures over useQuestions). */
+function questionsPage(questions: Question[]): Question[] {
   recipientsOf(questions);
   questionsTo(questions, null);
   return questions;
+}
+
+/** Guests sending questions one after another until stopped: the moderator's page meanwhile. */
+function keepSending(guests: DatabaseClient[], seeded: Seeded, from: number): { stop: () => Promise<number> } {
+  let going = true;
+  let sent = 0;
+  const senders = guests.map(async (db, g) => {
+    while (going) await db.set(paths.question(db.pushKey()), questionRecord(from + sent++, seeded.guests[g]));
+  });
+  return {
+    stop: async () => {
+      going = false;
+      await Promise.all(senders);
+      return sent;
+    },
+  };
 }
 
 async function questionPaths(scale: number, url: string, service: ServiceProcess, dir: string, seeded: Seeded, org: DatabaseClient) {
   const count = SMALL.questions * scale;
   const heapBefore = heapMb();
   let questions: Question[] = [];
+  const work: number[] = [];
+  // The moderator's page: the console's own list (useQuestions), read a page at a time and then
+  // followed child by child, each batch of changes made into the page's figures.
+  let firstRead: () => void = () => {};
+  const read = new Promise<void>((resolveRead) => (firstRead = resolveRead));
+  let stop = () => {};
   const load = await timed(service, async () => {
-    const { snapshot, stop } = await firstValue(org, NODES.perguntas);
-    questions = questionsPage(snapshot);
-    return stop;
+    ({ stop } = followList(org, NODES.perguntas, {
+      childOf: questionOf,
+      order: newerQuestionFirst,
+      onChildren: (children) => {
+        const started = performance.now();
+        questions = questionsPage(children);
+        work.push(performance.now() - started);
+        firstRead();
+      },
+    }));
+    await read;
   });
   if (questions.length !== count) throw new Error(`the moderator saw ${questions.length} questions of ${count}`);
-  record('questions: moderator page loads the list', scale, {
+  record('questions: moderator page reads the list, a page at a time', scale, {
     ms: load.ms,
     serviceMb: load.serviceMb,
     consoleMb: heapMb() - heapBefore,
     limitMs: rawRead(dir, NODES.perguntas),
   });
-  load.value();
 
-  // The moderator's page stays open (its listen follows the list) while guests send.
-  let work: number[] = [];
-  const { stop } = await firstValue(org, NODES.perguntas, (snapshot) => {
-    const started = performance.now();
-    questions = questionsPage(snapshot);
-    work.push(performance.now() - started);
-  });
+  // The moderator's page stays open (it follows the list child by child) while guests send.
+  work.length = 0;
   const guests = await Promise.all(seeded.guests.map((g) => signedIn(url, g)));
   const perGuest = 5;
   const send = await timed(service, () =>
@@ -188,29 +248,35 @@ async function questionPaths(scale: number, url: string, service: ServiceProcess
   );
   const sent = ACTIVE_GUESTS * perGuest;
   record(`questions: ${sent} sent by ${ACTIVE_GUESTS} guests, moderator following, per question`, scale, { ms: send.ms / sent, serviceMb: send.serviceMb });
-  guests.forEach((db) => db.close());
   await until(() => questions.length === count + sent);
-  record("questions: moderator page's work per change it is told (median)", scale, { ms: summary(work).p50 });
+  record("questions: moderator page's work per batch of changes it is told (median)", scale, { ms: summary(work).p50 });
 
-  // A moderator's edits: approving questions, while the page follows the list.
-  const edits: number[] = [];
-  const editWork: number[] = [];
-  let editMb = 0;
+  // A moderator's approvals, until the page shows them, while guests keep sending.
+  const sending = keepSending(guests, seeded, count + sent);
+  const approvals: number[] = [];
+  let approvalMb = 0;
   // questions the seed left unapproved (every third one is approved)
   for (const key of seeded.questionKeys.filter((_, i) => i % 3 !== 0).slice(0, 5)) {
-    work = [];
-    const edit = await timed(service, () => org.set(`${NODES.perguntas}/${key}/aprovada`, 'sim'));
-    edits.push(edit.ms);
-    editWork.push(work.reduce((sum, ms) => sum + ms, 0));
-    editMb = Math.max(editMb, edit.serviceMb);
+    const approval = await timed(service, async () => {
+      await org.set(`${NODES.perguntas}/${key}/aprovada`, 'sim');
+      await until(() => questions.find((q) => q.key === key)?.aprovada === 'sim');
+    });
+    approvals.push(approval.ms);
+    approvalMb = Math.max(approvalMb, approval.serviceMb);
   }
-  record('questions: moderator approves one, until done (median of 5)', scale, { ms: summary(edits).p50, serviceMb: editMb });
-  record("questions: moderator page's work for its own edit (median)", scale, { ms: summary(editWork).p50 });
+  const arrived = await sending.stop();
+  const approval = summary(approvals).p50;
+  record('questions: moderator approves one until the page shows it, more arriving meanwhile (median of 5)', scale, { ms: approval, serviceMb: approvalMb });
+  console.log(`  questions: ${arrived} arrived during the approvals`);
+  goal(scale, `an approval shows on the moderator's page (${count} questions, more arriving), console code`, approval, GOALS.approvalMs, 'ms');
+  guests.forEach((db) => db.close());
+  await until(() => questions.length === count + sent + arrived);
   stop();
 
   const csvStarted = performance.now();
   const csv = questionsCsv(questions);
   record('questions: CSV built by the console', scale, { ms: performance.now() - csvStarted, consoleMb: csv.length / 2 ** 20 });
+  return questions.length;
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -265,26 +331,38 @@ async function inviteePaths(scale: number, url: string, service: ServiceProcess,
   stop();
 }
 
+/** A GET of the organisers' API, as the organiser, answered 200, its body read as JSON. */
+async function organiserGet<T>(url: string, seeded: Seeded, route: string): Promise<T> {
+  const response = await fetch(url + route, { headers: { authorization: `Bearer ${seeded.organiser.token}` } });
+  if (response.status !== 200) throw new Error(`${route} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
 async function surveyPaths(scale: number, url: string, service: ServiceProcess, dir: string, seeded: Seeded, org: DatabaseClient) {
   const count = SMALL.answers * scale;
   const heapBefore = heapMb();
-  let answers: SurveyAnswer[] = [];
-  const load = await timed(service, async () => {
-    const { snapshot, stop } = await firstValue(org, NODES.pesquisa);
-    answers = snapshot.children().map((child) => answerOf(child.key!, child.val()));
-    surveyStats(answers);
-    answers.filter((answer) => answer.comentarios.trim() !== '');
-    return stop;
+  // The survey page: the summary's listen and the first page of comments, side by side.
+  const open = await timed(service, async () => {
+    const [{ snapshot, stop }, comments] = await Promise.all([
+      firstValue(org, NODES.resumopesquisa),
+      organiserGet<SurveyCommentsResponse>(url, seeded, ORGANISER_ROUTES.surveyComments),
+    ]);
+    const summary = snapshot.val() as unknown as SurveySummaryRecord;
+    summaryStats(
+      summary,
+      defaultSurvey().map((item) => item.item ?? ''),
+    );
+    return { stop, summary, comments };
   });
-  if (answers.length !== count) throw new Error(`the survey page saw ${answers.length} answers of ${count}`);
-  record('survey: console page loads the answers', scale, {
-    ms: load.ms,
-    serviceMb: load.serviceMb,
-    consoleMb: heapMb() - heapBefore,
-    limitMs: rawRead(dir, NODES.pesquisa),
-  });
-  load.value();
+  const { summary, comments } = open.value;
+  if (summary.respostas !== count || comments.comments.length === 0) throw new Error(`the survey page saw ${summary.respostas} answers of ${count}`);
+  record('survey: console page opens (summary and first comments)', scale, { ms: open.ms, serviceMb: open.serviceMb, consoleMb: heapMb() - heapBefore });
+  goal(scale, `the survey page opens (${count} answers), console code`, open.ms, GOALS.surveyOpenMs, 'ms');
+  goal(scale, `the survey page opens (${count} answers), console code: service memory`, open.serviceMb, GOALS.surveyOpenMb, 'MB');
+  open.value.stop();
 
+  // Every answer, read from the tree's file, for the export's check: the file the console built from them before.
+  let answers: SurveyAnswer[] = orderedChildren(storedNode(dir, NODES.pesquisa)).map(([key, value]) => answerOf(key, value));
   const csvStarted = performance.now();
   const inConsole = surveyCsv(answers);
   record('survey: CSV as the console built it before (in memory)', scale, { ms: performance.now() - csvStarted, consoleMb: inConsole.length / 2 ** 20 });
@@ -301,20 +379,18 @@ async function surveyPaths(scale: number, url: string, service: ServiceProcess, 
     throw new Error(`the export sent ${exported.value} bytes, the console's file has ${Buffer.byteLength(inConsole)}`);
   record('survey: export streamed by the service', scale, { ms: exported.ms, serviceMb: exported.serviceMb, limitMs: rawRead(dir, NODES.pesquisa) });
 
-  const guests = await timed(service, async () => {
-    const response = await fetch(url + ORGANISER_ROUTES.guests, { headers: { authorization: `Bearer ${seeded.organiser.token}` } });
-    return ((await response.json()) as { guests: unknown[] }).guests.length;
-  });
-  if (guests.value < count) throw new Error(`the guest list has ${guests.value} accounts`);
-  record("guests: organiser's guest list (N + 21 accounts)", scale, { ms: guests.ms, serviceMb: guests.serviceMb });
+  // The guests' page: its first hundred, and a search over every account that finds the last.
+  const guests = await timed(service, () => organiserGet<GuestListResponse>(url, seeded, ORGANISER_ROUTES.guests));
+  if (guests.value.guests.length !== 100 || guests.value.next === null) throw new Error(`the guest list's first page has ${guests.value.guests.length} accounts`);
+  record("guests: organiser's guest list, first page of 100 (of N + 21 accounts)", scale, { ms: guests.ms, serviceMb: guests.serviceMb });
+  const lastEmail = `answer${count - 1}@bench.example`;
+  const search = await timed(service, () => organiserGet<GuestListResponse>(url, seeded, pageRoute(ORGANISER_ROUTES.guests, { search: lastEmail })));
+  if (search.value.guests.length !== 1) throw new Error(`the search found ${search.value.guests.length} accounts`);
+  record('guests: a search over all N + 21 accounts that finds the last', scale, { ms: search.ms, serviceMb: search.serviceMb });
 
-  // A guest's rating while the survey page follows the answers. The service drops a socket that
-  // has more than 16 MiB waiting to be sent to it: the page's whole-node value is larger at 1000×.
-  const { stop } = await firstValue(org, NODES.pesquisa);
-  let drops = 0;
-  const unwatch = org.onConnectionChange((state) => {
-    if (state === 'down') drops++;
-  });
+  // A guest's rating while the survey page follows the summary.
+  let told = 0;
+  const { stop } = await firstValue(org, NODES.resumopesquisa, () => told++);
   const guest = seeded.guests[0];
   const db = await signedIn(`${url.replace(/^http/, 'ws')}/db`, guest);
   const ratings = 5;
@@ -322,8 +398,7 @@ async function surveyPaths(scale: number, url: string, service: ServiceProcess, 
     for (let i = 0; i < ratings; i++) await db.update(paths.surveyAnswer(guest.uid), { nome: 'Convidado', email: guest.email, notas: notas(i) });
   });
   record('survey: a guest rates, survey page following, per rating', scale, { ms: rated.ms / ratings, serviceMb: rated.serviceMb });
-  if (drops > 0) console.log(`  survey: the service dropped the survey page's socket ${drops} time(s) during ${ratings} ratings (its send buffer was full)`);
-  unwatch();
+  await until(() => told > 0);
   db.close();
   stop();
 }
@@ -339,7 +414,7 @@ async function cappedExport(scale: number, url: string, service: ServiceProcess,
   record(`survey: export by a service with a ${SMALL_HEAP_MB} MB heap`, scale, { ms: exported.ms, serviceMb: exported.serviceMb });
 }
 
-async function browserPaths(scale: number, url: string, service: ServiceProcess) {
+async function browserPaths(scale: number, url: string, service: ServiceProcess, seeded: Seeded, questions: number) {
   const { launchBrowser } = await import('../scripts/chromium');
   const browser = await launchBrowser();
   try {
@@ -357,29 +432,62 @@ async function browserPaths(scale: number, url: string, service: ServiceProcess)
     await page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 60_000 });
     const timeout = 300_000;
 
-    const questions = SMALL.questions * scale + ACTIVE_GUESTS * 5;
     const open = await timed(service, async () => {
       await page.goto(`${url}/console#perguntas`);
       await page.getByText(`${questions} perguntas,`).waitFor({ timeout });
     });
     record('browser: questions page shows the list', scale, { ms: open.ms, serviceMb: open.serviceMb, consoleMb: await pageHeapMb() });
-    const item = page
-      .locator('.questions-item')
-      .filter({ has: page.getByRole('button', { name: 'Aprovar', exact: true }) })
-      .first();
-    const testId = await item.getAttribute('data-testid', { timeout });
-    const approve = await timed(service, async () => {
-      await item.getByRole('button', { name: 'Aprovar', exact: true }).click();
-      await page.getByTestId(testId!).getByText('Aprovada', { exact: true }).waitFor({ timeout });
+    const guests = await Promise.all(seeded.guests.map((g) => signedIn(`${url.replace(/^http/, 'ws')}/db`, g)));
+    // Approvals while guests keep sending (the list grows at its top meanwhile): the page's own,
+    // which it shows at once, and another moderator's, which it is told of by the service.
+    const sending = keepSending(guests, seeded, questions);
+    const colleague = await signedIn(`${url.replace(/^http/, 'ws')}/db`, seeded.organiser);
+    const approvals = { own: [] as number[], colleague: [] as number[] };
+    let approvalMb = 0;
+    for (let i = 0; i < 6; i++) {
+      const item = page
+        .locator('.questions-item')
+        .filter({ has: page.getByRole('button', { name: 'Aprovar', exact: true }) })
+        .first();
+      const testId = (await item.getAttribute('data-testid', { timeout }))!;
+      const own = i % 2 === 0;
+      const approve = await timed(service, async () => {
+        if (own) await page.getByTestId(testId).getByRole('button', { name: 'Aprovar', exact: true }).click();
+        else await colleague.set(`${NODES.perguntas}/${testId.slice('question-'.length)}/aprovada`, 'sim');
+        await page.getByTestId(testId).getByText('Aprovada', { exact: true }).waitFor({ timeout });
+      });
+      approvals[own ? 'own' : 'colleague'].push(approve.ms);
+      approvalMb = Math.max(approvalMb, approve.serviceMb);
+    }
+    const arrived = await sending.stop();
+    colleague.close();
+    guests.forEach((db) => db.close());
+    record("browser: moderator's own approval, until it shows, more arriving meanwhile (median of 3)", scale, {
+      ms: summary(approvals.own).p50,
+      serviceMb: approvalMb,
     });
-    record('browser: moderator approves one, until it shows', scale, { ms: approve.ms, serviceMb: approve.serviceMb });
+    const approval = summary(approvals.colleague).p50;
+    record("browser: another moderator's approval, until it shows, more arriving meanwhile (median of 3)", scale, { ms: approval });
+    console.log(`  browser: ${arrived} questions arrived during the approvals`);
+    goal(scale, `another moderator's approval shows on the moderator's page (${questions} questions, more arriving), Chromium`, approval, GOALS.approvalMs, 'ms');
 
     const answers = SMALL.answers * scale + 1; // and the active guest's, who rated
     const survey = await timed(service, async () => {
       await page.goto(`${url}/console#pesquisa`);
       await page.getByText(`${answers} convidados responderam`).waitFor({ timeout });
+      await page.locator('.survey-comment').first().waitFor({ timeout });
     });
-    record('browser: survey page shows the results', scale, { ms: survey.ms, serviceMb: survey.serviceMb, consoleMb: await pageHeapMb() });
+    record('browser: survey page shows the results and the first comments', scale, { ms: survey.ms, serviceMb: survey.serviceMb, consoleMb: await pageHeapMb() });
+    goal(scale, `the survey page opens (${answers} answers), Chromium`, survey.ms, GOALS.surveyOpenMs, 'ms');
+    goal(scale, `the survey page opens (${answers} answers), Chromium: service memory`, survey.serviceMb, GOALS.surveyOpenMb, 'MB');
+
+    const guestList = await timed(service, async () => {
+      await page.goto(`${url}/console#convidados`);
+      await page.getByText('Mostrando 100.').waitFor({ timeout });
+    });
+    const rows = await page.locator('.guests-table tbody tr').count();
+    record(`browser: guests page shows its first ${rows}`, scale, { ms: guestList.ms, serviceMb: guestList.serviceMb, consoleMb: await pageHeapMb() });
+    goal(scale, "the guests' page shows its first hundred, Chromium", rows, 100, 'rows');
 
     const count = SMALL.invitees * scale;
     await page.goto(`${url}/console#conteudo`);
@@ -474,11 +582,11 @@ async function main() {
       const url = await service.url;
       const socketUrl = `${url.replace(/^http/, 'ws')}/db`;
       const org = await signedIn(socketUrl, seeded.organiser);
-      await questionPaths(scale, socketUrl, service, dir, seeded, org);
+      const questions = await questionPaths(scale, socketUrl, service, dir, seeded, org);
       await inviteePaths(scale, url, service, org);
       await surveyPaths(scale, url, service, dir, seeded, org);
       org.close();
-      if (browser) await browserPaths(scale, url, service);
+      if (browser) await browserPaths(scale, url, service, seeded, questions);
       service.kill('SIGTERM');
       await service.exited;
       // The service's resident memory follows the garbage it has not collected yet, not only what
@@ -492,6 +600,11 @@ async function main() {
     }
   }
   console.log(`\n${growthTable()}`);
+  console.log(`\ngoals at ${SCALES[SCALES.length - 1]}×, each figure beside its limit:`);
+  for (const { goal: name, figure, limit, unit } of goals) {
+    const met = unit === 'rows' ? figure === limit : figure <= limit;
+    console.log(`  ${name}: ${figure.toFixed(0)} ${unit}, limit ${limit} ${unit} (${(figure / limit).toFixed(2)}×): ${met ? 'met' : 'NOT MET'}`);
+  }
 }
 
 runBench(main);

@@ -1,17 +1,18 @@
 // A child of bench/venueLink.ts, run in the lossy link's namespace: the phones, each the app's own
 // client signed in with a stored session and holding the guest area's listens. Told by its parent
-// over IPC: `open` (the sessions), then `mark` before each status change (it reports when each
+// over IPC: `open` (the sessions, and the protocol the phones speak), then `mark` before each status change (it reports when each
 // phone saw the status, and the bytes each received meanwhile), `await-return` after the link came
 // back (it reports when every phone had its socket and its values again), `close`.
 import WebSocket from 'ws';
 import { createBackendClient, memorySessionStore, type BackendClient } from '../client';
-import { paths } from '../lib/treePaths';
+import { orderBy, paths } from '../lib/treePaths';
 
 interface Session {
   token: string;
   user: { uid: string; email: string; organiser: boolean };
 }
-type Command = { t: 'open'; url: string; sessions: Session[] } | { t: 'mark'; talk: string; status: string } | { t: 'await-return' } | { t: 'close' };
+type Command =
+  { t: 'open'; url: string; sessions: Session[]; protocol: 1 | 2 } | { t: 'mark'; talk: string; status: string } | { t: 'await-return' } | { t: 'close' };
 
 /** Bytes each phone received, counted on its sockets. */
 let received: number[] = [];
@@ -37,7 +38,7 @@ function countingSocket(phone: number) {
   };
 }
 
-async function open(url: string, sessions: Session[]): Promise<void> {
+async function open(url: string, sessions: Session[], protocol: 1 | 2): Promise<void> {
   received = sessions.map(() => 0);
   listenFrames = sessions.map(() => 0);
   phones = sessions.map((session, i) =>
@@ -46,6 +47,7 @@ async function open(url: string, sessions: Session[]): Promise<void> {
       WebSocket: countingSocket(i) as never,
       fetch: globalThis.fetch,
       sessions: memorySessionStore(JSON.stringify(session)),
+      protocol,
     }),
   );
   await Promise.all(
@@ -67,13 +69,13 @@ async function open(url: string, sessions: Session[]): Promise<void> {
           ),
         );
       statuses[i] = new Map();
-      listen(paths.agenda, 'hr_inicio', (agenda) => {
+      listen(paths.agenda, orderBy.agenda, (agenda) => {
         for (const [key, talk] of Object.entries((agenda ?? {}) as Record<string, { status?: string }>)) statuses[i].set(key, talk.status ?? '');
         for (const watch of [...watchers]) watch();
       });
       listen(paths.info);
       listen(paths.mensagens);
-      listen('palestrantes');
+      listen(paths.palestrantes, orderBy.palestrantes);
       listen(paths.minhaAgenda(sessions[i].user.uid));
       await Promise.all(first);
     }),
@@ -116,7 +118,7 @@ async function awaitReturn(): Promise<{ bytes: number[] }> {
 process.on('message', (command: Command) => {
   const run = async () => {
     if (command.t === 'open') {
-      await open(command.url, command.sessions);
+      await open(command.url, command.sessions, command.protocol);
       reply({ t: 'opened' });
     } else if (command.t === 'mark') reply({ t: 'seen', ...(await mark(command.talk, command.status)) });
     else if (command.t === 'await-return') reply({ t: 'returned', ...(await awaitReturn()) });

@@ -24,19 +24,32 @@
 // - Given a keeper (keptValues.ts), a new listen is handed the value the device kept of it, until the
 //   service's arrives, and each value of the service is kept: the app out of reach shows what it
 //   saw last.
+// - It speaks protocol 2 (lib/protocol.ts) unless told to speak 1: the service sends the changes of
+//   each listened value, which are applied here to the value held, and the listeners get the whole
+//   current value as ever. The version of each value held (in memory, and kept with it) is named
+//   when the listen is sent again, after a reconnect or at a start from kept values, so that the
+//   service answers "unchanged" or only what changed meanwhile. A service that refuses the hello
+//   gets no versions on that socket and sends whole values.
+// - `getPage` reads a long node a page of children at a time; `followChildren` then follows it
+//   child by child, holding nothing of it (protocol 2 only).
 import { parsePath, pathsOverlap } from '../lib/paths';
 import { generatePushKey } from '../lib/pushKey';
 import {
   CLOSE_TOO_MANY_SOCKETS,
   type ClientMessage,
+  type DoneMessage,
   type ErrorCode,
+  type GetRequest,
   type HelloMessage,
+  type ListenRequest,
   type ServerMessage,
   type SetRequest,
   type UpdateRequest,
   type WireIdentity,
 } from '../lib/protocol';
-import { sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, type Write } from '../lib/values';
+import { compareKeys, orderedChildren } from '../lib/order';
+import { applyChanges, type TreeChange } from '../lib/treeChanges';
+import { hasChild, isRecord, sameValue, setWrite, updateWrites, valueAfterWrites, type JsonValue, type Write } from '../lib/values';
 import type { ListenKeeper } from './keptValues';
 import { DataSnapshot } from './snapshot';
 import { watchSilence, type SilenceWatch } from './silenceWatch';
@@ -46,9 +59,10 @@ import { defaultBackoff, type Backoff, type SocketLike, type WebSocketClass } fr
  * Refusals of the SDK itself: a value the tree cannot hold ("invalid-argument"); a request made
  * with { offline: 'fail' } while the service is unreachable, which never left the device
  * ("offline"); one that went out but got no answer in time or before the connection dropped, so
- * whether the service took it is unknown ("no-answer").
+ * whether the service took it is unknown ("no-answer"); a request that the service does not speak
+ * ("unsupported": following children on a service older than protocol 2).
  */
-export type ClientErrorCode = 'invalid-argument' | 'offline' | 'no-answer';
+export type ClientErrorCode = 'invalid-argument' | 'offline' | 'no-answer' | 'unsupported';
 
 /** A refusal of the service (its code), or of the SDK (a ClientErrorCode). */
 export class DatabaseError extends Error {
@@ -62,15 +76,21 @@ export class DatabaseError extends Error {
 
 export type Listener = (snapshot: DataSnapshot) => void;
 
+type ListenFrame = Extract<ServerMessage, { t: 'value' | 'changes' | 'unchanged' }>;
+
 interface Listen {
   /** Its path and order, as `listens` is keyed. */
   id: string;
   path: string[];
   orderBy?: string;
   listeners: Set<Listener>;
-  /** The service's last value, once one has arrived. */
+  /** The service's last value, once one has arrived (or the one kept on the device). */
   server: JsonValue | null;
+  /** The service's version of `server`, when it told one: named when the listen is sent again. */
+  version: string | null;
   known: boolean;
+  /** The device's kept value is being read: the listen is sent once it is (with its version). */
+  recalling: boolean;
   /** The value last handed to the listeners (undefined: none yet). */
   delivered: JsonValue | null | undefined;
   /** Refused or ended by the service: asked again after the next change of sign-in. */
@@ -120,10 +140,21 @@ function requestOf(answer: Answer): { attended?: Attended } | undefined {
   return undefined;
 }
 
+/** A listen of a node's children one by one (followChildren), holding nothing of their values. */
+interface Follow {
+  path: string[];
+  onChild: (key: string, value: JsonValue | null) => void;
+  onCancel?: (error: DatabaseError) => void;
+  /** The version of the node as of the changes handed so far. */
+  version: string | null;
+}
+
 type Answer =
   | { kind: 'listen'; listen: Listen }
+  | { kind: 'follow'; follow: Follow }
+  | { kind: 'hello' }
   | { kind: 'write'; write: PendingWrite }
-  | { kind: 'read'; read: Pending<DataSnapshot> }
+  | { kind: 'read'; read: Pending<DoneMessage> }
   | { kind: 'auth'; auth: Pending<WireIdentity | null> }
   | { kind: 'unlisten' };
 
@@ -143,7 +174,15 @@ export interface DatabaseOptions {
   now?: () => number;
   /** Keeps the listened values on the device; none kept without it. */
   keeper?: ListenKeeper;
+  /**
+   * The highest protocol spoken (default 2). With 1 the client is an app of before protocol 2:
+   * whole values always, no versions (benchmarks and tests of that app).
+   */
+  protocol?: 1 | 2;
 }
+
+/** How long a new listen waits for the device's kept value (and its version) before it is sent without. */
+const RECALL_WAIT_MS = 1000;
 
 const ANSWER_WITHIN_MS = 10_000;
 /**
@@ -170,7 +209,10 @@ export class DatabaseClient {
   private readonly answers = new Map<number, Sent>();
   private readonly listens = new Map<string, Listen>();
   private readonly writes: PendingWrite[] = [];
-  private readonly reads = new Set<Pending<DataSnapshot>>();
+  private readonly reads = new Set<Pending<DoneMessage>>();
+  private readonly follows = new Set<Follow>();
+  /** The protocol of the open socket: null until the service has answered the hello. */
+  private speaks: 1 | 2 | null = null;
   private token: string | null = null;
   private authWaiters: Pending<WireIdentity | null>[] = [];
   private readonly sessionEndWatchers = new Set<(token: string) => void>();
@@ -211,10 +253,10 @@ export class DatabaseClient {
     const id = `${keys.join('/')}|${orderBy ?? ''}`;
     let listen = this.listens.get(id);
     if (!listen) {
-      listen = { id, path: keys, orderBy, listeners: new Set(), server: null, known: false, delivered: undefined, refused: false };
+      listen = { id, path: keys, orderBy, listeners: new Set(), server: null, version: null, known: false, recalling: false, delivered: undefined, refused: false };
       this.listens.set(id, listen);
-      this.sendListen(listen);
       this.recall(listen);
+      this.sendListen(listen);
     } else if (listen.known) {
       listener(this.snapshotOf(listen, this.currentValue(listen)));
     }
@@ -244,19 +286,45 @@ export class DatabaseClient {
   }
 
   /** Reads the value at `path` once. */
-  get(path: string, options: RequestOptions = {}): Promise<DataSnapshot> {
-    return new Promise((resolve, reject) => {
-      const keys = parsePath(path);
-      const read: Pending<DataSnapshot> = {
-        frame: { t: 'get', path: keys.join('/') },
-        resolve: (snapshot) => resolve(new DataSnapshot(keys.at(-1) ?? null, snapshot.val())),
-        reject,
-      };
-      if (options.offline === 'fail' && !this.attend(read, () => this.reads.delete(read))) return;
-      this.reads.add(read);
-      if (this.connected) this.send(read.frame, { kind: 'read', read });
-      else this.connect();
-    });
+  async get(path: string, options: RequestOptions = {}): Promise<DataSnapshot> {
+    const keys = parsePath(path);
+    const done = await this.read({ t: 'get', path: keys.join('/') }, options);
+    return new DataSnapshot(keys.at(-1) ?? null, done.value ?? null);
+  }
+
+  /**
+   * Reads the children of the node at `path` a page at a time, in key order: the first `limit`
+   * (1 to 1000) whose keys come after `after`, and whether more follow. A service that reads no
+   * pages (older than protocol 2) answers the whole node, of which the page is taken here.
+   */
+  async getPage(path: string, page: { after?: string; limit: number }, options: RequestOptions = {}): Promise<{ children: [string, JsonValue][]; more: boolean }> {
+    const keys = parsePath(path);
+    const frame: Omit<GetRequest, 'id'> = { t: 'get', path: keys.join('/'), limit: page.limit };
+    if (page.after !== undefined) frame.after = page.after;
+    const done = await this.read(frame, options);
+    const children = orderedChildren(done.value ?? null);
+    if (typeof done.more === 'boolean') return { children, more: done.more };
+    const from = page.after === undefined ? 0 : children.findIndex(([key]) => compareKeys(key, page.after!) > 0);
+    const rest = from < 0 ? [] : children.slice(from);
+    return { children: rest.slice(0, page.limit), more: rest.length > page.limit };
+  }
+
+  /**
+   * Follows the children of the node at `path`: each change below it is handed as the changed
+   * child's key and its whole new value (null: removed). Nothing of the node is held: a change of
+   * a child's field is handed once that child has been read. Needs a service that speaks protocol
+   * 2; another ends the follow with "unsupported". `onCancel` is told when the service ends it
+   * (the sign-in may no longer read the path). Returns the unfollowing.
+   */
+  followChildren(path: string, onChild: (key: string, value: JsonValue | null) => void, onCancel?: (error: DatabaseError) => void): () => void {
+    const follow: Follow = { path: parsePath(path), onChild, onCancel, version: null };
+    if (this.protocol === 1) {
+      queueMicrotask(() => onCancel?.(unsupported()));
+      return () => {};
+    }
+    this.follows.add(follow);
+    this.sendFollow(follow);
+    return () => this.unfollow(follow);
   }
 
   /** Replaces the whole value at `path`; null removes it. */
@@ -306,6 +374,20 @@ export class DatabaseClient {
     this.socket = null;
     this.connected = false;
     this.giveUpAttended();
+  }
+
+  private read(frame: DistributiveOmit<ClientMessage, 'id'>, options: RequestOptions): Promise<DoneMessage> {
+    return new Promise((resolve, reject) => {
+      const read: Pending<DoneMessage> = { frame, resolve, reject };
+      if (options.offline === 'fail' && !this.attend(read, () => this.reads.delete(read))) return;
+      this.reads.add(read);
+      if (this.connected) this.send(read.frame, { kind: 'read', read });
+      else this.connect();
+    });
+  }
+
+  private get protocol(): 1 | 2 {
+    return this.options.protocol ?? 2;
   }
 
   private write(
@@ -427,13 +509,30 @@ export class DatabaseClient {
     );
   }
 
-  /** Hands a new listen the value kept on the device, unless the service's came first. */
+  /**
+   * Hands a new listen the value kept on the device, unless the service's came first. The listen
+   * is sent once the kept value is read (or RECALL_WAIT_MS has passed), naming its version.
+   */
   private recall(listen: Listen): void {
-    void this.options.keeper?.recall(listen.id, listen.path.join('/')).then((kept) => {
-      if (kept === undefined || listen.known || this.listens.get(listen.id) !== listen) return;
-      listen.server = kept;
-      listen.known = true;
-      this.deliver(listen);
+    const { keeper } = this.options;
+    if (!keeper) return;
+    listen.recalling = true;
+    const sendNow = () => {
+      clearTimeout(timer);
+      if (!listen.recalling) return;
+      listen.recalling = false;
+      if (this.listens.get(listen.id) === listen) this.sendListen(listen);
+    };
+    const timer = setTimeout(sendNow, RECALL_WAIT_MS);
+    void keeper.recall(listen.id, listen.path.join('/')).then((kept) => {
+      if (kept !== undefined && !listen.known && this.listens.get(listen.id) === listen) {
+        listen.server = kept.value;
+        // named only if the listen has not gone out without it: the service's answer is then a whole value
+        if (listen.recalling) listen.version = kept.version;
+        listen.known = true;
+        this.deliver(listen);
+      }
+      sendNow();
     });
   }
 
@@ -472,6 +571,9 @@ export class DatabaseClient {
       if (this.socket !== socket) return;
       this.connected = true;
       this.failedAttempts = 0;
+      // first of all, so that every listen after it is answered in protocol 2
+      if (this.protocol === 2) this.send({ t: 'hello', protocol: 2 }, { kind: 'hello' });
+      else this.speaks = 1;
       this.resume();
       this.setState('up');
     };
@@ -509,6 +611,7 @@ export class DatabaseClient {
     this.connected = false;
     this.greeted = false;
     this.serviceOffset = null;
+    this.speaks = null;
     this.answers.clear();
     this.giveUpAttended(true);
     this.setState('down');
@@ -533,6 +636,7 @@ export class DatabaseClient {
       this.send(auth.frame, { kind: 'auth', auth });
     }
     for (const listen of this.listens.values()) this.sendListen(listen);
+    for (const follow of this.follows) this.sendFollow(follow);
     for (const write of this.writes) this.sendWrite(write);
     for (const read of this.reads) this.send(read.frame, { kind: 'read', read });
   }
@@ -564,11 +668,30 @@ export class DatabaseClient {
   private sendListen(listen: Listen): void {
     listen.refused = false;
     if (!this.connected) return this.connect();
-    const frame =
-      listen.orderBy === undefined
-        ? { t: 'listen' as const, path: listen.path.join('/') }
-        : { t: 'listen' as const, path: listen.path.join('/'), orderBy: listen.orderBy };
+    if (listen.recalling) return; // sent once the kept value is read
+    const frame: Omit<ListenRequest, 'id'> = { t: 'listen', path: listen.path.join('/') };
+    if (listen.orderBy !== undefined) frame.orderBy = listen.orderBy;
+    // the value held is the service's at that version: the service sends what changed since
+    if (this.speaks !== 1 && this.protocol === 2 && listen.known && listen.version !== null) frame.version = listen.version;
     this.send(frame, { kind: 'listen', listen });
+  }
+
+  private sendFollow(follow: Follow): void {
+    if (!this.connected) return this.connect();
+    if (this.speaks === 1) return this.endFollow(follow, unsupported());
+    const frame: Omit<ListenRequest, 'id'> = { t: 'listen', path: follow.path.join('/'), changesOnly: true };
+    if (follow.version !== null) frame.version = follow.version;
+    this.send(frame, { kind: 'follow', follow });
+  }
+
+  private unfollow(follow: Follow): void {
+    if (!this.follows.delete(follow)) return;
+    for (const [requestId, answer] of this.answers) {
+      if (answer.kind === 'follow' && answer.follow === follow) {
+        this.answers.delete(requestId);
+        if (this.connected) this.send({ t: 'unlisten', listen: requestId }, { kind: 'unlisten' });
+      }
+    }
   }
 
   private send(frame: DistributiveOmit<ClientMessage, 'id'>, answer: Answer): void {
@@ -592,16 +715,25 @@ export class DatabaseClient {
     }
     if (message.t === 'hello') return this.greet(message);
     if (message.id === null) return;
-    if (message.t === 'value') {
+    if (message.t === 'value' || message.t === 'changes' || message.t === 'unchanged') {
       // one frame for every listen of this path and order that the connection holds
+      const handled = new Set<Listen | Follow>();
       for (const id of Array.isArray(message.ids) ? message.ids : [message.id]) {
         const answer = this.answers.get(id);
-        if (answer?.kind !== 'listen') continue;
-        answer.listen.server = message.value;
-        answer.listen.known = true;
+        if (answer?.kind === 'follow' && !handled.has(answer.follow)) {
+          handled.add(answer.follow);
+          this.followed(answer.follow, message);
+        }
+        if (answer?.kind !== 'listen' || handled.has(answer.listen)) continue;
+        const { listen } = answer;
+        handled.add(listen);
+        if (message.t === 'value') listen.server = message.value;
+        else if (message.t === 'changes') listen.server = applyChanges(listen.server, message.changes);
+        listen.version = typeof message.version === 'string' ? message.version : null;
+        listen.known = true;
         // kept only when sent under the sign-in in force: the keeper keeps for that account
-        if (answer.token === this.token) this.options.keeper?.keep(answer.listen.id, answer.listen.path.join('/'), message.value);
-        this.deliver(answer.listen);
+        if (answer.token === this.token) this.options.keeper?.keep(listen.id, listen.path.join('/'), listen.server, listen.version);
+        this.deliver(listen);
       }
       return;
     }
@@ -624,10 +756,61 @@ export class DatabaseClient {
     }
   }
 
-  private settle(answer: Answer, error: DatabaseError | null, done: Extract<ServerMessage, { t: 'done' }> | null): void {
+  /**
+   * A frame of a follow: each child it changes is handed whole, as the frame gives it or, when
+   * only fields of it changed, once it has been read.
+   */
+  private followed(follow: Follow, message: ListenFrame): void {
+    if (typeof message.version === 'string') follow.version = message.version;
+    if (message.t === 'unchanged') return;
+    const changes: TreeChange[] = message.t === 'value' ? [['', message.value]] : message.changes;
+    /** By child, in the order of their changes: its whole value, or undefined when it must be read. */
+    const children = new Map<string, { value: JsonValue | null } | undefined>();
+    for (const [path, value] of changes) {
+      if (path === '') {
+        // the node itself written: its children as they are now (those changed before and not in it, removed)
+        const now = isRecord(value) ? value : {};
+        for (const key of children.keys()) if (!hasChild(now, key)) children.set(key, { value: null });
+        for (const [key, child] of Object.entries(now)) children.set(key, { value: child });
+        continue;
+      }
+      const [key, ...below] = path.split('/');
+      const known = children.get(key);
+      if (below.length === 0) children.set(key, { value });
+      else if (known) known.value = applyChanges(known.value, [[below.join('/'), value]]);
+      else children.set(key, undefined);
+    }
+    for (const [key, known] of children) {
+      if (known) follow.onChild(key, known.value);
+      else {
+        const read = this.get([...follow.path, key].join('/'));
+        read.then(
+          (snapshot) => this.follows.has(follow) && follow.onChild(key, snapshot.val()),
+          () => {}, // refused: the follow's own cancellation tells why
+        );
+      }
+    }
+  }
+
+  /** Ends a follow that the service refused or ended, or cannot serve. */
+  private endFollow(follow: Follow, error: DatabaseError): void {
+    if (!this.follows.delete(follow)) return;
+    for (const [requestId, answer] of this.answers) if (answer.kind === 'follow' && answer.follow === follow) this.answers.delete(requestId);
+    follow.onCancel?.(error);
+  }
+
+  private settle(answer: Answer, error: DatabaseError | null, done: DoneMessage | null): void {
     switch (answer.kind) {
+      case 'hello':
+        this.speaks = error ? 1 : 2;
+        // a service older than protocol 2 cannot follow children
+        if (error) for (const follow of [...this.follows]) this.endFollow(follow, unsupported());
+        return;
       case 'listen':
         if (error) answer.listen.refused = true;
+        return;
+      case 'follow':
+        if (error) this.endFollow(answer.follow, error);
         return;
       case 'write': {
         const index = this.writes.indexOf(answer.write);
@@ -640,7 +823,7 @@ export class DatabaseClient {
       case 'read':
         this.reads.delete(answer.read);
         if (error) answer.read.reject(error);
-        else answer.read.resolve(new DataSnapshot(null, done?.value ?? null));
+        else answer.read.resolve(done ?? { t: 'done', id: 0 });
         return;
       case 'auth':
         if (error) return answer.auth.reject(error);
@@ -652,4 +835,8 @@ export class DatabaseClient {
         return;
     }
   }
+}
+
+function unsupported(): DatabaseError {
+  return new DatabaseError('unsupported', 'the service is older than protocol 2 and cannot follow children one by one');
 }

@@ -25,6 +25,8 @@ export interface ClientOptions {
   answerWithinMs?: number;
   /** Keeps the listened values on the device for the account signed in (the app); none kept without it (the console). */
   keep?: KeepingOptions;
+  /** The tree socket's highest protocol to speak (default 2); 1 behaves as the app did before protocol 2. */
+  protocol?: 1 | 2;
 }
 
 export interface BackendClient {
@@ -42,7 +44,14 @@ export function createBackendClient(options: ClientOptions): BackendClient {
   const base = options.serviceUrl.replace(/\/+$/, '');
   const socketUrl = base.replace(/^http/, 'ws') + DB_SOCKET_PATH;
   const keeper = options.keep ? new ListenKeeper(options.keep) : undefined;
-  const db = new DatabaseClient({ url: socketUrl, WebSocket: options.WebSocket, backoff: options.backoff, answerWithinMs: options.answerWithinMs, keeper });
+  const db = new DatabaseClient({
+    url: socketUrl,
+    WebSocket: options.WebSocket,
+    backoff: options.backoff,
+    answerWithinMs: options.answerWithinMs,
+    keeper,
+    protocol: options.protocol,
+  });
   const auth = new AuthClient({ baseUrl: base, fetch: options.fetch, sessions: options.sessions, database: db, keeper });
   return { auth, db, serviceUrl: base, keeper, close: () => db.close() };
 }

@@ -8,8 +8,8 @@ import type { JsonValue } from '../lib/values';
 export interface KeptRecord {
   /** The value as the service last sent it (never the device's own writes waiting for an answer). */
   value: JsonValue | null;
-  /** The service's version of that value, for a service that tells versions; null until then. */
-  version: number | null;
+  /** The service's version of that value, for a service that tells versions; null otherwise. */
+  version: string | null;
   /** When it was kept, on the device's clock (ms since 1970). */
   keptAt: number;
 }
@@ -70,23 +70,25 @@ export class ListenKeeper {
   }
 
   /**
-   * The value kept for the listen `id` of `path`, if any and the device is still signed in as the
-   * same account when it has been read; undefined otherwise. Never rejects.
+   * The value kept for the listen `id` of `path` and its version (null when the service told
+   * none), if any and the device is still signed in as the same account when it has been read;
+   * undefined otherwise. Never rejects.
    */
-  async recall(id: string, path: string): Promise<JsonValue | null | undefined> {
+  async recall(id: string, path: string): Promise<{ value: JsonValue | null; version: string | null } | undefined> {
     await this.started;
     const account = this.account;
     if (account === null || !this.options.keeps(path, account)) return undefined;
     const record = await this.run(() => this.options.store.get(account, id));
     if (this.account !== account || !record || typeof record !== 'object' || !('value' in record)) return undefined;
-    return record.value;
+    // a record kept by an earlier release holds no version, or a number: named to no service
+    return { value: record.value, version: typeof record.version === 'string' ? record.version : null };
   }
 
-  /** Keeps the service's value of the listen `id` of `path`, for the account signed in. */
-  keep(id: string, path: string, value: JsonValue | null): void {
+  /** Keeps the service's value of the listen `id` of `path`, and its version, for the account signed in. */
+  keep(id: string, path: string, value: JsonValue | null, version: string | null = null): void {
     const account = this.account;
     if (account === null || !this.options.keeps(path, account)) return;
-    const record: KeptRecord = { value, version: null, keptAt: Date.now() };
+    const record: KeptRecord = { value, version, keptAt: Date.now() };
     void this.run(() => (this.account === account ? this.options.store.put(account, id, record) : undefined));
   }
 

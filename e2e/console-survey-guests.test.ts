@@ -1,6 +1,7 @@
 // The console's survey results and guests pages on the real service: averages of stored answers,
 // live; the CSV and a guest's export read back as data; a guest disabled from the console cannot
-// sign in; an erased guest leaves none of its personal data in the tree.
+// sign in; an erased guest leaves none of its personal data in the tree. Long lists (comments,
+// guests) come a hundred at a time, and the guests' search runs over all of them.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { parse } from 'csv-parse/sync';
@@ -116,6 +117,41 @@ test('survey results: counts and averages of two answers, unrated and "N/A" apar
     'N/A',
     'Ótimas palestras, parabéns à organização!',
   ]);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('survey comments: a hundred at a time, more on request, a new one shown without a reload', async () => {
+  const many = 130;
+  const key = (i: number) => `-pesq-longo${String(i).padStart(4, '0')}`;
+  const answer = (i: number, comentarios: string) => ({ nome: `Dr. Comentário ${i}`, email: `c${i}@example.com`, notas: notas({ 0: 4 }), comentarios });
+  await e2e.service.tree.set('pesquisa', {
+    ...Object.fromEntries(Array.from({ length: many }, (_, i) => [key(i), answer(i, `Comentário número ${i}`)])),
+    '-pesq-sem': answer(999, ''),
+  });
+  const context = await e2e.browser.newContext();
+  const errors: string[] = [];
+  const page = await openConsole(context, errors, 'pesquisa');
+  await page.getByText(`${many + 1} convidados responderam à pesquisa.`).waitFor();
+  await page.getByRole('heading', { name: `Comentários (${many})` }).waitFor();
+  const texts = () => page.locator('.survey-comment-text').allTextContents();
+  const numbered = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `Comentário número ${from + i}`);
+  await page.getByText(`Mostrando 100 de ${many}.`).waitFor();
+  assert.deepEqual(await texts(), numbered(0, 100));
+  await page.getByRole('button', { name: 'Mostrar mais 30' }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'console-survey-comments');
+  await page.getByRole('button', { name: 'Mostrar mais 30' }).click();
+  await page
+    .locator('.survey-comment')
+    .nth(many - 1)
+    .waitFor();
+  assert.deepEqual(await texts(), numbered(0, many));
+  assert.equal(await page.getByRole('button', { name: /^Mostrar mais/ }).count(), 0);
+
+  // A guest's new comment: the summary counts it, and the list shows it.
+  await e2e.service.tree.set(`pesquisa/${key(many)}`, answer(many, 'Chegou agora'));
+  await page.getByRole('heading', { name: `Comentários (${many + 1})` }).waitFor();
+  await page.getByText('Chegou agora').waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -269,6 +305,49 @@ test('guests: the list with records; disabled from the console, a guest cannot s
   assert.equal((await signInThroughService('ana.lima@example.com', 'segredo123')).code, 'auth/user-not-found');
   // Bruno's data is untouched.
   assert.match(tree, /Dr\. Bruno Sá/);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('guests: a hundred at a time, more on request; the search finds a guest beyond the rows shown', async () => {
+  const many = 105;
+  const emails = Array.from({ length: many }, (_, i) => `lote${String(i).padStart(3, '0')}@example.com`);
+  const accounts = await Promise.all(emails.map((email) => createInvitedAccount(e2e.service, email, 'senha-do-lote')));
+  await e2e.service.tree.update(
+    'users',
+    Object.fromEntries(
+      accounts.map((account, i) => [
+        `-user-${account.user.uid}`,
+        { nome: i === many - 1 ? 'Dra. Íris Número Cento' : `Dr. Lote ${i}`, email: emails[i], crm: `RJ${String(9_000_000 + i)}`, uf: 'Bahia', cidade: 'Salvador' },
+      ]),
+    ),
+  );
+  const context = await e2e.browser.newContext();
+  const errors: string[] = [];
+  const page = await openConsole(context, errors, 'convidados');
+  await page.getByText('Mostrando 100.').waitFor();
+  const rows = page.locator('.guests-table tbody tr');
+  assert.equal(await rows.count(), 100);
+  // organisers first, then guests, each by e-mail
+  assert.equal(await rows.first().getAttribute('data-testid'), `guest-colega@example.com`);
+  const last = page.getByTestId(`guest-${emails[many - 1]}`);
+  assert.equal(await last.count(), 0);
+  await page.getByRole('button', { name: 'Mostrar mais 100' }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'console-guests-long');
+  await page.getByRole('button', { name: 'Mostrar mais 100' }).click();
+  await last.waitFor();
+  assert.equal(await page.getByRole('button', { name: /^Mostrar mais/ }).count(), 0);
+
+  // Searched from the start: accents and letter case aside, over every account.
+  await page.reload();
+  await page.getByText('Mostrando 100.').waitFor();
+  await page.getByLabel('Buscar').fill('iris numero');
+  await last.waitFor();
+  assert.equal(await rows.count(), 1);
+  assert.deepEqual((await last.locator('td').allTextContents()).slice(1, 3), ['Dra. Íris Número Cento', `RJ${9_000_000 + many - 1}`]);
+  await screenshot(page, 'console-guests-search');
+  await page.getByLabel('Buscar').fill('ninguém assim');
+  await page.getByText('Nenhuma conta encontrada para “ninguém assim”.').waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -157,7 +157,7 @@ test('opened again offline, the agenda and the own agenda are on show as last se
   await star(page, 'Arritmias na prática').click();
   await starred(page, 'Arritmias na prática').waitFor();
   const kept = await keptUntil(page, (records) => records.some((r) => r.key[1].startsWith('minhaagenda/') && JSON.stringify(r.value.value).includes('"c":true')));
-  assert.ok(kept.every((record) => record.key[0] === user.uid && record.value.version === null));
+  assert.ok(kept.every((record) => record.key[0] === user.uid && typeof record.value.version === 'string'));
 
   await goOffline(page, network);
   await page.reload();

@@ -4,8 +4,10 @@
 // ("organiser/no-session" or, for an ended session, "organiser/invalid-session"), with a guest's
 // token 403 ("organiser/not-organiser").
 //
-//   GET  /organiser/guests                       -> GuestListResponse
-//        every account with its `users` record
+//   GET  /organiser/guests[?after&limit&search]  -> GuestListResponse
+//        the accounts with their `users` records, a page at a time (lib/organiserPages.ts):
+//        the organisers', then the guests', each by e-mail; `search` keeps those whose name,
+//        e-mail or CRM holds the text, accents and letter case aside
 //   POST /organiser/guests/:uid/disable          DisableGuestRequest -> GuestResponse
 //        its sign-in then fails with "auth/user-disabled"; its sessions end at once
 //   POST /organiser/guests/:uid/enable           -> GuestResponse
@@ -42,6 +44,8 @@
 //   GET  /organiser/pesquisa.csv                 -> text/csv
 //        every survey answer, one row each, as the console's survey CSV (lib/surveyCsv.ts);
 //        streamed as it is read from storage
+//   GET  /organiser/pesquisa/comments[?after&limit] -> SurveyCommentsResponse (lib/organiserPages.ts)
+//        the answers' comments, a page at a time, in the order of the answers' keys
 //   GET  /organiser/status                       -> ServiceStatusResponse
 //        the figures of the instance that answers, as its /metrics gives them, with the
 //        devices connected to every instance
@@ -68,6 +72,7 @@ export const ORGANISER_ROUTES = {
   sendMaterial: (pedidoKey: string) => `/organiser/pedidos/${encodeURIComponent(pedidoKey)}/send`,
   push: '/organiser/push',
   surveyCsv: '/organiser/pesquisa.csv',
+  surveyComments: '/organiser/pesquisa/comments',
   privacy: '/organiser/privacy',
   confirmPurge: '/organiser/privacy/confirm',
   status: '/organiser/status',
@@ -131,6 +136,8 @@ export interface GuestEntry extends AccountSummary {
 
 export interface GuestListResponse {
   guests: GuestEntry[];
+  /** Where the next page starts (`after`); null after the last. */
+  next: string | null;
 }
 
 // The requests' bodies are declared, and parsed, in organiserRequests.ts.

@@ -2,22 +2,41 @@
 //
 // Every request of the client carries an `id` (a positive whole number that the client picks,
 // unique among its requests on this connection) and is answered exactly once:
+//   hello    -> done (protocol 2 from then on)                      | refused
 //   auth     -> done (with the identity, or null when signed out)  | refused
-//   get      -> done (with the value)                             | refused
+//   get      -> done (with the value; with `limit`, a page of children and `more`) | refused
 //   set      -> done, only once the change is committed           | refused
 //   update   -> done, only once the change is committed           | refused
 //   unlisten -> done                                               | refused
 //   ping     -> done, at once (ahead of requests still waiting)
-//   listen   -> its first value frame                              | refused
-// A listen keeps its request id: every later value frame for it carries that id, with the whole
-// current value of its path after each change at, above or below that path. When the server
-// ends a listen (the identity changed and may no longer read the path) it sends `cancelled`.
+//   listen   -> its first frame (value, or in protocol 2 changes or unchanged) | refused
+// A listen keeps its request id: every later frame for it carries that id. When the server ends
+// a listen (the identity changed and may no longer read the path) it sends `cancelled`.
 // Listens of one path and order on one connection share their frames: a change is sent once,
 // its frame naming every such listen in `ids` (and the first of them in `id`). A client that
 // opens one listen per path and order, as client/database.ts does, never sees `ids`.
-// On one connection the server sends the value frames caused by a write before that write's
-// done, so a client that applied its own write at once can drop the local copy on done, and
-// roll it back on refused.
+// On one connection the server sends the frames caused by a write before that write's done, so
+// a client that applied its own write at once can drop the local copy on done, and roll it back
+// on refused.
+//
+// Protocol 1 (a socket that sends no hello: an app installed before protocol 2): every value
+// frame carries the whole current value of its path after each change at, above or below it.
+//
+// Protocol 2 (the client's first request is `{ t: 'hello', protocol: 2 }`): frames carry what
+// changed, with versions. A version ("<epoch>.<seq>": the tree's storage and the number of the
+// commit after which the value holds) is opaque to the client, which keeps it with the value and
+// names it again. A listen's first answer is `value` with its version; or, when the listen named
+// the version the client holds, `unchanged` (nothing changed below the path since) or `changes`
+// (what changed since, each path once), or `value` when the service's record of recent changes no
+// longer reaches back to it (or the version is of another storage). Every later frame is
+// `changes`: `[relativePath, value]` pairs applied in order ("" is the path itself, null
+// removes; see lib/treeChanges.ts), with the version they lead to; a frame of many changes may
+// come as a `value` instead. `changes` frames carry no order: the client orders an `orderBy`
+// listen's value with lib/order.ts, as the service does. A `changesOnly` listen (no `orderBy`)
+// answers `unchanged` with the version now, then sends each change below the path at the depth
+// of its children: `["k", wholeChild]` (null: removed), or `["", wholeNode]` for a write of the
+// node or above it; naming the version it holds, it is first sent the changes since at that
+// depth (or `unchanged`, or past the record's reach the node's whole `value`).
 //
 // A set or update may carry `deadline`: the moment, on the service's clock (the `now` of the
 // connection's hello, in ms), after which its sender no longer waits for it. The service refuses
@@ -26,13 +45,14 @@
 // sends its wait's end, converted with the hello's `now` and less a margin, so that the service
 // gives up on it before the client does (see client/database.ts).
 //
-// The server sends hello first, as soon as the socket opens. A client that hears nothing for a
-// while sends ping: an instance that stops answering (hung, or its network gone) is left for
-// another one, as no socket-level ping is open to a browser's script. A service older than ping
-// refuses it as an unknown request, which answers just as well.
+// The server sends hello first, as soon as the socket opens, naming the highest protocol it
+// speaks. A client that hears nothing for a while sends ping: an instance that stops answering
+// (hung, or its network gone) is left for another one, as no socket-level ping is open to a
+// browser's script. A service older than ping (or than protocol 2, for hello) refuses it as an
+// unknown request ("malformed-message"), which answers just as well.
 //
-// After a reconnect nothing of the old connection is left: the client sends auth again, then
-// its listens again (new ids or the old ones), and each answers with the current value.
+// After a reconnect nothing of the old connection is left: the client sends hello and auth
+// again, then its listens again (new ids or the old ones), each naming the version it holds.
 
 import type { ErrorCode } from './protocolError';
 import type { JsonValue } from './values';
@@ -42,7 +62,8 @@ import type { JsonValue } from './values';
 export { ProtocolError, type ErrorCode } from './protocolError';
 
 export const DB_SOCKET_PATH = '/db';
-export const PROTOCOL_VERSION = 1;
+/** The highest protocol the service speaks; a socket speaks 1 until its client's hello names 2. */
+export const PROTOCOL_VERSION = 2;
 /** Largest frame the server accepts, in bytes of UTF-8. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 /**
@@ -56,7 +77,9 @@ export const CLOSE_TOO_MANY_SOCKETS = 4008;
 // ---- client to server ----
 
 // The requests are declared, and parsed, in treeRequests.ts.
-export type { AuthRequest, ClientMessage, GetRequest, ListenRequest, PingRequest, SetRequest, UnlistenRequest, UpdateRequest } from './treeRequests';
+export type { AuthRequest, ClientMessage, GetRequest, HelloRequest, ListenRequest, PingRequest, SetRequest, UnlistenRequest, UpdateRequest } from './treeRequests';
+export { MAX_PAGE_CHILDREN } from './treeRequests';
+import type { TreeChange } from './treeChanges';
 import type { ClientMessage } from './treeRequests';
 export type ClientMessageType = ClientMessage['t'];
 
@@ -82,8 +105,10 @@ export interface HelloMessage {
 export interface DoneMessage {
   t: 'done';
   id: number;
-  /** The value read, for get. */
+  /** The value read, for get (with `limit`: a record of the page's children, or null). */
   value?: JsonValue | null;
+  /** For a get with `limit`: true when children after the last one given exist. */
+  more?: boolean;
   /** The identity now in force, for auth. */
   identity?: WireIdentity | null;
 }
@@ -104,6 +129,24 @@ export interface ValueMessage {
   value: JsonValue | null;
   /** Keys of the children in the listen's order, present when the listen named `orderBy`. */
   order?: string[];
+  /** Protocol 2: the version of this value. */
+  version?: string;
+}
+/** Protocol 2: what changed below the listened path, and the version it leads to. */
+export interface ChangesMessage {
+  t: 'changes';
+  id: number;
+  ids?: number[];
+  path: string;
+  changes: TreeChange[];
+  version: string;
+}
+/** Protocol 2: the value the listen named is current; this is its version now. */
+export interface UnchangedMessage {
+  t: 'unchanged';
+  id: number;
+  ids?: number[];
+  version: string;
 }
 export interface CancelledMessage {
   t: 'cancelled';
@@ -112,4 +155,4 @@ export interface CancelledMessage {
   message: string;
 }
 
-export type ServerMessage = HelloMessage | DoneMessage | RefusedMessage | ValueMessage | CancelledMessage;
+export type ServerMessage = HelloMessage | DoneMessage | RefusedMessage | ValueMessage | ChangesMessage | UnchangedMessage | CancelledMessage;

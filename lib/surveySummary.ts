@@ -1,5 +1,5 @@
 // The survey's summary as the service keeps it at `resumopesquisa` (none while there is no
-// answer): how many answers `pesquisa` holds and, item by item, how many gave each number of stars, "N/A", no rating yet, or a value
+// answer): how many answers `pesquisa` holds, how many of them carry a comment and, item by item, how many gave each number of stars, "N/A", no rating yet, or a value
 // of no rating of the item's coding; each answer read as `answerOf` reads it, so that the counts
 // are those the console makes from the answers themselves.
 
@@ -16,23 +16,32 @@ export interface SurveyItemCounts {
 
 export interface SurveySummaryRecord {
   respostas: number;
+  /** Answers whose `comentarios` holds more than blanks. */
+  comentarios: number;
   /** By position, 0 to 14. */
   itens: Record<string, SurveyItemCounts>;
 }
 
-/** An answer's ratings in one short text, a letter per position: stars "1" to "5", "n" N/A, "u" unrated, "x" invalid. */
+/**
+ * An answer's ratings in one short text, a letter per position: stars "1" to "5", "n" N/A, "u"
+ * unrated, "x" invalid; then "c" when it carries a comment, "-" when not.
+ */
 export type RatingCodes = string;
+
+const COMMENT = 'c';
 
 const codeOf = (rating: Rating): string => (rating.kind === 'stars' ? String(rating.stars) : rating.kind === 'na' ? 'n' : rating.kind === 'unrated' ? 'u' : 'x');
 
 /** The codes of one child of `pesquisa`. */
 export function ratingCodesOf(answer: JsonValue | null): RatingCodes {
-  return answerOf('', answer).ratings.map(codeOf).join('');
+  const read = answerOf('', answer);
+  return read.ratings.map(codeOf).join('') + (read.comentarios.trim() !== '' ? COMMENT : '-');
 }
 
 /** The counts, answer by answer: an answer that changes is taken out with its old codes and put in with its new. */
 export class SurveyTally {
   private answers = 0;
+  private comments = 0;
   /** By position, the count of each code. */
   private readonly counts = Array.from({ length: SURVEY_ITEMS }, () => new Map<string, number>());
 
@@ -52,11 +61,12 @@ export class SurveyTally {
       const n = (code: string) => count.get(code) ?? 0;
       itens[String(position)] = { estrelas: { '1': n('1'), '2': n('2'), '3': n('3'), '4': n('4'), '5': n('5') }, na: n('n'), sem_nota: n('u'), invalidas: n('x') };
     });
-    return { respostas: this.answers, itens };
+    return { respostas: this.answers, comentarios: this.comments, itens };
   }
 
   private move(codes: RatingCodes, by: 1 | -1): void {
     this.answers += by;
+    if (codes[SURVEY_ITEMS] === COMMENT) this.comments += by;
     for (let position = 0; position < SURVEY_ITEMS; position++) {
       const count = this.counts[position];
       const code = codes[position];

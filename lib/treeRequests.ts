@@ -13,14 +13,39 @@ const deadline = v.optional(v.pipe(v.number('"deadline" must be a moment in ms')
 
 /** Signs the connection in with a session token of the authentication service; null signs it out. */
 const AuthRequestSchema = v.object({ t: v.literal('auth'), id: idOf('"id"'), token: v.nullable(v.string('"token" must be a text or null')) });
-/** Listens to the value at `path`; with `orderBy`, value frames carry the children's order by that child field. */
-const ListenRequestSchema = v.object({ t: v.literal('listen'), id: idOf('"id"'), path, orderBy: v.optional(v.string('"orderBy" must be a text')) });
+/** Names the highest protocol the client speaks (see protocol.ts), before it sends anything else. */
+const HelloRequestSchema = v.object({ t: v.literal('hello'), id: idOf('"id"'), protocol: idOf('"protocol" must be a version number (1 or more)') });
+/**
+ * Listens to the value at `path`; with `orderBy`, value frames carry the children's order by that
+ * child field. Protocol 2: `version` names the one the client holds of it, and `changesOnly`
+ * asks for the changes alone, from now on.
+ */
+const ListenRequestSchema = v.object({
+  t: v.literal('listen'),
+  id: idOf('"id"'),
+  path,
+  orderBy: v.optional(v.string('"orderBy" must be a text')),
+  version: v.optional(v.pipe(v.string('"version" must be a text'), v.maxLength(200, '"version" must be a version the service sent'))),
+  changesOnly: v.optional(v.boolean('"changesOnly" must be true or false')),
+});
 /** Ends the listen whose request id is `listen`. */
 const UnlistenRequestSchema = v.object({ t: v.literal('unlisten'), id: idOf('"id"'), listen: idOf('"listen" must be the id of a listen') });
 /** Asks for a sign of life: answered with done at once, whatever else waits on the connection. */
 const PingRequestSchema = v.object({ t: v.literal('ping'), id: idOf('"id"') });
-/** Reads the value at `path` once. */
-const GetRequestSchema = v.object({ t: v.literal('get'), id: idOf('"id"'), path });
+/** Children a paged get may ask for at once. */
+export const MAX_PAGE_CHILDREN = 1000;
+const limitMessage = `"limit" must be a whole number from 1 to ${MAX_PAGE_CHILDREN}`;
+/**
+ * Reads the value at `path` once; with `limit`, only the first `limit` of its children in key
+ * order, those after the key `after` when given, answered with `more`.
+ */
+const GetRequestSchema = v.object({
+  t: v.literal('get'),
+  id: idOf('"id"'),
+  path,
+  limit: v.optional(v.pipe(v.number(limitMessage), v.safeInteger(limitMessage), v.minValue(1, limitMessage), v.maxValue(MAX_PAGE_CHILDREN, limitMessage))),
+  after: v.optional(v.string('"after" must be the key of a child')),
+});
 /** Replaces the whole value at `path` (null removes it). */
 const SetRequestSchema = v.object({
   t: v.literal('set'),
@@ -43,6 +68,7 @@ const UpdateRequestSchema = v.object({
 });
 
 const ClientMessageSchema = v.variant('t', [
+  HelloRequestSchema,
   AuthRequestSchema,
   ListenRequestSchema,
   UnlistenRequestSchema,
@@ -52,6 +78,7 @@ const ClientMessageSchema = v.variant('t', [
   UpdateRequestSchema,
 ]);
 
+export type HelloRequest = v.InferOutput<typeof HelloRequestSchema>;
 export type AuthRequest = v.InferOutput<typeof AuthRequestSchema>;
 export type ListenRequest = v.InferOutput<typeof ListenRequestSchema>;
 export type UnlistenRequest = v.InferOutput<typeof UnlistenRequestSchema>;

@@ -10,6 +10,7 @@ import { openSqliteAuditStore, PostgresAuditStore, type AuditStore } from './aud
 import { openSqliteCertificateStore, PostgresCertificateStore, type CertificateStore } from './certificates';
 import { spaceGuardedTreeStorage } from './storage/spaceGuardedTreeStorage';
 import { StorageSpace, type StorageSpaceOptions } from './storage/storageSpace';
+import type { ChangeRecordBounds } from './storage/sqliteChangeRecord';
 import { openSharedTree, openTree, type Tree } from './tree';
 
 export interface Backends {
@@ -32,10 +33,15 @@ export interface Backends {
  * Opens every store on `databaseUrl` (postgres://…) when given, else in `dataDir`. `space` sets
  * the reserve kept in `dataDir` for a full disk (on SQLite).
  */
-export async function openBackends(dataDir: string, databaseUrl?: string, space: Omit<StorageSpaceOptions, 'dataDir'> = {}): Promise<Backends> {
+export async function openBackends(
+  dataDir: string,
+  databaseUrl?: string,
+  space: Omit<StorageSpaceOptions, 'dataDir'> = {},
+  changeRecord?: Partial<ChangeRecordBounds>,
+): Promise<Backends> {
   if (!databaseUrl) {
     const storageSpace = await StorageSpace.open({ ...space, dataDir });
-    const tree = openTree(dataDir, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace));
+    const tree = openTree(dataDir, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace), { changeRecord });
     const audit = openSqliteAuditStore(dataDir);
     const certificates = openSqliteCertificateStore(dataDir);
     return {

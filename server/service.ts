@@ -28,6 +28,7 @@ import { certificateRoutes } from './http/certificateRoutes';
 import { openServiceTime, type ClockRecordLimits, type ServiceTime } from './clock';
 import { checkinSecret, openCheckinDesk, type CheckinDesk } from './checkin';
 import { DEFAULT_EVENT_ID } from '../lib/credential';
+import type { ChangeRecordBounds } from './storage/sqliteChangeRecord';
 
 export interface ServiceOptions {
   /** Where the databases and the mail outbox live; created when missing. */
@@ -123,6 +124,8 @@ export interface ServiceOptions {
   checkinSecret?: string;
   /** The event's name in its credentials (lib/credential.ts): another event's are refused. Default "evento". */
   eventId?: string;
+  /** Bounds of the tree's record of recent changes on SQLite (default 10,000 commits, 32 MiB, 1 hour). */
+  changeRecord?: Partial<ChangeRecordBounds>;
 }
 
 export interface RunningService {
@@ -211,7 +214,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   // Set as soon as close() begins: readiness is withdrawn before anything stops.
   let stopping = false;
   try {
-    backends = await openBackends(dataDir, options.databaseUrl, { reserveBytes: options.storageReserveBytes ?? 0, log });
+    backends = await openBackends(dataDir, options.databaseUrl, { reserveBytes: options.storageReserveBytes ?? 0, log }, options.changeRecord);
     probe = openStorageProbe({ dataDir, databaseUrl: options.databaseUrl }, options.readinessTimeoutMs);
     const { space } = backends;
     healthRoutes(app, { probe, closing: () => stopping, log, conditions: () => (space.full ? ['storage-full'] : []) });

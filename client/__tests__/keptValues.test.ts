@@ -1,3 +1,4 @@
+import WebSocket from 'ws';
 import { ORGANISER_ROUTES } from '../../lib/organiserProtocol';
 import { memoryKeptStore, type DataSnapshot, type KeepingOptions } from '..';
 import { nodeFetch } from '../testing/nodeFetch';
@@ -18,9 +19,9 @@ afterAll(() => t.stop());
 type Device = ReturnType<TestService['device']>;
 
 /** A device of the app's kind: it keeps the event's agenda and the guest's own agenda. */
-function keeping(store = memoryKeptStore(), session: string | null = null): { device: Device; store: ReturnType<typeof memoryKeptStore> } {
+function keeping(store = memoryKeptStore(), session: string | null = null, socketClass?: unknown): { device: Device; store: ReturnType<typeof memoryKeptStore> } {
   const keep: KeepingOptions = { store, keeps: (path, account) => path === 'agenda' || path === `minhaagenda/-user-${account}` };
-  return { device: t.device({ session, keep }), store };
+  return { device: t.device({ session, keep, WebSocket: socketClass as typeof WebSocket | undefined }), store };
 }
 
 /** A new guest signed in on a keeping device, having seen the agenda and starred talk b. */
@@ -48,7 +49,7 @@ test('the next run out of reach of the service shows the kept agenda and own age
   const session = device.sessions.value;
   device.close();
   const record = [...store.records.values()].find((kept) => JSON.stringify(kept.value).includes('palestras'));
-  expect(record).toMatchObject({ value: { palestras: { b: true } }, version: null });
+  expect(record).toMatchObject({ value: { palestras: { b: true } }, version: expect.any(String) as string });
 
   await t.restart(async () => {
     const { device: nextRun } = keeping(store, session);
@@ -78,6 +79,30 @@ test('the service answering replaces the kept value, and keeps its own', async (
   const shown = values(nextRun, ['agenda']);
   await eventually(() => expect(shown.get('agenda')).toMatchObject({ b: { titulo: 'Arritmias na prática' } }));
   await eventually(() => expect(JSON.stringify([...store.records.values()])).toContain('Arritmias na prática'));
+  nextRun.close();
+  await t.service.tree.set('agenda/b/titulo', 'Arritmias');
+});
+
+test('the next run names the version it kept: the service answers that nothing changed, and then only what changes', async () => {
+  const { device, uid, store } = await guestWhoHasSeen();
+  const session = device.sessions.value;
+  device.close();
+  const frames: { t: string; path?: string }[] = [];
+  class RecordingSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as { t: string }));
+    }
+  }
+  const { device: nextRun } = keeping(store, session, RecordingSocket);
+  nextRun.auth.onAuthStateChanged(() => {});
+  const shown = values(nextRun, ['agenda', `minhaagenda/-user-${uid}`]);
+  await eventually(() => expect(frames.filter((frame) => frame.t === 'unchanged')).toHaveLength(2));
+  expect(shown.get('agenda')).toEqual({ a: { titulo: 'Abertura', hr_inicio: '08:00' }, b: { titulo: 'Arritmias', hr_inicio: '09:00' } });
+
+  await t.service.tree.set('agenda/b/titulo', 'Arritmias na prática');
+  await eventually(() => expect(shown.get('agenda')).toMatchObject({ b: { titulo: 'Arritmias na prática' } }));
+  expect(frames.filter((frame) => frame.t === 'value')).toEqual([]);
   nextRun.close();
   await t.service.tree.set('agenda/b/titulo', 'Arritmias');
 });

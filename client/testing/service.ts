@@ -16,8 +16,17 @@ export interface TestService {
   dataDir: string;
   /** The PostgreSQL database of its stores, in the run on PostgreSQL; else they are in `dataDir`. */
   databaseUrl?: string;
-  /** A new device: its own connection and its own session storage; with `keep`, what it keeps of its listens. */
-  device(options?: { session?: string | null; backoff?: Backoff; keep?: KeepingOptions }): BackendClient & { sessions: ReturnType<typeof memorySessionStore> };
+  /**
+   * A new device: its own connection and its own session storage; with `keep`, what it keeps of its
+   * listens; with `protocol` 1, the app of before protocol 2; with `WebSocket`, its own sockets.
+   */
+  device(options?: {
+    session?: string | null;
+    backoff?: Backoff;
+    keep?: KeepingOptions;
+    protocol?: 1 | 2;
+    WebSocket?: typeof WebSocket;
+  }): BackendClient & { sessions: ReturnType<typeof memorySessionStore> };
   /** An organiser's device, signed in. */
   organiser(): Promise<BackendClient>;
   /**
@@ -95,11 +104,12 @@ export async function startTestService(options: Pick<ServiceOptions, 'smtp' | 'a
       const sessions = memorySessionStore(options.session ?? null);
       const client = createBackendClient({
         serviceUrl: service.url,
-        WebSocket: WebSocket as never,
+        WebSocket: (options.WebSocket ?? WebSocket) as never,
         fetch: nodeFetch,
         sessions,
         backoff: options.backoff ?? (() => 20),
         keep: options.keep,
+        protocol: options.protocol,
       });
       clients.push(client);
       return { ...client, sessions };

@@ -372,6 +372,11 @@ export class Auth {
     return (await this.store.listAccounts(role)).map((a) => ({ ...toUser(a), disabled: a.disabled }));
   }
 
+  /** A page of the accounts of `role` by e-mail (see AuthStore.accountsPage). */
+  async accountsPage(role: Role, afterEmailKey: string | null, limit: number): Promise<(AuthUser & { disabled: boolean; emailKey: string })[]> {
+    return (await this.store.accountsPage(role, afterEmailKey, limit)).map((a) => ({ ...toUser(a), disabled: a.disabled, emailKey: a.emailKey }));
+  }
+
   async setRole(email: string, role: Role): Promise<AuthUser> {
     const account = await this.requireAccount(email);
     await this.store.setRole(account.uid, role);

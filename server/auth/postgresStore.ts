@@ -166,6 +166,15 @@ export class PostgresAuthStore implements AuthStore {
     return rows.map(toAccount);
   }
 
+  async accountsPage(role: Role, afterEmailKey: string | null, limit: number): Promise<AccountRecord[]> {
+    // in the order of their bytes, as SQLite compares text
+    const { rows } = await this.pool.query<AccountRow>(
+      'SELECT * FROM auth_accounts WHERE role = $1 AND email_key COLLATE "C" > $2 ORDER BY email_key COLLATE "C" LIMIT $3',
+      [role, afterEmailKey ?? '', limit],
+    );
+    return rows.map(toAccount);
+  }
+
   async setRole(uid: string, role: Role): Promise<void> {
     await changing(this.pool, 'UPDATE auth_accounts SET role = $1 WHERE uid = $2 RETURNING uid', [role, uid]);
   }

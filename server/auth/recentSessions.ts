@@ -20,6 +20,7 @@ const METHODS: Record<Exclude<keyof AuthStore, 'sessionWithAccount'>, Effect> = 
   accountByCrm: 'keeps',
   claimCrm: 'empties',
   listAccounts: 'keeps',
+  accountsPage: 'keeps',
   setRole: 'empties',
   setDisabled: 'empties',
   deleteAccount: 'empties',

@@ -27,6 +27,7 @@ export function spaceGuardedAuthStore(store: AuthStore, space: StorageSpace): Au
     accountByUid: (uid) => store.accountByUid(uid),
     accountByCrm: (crm) => store.accountByCrm(crm),
     listAccounts: (role) => store.listAccounts(role),
+    accountsPage: (role, afterEmailKey, limit) => store.accountsPage(role, afterEmailKey, limit),
     sessionByTokenHash: (tokenHash) => store.sessionByTokenHash(tokenHash),
     sessionWithAccount: (tokenHash) => store.sessionWithAccount(tokenHash),
     resetTokenByHash: (tokenHash, now) => store.resetTokenByHash(tokenHash, now),

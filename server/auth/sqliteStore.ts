@@ -82,6 +82,7 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
     accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
     allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid'),
     accountsByRole: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE role = ? ORDER BY created_at, uid'),
+    accountsPage: db.prepare<[string, string, number], AccountRow>('SELECT * FROM accounts WHERE role = ? AND email_key > ? ORDER BY email_key LIMIT ?'),
     setRole: db.prepare('UPDATE accounts SET role = ? WHERE uid = ?'),
     setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
@@ -166,6 +167,9 @@ export function openSqliteAuthStore(dataDir: string): AuthStore {
       },
       async listAccounts(role?: Role) {
         return (role ? q.accountsByRole.all(role) : q.allAccounts.all()).map(toAccount);
+      },
+      async accountsPage(role, afterEmailKey, limit) {
+        return q.accountsPage.all(role, afterEmailKey ?? '', limit).map(toAccount);
       },
       async setRole(uid, role) {
         q.setRole.run(role, uid);

@@ -48,6 +48,8 @@ export interface AuthStore {
   /** Gives an account without one its CRM; false when another account has that CRM. */
   claimCrm(uid: string, crm: string): Promise<boolean>;
   listAccounts(role?: Role): Promise<AccountRecord[]>;
+  /** At most `limit` accounts of `role` by `emailKey`, those after `afterEmailKey` (null: from the first). */
+  accountsPage(role: Role, afterEmailKey: string | null, limit: number): Promise<AccountRecord[]>;
   setRole(uid: string, role: Role): Promise<void>;
   /** Disabling also ends every session and reset link of the account. */
   setDisabled(uid: string, disabled: boolean): Promise<void>;

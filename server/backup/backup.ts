@@ -9,6 +9,7 @@ import { AUTH_DB_FILE } from '../auth/sqliteStore';
 import { CERTIFICATES_DB_FILE } from '../certificates/sqliteCertificateStore';
 import { PUSH_DB_FILE } from '../push/sqliteStore';
 import { TREE_DB_FILE } from '../storage/sqliteTreeStorage';
+import { renewEpoch } from '../storage/sqliteChangeRecord';
 
 /**
  * The databases in the order they are copied: the tree before the accounts, so that every account
@@ -57,11 +58,15 @@ export async function backupDataDir(dataDir: string, targetDir: string): Promise
   return copied;
 }
 
-/** Makes the copy one self-contained file (no write-ahead log beside it) and checks it. */
+/**
+ * Makes the copy one self-contained file (no write-ahead log beside it) and checks it. The tree's
+ * copy gets an epoch of its own: restored, its versions are never taken for the original's.
+ */
 function settleCopy(file: string): void {
   const copy = new Database(file, { fileMustExist: true });
   try {
     copy.pragma('journal_mode = DELETE');
+    if (file.endsWith(`${TREE_DB_FILE}.partial`)) renewEpoch(copy);
     const result = copy.pragma('integrity_check', { simple: true });
     if (result !== 'ok') throw new BackupError(`the copy of ${file} fails its integrity check: ${String(result)}`);
   } finally {

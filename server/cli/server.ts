@@ -15,6 +15,7 @@ import { DEFAULT_SOCKETS_PER_ACCOUNT } from '../realtime/accountSockets';
 import { DEFAULT_SOCKETS_PER_ADDRESS } from '../sockets/socketEndpoints';
 import { startService } from '../service';
 import { DEFAULT_RESERVE_BYTES } from '../storage/storageSpace';
+import { DEFAULT_CHANGE_RECORD } from '../storage/sqliteChangeRecord';
 import type { SmtpSettings } from '../mail';
 import { EVENT_ID_PATTERN } from '../../lib/credential';
 import { MIN_SECRET_LENGTH, SECRET_FILE } from '../checkin/checkinSecret';
@@ -55,8 +56,20 @@ const CAPS = {
 } as const;
 type CapFlag = keyof typeof CAPS;
 
+/** The bounds of the tree's record of recent changes on SQLite (PostgreSQL keeps its own), which returning apps are answered from. */
+const CHANGE_RECORD = {
+  'change-record-commits': {
+    env: 'CHANGE_RECORD_COMMITS',
+    what: 'commits that the record of recent changes keeps (SQLite)',
+    limit: { max: DEFAULT_CHANGE_RECORD.commits },
+  },
+  'change-record-mb': { env: 'CHANGE_RECORD_MB', what: 'MB of writes that it keeps', limit: { max: DEFAULT_CHANGE_RECORD.bytes / 1024 / 1024 } },
+  'change-record-minutes': { env: 'CHANGE_RECORD_MINUTES', what: 'minutes that it keeps a commit', limit: { max: DEFAULT_CHANGE_RECORD.ageMs / 60_000 } },
+} as const;
+type ChangeRecordFlag = keyof typeof CHANGE_RECORD;
+
 function limitUsage(): string {
-  return Object.entries({ ...LIMITS, ...CAPS })
+  return Object.entries({ ...LIMITS, ...CAPS, ...CHANGE_RECORD })
     .map(([name, { env, what, limit }]) => {
       const option = `  --${name} N`;
       const indent = ' '.repeat(24);
@@ -210,7 +223,7 @@ async function main() {
         'storage-reserve': { type: 'string' },
         'checkin-secret-file': { type: 'string' },
         'event-id': { type: 'string' },
-        ...Object.fromEntries([...Object.keys(LIMITS), ...Object.keys(CAPS)].map((name) => [name, { type: 'string' as const }])),
+        ...Object.fromEntries([...Object.keys(LIMITS), ...Object.keys(CAPS), ...Object.keys(CHANGE_RECORD)].map((name) => [name, { type: 'string' as const }])),
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -242,6 +255,15 @@ async function main() {
   const metricsFrom = scrapeRangesOf(parsed['metrics-from'] ?? env.METRICS_FROM);
   const cap = (name: CapFlag) => countOf(name, CAPS[name].env, parsed, env);
   const maxClockSkew = countOf('max-clock-skew', 'MAX_CLOCK_SKEW', parsed, env);
+  const record = (name: ChangeRecordFlag, unit: number) => {
+    const count = countOf(name, CHANGE_RECORD[name].env, parsed, env);
+    return count === undefined ? undefined : count * unit;
+  };
+  const changeRecord = {
+    commits: record('change-record-commits', 1),
+    bytes: record('change-record-mb', 1024 * 1024),
+    ageMs: record('change-record-minutes', 60_000),
+  };
   const reserveGiven: unknown = parsed['storage-reserve'] ?? env.STORAGE_RESERVE_MB;
   const reserveText = typeof reserveGiven === 'string' ? reserveGiven : undefined;
   if (reserveText !== undefined && !/^\d+(\.\d+)?$/.test(reserveText)) fail(`--storage-reserve must be a number of MB, not "${reserveText}"`);
@@ -309,6 +331,7 @@ async function main() {
     storageReserveBytes,
     checkinSecret,
     eventId,
+    changeRecord,
     expoPush,
     web: parsed.web ? { dir: parsed.web, console: parsed.console ? { dir: parsed.console } : undefined } : undefined,
     log: (line) => process.stdout.write(`${line}\n`),

@@ -1,8 +1,8 @@
-// The organisers' operations on guests: the list, disabling, and the personal-data requests that
+// The organisers' operations on guests (their list: guestList.ts): disabling, and the personal-data requests that
 // Brazil's data protection law (LGPD) gives a guest: a copy of the data, and its erasure.
 
 import type { IssuedCertificate } from '../../lib/certificateProtocol';
-import type { AccountSummary, EraseGuestResponse, GuestEntry, GuestExport } from '../../lib/organiserProtocol';
+import type { AccountSummary, EraseGuestResponse, GuestExport } from '../../lib/organiserProtocol';
 import { minhaAgendaKey, NODES, pesquisaKey, userKey } from '../../lib/keys';
 import { keyProblem } from '../../lib/paths';
 import { sameValue, type JsonValue } from '../../lib/values';
@@ -13,7 +13,7 @@ import type { Tree } from '../tree';
 import type { StoredCertificate } from '../certificates';
 import { erasurePlan, type ErasurePlan, type GuestData } from './erasurePlan';
 import { OrganiserError } from './errors';
-import { asRecord, childrenWhere, recordAt, sameAddressKey, textField } from './records';
+import { asRecord, childrenWhere, sameAddressKey, textField } from './records';
 
 export interface GuestDeps {
   auth: Auth;
@@ -47,11 +47,6 @@ const summary = (a: { uid: string; email: string; organiser: boolean; disabled: 
   role: a.organiser ? 'organiser' : 'guest',
   disabled: a.disabled,
 });
-
-export async function listGuests({ auth, tree }: GuestDeps): Promise<GuestEntry[]> {
-  const [accounts, users] = await Promise.all([auth.listAccounts(), tree.get(NODES.users)]);
-  return accounts.map((a) => ({ ...summary(a), record: recordAt(users, userKey(a.uid)) }));
-}
 
 async function requireAccount(auth: Auth, uid: string): Promise<Account> {
   // The uid becomes part of tree keys ("-user-" + uid): it must be a valid key itself.

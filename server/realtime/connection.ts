@@ -8,17 +8,34 @@
 // Listens of one path and order share one listen of the tree and one frame per change, which
 // names them all: however many a client opens, a change costs one copy of the value per socket.
 // A listen of a value the socket follows already is answered with what the socket holds of it.
+//
+// A socket speaks protocol 1 (whole values) until its client's hello names 2; then its listens
+// get versions and changes (see lib/protocol.ts), what each owes kept in owedChanges.ts.
 
 import type { WebSocket } from 'ws';
 import { PathError, parsePath } from '../../lib/paths';
-import { CLOSE_TOO_MANY_SOCKETS, MAX_MESSAGE_BYTES, ProtocolError, type ClientMessage, type ErrorCode } from '../../lib/protocol';
+import { CLOSE_TOO_MANY_SOCKETS, MAX_MESSAGE_BYTES, PROTOCOL_VERSION, ProtocolError, type ClientMessage, type ErrorCode } from '../../lib/protocol';
+import { changesAt, type TreeChange } from '../../lib/treeChanges';
 import { parseClientMessage } from '../../lib/treeRequests';
-import { ValueError, setWrite, updateWrites, type Write } from '../../lib/values';
+import { ValueError, setChild, setWrite, updateWrites, type JsonRecord, type JsonValue, type Write } from '../../lib/values';
 import type { Identify, Identity } from '../identity';
 import { AccessDenied, canRead, checkRead, checkWrites } from '../rules';
-import type { Listen, Snapshot, Tree } from '../tree';
+import { Snapshot, type Listen, type Tree } from '../tree';
 import type { AccountSocket } from './accountSockets';
-import { authFrame, cancelledFrame, doneFrame, helloFrame, readFrame, refusedFrame, valueFrame } from './frames';
+import {
+  authFrame,
+  cancelledFrame,
+  changesFrame,
+  doneFrame,
+  helloFrame,
+  pageFrame,
+  readFrame,
+  refusedFrame,
+  unchangedFrame,
+  valueFrame,
+  versionedValueFrame,
+} from './frames';
+import { childChangesOf, namedSeq, OwedChanges } from './owedChanges';
 import type { MaterialRequestLimiter } from './requestLimits';
 import { limitHit, writeAcknowledged } from '../metrics';
 import { isStorageFull } from '../storage/storageFull';
@@ -51,9 +68,15 @@ interface SharedListen {
   path: readonly string[];
   /** Their request ids, in the order they were opened (a list: most sockets hold one per path). */
   ids: number[];
-  /** The latest value, once the tree has given the first. */
+  /** The latest value, once the tree has given the first (none for a changes-only listen). */
   last: Snapshot | null;
   listen: Listen;
+  /** Protocol 2: what the listens are owed since the last frame, sent once the first is answered. */
+  owed?: OwedChanges;
+  answered?: boolean;
+  /** Protocol 2: a changes-only listen, and the version of the last change it was told of. */
+  changesOnly?: boolean;
+  version?: string;
 }
 
 export interface ConnectionLimits {
@@ -101,6 +124,8 @@ export class Connection implements AccountSocket {
   private heldTimer: NodeJS.Timeout | null = null;
   private recheckQueued = false;
   private closed = false;
+  /** The protocol that this socket's client speaks: 1 until its hello names a later one. */
+  private protocol = 1;
 
   constructor(
     private readonly socket: WebSocket,
@@ -161,18 +186,27 @@ export class Connection implements AccountSocket {
     if (this.closed) return;
     if (m.t !== 'set' && m.t !== 'update') await this.unanswered;
     switch (m.t) {
+      case 'hello':
+        if (this.listens.size > 0) throw new Refusal('invalid-argument', 'hello comes before any listen');
+        this.protocol = Math.min(m.protocol, PROTOCOL_VERSION);
+        this.send(doneFrame(m.id));
+        return;
       case 'auth':
         return this.auth(m.id, m.token);
       case 'listen': {
         const path = keys(m.path);
         const orderBy = m.orderBy === undefined ? undefined : orderField(m.orderBy);
+        const changesOnly = m.changesOnly === true;
+        if (changesOnly && this.protocol < 2) throw new Refusal('invalid-argument', '"changesOnly" needs protocol 2 (a hello naming it first)');
+        if (changesOnly && orderBy !== undefined) throw new Refusal('invalid-argument', 'a "changesOnly" listen has no "orderBy"');
         if (this.listens.has(m.id)) throw new Refusal('invalid-argument', `a listen with id ${m.id} is already open`);
         if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
           limitHit('tree/listens-per-socket');
           throw new Refusal('resource-exhausted', `at most ${MAX_LISTENS_PER_CONNECTION} listens per connection`);
         }
         checkRead(await this.currentIdentity(), path);
-        return this.listen(m.id, path, orderBy);
+        if (this.protocol < 2) return this.listen(m.id, path, orderBy);
+        return changesOnly ? this.listenChanges(m.id, path, m.version) : this.listenVersioned(m.id, path, orderBy, m.version);
       }
       case 'unlisten': {
         const shared = this.listens.get(m.listen);
@@ -183,8 +217,14 @@ export class Connection implements AccountSocket {
       }
       case 'get': {
         const path = keys(m.path);
+        if (m.after !== undefined && m.limit === undefined) throw new Refusal('invalid-argument', '"after" goes with "limit"');
         checkRead(await this.currentIdentity(), path);
-        this.send(readFrame(m.id, await this.tree.get(path)));
+        if (m.limit === undefined) {
+          this.send(readFrame(m.id, await this.tree.get(path)));
+          return;
+        }
+        const { children, more } = await this.tree.page(path, m.after, m.limit);
+        this.send(pageFrame(m.id, children.length === 0 ? null : recordOf(children), more));
         return;
       }
       case 'set':
@@ -217,6 +257,117 @@ export class Connection implements AccountSocket {
     this.listens.set(id, opened);
     try {
       await opened.listen.ready; // the first value is the listen's answer
+    } catch (e) {
+      for (const each of [...opened.ids]) this.forget(each, opened);
+      throw e;
+    }
+  }
+
+  /**
+   * Protocol 2: opens the listen `id`, answered with its value and version, or, when the client
+   * holds `version` of it, with what changed since (from the tree's record), or unchanged.
+   */
+  private async listenVersioned(id: number, path: string[], orderBy: string | undefined, version: string | undefined): Promise<void> {
+    const key = `${path.join('/')}\u0000${orderBy ?? ''}`;
+    if (this.joined(id, key, (shared) => (version === shared.last!.stamp.version ? unchangedFrame([id], version) : versionedValueFrame([id], shared.last!)))) return;
+    let named = namedSeq(version, this.tree.version);
+    // a version of a commit that this instance has not taken in yet (another instance's)
+    if (named !== null && named > this.tree.version!.seq) await this.tree.catchUpTo(named);
+    let first: Snapshot | null = null;
+    const opened: SharedListen = { key, path, ids: [id], last: null, listen: null as unknown as Listen, owed: new OwedChanges(), answered: false };
+    // the tree calls back in a later turn, once `opened` is made
+    const onValue = (snapshot: Snapshot) => {
+      if (opened.last) opened.owed!.add(snapshot);
+      else first = snapshot;
+      opened.last = snapshot;
+      if (opened.answered) this.sendValue(opened, opened.ids);
+    };
+    opened.listen = this.tree.listen(path, orderBy, onValue, { paced: true });
+    await this.opening(opened);
+    const at = first as Snapshot | null;
+    if (!at) return; // closed before its first value
+    let since: TreeChange[] | null = null;
+    if (named !== null && named > at.stamp.seq) named = null; // still ahead: the value whole
+    if (named !== null && named >= at.stamp.changedSeq) since = [];
+    else if (named !== null) {
+      const writes = await this.tree.recordedWrites(named, at.stamp.seq, path).catch(() => null);
+      since = writes && changesAt(path, writes);
+    }
+    if (this.closed || this.listens.get(id) !== opened) return;
+    opened.owed!.prepend(since);
+    opened.answered = true;
+    this.send(opened.owed!.frame(opened.ids, opened.last!));
+  }
+
+  /**
+   * Protocol 2: opens the changes-only listen `id` (see lib/protocol.ts), answered unchanged; or,
+   * naming the version the client holds, with the changes since at the depth of the children, or
+   * the node's whole value when the record no longer reaches back to it.
+   */
+  private async listenChanges(id: number, path: string[], version: string | undefined): Promise<void> {
+    const key = `${path.join('/')}\u0000\u0000changes`;
+    if (this.joined(id, key, (shared) => unchangedFrame([id], shared.version!))) return;
+    const named = namedSeq(version, this.tree.version);
+    if (named !== null && named > this.tree.version!.seq) await this.tree.catchUpTo(named);
+    let fromSeq = 0;
+    const opened: SharedListen = {
+      key,
+      path,
+      ids: [id],
+      last: null,
+      listen: null as unknown as Listen,
+      owed: new OwedChanges(),
+      answered: false,
+      changesOnly: true,
+    };
+    let from: string | null = null;
+    opened.listen = this.tree.follow(
+      path,
+      (writes, version) => {
+        opened.version = version?.text ?? '';
+        if (from === null) [from, fromSeq] = [opened.version, version?.seq ?? 0];
+        if (writes.length === 0) return;
+        opened.owed!.append(changesAt(path, writes));
+        if (opened.answered) this.sendValue(opened, opened.ids);
+      },
+      { depth: 1, fromNow: true },
+    );
+    await this.opening(opened);
+    if (from === null) return;
+    const now: string = from;
+    let since: TreeChange[] | null = version === undefined ? [] : null;
+    if (named !== null && named <= fromSeq) {
+      const writes = await this.tree.recordedWrites(named, fromSeq, path).catch(() => null);
+      since = writes && (await childChangesOf(path, writes, (child) => this.tree.get([...path, child])));
+    }
+    // past the record's reach: the node whole (what changed after it comes again, child by child)
+    const whole = since === null ? new Snapshot(path, await this.tree.get(path), undefined, { seq: fromSeq, version: now, changedSeq: fromSeq }) : null;
+    if (this.closed || this.listens.get(id) !== opened) return;
+    opened.answered = true;
+    if (whole) this.send(versionedValueFrame([id], whole));
+    else this.send(since!.length === 0 ? unchangedFrame([id], now) : changesFrame([id], path, JSON.stringify(since), now));
+    if (!opened.owed!.empty) this.sendValue(opened, opened.ids);
+  }
+
+  /**
+   * Protocol 2: a listen of what the socket follows already joins it, answered with `answer`
+   * once what the others are owed has gone out (a later frame names it too).
+   */
+  private joined(id: number, key: string, answer: (shared: SharedListen) => string): boolean {
+    const shared = this.shared.get(key);
+    if (!shared) return false;
+    this.listens.set(id, shared);
+    this.send(answer(shared)); // what waits for the others goes out first
+    shared.ids.push(id);
+    return true;
+  }
+
+  /** Registers a protocol-2 listen and waits for the tree to take it up. */
+  private async opening(opened: SharedListen): Promise<void> {
+    this.shared.set(opened.key, opened);
+    this.listens.set(opened.ids[0], opened);
+    try {
+      await opened.listen.ready;
     } catch (e) {
       for (const each of [...opened.ids]) this.forget(each, opened);
       throw e;
@@ -353,7 +504,7 @@ export class Connection implements AccountSocket {
    * of changes, nor with the number of listens.
    */
   private sendValue(shared: SharedListen, ids: readonly number[]): void {
-    if (this.closed || !shared.last) return;
+    if (this.closed || (!shared.last && !shared.changesOnly)) return;
     if (this.held.size > 0 || this.socket.bufferedAmount > this.holdValuesAbove) {
       const owed = this.held.get(shared) ?? new Set<number>();
       this.held.delete(shared); // set again at the end: held values go out in the order of their latest change
@@ -362,7 +513,15 @@ export class Connection implements AccountSocket {
       this.retryHeldLater();
       return;
     }
-    this.send(valueFrame(ids, shared.last));
+    const frame = this.frameOf(shared, ids);
+    if (frame !== null) this.send(frame);
+  }
+
+  /** The frame that brings the listens `ids` of `shared` up to date, or null when none is owed. */
+  private frameOf(shared: SharedListen, ids: readonly number[]): string | null {
+    if (!shared.owed) return shared.last && valueFrame(ids, shared.last);
+    if (shared.changesOnly) return shared.owed.changesOnlyFrame(ids, shared.path, shared.version ?? '');
+    return shared.last && shared.owed.frame(ids, shared.last);
   }
 
   private get holdValuesAbove(): number {
@@ -382,7 +541,8 @@ export class Connection implements AccountSocket {
     for (const [shared, owed] of this.held) {
       if (this.closed || (!all && this.socket.bufferedAmount > this.holdValuesAbove)) break;
       this.held.delete(shared);
-      if (owed.size > 0 && shared.last) this.socket.send(valueFrame([...owed], shared.last));
+      const frame = owed.size > 0 ? this.frameOf(shared, [...owed]) : null;
+      if (frame !== null) this.socket.send(frame);
     }
     if (this.held.size > 0 && !this.closed) this.retryHeldLater();
   }
@@ -455,6 +615,13 @@ function explain(e: unknown): [ErrorCode, string] {
   if (isStorageFull(e)) return ['storage-full', 'the storage is full: nothing was changed, and nothing can be stored until space is made'];
   console.error('realtime: request failed', e);
   return ['internal', 'the service could not complete the request; nothing was changed'];
+}
+
+/** A page's children as the record that a get answers with. */
+function recordOf(children: readonly [string, JsonValue][]): JsonRecord {
+  const record: JsonRecord = {};
+  for (const [key, value] of children) setChild(record, key, value);
+  return record;
 }
 
 /** The id of a frame too large to be read whole, when it stands near its start. */

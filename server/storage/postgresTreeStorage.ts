@@ -10,14 +10,15 @@
 // it in `tree_changes`, in the same transaction. An instance applies the others' writes in that
 // order from the last number it saw; NOTIFY only wakes it up, so a notification lost with a
 // dropped connection delays a change, and loses none. Changes are kept a while: an instance that
-// was away longer reads everything again.
+// was away longer reads everything again. The same record answers a listen that names the
+// version it holds (`recordedWrites`); `tree_head` also holds the storage's epoch.
 import type { Pool, PoolClient } from 'pg';
 import { begin, openPostgresPool, POSTGRES_LIMITS, releaseClient } from './postgresPool';
 import { type JsonValue, type Write } from '../../lib/values';
 import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { listenPostgres, type PostgresListener } from './postgresListener';
 import { migratePostgres, type PostgresMigration } from './postgresMigrations';
-import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from './treeStorage';
+import type { ChildPage, ExternalChanges, StorageHead, StorageRead, TreeStorage } from './treeStorage';
 
 const MIGRATIONS: readonly PostgresMigration[] = [
   (db) => db.query('CREATE TABLE tree_nodes (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)'),
@@ -40,6 +41,8 @@ const MIGRATIONS: readonly PostgresMigration[] = [
       CREATE CONSTRAINT TRIGGER tree_commit_in_time AFTER INSERT ON tree_changes DEFERRABLE INITIALLY DEFERRED
         FOR EACH ROW EXECUTE FUNCTION tree_commit_in_time();
     `),
+  // The storage's epoch, named in the versions of the values sent (see treeStorage.ts, StorageHead).
+  (db) => db.query('ALTER TABLE tree_head ADD COLUMN epoch TEXT NOT NULL DEFAULT gen_random_uuid()::text'),
 ];
 
 /** The channel on which a commit's number is announced. */
@@ -67,6 +70,7 @@ export class PostgresTreeStorage implements TreeStorage {
   private constructor(
     private readonly pool: Pool,
     private readonly url: string,
+    private readonly epoch: string,
     /** The number of the last commit whose writes this instance has taken in. */
     private lastSeq: number,
   ) {}
@@ -79,8 +83,8 @@ export class PostgresTreeStorage implements TreeStorage {
     try {
       await migratePostgres(pool, 'tree', MIGRATIONS);
       // What was committed before is in the rows that this instance reads from now on.
-      const { rows } = await pool.query<{ seq: string }>('SELECT seq FROM tree_head');
-      return new PostgresTreeStorage(pool, url, Number(rows[0].seq));
+      const { rows } = await pool.query<{ seq: string; epoch: string }>('SELECT seq, epoch FROM tree_head');
+      return new PostgresTreeStorage(pool, url, rows[0].epoch, Number(rows[0].seq));
     } catch (e) {
       await pool.end();
       throw e;
@@ -163,6 +167,17 @@ export class PostgresTreeStorage implements TreeStorage {
       throw e;
     }
     client.release();
+  }
+
+  head(): StorageHead {
+    return { epoch: this.epoch, seq: this.lastSeq };
+  }
+
+  async recordedWrites(after: number, upTo: number): Promise<Write[] | null> {
+    if (upTo <= after) return [];
+    const { rows } = await this.pool.query<{ writes: string }>('SELECT writes FROM tree_changes WHERE seq > $1 AND seq <= $2 ORDER BY seq', [after, upTo]);
+    // Numbers are gapless: one missing means that it was let go.
+    return rows.length === upTo - after ? rows.flatMap((row) => JSON.parse(row.writes) as Write[]) : null;
   }
 
   async externalChanges(): Promise<ExternalChanges | null> {

@@ -14,6 +14,8 @@ export function spaceGuardedTreeStorage(storage: TreeStorage, space: StorageSpac
   if (storage.readChildren) guarded.readChildren = storage.readChildren.bind(storage);
   if (storage.externalChanges) guarded.externalChanges = storage.externalChanges.bind(storage);
   if (storage.watchExternalChanges) guarded.watchExternalChanges = storage.watchExternalChanges.bind(storage);
+  if (storage.head) guarded.head = storage.head.bind(storage);
+  if (storage.recordedWrites) guarded.recordedWrites = storage.recordedWrites.bind(storage);
   if (storage.compact) guarded.compact = storage.compact.bind(storage);
   if (storage.writeTurn) {
     const turn = storage.writeTurn.bind(storage);

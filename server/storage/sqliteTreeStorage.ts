@@ -5,7 +5,8 @@
 // Another process (the command line) may write the same file while the service runs: it opens
 // the storage with `announceChanges`, and every transaction then also appends the written paths
 // to `changes`. The service notices other connections' commits through `PRAGMA data_version`
-// (a cheap counter) and reads those paths back to tell its listeners.
+// (a cheap counter) and takes in their writes from the record of recent changes
+// (sqliteChangeRecord.ts), in which every writer numbers its commits.
 
 import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -13,13 +14,16 @@ import { join } from 'node:path';
 import { hasChild, isRecord, type JsonValue, type Write } from '../../lib/values';
 import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
 import { openMigrated, type Migration } from './migrations';
-import type { ChildPage, ExternalChanges, KnownValues, TreeStorage } from './treeStorage';
+import { CHANGE_RECORD_MIGRATION, SqliteChangeRecord, type ChangeRecordBounds } from './sqliteChangeRecord';
+import type { ChildPage, ExternalChanges, KnownValues, StorageHead, TreeStorage } from './treeStorage';
 
 export const TREE_DB_FILE = 'tree.sqlite';
 
 export interface SqliteTreeStorageOptions {
   /** Record written paths for a running service to pick up (set by the command line). */
   announceChanges?: boolean;
+  /** Bounds of the record of recent changes. */
+  changeRecord?: Partial<ChangeRecordBounds>;
 }
 
 const MIGRATIONS: readonly Migration[] = [
@@ -29,6 +33,7 @@ const MIGRATIONS: readonly Migration[] = [
       CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
     `),
+  CHANGE_RECORD_MIGRATION,
 ];
 
 export class SqliteTreeStorage implements TreeStorage {
@@ -36,6 +41,7 @@ export class SqliteTreeStorage implements TreeStorage {
   private readonly announce: boolean;
   private lastDataVersion: number;
   private lastChangeSeq: number;
+  private readonly record: SqliteChangeRecord;
   private readonly stmt: {
     all: Database.Statement<[], Row>;
     subtree: Database.Statement<[string, string, string], Row>;
@@ -47,7 +53,6 @@ export class SqliteTreeStorage implements TreeStorage {
     insert: Database.Statement<[string, string]>;
     upsert: Database.Statement<[string, string]>;
     announce: Database.Statement<[string]>;
-    changesSince: Database.Statement<[number], { seq: number; path: string }>;
     pruneChanges: Database.Statement<[number]>;
     maxSeq: Database.Statement<[], { seq: number | null }>;
   };
@@ -74,10 +79,10 @@ export class SqliteTreeStorage implements TreeStorage {
       insert: this.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)'),
       upsert: this.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value'),
       announce: this.db.prepare('INSERT INTO changes (path) VALUES (?)'),
-      changesSince: this.db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq'),
       pruneChanges: this.db.prepare('DELETE FROM changes WHERE seq <= ?'),
       maxSeq: this.db.prepare('SELECT MAX(seq) AS seq FROM changes'),
     };
+    this.record = new SqliteChangeRecord(this.db, options.changeRecord);
     this.lastDataVersion = this.dataVersion();
     // Changes announced while no service ran are already in the rows read at start.
     this.lastChangeSeq = this.stmt.maxSeq.get()?.seq ?? 0;
@@ -109,19 +114,33 @@ export class SqliteTreeStorage implements TreeStorage {
     return childPage(read, `${base}/`, limit, (child) => this.stmt.orderedSubtree.all(...range(child)));
   }
 
-  async apply(writes: readonly Write[], known?: KnownValues): Promise<void> {
-    this.applySync(writes, known);
+  async apply(writes: readonly Write[], known?: KnownValues): Promise<ExternalChanges | null> {
+    return this.applySync(writes, known);
   }
 
-  applySync(writes: readonly Write[], known?: KnownValues): void {
+  /** Returns what other processes committed before these writes and this one had not taken in. */
+  applySync(writes: readonly Write[], known?: KnownValues): ExternalChanges | null {
+    let seq = 0;
     const run = this.db.transaction((list: readonly Write[]) => {
       // Under the write lock no other process commits: a change of theirs since the last look
       // is already in the file, and what the caller knows may be out of date.
       const trusted = known !== undefined && this.dataVersion() === this.lastDataVersion ? known : undefined;
       const noLeaf = new Set<string>();
       list.forEach((write, i) => this.applyOne(write, trusted?.[i], noLeaf));
+      seq = this.record.commit(list);
     });
     run.immediate(writes);
+    const missed = this.record.changesBetween(this.record.seq, seq - 1);
+    this.record.seq = seq;
+    return missed;
+  }
+
+  head(): StorageHead {
+    return { epoch: this.record.epoch, seq: this.record.seq };
+  }
+
+  async recordedWrites(after: number, upTo: number, under?: readonly string[]): Promise<Write[] | null> {
+    return this.record.writesBetween(after, upTo, under);
   }
 
   /**
@@ -191,6 +210,7 @@ export class SqliteTreeStorage implements TreeStorage {
    * rearranged): the database is rebuilt, and the log that held the rebuild is emptied.
    */
   async compact(): Promise<void> {
+    this.record.clear();
     this.db.exec('VACUUM');
     // A reader elsewhere (the organisers' command line) can hold the log for a moment: try again.
     for (let attempt = 0; ; attempt++) {
@@ -204,12 +224,16 @@ export class SqliteTreeStorage implements TreeStorage {
     const version = this.dataVersion();
     if (version === this.lastDataVersion) return null;
     this.lastDataVersion = version;
-    const rows = this.stmt.changesSince.all(this.lastChangeSeq);
-    if (rows.length === 0) return null;
-    this.lastChangeSeq = rows[rows.length - 1].seq;
-    this.stmt.pruneChanges.run(this.lastChangeSeq);
+    const announced = this.stmt.maxSeq.get()?.seq ?? 0;
     // pruning is our own commit and does not move our data_version
-    return { paths: rows.map((r) => (r.path === '' ? [] : r.path.split('/'))) };
+    if (announced > this.lastChangeSeq) this.stmt.pruneChanges.run((this.lastChangeSeq = announced));
+    // the head and the record read together, as of one commit
+    const { from, changes, upTo } = this.db.transaction(() => {
+      const last = this.record.committedSeq();
+      return { from: this.record.seq, upTo: last, changes: this.record.changesBetween(this.record.seq, last) };
+    })();
+    if (upTo > from) this.record.seq = upTo;
+    return changes;
   }
 
   private dataVersion(): number {

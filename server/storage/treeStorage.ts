@@ -16,6 +16,16 @@ export type ExternalChanges = { writes: Write[] } | { paths: string[][] };
 
 export type StorageRead = (path: readonly string[]) => Promise<JsonValue | null>;
 
+/**
+ * Where this process's view of the storage stands: `epoch`, made once for the storage (and again
+ * for a copy of it, whose history goes its own way), and `seq`, the number of the last commit
+ * that this process applied or took in. A listened value sent after commit `seq` carries both.
+ */
+export interface StorageHead {
+  epoch: string;
+  seq: number;
+}
+
 export interface ChildPage {
   children: [key: string, value: JsonValue][];
   /** Where the next page starts; null when there is none. */
@@ -29,9 +39,19 @@ export interface TreeStorage {
    * Applies the writes in order, as one atomic step: either all are stored or none is. Each
    * write replaces the whole subtree at its path (null removes it). Resolves once the change is
    * durable, so that an acknowledged write survives the process being killed.
-   * `known` may save reading the values that the writes replace.
+   * `known` may save reading the values that the writes replace. A storage that numbers its
+   * commits (`head`) resolves with what other processes committed before this one and this
+   * process had not taken in yet (as `externalChanges` gives it), or null when nothing.
    */
-  apply(writes: readonly Write[], known?: KnownValues): Promise<void>;
+  apply(writes: readonly Write[], known?: KnownValues): Promise<ExternalChanges | null | void>;
+  /** Where this process's view stands (see StorageHead); storages that number no commits leave it out. */
+  head?(): StorageHead;
+  /**
+   * The writes of the commits after `after` up to `upTo`, in commit order, from the storage's
+   * record of recent changes; null when the record no longer holds all of them. With `under`, a
+   * storage may leave out the commits that wrote nothing at, above or below it.
+   */
+  recordedWrites?(after: number, upTo: number, under?: readonly string[]): Promise<Write[] | null>;
   /**
    * Some of the children of `path` (not the root), each whole, in the storage's order of their
    * keys: those from `from`, the `next` of the page before (null for the first page), about

@@ -104,12 +104,18 @@ const id = (r: Random): unknown => (r.chance(0.8) ? 1 + r.int(50) : r.pick([0, -
 
 /** A request of the tree's protocol, each field now right, now wrong. */
 function treeRequest(r: Random, token: string | null): Record<string, unknown> {
-  const t = r.pick(['auth', 'listen', 'unlisten', 'get', 'set', 'update', 'nope', undefined]);
+  const t = r.pick(['hello', 'auth', 'listen', 'unlisten', 'get', 'set', 'update', 'nope', undefined]);
   const frame: Record<string, unknown> = { t, id: id(r) };
   const path = r.chance(0.7) ? r.pick(ODD_PATHS) : value(r);
   if (t === 'auth') frame.token = r.chance(0.3) ? token : r.pick([null, '', 'x'.repeat(5000), 42, text(r)]);
   if (t === 'listen' || t === 'get' || t === 'set' || t === 'update') frame.path = path;
   if (t === 'listen' && r.chance(0.3)) frame.orderBy = r.pick(['hr_inicio', '', '$key', 'a/b', 7]);
+  // protocol 2's fields: a hello's version, a listen's version held and changes only, a paged get
+  if (t === 'hello') frame.protocol = r.pick([2, 1, 0, -1, 2.5, '2', 99, null, 2 ** 60]);
+  if (t === 'listen' && r.chance(0.4)) frame.version = r.pick([text(r), 'x.1', '.', '1', '', 'a.b.c.99999999999999999999', 5, null, 'x'.repeat(300)]);
+  if (t === 'listen' && r.chance(0.3)) frame.changesOnly = r.pick([true, false, 'yes', 1, null]);
+  if (t === 'get' && r.chance(0.4)) frame.limit = r.pick([1, 3, 1000, 0, 1001, 2.5, '3', -1, null, 2 ** 60]);
+  if (t === 'get' && r.chance(0.3)) frame.after = r.pick([text(r), '', '0', 5, null, 'x'.repeat(5000)]);
   if (t === 'unlisten') frame.listen = id(r);
   if (t === 'set' && r.chance(0.9)) frame.value = value(r);
   if (t === 'update') frame.values = r.chance(0.8) ? value(r) : { [text(r)]: value(r) };
@@ -156,6 +162,8 @@ export function treeFrame(r: Random, token: string | null): HostileFrame {
   if (kind < 93) return { kind: 'far over the limit', data: 'x'.repeat(4 * MAX_MESSAGE_BYTES + 1 + r.int(1000)), binary: false, closes: true };
   // out of order: what a confused client sends
   const confused = [
+    { t: 'hello', id: 4, protocol: 2 },
+    { t: 'listen', id: 10 + r.int(5), path: r.pick(['agenda', 'info', '']), changesOnly: true },
     { t: 'unlisten', id: 9, listen: 1 + r.int(5) },
     { t: 'listen', id: 5, path: 'info' },
     { t: 'auth', id: 6, token: null },
@@ -291,6 +299,11 @@ export async function fuzzTreeSocket(baseUrl: string, token: string | null, coun
   const url = baseUrl.replace(/^http/, 'ws') + DB_SOCKET_PATH;
   const connect = async () => {
     const s = await RawSocket.open(url);
+    // half the sockets speak protocol 2 from the start, as a new app does; the others 1, or 2 later
+    if (r.chance(0.5)) {
+      s.send(JSON.stringify({ t: 'hello', id: PROBE_ID_BASE - 3, protocol: 2 }), false);
+      await s.until((m) => m.id === PROBE_ID_BASE - 3, PROBE_TIMEOUT_MS);
+    }
     if (token) {
       s.send(JSON.stringify({ t: 'auth', id: PROBE_ID_BASE - 1, token }), false);
       await s.until((m) => m.id === PROBE_ID_BASE - 1, PROBE_TIMEOUT_MS);

@@ -15,7 +15,7 @@
 
 import type { StoreLocation } from '../storage';
 import { PostgresTreeStorage } from '../storage/postgresTreeStorage';
-import { SqliteTreeStorage } from '../storage/sqliteTreeStorage';
+import { SqliteTreeStorage, type SqliteTreeStorageOptions } from '../storage/sqliteTreeStorage';
 import type { TreeStorage } from '../storage/treeStorage';
 import { Tree, type TreeOptions } from './tree';
 
@@ -24,13 +24,14 @@ export type TreeStorageGuard = (storage: TreeStorage) => TreeStorage;
 const unguarded: TreeStorageGuard = (storage) => storage;
 
 export { Tree, TreeUnavailable } from './tree';
-export type { ChangeListener, FollowOptions, Listen, ValueListener, WriteCheck, PathInput, TreeOptions } from './tree';
+export type { ChildrenPage } from './childrenPage';
+export type { ChangeListener, FollowOptions, Listen, ValueListener, WriteCheck, PathInput, TreeOptions, TreeVersion } from './tree';
 export { childChangesOf, childrenOf, type ChildChanges } from './childChanges';
 export { Passes } from './passes';
 export { Snapshot } from './snapshot';
 
-export function openTree(dataDir: string, options: TreeOptions = {}, guard = unguarded): Tree {
-  return new Tree(guard(SqliteTreeStorage.open(dataDir)), { externalPollMs: 100, ...options });
+export function openTree(dataDir: string, options: TreeOptions = {}, guard = unguarded, storage: SqliteTreeStorageOptions = {}): Tree {
+  return new Tree(guard(SqliteTreeStorage.open(dataDir, storage)), { externalPollMs: 100, ...options });
 }
 
 export async function openSharedTree(url: string, options: TreeOptions = {}, guard = unguarded): Promise<Tree> {

@@ -8,11 +8,12 @@
 // What waits in the queue longer than `takeUpMs` is refused (TreeUnavailable) instead.
 
 import { PathError, parsePath } from '../../lib/paths';
-import { orderedChildren } from '../../lib/order';
+import { compareKeys, orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites, valueAt } from '../../lib/values';
 import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from '../storage/treeStorage';
-import { Snapshot } from './snapshot';
+import { Snapshot, type SnapshotStamp } from './snapshot';
+import { childrenPage, type ChildrenPage } from './childrenPage';
 import { deepFreeze, ValueCache } from './valueCache';
 import { storageFailed } from '../metrics';
 
@@ -23,7 +24,15 @@ export type ValueListener = (snapshot: Snapshot) => void;
  * path, its value frozen, null for a removal. A write at the followed path itself replaces the
  * whole value: the first call is one, and so is a change that the tree could only read again.
  */
-export type ChangeListener = (writes: readonly Write[]) => void;
+export type ChangeListener = (writes: readonly Write[], version: TreeVersion | null) => void;
+
+/** The commit that the tree's listeners have been told of last (see StorageHead), and its text for clients. */
+export interface TreeVersion {
+  epoch: string;
+  seq: number;
+  /** "<epoch>.<seq>" */
+  text: string;
+}
 
 export interface FollowOptions {
   /**
@@ -32,6 +41,8 @@ export interface FollowOptions {
    * names one whole question (or all of them). Default: the writes as they were made.
    */
   depth?: number;
+  /** No first value: the first call tells no writes, only the version now; then the changes. */
+  fromNow?: boolean;
 }
 
 interface Follower {
@@ -132,6 +143,9 @@ export class Tree {
   private closed = false;
   /** What storage holds at the paths read or written lately (committed writes only). */
   private readonly cache = new ValueCache();
+  /** The storage's epoch, and the last commit that the listeners were told of. */
+  private readonly epoch: string | null;
+  private seq: number;
 
   private readonly largeValueBytes: number;
   private readonly takeUpMs: number;
@@ -140,6 +154,9 @@ export class Tree {
     private readonly storage: TreeStorage,
     options: TreeOptions = {},
   ) {
+    const head = storage.head?.();
+    this.epoch = head?.epoch ?? null;
+    this.seq = head?.seq ?? 0;
     this.largeValueBytes = options.largeValueBytes ?? LARGE_VALUE_BYTES;
     this.takeUpMs = options.takeUpMs ?? TAKE_UP_MS;
     const every = options.externalPollMs ?? 0;
@@ -233,14 +250,23 @@ export class Tree {
     if (this.storage.writeTurn) return this.flushInTurn(batch, this.storage.writeTurn.bind(this.storage));
     const { accepted, stored, known } = await this.check(batch, true);
     if (accepted.length === 0) return;
+    let missed: ExternalChanges | null | void;
     try {
-      await this.storage.apply(stored, known);
+      missed = await this.storage.apply(stored, known);
     } catch (e) {
       storageFailed('tree');
       this.cache.clear(); // storage may hold part of it, or none: read it again
       for (const item of accepted) item.reject(e);
       return;
     }
+    const seq = this.storage.head?.().seq ?? 0;
+    // another process's commits that came just before this one are told first, as theirs
+    if (missed) {
+      this.absorb(missed);
+      this.seq = seq - 1;
+      await this.tellExternal(missed);
+    }
+    this.seq = seq;
     await this.committed(accepted, stored);
   }
 
@@ -274,8 +300,14 @@ export class Tree {
       for (const item of checked?.accepted ?? batch) item.reject(e);
       return;
     }
-    if (missed) await this.tellExternal(missed);
-    if (checked && checked.accepted.length > 0) await this.committed(checked.accepted, checked.stored);
+    const seq = this.storage.head?.().seq ?? 0;
+    const committed = checked !== undefined && checked.accepted.length > 0;
+    if (missed) {
+      this.seq = committed ? seq - 1 : seq;
+      await this.tellExternal(missed);
+    }
+    this.seq = seq;
+    if (committed) await this.committed(checked!.accepted, checked!.stored);
   }
 
   /**
@@ -342,12 +374,14 @@ export class Tree {
         let group = this.groups.get(id);
         if (!group) {
           const started = performance.now();
-          const last = new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy);
+          const last = new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy, this.stamp());
           group = { id, path: keys, orderBy, paced, listeners: new Set(), last, madeAt: performance.now(), makingMs: performance.now() - started };
           this.groups.set(id, group);
           this.index.add(keys, group);
         }
         group.listeners.add(entry);
+        // a group kept up to date holds as of the last commit; a paced one as of its last making
+        if (!group.waiting && this.version) group.last = group.last.restamped(this.seq, this.version.text);
         deliver(entry, group.last);
       },
       paced ? this.takeUpMs : undefined,
@@ -387,7 +421,8 @@ export class Tree {
     const ready = this.exclusive(async () => {
       if (!open) return;
       this.followers.add(keys, follower);
-      await this.tellFirst(follower);
+      if (options.fromNow) tell(follower, [], this.version);
+      else await this.tellFirst(follower);
     });
     ready.catch(() => undefined);
     return {
@@ -409,7 +444,7 @@ export class Tree {
     const { path } = follower;
     const { storage } = this;
     if (follower.depth === Infinity || follower.depth < 1 || path.length === 0 || !storage.readChildren) {
-      tell(follower, [{ path: [...path], value: deepFreeze(await this.read(path)) }]);
+      tell(follower, [{ path: [...path], value: deepFreeze(await this.read(path)) }], this.version);
       return;
     }
     let from: string | null = null;
@@ -419,15 +454,62 @@ export class Tree {
       if (first) {
         first = false;
         // no children: nothing, or a leaf
-        if (page.children.length === 0) return tell(follower, [{ path: [...path], value: deepFreeze(await this.read(path)) }]);
-        tell(follower, [{ path: [...path], value: null }]);
+        if (page.children.length === 0) return tell(follower, [{ path: [...path], value: deepFreeze(await this.read(path)) }], this.version);
+        tell(follower, [{ path: [...path], value: null }], this.version);
       }
       tell(
         follower,
         page.children.map(([key, value]) => ({ path: [...path, key], value: deepFreeze(value) })),
+        this.version,
       );
       from = page.next;
     } while (from !== null);
+  }
+
+  /** The commit that the listeners have been told of last; null for a storage that numbers none. */
+  get version(): TreeVersion | null {
+    if (this.epoch === null) return null;
+    return { epoch: this.epoch, seq: this.seq, text: `${this.epoch}.${this.seq}` };
+  }
+
+  /**
+   * The writes of the commits after `after` up to `upTo` (at most the last told), from the
+   * storage's record of recent changes; null when it no longer holds them all. With `under`, those
+   * of the commits that wrote nothing at, above or below it may be left out.
+   */
+  async recordedWrites(after: number, upTo: number, under?: readonly string[]): Promise<readonly Write[] | null> {
+    if (upTo <= after) return [];
+    if (upTo > this.seq || !this.storage.recordedWrites) return null;
+    return this.storage.recordedWrites(after, upTo, under);
+  }
+
+  /** Takes in the others' commits first when `seq` is past the last told (a version from another instance). */
+  async catchUpTo(seq: number): Promise<void> {
+    if (seq <= this.seq) return;
+    await this.exclusive(async () => {
+      if (seq > this.seq) await this.takeExternal();
+    }, this.takeUpMs);
+  }
+
+  /**
+   * The first `limit` children of `path` in key order (lib/order.ts), of those after the key
+   * `after` when given, and whether more follow: read from where `after` stands in storage
+   * (childrenPage.ts), each read in its turn among the other operations.
+   */
+  async page(path: PathInput, after: string | undefined, limit: number): Promise<ChildrenPage> {
+    const keys = toKeys(path);
+    const { storage } = this;
+    if (keys.length === 0 || !storage.readChildren) {
+      const children = orderedChildren(await this.get(keys)).filter(([key]) => after === undefined || compareKeys(key, after) > 0);
+      return { children: children.slice(0, limit), more: children.length > limit };
+    }
+    return childrenPage(
+      keys.join('/'),
+      after,
+      limit,
+      (from, rows) => this.exclusive(() => storage.readChildren!(keys, from, rows), this.takeUpMs),
+      (key) => this.get([...keys, key]),
+    );
   }
 
   /** Number of distinct (path, order) pairs listened to. */
@@ -475,6 +557,7 @@ export class Tree {
   private async takeExternal(): Promise<void> {
     const changes = await this.storage.externalChanges?.();
     if (!changes) return;
+    this.seq = this.storage.head?.().seq ?? 0;
     this.absorb(changes);
     await this.tellExternal(changes);
   }
@@ -534,7 +617,8 @@ export class Tree {
       }
       const started = performance.now();
       // frozen: the next change is made from it, whatever a listener does with what it was given
-      this.deliverNext(group, new Snapshot(group.path, deepFreeze(await valueOf(group)), group.orderBy), started);
+      const made = writes ? touching.get(group) : undefined;
+      this.deliverNext(group, new Snapshot(group.path, deepFreeze(await valueOf(group)), group.orderBy, this.stamp(made)), started);
     }
   }
 
@@ -566,7 +650,7 @@ export class Tree {
           told.push({ path: record, value: await readOnce(record) });
         } else told.push({ path: [...at], value: deepFreeze(writes[i].value) });
       }
-      if (told.length > 0) tell(follower, told);
+      if (told.length > 0) tell(follower, told, this.version);
     }
   }
 
@@ -608,7 +692,7 @@ export class Tree {
     if (!waiting || this.groups.get(group.id) !== group) return;
     const started = performance.now();
     const value = waiting.writes ? await this.updated(group, waiting.writes) : await this.read(group.path);
-    this.deliverNext(group, new Snapshot(group.path, deepFreeze(value), group.orderBy), started);
+    this.deliverNext(group, new Snapshot(group.path, deepFreeze(value), group.orderBy, this.stamp(waiting.writes ?? undefined)), started);
   }
 
   private deliverNext(group: Group, next: Snapshot, started: number): void {
@@ -619,6 +703,11 @@ export class Tree {
     if (!changed) return;
     group.last = next;
     for (const listener of [...group.listeners]) deliver(listener, next);
+  }
+
+  /** The stamp of a snapshot made now, from `writes` or (without them) read whole. */
+  private stamp(writes?: readonly Write[]): SnapshotStamp {
+    return { seq: this.seq, version: this.epoch === null ? '' : `${this.epoch}.${this.seq}`, changedSeq: this.seq, writes };
   }
 
   /**
@@ -669,9 +758,9 @@ function groupId(keys: readonly string[], orderBy: string | undefined, paced: bo
   return `${keys.join('/')}\u0000${orderBy ?? ''}\u0000${paced ? 'paced' : ''}`;
 }
 
-function tell(follower: Follower, writes: readonly Write[]): void {
+function tell(follower: Follower, writes: readonly Write[], version: TreeVersion | null): void {
   try {
-    follower.listener(writes);
+    follower.listener(writes, version);
   } catch (e) {
     console.error('tree: a follower failed', e);
   }

@@ -22,7 +22,7 @@ function isCredential(value: JsonValue | null | undefined): value is JsonValue &
 export const getCredencial =
   (show: (state: CredencialState) => void): AppThunk<Promise<void>> =>
   async (_dispatch, _getState, { backend }) => {
-    const kept = await backend.keeper?.recall(CREDENTIAL_KEPT, CREDENTIAL_KEPT);
+    const kept = (await backend.keeper?.recall(CREDENTIAL_KEPT, CREDENTIAL_KEPT))?.value;
     if (isCredential(kept)) show({ kind: 'pronta', credencial: kept });
     try {
       const credencial = await backend.auth.credential();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { GuestEntry } from '../../../lib/organiserProtocol';
-import { exportFileName, filterGuests, guestRowOf, guestRows, refusalText } from '../guests/guestRows';
+import { exportFileName, guestRowOf, refusalText } from '../guests/guestRows';
 
 const entry = (over: Partial<GuestEntry>): GuestEntry => ({ uid: 'u', email: 'x@example.com', role: 'guest', disabled: false, record: null, ...over });
 
@@ -39,30 +39,6 @@ test("a row holds the record's texts; absent or non-text fields are empty; role 
   assert.equal(guestRowOf(entries[2]).organiser, true);
   assert.equal(guestRowOf(entries[3]).hasRecord, false);
 });
-
-test('organisers first, then by name as Portuguese sorts it (Â with A), accounts without name by e-mail', () => {
-  assert.deepEqual(
-    guestRows(entries).map((r) => r.uid),
-    ['o1', 'g2', 'g4', 'g3', 'g1'],
-  );
-});
-
-const searches: [string, string[]][] = [
-  ['', ['g1', 'g2', 'o1', 'g3', 'g4']],
-  ['angela', ['g2']],
-  ['  ZECA ', ['g1']],
-  ['rj9', ['g2']],
-  ['@example', ['g1', 'g2', 'o1', 'g3', 'g4']],
-  ['ninguém', []],
-];
-for (const [search, uids] of searches) {
-  test(`search ${JSON.stringify(search)}`, () => {
-    assert.deepEqual(
-      filterGuests(entries.map(guestRowOf), search).map((r) => r.uid),
-      uids,
-    );
-  });
-}
 
 test("an export's file name is safe for a file system and carries the day", () => {
   const day = new Date('2026-12-23T15:00:00Z');

@@ -42,7 +42,7 @@ async function refusal(action: Promise<unknown>): Promise<string> {
 
 test('an organiser lists, disables and enables; another organiser is disabled only because the console says so', async () => {
   const api = apiWith(organiserToken);
-  const guests = await api.listGuests();
+  const { guests } = await api.guestsPage();
   assert.deepEqual(guests.map((g) => g.email).sort(), ['guest@example.com', 'org2@example.com', 'org@example.com']);
   assert.equal((await api.disable({ uid: guestUid, email: 'guest@example.com', role: 'guest', disabled: false })).disabled, true);
   assert.equal((await api.enable(guestUid)).disabled, false);
@@ -54,13 +54,13 @@ test('an organiser lists, disables and enables; another organiser is disabled on
 test('refusals come back with their codes, each with a text for the organiser', async () => {
   // Disabling ended the guest's sessions: a new one.
   guestToken = (await service.auth.signIn('guest@example.com', 'segredo123')).token;
-  const accounts = await apiWith(organiserToken).listGuests();
+  const { guests: accounts } = await apiWith(organiserToken).guestsPage();
   const own = accounts.find((g) => g.email === 'org@example.com')!;
   const other = accounts.find((g) => g.email === 'org2@example.com')!;
   const cases: [string, () => Promise<unknown>, string][] = [
-    ['no session: nothing is sent', () => apiWith(null).listGuests(), 'organiser/no-session'],
-    ["a guest's session", () => apiWith(guestToken).listGuests(), 'organiser/not-organiser'],
-    ['an unknown session', () => apiWith('nao-existe').listGuests(), 'organiser/invalid-session'],
+    ['no session: nothing is sent', () => apiWith(null).guestsPage(), 'organiser/no-session'],
+    ["a guest's session", () => apiWith(guestToken).guestsPage(), 'organiser/not-organiser'],
+    ['an unknown session', () => apiWith('nao-existe').guestsPage(), 'organiser/invalid-session'],
     ["the organiser's own account", () => apiWith(organiserToken).disable(own), 'organiser/own-account'],
     ['an organiser account is not erased from the console', () => apiWith(organiserToken).erase(other.uid), 'organiser/organiser-account'],
     ['an account that does not exist', () => apiWith(organiserToken).exportGuest('nao-existe'), 'organiser/not-found'],
@@ -74,5 +74,5 @@ test('refusals come back with their codes, each with a text for the organiser', 
 
 test('an unreachable service is a network refusal', async () => {
   const api = organiserApi({ fetch: () => Promise.reject(new TypeError('fetch failed')), token: () => 'x' });
-  assert.equal(await refusal(api.listGuests()), 'network');
+  assert.equal(await refusal(api.guestsPage()), 'network');
 });

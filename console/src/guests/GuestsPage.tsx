@@ -1,14 +1,17 @@
-// The accounts of the event and their records, from the organisers' API: disable and enable a
-// sign-in, and answer a guest's data protection request (a copy of its data, or its erasure).
-import { useCallback, useEffect, useMemo, useState } from 'react';
+// The accounts of the event and their records, from the organisers' API a hundred at a time:
+// disable and enable a sign-in, and answer a guest's data protection request (a copy of its
+// data, or its erasure).
+import { useCallback, useMemo, useState } from 'react';
 import type { BackendClient } from '../../../client';
 import { consoleSessionToken } from '../backend';
 import { downloadFile } from '../survey/downloadFile';
 import { Confirm } from '../Confirm';
 import { ConfirmErase } from './ConfirmErase';
 import { PurgeDaySection } from './PurgeDaySection';
-import { exportFileName, filterGuests, guestRows, refusalText, type GuestRow } from './guestRows';
+import { exportFileName, refusalText, type GuestRow } from './guestRows';
 import { OrganiserApiError, organiserApi, type OrganiserApi } from './organiserApi';
+import { useGuestPages } from './useGuestPages';
+import { PAGE_LIMIT } from '../../../lib/organiserPages';
 
 /** The page on the console's own connection: the API with its session token. */
 export function ConsoleGuestsPage({ backend }: { backend: BackendClient }) {
@@ -38,7 +41,6 @@ function EmailText({ email }: { email: string }) {
 const failureOf = (error: unknown) => refusalText(error instanceof OrganiserApiError ? error.code : 'network');
 
 export function GuestsPage({ api, ownUid }: Props) {
-  const [rows, setRows] = useState<GuestRow[] | null>(null);
   const [search, setSearch] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -46,20 +48,10 @@ export function GuestsPage({ api, ownUid }: Props) {
   const [erasing, setErasing] = useState<GuestRow | null>(null);
   const [disablingOrganiser, setDisablingOrganiser] = useState<GuestRow | null>(null);
 
-  const load = useCallback(
-    () =>
-      api.listGuests().then(
-        (guests) => setRows(guestRows(guests)),
-        (error) => setFailure(`A lista não pôde ser carregada. ${failureOf(error)}`),
-      ),
-    [api],
-  );
+  const failedToLoad = useCallback((error: unknown) => setFailure(`A lista não pôde ser carregada. ${failureOf(error)}`), []);
+  const { rows, searched, more, loading, loadMore, reload: load } = useGuestPages(api, search, failedToLoad);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  // One action at a time per account; the list is read again afterwards, as the service has it.
+  // One action at a time per account; the rows shown are read again afterwards, as the service has them.
   const act = async (row: GuestRow, action: () => Promise<string | void>) => {
     setFailure(null);
     setNotice(null);
@@ -97,8 +89,6 @@ export function GuestsPage({ api, ownUid }: Props) {
     });
   };
 
-  const shown = useMemo(() => (rows ? filterGuests(rows, search) : null), [rows, search]);
-
   return (
     <section aria-labelledby="guests-title">
       <div className="page-head">
@@ -120,7 +110,7 @@ export function GuestsPage({ api, ownUid }: Props) {
           {notice}
         </p>
       )}
-      {rows && rows.length > 0 && (
+      {rows && (rows.length > 0 || searched !== '') && (
         <div className="field guests-search">
           <label className="field-label" htmlFor="guests-search">
             Buscar
@@ -129,8 +119,9 @@ export function GuestsPage({ api, ownUid }: Props) {
         </div>
       )}
       {rows === null && !failure && <p className="loading">Carregando os convidados…</p>}
-      {rows?.length === 0 && <p className="empty">Nenhuma conta.</p>}
-      {shown && rows && rows.length > 0 && (
+      {rows?.length === 0 && searched === '' && <p className="empty">Nenhuma conta.</p>}
+      {rows?.length === 0 && searched !== '' && <p className="empty">Nenhuma conta encontrada para “{searched}”.</p>}
+      {rows && rows.length > 0 && (
         <div className="guests-scroll">
           <table className="guests-table">
             <thead>
@@ -148,7 +139,7 @@ export function GuestsPage({ api, ownUid }: Props) {
               </tr>
             </thead>
             <tbody>
-              {shown.map((row) => (
+              {rows.map((row) => (
                 <tr key={row.uid} data-testid={`guest-${row.email}`} className={row.disabled ? 'guests-row-disabled' : undefined}>
                   <td data-label="E-mail" className="guests-email">
                     <EmailText email={row.email} />
@@ -203,7 +194,14 @@ export function GuestsPage({ api, ownUid }: Props) {
               ))}
             </tbody>
           </table>
-          {shown.length === 0 && <p className="empty">Nenhuma conta encontrada para “{search}”.</p>}
+        </div>
+      )}
+      {rows && more && (
+        <div className="list-more">
+          <span>Mostrando {rows.length}.</span>
+          <button type="button" className="button button-small" onClick={() => void loadMore()} disabled={loading}>
+            Mostrar mais {PAGE_LIMIT}
+          </button>
         </div>
       )}
       {disablingOrganiser && (

@@ -31,22 +31,6 @@ export function guestRowOf(entry: GuestEntry): GuestRow {
   };
 }
 
-/** Organisers first, then guests by name (accounts without one by e-mail), as a Brazilian reader sorts. */
-export function guestRows(entries: readonly GuestEntry[]): GuestRow[] {
-  const collator = new Intl.Collator('pt-BR', { sensitivity: 'base' });
-  return entries
-    .map(guestRowOf)
-    .sort((a, b) => Number(b.organiser) - Number(a.organiser) || collator.compare(a.nome || a.email, b.nome || b.email) || collator.compare(a.email, b.email));
-}
-
-/** Rows whose name, e-mail or CRM holds the searched text, accents and letter case aside. */
-export function filterGuests(rows: readonly GuestRow[], search: string): GuestRow[] {
-  const fold = (value: string) => value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-  const wanted = fold(search.trim());
-  if (!wanted) return [...rows];
-  return rows.filter((row) => [row.nome, row.email, row.crm].some((field) => fold(field).includes(wanted)));
-}
-
 /** The file name of a guest's export: its e-mail, made safe for a file system, and the day. */
 export function exportFileName(email: string, day: Date): string {
   const safe = email.toLowerCase().replace(/[^a-z0-9@._-]+/g, '_') || 'convidado';

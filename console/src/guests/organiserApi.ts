@@ -4,7 +4,6 @@ import {
   ORGANISER_ROUTES,
   type AccountSummary,
   type EraseGuestResponse,
-  type GuestEntry,
   type GuestExport,
   type GuestListResponse,
   type GuestResponse,
@@ -15,6 +14,7 @@ import {
   type SendPushResponse,
   type ServiceStatusResponse,
 } from '../../../lib/organiserProtocol';
+import { pageRoute, type PageQuery, type SurveyCommentsResponse } from '../../../lib/organiserPages';
 
 export class OrganiserApiError extends Error {
   constructor(
@@ -66,7 +66,8 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
   }
 
   return {
-    listGuests: async (): Promise<GuestEntry[]> => (await call<GuestListResponse>('GET', ORGANISER_ROUTES.guests)).guests,
+    /** A page of the accounts (organisers first, then guests, each by e-mail), after the `next` of the page before. */
+    guestsPage: (query: Partial<PageQuery> = {}): Promise<GuestListResponse> => call<GuestListResponse>('GET', pageRoute(ORGANISER_ROUTES.guests, query)),
     disable: async (guest: AccountSummary): Promise<AccountSummary> =>
       (await call<GuestResponse>('POST', ORGANISER_ROUTES.disableGuest(guest.uid), { organiserAccount: guest.role === 'organiser' })).guest,
     enable: async (uid: string): Promise<AccountSummary> => (await call<GuestResponse>('POST', ORGANISER_ROUTES.enableGuest(uid), {})).guest,
@@ -84,6 +85,9 @@ export function organiserApi({ fetch, token }: OrganiserApiOptions) {
     confirmPurge: (day: string): Promise<PrivacySettingsResponse> => call<PrivacySettingsResponse>('POST', ORGANISER_ROUTES.confirmPurge, { day }),
     /** The figures of the instance that answers, for the Estado page. */
     status: (): Promise<ServiceStatusResponse> => call<ServiceStatusResponse>('GET', ORGANISER_ROUTES.status),
+    /** A page of the survey's comments, after the `next` of the page before. */
+    surveyComments: (query: Partial<PageQuery> = {}): Promise<SurveyCommentsResponse> =>
+      call<SurveyCommentsResponse>('GET', pageRoute(ORGANISER_ROUTES.surveyComments, query)),
     /** The survey's CSV file as the service streams it; the browser keeps a large one out of the page's memory. */
     surveyCsv: async (): Promise<Blob> => {
       const response = await respond('GET', ORGANISER_ROUTES.surveyCsv);

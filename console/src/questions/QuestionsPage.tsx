@@ -16,7 +16,7 @@ const ALL = '';
 type Order = 'novas' | 'apoios';
 
 export function QuestionsPage({ db }: { db: DatabaseClient }) {
-  const questions = useQuestions(db);
+  const { questions, showOwn, readAgain } = useQuestions(db);
   const supports = useSupports(db);
   const [recipient, setRecipient] = useState(ALL);
   const [order, setOrder] = useState<Order>('novas');
@@ -28,14 +28,17 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
   const approved = useMemo(() => shown.filter((q) => q.aprovada === 'sim').length, [shown]);
   const part = useListPart(shown, `${order} ${recipient}`);
 
-  // The SDK shows a write at once and takes it back if the service refuses it: say why.
+  // A write shows at once and is taken back if the service refuses it: say why.
   const write = (key: string, field: 'aprovada' | 'resposta', value: string) => {
+    const question = questions?.find((q) => q.key === key);
     // A question removed meanwhile is not brought back as a fragment.
-    if (!questions?.some((q) => q.key === key)) return setFailure('Esta pergunta não existe mais; nada foi salvo.');
+    if (!question) return setFailure('Esta pergunta não existe mais; nada foi salvo.');
     setFailure(null);
-    db.set(`${NODES.perguntas}/${key}/${field}`, value).catch((error) =>
-      setFailure(`A alteração não foi salva (${error instanceof DatabaseError ? error.code : String(error)}).`),
-    );
+    showOwn(key, { ...question, [field]: value });
+    db.set(`${NODES.perguntas}/${key}/${field}`, value).catch((error) => {
+      readAgain(key);
+      setFailure(`A alteração não foi salva (${error instanceof DatabaseError ? error.code : String(error)}).`);
+    });
   };
 
   const exportCsv = () => {

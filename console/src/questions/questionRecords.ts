@@ -45,7 +45,17 @@ export function newestFirst<T extends { key: string }>(records: readonly T[], pr
     .map(({ record }) => record);
 }
 
-export const questionsNewestFirst = (questions: readonly Question[]): Question[] => newestFirst(questions, PERGUNTA_KEY_PREFIX);
+/**
+ * The questions' order by their keys, newest first by the push key after the prefix; two keys of
+ * one push key (one without the prefix) by the whole key, so that any two keys are told apart.
+ */
+export function newerQuestionFirst(a: string, b: string): number {
+  const [x, y] = [pushKeyAfter(PERGUNTA_KEY_PREFIX, a), pushKeyAfter(PERGUNTA_KEY_PREFIX, b)];
+  if (x !== y) return x < y ? 1 : -1;
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+
+export const questionsNewestFirst = (questions: readonly Question[]): Question[] => [...questions].sort((a, b) => newerQuestionFirst(a.key, b.key));
 
 /** The recipients present in the questions, each once, in alphabetical order ("Todos" among them when used). */
 export function recipientsOf(questions: readonly Question[]): string[] {

@@ -1,11 +1,10 @@
-import { useMemo } from 'react';
 import type { DatabaseClient } from '../../../client';
 import { NODES } from '../../../lib/keys';
-import { useLiveChildren } from '../useLiveChildren';
-import { questionOf, questionsNewestFirst, type Question } from './questionRecords';
+import { useFollowedChildren, type FollowedChildren } from '../useFollowedChildren';
+import { newerQuestionFirst, questionOf, type Question } from './questionRecords';
 
-/** Every question of `perguntas`, live, newest first; null until the first value. */
-export function useQuestions(db: DatabaseClient): Question[] | null {
-  const questions = useLiveChildren(db, NODES.perguntas, questionOf);
-  return useMemo(() => questions && questionsNewestFirst(questions), [questions]);
+/** Every question of `perguntas`, live, newest first (null until all are read), and the page's own writes shown at once. */
+export function useQuestions(db: DatabaseClient): FollowedChildren<Question> & { questions: Question[] | null } {
+  const followed = useFollowedChildren(db, NODES.perguntas, questionOf, newerQuestionFirst);
+  return { ...followed, questions: followed.children };
 }

@@ -1,4 +1,6 @@
 // The survey's results, live: each new rating of a guest changes the table and the chart at once.
+// They come from the summary that the service keeps of the answers, never from the answers
+// themselves; the comments are read a page at a time.
 import { useMemo, useState } from 'react';
 import { eventDay } from '../../../lib/eventTime';
 import { surveyCsvFileName } from '../../../lib/organiserProtocol';
@@ -9,8 +11,15 @@ import { OrganiserApiError, organiserApi, type OrganiserApi } from '../guests/or
 import { downloadFile } from './downloadFile';
 import { StarsChart } from './StarsChart';
 import { FIRST_LOGISTICS, SURVEY_SECTIONS as SECTIONS } from '../../../lib/surveySections';
-import { formatAverage, surveyStats } from './surveyStats';
-import { useSurveyAnswers } from './useSurveyAnswers';
+import { defaultSurvey } from '../../../lib/defaultSurvey';
+import { summaryStats } from './summaryStats';
+import { formatAverage } from './surveyStats';
+import { useSurveyComments, type SurveyComments } from './useSurveyComments';
+import { PAGE_LIMIT } from '../../../lib/organiserPages';
+import { useSurveySummary } from './useSurveySummary';
+
+/** The items' labels as the app names them. */
+const LABELS = defaultSurvey().map((item) => item.item ?? '');
 
 /** The page on the console's own connection, with the organisers' API for the export. */
 export function ConsoleSurveyPage({ backend }: { backend: BackendClient }) {
@@ -18,10 +27,13 @@ export function ConsoleSurveyPage({ backend }: { backend: BackendClient }) {
   return <SurveyPage db={backend.db} api={api} />;
 }
 
-export function SurveyPage({ db, api }: { db: DatabaseClient; api: Pick<OrganiserApi, 'surveyCsv'> }) {
-  const answers = useSurveyAnswers(db);
-  const stats = useMemo(() => (answers ? surveyStats(answers) : []), [answers]);
-  const comments = useMemo(() => answers?.filter((answer) => answer.comentarios.trim() !== '') ?? [], [answers]);
+export function SurveyPage({ db, api }: { db: DatabaseClient; api: Pick<OrganiserApi, 'surveyCsv' | 'surveyComments'> }) {
+  const summary = useSurveySummary(db);
+  const stats = useMemo(() => (summary ? summaryStats(summary, LABELS) : []), [summary]);
+  // undefined while loading; 0 while nobody answered
+  const answered = summary === undefined ? undefined : (summary?.respostas ?? 0);
+  const commented = summary === undefined ? undefined : (summary?.comentarios ?? 0);
+  const comments = useSurveyComments(api, commented);
   const [exporting, setExporting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -42,7 +54,7 @@ export function SurveyPage({ db, api }: { db: DatabaseClient; api: Pick<Organise
     <section aria-labelledby="survey-title">
       <div className="page-head">
         <h2 id="survey-title">Pesquisa de satisfação</h2>
-        <button type="button" className="button button-primary" onClick={exportCsv} disabled={!answers || answers.length === 0 || exporting}>
+        <button type="button" className="button button-primary" onClick={exportCsv} disabled={!answered || exporting}>
           {exporting ? 'Exportando…' : 'Exportar CSV'}
         </button>
       </div>
@@ -55,11 +67,11 @@ export function SurveyPage({ db, api }: { db: DatabaseClient; api: Pick<Organise
         Resultados ao vivo. A média conta só quem deu estrelas ao item; “sem nota” (aulas e amenidades ainda não avaliadas) e “N/A” (logística que não se aplica)
         aparecem à parte.
       </p>
-      {answers === null && <p className="loading">Carregando as respostas…</p>}
-      {answers?.length === 0 && <p className="empty">Nenhuma resposta ainda.</p>}
-      {answers && answers.length > 0 && (
+      {answered === undefined && <p className="loading">Carregando as respostas…</p>}
+      {answered === 0 && <p className="empty">Nenhuma resposta ainda.</p>}
+      {!!answered && (
         <>
-          <p className="survey-total">{answers.length === 1 ? '1 convidado respondeu' : `${answers.length} convidados responderam`} à pesquisa.</p>
+          <p className="survey-total">{answered === 1 ? '1 convidado respondeu' : `${answered} convidados responderam`} à pesquisa.</p>
           <table className="survey-table">
             <thead>
               <tr>
@@ -98,26 +110,46 @@ export function SurveyPage({ db, api }: { db: DatabaseClient; api: Pick<Organise
         </>
       )}
       {/* Kept mounted while answers come and go, so that the chart is built once. */}
-      <div hidden={!answers || answers.length === 0}>
+      <div hidden={!answered}>
         <StarsChart stats={stats} />
       </div>
-      {answers && answers.length > 0 && (
-        <>
-          <h3 className="survey-subtitle">Comentários ({comments.length})</h3>
-          {comments.length === 0 ? (
-            <p className="empty">Nenhum comentário.</p>
-          ) : (
-            <ul className="survey-comments">
-              {comments.map((answer) => (
-                <li key={answer.key} className="survey-comment">
-                  <p className="survey-comment-text">{answer.comentarios}</p>
-                  <p className="survey-comment-who">{answer.nome || answer.email || 'Sem nome'}</p>
-                </li>
-              ))}
-            </ul>
-          )}
-        </>
-      )}
+      {!!answered && <SurveyCommentList count={commented ?? 0} comments={comments} />}
     </section>
+  );
+}
+
+/** The comments read so far, and more on request. */
+function SurveyCommentList({ count, comments: { comments, more, loadMore, loading, failed } }: { count: number; comments: SurveyComments }) {
+  return (
+    <>
+      <h3 className="survey-subtitle">Comentários ({count})</h3>
+      {failed && (
+        <p className="field-error" role="alert">
+          Os comentários não puderam ser carregados. {refusalText('network')}
+        </p>
+      )}
+      {comments === null && !failed && <p className="loading">Carregando os comentários…</p>}
+      {comments?.length === 0 && <p className="empty">Nenhum comentário.</p>}
+      {comments && comments.length > 0 && (
+        <ul className="survey-comments">
+          {comments.map((answer) => (
+            <li key={answer.key} className="survey-comment">
+              <p className="survey-comment-text">{answer.comentarios}</p>
+              <p className="survey-comment-who">{answer.nome || answer.email || 'Sem nome'}</p>
+            </li>
+          ))}
+        </ul>
+      )}
+      {comments && more && (
+        <div className="list-more">
+          <span>
+            Mostrando {comments.length} de {count}.
+          </span>
+          <button type="button" className="button button-small" onClick={loadMore} disabled={loading}>
+            Mostrar mais {Math.min(Math.max(count - comments.length, 1), PAGE_LIMIT)}
+          </button>
+        </div>
+      )}
+    </>
   );
 }

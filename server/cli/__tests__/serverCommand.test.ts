@@ -134,6 +134,7 @@ test.each([
   [['--data', '/tmp/x', '--port', '0', '--colour'], 'Unknown option'],
   [['--data', '/tmp/x', '--port', '0', '--push-app-id', 'quilvane'], '--push-app-id must be a UUID'],
   [['--data', '/tmp/x', '--port', '0', '--material-request-limit', '0'], '--material-request-limit must be a whole number of 1 or more'],
+  [['--data', '/tmp/x', '--port', '0', '--change-record-mb', '1.5'], '--change-record-mb must be a whole number of 1 or more'],
   [['--data', '/tmp/x', '--port', '0', '--expo-push-url', 'http://expo.example/send'], '--expo-push-url must be an https:// address'],
   [['--data', '/tmp/x', '--port', '0', '--checkin-secret-file', '/dev/null'], 'the check-in secret must have at least 32 characters'],
   [['--data', '/tmp/x', '--port', '0', '--event-id', 'Cardio 2027'], '--event-id must be small letters, digits and hyphens'],

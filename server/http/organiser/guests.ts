@@ -1,4 +1,4 @@
-// The guests: the list, disabling and enabling, and a guest's data exported or erased.
+// The guests: the list a page at a time, disabling and enabling, and a guest's data exported or erased.
 
 import type { FastifyInstance } from 'fastify';
 import type { EraseGuestResponse, GuestExport, GuestListResponse, GuestResponse } from '../../../lib/organiserProtocol';
@@ -7,6 +7,7 @@ import { eraseGuest, exportGuest, listGuests, setGuestDisabled, type GuestDeps }
 import { EnableGuestRequestSchema, GuestAccountRequestSchema } from '../../../lib/organiserRequests';
 import { ERASED_TARGET } from '../../../lib/auditProtocol';
 import type { AuditLog } from '../../audit';
+import { pageOf } from './page';
 import { bodyOf, routeOptions, type Caller } from './request';
 
 type WithUid = { Params: { uid: string } };
@@ -14,7 +15,7 @@ type WithUid = { Params: { uid: string } };
 export function guestRoutes(app: FastifyInstance, deps: GuestDeps, caller: Caller, record: AuditLog['record']): void {
   const base = `${ORGANISER_API_BASE}/guests`;
 
-  app.get(base, async (): Promise<GuestListResponse> => ({ guests: await listGuests(deps) }));
+  app.get(base, async (request): Promise<GuestListResponse> => listGuests(deps, pageOf(request)));
 
   app.post<WithUid>(`${base}/:uid/disable`, routeOptions, async (request): Promise<GuestResponse> => {
     const { organiserAccount } = bodyOf(request, GuestAccountRequestSchema);

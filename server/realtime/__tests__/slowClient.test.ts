@@ -3,7 +3,10 @@
 // the answers waiting for it pass the send buffer's limit.
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+import { isDeepStrictEqual } from 'node:util';
 import { DB_SOCKET_PATH } from '../../../lib/protocol';
+import { applyChanges, type TreeChange } from '../../../lib/treeChanges';
+import type { JsonValue } from '../../../lib/values';
 import { createInvitedAccount } from '../../testing/invitedGuest';
 import { startTestService, type TestService } from '../../testing/testService';
 import { DbClient } from '../testing/dbClient';
@@ -116,4 +119,56 @@ test('a guest that goes on asking while it does not read is cut off once the ans
   while ((await openConnections()) > before) await new Promise((resolve) => setImmediate(resolve));
   raw.resume(); // reads what the kernel holds, then the end of the socket
   await closed;
+});
+
+/** The text frames of what a raw socket read (server frames: unmasked), as far as they are whole. */
+function framesOf(bytes: Buffer): string[] {
+  const frames: string[] = [];
+  for (let at = 0; at + 2 <= bytes.length;) {
+    let length = bytes[at + 1] & 0x7f;
+    let start = at + 2;
+    if (length === 126) [length, start] = [bytes.readUInt16BE(at + 2), at + 4];
+    else if (length === 127) [length, start] = [Number(bytes.readBigUInt64BE(at + 2)), at + 10];
+    if (start + length > bytes.length) break;
+    frames.push(bytes.subarray(start, start + length).toString('utf8'));
+    at = start + length;
+  }
+  return frames;
+}
+
+test('a guest of protocol 2 that stops reading gets what it missed put together when it reads again, and holds the latest value', async () => {
+  const { service } = running;
+  await service.tree.set('agenda', { k0: { resumo: 'y'.repeat(300_000) }, k1: { n: 0 } });
+  await service.tree.set('palestrantes', { p1: { bio: 'inicial' } });
+  const stalled = await createInvitedAccount(service, 'parada2@exemplo.com.br');
+  const raw = await rawSocket(service.port);
+  const read: Buffer[] = [];
+  raw.on('data', (chunk: Buffer) => read.push(chunk));
+  raw.write(textFrame(JSON.stringify({ t: 'hello', id: 1, protocol: 2 })));
+  raw.write(textFrame(JSON.stringify({ t: 'auth', id: 2, token: stalled.token })));
+  raw.write(textFrame(JSON.stringify({ t: 'listen', id: 3, path: 'agenda' })));
+  raw.write(textFrame(JSON.stringify({ t: 'listen', id: 4, path: 'palestrantes' })));
+  await readUntil(raw, '"inicial"');
+  raw.pause();
+
+  // the speakers' large changes fill what waits for the socket; the agenda's small ones wait and merge
+  const rounds = 60;
+  for (let n = 1; n <= rounds; n++) {
+    await service.tree.set('palestrantes/p1/bio', `${n} ${'x'.repeat(200_000)}`);
+    await service.tree.set('agenda/k1/n', n);
+  }
+  raw.resume();
+  const agenda = () =>
+    framesOf(Buffer.concat(read))
+      .map((text) => JSON.parse(text) as { t: string; id?: number; value?: JsonValue; changes?: TreeChange[] })
+      .filter((frame) => frame.id === 3 && (frame.t === 'value' || frame.t === 'changes'));
+  const latest = await service.tree.get('agenda');
+  // what it read so far: the agenda's frames applied in turn
+  const held = () =>
+    agenda().reduce<JsonValue | null>((value, frame) => (frame.t === 'value' ? (frame.value ?? null) : applyChanges(value, frame.changes ?? [])), null);
+  // waits for what the socket reads next until it holds the latest
+  while (!isDeepStrictEqual(held(), latest)) await new Promise((resolve) => raw.once('data', resolve));
+  expect(agenda().length).toBeLessThan(rounds); // merged while it did not read
+  expect(agenda().some((frame) => frame.t === 'changes')).toBe(true);
+  raw.destroy();
 });

@@ -4,11 +4,14 @@
 // socket that closes fails every wait still open on it.
 
 import WebSocket from 'ws';
-import { DB_SOCKET_PATH, type ServerMessage, type ValueMessage } from '../../../lib/protocol';
+import { DB_SOCKET_PATH, type ChangesMessage, type ServerMessage, type UnchangedMessage, type ValueMessage } from '../../../lib/protocol';
 import { frameOf } from '../../testing/frames';
 import { openWait } from '../../testing/openWaits';
 
 export type Answer = Exclude<ServerMessage, { t: 'hello' } | { t: 'cancelled' }>;
+
+export type ListenFrame = ValueMessage | ChangesMessage | UnchangedMessage;
+const isListenFrame = (m: ServerMessage): m is ListenFrame => m.t === 'value' || m.t === 'changes' || m.t === 'unchanged';
 
 interface Watcher {
   check(): void;
@@ -29,9 +32,9 @@ export class DbClient {
     socket.on('message', (data: Buffer) => {
       const message = frameOf<ServerMessage>(data);
       this.received.push(message);
-      if ((message.t === 'done' || message.t === 'refused' || message.t === 'value') && message.id !== null) {
-        // a value frame may answer several listens of one path
-        for (const id of message.t === 'value' ? (message.ids ?? [message.id]) : [message.id]) {
+      if ((message.t === 'done' || message.t === 'refused' || isListenFrame(message)) && message.id !== null) {
+        // a listen's frame may answer several listens of one path
+        for (const id of isListenFrame(message) ? (message.ids ?? [message.id]) : [message.id]) {
           const waiting = this.answers.get(id);
           this.answers.delete(id);
           waiting?.check(message);
@@ -101,6 +104,11 @@ export class DbClient {
   /** The value frames of the listen with `id` (those naming it among others too). */
   values(id: number): ValueMessage[] {
     return this.received.filter((m): m is ValueMessage => m.t === 'value' && (m.ids ?? [m.id]).includes(id));
+  }
+
+  /** Every frame of the listen with `id` (value, changes, unchanged), in the order they came. */
+  frames(id: number): ListenFrame[] {
+    return this.received.filter((m): m is ListenFrame => isListenFrame(m) && (m.ids ?? [m.id]).includes(id));
   }
 
   /** The first frame from index `from` on that `match`es, as soon as it has arrived. */

@@ -168,7 +168,7 @@ const TREE = {
   open(dataDir: string): Opened {
     const storage = SqliteTreeStorage.open(dataDir);
     return {
-      keep: () => storage.apply([{ path: ['agenda', 'k1', 'titulo'], value: 'Abertura' }]),
+      keep: async () => void (await storage.apply([{ path: ['agenda', 'k1', 'titulo'], value: 'Abertura' }])),
       kept: () => storage.read(['agenda']),
       close: () => storage.close(),
     };

@@ -144,17 +144,13 @@ describe('SQLite tree storage', () => {
     expect(await storage.read([])).toEqual({ a: 1 });
   });
 
-  test('a second process writing with announceChanges is seen through externalChanges', async () => {
+  test("a second process's writes are seen through externalChanges, as they were made", async () => {
     const cli = SqliteTreeStorage.open(dir, { announceChanges: true });
     try {
       expect(await storage.externalChanges()).toBeNull();
       await cli.apply([w('agenda/k1/status', 'Acontecendo'), w('mensagens/m1', { titulo: 'Oi' })]);
-      expect(await storage.externalChanges()).toEqual({
-        paths: [
-          ['agenda', 'k1', 'status'],
-          ['mensagens', 'm1'],
-        ],
-      });
+      expect(await storage.externalChanges()).toEqual({ writes: [w('agenda/k1/status', 'Acontecendo'), w('mensagens/m1', { titulo: 'Oi' })] });
+      expect(storage.head().seq).toBe(cli.head().seq);
       expect(await storage.read(['agenda', 'k1', 'status'])).toBe('Acontecendo');
       expect(await storage.externalChanges()).toBeNull();
       await storage.apply([w('x', 1)]); // our own write is no external change

@@ -1,7 +1,7 @@
 // The survey's summary as the service keeps it in `resumopesquisa`: after any sequence of
 // writes to `pesquisa` (a guest's rating, an update naming many answers, an answer or the whole
 // node removed, the command line's writes), it holds what a count from scratch gives, and what
-// the console's survey page counts from the answers themselves. Only organisers read it.
+// the console's survey page counts from the answers themselves, comments included. Only organisers read it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,7 +75,7 @@ test('after a seeded sequence of writes of every kind, the summary is a count fr
     for (let p = 0; p < 15; p++) if (next() < 0.8) chosen[p] = item(p);
     return chosen;
   };
-  const answer = () => ({ nome: 'Ana', email: 'ana@example.com', notas: notas(), comentarios: pick(['', 'Ótimo'] as const) });
+  const answer = () => ({ nome: 'Ana', email: 'ana@example.com', notas: notas(), comentarios: pick(['', '  ', 'Ótimo'] as const) });
   const changes: (() => Promise<unknown>)[] = [
     () => service.tree.update(`pesquisa/${pick(keys)}`, { notas: notas(), nome: 'Bia' }), // the app's rating
     () => service.tree.set(`pesquisa/${pick(keys)}/notas/${Math.floor(next() * 17)}/nota`, nota()), // one item
@@ -107,6 +107,7 @@ test('after a seeded sequence of writes of every kind, the summary is a count fr
   const answers = isRecord(stored) ? Object.entries(stored).map(([key, value]) => answerOf(key, value)) : [];
   expect(summary.respostas).toBe(answers.length);
   expect(summary.respostas).toBeGreaterThanOrEqual(3);
+  expect(summary.comentarios).toBe(answers.filter((a) => a.comentarios.trim() !== '').length);
   // the console's figures from the summary are those it makes from every answer
   expect(summaryStats(summary, itemLabels(answers))).toEqual(surveyStats(answers));
 });

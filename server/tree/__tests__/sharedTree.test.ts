@@ -176,3 +176,25 @@ test('an instance whose listening connection was dropped catches up', async () =
     await done();
   }
 }, 60_000);
+
+test("both instances number the commits alike; one asked to catch up to the other's version takes its commits in first", async () => {
+  const { a, b, done } = await twoInstances();
+  try {
+    const onB = follow(b, 'agenda');
+    await onB.ready;
+    for (let n = 1; n <= 10; n++) {
+      await a.set('agenda/k1/n', n);
+      const version = a.version!;
+      // straight after the write, before any announcement need have reached B
+      await b.catchUpTo(version.seq);
+      expect(b.version).toEqual(version);
+      expect(onB.seen.at(-1)).toEqual({ k1: { n } });
+    }
+    await b.set('agenda/k1/n', 11);
+    await a.catchUpTo(b.version!.seq);
+    expect(a.version).toEqual(b.version);
+    onB.close();
+  } finally {
+    await done();
+  }
+});

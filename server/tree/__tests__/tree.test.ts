@@ -173,10 +173,10 @@ describe('tree', () => {
     // The real storage, whose next transaction fails after its writes, and is rolled back.
     class FailingOnce extends SqliteTreeStorage {
       failNext = false;
-      override applySync(writes: Parameters<SqliteTreeStorage['applySync']>[0]): void {
+      override applySync(writes: Parameters<SqliteTreeStorage['applySync']>[0]): ReturnType<SqliteTreeStorage['applySync']> {
         if (!this.failNext) return super.applySync(writes);
         this.failNext = false;
-        super.applySync([...writes, { path: ['x'], value: 10n as unknown as string }]); // no JSON text for it
+        return super.applySync([...writes, { path: ['x'], value: 10n as unknown as string }]); // no JSON text for it
       }
     }
     const storage = new FailingOnce(join(dir, 'tree.sqlite'));
