@@ -212,12 +212,23 @@ test(`${ROLES.length} roles × ${CELLS.length} paths × read, listen, write: eac
     }
     if (role !== 'organiser') {
       // the refused writes stored nothing: the tree differs only where the role may write (and
-      // in the room's questions, which the service brings up to date with the supports)
+      // in what the service keeps from the guests' records: the room's questions, from the
+      // supports, and the survey's summary, from the answers)
       await service.room.settled();
+      await service.surveySummary.settled();
       const stored = (await service.tree.get('')) as Record<string, unknown>;
       const own =
         role === 'guest'
-          ? [`users/-user-${a.uid}`, `pesquisa/-pesq-${a.uid}`, `minhaagenda/-user-${a.uid}`, 'perguntas', 'pedidos', 'apoios/-ask-aprovada', 'sala/-ask-aprovada']
+          ? [
+              `users/-user-${a.uid}`,
+              `pesquisa/-pesq-${a.uid}`,
+              `minhaagenda/-user-${a.uid}`,
+              'perguntas',
+              'pedidos',
+              'apoios/-ask-aprovada',
+              'sala/-ask-aprovada',
+              'resumopesquisa',
+            ]
           : [];
       leaks.push(...changesOutside(current, stored, own).map((path) => `${role}: "${path}" changed`));
       current = stored;
