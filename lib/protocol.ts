@@ -78,7 +78,7 @@ export const CLOSE_TOO_MANY_SOCKETS = 4008;
 
 // The requests are declared, and parsed, in treeRequests.ts.
 export type { AuthRequest, ClientMessage, GetRequest, HelloRequest, ListenRequest, PingRequest, SetRequest, UnlistenRequest, UpdateRequest } from './treeRequests';
-export { MAX_PAGE_CHILDREN } from './treeRequests';
+export { MAX_PAGE_CHILDREN } from './pageLimit';
 import type { TreeChange } from './treeChanges';
 import type { ClientMessage } from './treeRequests';
 export type ClientMessageType = ClientMessage['t'];

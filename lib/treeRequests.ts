@@ -4,6 +4,7 @@
 // types only, so valibot stays out of the app's bundle.
 import * as v from 'valibot';
 import { ProtocolError } from './protocolError';
+import { MAX_PAGE_CHILDREN } from './pageLimit';
 import { firstIssueMessage } from './schemaIssues';
 
 const idOf = (message: string) => v.pipe(v.number(message), v.safeInteger(message), v.minValue(1, message));
@@ -32,8 +33,6 @@ const ListenRequestSchema = v.object({
 const UnlistenRequestSchema = v.object({ t: v.literal('unlisten'), id: idOf('"id"'), listen: idOf('"listen" must be the id of a listen') });
 /** Asks for a sign of life: answered with done at once, whatever else waits on the connection. */
 const PingRequestSchema = v.object({ t: v.literal('ping'), id: idOf('"id"') });
-/** Children a paged get may ask for at once. */
-export const MAX_PAGE_CHILDREN = 1000;
 const limitMessage = `"limit" must be a whole number from 1 to ${MAX_PAGE_CHILDREN}`;
 /**
  * Reads the value at `path` once; with `limit`, only the first `limit` of its children in key

@@ -5,12 +5,16 @@ import { action } from '../store/actions';
 import { paths } from '../../lib/treePaths';
 import type { InfoRecord } from '../../lib/records';
 
-/** Keeps the store's event information live on the tree; returns the unsubscription. */
+/**
+ * Keeps the store's event information live on the tree; returns the unsubscription. `onValue` is
+ * told each time the information is in the store.
+ */
 export const getInfoList =
-  (): AppThunk<() => void> =>
+  (onValue?: () => void): AppThunk<() => void> =>
   (dispatch, _getState, { backend }) =>
     backend.db.listen(paths.info, (snapshot) => {
       // Before the organisers fill it, the event's information reads as empty texts.
       const info = (snapshot.val() ?? { data: '', local: '', endereco: '', periodo: '', publico: '' }) as InfoRecord;
       dispatch(action('setInfoList', { data: info.data, local: info.local, endereco: info.endereco, periodo: info.periodo, publico: info.publico }));
+      onValue?.();
     });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { navigateTo } from '../../app/navigation/navigate';
@@ -20,6 +20,9 @@ import { Tile } from './Tile';
 
 type Props = NativeStackScreenProps<RootStackParams, 'InfoHome'>;
 
+/** How long a touch waits for the event's information before showing what there is. */
+const INFO_WAIT_MS = 3000;
+
 /**
  * The public landing: the event's date, time span and place on request, hints that the agenda
  * and the speakers are for invited guests, and the way on to the welcome screen. While it lives
@@ -30,15 +33,36 @@ export default function InfoHome({ navigation }: Props) {
   // The alerts read the event information at the moment of the touch; nothing is drawn from it.
   const store = useStore() as AppStore;
   const info = () => store.getState().gen;
+  // A touch made before the information first came shows it once it comes (for a moment at most,
+  // then what there is): the landing is on show before the service has answered.
+  const arrival = useRef<{ came: boolean; first: Promise<void> }>({ came: false, first: Promise.resolve() });
 
   useEffect(() => {
-    dispatch(getInfoList());
+    let markCame = () => {};
+    const current = { came: false, first: new Promise<void>((resolve) => (markCame = resolve)) };
+    arrival.current = current;
+    dispatch(
+      getInfoList(() => {
+        current.came = true;
+        markCame();
+      }),
+    );
     return watchConnectionChanges(warnWhenOffline);
   }, [dispatch]);
 
-  const vaiAgenda = () => showAlert('', agendaMessage(info()));
-  const vaiHorario = () => showAlert('', horarioMessage(info()));
-  const vaiLocal = () => showAlert('', localMessage(info()));
+  const withInfo = (show: () => void) => () => {
+    const { came, first } = arrival.current;
+    if (came) return show();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, INFO_WAIT_MS)));
+    void Promise.race([first, waited]).then(() => {
+      clearTimeout(timer);
+      show();
+    });
+  };
+  const vaiAgenda = withInfo(() => showAlert('', agendaMessage(info())));
+  const vaiHorario = withInfo(() => showAlert('', horarioMessage(info())));
+  const vaiLocal = withInfo(() => showAlert('', localMessage(info())));
   const vaiBio = () => showAlert('', bioMessage());
   const vaiHome = () => navigateTo(navigation, 'Home');
 
