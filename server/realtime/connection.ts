@@ -327,6 +327,8 @@ export class Connection implements AccountSocket {
 
   /** Ends the listens that the new identity may not read. */
   private changeIdentity(identity: Identity | null): void {
+    // the same identity (unchanged, auth gives the same object): it counts and reads as it did
+    if (identity === this.identity) return;
     this.identity = identity;
     // a socket that closed while its session was checked counts for nobody
     const counted = identity && !identity.organiser && !this.closed ? identity.uid : null;
