@@ -20,6 +20,7 @@ import type { Listen, Snapshot, Tree } from '../tree';
 import type { AccountSocket } from './accountSockets';
 import { authFrame, cancelledFrame, doneFrame, helloFrame, readFrame, refusedFrame, valueFrame } from './frames';
 import type { MaterialRequestLimiter } from './requestLimits';
+import { sendTogetherThisTurn, type Corkable } from './sendsTogether';
 import { limitHit, writeAcknowledged } from '../metrics';
 import { isStorageFull } from '../storage/storageFull';
 import type { StorageSpace } from '../storage/storageSpace';
@@ -67,6 +68,8 @@ export interface ConnectionLimits {
   countedFor?: (connection: Connection, from: string | null, to: string | null) => void;
   /** While the storage is full, refuses the writes that may not spend what is left (the guests'). */
   space?: Pick<StorageSpace, 'admit'>;
+  /** The connection under the socket: the frames of one turn go out in one write (see sendsTogether.ts). */
+  transport?: Corkable;
 }
 
 class Refusal extends Error {
@@ -397,6 +400,7 @@ export class Connection implements AccountSocket {
       this.close();
       return;
     }
+    if (this.limits.transport) sendTogetherThisTurn(this.limits.transport);
     // an answer comes after the values sent before it, as it would have without holding them
     if (this.held.size > 0) this.sendHeld(true);
     this.socket.send(frame);
