@@ -132,9 +132,11 @@ export class SqliteTreeStorage implements TreeStorage {
    */
   private applyOne({ path, value }: Write, before: JsonValue | null | undefined, noLeaf: Set<string>): void {
     const prefix = path.join('/');
-    // A leaf at or above the path gives way to the new value.
+    // A leaf at or above the path gives way to the new value. Where a value is known to be
+    // stored at the path, none is: a leaf holds nothing below it.
     let ancestor = '';
-    for (let i = 0; i < path.length; i++) {
+    const clearAncestors = before === undefined || before === null;
+    for (let i = 0; clearAncestors && i < path.length; i++) {
       if (i > 0) ancestor = i === 1 ? path[0] : `${ancestor}/${path[i - 1]}`;
       if (noLeaf.has(ancestor)) continue;
       this.upserts.store();
@@ -180,7 +182,9 @@ export class SqliteTreeStorage implements TreeStorage {
     if (before !== null && !isRecord(before)) this.deleteNow(this.stmt.deleteExact, prefix);
     const old = isRecord(before) ? before : null;
     for (const key of Object.keys(value)) {
-      this.replaceKnown(`${prefix}/${key}`, old !== null && hasChild(old, key) ? old[key] : null, value[key], noLeaf);
+      const was = old !== null && hasChild(old, key) ? old[key] : null;
+      // the same leaf (or the very same record) again: nothing to write, nor a path to make
+      if (was !== value[key]) this.replaceKnown(`${prefix}/${key}`, was, value[key], noLeaf);
     }
     if (old === null) return;
     for (const key of Object.keys(old)) if (!hasChild(value, key)) this.replaceKnown(`${prefix}/${key}`, old[key], null, noLeaf);
