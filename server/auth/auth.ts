@@ -6,6 +6,7 @@ import { emailKey, isValidEmail } from './emailAddress';
 import { AuthError } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
 import type { AccountRecord, AuthStore, Role, SessionRecord } from './store';
+import { SessionChecks } from './sessionChecks';
 import { hashToken, newSecretToken, newUid } from './tokens';
 
 export { MIN_PASSWORD_LENGTH };
@@ -128,6 +129,7 @@ export class Auth {
   private readonly signUpAddressLimiter: AttemptLimiter;
   private readonly accountWatchers = new Set<AccountChangeWatcher>();
   private readonly invitees: InviteeCheck;
+  private readonly sessionChecks = new SessionChecks();
 
   constructor(
     private readonly store: AuthStore,
@@ -198,7 +200,7 @@ export class Auth {
   identify = async (token: string): Promise<Identity | null> => {
     try {
       const { account } = await this.session(token);
-      return { ...toUser(account), crm: account.crm, invited: account.crm !== null && this.invitees.has(account.crm) };
+      return this.sessionChecks.identityOf(account, account.crm !== null && this.invitees.has(account.crm));
     } catch (e) {
       if (e instanceof AuthError) return null;
       throw e;
@@ -505,7 +507,7 @@ export class Auth {
 
   private async session(token: string | undefined): Promise<{ session: SessionRecord; account: AccountRecord }> {
     if (!token) throw new AuthError('auth/no-current-user', 'Nobody is signed in.');
-    const found = await this.store.sessionWithAccount(hashToken(token));
+    const found = await this.store.sessionWithAccount(this.sessionChecks.tokenHash(token));
     if (!found) throw new AuthError('auth/invalid-user-token', 'The session has ended; sign in again.');
     const { session, account } = found;
     if (session.expiresAt <= this.now()) {

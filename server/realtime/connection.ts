@@ -37,6 +37,7 @@ import {
 } from './frames';
 import { childChangesOf, namedSeq, OwedChanges } from './owedChanges';
 import type { MaterialRequestLimiter } from './requestLimits';
+import { sendTogetherThisTurn, type Corkable } from './sendsTogether';
 import { limitHit, writeAcknowledged } from '../metrics';
 import { isStorageFull } from '../storage/storageFull';
 import type { StorageSpace } from '../storage/storageSpace';
@@ -90,6 +91,8 @@ export interface ConnectionLimits {
   countedFor?: (connection: Connection, from: string | null, to: string | null) => void;
   /** While the storage is full, refuses the writes that may not spend what is left (the guests'). */
   space?: Pick<StorageSpace, 'admit'>;
+  /** The connection under the socket: the frames of one turn go out in one write (see sendsTogether.ts). */
+  transport?: Corkable;
 }
 
 class Refusal extends Error {
@@ -478,6 +481,8 @@ export class Connection implements AccountSocket {
 
   /** Ends the listens that the new identity may not read. */
   private changeIdentity(identity: Identity | null): void {
+    // the same identity (unchanged, auth gives the same object): it counts and reads as it did
+    if (identity === this.identity) return;
     this.identity = identity;
     // a socket that closed while its session was checked counts for nobody
     const counted = identity && !identity.organiser && !this.closed ? identity.uid : null;
@@ -555,6 +560,7 @@ export class Connection implements AccountSocket {
       this.close();
       return;
     }
+    if (this.limits.transport) sendTogetherThisTurn(this.limits.transport);
     // an answer comes after the values sent before it, as it would have without holding them
     if (this.held.size > 0) this.sendHeld(true);
     this.socket.send(frame);

@@ -64,6 +64,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): void
       sendBufferBytes: deps.sendBufferBytes ?? DEFAULT_SEND_BUFFER_LIMIT,
       countedFor,
       space: deps.space,
+      transport: request.socket,
     });
     connections.add(connection);
     ws.on('close', () => connections.delete(connection));

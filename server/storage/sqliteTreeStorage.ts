@@ -13,6 +13,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasChild, isRecord, type JsonValue, type Write } from '../../lib/values';
 import { childPage, leavesOf, range, valueOfRows, type Row } from './leafRows';
+import { LeafUpserts } from './leafUpserts';
 import { openMigrated, type Migration } from './migrations';
 import { CHANGE_RECORD_MIGRATION, SqliteChangeRecord, type ChangeRecordBounds } from './sqliteChangeRecord';
 import type { ChildPage, ExternalChanges, KnownValues, StorageHead, TreeStorage } from './treeStorage';
@@ -42,6 +43,7 @@ export class SqliteTreeStorage implements TreeStorage {
   private lastDataVersion: number;
   private lastChangeSeq: number;
   private readonly record: SqliteChangeRecord;
+  private readonly upserts: LeafUpserts;
   private readonly stmt: {
     all: Database.Statement<[], Row>;
     subtree: Database.Statement<[string, string, string], Row>;
@@ -50,8 +52,6 @@ export class SqliteTreeStorage implements TreeStorage {
     deleteAll: Database.Statement<[]>;
     deleteSubtree: Database.Statement<[string, string, string]>;
     deleteExact: Database.Statement<[string]>;
-    insert: Database.Statement<[string, string]>;
-    upsert: Database.Statement<[string, string]>;
     announce: Database.Statement<[string]>;
     pruneChanges: Database.Statement<[number]>;
     maxSeq: Database.Statement<[], { seq: number | null }>;
@@ -76,13 +76,12 @@ export class SqliteTreeStorage implements TreeStorage {
       deleteAll: this.db.prepare('DELETE FROM nodes'),
       deleteSubtree: this.db.prepare(`DELETE FROM nodes WHERE ${rangeWhere}`),
       deleteExact: this.db.prepare('DELETE FROM nodes WHERE path = ?'),
-      insert: this.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)'),
-      upsert: this.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value'),
       announce: this.db.prepare('INSERT INTO changes (path) VALUES (?)'),
       pruneChanges: this.db.prepare('DELETE FROM changes WHERE seq <= ?'),
       maxSeq: this.db.prepare('SELECT MAX(seq) AS seq FROM changes'),
     };
     this.record = new SqliteChangeRecord(this.db, options.changeRecord);
+    this.upserts = new LeafUpserts(this.db);
     this.lastDataVersion = this.dataVersion();
     // Changes announced while no service ran are already in the rows read at start.
     this.lastChangeSeq = this.stmt.maxSeq.get()?.seq ?? 0;
@@ -125,8 +124,10 @@ export class SqliteTreeStorage implements TreeStorage {
       // Under the write lock no other process commits: a change of theirs since the last look
       // is already in the file, and what the caller knows may be out of date.
       const trusted = known !== undefined && this.dataVersion() === this.lastDataVersion ? known : undefined;
+      this.upserts.drop(); // what a transaction that failed left gathered
       const noLeaf = new Set<string>();
       list.forEach((write, i) => this.applyOne(write, trusted?.[i], noLeaf));
+      this.upserts.store();
       seq = this.record.commit(list);
     });
     run.immediate(writes);
@@ -150,20 +151,26 @@ export class SqliteTreeStorage implements TreeStorage {
    */
   private applyOne({ path, value }: Write, before: JsonValue | null | undefined, noLeaf: Set<string>): void {
     const prefix = path.join('/');
-    // A leaf at or above the path gives way to the new value.
+    // A leaf at or above the path gives way to the new value. Where a value is known to be
+    // stored at the path, none is: a leaf holds nothing below it.
     let ancestor = '';
-    for (let i = 0; i < path.length; i++) {
+    const clearAncestors = before === undefined || before === null;
+    for (let i = 0; clearAncestors && i < path.length; i++) {
       if (i > 0) ancestor = i === 1 ? path[0] : `${ancestor}/${path[i - 1]}`;
       if (noLeaf.has(ancestor)) continue;
+      this.upserts.store();
       this.stmt.deleteExact.run(ancestor);
       noLeaf.add(ancestor);
     }
     if (path.length === 0) {
+      this.upserts.store();
       this.stmt.deleteAll.run();
-      if (value !== null) for (const [leaf, text] of leavesOf(prefix, value)) this.store(this.stmt.insert, leaf, text, noLeaf);
+      if (value !== null) for (const [leaf, text] of leavesOf(prefix, value)) this.store(leaf, text, noLeaf);
     } else if (before !== undefined) this.replaceKnown(prefix, before, value, noLeaf);
-    else if (value === null) this.stmt.deleteSubtree.run(...range(prefix));
-    else this.replaceSubtree(prefix, value, noLeaf);
+    else if (value === null) {
+      this.upserts.store();
+      this.stmt.deleteSubtree.run(...range(prefix));
+    } else this.replaceSubtree(prefix, value, noLeaf);
     if (this.announce) this.stmt.announce.run(prefix);
   }
 
@@ -173,35 +180,44 @@ export class SqliteTreeStorage implements TreeStorage {
    */
   private replaceSubtree(prefix: string, value: JsonValue, noLeaf: Set<string>): void {
     const leaves = leavesOf(prefix, value);
+    this.upserts.store();
     for (const row of this.stmt.subtree.all(...range(prefix))) {
       const text = leaves.get(row.path);
       if (text === undefined) this.stmt.deleteExact.run(row.path);
       else if (text === row.value) leaves.delete(row.path);
     }
-    for (const [leaf, text] of leaves) this.store(this.stmt.upsert, leaf, text, noLeaf);
+    for (const [leaf, text] of leaves) this.store(leaf, text, noLeaf);
   }
 
   /** As replaceSubtree, comparing with the value known to be stored there instead of reading it. */
   private replaceKnown(prefix: string, before: JsonValue | null, value: JsonValue | null, noLeaf: Set<string>): void {
     if (!isRecord(value)) {
-      if (isRecord(before)) this.stmt.deleteSubtree.run(...range(prefix));
+      if (isRecord(before)) this.deleteNow(this.stmt.deleteSubtree, ...range(prefix));
       if (value === null) {
-        if (before !== null && !isRecord(before)) this.stmt.deleteExact.run(prefix);
-      } else if (value !== before) this.store(this.stmt.upsert, prefix, JSON.stringify(value), noLeaf);
+        if (before !== null && !isRecord(before)) this.deleteNow(this.stmt.deleteExact, prefix);
+      } else if (value !== before) this.store(prefix, JSON.stringify(value), noLeaf);
       return;
     }
-    if (before !== null && !isRecord(before)) this.stmt.deleteExact.run(prefix);
+    if (before !== null && !isRecord(before)) this.deleteNow(this.stmt.deleteExact, prefix);
     const old = isRecord(before) ? before : null;
     for (const key of Object.keys(value)) {
-      this.replaceKnown(`${prefix}/${key}`, old !== null && hasChild(old, key) ? old[key] : null, value[key], noLeaf);
+      const was = old !== null && hasChild(old, key) ? old[key] : null;
+      // the same leaf (or the very same record) again: nothing to write, nor a path to make
+      if (was !== value[key]) this.replaceKnown(`${prefix}/${key}`, was, value[key], noLeaf);
     }
     if (old === null) return;
     for (const key of Object.keys(old)) if (!hasChild(value, key)) this.replaceKnown(`${prefix}/${key}`, old[key], null, noLeaf);
   }
 
-  private store(statement: Database.Statement<[string, string]>, leaf: string, text: string, noLeaf: Set<string>): void {
-    statement.run(leaf, text);
+  /** Stores a leaf, with the others gathered, before the transaction's next other statement. */
+  private store(leaf: string, text: string, noLeaf: Set<string>): void {
+    this.upserts.add(leaf, text);
     noLeaf.delete(leaf);
+  }
+
+  private deleteNow<A extends unknown[]>(statement: Database.Statement<A>, ...args: A): void {
+    this.upserts.store();
+    statement.run(...args);
   }
 
   /**

@@ -12,6 +12,7 @@ import { compareKeys, orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites, valueAt } from '../../lib/values';
 import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from '../storage/treeStorage';
+import { afterGathering } from './commitGathering';
 import { Snapshot, type SnapshotStamp } from './snapshot';
 import { childrenPage, type ChildrenPage } from './childrenPage';
 import { deepFreeze, ValueCache } from './valueCache';
@@ -137,6 +138,8 @@ export class Tree {
   private readonly followers = new PathIndex<Follower>();
   private readonly pending: PendingWrite[] = [];
   private flushQueued = false;
+  /** Writes taken by the last commit (see commitGathering.ts). */
+  private lastBatch = 0;
   private readonly pollTimer?: NodeJS.Timeout;
   private readonly unwatch?: () => void;
   private wakeQueued = false;
@@ -228,7 +231,7 @@ export class Tree {
       if (!this.flushQueued) {
         this.flushQueued = true;
         // after the frames already read in this turn of the event loop, so they join the batch
-        setImmediate(() => void this.exclusive(() => this.flush()).catch((e) => this.failPending(e)));
+        afterGathering(this.lastBatch, () => void this.exclusive(() => this.flush()).catch((e) => this.failPending(e)));
       }
     });
   }
@@ -247,6 +250,7 @@ export class Tree {
       setImmediate(() => void this.exclusive(() => this.flush()).catch((e) => this.failPending(e)));
     }
     if (batch.length === 0) return;
+    this.lastBatch = batch.length;
     if (this.storage.writeTurn) return this.flushInTurn(batch, this.storage.writeTurn.bind(this.storage));
     const { accepted, stored, known } = await this.check(batch, true);
     if (accepted.length === 0) return;

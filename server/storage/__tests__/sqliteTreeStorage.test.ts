@@ -144,6 +144,26 @@ describe('SQLite tree storage', () => {
     expect(await storage.read([])).toEqual({ a: 1 });
   });
 
+  test('an apply after one that failed stores its own writes and nothing of the failed one', async () => {
+    await storage.apply([w('a', 1)]);
+    const broken = { path: ['c'], value: 10n } as unknown as Write;
+    await expect(storage.apply([w('a', 2), w('b', { x: 1, y: 2 }), broken])).rejects.toThrow();
+    await storage.apply([w('d', 4)]);
+    expect(await storage.read([])).toEqual({ a: 1, d: 4 });
+  });
+
+  test('many records in one apply, some removed or replaced later in it, are stored as the last writes left them', async () => {
+    const records = Array.from({ length: 60 }, (_, i) => w(`perguntas/q${i}`, { uid: `u${i}`, texto: `pergunta ${i}`, nota: i }));
+    const later = [w('perguntas/q3', null), w('perguntas/q7/nota', 70), w('perguntas/q8', 'flat'), w('perguntas/q8/x', 1)];
+    await storage.apply([...records, ...later]);
+    const expected: Record<string, unknown> = {};
+    for (let i = 0; i < 60; i++) expected[`q${i}`] = { uid: `u${i}`, texto: `pergunta ${i}`, nota: i };
+    delete expected.q3;
+    expected.q7 = { uid: 'u7', texto: 'pergunta 7', nota: 70 };
+    expected.q8 = { x: 1 };
+    expect(await storage.read(['perguntas'])).toEqual(expected);
+  });
+
   test("a second process's writes are seen through externalChanges, as they were made", async () => {
     const cli = SqliteTreeStorage.open(dir, { announceChanges: true });
     try {

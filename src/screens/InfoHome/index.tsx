@@ -50,7 +50,7 @@ export default function InfoHome({ navigation }: Props) {
     return watchConnectionChanges(warnWhenOffline);
   }, [dispatch]);
 
-  const withInfo = (show: () => void) => () => {
+  const showWithInfo = (show: () => void) => {
     const { came, first } = arrival.current;
     if (came) return show();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -60,9 +60,9 @@ export default function InfoHome({ navigation }: Props) {
       show();
     });
   };
-  const vaiAgenda = withInfo(() => showAlert('', agendaMessage(info())));
-  const vaiHorario = withInfo(() => showAlert('', horarioMessage(info())));
-  const vaiLocal = withInfo(() => showAlert('', localMessage(info())));
+  const vaiAgenda = () => showWithInfo(() => showAlert('', agendaMessage(info())));
+  const vaiHorario = () => showWithInfo(() => showAlert('', horarioMessage(info())));
+  const vaiLocal = () => showWithInfo(() => showAlert('', localMessage(info())));
   const vaiBio = () => showAlert('', bioMessage());
   const vaiHome = () => navigateTo(navigation, 'Home');
 
