@@ -35,7 +35,8 @@
 // listen's value with lib/order.ts, as the service does. A `changesOnly` listen (no `orderBy`)
 // answers `unchanged` with the version now, then sends each change below the path at the depth
 // of its children: `["k", wholeChild]` (null: removed), or `["", wholeNode]` for a write of the
-// node or above it.
+// node or above it; naming the version it holds, it is first sent the changes since at that
+// depth (or `unchanged`, or past the record's reach the node's whole `value`).
 //
 // A set or update may carry `deadline`: the moment, on the service's clock (the `now` of the
 // connection's hello, in ms), after which its sender no longer waits for it. The service refuses

@@ -332,6 +332,16 @@ describe('versions and changes', () => {
     expect(held(now.frames(4))).toEqual(after);
   });
 
+  test('listens of one path on one socket share their frames: a second is answered with the value, or unchanged naming the version held', async () => {
+    const org = await client(organiserToken);
+    const first = (await org.requestWithId(1, { t: 'listen', path: 'agenda' })) as ValueMessage;
+    expect(await org.requestWithId(2, { t: 'listen', path: 'agenda' })).toEqual({ ...first, id: 2 });
+    expect(await org.requestWithId(3, { t: 'listen', path: 'agenda', version: first.version })).toEqual({ t: 'unchanged', id: 3, version: first.version });
+    await org.request({ t: 'set', path: 'agenda/k2/status', value: 'Acontecendo' });
+    expect(org.frames(1).at(-1)).toEqual({ t: 'changes', id: 1, ids: [1, 2, 3], path: 'agenda', changes: [['k2/status', 'Acontecendo']], version: A_VERSION });
+    expect(org.frames(3)).toHaveLength(2);
+  });
+
   test('a hello after a listen is refused, and the socket goes on speaking protocol 1', async () => {
     const c = await client(guestToken, 1);
     await c.requestWithId(1, { t: 'listen', path: 'info' });

@@ -138,7 +138,8 @@ function framesOf(bytes: Buffer): string[] {
 
 test('a guest of protocol 2 that stops reading gets what it missed put together when it reads again, and holds the latest value', async () => {
   const { service } = running;
-  await service.tree.set('agenda', { k0: { resumo: 'y'.repeat(300_000) }, k1: { n: 0 } });
+  // the first answers together stay below the socket's limit, which answers count against
+  await service.tree.set('agenda', { k0: { resumo: 'y'.repeat(100_000) }, k1: { n: 0 } });
   await service.tree.set('palestrantes', { p1: { bio: 'inicial' } });
   const stalled = await createInvitedAccount(service, 'parada2@exemplo.com.br');
   const raw = await rawSocket(service.port);
