@@ -1,3 +1,4 @@
+import WebSocket from 'ws';
 import type { JsonValue } from '../../lib/values';
 import type { DatabaseError } from '../database';
 import { answeredSoFar, eventually, startServiceWithOrganiser, type TestService } from '../testing/service';
@@ -43,6 +44,32 @@ test("following a node's children: each change comes as the child's whole new va
   await organiser.db.set('mensagens/e', { titulo: 'é' });
   await answeredSoFar(desk);
   expect(handed).toHaveLength(3);
+  desk.close();
+});
+
+test('a follow that comes back after a drop is handed what changed meanwhile, not the whole node', async () => {
+  const kinds: string[] = [];
+  const open = new Set<WebSocket>();
+  class DroppableSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      open.add(this);
+      this.on('close', () => open.delete(this));
+      this.on('message', (data: Buffer) => kinds.push((JSON.parse(data.toString()) as { t: string }).t));
+    }
+  }
+  const signedIn = await t.organiser();
+  const desk = t.device({ session: (signedIn as ReturnType<TestService['device']>).sessions.value, WebSocket: DroppableSocket as typeof WebSocket });
+  desk.auth.onAuthStateChanged(() => {});
+  const handed: [string, JsonValue | null][] = [];
+  desk.db.followChildren('mensagens', (key, value) => handed.push([key, value]));
+  await answeredSoFar(desk);
+
+  const from = kinds.length;
+  open.forEach((socket) => socket.terminate());
+  await organiser.db.set('mensagens/f', { titulo: 'éfe' });
+  await eventually(() => expect(handed).toEqual([['f', { titulo: 'éfe' }]]));
+  expect(kinds.slice(from)).not.toContain('value');
   desk.close();
 });
 
