@@ -4,6 +4,7 @@
 // commits before it), and the desk that lost is told of the one stored.
 import type { CheckinGuest, PresencaRecord } from '../../lib/checkinProtocol';
 import { NODES, userKey } from '../../lib/keys';
+import type { JsonValue } from '../../lib/values';
 import type { AuditRecord } from '../audit';
 import type { Auth } from '../auth';
 import type { Identity } from '../identity';
@@ -35,9 +36,13 @@ export async function checkIn(deps: CheckinDeps, uid: string, organiser: Identit
   const path = presencaPath(uid);
   const record: PresencaRecord = { em: deps.now(), por: organiser.uid };
   let checkedIn = true;
+  // the presence found by the write's check: on several instances this one's copy of the tree may
+  // not hold the other desk's commit yet when it answers
+  let before: JsonValue | null = null;
   try {
     await deps.tree.set(path, record, async (_writes, read) => {
-      if ((await read(path)) !== null) throw new CheckedInBefore();
+      before = await read(path);
+      if (before !== null) throw new CheckedInBefore();
     });
   } catch (e) {
     if (!(e instanceof CheckedInBefore)) throw e;
@@ -47,6 +52,6 @@ export async function checkIn(deps: CheckinDeps, uid: string, organiser: Identit
     const account = await deps.auth.accountByUid(uid);
     await deps.record({ organiser, action: 'checkin', target: { uid, email: account?.email ?? uid } });
   }
-  const stored = checkedIn ? record : presencaOf(await deps.tree.get(path));
+  const stored = checkedIn ? record : presencaOf(before);
   return { checkedIn, guest: await guestOf(deps.auth, uid, await deps.tree.get([NODES.users, userKey(uid)]), stored) };
 }
