@@ -9,11 +9,8 @@ const esmPackages = [
   'react-navigation',
   '@react-navigation',
   'react-redux',
-  '@reduxjs/toolkit',
   'redux',
   'redux-thunk',
-  'immer',
-  'reselect',
 ];
 
 module.exports = {
