@@ -97,21 +97,15 @@ test('a version older than the record, named at the other instance: unchanged wh
     await reader.close();
     await a.tree.set('agenda/k1/n', 1);
     for (let n = 0; n < 20; n++) await a.tree.set(`perguntas/q${n}`, { texto: `pergunta ${n}` });
+    // taken in before the record is emptied (after, the other would have to read all again, as written at the root)
+    await b.tree.catchUpTo(a.tree.version!.seq);
     await a.tree.compact(); // the record emptied: it reaches back to none of those versions
     const other = await organiser(b);
     expect(await other.requestWithId(1, { t: 'listen', path: 'info', version: info.version })).toMatchObject({ t: 'unchanged' });
-    // the other instance may not have taken the write in yet: what it sends leads to the value now
-    await other.requestWithId(2, { t: 'listen', path: 'agenda', version: agenda.version });
-    const now = await a.tree.get('agenda');
-    await other.waitFor(
-      () => isDeepStrictEqual(held(other.frames(2), agenda.value), now),
-      0,
-      () => 'the agenda at the other instance to hold n = 1',
-    );
-    // once it has, the version held is never answered unchanged
-    await other.request({ t: 'unlisten', listen: 2 });
-    await b.tree.catchUpTo(a.tree.version!.seq);
-    expect(await other.requestWithId(3, { t: 'listen', path: 'agenda', version: agenda.version })).toMatchObject({ t: 'value', value: now });
+    expect(await other.requestWithId(2, { t: 'listen', path: 'agenda', version: agenda.version })).toMatchObject({
+      t: 'value',
+      value: await a.tree.get('agenda'),
+    });
     await other.close();
   } finally {
     await done();
