@@ -71,7 +71,7 @@ async function elsewhere(c: DbClient, pastRecord = true): Promise<void> {
   if (pastRecord) await service.tree.compact();
 }
 
-test.each<[string, string, string, boolean, [string, JsonValue] | null, boolean]>([
+test.each<[string, string, string, boolean, [string, JsonValue | null] | null, boolean]>([
   ['nothing written at it', 'unchanged', 'info', false, null, true],
   ['a node that holds nothing', 'unchanged', 'mensagens', false, null, true],
   ['a sibling record written', 'unchanged', 'agenda/k2', false, ['agenda/k1/status', 'Acontecendo'], true],
