@@ -339,7 +339,9 @@ export class Connection implements AccountSocket {
     if (from === null) return;
     const now: string = from;
     let since: TreeChange[] | null = version === undefined ? [] : null;
-    if (named !== null && named <= fromSeq) {
+    // nothing at, above or below the path written since the version held, however old it is
+    if (named !== null && named <= fromSeq && named >= this.tree.lastWriteSeq(path)) since = [];
+    else if (named !== null && named <= fromSeq) {
       const writes = await this.tree.recordedWrites(named, fromSeq, path).catch(() => null);
       since = writes && (await childChangesOf(path, writes, (child) => this.tree.get([...path, child])));
     }

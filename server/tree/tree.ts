@@ -10,6 +10,7 @@
 import { PathError, parsePath } from '../../lib/paths';
 import { compareKeys, orderedChildren } from '../../lib/order';
 import { PathIndex } from './pathIndex';
+import { LastWrites } from './lastWrites';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites, valueAt } from '../../lib/values';
 import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from '../storage/treeStorage';
 import { afterGathering } from './commitGathering';
@@ -149,6 +150,8 @@ export class Tree {
   /** The storage's epoch, and the last commit that the listeners were told of. */
   private readonly epoch: string | null;
   private seq: number;
+  /** The last commit that wrote at each path, since the tree opened (see lastWrites.ts). */
+  private readonly lastWrites: LastWrites;
 
   private readonly largeValueBytes: number;
   private readonly takeUpMs: number;
@@ -160,6 +163,7 @@ export class Tree {
     const head = storage.head?.();
     this.epoch = head?.epoch ?? null;
     this.seq = head?.seq ?? 0;
+    this.lastWrites = new LastWrites(this.seq);
     this.largeValueBytes = options.largeValueBytes ?? LARGE_VALUE_BYTES;
     this.takeUpMs = options.takeUpMs ?? TAKE_UP_MS;
     const every = options.externalPollMs ?? 0;
@@ -260,6 +264,7 @@ export class Tree {
     } catch (e) {
       storageFailed('tree');
       this.cache.clear(); // storage may hold part of it, or none: read it again
+      this.forgetLastWrites();
       for (const item of accepted) item.reject(e);
       return;
     }
@@ -301,6 +306,7 @@ export class Tree {
     } catch (e) {
       storageFailed('tree');
       this.cache.clear(); // what the turn brought in, or stored, is not known now: read it again
+      this.forgetLastWrites();
       for (const item of checked?.accepted ?? batch) item.reject(e);
       return;
     }
@@ -350,6 +356,10 @@ export class Tree {
   /** After the commit: the cache and the listeners learn of the writes, then the writers. */
   private async committed(accepted: readonly PendingWrite[], stored: readonly Write[]): Promise<void> {
     this.cache.apply(stored);
+    this.lastWrites.wrote(
+      stored.map((w) => w.path),
+      this.seq,
+    );
     await this.notify(
       stored.map((w) => w.path),
       stored,
@@ -378,7 +388,8 @@ export class Tree {
         let group = this.groups.get(id);
         if (!group) {
           const started = performance.now();
-          const last = new Snapshot(keys, deepFreeze(await this.read(keys)), orderBy, this.stamp());
+          const value = deepFreeze(await this.read(keys));
+          const last = new Snapshot(keys, value, orderBy, { ...this.stamp(), changedSeq: this.lastWriteSeq(keys) });
           group = { id, path: keys, orderBy, paced, listeners: new Set(), last, madeAt: performance.now(), makingMs: performance.now() - started };
           this.groups.set(id, group);
           this.index.add(keys, group);
@@ -474,6 +485,19 @@ export class Tree {
   get version(): TreeVersion | null {
     if (this.epoch === null) return null;
     return { epoch: this.epoch, seq: this.seq, text: `${this.epoch}.${this.seq}` };
+  }
+
+  /**
+   * A commit at or after the last one that wrote at, above or below `path` (lastWrites.ts): a
+   * version of it at or after this one holds its value as it is. Without numbered commits, 0.
+   */
+  lastWriteSeq(path: readonly string[]): number {
+    return this.epoch === null ? 0 : this.lastWrites.lastWrite(path);
+  }
+
+  /** After a commit whose outcome storage did not tell: nothing up to the commits it may have stored is known. */
+  private forgetLastWrites(): void {
+    this.lastWrites.forgetUpTo(Math.max(this.seq, this.storage.head?.().seq ?? 0) + 1);
   }
 
   /**
@@ -573,6 +597,8 @@ export class Tree {
   }
 
   private async tellExternal(changes: ExternalChanges): Promise<void> {
+    // at the last commit taken in, at or after each of theirs
+    this.lastWrites.wrote('writes' in changes ? changes.writes.map((w) => w.path) : changes.paths, this.seq);
     const done =
       'writes' in changes
         ? this.notify(

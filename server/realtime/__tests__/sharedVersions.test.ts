@@ -82,3 +82,32 @@ test('a version from one instance, named at the other right after the write, lea
     await done();
   }
 });
+
+test('a version older than the record, named at the other instance: unchanged where nothing wrote the path since, else the value now', async () => {
+  const { services, done } = await twoInstances();
+  const [a, b] = services;
+  try {
+    await a.tree.set('agenda', { k1: { titulo: 'Abertura', n: 0 } });
+    await a.tree.set('info', { local: 'Centro' });
+    // the other instance knows which commit wrote each (taken in later, it counts them at a later one)
+    await b.tree.catchUpTo(a.tree.version!.seq);
+    const reader = await organiser(a);
+    const agenda = (await reader.requestWithId(1, { t: 'listen', path: 'agenda' })) as ValueMessage;
+    const info = (await reader.requestWithId(2, { t: 'listen', path: 'info' })) as ValueMessage;
+    await reader.close();
+    await a.tree.set('agenda/k1/n', 1);
+    for (let n = 0; n < 20; n++) await a.tree.set(`perguntas/q${n}`, { texto: `pergunta ${n}` });
+    // taken in before the record is emptied (after, the other would have to read all again, as written at the root)
+    await b.tree.catchUpTo(a.tree.version!.seq);
+    await a.tree.compact(); // the record emptied: it reaches back to none of those versions
+    const other = await organiser(b);
+    expect(await other.requestWithId(1, { t: 'listen', path: 'info', version: info.version })).toMatchObject({ t: 'unchanged' });
+    expect(await other.requestWithId(2, { t: 'listen', path: 'agenda', version: agenda.version })).toMatchObject({
+      t: 'value',
+      value: await a.tree.get('agenda'),
+    });
+    await other.close();
+  } finally {
+    await done();
+  }
+});
