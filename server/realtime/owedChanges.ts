@@ -6,6 +6,7 @@ import { changesAt, mergeChanges, type TreeChange } from '../../lib/treeChanges'
 import type { JsonValue, Write } from '../../lib/values';
 import type { TreeVersion } from '../tree';
 import type { Snapshot } from '../tree/snapshot';
+import { seqOfVersion } from '../tree/versionText';
 import { changesFrame, snapshotChangesFrame, unchangedFrame, versionedValueFrame } from './frames';
 
 export class OwedChanges {
@@ -91,11 +92,8 @@ export async function childChangesOf(path: readonly string[], writes: readonly W
   return mergeChanges(changes);
 }
 
-/** The commit that `version` names, when it names one of this storage's (its epoch); else null. */
+/** The commit that `version` names, when it names one of this storage's (its epoch's tag); else null. */
 export function namedSeq(version: string | undefined, current: TreeVersion | null): number | null {
   if (version === undefined || current === null) return null;
-  const at = version.lastIndexOf('.');
-  const seq = version.slice(at + 1);
-  if (at < 0 || version.slice(0, at) !== current.epoch || !/^\d{1,15}$/.test(seq)) return null;
-  return Number(seq);
+  return seqOfVersion(version, current.epoch);
 }

@@ -14,6 +14,7 @@ import { LastWrites } from './lastWrites';
 import { type JsonValue, type Write, setWrite, updateWrites, valueAfterWrites, valueAt } from '../../lib/values';
 import type { ChildPage, ExternalChanges, StorageRead, TreeStorage } from '../storage/treeStorage';
 import { afterGathering } from './commitGathering';
+import { epochTag, versionText } from './versionText';
 import { Snapshot, type SnapshotStamp } from './snapshot';
 import { childrenPage, type ChildrenPage } from './childrenPage';
 import { deepFreeze, ValueCache } from './valueCache';
@@ -32,7 +33,7 @@ export type ChangeListener = (writes: readonly Write[], version: TreeVersion | n
 export interface TreeVersion {
   epoch: string;
   seq: number;
-  /** "<epoch>.<seq>" */
+  /** "<epoch tag>.<seq>", as the clients are told it (versionText.ts) */
   text: string;
 }
 
@@ -161,7 +162,7 @@ export class Tree {
     options: TreeOptions = {},
   ) {
     const head = storage.head?.();
-    this.epoch = head?.epoch ?? null;
+    this.epoch = head ? epochTag(head.epoch) : null;
     this.seq = head?.seq ?? 0;
     this.lastWrites = new LastWrites(this.seq);
     this.largeValueBytes = options.largeValueBytes ?? LARGE_VALUE_BYTES;
@@ -388,6 +389,10 @@ export class Tree {
         let group = this.groups.get(id);
         if (!group) {
           const started = performance.now();
+          // storage may hold other processes' commits not yet taken in: taken in first, so that the
+          // value read is the one of the commit it is stamped with, and their changes are told
+          // to nobody twice and missed by nobody
+          if (this.storage.externalChanges) await this.takeExternal();
           const value = deepFreeze(await this.read(keys));
           const last = new Snapshot(keys, value, orderBy, { ...this.stamp(), changedSeq: this.lastWriteSeq(keys) });
           group = { id, path: keys, orderBy, paced, listeners: new Set(), last, madeAt: performance.now(), makingMs: performance.now() - started };
@@ -484,7 +489,7 @@ export class Tree {
   /** The commit that the listeners have been told of last; null for a storage that numbers none. */
   get version(): TreeVersion | null {
     if (this.epoch === null) return null;
-    return { epoch: this.epoch, seq: this.seq, text: `${this.epoch}.${this.seq}` };
+    return { epoch: this.epoch, seq: this.seq, text: versionText(this.epoch, this.seq) };
   }
 
   /**
@@ -737,7 +742,7 @@ export class Tree {
 
   /** The stamp of a snapshot made now, from `writes` or (without them) read whole. */
   private stamp(writes?: readonly Write[]): SnapshotStamp {
-    return { seq: this.seq, version: this.epoch === null ? '' : `${this.epoch}.${this.seq}`, changedSeq: this.seq, writes };
+    return { seq: this.seq, version: this.epoch === null ? '' : versionText(this.epoch, this.seq), changedSeq: this.seq, writes };
   }
 
   /**

@@ -16,7 +16,7 @@ let service: RunningService;
 let guestToken: string;
 let organiserToken: string;
 // what the frames' fields hold that a test does not know in advance
-const A_VERSION = expect.stringMatching(/^.+\.\d+$/) as unknown as string;
+const A_VERSION = expect.stringMatching(/^[\w-]{11}\.[0-9a-z]+$/) as unknown as string;
 const AN_ID = expect.any(Number) as unknown as number;
 
 /** The CRMs of the invitees whose accounts the tests make. */

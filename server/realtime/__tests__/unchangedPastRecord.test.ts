@@ -12,7 +12,7 @@ import { DbClient } from '../testing/dbClient';
 import type { ChangesMessage, UnchangedMessage, ValueMessage } from '../../../lib/protocol';
 import type { JsonValue } from '../../../lib/values';
 
-const A_VERSION = expect.stringMatching(/^.+\.\d+$/) as unknown as string;
+const A_VERSION = expect.stringMatching(/^[\w-]{11}\.[0-9a-z]+$/) as unknown as string;
 const AGENDA = { k1: { titulo: 'Abertura', status: 'A seguir' }, k2: { titulo: 'Dor torácica' }, k3: { titulo: 'Encerramento' } };
 /** Commits elsewhere, more than the record keeps on SQLite here. */
 const ELSEWHERE = 12;
