@@ -136,6 +136,20 @@ export class SqliteTreeStorage implements TreeStorage {
     return childPage(read, `${base}/`, limit, (child) => this.stmt.orderedSubtree.all(...range(child)));
   }
 
+  /**
+   * Each read outside a transaction begins and ends one of its own, which costs more than a
+   * question's read of its new path: the reads of a batch's checks share one.
+   */
+  async readsTogether<T>(job: () => Promise<T>): Promise<T> {
+    if (this.db.inTransaction) return job();
+    this.db.exec('BEGIN'); // deferred: takes no lock, reads as of its first read
+    try {
+      return await job();
+    } finally {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+    }
+  }
+
   async apply(writes: readonly Write[], known?: KnownValues): Promise<ExternalChanges | null> {
     return this.applySync(writes, known);
   }
