@@ -41,7 +41,9 @@ export async function openBackends(
 ): Promise<Backends> {
   if (!databaseUrl) {
     const storageSpace = await StorageSpace.open({ ...space, dataDir });
-    const tree = openTree(dataDir, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace), { changeRecord });
+    // the log grows between checkpoints: by at most half what a full disk leaves (the reserve)
+    const logBytes = (space.reserveBytes ?? 0) / 2;
+    const tree = openTree(dataDir, {}, (storage) => spaceGuardedTreeStorage(storage, storageSpace), { changeRecord, logBytes });
     const audit = openSqliteAuditStore(dataDir);
     const certificates = openSqliteCertificateStore(dataDir);
     return {

@@ -16,6 +16,7 @@ export function spaceGuardedTreeStorage(storage: TreeStorage, space: StorageSpac
   if (storage.watchExternalChanges) guarded.watchExternalChanges = storage.watchExternalChanges.bind(storage);
   if (storage.head) guarded.head = storage.head.bind(storage);
   if (storage.recordedWrites) guarded.recordedWrites = storage.recordedWrites.bind(storage);
+  if (storage.readsTogether) guarded.readsTogether = storage.readsTogether.bind(storage);
   if (storage.compact) guarded.compact = storage.compact.bind(storage);
   if (storage.writeTurn) {
     const turn = storage.writeTurn.bind(storage);

@@ -25,6 +25,27 @@ export interface SqliteTreeStorageOptions {
   announceChanges?: boolean;
   /** Bounds of the record of recent changes. */
   changeRecord?: Partial<ChangeRecordBounds>;
+  /**
+   * Bytes the log (WAL) may take beyond the database before it is copied in: the service gives
+   * it half its reserve for a full disk. Default: SQLite's own (1000 pages).
+   */
+  logBytes?: number;
+}
+
+/**
+ * A checkpoint copies the log's pages into the database and syncs it. Every 1000 pages (SQLite's
+ * default, and the fewest here) the pages that every commit rewrites (the tree's head, the
+ * record's last page, the indexes' upper pages) are copied again and again; every 4000 they are
+ * copied a quarter as often, and a commit of many questions costs less. No more than that: the log
+ * is read whole when the service starts after a crash.
+ */
+const FEWEST_CHECKPOINT_PAGES = 1000;
+const MOST_CHECKPOINT_PAGES = 4000;
+
+/** Pages of log between checkpoints that keep it within `logBytes`. */
+export function checkpointPages(logBytes: number | undefined, pageSize: number): number {
+  const within = Math.floor((logBytes ?? 0) / pageSize);
+  return Math.min(MOST_CHECKPOINT_PAGES, Math.max(FEWEST_CHECKPOINT_PAGES, within));
 }
 
 const MIGRATIONS: readonly Migration[] = [
@@ -67,6 +88,8 @@ export class SqliteTreeStorage implements TreeStorage {
     this.db.pragma('secure_delete = ON');
     // A rebuild (compact) copies the whole database: in memory, never as a file in /tmp.
     this.db.pragma('temp_store = MEMORY');
+    // the log grows to about this many pages (one commit more) before it is reused
+    this.db.pragma(`wal_autocheckpoint = ${checkpointPages(options.logBytes, this.db.pragma('page_size', { simple: true }) as number)}`);
     const rangeWhere = 'path = ? OR (path >= ? AND path < ?)';
     this.stmt = {
       all: this.db.prepare('SELECT path, value FROM nodes'),
@@ -111,6 +134,20 @@ export class SqliteTreeStorage implements TreeStorage {
     // One row more than the page holds tells whether another page follows.
     const read = this.stmt.childRows.all(from ?? `${base}/`, `${base}0`, limit + 1);
     return childPage(read, `${base}/`, limit, (child) => this.stmt.orderedSubtree.all(...range(child)));
+  }
+
+  /**
+   * Each read outside a transaction begins and ends one of its own, which costs more than a
+   * question's read of its new path: the reads of a batch's checks share one.
+   */
+  async readsTogether<T>(job: () => Promise<T>): Promise<T> {
+    if (this.db.inTransaction) return job();
+    this.db.exec('BEGIN'); // deferred: takes no lock, reads as of its first read
+    try {
+      return await job();
+    } finally {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+    }
   }
 
   async apply(writes: readonly Write[], known?: KnownValues): Promise<ExternalChanges | null> {

@@ -82,6 +82,12 @@ export interface TreeStorage {
    */
   writeTurn?(work: (missed: ExternalChanges | null, read: StorageRead) => Promise<readonly Write[]>): Promise<void>;
   /**
+   * Runs `job`, whose reads (`read`) it makes as of one moment, at the cost of one: a batch's
+   * checks, before its writes are applied (none may be applied meanwhile). Storages whose reads
+   * cost nothing to begin may leave it out.
+   */
+  readsTogether?<T>(job: () => Promise<T>): Promise<T>;
+  /**
    * Leaves no copy of removed values in the storage's files (a write-ahead log still holds the
    * pages as they were). Storages without such copies may leave it out.
    */

@@ -257,7 +257,8 @@ export class Tree {
     if (batch.length === 0) return;
     this.lastBatch = batch.length;
     if (this.storage.writeTurn) return this.flushInTurn(batch, this.storage.writeTurn.bind(this.storage));
-    const { accepted, stored, known } = await this.check(batch, true);
+    const checks = () => this.check(batch, true);
+    const { accepted, stored, known } = await (this.storage.readsTogether ? this.storage.readsTogether(checks) : checks());
     if (accepted.length === 0) return;
     let missed: ExternalChanges | null | void;
     try {

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SqliteTreeStorage } from '../sqliteTreeStorage';
+import { SqliteTreeStorage, TREE_DB_FILE } from '../sqliteTreeStorage';
 import { isRecord, valueAt, type Write } from '../../../lib/values';
 
 let dir: string;
@@ -177,6 +177,27 @@ describe('SQLite tree storage', () => {
       expect(await storage.externalChanges()).toBeNull();
     } finally {
       await cli.close();
+    }
+  });
+
+  const MB = 1024 * 1024;
+  test.each<[string, number | undefined, number]>([
+    ["SQLite's own checkpoint when not told", undefined, 4 * MB],
+    ['the bytes given', 8 * MB, 8 * MB],
+    ['at most 16 MB, however many are given', 1024 * MB, 16 * MB],
+  ])('the log between checkpoints stays within %s', async (_, logBytes, most) => {
+    const bounded = SqliteTreeStorage.open(join(dir, 'bounded'), { logBytes });
+    try {
+      // commits of 256 KB each, 24 MB in all: past every bound
+      const text = 'x'.repeat(4096);
+      for (let commit = 0; commit < 96; commit++) {
+        await bounded.apply(Array.from({ length: 64 }, (_, i) => w(`perguntas/-c${commit}-${i}/pergunta`, text)));
+      }
+      const log = statSync(join(dir, 'bounded', `${TREE_DB_FILE}-wal`)).size;
+      // one commit past the checkpoint's size, and the frames' headers
+      expect(log).toBeLessThanOrEqual(most * 1.01 + 2 * 256 * 1024);
+    } finally {
+      await bounded.close();
     }
   });
 
