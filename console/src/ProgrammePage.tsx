@@ -48,7 +48,7 @@ export function ProgrammePage({ db }: { db: DatabaseClient }) {
       {talks === null && <p className="loading">Carregando a agenda…</p>}
       {talks?.length === 0 && <p className="empty">Nenhuma palestra na agenda.</p>}
       {talks && talks.length > 0 && (
-        <ol className="talks">
+        <ol className="talks card-list">
           {talks.map((item) => (
             <TalkRow
               key={item.key}

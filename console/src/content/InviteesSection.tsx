@@ -87,7 +87,7 @@ export function InviteesSection({ db }: { db: DatabaseClient }) {
                 <li className="content-item content-invitee" key={item.key} data-testid={`console-invitee-${item.key}`}>
                   <span className="content-crm">{text}</span>
                   <span className="content-item-line">{fieldText(item.value.KEY)}</span>
-                  {!isTypeableCrm(item.value.CRM) && <span className="content-badge">o app não consegue digitar este CRM</span>}
+                  {!isTypeableCrm(item.value.CRM) && <span className="pill">o app não consegue digitar este CRM</span>}
                   <button type="button" className="button button-small button-danger" onClick={() => setRemoving(item)} aria-label={`Remover ${text}`}>
                     Remover
                   </button>

@@ -33,7 +33,7 @@ export function QuestionItem({ question, supports, onApproval, onAnswer }: Props
         </span>
         <span className="questions-recipient">para {question.palestrante || '—'}</span>
         <span className={`questions-badge${approved ? ' questions-badge-on' : ''}`}>{approved ? 'Aprovada' : 'Não aprovada'}</span>
-        {approved && supports !== undefined && <span className="questions-supports">{supportsText(supports)}</span>}
+        {approved && supports !== undefined && <span className="pill questions-supports">{supportsText(supports)}</span>}
       </div>
       <p className="questions-text">{question.pergunta}</p>
       <div className="questions-actions">

@@ -97,7 +97,7 @@ export function QuestionsPage({ db }: { db: DatabaseClient }) {
           <p className="questions-count">
             {shown.length === 1 ? '1 pergunta' : `${shown.length} perguntas`}, {approved} aprovada(s)
           </p>
-          <ul className="questions-list">
+          <ul className="questions-list card-list">
             {part.shown.map((question) => (
               <QuestionItem
                 key={question.key}

@@ -60,7 +60,7 @@ export function RequestsPage({ db }: { db: DatabaseClient }) {
       {requests === null && <p className="loading">Carregando os pedidos…</p>}
       {requests?.length === 0 && <p className="empty">Nenhum pedido ainda.</p>}
       {requests && requests.length > 0 && (
-        <ul className="requests-list">
+        <ul className="requests-list card-list">
           {requests.map((request) => {
             const sent = isSent(request);
             return (

@@ -131,7 +131,7 @@ function SurveyCommentList({ count, comments: { comments, more, loadMore, loadin
       {comments === null && !failed && <p className="loading">Carregando os comentários…</p>}
       {comments?.length === 0 && <p className="empty">Nenhum comentário.</p>}
       {comments && comments.length > 0 && (
-        <ul className="survey-comments">
+        <ul className="survey-comments card-list">
           {comments.map((answer) => (
             <li key={answer.key} className="survey-comment">
               <p className="survey-comment-text">{answer.comentarios}</p>
