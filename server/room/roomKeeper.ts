@@ -25,13 +25,7 @@ export class RoomKeeper {
   /** The questions whose room record may differ from what `sala` holds. */
   private readonly touched = new Set<string>();
   private readonly listens: Listen[];
-  /** Set once every followed node's first value is in: no pass looks at a part of them. */
-  private opened = false;
-  private closed = false;
-  private readonly passes = new Passes(
-    () => this.pass(),
-    () => this.closed,
-  );
+  private readonly passes = new Passes(() => this.pass());
 
   private constructor(
     private readonly tree: Tree,
@@ -48,10 +42,7 @@ export class RoomKeeper {
   /** Keeps `sala` from now on; settles once it has been put right against the stored tree. */
   static async open(tree: Tree, log: (line: string) => void): Promise<RoomKeeper> {
     const keeper = new RoomKeeper(tree, log);
-    await Promise.all(keeper.listens.map((listen) => listen.ready));
-    keeper.opened = true;
-    keeper.schedule();
-    await keeper.settled();
+    await keeper.passes.start(keeper.listens);
     return keeper;
   }
 
@@ -60,10 +51,8 @@ export class RoomKeeper {
     return this.passes.settled();
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const listen of this.listens) listen.close();
-    await this.settled();
+  close(): Promise<void> {
+    return this.passes.stop();
   }
 
   private questionsChanged(writes: readonly Write[]): void {
@@ -134,7 +123,6 @@ export class RoomKeeper {
   }
 
   private schedule(): void {
-    if (this.closed || !this.opened) return;
     this.passes.schedule();
   }
 

@@ -20,13 +20,7 @@ export class SurveySummaryKeeper {
   /** What the summary's node holds now. */
   private stored: JsonValue | null = null;
   private readonly listens: Listen[];
-  /** Set once every followed node's first value is in: no pass looks at a part of them. */
-  private opened = false;
-  private closed = false;
-  private readonly passes = new Passes(
-    () => this.pass(),
-    () => this.closed,
-  );
+  private readonly passes = new Passes(() => this.pass());
 
   private constructor(
     private readonly tree: Tree,
@@ -44,10 +38,7 @@ export class SurveySummaryKeeper {
   /** Keeps the summary from now on; settles once it has been put right against the stored tree. */
   static async open(tree: Tree, log: (line: string) => void): Promise<SurveySummaryKeeper> {
     const keeper = new SurveySummaryKeeper(tree, log);
-    await Promise.all(keeper.listens.map((listen) => listen.ready));
-    keeper.opened = true;
-    keeper.schedule();
-    await keeper.settled();
+    await keeper.passes.start(keeper.listens);
     return keeper;
   }
 
@@ -56,10 +47,8 @@ export class SurveySummaryKeeper {
     return this.passes.settled();
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const listen of this.listens) listen.close();
-    await this.settled();
+  close(): Promise<void> {
+    return this.passes.stop();
   }
 
   private answersChanged(writes: readonly Write[]): void {
@@ -86,7 +75,6 @@ export class SurveySummaryKeeper {
   }
 
   private schedule(): void {
-    if (this.closed || !this.opened) return;
     this.passes.schedule();
   }
 
